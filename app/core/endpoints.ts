@@ -1,0 +1,84 @@
+/**
+ * Every outside address the launcher talks to or opens. Services take overrides through their
+ * options so tests and mirrors can point them elsewhere.
+ */
+export interface Endpoints {
+  /** Mojang version manifest (full URL). */
+  versionManifest: string;
+  /** Host serving asset objects as {host}/{hash[0..2]}/{hash}. */
+  assetsHost: string;
+  /** Base of Mojang's libraries repository. */
+  librariesHost: string;
+  /** Adoptium API base (without trailing slash). */
+  adoptiumApi: string;
+  /** Prefix every Adoptium archive link must start with. */
+  adoptiumReleasePrefix: string;
+  /** Modrinth API base, e.g. https://api.modrinth.com */
+  modrinthApi: string;
+  /** Allowed origins of Modrinth CDN downloads. */
+  modrinthCdnOrigins: string[];
+  /** Allowed origins of modpack file downloads (the CDN plus the hosts the pack format permits). */
+  modpackDownloadOrigins: string[];
+  fabricMeta: string;
+  fabricMaven: string;
+  quiltMeta: string;
+  quiltMaven: string;
+  forgeMaven: string;
+  neoforgeMaven: string;
+  /** Minecraft skin-texture server (images on pages). */
+  skinTextures: string;
+  /** Modrinth image server (images on pages). */
+  modrinthImages: string;
+  horrorCow: string;
+  voza: string;
+  eula: string;
+  baldi: { mac: string; official: string };
+  /** Outside links the page may open; compared as text prefixes of the normalised address. */
+  externalLinkAllowList: string[];
+}
+
+export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
+  versionManifest: 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json',
+  assetsHost: 'https://resources.download.minecraft.net',
+  librariesHost: 'https://libraries.minecraft.net',
+  adoptiumApi: 'https://api.adoptium.net',
+  adoptiumReleasePrefix: 'https://github.com/adoptium/',
+  modrinthApi: 'https://api.modrinth.com',
+  modrinthCdnOrigins: ['https://cdn.modrinth.com'],
+  modpackDownloadOrigins: [
+    'https://cdn.modrinth.com',
+    'https://github.com',
+    'https://raw.githubusercontent.com',
+    'https://gitlab.com',
+  ],
+  fabricMeta: 'https://meta.fabricmc.net',
+  fabricMaven: 'https://maven.fabricmc.net',
+  quiltMeta: 'https://meta.quiltmc.org',
+  quiltMaven: 'https://maven.quiltmc.org/repository/release',
+  forgeMaven: 'https://maven.minecraftforge.net',
+  neoforgeMaven: 'https://maven.neoforged.net/releases',
+  skinTextures: 'https://textures.minecraft.net',
+  modrinthImages: 'https://cdn.modrinth.com',
+  horrorCow: 'https://www.bilibili.com/toy/HorrorCow/index.html',
+  voza: 'https://voza.cn/',
+  eula: 'https://www.minecraft.net/en-us/eula',
+  baldi: {
+    mac: 'https://download.basically-games.com/downloads/BALDI-Classic-Remastered-1.1-mac-universal.zip',
+    official: 'https://basically-games.itch.io/baldis-basics-classic-remastered',
+  },
+  externalLinkAllowList: [
+    'https://www.microsoft.com/link',
+    'https://microsoft.com/devicelogin',
+    'https://login.live.com/',
+    'https://account.microsoft.com/',
+    'https://modrinth.com/',
+    'https://play.google.com/store/apps/details?id=com.mojang.minecraftpe',
+  ],
+} satisfies Endpoints);
+
+export type EndpointOverrides = Partial<Endpoints>;
+
+export function resolveEndpoints(overrides: EndpointOverrides = {}): Endpoints {
+  const merged = { ...DEFAULT_ENDPOINTS, ...overrides } as Endpoints;
+  return { ...merged, baldi: { ...DEFAULT_ENDPOINTS.baldi, ...(overrides.baldi ?? {}) } };
+}

@@ -1,0 +1,6 @@
+import type { LauncherService } from '../launcher-service.js';
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const communityMethods = {
+  __placeholder_communityMethods(this: LauncherService): void {},
+};

@@ -1,0 +1,71 @@
+import { domainToASCII } from 'node:url';
+import { isIP } from 'node:net';
+import { DOWNLOAD_ROUTES, SUPPORTED_LANGUAGES, type Settings } from '../types.js';
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+// Halves round upward, also for negatives (Math.round does that).
+const toRoundedNumber = (value: unknown): number | undefined => {
+  if (typeof value === 'boolean' || value === null || value === undefined) return undefined;
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.round(n) : undefined;
+};
+
+const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** Trims and validates a server host; IP addresses pass unchanged, names become lower-case ASCII. */
+export function normalizeServerHost(value: unknown): string {
+  let text = String(value ?? '').trim();
+  if (!text) return '';
+  if (text.startsWith('[') && text.endsWith(']')) text = text.slice(1, -1);
+  if (isIP(text)) return text;
+  if (text.includes(':')) throw new Error('服务器地址和端口请分开填写');
+  const ascii = domainToASCII(text).toLowerCase();
+  if (!ascii || ascii.length > 253 || !ascii.split('.').every((label) => LABEL.test(label))) {
+    throw new Error('服务器地址格式无效');
+  }
+  return ascii;
+}
+
+function validPort(value: unknown): number {
+  const n = typeof value === 'boolean' || value === null || value === '' ? NaN : Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error('服务器端口需为 1–65535');
+  return n;
+}
+
+const NUMBER_FIELDS = ['minMemory', 'maxMemory', 'width', 'height'] as const;
+const BOOLEAN_FIELDS = ['fullscreen', 'closeOnLaunch', 'autoConnectServer', 'aiCompanionEnabled', 'dogAiEnabled'] as const;
+
+/** Validates a patch against the current record and returns the merged record; throws before any change. */
+export function mergeSettings(current: Settings, patch: Record<string, unknown>): Settings {
+  const accepted: Partial<Settings> = {};
+  for (const field of NUMBER_FIELDS) {
+    if (!(field in patch)) continue;
+    const n = toRoundedNumber(patch[field]);
+    if (n !== undefined) accepted[field] = n;
+  }
+  for (const field of BOOLEAN_FIELDS) {
+    if (typeof patch[field] === 'boolean') accepted[field] = patch[field] as boolean;
+  }
+  if ('serverHost' in patch) accepted.serverHost = normalizeServerHost(patch.serverHost);
+  if ('serverPort' in patch) accepted.serverPort = validPort(patch.serverPort);
+  if ('language' in patch) {
+    if (!(SUPPORTED_LANGUAGES as readonly unknown[]).includes(patch.language)) throw new Error('不支持所选语言');
+    accepted.language = patch.language as string;
+  }
+  if ('downloadRoute' in patch) {
+    if (!(DOWNLOAD_ROUTES as readonly unknown[]).includes(patch.downloadRoute)) throw new Error('所选线路不可用');
+    accepted.downloadRoute = patch.downloadRoute as string;
+  }
+  if (patch.javaPaths && typeof patch.javaPaths === 'object' && !Array.isArray(patch.javaPaths)) {
+    accepted.javaPaths = { ...(patch.javaPaths as Record<string, string>) };
+  }
+  const merged = { ...current, ...accepted } as Settings;
+  merged.minMemory = clamp(toRoundedNumber(merged.minMemory) ?? 1024, 512, 16384);
+  merged.maxMemory = clamp(toRoundedNumber(merged.maxMemory) ?? 4096, merged.minMemory, 32768);
+  merged.width = clamp(toRoundedNumber(merged.width) ?? 1280, 640, 7680);
+  merged.height = clamp(toRoundedNumber(merged.height) ?? 720, 480, 4320);
+  merged.serverPort = validPort(merged.serverPort);
+  if (merged.autoConnectServer === true && !merged.serverHost) throw new Error('开启自动进入前请填写服务器地址');
+  return merged;
+}

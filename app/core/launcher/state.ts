@@ -1,0 +1,152 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { LauncherService } from '../launcher-service.js';
+import { readJson, writeJson } from '../files.js';
+import { DEFAULT_SETTINGS, LAUNCHER_EVENTS, type Settings, type StatusKind, type VersionManifest } from '../types.js';
+import { mergeSettings } from './settings-rules.js';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function validManifest(value: unknown): VersionManifest | null {
+  if (!isRecord(value) || !Array.isArray(value.versions)) return null;
+  const versions = value.versions.filter((v): v is VersionManifest['versions'][number] => isRecord(v) && typeof v.id === 'string');
+  return { latest: isRecord(value.latest) ? (value.latest as Record<string, string>) : {}, versions };
+}
+
+/** Task step names the player sees while installing. */
+const PHASE_LABELS: Record<string, string> = {
+  install: '准备游戏文件',
+  version: '下载游戏核心',
+  dependencies: '安装依赖',
+  assets: '下载资源',
+  libraries: '下载运行库',
+};
+
+export function phaseLabel(dotPath: string): string {
+  return dotPath
+    .split('.')
+    .map((step) => PHASE_LABELS[step] ?? step)
+    .join(' / ');
+}
+
+export interface TaskReport {
+  path: string;
+  progress?: number;
+  total?: number;
+}
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const stateMethods = {
+  settingsFile(this: LauncherService): string {
+    return path.join(this.baseDir, 'settings.json');
+  },
+
+  async initialize(this: LauncherService): Promise<void> {
+    await Promise.all(
+      [this.minecraftDir, this.runtimeDir, this.cacheDir].map((dir) => fs.mkdir(dir, { recursive: true })),
+    );
+    const stored = await readJson<unknown>(this.settingsFile(), {});
+    this.settings = { ...structuredClone(DEFAULT_SETTINGS), ...(isRecord(stored) ? stored : {}) } as Settings;
+    const accountsFile = path.join(this.baseDir, 'accounts.json');
+    if (!(await fs.access(accountsFile).then(() => true, () => false))) await this.migrateLegacyAccounts();
+    this.selectedAccountId = await readSelection(this.baseDir);
+    const avatars = await readJson<unknown>(path.join(this.baseDir, 'account-avatars.json'), {});
+    this.avatars = isRecord(avatars) ? (Object.fromEntries(
+      Object.entries(avatars).filter(([, v]) => typeof v === 'string'),
+    ) as Record<string, string>) : {};
+    await this.refreshAccounts({ emitStatus: false });
+    this.versionManifest = validManifest(await readJson<unknown>(path.join(this.baseDir, 'versions.json'), null)) ?? {
+      latest: {},
+      versions: [],
+    };
+    if (this.versionManifest.versions.length === 0) {
+      await this.refreshVersions();
+    } else {
+      this.refreshVersions().catch(() => undefined);
+    }
+  },
+
+  async getState(this: LauncherService): Promise<Record<string, unknown>> {
+    const [accounts, versions, bedrock, china, androidBedrock, chinaMobile, javaCheat, modInstances, runtimes] =
+      await Promise.all([
+        this.refreshAccounts({ emitStatus: false }),
+        this.decorateVersions(this.versionManifest.versions),
+        this.getBedrockLauncherState(),
+        this.getChinaLauncherState(),
+        this.getAndroidBedrockState(),
+        this.getChinaMobileState(),
+        this.getJavaCheatState(),
+        this.listModInstances(),
+        this.detectRuntimes(),
+      ]);
+    return {
+      accounts,
+      selectedAccountId: this.selectedAccountId,
+      settings: this.settings,
+      versions,
+      latest: this.versionManifest.latest,
+      game: { running: Boolean(this.gameProcess) },
+      aiCompanion: { ...this.aiCompanion.getState(), enabled: this.settings.aiCompanionEnabled === true },
+      dogAi: { ...this.dogAi.getState(), enabled: this.settings.dogAiEnabled === true },
+      bedrock,
+      china,
+      androidBedrock,
+      chinaMobile,
+      javaCheat,
+      paths: { minecraft: this.minecraftDir, instances: this.instancesDir },
+      modInstances,
+      runtimes,
+    };
+  },
+
+  async saveSettings(this: LauncherService, patch: unknown): Promise<Settings> {
+    const merged = mergeSettings(this.settings, isRecord(patch) ? patch : {});
+    const aiBefore = this.settings.aiCompanionEnabled === true;
+    const dogBefore = this.settings.dogAiEnabled === true;
+    this.settings = merged;
+    await writeJson(this.settingsFile(), merged);
+    const running = Boolean(this.gameProcess && this.activeGameContext);
+    const companions = [
+      { companion: this.aiCompanion, before: aiBefore, now: merged.aiCompanionEnabled === true, clearsWorlds: true },
+      { companion: this.dogAi, before: dogBefore, now: merged.dogAiEnabled === true, clearsWorlds: false },
+    ];
+    for (const { companion, before, now, clearsWorlds } of companions) {
+      if (!now) companion.stop('disabled');
+      else if (!before && running) {
+        if (clearsWorlds) this.aiDatapackWorlds.clear();
+        companion.arm(this.activeGameContext);
+      }
+    }
+    if (running && merged.aiCompanionEnabled) this.restartAiDatapackMonitor(this.activeGameContext);
+    else this.stopAiDatapackMonitor();
+    return merged;
+  },
+
+  async cancelInstall(this: LauncherService): Promise<void> {
+    const task = this.activeTask;
+    if (!task) return;
+    // A bare cancel() of the installer's task may never settle: give it a bound.
+    await task.cancel(2000);
+  },
+
+  emitStatus(this: LauncherService, kind: StatusKind, message: string): void {
+    this.emit(LAUNCHER_EVENTS.status, { kind, message });
+  },
+
+  emitTaskProgress(this: LauncherService, task: TaskReport): void {
+    this.emit(LAUNCHER_EVENTS.progress, {
+      phase: phaseLabel(task.path),
+      current: Number(task.progress) || 0,
+      total: Number(task.total) || 0,
+    });
+  },
+};
+
+async function readSelection(baseDir: string): Promise<string | null> {
+  const primary = path.join(baseDir, 'account-selection.json');
+  const legacy = path.join(baseDir, 'hmcl-selection.json');
+  const exists = await fs.access(primary).then(() => true, () => false);
+  const record = await readJson<unknown>(exists ? primary : legacy, null);
+  return isRecord(record) && typeof record.selectedAccountId === 'string' ? record.selectedAccountId : null;
+}
