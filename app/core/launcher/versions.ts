@@ -1,12 +1,129 @@
+import path from 'node:path';
+import { getVersionList, installTask } from '@xmcl/installer';
 import type { LauncherService } from '../launcher-service.js';
-import type { ManifestEntry, VersionEntry } from '../types.js';
+import { pathExists, readJson, writeJson } from '../files.js';
+import { fetchWithTimeout, installerDispatcher } from '../http.js';
+import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from '../types.js';
+
+const MAX_PARALLEL_DOWNLOADS = 8;
+const EPOCH = '1970-01-01T00:00:00.000Z';
+
+interface InstanceLike {
+  id: string;
+  gameVersion?: string | null;
+  loader?: string | null;
+  modpack?: { name?: string; versionNumber?: string; installedAt?: string } | null;
+}
+
+function versionFiles(minecraftDir: string, id: string) {
+  const folder = path.join(minecraftDir, 'versions', id);
+  return { json: path.join(folder, `${id}.json`), jar: path.join(folder, `${id}.jar`) };
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const versionMethods = {
   async refreshVersions(this: LauncherService): Promise<VersionEntry[]> {
-    return this.decorateVersions(this.versionManifest.versions);
+    this.emitStatus('versions', '正在更新官方版本清单…');
+    try {
+      const list = (await getVersionList({
+        remote: this.endpoints.versionManifest,
+        fetch: ((url: string, init?: RequestInit) => fetchWithTimeout(url, init)) as typeof fetch,
+      })) as unknown as VersionManifest;
+      if (!list || !Array.isArray(list.versions)) throw new Error('官方版本清单格式无效');
+      this.versionManifest = { latest: list.latest ?? {}, versions: list.versions };
+      await writeJson(path.join(this.baseDir, 'versions.json'), this.versionManifest);
+      this.emitStatus('ready', `已载入 ${this.versionManifest.versions.length} 个版本`);
+      const decorated = await this.decorateVersions(this.versionManifest.versions);
+      this.emit(LAUNCHER_EVENTS.versions, decorated);
+      return decorated;
+    } catch (error) {
+      if (this.versionManifest.versions.length > 0) {
+        this.emitStatus('warning', '网络不可用，正在使用缓存版本清单');
+        return this.decorateVersions(this.versionManifest.versions);
+      }
+      throw error;
+    }
   },
+
   async decorateVersions(this: LauncherService, versions: ManifestEntry[]): Promise<VersionEntry[]> {
-    return versions.map((v) => ({ ...v, installed: false }));
+    const official = await Promise.all(
+      versions.map(async (entry): Promise<VersionEntry> => {
+        const files = versionFiles(this.minecraftDir, entry.id);
+        const [json, jar] = await Promise.all([pathExists(files.json), pathExists(files.jar)]);
+        return { ...entry, installed: json && jar };
+      }),
+    );
+    const officialIds = new Set(versions.map((v) => v.id));
+    const instances = (await this.listModInstances()) as InstanceLike[];
+    const modpacks = instances
+      .filter((instance) => instance.modpack && !officialIds.has(instance.id))
+      .map((instance): VersionEntry => {
+        const time = instance.modpack?.installedAt || EPOCH;
+        return {
+          id: instance.id,
+          type: 'modpack',
+          releaseTime: time,
+          time,
+          installed: true,
+          modpackName: instance.modpack?.name,
+          modpackVersion: instance.modpack?.versionNumber,
+          gameVersion: instance.gameVersion ?? null,
+          loader: instance.loader ?? null,
+        };
+      });
+    return [...modpacks, ...official];
+  },
+
+  async isVersionInstalled(this: LauncherService, versionId: string): Promise<boolean> {
+    const files = versionFiles(this.minecraftDir, versionId);
+    if (!(await pathExists(files.json))) return false;
+    if (await pathExists(files.jar)) return true;
+    const doc = await readJson<{ inheritsFrom?: unknown } | null>(files.json, null);
+    const parent = typeof doc?.inheritsFrom === 'string' ? doc.inheritsFrom : '';
+    return parent !== '' && (await pathExists(versionFiles(this.minecraftDir, parent).jar));
+  },
+
+  async installVersion(this: LauncherService, versionEntry: ManifestEntry): Promise<unknown> {
+    this.emitStatus('installing', `正在安装 Minecraft ${versionEntry.id}…`);
+    const task = installTask(versionEntry as any, this.minecraftDir, {
+      side: 'client',
+      dispatcher: installerDispatcher(),
+      assetsHost: this.endpoints.assetsHost,
+      mavenHost: this.endpoints.librariesHost,
+      assetsDownloadConcurrency: MAX_PARALLEL_DOWNLOADS,
+      librariesDownloadConcurrency: MAX_PARALLEL_DOWNLOADS,
+    } as any);
+    const registration = { cancel: (timeout?: number) => task.cancel(timeout ?? 2000) };
+    this.activeTask = registration;
+    const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
+    try {
+      const result = await task.startAndWait({
+        onStart: report,
+        onUpdate: report,
+        onSucceed: report,
+        onFailed: (t: { path: string }, error: unknown) =>
+          this.emit(LAUNCHER_EVENTS.progress, { phase: t.path, error: errorMessage(error) }),
+      } as any);
+      this.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
+      return result;
+    } finally {
+      // A later install may have replaced the registration; leave that one alone.
+      if (this.activeTask === registration) this.activeTask = null;
+    }
+  },
+
+  async ensureMinecraftVersion(this: LauncherService, gameVersion: string): Promise<void> {
+    if (await this.isVersionInstalled(gameVersion)) return;
+    let entry = this.versionManifest.versions.find((v) => v.id === gameVersion);
+    if (!entry) {
+      await this.refreshVersions();
+      entry = this.versionManifest.versions.find((v) => v.id === gameVersion);
+    }
+    if (!entry) throw new Error(`找不到整合包需要的 Minecraft ${gameVersion}`);
+    await this.installVersion(entry);
   },
 };

@@ -134,7 +134,8 @@ export async function mountMojang(server: FakeRemoteServer, fixture: MojangFixtu
     return {
       id: version.id,
       type: version.type ?? 'release',
-      url: `${baseUrl}/mojang/v1/packages/${sha1(doc)}/${version.id}.json`,
+      // The installer checks the document's SHA-1 when the 6th URL segment is a digest, as on Mojang's host.
+      url: `${baseUrl}/v1/packages/${sha1(doc)}/${version.id}.json`,
       time,
       releaseTime: time,
       sha1: sha1(doc),
@@ -153,6 +154,8 @@ export async function mountMojang(server: FakeRemoteServer, fixture: MojangFixtu
 
   server.use((req, res) => {
     const p = req.url.pathname;
+    const pkg = /^\/v1\/packages\/[0-9a-f]{40}\/(.+)\.json$/.exec(p);
+    if (pkg && docs.has(pkg[1])) return sendBytes(res, Buffer.from(docs.get(pkg[1])!), 'application/json');
     if (!p.startsWith('/mojang/')) return false;
     if (p === '/mojang/version_manifest_v2.json') {
       if (fixture.manifestDown) {
@@ -161,9 +164,7 @@ export async function mountMojang(server: FakeRemoteServer, fixture: MojangFixtu
       }
       return sendJson(res, manifest);
     }
-    let m = /^\/mojang\/v1\/packages\/[0-9a-f]{40}\/(.+)\.json$/.exec(p);
-    if (m && docs.has(m[1])) return sendBytes(res, Buffer.from(docs.get(m[1])!), 'application/json');
-    m = /^\/mojang\/client\/(.+)\.jar$/.exec(p);
+    let m = /^\/mojang\/client\/(.+)\.jar$/.exec(p);
     if (m && clients.has(m[1])) return sendBytes(res, clients.get(m[1])!);
     m = /^\/mojang\/server\/(.+)\.jar$/.exec(p);
     if (m && servers.has(m[1])) return sendBytes(res, servers.get(m[1])!);
