@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getVersionList, installTask } from '@xmcl/installer';
 import type { LauncherService } from '../launcher-service.js';
@@ -50,8 +51,11 @@ export const versionMethods = {
   },
 
   async decorateVersions(this: LauncherService, versions: ManifestEntry[]): Promise<VersionEntry[]> {
+    // One directory read instead of two probes per entry: the list has hundreds of versions.
+    const folders = new Set(await fs.readdir(this.instancesDir).catch(() => [] as string[]));
     const official = await Promise.all(
       versions.map(async (entry): Promise<VersionEntry> => {
+        if (!folders.has(entry.id)) return { ...entry, installed: false };
         const files = versionFiles(this.minecraftDir, entry.id);
         const [json, jar] = await Promise.all([pathExists(files.json), pathExists(files.jar)]);
         return { ...entry, installed: json && jar };
