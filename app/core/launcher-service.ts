@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
+import { AiCompanionService } from './ai-companion-service.js';
 import { IdleCompanion } from './companion-standin.js';
 import { resolveEndpoints, type EndpointOverrides, type Endpoints } from './endpoints.js';
 import { accountMethods } from './launcher/accounts.js';
@@ -34,6 +35,8 @@ export interface LauncherServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** Overrides of remote base URLs (tests point them at loopback fakes). */
   endpoints?: EndpointOverrides;
+  /** Fixed system Java locations to probe instead of the usual ones (e.g. /usr/bin/java). */
+  javaLocations?: string[];
   /** Builds the general companion; defaults to the real companion. */
   createAiCompanion?: (service: LauncherService) => GameCompanion;
   /** Builds the dog companion. */
@@ -66,6 +69,7 @@ export class LauncherService extends EventEmitter {
   readonly platform: NodeJS.Platform;
   readonly env: NodeJS.ProcessEnv;
   readonly endpoints: Endpoints;
+  readonly javaLocations: string[] | undefined;
   minecraftDir: string;
   instancesDir: string;
   runtimeDir: string;
@@ -93,11 +97,12 @@ export class LauncherService extends EventEmitter {
     this.platform = options.platform ?? process.platform;
     this.env = options.env ?? process.env;
     this.endpoints = resolveEndpoints(options.endpoints);
+    this.javaLocations = options.javaLocations;
     this.minecraftDir = options.minecraftDir ?? minecraftDirectory(this.platform, this.home, this.env);
     this.instancesDir = path.join(this.minecraftDir, 'versions');
     this.runtimeDir = path.join(baseDir, 'runtimes');
     this.cacheDir = path.join(baseDir, 'cache');
-    this.aiCompanion = (options.createAiCompanion ?? (() => new IdleCompanion()))(this);
+    this.aiCompanion = (options.createAiCompanion ?? (() => new AiCompanionService()))(this);
     this.dogAi = (options.createDogAi ?? (() => new IdleCompanion()))(this);
     this.aiCompanion.on('state', (state) =>
       this.emit(LAUNCHER_EVENTS.aiCompanion, { ...state, enabled: this.settings.aiCompanionEnabled === true }),

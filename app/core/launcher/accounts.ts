@@ -1,11 +1,236 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { LauncherService } from '../launcher-service.js';
+import { readJson, writeJson, writeJsonAtomic } from '../files.js';
+import { offlineProfileUuid } from './offline-identity.js';
+
+export { offlineProfileUuid } from './offline-identity.js';
+
+/** An account as the rest of the launcher and the page see it. */
+export interface AccountRecord {
+  id: string;
+  name: string;
+  /** Hyphenated player UUID, or empty text. */
+  profileId: string;
+  /** `offline` for accounts this launcher made; `unknown` when the file names none. */
+  type: string;
+  /** `data:{mime};base64,…`, or empty text. */
+  avatarDataUrl: string;
+}
+
+/** One entry of `accounts.json` as this launcher writes it; other fields are kept as found. */
+export interface StoredAccount {
+  type: string;
+  accountID: string;
+  profileID: string;
+  profileName: string;
+  skin?: null;
+  [extra: string]: unknown;
+}
+
+export interface AccountFile {
+  version: number;
+  accounts: unknown[];
+  [extra: string]: unknown;
+}
+
+export interface CreatedAccount {
+  account: AccountRecord;
+  accounts: AccountRecord[];
+  selectedAccountId: string | null;
+}
+
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+
+const AVATAR_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+
+// Whitespace of any kind (JS \s misses U+0085) and C0 controls with DEL.
+const FORBIDDEN_NAME_CHARS = /[\s\u0085\p{Zs}\u0000-\u001f\u007f]/u;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export function accountsFile(baseDir: string): string {
+  return path.join(baseDir, 'accounts.json');
+}
+export function selectionFile(baseDir: string): string {
+  return path.join(baseDir, 'account-selection.json');
+}
+export function avatarsFile(baseDir: string): string {
+  return path.join(baseDir, 'account-avatars.json');
+}
+
+/** HMCL's account file: its own folder on macOS, a copy in the data folder elsewhere. */
+export function legacyAccountsFile(platform: NodeJS.Platform, home: string, baseDir: string): string {
+  return platform === 'darwin'
+    ? path.join(home, 'Library', 'Application Support', 'hmcl', 'config', 'user-accounts.json')
+    : path.join(baseDir, 'legacy-hmcl', 'user-accounts.json');
+}
+
+/** The trimmed player name, or a refusal when it is not 1–16 code points without spaces or controls. */
+export function validPlayerName(name: unknown): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  const length = [...trimmed].length;
+  if (length < 1 || length > 16 || FORBIDDEN_NAME_CHARS.test(trimmed)) {
+    throw new Error('玩家名需为 1–16 个不含空格的字符');
+  }
+  return trimmed;
+}
+
+/** Reads the account file for a change; refuses a damaged file instead of starting over. */
+async function readAccountFileForUpdate(file: string): Promise<AccountFile> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { version: 1, accounts: [] };
+    throw new Error('VEK 账户文件无法读取');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('VEK 账户文件无法读取');
+  }
+  if (!isRecord(value) || !Array.isArray(value.accounts)) throw new Error('VEK 账户文件格式无效');
+  return value as AccountFile;
+}
+
+/** Account-file changes of one service run one after another, so none is lost. */
+const accountWrites = new WeakMap<LauncherService, Promise<unknown>>();
+
+function serialised<T>(service: LauncherService, work: () => Promise<T>): Promise<T> {
+  const previous = accountWrites.get(service) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  accountWrites.set(service, next.catch(() => undefined));
+  return next;
+}
+
+function toRecord(entry: Record<string, unknown>, avatars: Record<string, string>): AccountRecord {
+  const id = String(entry.accountID);
+  return {
+    id,
+    name: String(entry.profileName),
+    profileId: typeof entry.profileID === 'string' ? entry.profileID : '',
+    type: typeof entry.type === 'string' && entry.type !== '' ? entry.type : 'unknown',
+    avatarDataUrl: typeof avatars[id] === 'string' ? avatars[id] : '',
+  };
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const accountMethods = {
-  /** Reloads the account file. Stand-in until the account area lands. */
-  async refreshAccounts(this: LauncherService, _options: { emitStatus?: boolean } = {}): Promise<any[]> {
-    return this.accounts;
+  /** Reloads the account file and repairs a selection that names no account. */
+  async refreshAccounts(
+    this: LauncherService,
+    options: boolean | { emitStatus?: boolean } = {},
+  ): Promise<AccountRecord[]> {
+    const emit = typeof options === 'boolean' ? options : options.emitStatus !== false;
+    const stored = await readJson<unknown>(accountsFile(this.baseDir), null);
+    const entries = isRecord(stored) && Array.isArray(stored.accounts) ? stored.accounts : [];
+    const records = entries
+      .filter((entry): entry is Record<string, unknown> => isRecord(entry) && isText(entry.accountID) && isText(entry.profileName))
+      .map((entry) => toRecord(entry, this.avatars));
+    this.accounts = records;
+    if (!records.some((record) => record.id === this.selectedAccountId)) {
+      const repaired = records[0]?.id ?? null;
+      if (repaired !== this.selectedAccountId) {
+        this.selectedAccountId = repaired;
+        await this.saveAccounts();
+      }
+    }
+    if (emit) this.emitStatus('ready', `已载入 ${records.length} 个 VEK 账户`);
+    return records;
   },
-  /** Takes over HMCL's offline accounts once. Stand-in. */
-  async migrateLegacyAccounts(this: LauncherService): Promise<void> {},
+
+  /** Takes over HMCL's offline accounts once: only while the account file does not exist. */
+  async migrateLegacyAccounts(this: LauncherService): Promise<void> {
+    const file = accountsFile(this.baseDir);
+    if (await fs.access(file).then(() => true, () => false)) return;
+    const legacy = await readJson<unknown>(legacyAccountsFile(this.platform, this.home, this.baseDir), null);
+    const entries = isRecord(legacy) && Array.isArray(legacy.accounts) ? legacy.accounts : [];
+    const accounts = entries
+      .filter(
+        (entry): entry is Record<string, string> =>
+          isRecord(entry) &&
+          entry.type === 'offline' &&
+          isText(entry.accountID) &&
+          isText(entry.profileID) &&
+          isText(entry.profileName),
+      )
+      .map(({ type, accountID, profileID, profileName }) => ({ type, accountID, profileID, profileName }));
+    // Written even when empty, so the migration never runs again.
+    await writeJsonAtomic(file, { version: 1, accounts });
+  },
+
+  /** Adds an offline account, selects it and returns it with the whole list. */
+  async createOfflineAccount(this: LauncherService, name: unknown): Promise<CreatedAccount> {
+    const playerName = validPlayerName(name);
+    const stored = await serialised(this, async () => {
+      const file = accountsFile(this.baseDir);
+      const data = await readAccountFileForUpdate(file);
+      if (data.accounts.some((entry) => isRecord(entry) && entry.profileName === playerName)) {
+        throw new Error('同名账户已经存在');
+      }
+      const account: StoredAccount = {
+        type: 'offline',
+        accountID: `account:${randomUUID()}`,
+        profileID: offlineProfileUuid(playerName),
+        profileName: playerName,
+        skin: null,
+      };
+      await writeJsonAtomic(file, { ...data, accounts: [...data.accounts, account] });
+      return account;
+    });
+    this.selectedAccountId = stored.accountID;
+    await this.saveAccounts();
+    const accounts = await this.refreshAccounts({ emitStatus: false });
+    const account = accounts.find((record) => record.id === stored.accountID) ?? toRecord(stored, this.avatars);
+    this.emitStatus('ready', `已新建离线账户 ${playerName}`);
+    return { account, accounts, selectedAccountId: this.selectedAccountId };
+  },
+
+  /** Stores a picture file as the account's avatar (launcher-local, never used to sign in). */
+  async setAccountAvatar(this: LauncherService, accountId: string, filePath: string): Promise<AccountRecord> {
+    const accounts = await this.refreshAccounts({ emitStatus: false });
+    if (!accounts.some((record) => record.id === accountId)) throw new Error('账户不存在');
+    const mime = AVATAR_TYPES[path.extname(String(filePath)).toLowerCase()];
+    if (!mime) throw new Error('头像只支持 PNG、JPEG 或 WebP');
+    const tooLarge = () => new Error('头像文件不能超过 5 MB');
+    const stat = await fs.stat(filePath).catch(() => null);
+    if (!stat || !stat.isFile() || stat.size > MAX_AVATAR_BYTES) throw tooLarge();
+    const bytes = await fs.readFile(filePath);
+    // The file may have grown since it was checked.
+    if (bytes.length > MAX_AVATAR_BYTES) throw tooLarge();
+    const avatars = { ...this.avatars, [accountId]: `data:${mime};base64,${bytes.toString('base64')}` };
+    await writeJson(avatarsFile(this.baseDir), avatars);
+    this.avatars = avatars;
+    const refreshed = await this.refreshAccounts({ emitStatus: false });
+    const record = refreshed.find((item) => item.id === accountId);
+    if (!record) throw new Error('账户不存在');
+    return record;
+  },
+
+  /** Makes a loaded account the selected one. */
+  async selectAccount(this: LauncherService, id: string): Promise<string> {
+    if (!this.accounts.some((record: AccountRecord) => record.id === id)) throw new Error('账户不存在');
+    await writeJson(selectionFile(this.baseDir), { selectedAccountId: id });
+    this.selectedAccountId = id;
+    return id;
+  },
+
+  /** Writes the selection file with the current selection. */
+  async saveAccounts(this: LauncherService): Promise<void> {
+    await writeJson(selectionFile(this.baseDir), { selectedAccountId: this.selectedAccountId });
+  },
+
+  offlineProfileUuid(this: LauncherService, name: string): string {
+    return offlineProfileUuid(name);
+  },
 };

@@ -1,9 +1,251 @@
+import { spawn } from 'node:child_process';
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { resolveJava } from '@xmcl/installer';
 import type { LauncherService } from '../launcher-service.js';
+import { writeJson } from '../files.js';
+import {
+  extractRuntimeZip,
+  lookupRuntimePackage,
+  runtimeSpec,
+  type RuntimeSpec,
+} from '../platform-support.js';
+import { LAUNCHER_EVENTS } from '../types.js';
+import { downloadVerified } from './runtime-download.js';
+
+/**
+ * One usable Java runtime as the installer's probe reports it. The launcher reads `path` (the java
+ * executable) and `majorVersion`; the rest is passed on unchanged.
+ */
+export interface RuntimeRecord {
+  path: string;
+  version: string;
+  majorVersion: number;
+  [extra: string]: unknown;
+}
+
+/** The Temurin major to use for the major a game version names (8 when it names none). */
+export function requiredJavaMajor(named?: number | null): number {
+  const major = typeof named === 'number' && Number.isFinite(named) ? named : 8;
+  if (major <= 8) return 8;
+  if (major <= 17) return 17;
+  if (major <= 21) return 21;
+  return 25;
+}
+
+const MAX_FIND_DEPTH = 8;
+
+/**
+ * Every regular file named exactly `fileName` below `root`, depth first in listing order, at most
+ * 8 folder levels down. Unreadable folders are skipped; symbolic links are not followed.
+ */
+export async function findFiles(root: string, fileName: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: string, depth: number): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isFile() && entry.name === fileName) found.push(full);
+      else if (entry.isDirectory() && depth < MAX_FIND_DEPTH) await walk(full, depth + 1);
+    }
+  };
+  await walk(root, 0);
+  return found;
+}
+
+export interface CandidateSources {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  minecraftDir: string;
+  runtimeDir: string;
+  javaPaths: unknown;
+  spec: RuntimeSpec;
+  /** Fixed system locations; the usual ones when absent. */
+  javaLocations?: string[];
+}
+
+const MAC_SYSTEM_JAVA = '/Library/Java/JavaVirtualMachines/microsoft-21.jdk/Contents/Home/bin/java';
+const MAC_EPSILON_JAVA = 'runtime/java-runtime-epsilon/mac-os-arm64/java-runtime-epsilon/jre.bundle/Contents/Home/bin/java';
+
+/** Candidate java executables in probing order, each once. */
+export async function gatherJavaCandidates(sources: CandidateSources): Promise<string[]> {
+  const list: string[] = [];
+  const add = (candidate: unknown) => {
+    if (typeof candidate === 'string' && candidate !== '' && !list.includes(candidate)) list.push(candidate);
+  };
+  if (sources.javaPaths && typeof sources.javaPaths === 'object' && !Array.isArray(sources.javaPaths)) {
+    for (const value of Object.values(sources.javaPaths as Record<string, unknown>)) add(value);
+  }
+  const { env } = sources;
+  if (sources.platform === 'win32') {
+    const win = path.win32;
+    for (const fixed of sources.javaLocations ?? []) add(fixed);
+    if (env.JAVA_HOME) add(win.join(env.JAVA_HOME, 'bin', 'java.exe'));
+    for (const raw of (env.PATH ?? env.Path ?? '').split(';')) {
+      const folder = unquote(raw.trim());
+      if (folder) add(win.join(folder, 'java.exe'));
+    }
+    for (const file of await findFiles(path.join(sources.minecraftDir, 'runtime'), 'java.exe')) add(file);
+  } else {
+    for (const fixed of sources.javaLocations ?? ['/usr/bin/java']) add(fixed);
+    if (env.JAVA_HOME) add(path.posix.join(env.JAVA_HOME, 'bin', 'java'));
+    if (sources.platform === 'darwin') {
+      if (!sources.javaLocations) add(MAC_SYSTEM_JAVA);
+      add(path.join(sources.minecraftDir, MAC_EPSILON_JAVA));
+    }
+  }
+  for (const file of await findFiles(sources.runtimeDir, sources.spec.executable)) {
+    if (path.basename(path.dirname(file)) === 'bin') add(file);
+  }
+  return list;
+}
+
+function unquote(text: string): string {
+  return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
+}
+
+// The probe runs `"{path}" -version` through the shell; a path that could break out of the
+// quotes is never handed to it.
+const SHELL_UNSAFE = process.platform === 'win32' ? /["%\r\n]/ : /["$`\\\r\n]/;
+
+async function probe(candidate: string): Promise<RuntimeRecord | undefined> {
+  if (!candidate || SHELL_UNSAFE.test(candidate)) return undefined;
+  try {
+    const stat = await fs.stat(candidate);
+    if (!stat.isFile()) return undefined;
+    const info = await resolveJava(candidate);
+    return info && Number.isFinite(info.majorVersion) ? (info as RuntimeRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Downloads in flight, by major: callers needing the same runtime share one download. */
+const inFlight = new WeakMap<LauncherService, Map<number, Promise<string>>>();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const runtimeMethods = {
-  /** Stand-in until the runtime area lands. */
-  async detectRuntimes(this: LauncherService): Promise<any[]> {
-    return [];
+  /** Usable Java runtimes on this machine, sorted by major version (stable). */
+  async detectRuntimes(this: LauncherService): Promise<RuntimeRecord[]> {
+    const spec = runtimeSpec(this.platform, process.arch);
+    const candidates = await gatherJavaCandidates({
+      platform: this.platform,
+      env: this.env,
+      minecraftDir: this.minecraftDir,
+      runtimeDir: this.runtimeDir,
+      javaPaths: this.settings.javaPaths,
+      spec,
+      javaLocations: this.javaLocations,
+    });
+    // Each probe starts a java process; run them side by side, keep the gathering order.
+    const probed = await Promise.all(candidates.map((candidate) => probe(candidate)));
+    const seen = new Set<string>();
+    const records: RuntimeRecord[] = [];
+    for (const record of probed) {
+      if (!record || seen.has(record.path)) continue;
+      seen.add(record.path);
+      records.push(record);
+    }
+    return records.sort((a, b) => a.majorVersion - b.majorVersion);
+  },
+
+  /** Path of a java executable for the required major, downloading one when nothing fits. */
+  async ensureRuntime(this: LauncherService, requiredMajor: number): Promise<string> {
+    const runtimes = await this.detectRuntimes();
+    const exact = runtimes.find((runtime) => runtime.majorVersion === requiredMajor);
+    if (exact) return exact.path;
+    if (requiredMajor >= 16) {
+      const newer = runtimes.find((runtime) => runtime.majorVersion > requiredMajor);
+      if (newer) return newer.path;
+    }
+    return this.downloadRuntime(requiredMajor);
+  },
+
+  /** Installs the latest Temurin JRE of a major into the runtime folder; returns its java. */
+  downloadRuntime(this: LauncherService, major: number): Promise<string> {
+    let running = inFlight.get(this);
+    if (!running) inFlight.set(this, (running = new Map()));
+    const existing = running.get(major);
+    if (existing) return existing;
+    const task = installRuntime(this, major).finally(() => running.delete(major));
+    running.set(major, task);
+    return task;
+  },
+
+  /** Runs a program without input; fails with its error output (or exit code) unless it exits 0. */
+  runProcess(this: LauncherService, command: string, args: string[]): Promise<void> {
+    return runProcess(command, args);
   },
 };
+
+const MAX_STDERR_CHARS = 64 * 1024;
+
+export function runProcess(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stderr = '';
+    let child;
+    try {
+      child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      if (stderr.length < MAX_STDERR_CHARS) stderr += chunk;
+    });
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(stderr.trim() || `${command} exited with ${code ?? signal}`));
+    });
+  });
+}
+
+async function installRuntime(service: LauncherService, major: number): Promise<string> {
+  if (!Number.isInteger(major) || major <= 0) throw new Error(`Java ${String(major)} 下载信息获取失败 (无效的版本号)`);
+  const spec = runtimeSpec(service.platform, process.arch);
+  const folder = path.join(service.runtimeDir, `temurin-${major}`);
+  const archive = path.join(service.cacheDir, `temurin-${major}-${spec.os}-${spec.architecture}.${spec.archive}`);
+  await fs.mkdir(folder, { recursive: true });
+  service.emitStatus('runtime', `正在安装 Java ${major}…`);
+
+  const pkg = await lookupRuntimePackage(
+    { major, os: spec.os, architecture: spec.architecture, archive: spec.archive },
+    service.endpoints,
+  );
+  const phase = `Java ${major}`;
+  await downloadVerified({
+    url: pkg.url,
+    file: archive,
+    sha256: pkg.sha256,
+    onProgress: (current, total) => service.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
+    messages: {
+      failed: (status) => `Java ${major} 下载失败 (${status})`,
+      digestMismatch: 'Java 安装包 SHA-256 校验失败，已停止安装',
+    },
+  });
+
+  if (spec.archive === 'zip') await extractRuntimeZip(archive, folder);
+  else await runProcess('/usr/bin/tar', ['-xzf', archive, '-C', folder]);
+
+  const java = (await findFiles(folder, spec.executable)).find((file) => path.basename(path.dirname(file)) === 'bin');
+  if (!java) throw new Error(`Java ${major} 安装完成，但找不到运行文件`);
+  if (spec.os !== 'windows') await fs.chmod(java, 0o755);
+
+  const javaPaths = isRecord(service.settings.javaPaths) ? service.settings.javaPaths : {};
+  service.settings = { ...service.settings, javaPaths: { ...javaPaths, [String(major)]: java } };
+  await writeJson(service.settingsFile(), service.settings);
+  service.emitStatus('ready', `Java ${major} 已安装`);
+  return java;
+}
