@@ -14,7 +14,7 @@ import { identityPackMethods } from './launcher/identity-packs.js';
 import { launchMethods } from './launcher/launch.js';
 import { modpackMethods } from './launcher/modpacks.js';
 import { modrinthMethods } from './launcher/modrinth.js';
-import { runtimeMethods } from './launcher/runtimes.js';
+import { runtimeMethods, type RuntimeTimeouts } from './launcher/runtimes.js';
 import { stateMethods } from './launcher/state.js';
 import { versionMethods } from './launcher/versions.js';
 import { worldMethods } from './launcher/worlds.js';
@@ -37,6 +37,8 @@ export interface LauncherServiceOptions {
   endpoints?: EndpointOverrides;
   /** Fixed system Java locations to probe instead of the usual ones (e.g. /usr/bin/java). */
   javaLocations?: string[];
+  /** Shorter Java probe, download and unpack time limits (tests). */
+  runtimeTimeouts?: Partial<RuntimeTimeouts>;
   /** Builds the general companion; defaults to the real companion. */
   createAiCompanion?: (service: LauncherService) => GameCompanion;
   /** Builds the dog companion. */
@@ -70,6 +72,7 @@ export class LauncherService extends EventEmitter {
   readonly env: NodeJS.ProcessEnv;
   readonly endpoints: Endpoints;
   readonly javaLocations: string[] | undefined;
+  readonly runtimeTimeouts: Partial<RuntimeTimeouts>;
   minecraftDir: string;
   instancesDir: string;
   runtimeDir: string;
@@ -98,6 +101,7 @@ export class LauncherService extends EventEmitter {
     this.env = options.env ?? process.env;
     this.endpoints = resolveEndpoints(options.endpoints);
     this.javaLocations = options.javaLocations;
+    this.runtimeTimeouts = options.runtimeTimeouts ?? {};
     this.minecraftDir = options.minecraftDir ?? minecraftDirectory(this.platform, this.home, this.env);
     this.instancesDir = path.join(this.minecraftDir, 'versions');
     this.runtimeDir = path.join(baseDir, 'runtimes');

@@ -1,6 +1,201 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { LauncherService } from '../launcher-service.js';
+import {
+  modrinthRoute,
+  normalizeSha512,
+  PROJECT_ID_PATTERN,
+  type ModrinthFile,
+  type ModrinthProject,
+  type ModrinthVersion,
+} from './modrinth.js';
+import { extractWorldsFromMrpack } from './world-pack.js';
+import { nextAvailableDirectory, type WorldLocation } from './worlds.js';
+import type { WorldEntry } from './world-summary.js';
+
+export { extractWorldsFromMrpack, type StagedWorld } from './world-pack.js';
+
+export const WORLD_SEARCH_PAGE_SIZE = 24;
+export const WORLD_SEARCH_QUERY_MAX = 100;
+export const WORLD_SEARCH_OFFSET_MAX = 10_000;
+export const WORLD_SEARCH_DEFAULT_QUERY = 'world map';
+
+export interface WorldSearchRequest {
+  locationId: string;
+  versionId?: string;
+  query?: string;
+  offset?: number;
+}
+
+export interface WorldProject {
+  id: string;
+  title: string;
+  description: string;
+  author: string;
+  downloads: number;
+  iconUrl: string;
+  gameVersions: string[];
+}
+
+export interface WorldSearchResult {
+  gameVersion: string;
+  total: number;
+  offset: number;
+  projects: WorldProject[];
+}
+
+export interface WorldInstallRequest {
+  locationId: string;
+  versionId?: string;
+  projectId: string;
+}
+
+export interface WorldInstallResult {
+  installed: string[];
+  location: WorldLocation;
+  worlds: WorldEntry[];
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function clampOffset(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.floor(Math.min(WORLD_SEARCH_OFFSET_MAX, Math.max(0, n))) : 0;
+}
+
+function publishedAt(version: ModrinthVersion): number {
+  const time = Date.parse(text(version.date_published));
+  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
+}
+
+/** Newest listed version made for the game version; releases get no preference. */
+function chooseWorldVersion(versions: unknown, gameVersion: string): ModrinthVersion | undefined {
+  if (!Array.isArray(versions)) return undefined;
+  return versions
+    .filter(isRecord)
+    .map((v) => v as ModrinthVersion)
+    .filter((v) => v.status === 'listed' && Array.isArray(v.game_versions) && v.game_versions.includes(gameVersion))
+    .map((version, order) => ({ version, order }))
+    .sort((a, b) => publishedAt(b.version) - publishedAt(a.version) || a.order - b.order)[0]?.version;
+}
+
+function packFileOf(version: ModrinthVersion): ModrinthFile | undefined {
+  const files = Array.isArray(version.files) ? version.files.filter(isRecord) : [];
+  const isPack = (file: ModrinthFile) => text(file.filename).toLowerCase().endsWith('.mrpack');
+  return files.find((file) => file.primary === true && isPack(file)) ?? files.find(isPack);
+}
+
+/** Rename within a volume; across volumes (EXDEV) copy, then remove the source. */
+export async function moveDirectory(
+  source: string,
+  destination: string,
+  rename: (from: string, to: string) => Promise<void> = fs.rename,
+): Promise<void> {
+  try {
+    await rename(source, destination);
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+  }
+  try {
+    await fs.cp(source, destination, { recursive: true, force: false, errorOnExist: true, verbatimSymlinks: true });
+  } catch (error) {
+    // A half-copied world is worse than none.
+    await fs.rm(destination, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
+  await fs.rm(source, { recursive: true, force: true }).catch(() => undefined);
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const communityWorldMethods = {
-  __placeholder_communityWorldMethods(this: LauncherService): void {},
+  async searchCommunityWorlds(this: LauncherService, request: WorldSearchRequest): Promise<WorldSearchResult> {
+    const { locationId, versionId = '', query = '', offset = 0 } = request ?? ({} as WorldSearchRequest);
+    const gameVersion = await this.resolveWorldGameVersion(locationId, versionId ?? '');
+    const trimmed = String(query ?? '').trim().slice(0, WORLD_SEARCH_QUERY_MAX);
+    const body = await this.modrinthFetch(
+      modrinthRoute('/search', {
+        query: trimmed || WORLD_SEARCH_DEFAULT_QUERY,
+        facets: JSON.stringify([['project_type:modpack'], [`versions:${gameVersion}`]]),
+        index: trimmed ? 'relevance' : 'downloads',
+        offset: String(clampOffset(offset)),
+        limit: String(WORLD_SEARCH_PAGE_SIZE),
+      }),
+    );
+    const hits: unknown[] = isRecord(body) && Array.isArray(body.hits) ? body.hits : [];
+    return {
+      gameVersion,
+      total: isRecord(body) ? Number(body.total_hits) || 0 : 0,
+      offset: isRecord(body) ? Number(body.offset) || 0 : 0,
+      projects: hits.filter(isRecord).map((hit) => ({
+        id: text(hit.project_id),
+        title: text(hit.title),
+        description: text(hit.description),
+        author: text(hit.author),
+        downloads: Number(hit.downloads) || 0,
+        iconUrl: this.safeModrinthCdnUrl(hit.icon_url),
+        gameVersions: Array.isArray(hit.versions) ? hit.versions.slice(-6).reverse() : [],
+      })),
+    };
+  },
+
+  async installCommunityWorld(this: LauncherService, request: WorldInstallRequest): Promise<WorldInstallResult> {
+    this.assertWorldMutationAllowed();
+    const { locationId, versionId = '', projectId } = request ?? ({} as WorldInstallRequest);
+    if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Error('社区世界项目编号无效');
+    const location = await this.resolveWorldLocation(locationId);
+    const gameVersion = await this.resolveWorldGameVersion(locationId, versionId ?? '');
+
+    const encoded = encodeURIComponent(projectId);
+    const [project, versions] = (await Promise.all([
+      this.modrinthFetch(`/project/${encoded}`),
+      this.modrinthFetch(
+        modrinthRoute(`/project/${encoded}/version`, { game_versions: [gameVersion], include_changelog: 'false' }),
+      ),
+    ])) as [ModrinthProject, unknown];
+    if (!isRecord(project) || project.project_type !== 'modpack') throw new Error('所选项目不是 Modrinth 世界包');
+
+    const version = chooseWorldVersion(versions, gameVersion);
+    const file = version && packFileOf(version);
+    const url = file ? this.safeModrinthCdnUrl(file.url) : '';
+    const sha512 = file ? normalizeSha512(file.hashes?.sha512) : '';
+    if (!file || !url || !sha512) throw new Error(`没有适配 Minecraft ${gameVersion} 且可校验的世界包`);
+
+    const title = text(project.title) || projectId;
+    const workDirectory = path.join(this.cacheDir, `world-${randomUUID()}`);
+    const staging = path.join(workDirectory, 'staging');
+    try {
+      await fs.mkdir(staging, { recursive: true });
+      this.emitStatus('installing', `正在下载社区世界 ${title}…`);
+      const archive = path.join(workDirectory, 'world.mrpack');
+      const phase = `${title}.mrpack`;
+      await this.downloadVerifiedFile({
+        url,
+        destination: archive,
+        sha512,
+        size: Number(file.size) > 0 ? Number(file.size) : 0,
+        onProgress: (current, total) => this.emit('progress', { phase, current, total }),
+      });
+      const staged = await extractWorldsFromMrpack(archive, staging, gameVersion);
+      if (staged.length === 0) throw new Error('这个项目不包含可安装的 Minecraft 世界');
+
+      // The download took a while: a game started meanwhile must not see its saves folder change.
+      this.assertWorldMutationAllowed();
+      await fs.mkdir(location.savesDirectory, { recursive: true });
+      const installed: string[] = [];
+      for (const world of staged) {
+        const destination = await nextAvailableDirectory(location.savesDirectory, world.folderName);
+        await moveDirectory(world.directory, destination);
+        installed.push(path.basename(destination));
+      }
+      this.emitStatus('ready', `已安装社区世界 ${title}`);
+      const listing = await this.listWorlds(location.id);
+      return { installed, ...listing };
+    } finally {
+      await fs.rm(workDirectory, { recursive: true, force: true }).catch(() => undefined);
+    }
+  },
 };

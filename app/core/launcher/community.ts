@@ -1,6 +1,126 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { copyFileAtomic } from '../files.js';
 import type { LauncherService } from '../launcher-service.js';
+import { LAUNCHER_EVENTS } from '../types.js';
+import { getContentType, nextAvailablePath, type ContentListing, type InstanceRecord } from './content.js';
+import {
+  modrinthRoute,
+  PROJECT_ID_PATTERN,
+  type ModrinthFile,
+  type ModrinthVersion,
+} from './modrinth.js';
+import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
+
+export const COMMUNITY_DOWNLOAD_TIMEOUT_MS = 120_000;
+
+export interface InstalledItem {
+  projectId: string;
+  version: string;
+  fileName: string;
+}
+
+export interface CommunityInstallResult {
+  content: ContentListing;
+  installed: InstalledItem[];
+}
+
+/** Query of `/project/{id}/version` by content type: the instance's game version and, where it matters, loader. */
+export function communityVersionFilters(instance: InstanceRecord, type: string): Record<string, string[] | boolean> {
+  const filters: Record<string, string[] | boolean> = { game_versions: [String(instance.gameVersion)] };
+  if (type === 'mods') filters.loaders = [instance.loader];
+  else if (type === 'resourcepacks') filters.loaders = ['minecraft'];
+  filters.include_changelog = false;
+  return filters;
+}
+
+function chooseVersion(versions: unknown): ModrinthVersion | null {
+  if (!Array.isArray(versions) || versions.length === 0) return null;
+  return (versions.find((v) => v?.status === 'listed') ?? versions[0]) as ModrinthVersion;
+}
+
+function chooseFile(version: ModrinthVersion): ModrinthFile | undefined {
+  const files = Array.isArray(version.files) ? version.files : [];
+  return files.find((f) => f?.primary === true) ?? files[0];
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const communityMethods = {
-  __placeholder_communityMethods(this: LauncherService): void {},
+  async installCommunityProject(
+    this: LauncherService,
+    request: { instanceId?: string; type: string; projectId: string },
+  ): Promise<any> {
+    if (request?.type === 'modpacks') return this.installCommunityModpack(request.projectId);
+    const instance = (await this.listModInstances()).find((i) => i.id === request?.instanceId);
+    if (!instance) throw new Error('找不到所选 VEK 实例');
+    if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
+    if (typeof request.projectId !== 'string' || !PROJECT_ID_PATTERN.test(request.projectId)) {
+      throw new Error('社区项目编号无效');
+    }
+    const installed: InstalledItem[] = [];
+    await this.installCommunityProjectRecursive(instance, request.type, request.projectId, new Set(), installed);
+    this.emitStatus('ready', `已安装 ${installed.length} 个社区文件`);
+    return { content: await this.listContent(instance.id, request.type), installed } satisfies CommunityInstallResult;
+  },
+
+  /** Installs one project after, depth first, every project its chosen version requires. */
+  async installCommunityProjectRecursive(
+    this: LauncherService,
+    instance: InstanceRecord,
+    type: string,
+    projectId: string,
+    visited: Set<string>,
+    installed: InstalledItem[],
+  ): Promise<void> {
+    if (visited.has(projectId)) return;
+    visited.add(projectId);
+    const versions = await this.modrinthFetch(
+      modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, communityVersionFilters(instance, type)),
+    );
+    const version = chooseVersion(versions);
+    if (!version) throw new Error(`没有适配 Minecraft ${instance.gameVersion} 的版本`);
+    const contentType = getContentType(type);
+    for (const dependency of Array.isArray(version.dependencies) ? version.dependencies : []) {
+      if (dependency?.dependency_type === 'required' && typeof dependency.project_id === 'string' && dependency.project_id) {
+        await this.installCommunityProjectRecursive(instance, type, dependency.project_id, visited, installed);
+      }
+    }
+    const file = chooseFile(version);
+    if (!file || typeof file.url !== 'string' || !file.url || typeof file.filename !== 'string' || !file.filename) {
+      throw new Error('社区项目没有可下载文件');
+    }
+    const { extension } = contentType;
+    if (!file.filename.toLowerCase().endsWith(extension)) throw new Error(`下载文件不是 ${extension} 格式`);
+    const url = new URL(file.url);
+    if (!this.safeModrinthCdnUrl(url.href)) throw new Error('下载地址不受信任');
+    const contentDir = await this.ensureContentDirectory(instance.id, type);
+    const targetName = path.posix.basename(file.filename.replaceAll('\\', '/'));
+    const rawDigest = file.hashes?.sha512;
+    const expected = typeof rawDigest === 'string' ? rawDigest.toLowerCase() : '';
+    if (!/^[0-9a-f]{128}$/.test(expected)) throw new Error('社区项目缺少 Modrinth SHA-512 校验值');
+    const versionNumber = String(version.version_number ?? '');
+    const existing = path.join(contentDir, targetName);
+    if ((await hashFile(existing, 'sha512').catch(() => '')) === expected) {
+      installed.push({ projectId, version: versionNumber, fileName: targetName });
+      return;
+    }
+    const destination = await nextAvailablePath(contentDir, targetName, extension);
+    await fs.mkdir(this.cacheDir, { recursive: true });
+    const temp = path.join(this.cacheDir, `modrinth-${randomUUID()}${extension}`);
+    this.emitStatus('installing', `正在下载 ${version.name || targetName}…`);
+    const total = Number(file.size) > 0 ? Number(file.size) : 0;
+    try {
+      const digest = await fetchToFile(url.href, temp, {
+        headers: modrinthHeaders(),
+        timeoutMs: COMMUNITY_DOWNLOAD_TIMEOUT_MS,
+        onProgress: (current) => this.emit(LAUNCHER_EVENTS.progress, { phase: targetName, current, total }),
+      });
+      if (digest !== expected) throw new Error('下载文件校验失败');
+      await copyFileAtomic(temp, destination);
+    } finally {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+    }
+    installed.push({ projectId, version: versionNumber, fileName: path.basename(destination) });
+  },
 };

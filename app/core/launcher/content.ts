@@ -1,9 +1,315 @@
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { copyFileAtomic, readJson } from '../files.js';
 import type { LauncherService } from '../launcher-service.js';
+
+export type LoaderKey = 'neoforge' | 'forge' | 'quilt' | 'fabric' | 'vanilla';
+
+/** What the instance list shows of a launcher-installed modpack. */
+export interface ModpackSummary {
+  name: string;
+  projectId: string;
+  versionNumber: string;
+  installedAt: string;
+}
+
+export interface InstanceRecord {
+  id: string;
+  loader: LoaderKey;
+  gameVersion: string | null;
+  modSupported: boolean;
+  modCount: number;
+  modpack: ModpackSummary | null;
+}
+
+export type ContentTypeKey = 'mods' | 'resourcepacks' | 'shaderpacks';
+
+export interface ContentType {
+  key: ContentTypeKey;
+  folder: string;
+  extension: string;
+  label: string;
+  projectType: string;
+}
+
+export const CONTENT_TYPES: Readonly<Record<ContentTypeKey, ContentType>> = Object.freeze({
+  mods: { key: 'mods', folder: 'mods', extension: '.jar', label: '模组', projectType: 'mod' },
+  resourcepacks: { key: 'resourcepacks', folder: 'resourcepacks', extension: '.zip', label: '资源包', projectType: 'resourcepack' },
+  shaderpacks: { key: 'shaderpacks', folder: 'shaderpacks', extension: '.zip', label: '光影包', projectType: 'shader' },
+});
+
+export interface ContentEntry {
+  fileName: string;
+  name: string;
+  enabled: boolean;
+  size: number;
+  modifiedAt: string;
+}
+
+export interface ContentListing {
+  instance: InstanceRecord;
+  type: ContentTypeKey;
+  items: ContentEntry[];
+  contentDir: string;
+}
+
+export const MODPACK_MANIFEST = 'vek-modpack.json';
+const DISABLED = '.disabled';
+
+/** Chinese collation with digit runs compared by value, so 1.9 sorts before 1.10. */
+export const instanceCollator = new Intl.Collator('zh-CN', { numeric: true });
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function getContentType(type: unknown): ContentType {
+  if (typeof type !== 'string' || !Object.hasOwn(CONTENT_TYPES, type)) throw new Error('内容类型无效');
+  return CONTENT_TYPES[type as ContentTypeKey];
+}
+
+export function isContentFile(type: unknown, fileName: string): boolean {
+  const { extension } = getContentType(type);
+  const lower = String(fileName).toLowerCase();
+  return lower.endsWith(extension) || lower.endsWith(extension + DISABLED);
+}
+
+function isEnabledName(extension: string, fileName: string): boolean {
+  return fileName.toLowerCase().endsWith(extension);
+}
+
+function contentEntryName(extension: string, fileName: string): string {
+  const cut = isEnabledName(extension, fileName) ? extension.length : extension.length + DISABLED.length;
+  return fileName.slice(0, fileName.length - cut);
+}
+
+function libraryText(profile: unknown): string {
+  if (!isRecord(profile) || !Array.isArray(profile.libraries)) return '';
+  return profile.libraries
+    .map((lib) => (isRecord(lib) && typeof lib.name === 'string' ? lib.name : ''))
+    .join('\n');
+}
+
+/** Recognises the loader from the profile's libraries first, then from the metadata text. */
+export function detectModLoader(instanceJson: unknown, metadata = ''): LoaderKey {
+  const libraries = libraryText(instanceJson).toLowerCase();
+  if (libraries.includes('net.neoforged') || libraries.includes('neoforge')) return 'neoforge';
+  if (libraries.includes('net.minecraftforge')) return 'forge';
+  if (libraries.includes('quilt-loader') || libraries.includes('quiltmc')) return 'quilt';
+  if (libraries.includes('fabric-loader') || libraries.includes('fabricmc')) return 'fabric';
+  const text = String(metadata ?? '').toLowerCase();
+  if (text.includes('neoforge')) return 'neoforge';
+  if (text.includes('net.minecraftforge') || text.includes('forge')) return 'forge';
+  if (text.includes('quilt-loader') || text.includes('quiltmc')) return 'quilt';
+  if (text.includes('fabric-loader') || text.includes('fabricmc')) return 'fabric';
+  return 'vanilla';
+}
+
+const VERSION_TEXT = /^\d+\.\d+(?:\.\d+)?$/;
+
+export function detectGameVersion(instanceJson: unknown, instanceId: string, metadata = ''): string | null {
+  const profile = isRecord(instanceJson) ? instanceJson : {};
+  const candidates: unknown[] = [profile.inheritsFrom, profile.clientVersion];
+  const game = isRecord(profile.arguments) ? profile.arguments.game : undefined;
+  if (Array.isArray(game)) {
+    const at = game.indexOf('--fml.mcVersion');
+    if (at >= 0) candidates.push(game[at + 1]);
+  }
+  for (const candidate of candidates) {
+    if (typeof candidate === 'string' && VERSION_TEXT.test(candidate)) return candidate;
+  }
+  const fml = /fmlloader:(\d+\.\d+(?:\.\d+)?)-/i.exec(libraryText(instanceJson));
+  if (fml) return fml[1];
+  const meta = /(?:mcVersion|minecraftVersion|minecraft)["'\s:=]+(\d+\.\d+(?:\.\d+)?)/i.exec(String(metadata ?? ''));
+  if (meta) return meta[1];
+  const fromId = /(?<!\d)(\d+\.\d+(?:\.\d+)?)(?!\d)/.exec(String(instanceId ?? ''));
+  return fromId ? fromId[1] : null;
+}
+
+/** First path in the folder that does not exist yet: the name itself, then `{stem} (2){extension}`… */
+export async function nextAvailablePath(directory: string, fileName: string, extension: string): Promise<string> {
+  const stem = fileName.slice(0, fileName.length - extension.length);
+  let candidate = path.join(directory, fileName);
+  for (let n = 2; await exists(candidate); n++) candidate = path.join(directory, `${stem} (${n})${extension}`);
+  return candidate;
+}
+
+async function exists(target: string): Promise<boolean> {
+  try {
+    await fs.lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The runtime search and the instance area share one bounded walk.
+export { findFiles } from './runtimes.js';
+
+async function readNames(dir: string): Promise<string[]> {
+  try {
+    return await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+}
+
+function modpackSummary(id: string, manifest: unknown): ModpackSummary | null {
+  if (!isRecord(manifest) || manifest.formatVersion !== 1) return null;
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  return {
+    name: text(manifest.name, id) || id,
+    projectId: text(manifest.projectId, ''),
+    versionNumber: text(manifest.versionNumber, ''),
+    installedAt: text(manifest.installedAt, ''),
+  };
+}
+
+async function readInstance(instancesDir: string, id: string): Promise<InstanceRecord | null> {
+  const dir = path.join(instancesDir, id);
+  const names = await readNames(dir);
+  if (!names.some((name) => name.endsWith('.json'))) return null;
+  const metadataFiles = [`${id}.json`, 'manifest.json', 'hmclversion.cfg', 'modpack.cfg'].filter((f) => names.includes(f));
+  const texts = await Promise.all(metadataFiles.map((f) => fs.readFile(path.join(dir, f), 'utf8').catch(() => '')));
+  let profile: unknown = null;
+  metadataFiles.forEach((file, i) => {
+    if (profile !== null || !file.endsWith('.json')) return;
+    try {
+      profile = JSON.parse(texts[i]);
+    } catch {
+      // not a profile; the next .json file may be
+    }
+  });
+  const metadata = texts.join('\n');
+  const loader = detectModLoader(profile, metadata);
+  const [manifest, modNames] = await Promise.all([
+    names.includes(MODPACK_MANIFEST) ? readJson<unknown>(path.join(dir, MODPACK_MANIFEST), null) : null,
+    names.includes('mods') ? readNames(path.join(dir, 'mods')) : [],
+  ]);
+  return {
+    id,
+    loader,
+    gameVersion: detectGameVersion(profile, id, metadata),
+    modSupported: loader !== 'vanilla' || names.includes('mods'),
+    modCount: modNames.filter((name) => isContentFile('mods', name)).length,
+    modpack: modpackSummary(id, manifest),
+  };
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const contentMethods = {
-  /** Stand-in until the instance area lands. */
-  async listModInstances(this: LauncherService): Promise<any[]> {
-    return [];
+  async listModInstances(this: LauncherService): Promise<InstanceRecord[]> {
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(this.instancesDir, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+    const folders = entries.filter((e) => e.isDirectory() && !e.name.endsWith('_removed'));
+    const records = await Promise.all(folders.map((e) => readInstance(this.instancesDir, e.name)));
+    return records
+      .filter((r): r is InstanceRecord => r !== null)
+      .sort((a, b) => instanceCollator.compare(a.id, b.id));
+  },
+
+  /** Turns an instance id into its folder path; refuses anything that could leave the instances folder. */
+  resolveInstanceDirectory(this: LauncherService, instanceId: unknown): string {
+    if (
+      typeof instanceId !== 'string' ||
+      instanceId.includes('/') ||
+      instanceId.includes('\\') ||
+      instanceId === '.' ||
+      instanceId === '..'
+    ) {
+      throw new Error('实例名称无效');
+    }
+    const root = path.resolve(this.instancesDir);
+    const resolved = path.resolve(root, instanceId);
+    if (path.dirname(resolved) !== root || resolved === root) throw new Error('实例路径无效');
+    return resolved;
+  },
+
+  async listContent(this: LauncherService, instanceId: string, type: string): Promise<ContentListing> {
+    const contentType = getContentType(type);
+    const instance = (await this.listModInstances()).find((i) => i.id === instanceId);
+    if (!instance) throw new Error('找不到所选 VEK 实例');
+    const contentDir = path.join(this.resolveInstanceDirectory(instanceId), contentType.folder);
+    let entries: Dirent[] = [];
+    try {
+      entries = await fs.readdir(contentDir, { withFileTypes: true });
+    } catch {
+      entries = [];
+    }
+    const files = entries.filter((e) => e.isFile() && isContentFile(contentType.key, e.name));
+    const items = (
+      await Promise.all(
+        files.map(async (entry): Promise<ContentEntry | null> => {
+          const stat = await fs.lstat(path.join(contentDir, entry.name)).catch(() => null);
+          if (!stat) return null;
+          return {
+            fileName: entry.name,
+            name: contentEntryName(contentType.extension, entry.name),
+            enabled: isEnabledName(contentType.extension, entry.name),
+            size: stat.size,
+            modifiedAt: stat.mtime.toISOString(),
+          };
+        }),
+      )
+    )
+      .filter((item): item is ContentEntry => item !== null)
+      .sort((a, b) => instanceCollator.compare(a.name, b.name));
+    return { instance, type: contentType.key, items, contentDir };
+  },
+
+  async addContent(this: LauncherService, instanceId: string, type: string, filePaths: string[]): Promise<ContentListing> {
+    const contentType = getContentType(type);
+    const contentDir = await this.ensureContentDirectory(instanceId, type);
+    for (const source of Array.isArray(filePaths) ? filePaths : []) {
+      const fileName = path.basename(String(source));
+      if (!fileName.toLowerCase().endsWith(contentType.extension)) {
+        throw new Error(`${contentType.label}只能添加 ${contentType.extension} 文件`);
+      }
+      const stat = await fs.stat(source);
+      if (!stat.isFile()) throw new Error(`${fileName} 不是文件`);
+      const destination = await nextAvailablePath(contentDir, fileName, contentType.extension);
+      await copyFileAtomic(source, destination);
+    }
+    return this.listContent(instanceId, type);
+  },
+
+  async toggleContent(this: LauncherService, instanceId: string, type: string, fileName: string): Promise<ContentListing> {
+    const contentType = getContentType(type);
+    const source = this.getContentFilePath(instanceId, type, fileName);
+    const target = isEnabledName(contentType.extension, fileName)
+      ? `${source}${DISABLED}`
+      : source.slice(0, source.length - DISABLED.length);
+    if (await exists(target)) throw new Error('同名的启用或禁用文件已经存在');
+    await fs.rename(source, target);
+    return this.listContent(instanceId, type);
+  },
+
+  async ensureContentDirectory(this: LauncherService, instanceId: string, type: string): Promise<string> {
+    const contentType = getContentType(type);
+    const instanceDir = this.resolveInstanceDirectory(instanceId);
+    const stat = await fs.stat(instanceDir).catch(() => null);
+    if (!stat?.isDirectory()) throw new Error('找不到所选 VEK 实例');
+    const contentDir = path.join(instanceDir, contentType.folder);
+    await fs.mkdir(contentDir, { recursive: true });
+    return contentDir;
+  },
+
+  getContentFilePath(this: LauncherService, instanceId: string, type: string, fileName: string): string {
+    const contentType = getContentType(type);
+    if (
+      typeof fileName !== 'string' ||
+      fileName.includes('/') ||
+      fileName.includes('\\') ||
+      fileName === '.' ||
+      fileName === '..' ||
+      !isContentFile(contentType.key, fileName)
+    ) {
+      throw new Error(`${contentType.label}文件名无效`);
+    }
+    return path.join(this.resolveInstanceDirectory(instanceId), contentType.folder, fileName);
   },
 };

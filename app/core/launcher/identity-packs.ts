@@ -1,9 +1,202 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { LauncherService } from '../launcher-service.js';
+import { pathExists } from '../files.js';
+import {
+  aiGreenNameDatapack,
+  goldNameDatapack,
+  worldFolders,
+  writeManagedDatapack,
+  type ManagedDatapack,
+} from './identity-packs/datapacks.js';
+import { chooseDogBotName, defaultSkinPath } from './identity-packs/dog-skin.js';
+import {
+  createDataPackMetadata,
+  createResourcePackMetadata,
+  resolveDataPackFormat,
+  resolveResourcePackFormat,
+  type DataPackFormat,
+} from './identity-packs/formats.js';
+import {
+  DOG_SKIN_PACK_FILE,
+  IDENTITY_PACK_FILE,
+  IDENTITY_PACK_NOTE,
+  VEK_GLYPH,
+  dogSkinPackEntries,
+  identityPackEntries,
+  writeResourcePackZip,
+} from './identity-packs/resource-packs.js';
+import { setFileResourcePackEnabled } from './minecraft-options.js';
+
+export interface DatapackResult {
+  supported: boolean;
+  worldCount: number;
+  error?: string;
+}
+
+export interface DogSkinResult {
+  supported: boolean;
+  dogName?: string;
+  skinPath?: string;
+  fileName?: string;
+  error?: string;
+}
+
+export interface IdentityPackResult {
+  supported: boolean;
+  fileName?: string;
+  glyph?: string;
+  note?: string;
+}
+
+const AI_DATAPACK_SCAN_MS = 250;
+
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function saveRoots(service: LauncherService, versionId: string): string[] {
+  return [path.join(service.minecraftDir, 'saves'), path.join(service.minecraftDir, 'versions', versionId, 'saves')];
+}
+
+function hasLevelData(names: Set<string>): boolean {
+  return names.has('level.dat') || names.has('level.dat_old');
+}
+
+function assetPath(service: LauncherService, name: string): string {
+  return path.join(service.appDir, 'assets', name);
+}
+
+async function writeIntoWorlds(
+  service: LauncherService,
+  versionId: string,
+  pack: ManagedDatapack,
+  format: DataPackFormat,
+  qualifies: (names: Set<string>) => boolean,
+  skip: (worldDir: string) => boolean,
+  written: (worldDir: string) => void,
+): Promise<void> {
+  for (const root of saveRoots(service, versionId)) {
+    for (const world of await worldFolders(root, qualifies)) {
+      if (skip(world)) continue;
+      await writeManagedDatapack(world, pack, format);
+      written(world);
+    }
+  }
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const identityPackMethods = {
-  /** (Re)starts the AI name-colour datapack monitor for the running game. Stand-in. */
-  restartAiDatapackMonitor(this: LauncherService, _context: unknown): void {},
+  async resolveDataPackFormat(this: LauncherService, versionId: string): Promise<DataPackFormat | null> {
+    return resolveDataPackFormat(this.minecraftDir, versionId);
+  },
+
+  async resolveResourcePackFormat(this: LauncherService, versionId: string): Promise<number | null> {
+    return resolveResourcePackFormat(this.minecraftDir, versionId);
+  },
+
+  createDataPackMetadata(this: LauncherService, format: DataPackFormat, description: string): string {
+    return createDataPackMetadata(format, description);
+  },
+
+  createResourcePackMetadata(this: LauncherService, format: number, description: string): string {
+    return createResourcePackMetadata(format, description);
+  },
+
+  async setFileResourcePackEnabled(this: LauncherService, optionsFile: string, fileName: string, enabled: boolean): Promise<void> {
+    await setFileResourcePackEnabled(optionsFile, fileName, enabled);
+  },
+
+  /** Colours every launcher account's name gold in each single-player world of the shared and the version's saves. */
+  async installGoldNameDatapacks(this: LauncherService, versionId: string): Promise<DatapackResult> {
+    const names = [...new Set((this.accounts as { name?: unknown }[]).map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== ''))];
+    if (names.length === 0) return { supported: true, worldCount: 0 };
+    const format = await this.resolveDataPackFormat(versionId);
+    if (!format) return { supported: false, worldCount: 0 };
+    const worlds = new Set<string>();
+    await writeIntoWorlds(this, versionId, goldNameDatapack(names), format, hasLevelData, () => false, (w) => worlds.add(w));
+    return { supported: true, worldCount: worlds.size };
+  },
+
+  /** Colours the general companion green; worlds that already got it this run are skipped. */
+  async installAiGreenNameDatapacks(this: LauncherService, versionId: string, includeStartingWorlds: boolean): Promise<DatapackResult> {
+    const format = await this.resolveDataPackFormat(versionId);
+    if (!format) return { supported: false, worldCount: 0 };
+    const qualifies = (names: Set<string>) => hasLevelData(names) || (includeStartingWorlds && names.has('session.lock'));
+    await writeIntoWorlds(
+      this,
+      versionId,
+      aiGreenNameDatapack(),
+      format,
+      qualifies,
+      (w) => this.aiDatapackWorlds.has(w),
+      (w) => this.aiDatapackWorlds.add(w),
+    );
+    return { supported: true, worldCount: this.aiDatapackWorlds.size };
+  },
+
+  async installDogAiSkinPack(this: LauncherService, gameVersion: string, gamePath: string, ownerName: string): Promise<DogSkinResult> {
+    const format = await this.resolveResourcePackFormat(gameVersion);
+    if (!format) return { supported: false };
+    const skinFile = assetPath(this, 'DogAiSkin.png');
+    if (!(await pathExists(skinFile))) throw new Error('找不到vu叫 AI 的 Minecraft 皮肤资源');
+    const skin = await fs.readFile(skinFile);
+    const avatar = await fs.readFile(assetPath(this, 'DogAiAvatar.png')).catch(() => null);
+    const dogName = chooseDogBotName(ownerName);
+    const skinPath = defaultSkinPath(dogName);
+    const entries = dogSkinPackEntries(format, avatar, skin, skinPath);
+    await writeResourcePackZip(path.join(gamePath, 'resourcepacks', DOG_SKIN_PACK_FILE), entries);
+    await this.setDogAiSkinEnabled(gamePath, true);
+    return { supported: true, dogName, skinPath, fileName: DOG_SKIN_PACK_FILE };
+  },
+
+  async setDogAiSkinEnabled(this: LauncherService, gamePath: string, enabled: boolean): Promise<void> {
+    await setFileResourcePackEnabled(path.join(gamePath, 'options.txt'), DOG_SKIN_PACK_FILE, enabled);
+  },
+
+  async installVekIdentityResourcePack(this: LauncherService, gameVersion: string, gamePath: string): Promise<IdentityPackResult> {
+    const format = await this.resolveResourcePackFormat(gameVersion);
+    if (!format) return { supported: false };
+    const glyphFile = assetPath(this, 'VekIdentityGlyph.png');
+    if (!(await pathExists(glyphFile))) throw new Error('找不到 VEK 系统图标');
+    const entries = identityPackEntries(format, await fs.readFile(glyphFile));
+    await writeResourcePackZip(path.join(gamePath, 'resourcepacks', IDENTITY_PACK_FILE), entries);
+    await setFileResourcePackEnabled(path.join(gamePath, 'options.txt'), IDENTITY_PACK_FILE, true);
+    return { supported: true, fileName: IDENTITY_PACK_FILE, glyph: VEK_GLYPH, note: IDENTITY_PACK_NOTE };
+  },
+
+  /** Adds the green-name datapack to worlds that appear while the game runs (a world gets `session.lock` first). */
+  startAiDatapackMonitor(this: LauncherService, versionId: string): void {
+    this.stopAiDatapackMonitor();
+    let timer: NodeJS.Timeout | null = null;
+    const scan = async () => {
+      if (this.aiDatapackScanBusy || !this.gameProcess || this.settings.aiCompanionEnabled !== true) return;
+      this.aiDatapackScanBusy = true;
+      try {
+        await this.installAiGreenNameDatapacks(versionId, true);
+      } catch (error) {
+        // A scan that outlived its monitor must not stop the next one.
+        if (timer && this.aiDatapackTimer === timer) {
+          this.stopAiDatapackMonitor();
+          this.emitStatus('warning', `AI 数据包同步失败：${errorMessage(error)}`);
+        }
+      } finally {
+        this.aiDatapackScanBusy = false;
+      }
+    };
+    timer = setInterval(() => void scan(), AI_DATAPACK_SCAN_MS);
+    timer.unref();
+    this.aiDatapackTimer = timer;
+    void scan();
+  },
+
+  /** (Re)starts the monitor for the running game after a settings change. */
+  restartAiDatapackMonitor(this: LauncherService, context: { versionId?: unknown } | null): void {
+    if (!context || typeof context.versionId !== 'string') {
+      this.stopAiDatapackMonitor();
+      return;
+    }
+    this.startAiDatapackMonitor(context.versionId);
+  },
+
   stopAiDatapackMonitor(this: LauncherService): void {
     if (this.aiDatapackTimer) clearInterval(this.aiDatapackTimer);
     this.aiDatapackTimer = null;

@@ -1,6 +1,306 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { launch, Version, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
 import type { LauncherService } from '../launcher-service.js';
+import { pathExists } from '../files.js';
+import { LAUNCHER_EVENTS } from '../types.js';
+import type { DatapackResult, DogSkinResult, IdentityPackResult } from './identity-packs.js';
+import {
+  createLaunchOptionRecord,
+  formatServerAddress,
+  supportsQuickPlay,
+  type LaunchAccount,
+} from './launch-options.js';
+import { upsertMinecraftOptions } from './minecraft-options.js';
+import { requiredJavaMajor } from './runtimes.js';
+
+export interface LaunchRequest {
+  versionId: string;
+  quickPlayWorld?: string;
+  expectedSavesDirectory?: string;
+}
+
+export interface ActiveGameContext {
+  ownerName: string;
+  gameVersion: string;
+  versionId: string;
+}
+
+export interface LaunchResult {
+  pid: number | undefined;
+  versionId: string;
+  goldName: DatapackResult;
+  aiGreenName: DatapackResult | null;
+  dogAiSkin: DogSkinResult | null;
+  vekIdentityPack: IdentityPackResult | null;
+  serverAddress: string;
+}
+
+/** Folders and files whose presence makes a version folder its own game folder. */
+const INSTANCE_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'];
+
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The launcher facility reports some failures as plain records; give the player a sentence. */
+function launchFailure(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const kind = typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined;
+  if (kind === 'CorruptedVersionJar') return new Error('游戏核心文件已损坏，请重新安装该版本');
+  if (kind === 'MissingLibraries') return new Error('游戏运行库缺失或已损坏，请重新安装该版本');
+  return new Error(typeof kind === 'string' ? `游戏启动失败：${kind}` : String(error));
+}
+
+async function resolveVersion(minecraftDir: string, versionId: string): Promise<ResolvedVersion> {
+  try {
+    return await Version.parse(minecraftDir, versionId);
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    throw new Error(`无法读取版本 ${versionId} 的启动配置`);
+  }
+}
+
+/** Resolves once the process really runs; a process that cannot start rejects with the system's error. */
+function waitForSpawn(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onSpawn = () => {
+      child.off('error', onError);
+      resolve();
+    };
+    const onError = (error: Error) => {
+      child.off('spawn', onSpawn);
+      reject(error);
+    };
+    child.once('spawn', onSpawn);
+    child.once('error', onError);
+  });
+}
+
+async function fullyResolved(dir: string): Promise<string> {
+  const absolute = path.resolve(dir);
+  return fs.realpath(absolute).catch(() => absolute);
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const launchMethods = {
-  __placeholder_launchMethods(this: LauncherService): void {},
+  async launchVersion(this: LauncherService, request: LaunchRequest): Promise<LaunchResult> {
+    if (this.gameProcess) throw new Error('Minecraft 已在运行');
+    const versionId = typeof request?.versionId === 'string' ? request.versionId : '';
+    const quickPlayWorld = typeof request?.quickPlayWorld === 'string' ? request.quickPlayWorld : '';
+    const expectedSaves = typeof request?.expectedSavesDirectory === 'string' ? request.expectedSavesDirectory : '';
+
+    const account = (this.accounts as Record<string, unknown>[]).find((a) => a.id === this.selectedAccountId);
+    if (!account) throw new Error('请先添加 VEK 账户');
+    if (account.type !== 'offline') throw new Error('此账户需要重新通过 VEK 登录');
+    const ownerName = String(account.name ?? '');
+    const launchAccount: LaunchAccount = { name: ownerName, profileId: typeof account.profileId === 'string' ? account.profileId : '' };
+
+    if (!versionId) throw new Error('找不到所选版本');
+    const installed = await this.isVersionInstalled(versionId);
+    if (!installed) {
+      const entry = this.versionManifest.versions.find((v) => v.id === versionId);
+      if (!entry) throw new Error('找不到所选版本');
+      await this.installVersion(entry);
+    }
+
+    const resolved = await resolveVersion(this.minecraftDir, versionId);
+    const gameVersion = resolved.minecraftVersion || versionId;
+    const major = requiredJavaMajor(resolved.javaVersion?.majorVersion);
+    this.emitStatus('runtime', `正在准备 Java ${major}…`);
+    const javaPath = await this.ensureRuntime(major);
+
+    const gamePath = await this.resolveGameDirectory(versionId, resolved);
+    await fs.mkdir(gamePath, { recursive: true });
+
+    let vekIdentityPack: IdentityPackResult | null = null;
+    try {
+      vekIdentityPack = await this.installVekIdentityResourcePack(gameVersion, gamePath);
+    } catch (error) {
+      this.emitStatus('warning', `VEK 系统图标资源包加载失败：${errorMessage(error)}`);
+    }
+
+    if (quickPlayWorld) {
+      if (!supportsQuickPlay(gameVersion)) throw new Error('快速进入世界需要 Minecraft 1.20 或更高版本');
+      const saves = await fullyResolved(path.join(gamePath, 'saves'));
+      if (expectedSaves && (await fullyResolved(expectedSaves)) !== saves) throw new Error('世界与启动实例不匹配');
+      const world = path.resolve(saves, quickPlayWorld);
+      const levelDat = await fs.stat(path.join(world, 'level.dat')).catch(() => null);
+      if (path.dirname(world) !== saves || path.basename(world) !== quickPlayWorld || !levelDat?.isFile()) {
+        throw new Error('快速进入的世界不存在');
+      }
+    }
+
+    let goldName: DatapackResult;
+    try {
+      goldName = await this.installGoldNameDatapacks(versionId);
+      if (goldName.worldCount > 0) this.emitStatus('ready', `已为 ${goldName.worldCount} 个单人世界启用金色名称`);
+    } catch (error) {
+      this.emitStatus('warning', `金色名称同步失败：${errorMessage(error)}`);
+      goldName = { supported: false, worldCount: 0, error: errorMessage(error) };
+    }
+
+    const aiEnabled = this.settings.aiCompanionEnabled === true;
+    const dogEnabled = this.settings.dogAiEnabled === true;
+    let aiGreenName: DatapackResult | null = null;
+    if (aiEnabled) {
+      this.aiDatapackWorlds.clear();
+      try {
+        aiGreenName = await this.installAiGreenNameDatapacks(versionId, false);
+      } catch (error) {
+        this.emitStatus('warning', `AI 绿色名称同步失败：${errorMessage(error)}`);
+        aiGreenName = { supported: false, worldCount: 0, error: errorMessage(error) };
+      }
+    }
+
+    let dogAiSkin: DogSkinResult | null = null;
+    if (dogEnabled) {
+      try {
+        dogAiSkin = await this.installDogAiSkinPack(gameVersion, gamePath, ownerName);
+      } catch (error) {
+        this.emitStatus('warning', `duruv AI 皮肤加载失败：${errorMessage(error)}`);
+        dogAiSkin = { supported: false, error: errorMessage(error) };
+      }
+    } else {
+      try {
+        await this.setDogAiSkinEnabled(gamePath, false);
+      } catch (error) {
+        this.emitStatus('warning', `duruv AI 皮肤停用失败：${errorMessage(error)}`);
+      }
+    }
+
+    const host = String(this.settings.serverHost ?? '');
+    const serverAddress =
+      !quickPlayWorld && this.settings.autoConnectServer === true && host !== ''
+        ? formatServerAddress(host, this.settings.serverPort)
+        : '';
+    this.emitStatus(
+      'launching',
+      serverAddress ? `正在启动 ${versionId} 并连接 ${serverAddress}…` : `正在由 VEK 启动 Minecraft ${versionId}…`,
+    );
+
+    const options = this.buildLaunchOptions(launchAccount, resolved, javaPath, gamePath, serverAddress, quickPlayWorld);
+    let child: ChildProcess;
+    try {
+      child = await launch(options);
+      await waitForSpawn(child);
+    } catch (error) {
+      const failure = launchFailure(error);
+      if (!(error instanceof Error && (error as NodeJS.ErrnoException).syscall?.startsWith('spawn'))) throw failure;
+      // The process never ran: say so instead of reporting a game without a process.
+      this.emitStatus('error', `游戏启动失败：${failure.message}`);
+      this.emit(LAUNCHER_EVENTS.game, { running: false, error: failure.message });
+      throw new Error(`游戏启动失败：${failure.message}`);
+    }
+
+    const context: ActiveGameContext = { ownerName, gameVersion, versionId };
+    this.gameProcess = child;
+    this.activeGameContext = context;
+    watchGameProcess(this, child);
+
+    if (aiEnabled) this.aiCompanion.arm(context);
+    else this.aiCompanion.stop('disabled');
+    if (dogEnabled) this.dogAi.arm(context);
+    else this.dogAi.stop('disabled');
+    if (aiEnabled) this.startAiDatapackMonitor(versionId);
+    else this.stopAiDatapackMonitor();
+
+    this.emitStatus('running', `Minecraft ${versionId} 正在运行`);
+    this.emit(LAUNCHER_EVENTS.game, { running: true, pid: child.pid, versionId, accountName: ownerName });
+    return { pid: child.pid, versionId, goldName, aiGreenName, dogAiSkin, vekIdentityPack, serverAddress };
+  },
+
+  buildLaunchOptions(
+    this: LauncherService,
+    account: LaunchAccount,
+    resolvedVersion: ResolvedVersion,
+    javaPath: string,
+    gamePath: string,
+    serverAddress: string,
+    quickPlayWorld: string,
+  ): LaunchOption {
+    return createLaunchOptionRecord({
+      account,
+      version: resolvedVersion,
+      javaPath,
+      gamePath,
+      resourcePath: this.minecraftDir,
+      settings: this.settings,
+      gameIcon: path.join(this.appDir, 'assets', 'AppIcon.png'),
+      serverAddress,
+      quickPlayWorld,
+      env: process.env,
+    });
+  },
+
+  /** A version folder with content of its own (or a loader version) is its own game folder. */
+  async resolveGameDirectory(this: LauncherService, versionId: string, resolvedVersion: Pick<ResolvedVersion, 'inheritances'>): Promise<string> {
+    const own = this.resolveInstanceDirectory(versionId);
+    if ((resolvedVersion.inheritances?.length ?? 0) > 1) return own;
+    const marked = await Promise.all(INSTANCE_MARKERS.map((name) => pathExists(path.join(own, name))));
+    return marked.some(Boolean) ? own : this.minecraftDir;
+  },
+
+  /** The game is only ever closed by the player, so its worlds are saved. */
+  stopGame(this: LauncherService): boolean {
+    this.emitStatus('warning', '请在 Minecraft 窗口中正常退出游戏');
+    return true;
+  },
+
+  formatServerAddress(this: LauncherService, host: string, port: number | string): string {
+    return formatServerAddress(host, port);
+  },
+
+  supportsQuickPlay(this: LauncherService, version: string): boolean {
+    return supportsQuickPlay(version);
+  },
+
+  async upsertMinecraftOptions(this: LauncherService, file: string, updates: Record<string, string>): Promise<void> {
+    await upsertMinecraftOptions(file, updates);
+  },
+
 };
+
+/** Feeds the run's output to the companions and the log, and ends the run once. */
+function watchGameProcess(service: LauncherService, child: ChildProcess): void {
+  let ended = false;
+  const finish = (): boolean => {
+    if (ended) return false;
+    ended = true;
+    if (service.gameProcess === child) {
+      service.gameProcess = null;
+      service.activeGameContext = null;
+    }
+    service.stopAiDatapackMonitor();
+    service.aiCompanion.stop('game-ended');
+    service.dogAi.stop('game-ended');
+    return true;
+  };
+  const forward = (chunk: string) => {
+    // A companion fault must never take the launcher (or the log) down with it.
+    for (const companion of [service.aiCompanion, service.dogAi]) {
+      try {
+        companion.handleGameOutput(chunk);
+      } catch {
+        /* the companion reports its own state */
+      }
+    }
+    service.emit(LAUNCHER_EVENTS.gameLog, chunk);
+  };
+  for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => forward(chunk));
+  }
+  child.on('error', (error) => {
+    if (!finish()) return;
+    service.emitStatus('error', `游戏启动失败：${errorMessage(error)}`);
+    service.emit(LAUNCHER_EVENTS.game, { running: false, error: errorMessage(error) });
+  });
+  // `close` comes after both streams ended, so every chunk is delivered before the exit.
+  child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
+    if (!finish()) return;
+    if (code === 0) service.emitStatus('ready', '游戏已退出');
+    else service.emitStatus('warning', `游戏已退出，代码 ${code ?? signal}`);
+    service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code });
+  });
+}

@@ -1,6 +1,436 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Version } from '@xmcl/core';
+import {
+  getLoaderArtifactListFor,
+  installDependencies,
+  installFabricByLoaderArtifact,
+  installForge,
+  installQuiltVersion,
+} from '@xmcl/installer';
+import { fetch as undiciFetch } from 'undici';
+import { DEFAULT_ENDPOINTS } from '../endpoints.js';
+import { readJson, writeJsonAtomic } from '../files.js';
+import { installerDispatcher } from '../http.js';
 import type { LauncherService } from '../launcher-service.js';
+import { LAUNCHER_EVENTS, type VersionEntry } from '../types.js';
+import { detectGameVersion, detectModLoader, MODPACK_MANIFEST, type InstanceRecord } from './content.js';
+import type { InstalledItem } from './community.js';
+import {
+  copyDirectoryContents,
+  extractModrinthPackArchive,
+  loaderDisplayName,
+  resolveSafeInstancePath,
+  validateModrinthPackIndex,
+  type ModpackLoader,
+  type PackDescriptor,
+} from './modpack-archive.js';
+import { modrinthRoute, PROJECT_ID_PATTERN, type ModrinthProject, type ModrinthVersion } from './modrinth.js';
+import { requiredJavaMajor } from './runtimes.js';
+import { normalizeSha512 } from './verified-download.js';
+
+export {
+  copyDirectoryContents,
+  extractModrinthPackArchive,
+  MODPACK_LOADERS,
+  resolveSafeInstancePath,
+  validateModrinthPackIndex,
+} from './modpack-archive.js';
+
+const MODPACK_DOWNLOAD_PARALLEL = 6;
+const LOADER_INSTALL_PARALLEL = 8;
+const CHECKSUM_TIMEOUT_MS = 20_000;
+const MAX_INSTANCE_NAME = 70;
+
+export interface ModpackManifest {
+  formatVersion: 1;
+  projectId: string;
+  slug: string;
+  name: string;
+  summary: string;
+  versionId: string;
+  versionNumber: string;
+  gameVersion: string;
+  loader: ModpackLoader;
+  loaderVersion: string;
+  fileCount: number;
+  installedAt: string;
+}
+
+export interface ModpackInstallResult {
+  modpack: {
+    instanceId: string;
+    name: string;
+    versionNumber: string;
+    gameVersion: string;
+    loader: ModpackLoader;
+    fileCount: number;
+  };
+  installed: InstalledItem[];
+  instances: InstanceRecord[];
+  versions: VersionEntry[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** `{slug}-{version}` reduced to a folder-safe name. */
+export function modpackInstanceName(slug: string, versionNumber: string): string {
+  const name = `${slug}-${versionNumber}`
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^[-_.]+|[-_.]+$/g, '')
+    .slice(0, MAX_INSTANCE_NAME);
+  return name || 'modpack';
+}
+
+const isPackFile = (name: unknown) => typeof name === 'string' && name.toLowerCase().endsWith('.mrpack');
+
+/** Newest listed version carrying a pack file, releases first. */
+export function chooseModpackVersion(versions: unknown): ModrinthVersion | null {
+  const list: ModrinthVersion[] = Array.isArray(versions) ? versions.filter(isRecord) : [];
+  const time = (v: ModrinthVersion) => {
+    const t = Date.parse(text(v.date_published));
+    return Number.isNaN(t) ? -Infinity : t;
+  };
+  const candidates = list
+    .filter((v) => v.status === 'listed' && Array.isArray(v.files) && v.files.some((f) => isPackFile(f?.filename)))
+    .map((v, i) => ({ v, i }))
+    .sort((a, b) => time(b.v) - time(a.v) || a.i - b.i)
+    .map(({ v }) => v);
+  return candidates.find((v) => v.version_type === 'release') ?? candidates[0] ?? null;
+}
+
+/** Hosts the installer library has built in, mapped to the configured ones (tests point them at fakes). */
+function hostRewrites(endpoints: LauncherService['endpoints']): [string, string][] {
+  const pairs: [string, string][] = [
+    [DEFAULT_ENDPOINTS.fabricMeta, endpoints.fabricMeta],
+    [DEFAULT_ENDPOINTS.quiltMeta, endpoints.quiltMeta],
+    [DEFAULT_ENDPOINTS.fabricMaven, endpoints.fabricMaven],
+    [DEFAULT_ENDPOINTS.quiltMaven, endpoints.quiltMaven],
+    [DEFAULT_ENDPOINTS.forgeMaven, endpoints.forgeMaven],
+    [DEFAULT_ENDPOINTS.neoforgeMaven, endpoints.neoforgeMaven],
+    [DEFAULT_ENDPOINTS.librariesHost, endpoints.librariesHost],
+  ];
+  return pairs.filter(([from, to]) => from !== to);
+}
+
+function rewriteUrl(url: string, rewrites: [string, string][]): string {
+  for (const [from, to] of rewrites) {
+    if (url === from || url.startsWith(from.endsWith('/') ? from : `${from}/`)) return to + url.slice(from.length);
+  }
+  return url;
+}
+
+function runInstaller(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      if (stderr.length < 64 * 1024) stderr += chunk;
+    });
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(stderr.trim() || `${command} exited with ${code}`));
+    });
+  });
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const modpackMethods = {
-  __placeholder_modpackMethods(this: LauncherService): void {},
+  async installCommunityModpack(this: LauncherService, projectId: string): Promise<ModpackInstallResult> {
+    if (this.gameProcess) throw new Error('请先退出 Minecraft，再安装整合包');
+    if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Error('整合包项目编号无效');
+    const encoded = encodeURIComponent(projectId);
+    const [project, versions] = (await Promise.all([
+      this.modrinthFetch(`/project/${encoded}`),
+      this.modrinthFetch(modrinthRoute(`/project/${encoded}/version`, { include_changelog: false })),
+    ])) as [ModrinthProject, unknown];
+    if (!isRecord(project) || project.project_type !== 'modpack') throw new Error('所选项目不是 Modrinth 整合包');
+    const version = chooseModpackVersion(versions);
+    if (!version) throw new Error('这个整合包没有可下载的公开版本');
+    const files = version.files ?? [];
+    const packFile = files.find((f) => f?.primary === true && isPackFile(f.filename)) ?? files.find((f) => isPackFile(f?.filename));
+    const packUrl = this.safeModrinthCdnUrl(packFile?.url);
+    const packSha512 = normalizeSha512(packFile?.hashes?.sha512);
+    if (!packFile || !packUrl || !packSha512) throw new Error('整合包缺少可校验的 Modrinth SHA-512 文件');
+    const title = text(project.title) || text(project.slug) || text(project.id);
+
+    await fs.mkdir(this.cacheDir, { recursive: true });
+    const workDir = path.join(this.cacheDir, `modpack-${randomUUID()}`);
+    const staging = path.join(workDir, 'instance');
+    let instanceDir = '';
+    try {
+      await fs.mkdir(staging, { recursive: true });
+      this.emitStatus('installing', `正在下载整合包 ${title}…`);
+      const archive = path.join(workDir, 'pack.mrpack');
+      await this.downloadVerifiedFile({
+        url: packUrl,
+        destination: archive,
+        sha512: packSha512,
+        size: Number(packFile.size) || 0,
+        onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: `${title}.mrpack`, current, total }),
+      });
+      const index = await extractModrinthPackArchive(archive, staging);
+      const descriptor = validateModrinthPackIndex(index, version, {
+        downloadOrigins: this.endpoints.modpackDownloadOrigins,
+      });
+
+      const slug = text(project.slug) || text(project.id);
+      const versionNumber = text(version.version_number);
+      const instanceId = await this.reserveModpackInstance(slug, versionNumber);
+      instanceDir = this.resolveInstanceDirectory(instanceId);
+
+      await this.downloadModpackFiles(descriptor, staging);
+      this.emitStatus('installing', `正在安装 ${loaderDisplayName(descriptor.loader)} ${descriptor.loaderVersion}…`);
+      await this.installModpackLoader(descriptor, instanceId);
+      await copyDirectoryContents(staging, instanceDir);
+
+      const indexRecord = isRecord(index) ? index : {};
+      const manifest: ModpackManifest = {
+        formatVersion: 1,
+        projectId: text(project.id),
+        slug: text(project.slug),
+        name: text(indexRecord.name) || text(project.title),
+        summary: text(indexRecord.summary) || text(project.description),
+        versionId: text(version.id),
+        versionNumber,
+        gameVersion: descriptor.gameVersion,
+        loader: descriptor.loader,
+        loaderVersion: descriptor.loaderVersion,
+        fileCount: descriptor.files.length,
+        installedAt: new Date().toISOString(),
+      };
+      await writeJsonAtomic(path.join(instanceDir, MODPACK_MANIFEST), manifest);
+
+      const instances = await this.listModInstances();
+      const decorated = await this.decorateVersions(this.versionManifest.versions);
+      this.emit(LAUNCHER_EVENTS.versions, decorated);
+      this.emitStatus('ready', `整合包 ${manifest.name} 已安装`);
+      return {
+        modpack: {
+          instanceId,
+          name: manifest.name,
+          versionNumber,
+          gameVersion: descriptor.gameVersion,
+          loader: descriptor.loader,
+          fileCount: manifest.fileCount,
+        },
+        installed: [{ projectId: text(project.id), version: versionNumber, fileName: text(packFile.filename) }],
+        instances,
+        versions: decorated,
+      };
+    } catch (error) {
+      if (instanceDir) await fs.rm(instanceDir, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    } finally {
+      await fs.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+    }
+  },
+
+  /** First free `VEK-{name}`, `VEK-{name}-2`, … in the instances folder. */
+  async nextModpackInstanceId(this: LauncherService, slug: string, versionNumber: string): Promise<string> {
+    const base = `VEK-${modpackInstanceName(String(slug ?? ''), String(versionNumber ?? ''))}`;
+    let candidate = base;
+    for (let n = 2; await fs.lstat(this.resolveInstanceDirectory(candidate)).then(() => true, () => false); n++) {
+      candidate = `${base}-${n}`;
+    }
+    return candidate;
+  },
+
+  /**
+   * Picks the instance id and creates its empty folder at once, so two installs running side by side
+   * never share (and on failure remove) one folder.
+   */
+  async reserveModpackInstance(this: LauncherService, slug: string, versionNumber: string): Promise<string> {
+    await fs.mkdir(this.instancesDir, { recursive: true });
+    for (;;) {
+      const id = await this.nextModpackInstanceId(slug, versionNumber);
+      try {
+        await fs.mkdir(this.resolveInstanceDirectory(id));
+        return id;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+  },
+
+  /** Verified downloads of the index's files into the staging folder, six at a time. */
+  async downloadModpackFiles(this: LauncherService, descriptor: PackDescriptor, staging: string): Promise<void> {
+    const total = descriptor.files.reduce((sum, f) => sum + f.fileSize, 0);
+    const queue = descriptor.files.map((file) => ({ file, target: resolveSafeInstancePath(staging, file.path) }));
+    const abort = new AbortController();
+    let finished = 0;
+    let failure: unknown = null;
+    let next = 0;
+    const worker = async () => {
+      while (failure === null && next < queue.length) {
+        const { file, target } = queue[next++];
+        const phase = `整合包文件 ${path.posix.basename(file.path)}`;
+        try {
+          await this.downloadVerifiedFile({
+            url: file.url,
+            destination: target,
+            sha512: file.sha512,
+            size: file.fileSize,
+            signal: abort.signal,
+            onProgress: (received) => this.emit(LAUNCHER_EVENTS.progress, { phase, current: finished + received, total }),
+          });
+          finished += file.fileSize;
+        } catch (error) {
+          if (failure === null) {
+            failure = error;
+            abort.abort();
+          }
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(MODPACK_DOWNLOAD_PARALLEL, queue.length) }, worker));
+    if (failure !== null) throw failure;
+  },
+
+  /** Leaves a launchable `{instanceId}.json` with its libraries and assets for the pack's loader. */
+  async installModpackLoader(
+    this: LauncherService,
+    descriptor: { gameVersion: string; loader: string; loaderVersion: string },
+    instanceId: string,
+  ): Promise<void> {
+    const { gameVersion, loader, loaderVersion } = descriptor;
+    await this.ensureMinecraftVersion(gameVersion);
+    const rewrites = hostRewrites(this.endpoints);
+    const dispatcher = installerDispatcher();
+    const metaFetch = ((url: string, init?: Record<string, unknown>) =>
+      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher } as any)) as unknown as typeof fetch;
+    const libraryHost = (library: { download: { url: string } }) => {
+      const url = library.download?.url ?? '';
+      const rewritten = rewriteUrl(url, rewrites);
+      return rewritten !== url ? [rewritten] : undefined;
+    };
+    switch (loader) {
+      case 'vanilla':
+        await this.aliasInstalledVersion(gameVersion, instanceId, true);
+        break;
+      case 'fabric': {
+        const builds = await getLoaderArtifactListFor(gameVersion, { fetch: metaFetch });
+        const build = (Array.isArray(builds) ? builds : []).find((b) => b?.loader?.version === loaderVersion);
+        if (!build) throw new Error(`找不到 Fabric Loader ${loaderVersion}`);
+        await installFabricByLoaderArtifact(build, this.minecraftDir, {
+          side: 'client',
+          versionId: instanceId,
+          inheritsFrom: gameVersion,
+        });
+        break;
+      }
+      case 'forge': {
+        const parent = await Version.parse(this.minecraftDir, gameVersion);
+        const java = await this.ensureRuntime(requiredJavaMajor(parent.javaVersion?.majorVersion ?? 8));
+        const forgeId = await installForge({ mcversion: gameVersion, version: loaderVersion }, this.minecraftDir, {
+          side: 'client',
+          java,
+          inheritsFrom: gameVersion,
+          mavenHost: [this.endpoints.forgeMaven],
+          libraryHost,
+          dispatcher,
+        } as any);
+        await this.aliasInstalledVersion(forgeId, instanceId);
+        break;
+      }
+      case 'quilt': {
+        const quiltId = await installQuiltVersion({
+          minecraftVersion: gameVersion,
+          version: loaderVersion,
+          minecraft: this.minecraftDir,
+          side: 'client',
+          fetch: metaFetch,
+        });
+        await this.aliasInstalledVersion(quiltId, instanceId);
+        break;
+      }
+      case 'neoforge':
+        await this.installNeoForgeForModpack(gameVersion, loaderVersion, instanceId);
+        break;
+      default:
+        throw new Error(`暂不支持整合包加载器 ${loader}`);
+    }
+    const resolved = await Version.parse(this.minecraftDir, instanceId);
+    await installDependencies(resolved, {
+      side: 'client',
+      dispatcher,
+      assetsHost: this.endpoints.assetsHost,
+      libraryHost,
+      librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
+      assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
+    } as any);
+  },
+
+  async installNeoForgeForModpack(
+    this: LauncherService,
+    gameVersion: string,
+    loaderVersion: string,
+    instanceId: string,
+  ): Promise<void> {
+    const parent = await Version.parse(this.minecraftDir, gameVersion);
+    const java = await this.ensureRuntime(requiredJavaMajor(parent.javaVersion?.majorVersion ?? 17));
+    const encoded = encodeURIComponent(loaderVersion);
+    const base = this.endpoints.neoforgeMaven.replace(/\/+$/, '');
+    const installerUrl = `${base}/net/neoforged/neoforge/${encoded}/neoforge-${encoded}-installer.jar`;
+    const response = await undiciFetch(`${installerUrl}.sha512`, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`无法取得 NeoForge ${loaderVersion} 校验值`);
+    }
+    const sha512 = normalizeSha512((await response.text()).trim().split(/\s+/)[0] ?? '');
+    if (!sha512) throw new Error(`NeoForge ${loaderVersion} 的 SHA-512 校验值无效`);
+    await fs.mkdir(this.cacheDir, { recursive: true });
+    const installer = path.join(this.cacheDir, `neoforge-${loaderVersion.replace(/[^A-Za-z0-9._-]/g, '_')}-installer.jar`);
+    await this.downloadVerifiedFile({ url: installerUrl, destination: installer, sha512 });
+    await runInstaller(java, ['-jar', installer, '--install-client', this.minecraftDir], this.cacheDir);
+    const profileId = await this.findLoaderVersionId('neoforge', loaderVersion, gameVersion);
+    if (!profileId) throw new Error(`NeoForge ${loaderVersion} 安装完成，但找不到启动配置`);
+    await this.aliasInstalledVersion(profileId, instanceId);
+  },
+
+  /** Folder name of an installed profile of this loader, loader version and game version; empty when none. */
+  async findLoaderVersionId(this: LauncherService, loader: string, loaderVersion: string, gameVersion: string): Promise<string> {
+    const names = await fs.readdir(this.instancesDir).catch(() => [] as string[]);
+    for (const name of names) {
+      const raw = await fs.readFile(path.join(this.instancesDir, name, `${name}.json`), 'utf8').catch(() => null);
+      if (raw === null || !raw.includes(loaderVersion)) continue;
+      let profile: unknown = null;
+      try {
+        profile = JSON.parse(raw);
+      } catch {
+        profile = null;
+      }
+      if (detectModLoader(profile, raw) === loader && detectGameVersion(profile, name, raw) === gameVersion) return name;
+    }
+    return '';
+  },
+
+  /** Writes the instance's profile from an installed one; a vanilla pack's profile inherits the game version. */
+  async aliasInstalledVersion(this: LauncherService, sourceId: string, instanceId: string, vanilla = false): Promise<void> {
+    const sourceFile = path.join(this.resolveInstanceDirectory(sourceId), `${sourceId}.json`);
+    const source = await readJson<unknown>(sourceFile, null);
+    if (!isRecord(source)) throw new Error(`找不到加载器启动配置 ${sourceId}`);
+    const now = new Date().toISOString();
+    const profile = vanilla
+      ? {
+          id: instanceId,
+          inheritsFrom: sourceId,
+          time: now,
+          releaseTime: text(source.releaseTime) || now,
+          type: 'release',
+          mainClass: '',
+          minimumLauncherVersion: source.minimumLauncherVersion ?? 21,
+          libraries: [],
+        }
+      : { ...source, id: instanceId };
+    const instanceDir = this.resolveInstanceDirectory(instanceId);
+    await writeJsonAtomic(path.join(instanceDir, `${instanceId}.json`), profile);
+  },
 };

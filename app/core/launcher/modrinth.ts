@@ -1,6 +1,198 @@
+import { fetch } from 'undici';
 import type { LauncherService } from '../launcher-service.js';
+import { CONTENT_TYPES, type InstanceRecord } from './content.js';
+import {
+  downloadVerified,
+  modrinthHeaders,
+  safeModpackDownloadUrl as modpackUrlFor,
+  safeModrinthCdnUrl as cdnUrlFor,
+  type VerifiedDownloadRequest,
+} from './verified-download.js';
+
+export {
+  hashFile,
+  MODPACK_DOWNLOAD_HOSTS,
+  modrinthHeaders,
+  normalizeSha512,
+  safeModpackDownloadUrl,
+  safeModrinthCdnUrl,
+} from './verified-download.js';
+
+export const MODRINTH_REQUEST_TIMEOUT_MS = 20_000;
+export const SEARCH_PAGE_SIZE = 24;
+export const SEARCH_QUERY_MAX = 120;
+export const SEARCH_OFFSET_MAX = 10_000;
+
+/** Project id or slug syntax accepted by the catalogue routes. */
+export const PROJECT_ID_PATTERN = /^[A-Za-z0-9!@$()_.+,'-]{3,64}$/;
+
+export type CommunityType = 'mods' | 'resourcepacks' | 'shaderpacks' | 'modpacks';
+
+export interface ProjectSummary {
+  id: string;
+  slug: string;
+  title: string;
+  description: string;
+  author: string;
+  downloads: number;
+  iconUrl: string;
+  projectType: string;
+  categories: string[];
+  gameVersions: string[];
+}
+
+export interface SearchResult {
+  instance: InstanceRecord | null;
+  type: CommunityType;
+  total: number;
+  offset: number;
+  projects: ProjectSummary[];
+}
+
+/** Catalogue records as the launcher reads them. */
+export interface ModrinthFile {
+  url?: string;
+  filename?: string;
+  primary?: boolean;
+  size?: number;
+  hashes?: { sha512?: string; [name: string]: string | undefined };
+}
+
+export interface ModrinthDependency {
+  dependency_type?: string;
+  project_id?: string | null;
+  version_id?: string | null;
+}
+
+export interface ModrinthVersion {
+  id?: string;
+  project_id?: string;
+  name?: string;
+  version_number?: string;
+  status?: string;
+  version_type?: string;
+  date_published?: string;
+  game_versions?: string[];
+  loaders?: string[];
+  dependencies?: ModrinthDependency[];
+  files?: ModrinthFile[];
+}
+
+export interface ModrinthProject {
+  id?: string;
+  slug?: string;
+  title?: string;
+  description?: string;
+  project_type?: string;
+}
+
+/** A route with its query; list values are sent as JSON texts. */
+export function modrinthRoute(route: string, query: Record<string, string | string[] | boolean | undefined> = {}): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined) continue;
+    params.set(key, Array.isArray(value) ? JSON.stringify(value) : String(value));
+  }
+  const text = params.toString();
+  return text ? `${route}?${text}` : route;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function clampOffset(value: unknown): number {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return 0;
+  return Math.floor(Math.min(SEARCH_OFFSET_MAX, Math.max(0, n)));
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const modrinthMethods = {
-  __placeholder_modrinthMethods(this: LauncherService): void {},
+  /** GET on the catalogue API; a failure status raises the catalogue's own description when it sends one. */
+  async modrinthFetch(this: LauncherService, route: string): Promise<any> {
+    const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
+      headers: modrinthHeaders(),
+      signal: AbortSignal.timeout(MODRINTH_REQUEST_TIMEOUT_MS),
+    });
+    if (!response.ok) {
+      const body: unknown = await response.json().catch(() => null);
+      if (isRecord(body) && typeof body.description === 'string' && body.description) throw new Error(body.description);
+      throw new Error(`Modrinth 请求失败 (${response.status})`);
+    }
+    return response.json();
+  },
+
+  safeModrinthCdnUrl(this: LauncherService, value: unknown): string {
+    return cdnUrlFor(value, this.endpoints.modrinthCdnOrigins);
+  },
+
+  safeModpackDownloadUrl(this: LauncherService, value: unknown): string {
+    return modpackUrlFor(value, this.endpoints.modpackDownloadOrigins);
+  },
+
+  /** Streams to a temporary file while hashing; the destination changes only when the SHA-512 matches. */
+  async downloadVerifiedFile(
+    this: LauncherService,
+    request: Pick<VerifiedDownloadRequest, 'url' | 'destination' | 'sha512' | 'size' | 'onProgress' | 'signal'>,
+  ): Promise<void> {
+    await downloadVerified({ ...request, headers: modrinthHeaders() });
+  },
+
+  async searchCommunity(
+    this: LauncherService,
+    request: { instanceId?: string; type: string; query?: string; offset?: number },
+  ): Promise<SearchResult> {
+    const type = request?.type;
+    let instance: InstanceRecord | null = null;
+    if (type !== 'modpacks') {
+      instance = (await this.listModInstances()).find((i) => i.id === request?.instanceId) ?? null;
+      if (!instance) throw new Error('找不到所选 VEK 实例');
+      if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
+      if (type === 'mods' && !instance.modSupported) throw new Error('这个实例没有可用的模组加载器');
+    }
+    let projectType: string;
+    if (type === 'modpacks') projectType = 'modpack';
+    else if (typeof type === 'string' && Object.hasOwn(CONTENT_TYPES, type)) {
+      projectType = CONTENT_TYPES[type as keyof typeof CONTENT_TYPES].projectType;
+    } else throw new Error('内容类型无效');
+    const facets: string[][] = [[`project_type:${projectType}`]];
+    if (instance) facets.push([`versions:${instance.gameVersion}`]);
+    if (type === 'mods' && instance) facets.push([`categories:${instance.loader}`]);
+    const query = String(request.query ?? '').slice(0, SEARCH_QUERY_MAX);
+    const body = await this.modrinthFetch(
+      modrinthRoute('/search', {
+        query,
+        facets: JSON.stringify(facets),
+        index: query.length > 0 ? 'relevance' : 'downloads',
+        offset: String(clampOffset(request.offset ?? 0)),
+        limit: String(SEARCH_PAGE_SIZE),
+      }),
+    );
+    const hits: unknown[] = isRecord(body) && Array.isArray(body.hits) ? body.hits : [];
+    return {
+      instance,
+      type: type as CommunityType,
+      total: isRecord(body) ? Number(body.total_hits) || 0 : 0,
+      offset: isRecord(body) ? Number(body.offset) || 0 : 0,
+      projects: hits.filter(isRecord).map((hit) => this.projectSummary(hit)),
+    };
+  },
+
+  projectSummary(this: LauncherService, hit: Record<string, unknown>): ProjectSummary {
+    const id = text(hit.project_id);
+    return {
+      id,
+      slug: text(hit.slug) || id,
+      title: text(hit.title),
+      description: text(hit.description),
+      author: text(hit.author),
+      downloads: Number(hit.downloads) || 0,
+      iconUrl: this.safeModrinthCdnUrl(hit.icon_url),
+      projectType: text(hit.project_type),
+      categories: Array.isArray(hit.display_categories) ? hit.display_categories.slice(0, 4) : [],
+      gameVersions: Array.isArray(hit.versions) ? hit.versions.slice(-6).reverse() : [],
+    };
+  },
 };

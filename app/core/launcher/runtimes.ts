@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { resolveJava } from '@xmcl/installer';
+import { parseJavaVersion } from '@xmcl/installer';
 import type { LauncherService } from '../launcher-service.js';
 import { writeJson } from '../files.js';
 import {
@@ -13,6 +12,33 @@ import {
 } from '../platform-support.js';
 import { LAUNCHER_EVENTS } from '../types.js';
 import { downloadVerified } from './runtime-download.js';
+import { runLimited, secondsText } from './runtime-process.js';
+
+/** Time limits of the runtime area; tests shorten them. */
+export interface RuntimeTimeouts {
+  /** One `java -version` probe; a candidate that takes longer is left out. */
+  probeMs: number;
+  /** The Adoptium listing request as a whole. */
+  listingMs: number;
+  /** How long the archive download may go without receiving a byte (connecting included). */
+  downloadIdleMs: number;
+  /** Unpacking a tar.gz runtime. */
+  unpackMs: number;
+}
+
+export const DEFAULT_RUNTIME_TIMEOUTS: RuntimeTimeouts = {
+  probeMs: 10_000,
+  listingMs: 30_000,
+  downloadIdleMs: 30_000,
+  unpackMs: 5 * 60_000,
+};
+
+/** Default limit of `runProcess` when the caller names none. */
+export const DEFAULT_PROCESS_TIMEOUT_MS = 10 * 60_000;
+
+function timeoutsOf(service: LauncherService): RuntimeTimeouts {
+  return { ...DEFAULT_RUNTIME_TIMEOUTS, ...service.runtimeTimeouts };
+}
 
 /**
  * One usable Java runtime as the installer's probe reports it. The launcher reads `path` (the java
@@ -110,17 +136,20 @@ function unquote(text: string): string {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
 }
 
-// The probe runs `"{path}" -version` through the shell; a path that could break out of the
-// quotes is never handed to it.
-const SHELL_UNSAFE = process.platform === 'win32' ? /["%\r\n]/ : /["$`\\\r\n]/;
-
-async function probe(candidate: string): Promise<RuntimeRecord | undefined> {
-  if (!candidate || SHELL_UNSAFE.test(candidate)) return undefined;
+/**
+ * Reads a java executable's version the way the installer's probe does (`java -version`, version
+ * taken from the error output), but without a shell and within a time limit: a java that hangs
+ * is killed and left out.
+ */
+export async function probeJava(candidate: string, timeoutMs: number): Promise<RuntimeRecord | undefined> {
+  if (!candidate) return undefined;
   try {
     const stat = await fs.stat(candidate);
     if (!stat.isFile()) return undefined;
-    const info = await resolveJava(candidate);
-    return info && Number.isFinite(info.majorVersion) ? (info as RuntimeRecord) : undefined;
+    const run = await runLimited(candidate, ['-version'], { timeoutMs });
+    if (run.timedOut || !run.stderr) return undefined;
+    const info = parseJavaVersion(run.stderr);
+    return info && Number.isFinite(info.majorVersion) ? { path: candidate, ...info } : undefined;
   } catch {
     return undefined;
   }
@@ -148,7 +177,8 @@ export const runtimeMethods = {
       javaLocations: this.javaLocations,
     });
     // Each probe starts a java process; run them side by side, keep the gathering order.
-    const probed = await Promise.all(candidates.map((candidate) => probe(candidate)));
+    const { probeMs } = timeoutsOf(this);
+    const probed = await Promise.all(candidates.map((candidate) => probeJava(candidate, probeMs)));
     const seen = new Set<string>();
     const records: RuntimeRecord[] = [];
     for (const record of probed) {
@@ -182,34 +212,20 @@ export const runtimeMethods = {
     return task;
   },
 
-  /** Runs a program without input; fails with its error output (or exit code) unless it exits 0. */
-  runProcess(this: LauncherService, command: string, args: string[]): Promise<void> {
-    return runProcess(command, args);
+  /**
+   * Runs a program without input; fails with its error output (or exit code) unless it exits 0,
+   * and stops it when it outlives the time limit.
+   */
+  runProcess(this: LauncherService, command: string, args: string[], options: { timeoutMs?: number } = {}): Promise<void> {
+    return runProcess(command, args, options);
   },
 };
 
-const MAX_STDERR_CHARS = 64 * 1024;
-
-export function runProcess(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let stderr = '';
-    let child;
-    try {
-      child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      if (stderr.length < MAX_STDERR_CHARS) stderr += chunk;
-    });
-    child.once('error', reject);
-    child.once('close', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(stderr.trim() || `${command} exited with ${code ?? signal}`));
-    });
-  });
+export async function runProcess(command: string, args: string[], options: { timeoutMs?: number } = {}): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_PROCESS_TIMEOUT_MS;
+  const run = await runLimited(command, args, { timeoutMs });
+  if (run.timedOut) throw new Error(`${command} 运行超过 ${secondsText(timeoutMs)} 秒仍未结束，已停止`);
+  if (run.code !== 0) throw new Error(run.stderr.trim() || `${command} exited with ${run.code ?? run.signal}`);
 }
 
 async function installRuntime(service: LauncherService, major: number): Promise<string> {
@@ -220,15 +236,18 @@ async function installRuntime(service: LauncherService, major: number): Promise<
   await fs.mkdir(folder, { recursive: true });
   service.emitStatus('runtime', `正在安装 Java ${major}…`);
 
+  const timeouts = timeoutsOf(service);
   const pkg = await lookupRuntimePackage(
     { major, os: spec.os, architecture: spec.architecture, archive: spec.archive },
     service.endpoints,
+    { timeoutMs: timeouts.listingMs },
   );
   const phase = `Java ${major}`;
   await downloadVerified({
     url: pkg.url,
     file: archive,
     sha256: pkg.sha256,
+    idleTimeoutMs: timeouts.downloadIdleMs,
     onProgress: (current, total) => service.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
     messages: {
       failed: (status) => `Java ${major} 下载失败 (${status})`,
@@ -237,7 +256,7 @@ async function installRuntime(service: LauncherService, major: number): Promise<
   });
 
   if (spec.archive === 'zip') await extractRuntimeZip(archive, folder);
-  else await runProcess('/usr/bin/tar', ['-xzf', archive, '-C', folder]);
+  else await runProcess('/usr/bin/tar', ['-xzf', archive, '-C', folder], { timeoutMs: timeouts.unpackMs });
 
   const java = (await findFiles(folder, spec.executable)).find((file) => path.basename(path.dirname(file)) === 'bin');
   if (!java) throw new Error(`Java ${major} 安装完成，但找不到运行文件`);

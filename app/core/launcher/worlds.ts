@@ -1,6 +1,233 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Version } from '@xmcl/core';
 import type { LauncherService } from '../launcher-service.js';
+import type { LaunchResult } from './launch.js';
+import type { InstanceRecord } from './content.js';
+import { backupFileName, createWorldBackup } from './world-backup.js';
+import { countWorlds, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
+
+export { createWorldBackup } from './world-backup.js';
+export { countWorlds, directorySize, readWorldSummary, type WorldEntry } from './world-summary.js';
+
+export const WORLD_SHARED_LOCATION = '__shared__';
+export const WORLD_SHARED_LABEL = 'Minecraft 公共世界';
+export const WORLD_BACKUP_DIRECTORY = 'world-backups';
+
+/** Entries whose presence makes an instance keep its game files (and so its worlds) apart. */
+export const ISOLATION_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'] as const;
+
+export interface WorldLocation {
+  id: string;
+  label: string;
+  gameVersion: string | null;
+  versionIds: string[];
+  worldCount: number;
+}
+
+export interface ResolvedWorldLocation extends WorldLocation {
+  savesDirectory: string;
+}
+
+export interface WorldListing {
+  location: WorldLocation;
+  worlds: WorldEntry[];
+}
+
+export interface WorldBackupRecord {
+  path: string;
+  fileName: string;
+}
+
+export interface LaunchWorldRequest {
+  locationId: string;
+  folderName: string;
+  versionId?: string;
+}
+
+const collator = new Intl.Collator('zh-CN', { numeric: true });
+
+async function entryExists(target: string): Promise<boolean> {
+  try {
+    await fs.lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function hasIsolationMarker(instanceDirectory: string): Promise<boolean> {
+  const found = await Promise.all(ISOLATION_MARKERS.map((name) => entryExists(path.join(instanceDirectory, name))));
+  return found.some(Boolean);
+}
+
+const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|\u0000]/g;
+
+/** A free folder path in `parent` for `preferredName`, made safe: name, name-2, name-3, … */
+export async function nextAvailableDirectory(parent: string, preferredName: string): Promise<string> {
+  let name = String(preferredName ?? '')
+    .replace(FORBIDDEN_NAME_CHARACTERS, '_')
+    .replace(/^\.+/, '')
+    .replace(/[. ]+$/, '')
+    .slice(0, 100);
+  if (!name) name = 'World';
+  for (let attempt = 1; ; attempt++) {
+    const candidate = path.join(parent, attempt === 1 ? name : `${name}-${attempt}`);
+    if (!(await entryExists(candidate))) return candidate;
+  }
+}
+
+function publicLocation(location: ResolvedWorldLocation): WorldLocation {
+  const { savesDirectory: _hidden, ...rest } = location;
+  return rest;
+}
+
+function instanceLabel(instance: InstanceRecord): string {
+  const name = instance?.modpack?.name;
+  return typeof name === 'string' && name ? name : String(instance.id);
+}
+
+function sharedLocation(service: LauncherService, versionIds: string[], worldCount: number): ResolvedWorldLocation {
+  return {
+    id: WORLD_SHARED_LOCATION,
+    label: WORLD_SHARED_LABEL,
+    gameVersion: '',
+    versionIds,
+    worldCount,
+    savesDirectory: path.join(service.minecraftDir, 'saves'),
+  };
+}
+
+async function instanceLocation(service: LauncherService, instance: InstanceRecord): Promise<ResolvedWorldLocation> {
+  const savesDirectory = path.join(service.resolveInstanceDirectory(instance.id), 'saves');
+  return {
+    id: instance.id,
+    label: instanceLabel(instance),
+    gameVersion: instance.gameVersion ?? null,
+    versionIds: [instance.id],
+    worldCount: await countWorlds(savesDirectory),
+    savesDirectory,
+  };
+}
 
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const worldMethods = {
-  __placeholder_worldMethods(this: LauncherService): void {},
+  assertWorldMutationAllowed(this: LauncherService): void {
+    if (this.gameProcess) throw new Error('请先退出 Minecraft，再修改世界');
+  },
+
+  async listWorldLocations(this: LauncherService): Promise<WorldLocation[]> {
+    const instances: InstanceRecord[] = await this.listModInstances();
+    const shared = sharedLocation(this, [], await countWorlds(path.join(this.minecraftDir, 'saves')));
+    const isolated: ResolvedWorldLocation[] = [];
+    for (const instance of instances) {
+      if (await hasIsolationMarker(this.resolveInstanceDirectory(instance.id))) {
+        isolated.push(await instanceLocation(this, instance));
+      } else {
+        shared.versionIds.push(instance.id);
+      }
+    }
+    isolated.sort((a, b) => collator.compare(a.label, b.label));
+    return [shared, ...isolated].map(publicLocation);
+  },
+
+  async resolveWorldLocation(this: LauncherService, locationId: string): Promise<ResolvedWorldLocation> {
+    if (locationId === WORLD_SHARED_LOCATION) {
+      const shared = sharedLocation(this, [], 0);
+      shared.worldCount = await countWorlds(shared.savesDirectory);
+      return shared;
+    }
+    const instances: InstanceRecord[] = await this.listModInstances();
+    const instance = typeof locationId === 'string' ? instances.find((item) => item.id === locationId) : undefined;
+    if (!instance) throw new Error('找不到世界所属的游戏实例');
+    return instanceLocation(this, instance);
+  },
+
+  async resolveWorldDirectory(this: LauncherService, locationId: string, folderName: string): Promise<string> {
+    if (
+      typeof folderName !== 'string' ||
+      !folderName ||
+      folderName === '.' ||
+      folderName === '..' ||
+      folderName !== path.basename(folderName) ||
+      /[\\/]/.test(folderName)
+    ) {
+      throw new Error('世界文件夹名称无效');
+    }
+    const location = await this.resolveWorldLocation(locationId);
+    const saves = path.resolve(location.savesDirectory);
+    const directory = path.resolve(saves, folderName);
+    if (path.dirname(directory) !== saves) throw new Error('世界路径无效');
+    if (!(await holdsLevelData(directory))) throw new Error('找不到这个 Minecraft 世界');
+    return directory;
+  },
+
+  async listWorlds(this: LauncherService, locationId: string = WORLD_SHARED_LOCATION): Promise<WorldListing> {
+    const location = await this.resolveWorldLocation(locationId);
+    const folders = await listWorldFolders(location.savesDirectory);
+    const worlds: WorldEntry[] = [];
+    // A few at a time: each summary walks a whole world folder.
+    for (let i = 0; i < folders.length; i += 4) {
+      worlds.push(
+        ...(await Promise.all(
+          folders
+            .slice(i, i + 4)
+            .map((name) => readWorldSummary(path.join(location.savesDirectory, name), name, location.gameVersion ?? '')),
+        )),
+      );
+    }
+    worlds.sort((a, b) => Date.parse(b.lastPlayed) - Date.parse(a.lastPlayed));
+    return { location: publicLocation(location), worlds };
+  },
+
+  async duplicateWorld(this: LauncherService, locationId: string, folderName: string): Promise<WorldListing> {
+    this.assertWorldMutationAllowed();
+    const source = await this.resolveWorldDirectory(locationId, folderName);
+    const location = await this.resolveWorldLocation(locationId);
+    const destination = await nextAvailableDirectory(location.savesDirectory, `${folderName}-copy`);
+    await fs.cp(source, destination, {
+      recursive: true,
+      force: false,
+      errorOnExist: true,
+      verbatimSymlinks: true,
+      filter: (entry) => entry === source || path.basename(entry) !== 'session.lock',
+    });
+    return this.listWorlds(locationId);
+  },
+
+  async backupWorld(this: LauncherService, locationId: string, folderName: string): Promise<WorldBackupRecord> {
+    this.assertWorldMutationAllowed();
+    const source = await this.resolveWorldDirectory(locationId, folderName);
+    const folder = path.join(this.baseDir, WORLD_BACKUP_DIRECTORY);
+    await fs.mkdir(folder, { recursive: true });
+    const fileName = backupFileName(folderName);
+    const destination = path.join(folder, fileName);
+    await createWorldBackup(source, destination, folderName);
+    return { path: destination, fileName };
+  },
+
+  async launchWorld(this: LauncherService, request: LaunchWorldRequest): Promise<LaunchResult> {
+    const { locationId, folderName, versionId = '' } = request ?? ({} as LaunchWorldRequest);
+    const location = await this.resolveWorldLocation(locationId);
+    await this.resolveWorldDirectory(locationId, folderName);
+    const launchId = location.id === WORLD_SHARED_LOCATION ? String(versionId ?? '') : location.id;
+    if (!launchId) throw new Error('请选择用于进入这个世界的 Minecraft 版本');
+    return this.launchVersion({
+      versionId: launchId,
+      quickPlayWorld: folderName,
+      expectedSavesDirectory: location.savesDirectory,
+    });
+  },
+
+  async resolveWorldGameVersion(this: LauncherService, locationId: string, versionId = ''): Promise<string> {
+    const location = await this.resolveWorldLocation(locationId);
+    if (location.gameVersion) return location.gameVersion;
+    const instances: InstanceRecord[] = await this.listModInstances();
+    const instance = instances.find((item) => item.id === versionId && item.gameVersion);
+    if (!instance) throw new Error('请选择世界使用的 Minecraft 版本');
+    const resolved = await Version.parse(this.minecraftDir, instance.id);
+    const gameFolder = await this.resolveGameDirectory(instance.id, resolved);
+    if (path.resolve(gameFolder) !== path.resolve(this.minecraftDir)) throw new Error('所选版本使用独立世界目录');
+    return String(instance.gameVersion);
+  },
 };

@@ -1,0 +1,255 @@
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { DEFAULT_ENDPOINTS } from '../endpoints.js';
+import { normalizeSha512, safeModpackDownloadUrl } from './verified-download.js';
+
+export const PACK_INDEX_NAME = 'modrinth.index.json';
+export const MAX_ARCHIVE_ENTRIES = 20_000;
+export const MAX_INDEX_BYTES = 5 * 1024 * 1024;
+export const MAX_OVERRIDES_BYTES = 2 * 1024 * 1024 * 1024;
+export const MAX_OVERRIDE_FILE_BYTES = 512 * 1024 * 1024;
+export const MAX_PACK_FILES = 10_000;
+export const MAX_PACK_FILE_BYTES = 4 * 1024 * 1024 * 1024;
+const MAX_PATH_LENGTH = 1024;
+const MESSAGE_PATH_LENGTH = 120;
+
+export type ModpackLoader = 'forge' | 'neoforge' | 'fabric' | 'quilt' | 'vanilla';
+
+/** Index dependency → loader, in the order of precedence used when reading an index. */
+export const MODPACK_LOADERS: readonly { dependency: string; loader: ModpackLoader; displayName: string }[] = [
+  { dependency: 'forge', loader: 'forge', displayName: 'Forge' },
+  { dependency: 'neoforge', loader: 'neoforge', displayName: 'NeoForge' },
+  { dependency: 'fabric-loader', loader: 'fabric', displayName: 'Fabric' },
+  { dependency: 'quilt-loader', loader: 'quilt', displayName: 'Quilt' },
+];
+
+export function loaderDisplayName(loader: string): string {
+  return MODPACK_LOADERS.find((row) => row.loader === loader)?.displayName ?? 'Minecraft';
+}
+
+export interface PackFile {
+  path: string;
+  sha512: string;
+  url: string;
+  fileSize: number;
+}
+
+export interface PackDescriptor {
+  gameVersion: string;
+  loader: ModpackLoader;
+  loaderVersion: string;
+  files: PackFile[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const shown = (text: unknown) => String(text).slice(0, MESSAGE_PATH_LENGTH);
+
+/**
+ * Resolves a relative path of a pack inside a root folder. Refuses anything that is not plain
+ * forward-slash segments, so an archive cannot name a file outside its folder on any system.
+ */
+export function resolveSafeInstancePath(root: string, relativePath: unknown): string {
+  const text = typeof relativePath === 'string' ? relativePath : '';
+  if (
+    text === '' ||
+    text.length > MAX_PATH_LENGTH ||
+    text.includes('\\') ||
+    text.includes('\0') ||
+    text.startsWith('/') ||
+    /^[A-Za-z]:/.test(text)
+  ) {
+    throw new Error(`整合包包含不安全路径：${shown(relativePath ?? '')}`);
+  }
+  const segments = text.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    throw new Error(`整合包包含不安全路径：${shown(text)}`);
+  }
+  const base = path.resolve(root);
+  const resolved = path.resolve(base, ...segments);
+  if (!resolved.startsWith(base + path.sep)) throw new Error(`整合包路径越界：${shown(text)}`);
+  return resolved;
+}
+
+const NAME_RULE = /^[A-Za-z0-9._+-]+$/;
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+// Paths of index files are judged against a folder that is never written.
+const VERDICT_ROOT = path.resolve(path.sep, 'vek-modpack-path-check');
+
+export interface ValidateOptions {
+  /** Origins a listed file may be downloaded from; production: the CDN and the code hosts. */
+  downloadOrigins?: readonly string[];
+}
+
+/** Checks a pack index against the format, the catalogue version and the limits; returns what to install. */
+export function validateModrinthPackIndex(
+  index: unknown,
+  version: { game_versions?: unknown; loaders?: unknown } = {},
+  options: ValidateOptions = {},
+): PackDescriptor {
+  const origins = options.downloadOrigins ?? DEFAULT_ENDPOINTS.modpackDownloadOrigins;
+  if (!isRecord(index) || index.formatVersion !== 1 || index.game !== 'minecraft') {
+    throw new Error('不支持这个整合包格式');
+  }
+  const dependencies = isRecord(index.dependencies) ? index.dependencies : {};
+  const gameVersion = isEmpty(dependencies.minecraft) ? '' : String(dependencies.minecraft);
+  if (gameVersion.length < 1 || gameVersion.length > 64 || !NAME_RULE.test(gameVersion)) {
+    throw new Error('整合包缺少有效的 Minecraft 版本');
+  }
+  const known = new Set(['minecraft', ...MODPACK_LOADERS.map((row) => row.dependency)]);
+  const unsupported = Object.keys(dependencies).filter((key) => !known.has(key) && !isEmpty(dependencies[key]));
+  if (unsupported.length > 0) throw new Error(`暂不支持整合包依赖：${unsupported.join(', ')}`);
+  const declared = MODPACK_LOADERS.filter((row) => !isEmpty(dependencies[row.dependency]));
+  if (declared.length > 1) throw new Error('整合包同时声明了多个模组加载器');
+  const row = declared[0];
+  const loader: ModpackLoader = row?.loader ?? 'vanilla';
+  const loaderVersion = row ? String(dependencies[row.dependency]) : '';
+  if (row && (loaderVersion.length > 80 || !NAME_RULE.test(loaderVersion))) throw new Error('整合包的加载器版本无效');
+  const gameVersions = Array.isArray(version?.game_versions) ? version.game_versions : [];
+  if (gameVersions.length > 0 && !gameVersions.includes(gameVersion)) {
+    throw new Error(`整合包文件与声明的 Minecraft ${gameVersion} 不兼容`);
+  }
+  const loaders = Array.isArray(version?.loaders) ? version.loaders : [];
+  if (loader !== 'vanilla' && loaders.length > 0 && !loaders.includes(loader)) {
+    throw new Error(`整合包文件与声明的 ${loaderDisplayName(loader)} 加载器不兼容`);
+  }
+  if (!Array.isArray(index.files) || index.files.length > MAX_PACK_FILES) throw new Error('整合包文件清单无效或过大');
+  const seen = new Set<string>();
+  const files: PackFile[] = [];
+  for (const entry of index.files as unknown[]) {
+    const record = isRecord(entry) ? entry : {};
+    if (isRecord(record.env) && record.env.client === 'unsupported') continue;
+    resolveSafeInstancePath(VERDICT_ROOT, record.path);
+    const filePath = record.path as string;
+    const folded = filePath.toLowerCase();
+    if (seen.has(folded)) throw new Error(`整合包包含重复路径：${filePath}`);
+    seen.add(folded);
+    const sha512 = normalizeSha512(isRecord(record.hashes) ? record.hashes.sha512 : '');
+    if (!sha512) throw new Error(`${filePath} 缺少 Modrinth SHA-512 校验值`);
+    const downloads = Array.isArray(record.downloads) ? record.downloads : [];
+    const url = downloads.map((address) => safeModpackDownloadUrl(address, origins)).find(Boolean) ?? '';
+    if (!url) throw new Error(`${filePath} 没有受信任的 HTTPS 下载地址`);
+    const fileSize = record.fileSize === undefined ? 0 : record.fileSize;
+    if (typeof fileSize !== 'number' || !Number.isInteger(fileSize) || fileSize < 0 || fileSize > MAX_PACK_FILE_BYTES) {
+      throw new Error(`${filePath} 的文件大小无效`);
+    }
+    files.push({ path: filePath, sha512, url, fileSize });
+  }
+  return { gameVersion, loader, loaderVersion, files };
+}
+
+const decoder = new TextDecoder('utf-8');
+
+interface NamedEntry {
+  name: string;
+  entry: Entry;
+}
+
+function openZip(file: string): Promise<ZipFile> {
+  return new Promise((resolve, reject) =>
+    yauzl.open(
+      file,
+      { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true, strictFileNames: false },
+      (error, zip) => (error || !zip ? reject(error ?? new Error('无法打开整合包')) : resolve(zip)),
+    ),
+  );
+}
+
+/** Every entry with its raw name decoded as UTF-8; nothing is rewritten, so our own rules see the real name. */
+export async function readZipEntries(zip: ZipFile, maxEntries: number, tooMany: string): Promise<NamedEntry[]> {
+  if (zip.entryCount > maxEntries) throw new Error(tooMany);
+  return new Promise((resolve, reject) => {
+    const entries: NamedEntry[] = [];
+    zip.on('entry', (entry: Entry) => {
+      const raw = entry.fileName as unknown as Buffer | string;
+      entries.push({ name: typeof raw === 'string' ? raw : decoder.decode(raw), entry });
+      if (entries.length > maxEntries) {
+        reject(new Error(tooMany));
+        return;
+      }
+      zip.readEntry();
+    });
+    zip.once('end', () => resolve(entries));
+    zip.once('error', reject);
+    zip.readEntry();
+  });
+}
+
+export function openEntryStream(zip: ZipFile, entry: Entry): Promise<Readable> {
+  return new Promise((resolve, reject) =>
+    zip.openReadStream(entry, (error, stream) => (error || !stream ? reject(error ?? new Error('无法读取压缩条目')) : resolve(stream))),
+  );
+}
+
+async function readEntryText(zip: ZipFile, entry: Entry, limit: number): Promise<Buffer> {
+  const stream = await openEntryStream(zip, entry);
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of stream) {
+    length += (chunk as Buffer).length;
+    if (length > limit) {
+      stream.destroy();
+      throw new Error('整合包缺少有效的 modrinth.index.json');
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Writes one archive entry to a new owner-only file. */
+export async function writeEntryTo(zip: ZipFile, entry: Entry, target: string): Promise<void> {
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await fs.rm(target, { force: true });
+  await pipeline(await openEntryStream(zip, entry), createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+}
+
+const OVERRIDE_PREFIXES = ['overrides/', 'client-overrides/'] as const;
+
+/**
+ * Reads a pack archive: checks its limits and every override name before anything is written, then
+ * unpacks `overrides/` and `client-overrides/` (the latter winning) into the staging folder.
+ */
+export async function extractModrinthPackArchive(archivePath: string, stagingDirectory: string): Promise<unknown> {
+  const zip = await openZip(archivePath);
+  try {
+    const entries = await readZipEntries(zip, MAX_ARCHIVE_ENTRIES, '整合包压缩文件包含过多条目');
+    const indexEntry = entries.find((e) => e.name === PACK_INDEX_NAME);
+    if (!indexEntry || indexEntry.entry.uncompressedSize > MAX_INDEX_BYTES) {
+      throw new Error('整合包缺少有效的 modrinth.index.json');
+    }
+    const indexBytes = await readEntryText(zip, indexEntry.entry, MAX_INDEX_BYTES);
+    let index: unknown;
+    try {
+      index = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(indexBytes));
+    } catch {
+      throw new Error('整合包索引不是有效的 JSON');
+    }
+    const overrides = entries.filter((e) => !e.name.endsWith('/') && OVERRIDE_PREFIXES.some((p) => e.name.startsWith(p)));
+    const total = overrides.reduce((sum, e) => sum + e.entry.uncompressedSize, 0);
+    if (total > MAX_OVERRIDES_BYTES) throw new Error('整合包覆盖文件过大');
+    const plan: { entry: Entry; target: string }[] = [];
+    for (const prefix of OVERRIDE_PREFIXES) {
+      for (const item of overrides.filter((e) => e.name.startsWith(prefix))) {
+        if (item.entry.uncompressedSize > MAX_OVERRIDE_FILE_BYTES) throw new Error(`整合包覆盖文件过大：${item.name}`);
+        plan.push({ entry: item.entry, target: resolveSafeInstancePath(stagingDirectory, item.name.slice(prefix.length)) });
+      }
+    }
+    for (const step of plan) await writeEntryTo(zip, step.entry, step.target);
+    return index;
+  } finally {
+    zip.close();
+  }
+}
+
+/** Copies each top-level entry of the source into the destination, replacing files that exist. */
+export async function copyDirectoryContents(source: string, destination: string): Promise<void> {
+  await fs.mkdir(destination, { recursive: true });
+  for (const name of await fs.readdir(source)) {
+    await fs.cp(path.join(source, name), path.join(destination, name), { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,164 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { fetch, type Dispatcher } from 'undici';
+import { DEFAULT_ENDPOINTS } from '../endpoints.js';
+
+export const MODRINTH_USER_AGENT = 'VEK/3.0.0 (local Minecraft launcher)';
+export const VERIFIED_DOWNLOAD_TIMEOUT_MS = 120_000;
+
+export function modrinthHeaders(): Record<string, string> {
+  return { Accept: 'application/json', 'User-Agent': MODRINTH_USER_AGENT };
+}
+
+/** Trimmed, lowercased SHA-512 hex; anything but 128 hex digits becomes the empty text. */
+export function normalizeSha512(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = value.trim().toLowerCase();
+  return /^[0-9a-f]{128}$/.test(text) ? text : '';
+}
+
+export async function hashFile(file: string, algorithm = 'sha512'): Promise<string> {
+  const hash = createHash(algorithm);
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** Parsed, normalised address when its scheme and host name equal one of the origins' (any port). */
+export function trustedUrl(text: unknown, origins: readonly string[]): string {
+  if (typeof text !== 'string' || text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return '';
+  }
+  for (const origin of origins) {
+    let allowed: URL;
+    try {
+      allowed = new URL(origin);
+    } catch {
+      continue;
+    }
+    if (url.protocol === allowed.protocol && url.hostname === allowed.hostname) return url.href;
+  }
+  return '';
+}
+
+/** Modrinth file CDN address (production: https://cdn.modrinth.com). */
+export function safeModrinthCdnUrl(text: unknown, origins: readonly string[] = DEFAULT_ENDPOINTS.modrinthCdnOrigins): string {
+  return trustedUrl(text, origins);
+}
+
+/** Address a modpack index may name: the CDN and the code hosts the pack format allows. */
+export function safeModpackDownloadUrl(
+  text: unknown,
+  origins: readonly string[] = DEFAULT_ENDPOINTS.modpackDownloadOrigins,
+): string {
+  return trustedUrl(text, origins);
+}
+
+export const MODPACK_DOWNLOAD_HOSTS: readonly string[] = DEFAULT_ENDPOINTS.modpackDownloadOrigins.map(
+  (origin) => new URL(origin).hostname,
+);
+
+export interface VerifiedDownloadRequest {
+  url: string;
+  destination: string;
+  sha512: string;
+  size?: number;
+  onProgress?: (current: number, total: number) => void;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+  dispatcher?: Dispatcher;
+  /** Abandons the transfer (e.g. when a sibling download of the same install failed). */
+  signal?: AbortSignal;
+}
+
+/**
+ * Streams an address to a temporary file beside the destination while hashing it, and moves it into
+ * place only when the SHA-512 matches. After a failure the destination is as it was.
+ */
+export async function downloadVerified(request: VerifiedDownloadRequest): Promise<void> {
+  const expected = normalizeSha512(request.sha512);
+  if (!expected) throw new Error('下载文件缺少有效的 SHA-512 校验值');
+  const size = Number(request.size) > 0 ? Number(request.size) : 0;
+  const onProgress = request.onProgress ?? (() => undefined);
+  const present = await fs.stat(request.destination).catch(() => null);
+  if (present?.isFile() && (await hashFile(request.destination, 'sha512').catch(() => '')) === expected) {
+    onProgress(size, size);
+    return;
+  }
+  await fs.mkdir(path.dirname(request.destination), { recursive: true });
+  const temp = `${request.destination}.${process.pid}.${randomUUID()}.tmp`;
+  try {
+    const digest = await fetchToFile(request.url, temp, { ...request, size });
+    if (digest !== expected) throw new Error('下载文件的 SHA-512 校验失败');
+    await moveIntoPlace(temp, request.destination);
+  } finally {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+  }
+}
+
+export interface FetchToFileOptions {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+  dispatcher?: Dispatcher;
+  signal?: AbortSignal;
+  /** Progress total; the response's Content-Length when 0 or absent. */
+  size?: number;
+  onProgress?: (current: number, total: number) => void;
+}
+
+/**
+ * Streams one address into a new owner-only file, hashing each chunk on the way; returns the SHA-512.
+ * A failure status or a missing body fails with "下载失败 ({status})". The caller removes the file.
+ */
+export async function fetchToFile(url: string, file: string, options: FetchToFileOptions = {}): Promise<string> {
+  const response = await fetch(url, {
+    headers: options.headers ?? modrinthHeaders(),
+    redirect: 'follow',
+    signal: withDeadline(options.timeoutMs ?? VERIFIED_DOWNLOAD_TIMEOUT_MS, options.signal),
+    ...(options.dispatcher ? { dispatcher: options.dispatcher } : {}),
+  });
+  if (!response.ok || !response.body) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`下载失败 (${response.status})`);
+  }
+  const total = (Number(options.size) > 0 ? Number(options.size) : 0) || Number(response.headers.get('content-length')) || 0;
+  const onProgress = options.onProgress ?? (() => undefined);
+  const hash = createHash('sha512');
+  let received = 0;
+  await pipeline(
+    Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+    async function* (source: AsyncIterable<Buffer>) {
+      for await (const chunk of source) {
+        hash.update(chunk);
+        received += chunk.length;
+        onProgress(received, total);
+        yield chunk;
+      }
+    },
+    createWriteStream(file, { flags: 'wx', mode: 0o600 }),
+  );
+  return hash.digest('hex');
+}
+
+function withDeadline(timeoutMs: number, signal?: AbortSignal): AbortSignal {
+  const deadline = AbortSignal.timeout(timeoutMs);
+  return signal ? AbortSignal.any([deadline, signal]) : deadline;
+}
+
+async function moveIntoPlace(temp: string, destination: string): Promise<void> {
+  try {
+    await fs.rename(temp, destination);
+  } catch {
+    // Some systems refuse to rename over an existing file.
+    await fs.rm(destination, { force: true, recursive: false });
+    await fs.rename(temp, destination);
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * Page-side bridge code, generated from the request and event lists. Both forms give the page the
+ * same `window.vek`: `invoke(name, arg)`, one function per request name, and `on(event, callback)`
+ * returning an unsubscribe function. A failed request rejects with an Error carrying exactly the
+ * main side's message.
+ */
+
+export const ELECTRON_INVOKE_CHANNEL = 'vek:invoke';
+export const ELECTRON_EVENT_CHANNEL = 'vek:event';
+/** Path of the web bridge socket, relative to the token prefix. */
+export const WEB_BRIDGE_SOCKET = '__vek_bridge';
+/** Query key that tells the web bridge which window a page belongs to. */
+export const WEB_WINDOW_QUERY = 'vekWindow';
+
+const RESERVED = new Set(['invoke', 'on']);
+
+function checkNames(requests: readonly string[]): void {
+  for (const name of requests) {
+    if (RESERVED.has(name) || !/^[A-Za-z][A-Za-z0-9]*$/.test(name)) throw new Error(`bad request name: ${name}`);
+  }
+}
+
+/** Preload for a sandboxed Electron page (CommonJS; only `electron` may be required there). */
+export function electronPreloadSource(requests: readonly string[], events: readonly string[]): string {
+  checkNames(requests);
+  return `'use strict';
+const { contextBridge, ipcRenderer } = require('electron');
+const REQUESTS = ${JSON.stringify(requests)};
+const EVENTS = ${JSON.stringify(events)};
+async function invoke(name, arg) {
+  const reply = await ipcRenderer.invoke(${JSON.stringify(ELECTRON_INVOKE_CHANNEL)}, String(name), arg);
+  if (reply && reply.ok === true) return reply.value;
+  throw new Error(reply && typeof reply.message === 'string' ? reply.message : '请求失败');
+}
+function on(event, callback) {
+  if (!EVENTS.includes(event) || typeof callback !== 'function') return () => {};
+  const listener = (_sender, name, payload) => { if (name === event) callback(payload); };
+  ipcRenderer.on(${JSON.stringify(ELECTRON_EVENT_CHANNEL)}, listener);
+  return () => ipcRenderer.removeListener(${JSON.stringify(ELECTRON_EVENT_CHANNEL)}, listener);
+}
+const api = { invoke, on };
+for (const name of REQUESTS) api[name] = (arg) => invoke(name, arg);
+contextBridge.exposeInMainWorld('vek', api);
+`;
+}
+
+/** `bridge.js` of the web adapter: the same API over a WebSocket to the page's own origin. */
+export function webBridgeClientSource(requests: readonly string[], events: readonly string[]): string {
+  checkNames(requests);
+  return `(() => {
+  'use strict';
+  const REQUESTS = ${JSON.stringify(requests)};
+  const EVENTS = ${JSON.stringify(events)};
+  const script = document.currentScript;
+  const base = new URL('./', script && script.src ? script.src : location.href);
+  const windowId = new URLSearchParams(location.search).get(${JSON.stringify(WEB_WINDOW_QUERY)}) || '';
+  const socketUrl = 'ws://' + base.host + base.pathname + ${JSON.stringify(WEB_BRIDGE_SOCKET)} +
+    '?window=' + encodeURIComponent(windowId);
+  const socket = new WebSocket(socketUrl);
+  const pending = new Map();
+  const listeners = new Map();
+  const outbox = [];
+  let nextId = 1;
+  let closed = false;
+  function post(message) {
+    const text = JSON.stringify(message);
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else outbox.push(text);
+  }
+  socket.addEventListener('open', () => { for (const text of outbox.splice(0)) socket.send(text); });
+  socket.addEventListener('message', (event) => {
+    let message;
+    try { message = JSON.parse(String(event.data)); } catch { return; }
+    if (!message || typeof message !== 'object') return;
+    if (message.type === 'reply') {
+      const entry = pending.get(message.id);
+      if (!entry) return;
+      pending.delete(message.id);
+      if (message.ok === true) entry.resolve(message.value);
+      else entry.reject(new Error(typeof message.message === 'string' ? message.message : '请求失败'));
+    } else if (message.type === 'event') {
+      for (const callback of [...(listeners.get(message.name) || [])]) {
+        try { callback(message.payload); } catch (error) { console.error(error); }
+      }
+    }
+  });
+  socket.addEventListener('close', () => {
+    closed = true;
+    for (const entry of pending.values()) entry.reject(new Error('与 VEK 的连接已断开'));
+    pending.clear();
+  });
+  window.addEventListener('focus', () => { if (!closed) post({ type: 'focus' }); });
+  function invoke(name, arg) {
+    if (closed) return Promise.reject(new Error('与 VEK 的连接已断开'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      post({ type: 'invoke', id, name: String(name), arg: arg === undefined ? null : arg });
+    });
+  }
+  function on(event, callback) {
+    if (!EVENTS.includes(event) || typeof callback !== 'function') return () => {};
+    const set = listeners.get(event) || new Set();
+    listeners.set(event, set);
+    const entry = (payload) => callback(payload);
+    set.add(entry);
+    return () => { set.delete(entry); };
+  }
+  const api = { invoke, on };
+  for (const name of REQUESTS) api[name] = (arg) => invoke(name, arg);
+  Object.defineProperty(window, 'vek', { value: Object.freeze(api), configurable: false, writable: false });
+})();
+`;
+}

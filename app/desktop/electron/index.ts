@@ -1,0 +1,303 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ELECTRON_EVENT_CHANNEL, ELECTRON_INVOKE_CHANNEL, electronPreloadSource } from '../bridge-scripts.js';
+import {
+  answerBridge,
+  type AppEvent,
+  type ChooseFilesOptions,
+  type ConfirmOptions,
+  type DesktopFacility,
+  type DesktopWindow,
+  type DisplayInfo,
+  type MainWindowOptions,
+  type OverlayWindow,
+  type OverlayWindowOptions,
+  type PageBridgeHost,
+  type QuitEvent,
+  type Rect,
+  type ViewWindow,
+  type ViewWindowOptions,
+  type WindowEvent,
+} from '../facility.js';
+
+// Electron is not a dependency of the sources; its module is typed loosely here on purpose.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type ElectronModule = any;
+type BrowserWindowLike = any;
+
+/** The Electron module when this process runs inside Electron, else null. */
+export async function loadElectron(): Promise<ElectronModule | null> {
+  if (!process.versions.electron) return null;
+  const name = 'electron';
+  try {
+    const mod: any = await import(name);
+    const electron = mod?.app ? mod : mod?.default;
+    return electron?.app ? electron : null;
+  } catch {
+    return null;
+  }
+}
+
+const SAFE_WEB_PREFERENCES = { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
+
+/** Refuses new windows and every navigation away from the loaded page. */
+function lockNavigation(win: BrowserWindowLike, allowed: () => string): void {
+  win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  win.webContents.on('will-navigate', (event: any, url: string) => {
+    if (url !== allowed()) event.preventDefault();
+  });
+}
+
+function pageFileUrl(rendererDir: string, page: string, query?: Record<string, string>): string {
+  const url = pathToFileURL(path.join(rendererDir, page));
+  for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
+  return url.href;
+}
+
+class ElectronWindow implements DesktopWindow {
+  readonly id: number;
+  constructor(readonly win: BrowserWindowLike) {
+    this.id = win.id;
+  }
+  isDestroyed(): boolean {
+    return this.win.isDestroyed();
+  }
+  send(event: string, payload: unknown): void {
+    if (!this.win.isDestroyed()) this.win.webContents.send(ELECTRON_EVENT_CHANNEL, event, payload);
+  }
+  show(): void {
+    if (!this.win.isDestroyed()) this.win.show();
+  }
+  focus(): void {
+    if (!this.win.isDestroyed()) this.win.focus();
+  }
+  close(): void {
+    if (!this.win.isDestroyed()) this.win.close();
+  }
+  getBounds(): Rect {
+    return this.win.getBounds();
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    if (event === 'page-loaded') this.win.webContents.on('did-finish-load', listener);
+    else this.win.on(event, listener);
+  }
+}
+
+export interface ElectronDesktopOptions {
+  rendererDir: string;
+  /** Folder for the generated preload script. */
+  dataDir: string;
+}
+
+export class ElectronDesktop implements DesktopFacility {
+  readonly kind = 'electron' as const;
+  readonly platform = process.platform;
+  private readonly hosts = new Map<number, PageBridgeHost>();
+  private readonly mainWindows = new Set<number>();
+  private readonly allClosedListeners: (() => void)[] = [];
+
+  constructor(private readonly electron: ElectronModule, private readonly options: ElectronDesktopOptions) {
+    electron.ipcMain.handle(ELECTRON_INVOKE_CHANNEL, (event: any, name: unknown, arg: unknown) => {
+      const host = this.hosts.get(event.sender.id);
+      if (!host) return { ok: false, message: '页面没有可用的请求' };
+      return answerBridge(host, name, arg);
+    });
+    // Overlay and view windows do not count: the program ends with its last page window.
+    electron.app.on('window-all-closed', () => undefined);
+  }
+
+  whenReady(): Promise<void> {
+    return this.electron.app.whenReady();
+  }
+
+  private preloadFor(host: PageBridgeHost): string {
+    const file = path.join(this.options.dataDir, `preload-${process.pid}.cjs`);
+    fs.mkdirSync(this.options.dataDir, { recursive: true });
+    fs.writeFileSync(file, electronPreloadSource(host.requests, host.events));
+    return file;
+  }
+
+  createWindow(options: MainWindowOptions): DesktopWindow {
+    const { BrowserWindow } = this.electron;
+    const win = new BrowserWindow({
+      width: options.width,
+      height: options.height,
+      minWidth: options.minWidth,
+      minHeight: options.minHeight,
+      title: options.title,
+      backgroundColor: options.backgroundColor,
+      icon: options.icon,
+      show: true,
+      skipTaskbar: false,
+      ...(options.insetTitleBar && this.platform === 'darwin'
+        ? { titleBarStyle: 'hiddenInset', trafficLightPosition: options.insetTitleBar }
+        : {}),
+      webPreferences: {
+        ...SAFE_WEB_PREFERENCES,
+        ...(options.bridge ? { preload: this.preloadFor(options.bridge) } : {}),
+      },
+    });
+    const contentsId: number = win.webContents.id;
+    if (options.bridge) this.hosts.set(contentsId, options.bridge);
+    this.mainWindows.add(win.id);
+    const url = pageFileUrl(this.options.rendererDir, options.page, options.query);
+    lockNavigation(win, () => url);
+    win.on('closed', () => {
+      this.hosts.delete(contentsId);
+      this.mainWindows.delete(win.id);
+      if (this.mainWindows.size === 0) for (const listener of this.allClosedListeners) listener();
+    });
+    void win.loadURL(url).catch(() => undefined);
+    return new ElectronWindow(win);
+  }
+
+  createOverlayWindow(options: OverlayWindowOptions): OverlayWindow {
+    const { BrowserWindow } = this.electron;
+    const win = new BrowserWindow({
+      width: options.width,
+      height: options.height,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      focusable: false,
+      show: false,
+      skipTaskbar: true,
+      hasShadow: false,
+      roundedCorners: false,
+      webPreferences: SAFE_WEB_PREFERENCES,
+    });
+    win.setAlwaysOnTop(true, 'screen-saver');
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    win.setIgnoreMouseEvents(true);
+    let current = '';
+    lockNavigation(win, () => current);
+    return {
+      isDestroyed: () => win.isDestroyed(),
+      load: async (query) => {
+        current = pageFileUrl(this.options.rendererDir, options.page, query);
+        await win.loadURL(current);
+      },
+      setBounds: (bounds) => win.setBounds(bounds),
+      showInactive: () => win.showInactive(),
+      hide: () => win.hide(),
+      isVisible: () => win.isVisible(),
+      close: () => win.destroy(),
+    };
+  }
+
+  createViewWindow(options: ViewWindowOptions): ViewWindow {
+    const { BrowserWindow } = this.electron;
+    const win = new BrowserWindow({
+      width: options.width,
+      height: options.height,
+      minWidth: options.minWidth,
+      minHeight: options.minHeight,
+      title: options.title,
+      backgroundColor: options.backgroundColor,
+      autoHideMenuBar: true,
+      show: false,
+      alwaysOnTop: true,
+      skipTaskbar: false,
+      ...(options.bounds ?? {}),
+      webPreferences: SAFE_WEB_PREFERENCES,
+    });
+    win.setAlwaysOnTop(true, 'floating');
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    let current = options.url;
+    lockNavigation(win, () => current);
+    return {
+      isDestroyed: () => win.isDestroyed(),
+      load: async (url) => {
+        current = url;
+        await win.loadURL(url);
+      },
+      setBounds: (bounds) => win.setBounds(bounds),
+      show: () => win.show(),
+      close: () => {
+        if (!win.isDestroyed()) win.close();
+      },
+      on: (event, listener) => win.once(event === 'ready' ? 'ready-to-show' : 'closed', listener),
+    };
+  }
+
+  private parentOf(parent?: DesktopWindow | null): BrowserWindowLike | undefined {
+    return parent instanceof ElectronWindow && !parent.isDestroyed() ? parent.win : undefined;
+  }
+
+  async chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
+    const dialogOptions = {
+      title: options.title,
+      properties: options.multiple ? ['openFile', 'multiSelections'] : ['openFile'],
+      filters: options.filters,
+    };
+    const parent = this.parentOf(options.parent);
+    const result = parent
+      ? await this.electron.dialog.showOpenDialog(parent, dialogOptions)
+      : await this.electron.dialog.showOpenDialog(dialogOptions);
+    return result.canceled ? [] : [...(result.filePaths as string[])];
+  }
+
+  async confirm(options: ConfirmOptions): Promise<number> {
+    const boxOptions = {
+      type: 'warning',
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      buttons: options.buttons,
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+      noLink: true,
+    };
+    const parent = this.parentOf(options.parent);
+    const result = parent
+      ? await this.electron.dialog.showMessageBox(parent, boxOptions)
+      : await this.electron.dialog.showMessageBox(boxOptions);
+    return result.response;
+  }
+
+  showErrorBox(title: string, message: string): void {
+    this.electron.dialog.showErrorBox(title, message);
+  }
+  async writeClipboardText(text: string): Promise<void> {
+    this.electron.clipboard.writeText(text);
+  }
+  openPath(target: string): Promise<string> {
+    return this.electron.shell.openPath(target);
+  }
+  async openExternal(url: string): Promise<string> {
+    try {
+      await this.electron.shell.openExternal(url);
+      return '';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+  trashItem(target: string): Promise<void> {
+    return this.electron.shell.trashItem(target);
+  }
+  showItemInFolder(target: string): void {
+    this.electron.shell.showItemInFolder(target);
+  }
+  primaryDisplay(): DisplayInfo {
+    const display = this.electron.screen.getPrimaryDisplay();
+    return { bounds: display.bounds, workArea: display.workArea };
+  }
+  onDisplayChange(listener: () => void): void {
+    const { screen } = this.electron;
+    for (const event of ['display-added', 'display-removed', 'display-metrics-changed']) screen.on(event, listener);
+  }
+  setDockIcon(iconPath: string): void {
+    this.electron.app.dock?.setIcon(iconPath);
+  }
+  on(event: AppEvent, listener: () => void): void {
+    if (event === 'window-all-closed') this.allClosedListeners.push(listener);
+    else this.electron.app.on(event, listener);
+  }
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    this.electron.app.on('before-quit', (event: QuitEvent) => listener(event));
+  }
+  quit(): void {
+    this.electron.app.quit();
+  }
+}

@@ -1,0 +1,174 @@
+/**
+ * Everything the program needs from the desktop, behind one interface. The Electron, web and
+ * scripted adapters implement it; the shells never touch a window toolkit directly.
+ */
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayInfo {
+  bounds: Rect;
+  workArea: Rect;
+}
+
+/** Answers the page's requests of one window. Failures reject with an Error whose message the page sees. */
+export interface PageBridgeHost {
+  requests: readonly string[];
+  events: readonly string[];
+  handle(name: string, arg: unknown): Promise<unknown>;
+}
+
+/** What travels back to the page for one request. */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+
+export async function answerBridge(host: PageBridgeHost, name: unknown, arg: unknown): Promise<BridgeReply> {
+  try {
+    if (typeof name !== 'string') throw new Error(`未知的请求：${String(name)}`);
+    return { ok: true, value: await host.handle(name, arg) };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export interface MainWindowOptions {
+  /** HTML file inside the renderer folder, e.g. "launcher.html". */
+  page: string;
+  query?: Record<string, string>;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  title: string;
+  backgroundColor?: string;
+  icon?: string;
+  /** macOS: hidden title bar with the window buttons inset at this point. */
+  insetTitleBar?: { x: number; y: number };
+  bridge?: PageBridgeHost;
+}
+
+export type WindowEvent = 'focus' | 'closed' | 'page-loaded';
+
+export interface DesktopWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Pushes one event to the page; dropped when the page is not there. */
+  send(event: string, payload: unknown): void;
+  show(): void;
+  focus(): void;
+  close(): void;
+  getBounds(): Rect;
+  on(event: WindowEvent, listener: () => void): void;
+}
+
+/** Frameless, transparent, click-through, always-on-top mark (no page bridge). */
+export interface OverlayWindowOptions {
+  page: string;
+  width: number;
+  height: number;
+}
+
+export interface OverlayWindow {
+  isDestroyed(): boolean;
+  /** Loads the page with the given query; rejects when the load fails. */
+  load(query?: Record<string, string>): Promise<void>;
+  setBounds(bounds: Rect): void;
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  close(): void;
+}
+
+/** Always-on-top window showing a loopback address (no page bridge). */
+export interface ViewWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  backgroundColor?: string;
+  bounds?: Partial<Rect>;
+  /** Navigations to anything else are cancelled; new windows are refused. */
+  url: string;
+}
+
+export interface ViewWindow {
+  isDestroyed(): boolean;
+  load(url: string): Promise<void>;
+  setBounds(bounds: Rect): void;
+  show(): void;
+  close(): void;
+  on(event: 'ready' | 'closed', listener: () => void): void;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface ChooseFilesOptions {
+  title: string;
+  multiple: boolean;
+  filters: FileFilter[];
+  parent?: DesktopWindow | null;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  detail?: string;
+  /** Button labels; the answer is the index of the pressed one. */
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  parent?: DesktopWindow | null;
+}
+
+export type AppEvent = 'activate' | 'window-all-closed' | 'will-quit';
+
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface DesktopFacility {
+  readonly kind: 'electron' | 'web' | 'scripted';
+  readonly platform: NodeJS.Platform;
+  whenReady(): Promise<void>;
+
+  createWindow(options: MainWindowOptions): DesktopWindow;
+  createOverlayWindow(options: OverlayWindowOptions): OverlayWindow;
+  createViewWindow(options: ViewWindowOptions): ViewWindow;
+
+  /** Chosen absolute paths; empty when cancelled. */
+  chooseFiles(options: ChooseFilesOptions): Promise<string[]>;
+  /** Index of the pressed button (the cancel index when dismissed). */
+  confirm(options: ConfirmOptions): Promise<number>;
+  showErrorBox(title: string, message: string): void;
+  writeClipboardText(text: string): Promise<void>;
+  /** Opens a file or folder with the user's programs: the desktop's error text, '' on success. */
+  openPath(target: string): Promise<string>;
+  /** Opens an address in the user's browser: the desktop's error text, '' on success. */
+  openExternal(url: string): Promise<string>;
+  trashItem(target: string): Promise<void>;
+  showItemInFolder(target: string): void;
+
+  primaryDisplay(): DisplayInfo;
+  onDisplayChange(listener: () => void): void;
+  setDockIcon(iconPath: string): void;
+
+  /**
+   * `window-all-closed`: the last page window (not overlays or views) closed; `will-quit`: a quit
+   * went through and the program is ending.
+   */
+  on(event: AppEvent, listener: () => void): void;
+  /** Every quit request passes here first; a listener may hold it with preventDefault. */
+  onBeforeQuit(listener: (event: QuitEvent) => void): void;
+  /** Asks to quit; before-quit listeners run first. */
+  quit(): void;
+}
+
+/** Button order of every "move to trash" confirmation: cancel is both default and cancel. */
+export const TRASH_CONFIRM_BUTTONS = ['取消', '移到废纸篓'] as const;

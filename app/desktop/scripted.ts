@@ -1,0 +1,263 @@
+import { EventEmitter } from 'node:events';
+import {
+  answerBridge,
+  type AppEvent,
+  type ChooseFilesOptions,
+  type ConfirmOptions,
+  type DesktopFacility,
+  type DesktopWindow,
+  type DisplayInfo,
+  type MainWindowOptions,
+  type OverlayWindow,
+  type OverlayWindowOptions,
+  type QuitEvent,
+  type Rect,
+  type ViewWindow,
+  type ViewWindowOptions,
+  type WindowEvent,
+} from './facility.js';
+
+/** One recorded desktop call. */
+export interface ScriptedCall {
+  method: string;
+  args: unknown[];
+}
+
+/** Queued answers, taken first-in first-out; an empty queue gives the default answer. */
+export interface DesktopScript {
+  chooseFiles: string[][];
+  confirm: number[];
+  openPath: string[];
+  openExternal: string[];
+  /** Errors thrown by trashItem, in order (undefined = success). */
+  trashItem: (Error | undefined)[];
+}
+
+let nextWindowId = 1;
+
+export class ScriptedWindow implements DesktopWindow {
+  readonly id = nextWindowId++;
+  readonly options: MainWindowOptions;
+  readonly sent: { event: string; payload: unknown }[] = [];
+  private destroyed = false;
+  private readonly events = new EventEmitter();
+  visible = true;
+
+  constructor(options: MainWindowOptions) {
+    this.options = options;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  send(event: string, payload: unknown): void {
+    if (!this.destroyed) this.sent.push({ event, payload });
+  }
+  show(): void {
+    this.visible = true;
+  }
+  focus(): void {
+    this.emitEvent('focus');
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit('closed');
+  }
+  getBounds(): Rect {
+    return { x: 100, y: 100, width: this.options.width, height: this.options.height };
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    this.events.on(event, listener);
+  }
+  /** Test side: the window gains focus, its page finished loading, … */
+  emitEvent(event: WindowEvent): void {
+    this.events.emit(event);
+  }
+  /** Events of one name the page would have received. */
+  eventsNamed(event: string): unknown[] {
+    return this.sent.filter((s) => s.event === event).map((s) => s.payload);
+  }
+}
+
+class ScriptedOverlay implements OverlayWindow {
+  destroyed = false;
+  visible = false;
+  bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  loads: (Record<string, string> | undefined)[] = [];
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  async load(query?: Record<string, string>): Promise<void> {
+    this.loads.push(query);
+  }
+  setBounds(bounds: Rect): void {
+    this.bounds = bounds;
+  }
+  showInactive(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  close(): void {
+    this.destroyed = true;
+  }
+}
+
+class ScriptedView implements ViewWindow {
+  destroyed = false;
+  urls: string[] = [];
+  private readonly events = new EventEmitter();
+  constructor(readonly options: ViewWindowOptions) {}
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  async load(url: string): Promise<void> {
+    this.urls.push(url);
+    this.events.emit('ready');
+  }
+  setBounds(): void {}
+  show(): void {}
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit('closed');
+  }
+  on(event: 'ready' | 'closed', listener: () => void): void {
+    this.events.on(event, listener);
+  }
+}
+
+/** Desktop for tests: records every call and answers from a script. */
+export class ScriptedDesktop implements DesktopFacility {
+  readonly kind = 'scripted' as const;
+  readonly platform: NodeJS.Platform;
+  readonly calls: ScriptedCall[] = [];
+  readonly script: DesktopScript = { chooseFiles: [], confirm: [], openPath: [], openExternal: [], trashItem: [] };
+  readonly windows: ScriptedWindow[] = [];
+  readonly overlays: ScriptedOverlay[] = [];
+  readonly views: ScriptedView[] = [];
+  clipboard = '';
+  /** How many quits went through (were not held). */
+  quitCount = 0;
+  private readonly app = new EventEmitter();
+  private readonly beforeQuit: ((event: QuitEvent) => void)[] = [];
+  private readonly displayListeners: (() => void)[] = [];
+
+  constructor(options: { platform?: NodeJS.Platform } = {}) {
+    this.platform = options.platform ?? 'linux';
+  }
+
+  private record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  /** Recorded calls of one method. */
+  callsOf(method: string): ScriptedCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  async whenReady(): Promise<void> {}
+
+  createWindow(options: MainWindowOptions): ScriptedWindow {
+    this.record('createWindow', options);
+    const win = new ScriptedWindow(options);
+    this.windows.push(win);
+    win.on('closed', () => {
+      if (this.windows.every((w) => w.isDestroyed())) this.app.emit('window-all-closed');
+    });
+    return win;
+  }
+  createOverlayWindow(options: OverlayWindowOptions): OverlayWindow {
+    this.record('createOverlayWindow', options);
+    const overlay = new ScriptedOverlay();
+    this.overlays.push(overlay);
+    return overlay;
+  }
+  createViewWindow(options: ViewWindowOptions): ViewWindow {
+    this.record('createViewWindow', options);
+    const view = new ScriptedView(options);
+    this.views.push(view);
+    return view;
+  }
+  async chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
+    this.record('chooseFiles', options);
+    return this.script.chooseFiles.shift() ?? [];
+  }
+  async confirm(options: ConfirmOptions): Promise<number> {
+    this.record('confirm', options);
+    return this.script.confirm.shift() ?? options.cancelId;
+  }
+  showErrorBox(title: string, message: string): void {
+    this.record('showErrorBox', title, message);
+  }
+  async writeClipboardText(text: string): Promise<void> {
+    this.record('writeClipboardText', text);
+    this.clipboard = text;
+  }
+  async openPath(target: string): Promise<string> {
+    this.record('openPath', target);
+    return this.script.openPath.shift() ?? '';
+  }
+  async openExternal(url: string): Promise<string> {
+    this.record('openExternal', url);
+    return this.script.openExternal.shift() ?? '';
+  }
+  async trashItem(target: string): Promise<void> {
+    this.record('trashItem', target);
+    const error = this.script.trashItem.shift();
+    if (error) throw error;
+  }
+  showItemInFolder(target: string): void {
+    this.record('showItemInFolder', target);
+  }
+  primaryDisplay(): DisplayInfo {
+    const rect = { x: 0, y: 0, width: 1920, height: 1080 };
+    return { bounds: rect, workArea: { ...rect, height: 1040 } };
+  }
+  onDisplayChange(listener: () => void): void {
+    this.displayListeners.push(listener);
+  }
+  setDockIcon(iconPath: string): void {
+    this.record('setDockIcon', iconPath);
+  }
+  on(event: AppEvent, listener: () => void): void {
+    this.app.on(event, listener);
+  }
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    this.beforeQuit.push(listener);
+  }
+  quit(): void {
+    this.record('quit');
+    let prevented = false;
+    const event: QuitEvent = { preventDefault: () => void (prevented = true) };
+    for (const listener of this.beforeQuit) listener(event);
+    if (prevented) return;
+    this.quitCount += 1;
+    this.app.emit('will-quit');
+  }
+
+  // Test side.
+
+  /** The newest main window that is still open. */
+  get mainWindow(): ScriptedWindow | undefined {
+    return [...this.windows].reverse().find((w) => !w.isDestroyed());
+  }
+  /** Sends a page request to the newest open window, like the page would. */
+  async invoke(name: string, arg?: unknown): Promise<unknown> {
+    const win = this.mainWindow;
+    if (!win?.options.bridge) throw new Error('no window with a page bridge');
+    const reply = await answerBridge(win.options.bridge, name, arg);
+    if (reply.ok) return reply.value;
+    throw new Error(reply.message);
+  }
+  emitApp(event: AppEvent): void {
+    this.app.emit(event);
+  }
+  emitDisplayChange(): void {
+    for (const listener of this.displayListeners) listener();
+  }
+}

@@ -1,0 +1,310 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { webBridgeClientSource, WEB_WINDOW_QUERY } from '../bridge-scripts.js';
+import {
+  answerBridge,
+  type AppEvent,
+  type ChooseFilesOptions,
+  type ConfirmOptions,
+  type DesktopFacility,
+  type DesktopWindow,
+  type DisplayInfo,
+  type MainWindowOptions,
+  type OverlayWindow,
+  type OverlayWindowOptions,
+  type PageBridgeHost,
+  type QuitEvent,
+  type Rect,
+  type ViewWindow,
+  type ViewWindowOptions,
+  type WindowEvent,
+} from '../facility.js';
+import { findBrowser, launchAppWindow } from './browser.js';
+import { PageServer } from './page-server.js';
+import {
+  copyText,
+  findOnPath,
+  openWithDesktop,
+  revealInFolder,
+  zenityChooseFiles,
+  zenityConfirm,
+  zenityError,
+} from './system-tools.js';
+import { moveToTrash } from './trash.js';
+
+export interface WebDesktopOptions {
+  rendererDir: string;
+  /** Data folder: browser profiles of the app windows live under it. */
+  dataDir: string;
+  /** Image origins pages may show (skin textures, catalogue images). */
+  imageOrigins: string[];
+  /** Browser executable (name on PATH or absolute path); default: the first known Chromium. */
+  browser?: string;
+  /** false: never start a browser, only print the address (tests, servers). */
+  openBrowser?: boolean;
+  platform?: NodeJS.Platform;
+  /** Where addresses are printed when no browser opens them. */
+  log?: (line: string) => void;
+}
+
+let nextId = 1;
+
+class WebWindow implements DesktopWindow {
+  readonly id = nextId++;
+  readonly sockets = new Set<WebSocket>();
+  readonly events = new EventEmitter();
+  browser: ChildProcess | null = null;
+  private destroyed = false;
+
+  constructor(readonly options: MainWindowOptions, private readonly onClosed: (win: WebWindow) => void) {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  send(event: string, payload: unknown): void {
+    if (this.destroyed) return;
+    let text: string;
+    try {
+      text = JSON.stringify({ type: 'event', name: event, payload });
+    } catch {
+      return;
+    }
+    for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+  show(): void {}
+  focus(): void {}
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const socket of this.sockets) socket.close();
+    this.sockets.clear();
+    if (this.browser && this.browser.exitCode === null) this.browser.kill();
+    this.events.emit('closed');
+    this.onClosed(this);
+  }
+  getBounds(): Rect {
+    return { x: 0, y: 0, width: this.options.width, height: this.options.height };
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    this.events.on(event, listener);
+  }
+}
+
+/** Overlays cannot float over a game from a browser: kept as state only. */
+class WebOverlay implements OverlayWindow {
+  private destroyed = false;
+  private visible = false;
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  async load(): Promise<void> {}
+  setBounds(): void {}
+  showInactive(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  close(): void {
+    this.destroyed = true;
+  }
+}
+
+class WebView implements ViewWindow {
+  private destroyed = false;
+  private browser: ChildProcess | null = null;
+  private readonly events = new EventEmitter();
+  constructor(private readonly desktop: WebDesktop, private readonly options: ViewWindowOptions) {}
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('窗口已关闭');
+    this.browser?.kill();
+    this.browser = this.desktop.openAppWindow(url, this.options);
+    this.browser?.once('exit', () => this.close());
+    this.events.emit('ready');
+  }
+  setBounds(): void {}
+  show(): void {}
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.browser && this.browser.exitCode === null) this.browser.kill();
+    this.events.emit('closed');
+  }
+  on(event: 'ready' | 'closed', listener: () => void): void {
+    this.events.on(event, listener);
+  }
+}
+
+/**
+ * Desktop through a loopback web server and Chromium app windows, for machines without Electron.
+ * Dialogs go through zenity; trash follows the freedesktop.org specification.
+ */
+export class WebDesktop implements DesktopFacility {
+  readonly kind = 'web' as const;
+  readonly platform: NodeJS.Platform;
+  readonly server: PageServer;
+  private readonly options: WebDesktopOptions;
+  private readonly windows = new Set<WebWindow>();
+  private readonly hosts = new Set<PageBridgeHost>();
+  private readonly app = new EventEmitter();
+  private readonly beforeQuit: ((event: QuitEvent) => void)[] = [];
+  private ready: Promise<void> | null = null;
+  private quitting = false;
+  private readonly zenity: string | null;
+
+  constructor(options: WebDesktopOptions) {
+    this.options = options;
+    this.platform = options.platform ?? process.platform;
+    this.zenity = findOnPath('zenity');
+    this.server = new PageServer({
+      rendererDir: options.rendererDir,
+      imageOrigins: options.imageOrigins,
+      bridgeScript: () => this.bridgeScript(),
+      onBridge: (windowId, socket) => this.attach(windowId, socket),
+    });
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.server.start();
+    return this.ready;
+  }
+
+  private bridgeScript(): string {
+    const requests = new Set<string>();
+    const events = new Set<string>();
+    for (const host of this.hosts) {
+      host.requests.forEach((r) => requests.add(r));
+      host.events.forEach((e) => events.add(e));
+    }
+    return webBridgeClientSource([...requests], [...events]);
+  }
+
+  private attach(windowId: string, socket: WebSocket): void {
+    const live = [...this.windows].filter((w) => !w.isDestroyed() && w.options.bridge);
+    const win = live.find((w) => String(w.id) === windowId) ?? live.at(-1);
+    if (!win?.options.bridge) {
+      socket.close();
+      return;
+    }
+    const host = win.options.bridge;
+    win.sockets.add(socket);
+    socket.on('close', () => win.sockets.delete(socket));
+    socket.on('error', () => socket.terminate());
+    socket.on('message', (data) => {
+      let message: { type?: unknown; id?: unknown; name?: unknown; arg?: unknown };
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!message || typeof message !== 'object') return;
+      if (message.type === 'focus') {
+        win.events.emit('focus');
+        return;
+      }
+      if (message.type !== 'invoke') return;
+      const id = message.id;
+      void answerBridge(host, message.name, message.arg).then((reply) => {
+        if (socket.readyState !== socket.OPEN) return;
+        let text: string;
+        try {
+          text = JSON.stringify({ type: 'reply', id, ...reply });
+        } catch {
+          text = JSON.stringify({ type: 'reply', id, ok: false, message: '结果无法传给页面' });
+        }
+        socket.send(text);
+      });
+    });
+    win.events.emit('page-loaded');
+  }
+
+  /** Starts a browser app window at the address, or prints it; the process, when one started. */
+  openAppWindow(url: string, size?: { width: number; height: number; title?: string }): ChildProcess | null {
+    const log = this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+    const browser = this.options.openBrowser === false ? null : findBrowser(this.options.browser);
+    if (!browser) {
+      log(`${size?.title ?? 'VEK'}：${url}`);
+      return null;
+    }
+    const { child } = launchAppWindow(browser, url, path.join(this.options.dataDir, 'web-windows'), size);
+    child.on('error', (error) => log(`无法启动浏览器：${error.message}；请打开 ${url}`));
+    return child;
+  }
+
+  createWindow(options: MainWindowOptions): DesktopWindow {
+    const win = new WebWindow(options, (closed) => {
+      this.windows.delete(closed);
+      if (!this.quitting && this.windows.size === 0) this.app.emit('window-all-closed');
+    });
+    this.windows.add(win);
+    if (options.bridge) this.hosts.add(options.bridge);
+    const url = this.server.pageUrl(options.page, { ...(options.query ?? {}), [WEB_WINDOW_QUERY]: String(win.id) });
+    win.browser = this.openAppWindow(url, options);
+    win.browser?.once('exit', () => win.close());
+    return win;
+  }
+
+  createOverlayWindow(_options: OverlayWindowOptions): OverlayWindow {
+    return new WebOverlay();
+  }
+
+  createViewWindow(options: ViewWindowOptions): ViewWindow {
+    return new WebView(this, options);
+  }
+
+  chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
+    return zenityChooseFiles(this.zenity, options);
+  }
+  confirm(options: ConfirmOptions): Promise<number> {
+    return zenityConfirm(this.zenity, options);
+  }
+  showErrorBox(title: string, message: string): void {
+    zenityError(this.zenity, title, message);
+  }
+  writeClipboardText(text: string): Promise<void> {
+    return copyText(text, this.platform);
+  }
+  openPath(target: string): Promise<string> {
+    return openWithDesktop(target, this.platform);
+  }
+  openExternal(url: string): Promise<string> {
+    return openWithDesktop(url, this.platform);
+  }
+  trashItem(target: string): Promise<void> {
+    return moveToTrash(target, { platform: this.platform });
+  }
+  showItemInFolder(target: string): void {
+    void revealInFolder(target, this.platform);
+  }
+  primaryDisplay(): DisplayInfo {
+    const rect = { x: 0, y: 0, width: 1920, height: 1080 };
+    return { bounds: rect, workArea: rect };
+  }
+  onDisplayChange(): void {}
+  setDockIcon(): void {}
+
+  on(event: AppEvent, listener: () => void): void {
+    this.app.on(event, listener);
+  }
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    this.beforeQuit.push(listener);
+  }
+  quit(): void {
+    if (this.quitting) return;
+    let prevented = false;
+    const event: QuitEvent = { preventDefault: () => void (prevented = true) };
+    for (const listener of this.beforeQuit) listener(event);
+    if (prevented) return;
+    this.quitting = true;
+    for (const win of [...this.windows]) win.close();
+    void this.server.close().finally(() => this.app.emit('will-quit'));
+  }
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Role = 'launcher' | 'portal';
+
+/** `--vek-launcher`, exactly, selects the launcher; anything else is the community portal. */
+export function chooseRole(argv: readonly string[]): Role {
+  return argv.includes('--vek-launcher') ? 'launcher' : 'portal';
+}
+
+const here = fileURLToPath(import.meta.url);
+const appDir = path.dirname(here);
+const fromSources = here.endsWith('.ts');
+
+async function main(): Promise<void> {
+  const [{ createDesktop }, { DEFAULT_ENDPOINTS }, { prepareRendererDir }, { userDataDirectory }] = await Promise.all([
+    import('./desktop/index.js'),
+    import('./core/endpoints.js'),
+    import('./main/renderer-files.js'),
+    import('./main/user-data.js'),
+  ]);
+  const role = chooseRole(process.argv);
+  const rendererDir = await prepareRendererDir(appDir, fromSources);
+  const userData = userDataDirectory();
+  const desktop = await createDesktop({
+    rendererDir,
+    dataDir: path.join(userData, 'data'),
+    imageOrigins: [DEFAULT_ENDPOINTS.skinTextures, DEFAULT_ENDPOINTS.modrinthImages].map((u) => new URL(u).origin),
+    browser: process.env.VEK_BROWSER || undefined,
+  });
+
+  let requestQuit = () => desktop.quit();
+  if (role === 'launcher') {
+    const { startLauncherShell } = await import('./main/shell.js');
+    const shell = await startLauncherShell({ desktop, userDataDir: userData, appDir, rendererDir });
+    requestQuit = () => shell.requestQuit();
+    desktop.on('will-quit', () => void shell.close());
+  } else {
+    const { startPortal } = await import('./community-main/portal.js');
+    await startPortal({ desktop, appDir });
+  }
+
+  if (desktop.kind === 'web') {
+    // No window toolkit owns the process here: end it once a quit goes through.
+    desktop.on('will-quit', () => setImmediate(() => process.exit(0)));
+    process.on('SIGINT', requestQuit);
+    process.on('SIGTERM', requestQuit);
+  }
+}
+
+function isMainModule(): boolean {
+  if (process.versions.electron) return true;
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return fs.realpathSync(script) === fs.realpathSync(here);
+  } catch {
+    return false;
+  }
+}
+
+if (isMainModule()) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`VEK: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  });
+}

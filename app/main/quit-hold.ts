@@ -1,0 +1,71 @@
+import type { DesktopFacility, QuitEvent } from '../desktop/facility.js';
+import { serverBusy, type JavaServerLike, type VozaCompanionLike } from './services.js';
+
+export const QUIT_RETRY_MS = 500;
+export const QUIT_ERROR_TITLE = '服务器仍在保存世界';
+
+export interface QuitHoldParts {
+  desktop: DesktopFacility;
+  javaServer: JavaServerLike;
+  voza: VozaCompanionLike;
+  closeCompanionViews: () => void;
+}
+
+/**
+ * Holds a quit back while a Java server runs or starts: the server saves and stops first, then the
+ * quit is asked for again. A second quit while the stop runs is swallowed.
+ */
+export class QuitHold {
+  private pending = false;
+  private retry: NodeJS.Timeout | null = null;
+
+  constructor(private readonly parts: QuitHoldParts) {}
+
+  get isPending(): boolean {
+    return this.pending;
+  }
+
+  handle(event: QuitEvent): void {
+    const { desktop, javaServer, voza, closeCompanionViews } = this.parts;
+    const busy = serverBusy(javaServer);
+    if (!busy.running && !busy.starting) {
+      this.stopVoza(voza);
+      closeCompanionViews();
+      return;
+    }
+    event.preventDefault();
+    if (this.pending) return;
+    this.pending = true;
+    this.stopVoza(voza);
+    javaServer.stop().then(
+      () => {
+        this.pending = false;
+        if (!serverBusy(javaServer).starting) desktop.quit();
+        else {
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            desktop.quit();
+          }, QUIT_RETRY_MS);
+        }
+      },
+      (error: unknown) => {
+        this.pending = false;
+        desktop.showErrorBox(QUIT_ERROR_TITLE, error instanceof Error ? error.message : String(error));
+      },
+    );
+  }
+
+  /** Drops a scheduled retry (the program is ending anyway). */
+  dispose(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  private stopVoza(voza: VozaCompanionLike): void {
+    try {
+      voza.stop('launcher-quit', false);
+    } catch {
+      // The companion's own failure must not keep the program from quitting.
+    }
+  }
+}

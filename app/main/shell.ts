@@ -1,0 +1,242 @@
+import path from 'node:path';
+import { LauncherService, type LauncherServiceOptions } from '../core/launcher-service.js';
+import { LAUNCHER_EVENTS } from '../core/types.js';
+import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
+import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
+import { QuitHold } from './quit-hold.js';
+import { buildRequestTable, dispatchRequest } from './requests/index.js';
+import { featureMissing, type RequestContext } from './requests/context.js';
+import {
+  loadJavaServerService,
+  loadVozaCompanionService,
+  type JavaServerLike,
+  type VozaCompanionLike,
+} from './services.js';
+
+export type CompanionViewKind = 'ai' | 'dog-ai' | 'voza-ai';
+
+/** Watermark and companion views, driven by the shell's events. */
+export interface OverlayHooks {
+  createWatermark(): void;
+  positionWatermark(): void;
+  updateWatermark(gameEvent: unknown): void;
+  updateAiView(state: unknown, kind: CompanionViewKind): void;
+  closeAllViews(): void;
+}
+
+export interface LauncherShellOptions {
+  desktop: DesktopFacility;
+  userDataDir: string;
+  /** The program folder (holds `assets`). */
+  appDir: string;
+  rendererDir: string;
+  serviceOptions?: LauncherServiceOptions;
+  javaServerService?: JavaServerLike;
+  vozaCompanionService?: VozaCompanionLike;
+  /** Builds the overlay handling once the main window's owner exists. */
+  overlays?: (shell: LauncherShell) => OverlayHooks;
+}
+
+export interface LauncherShell {
+  readonly service: LauncherService;
+  readonly voza: VozaCompanionLike;
+  readonly javaServer: JavaServerLike;
+  readonly desktop: DesktopFacility;
+  readonly mainWindow: DesktopWindow | null;
+  /** The start-up failure of the launcher service, when it had one. */
+  readonly startupError: Error | null;
+  handleRequest(name: string, arg?: unknown): Promise<unknown>;
+  createMainWindow(): DesktopWindow;
+  requestQuit(): void;
+  /** Drops the shell's subscriptions and windows (the services stay as they are). */
+  close(): Promise<void>;
+}
+
+export const MAIN_PAGE = 'launcher.html';
+
+/** Until the overlay windows are built: the watermark exists hidden, views never open. */
+function basicOverlays(desktop: DesktopFacility): OverlayHooks {
+  let watermark: ReturnType<DesktopFacility['createOverlayWindow']> | null = null;
+  const position = () => {
+    if (!watermark || watermark.isDestroyed()) return;
+    const { bounds } = desktop.primaryDisplay();
+    watermark.setBounds({ x: bounds.x + 12, y: bounds.y + bounds.height - 42, width: 68, height: 28 });
+  };
+  return {
+    createWatermark: () => {
+      watermark = desktop.createOverlayWindow({ page: 'watermark.html', width: 68, height: 28 });
+      position();
+    },
+    positionWatermark: position,
+    updateWatermark: () => undefined,
+    updateAiView: () => undefined,
+    closeAllViews: () => undefined,
+  };
+}
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
+export async function startLauncherShell(options: LauncherShellOptions): Promise<LauncherShell> {
+  const { desktop, appDir } = options;
+  await desktop.whenReady();
+  const assets = path.join(appDir, 'assets');
+  const iconPath = path.join(assets, 'AppIcon.png');
+
+  // 1. Dock icon.
+  if (desktop.platform === 'darwin') desktop.setDockIcon(iconPath);
+
+  // 2. Launcher service. A failed first start still opens the window; the failure becomes a status.
+  const dataDir = path.join(options.userDataDir, 'data');
+  const service = new LauncherService(dataDir, appDir, options.serviceOptions);
+  let startupError: Error | null = null;
+  try {
+    await service.initialize();
+  } catch (error) {
+    startupError = asError(error);
+  }
+
+  let mainWindow: DesktopWindow | null = null;
+  const liveWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+  const toPage = (event: string, payload: unknown) => liveWindow()?.send(event, payload);
+  const unsubscribe: (() => void)[] = [];
+  const listen = (source: { on(e: string, l: (p: unknown) => void): unknown }, event: string, listener: (p: unknown) => void) => {
+    source.on(event, listener);
+    const off = (source as { off?: (e: string, l: (p: unknown) => void) => unknown }).off;
+    if (typeof off === 'function') unsubscribe.push(() => off.call(source, event, listener));
+  };
+  let overlays: OverlayHooks = basicOverlays(desktop);
+
+  // 3. Web companion.
+  const voza = options.vozaCompanionService ?? (await loadVozaCompanionService());
+  listen(voza, 'state', (state) => {
+    toPage('voza-ai', state);
+    overlays.updateAiView(state, 'voza-ai');
+  });
+
+  // 4. Java server service, with the launcher's runtimes, version list and server icon.
+  const javaServer =
+    options.javaServerService ??
+    (await loadJavaServerService(path.join(dataDir, 'servers', 'java'), {
+      ensureRuntime: async (major) => {
+        const ensure = (service as unknown as { ensureRuntime?: (m: number) => Promise<unknown> }).ensureRuntime;
+        if (typeof ensure !== 'function') throw new Error(featureMissing('ensureRuntime'));
+        const runtime = await ensure.call(service, major);
+        return typeof runtime === 'string' ? runtime : String((runtime as { path?: unknown })?.path ?? '');
+      },
+      getManifest: () => service.versionManifest,
+      serverIconPath: path.join(assets, 'VekServerIcon.png'),
+    }));
+  try {
+    await javaServer.initialize();
+  } catch (error) {
+    service.emitStatus('warning', asError(error).message);
+  }
+  listen(javaServer, 'state', (state) => toPage('java-server', state));
+
+  // 5. Launcher service events.
+  const forwarded: [string, string][] = [
+    [LAUNCHER_EVENTS.status, 'status'],
+    [LAUNCHER_EVENTS.progress, 'progress'],
+    [LAUNCHER_EVENTS.versions, 'versions'],
+    [LAUNCHER_EVENTS.game, 'game'],
+    [LAUNCHER_EVENTS.aiCompanion, 'ai-companion'],
+    [LAUNCHER_EVENTS.dogAi, 'dog-ai'],
+    [LAUNCHER_EVENTS.gameLog, 'game-log'],
+  ];
+  for (const [source, pageEvent] of forwarded) {
+    listen(service, source, (payload) => {
+      toPage(pageEvent, payload);
+      if (source === LAUNCHER_EVENTS.game) overlays.updateWatermark(payload);
+      else if (source === LAUNCHER_EVENTS.aiCompanion) overlays.updateAiView(payload, 'ai');
+      else if (source === LAUNCHER_EVENTS.dogAi) overlays.updateAiView(payload, 'dog-ai');
+    });
+  }
+
+  // 6. Requests. The start-up failure is repeated after each state answer so the page, which
+  // sets its own "ready" status once the state arrives, still ends up showing it.
+  const reportStartupError = () => {
+    const error = startupError;
+    if (!error || service.versionManifest.versions.length > 0) return;
+    setImmediate(() => service.emitStatus('error', error.message));
+  };
+  const ctx: RequestContext = { service, voza, javaServer, desktop, mainWindow: liveWindow };
+  const table = buildRequestTable(ctx, { afterState: reportStartupError });
+  const bridge: PageBridgeHost = {
+    requests: LAUNCHER_REQUESTS,
+    events: LAUNCHER_EVENTS_TO_PAGE,
+    handle: (name, arg) => dispatchRequest(table, name, arg),
+  };
+
+  const createMainWindow = (): DesktopWindow => {
+    const win = desktop.createWindow({
+      page: MAIN_PAGE,
+      width: 1280,
+      height: 800,
+      minWidth: 1080,
+      minHeight: 680,
+      title: 'VEK',
+      backgroundColor: '#15181c',
+      icon: iconPath,
+      insetTitleBar: desktop.platform === 'darwin' ? { x: 18, y: 18 } : undefined,
+      bridge,
+    });
+    mainWindow = win;
+    win.on('focus', () => {
+      try {
+        Promise.resolve(service.refreshAccounts()).catch(() => undefined);
+      } catch {
+        // A failing refresh on focus is not worth a notice.
+      }
+      toPage('window-focus', null);
+    });
+    win.on('closed', () => {
+      if (mainWindow === win) mainWindow = null;
+    });
+    return win;
+  };
+
+  const quitHold = new QuitHold({ desktop, javaServer, voza, closeCompanionViews: () => overlays.closeAllViews() });
+  let closed = false;
+  desktop.onBeforeQuit((event) => {
+    if (!closed) quitHold.handle(event);
+  });
+  desktop.on('window-all-closed', () => {
+    if (!closed && desktop.platform !== 'darwin') desktop.quit();
+  });
+  desktop.on('activate', () => {
+    if (closed) return;
+    const win = liveWindow();
+    if (win) win.show();
+    else createMainWindow();
+  });
+
+  const shell: LauncherShell = {
+    service,
+    voza,
+    javaServer,
+    desktop,
+    get mainWindow() {
+      return liveWindow();
+    },
+    startupError,
+    handleRequest: (name, arg) => dispatchRequest(table, name, arg),
+    createMainWindow,
+    requestQuit: () => desktop.quit(),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      quitHold.dispose();
+      for (const off of unsubscribe.splice(0)) off();
+      overlays.closeAllViews();
+      liveWindow()?.close();
+    },
+  };
+  if (options.overlays) overlays = options.overlays(shell);
+
+  // 7–9. Main window, watermark, display changes.
+  createMainWindow();
+  if (startupError) service.emitStatus('error', startupError.message);
+  overlays.createWatermark();
+  desktop.onDisplayChange(() => overlays.positionWatermark());
+  return shell;
+}

@@ -1,0 +1,81 @@
+/**
+ * Modal dialogs over the frame: focus moves in on open, Tab stays inside, Escape and a click on the
+ * darkened backdrop close, and focus returns to the control that opened the dialog.
+ */
+import { usableControls } from './dom.js';
+
+export interface DialogOptions {
+  /** The backdrop element (`.overlay`) that holds the dialog. */
+  overlay: HTMLElement;
+  /** Selector of the controls the Tab cycle visits. */
+  focusable?: string;
+  /** Escape anywhere in the window closes (else only while the focus is inside). */
+  escapeAnywhere?: boolean;
+  /** Whether Escape and a backdrop click close it (default true). */
+  dismissible?: boolean;
+  onClose?: () => void;
+}
+
+export interface Dialog {
+  open(focusTarget?: HTMLElement | null): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+export function createDialog(options: DialogOptions): Dialog {
+  const { overlay } = options;
+  let opener: HTMLElement | null = null;
+
+  const close = () => {
+    if (overlay.hidden) return;
+    overlay.hidden = true;
+    options.onClose?.();
+    const back = opener;
+    opener = null;
+    if (back && back.isConnected) back.focus();
+  };
+
+  const dismissible = options.dismissible !== false;
+  overlay.addEventListener('mousedown', (event) => {
+    if (dismissible && event.target === overlay) close();
+  });
+  overlay.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const controls = usableControls(overlay, options.focusable);
+    if (controls.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const active = document.activeElement as HTMLElement | null;
+    const inside = active !== null && overlay.contains(active);
+    if (event.shiftKey && (active === first || !inside)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !inside)) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
+  document.addEventListener('keydown', (event) => {
+    if (!dismissible || event.key !== 'Escape' || overlay.hidden) return;
+    if (!options.escapeAnywhere && !overlay.contains(document.activeElement)) return;
+    event.preventDefault();
+    close();
+  });
+
+  return {
+    open(focusTarget) {
+      if (overlay.hidden) {
+        const active = document.activeElement as HTMLElement | null;
+        opener = active && active !== document.body ? active : null;
+      }
+      overlay.hidden = false;
+      const target = focusTarget ?? usableControls(overlay, options.focusable)[0];
+      target?.focus();
+    },
+    close,
+    isOpen: () => !overlay.hidden,
+  };
+}

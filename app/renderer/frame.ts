@@ -1,0 +1,215 @@
+/**
+ * The fixed frame: navigation, top bar, status bar and the full re-render. Pages plug in through
+ * `registerPage`; the frame calls their hooks at the right moments and never knows their markup.
+ */
+import { request } from './api.js';
+import { byId, setDot, setTooltip } from './dom.js';
+import { apply, t } from './i18n.js';
+import { toast, toastError } from './notices.js';
+import { applyInitialVersion, state, type VersionLike } from './state.js';
+
+export const PAGES = ['community', 'play', 'versions', 'worlds', 'mods', 'accounts', 'settings'] as const;
+export type PageId = (typeof PAGES)[number];
+
+/** Message keys of each page's title and subtitle. */
+export const pageMeta: Readonly<Record<PageId, { title: string; subtitle: string }>> = {
+  community: { title: 'nav.community', subtitle: 'page.community.subtitle' },
+  play: { title: 'nav.play', subtitle: 'page.play.subtitle' },
+  versions: { title: 'nav.versions', subtitle: 'page.versions.subtitle' },
+  worlds: { title: 'nav.worlds', subtitle: 'page.worlds.subtitle' },
+  mods: { title: 'nav.content', subtitle: 'page.content.subtitle' },
+  accounts: { title: 'nav.accounts', subtitle: 'page.accounts.subtitle' },
+  settings: { title: 'nav.settings', subtitle: 'page.settings.subtitle' },
+};
+
+export interface PageHooks {
+  /** Start-up: bind the page's controls (its section is `#page-{id}`). */
+  bind?(): void;
+  /** Its part of `renderAll` (before translations are applied). */
+  render?(): void;
+  /** Runs after translations in `renderAll` (live texts whose elements carry keys). */
+  renderAfterApply?(): void;
+  /** Each time the page is shown; a failure becomes an error notice. */
+  show?(): Promise<void>;
+  /** Window focus while the page shows; failures are dropped. */
+  focus?(): Promise<void>;
+  /** The top bar's refresh button while the page shows (shows its own notice); failures become notices. */
+  refreshButton?(): Promise<void>;
+  /** Tooltip of the refresh button while the page shows. */
+  refreshTooltip?(): string;
+  /** Count text of the status bar while the page shows. */
+  footerCount?(): string;
+  /** A game started or ended. */
+  gameChanged?(running: boolean): void;
+  /** Start-up step after the first full render; runs without waiting, failures become notices. */
+  start?(): Promise<void>;
+}
+
+const hooks = new Map<PageId, PageHooks>();
+let activePage: PageId = 'play';
+
+/** Adds hooks for a page; several modules may register for one page (hooks run in order). */
+export function registerPage(id: PageId, pageHooks: PageHooks): void {
+  const existing = hooks.get(id);
+  if (!existing) {
+    hooks.set(id, { ...pageHooks });
+    return;
+  }
+  const merged: PageHooks = { ...existing };
+  for (const [name, fn] of Object.entries(pageHooks) as [keyof PageHooks, any][]) {
+    const before = existing[name] as any;
+    if (!before || name === 'refreshTooltip' || name === 'footerCount' || name === 'refreshButton') {
+      (merged as any)[name] = fn;
+    } else {
+      (merged as any)[name] = (...args: unknown[]) => {
+        const first = before(...args);
+        const second = fn(...args);
+        return first instanceof Promise || second instanceof Promise ? Promise.all([first, second]).then(() => undefined) : undefined;
+      };
+    }
+  }
+  hooks.set(id, merged);
+}
+
+export function pageHooks(id: PageId): PageHooks | undefined {
+  return hooks.get(id);
+}
+
+export function getActivePage(): PageId {
+  return activePage;
+}
+
+function isPage(value: unknown): value is PageId {
+  return typeof value === 'string' && (PAGES as readonly string[]).includes(value);
+}
+
+function setRefreshTooltip(): void {
+  const button = byId('refreshButton');
+  const key = activePage === 'mods' ? 'common.refreshContent' : 'common.refresh';
+  button.setAttribute('data-i18n-title', key);
+  const custom = hooks.get(activePage)?.refreshTooltip?.();
+  setTooltip(button, custom || t(key));
+}
+
+export function showPage(id: PageId): void {
+  if (!isPage(id)) return;
+  activePage = id;
+  for (const button of document.querySelectorAll<HTMLElement>('.nav-item[data-nav]')) {
+    const on = button.dataset.nav === id;
+    button.classList.toggle('active', on);
+    if (on) button.setAttribute('aria-current', 'page');
+    else button.removeAttribute('aria-current');
+  }
+  for (const section of document.querySelectorAll<HTMLElement>('.page[data-page]')) {
+    section.hidden = section.dataset.page !== id;
+  }
+  const meta = pageMeta[id];
+  const title = byId('pageTitle');
+  const subtitle = byId('pageSubtitle');
+  title.setAttribute('data-i18n', meta.title);
+  title.textContent = t(meta.title);
+  const subtitleText = t(meta.subtitle);
+  // A page without a subtitle text shows none rather than its key.
+  if (subtitleText === meta.subtitle) {
+    subtitle.removeAttribute('data-i18n');
+    subtitle.textContent = '';
+  } else {
+    subtitle.setAttribute('data-i18n', meta.subtitle);
+    subtitle.textContent = subtitleText;
+  }
+  setRefreshTooltip();
+  updateFooterCount();
+  byId('pages').scrollTop = 0;
+  const show = hooks.get(id)?.show;
+  if (show) show().catch(toastError);
+}
+
+export type StatusKindLike = string;
+
+export function setGlobalStatus(kind: StatusKindLike, message: string): void {
+  byId('statusText').textContent = message;
+  setDot(byId('statusDot'), kind === 'error' ? 'red' : kind === 'warning' ? 'amber' : 'green');
+}
+
+export function updateFooterCount(): void {
+  const custom = hooks.get(activePage)?.footerCount?.();
+  byId('statusCount').textContent = custom ?? t('count.versions', { count: state.versions.length });
+}
+
+/** Play list, versions table, selected version facts and the count. */
+export function renderVersions(): void {
+  hooks.get('play')?.render?.();
+  hooks.get('versions')?.render?.();
+  updateFooterCount();
+}
+
+export function renderAll(): void {
+  renderVersions();
+  hooks.get('mods')?.render?.();
+  hooks.get('worlds')?.render?.();
+  hooks.get('accounts')?.render?.();
+  hooks.get('settings')?.render?.();
+  hooks.get('community')?.render?.();
+  apply();
+  for (const id of PAGES) hooks.get(id)?.renderAfterApply?.();
+  // Translations rewrote the title keys; put the active page's back.
+  const meta = pageMeta[activePage];
+  byId('pageTitle').textContent = t(meta.title);
+  setRefreshTooltip();
+  updateFooterCount();
+}
+
+/** Replaces the version list, chooses the version again and re-renders the lists. */
+export function takeVersions(versions: unknown): void {
+  state.versions = Array.isArray(versions) ? (versions as VersionLike[]) : [];
+  applyInitialVersion();
+  renderVersions();
+}
+
+async function refreshVersionCatalogue(): Promise<void> {
+  setGlobalStatus('working', '正在刷新版本清单…');
+  takeVersions(await request('refreshVersions'));
+}
+
+let focusBusy = false;
+
+/** Window focus: reload accounts, repair the selection, refresh the page that needs it. */
+export async function refreshOnFocus(): Promise<void> {
+  if (focusBusy) return;
+  focusBusy = true;
+  try {
+    const accounts = await request<unknown>('reloadAccounts');
+    state.accounts = Array.isArray(accounts) ? accounts : [];
+    if (!state.accounts.some((a) => a.id === state.selectedAccountId)) {
+      state.selectedAccountId = state.accounts[0]?.id ?? null;
+    }
+    hooks.get('accounts')?.render?.();
+    await hooks.get(activePage)?.focus?.();
+  } catch {
+    // focus refreshes are best effort
+  } finally {
+    focusBusy = false;
+  }
+}
+
+export function bindFrame(): void {
+  for (const node of document.querySelectorAll<HTMLElement>('[data-nav]')) {
+    node.addEventListener('click', () => {
+      const target = node.dataset.nav;
+      if (isPage(target)) showPage(target);
+    });
+  }
+  byId('refreshButton').addEventListener('click', () => {
+    const own = hooks.get(activePage)?.refreshButton;
+    (own ? own() : refreshVersionCatalogue()).catch(toastError);
+  });
+  window.addEventListener('focus', () => void refreshOnFocus());
+  const brand = byId('brandIcon') as HTMLImageElement;
+  const markMissing = () => byId('brandMark').classList.add('no-image');
+  brand.addEventListener('error', markMissing);
+  if (brand.complete && brand.naturalWidth === 0) markMissing();
+  for (const id of PAGES) hooks.get(id)?.bind?.();
+}
+
+/** Used by pages that want a notice after their own refresh. */
+export { toast };

@@ -1,0 +1,38 @@
+/** Entry of the launcher window's page. */
+import { errorMessage, request } from './api.js';
+import { bindEvents } from './events.js';
+import { bindFrame, pageHooks, renderAll, setGlobalStatus } from './frame.js';
+import { apply, setLocale, t } from './i18n.js';
+import { toast, toastError } from './notices.js';
+import { bindProgressOverlay } from './progress-overlay.js';
+import { applyInitialInstance, applyInitialVersion, mergeSnapshot, state } from './state.js';
+import './pages/community.js';
+import './pages/play.js';
+import './pages/versions.js';
+import './pages/accounts.js';
+import './pages/settings.js';
+import 'vek:optional-pages';
+
+export async function startLauncher(): Promise<void> {
+  apply();
+  bindProgressOverlay();
+  bindFrame();
+  bindEvents();
+  try {
+    mergeSnapshot(state, await request('getState'));
+    if (typeof state.settings.language === 'string' && state.settings.language) setLocale(state.settings.language);
+    applyInitialVersion();
+    applyInitialInstance();
+    renderAll();
+    const start = pageHooks('mods')?.start;
+    if (start) start().catch(toastError);
+    setGlobalStatus('ready', t('common.ready'));
+  } catch (error) {
+    const message = errorMessage(error);
+    setGlobalStatus('error', message);
+    toast(message, true);
+  }
+  document.documentElement.dataset.ready = 'true';
+}
+
+void startLauncher();

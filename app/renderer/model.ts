@@ -1,0 +1,165 @@
+/** Pure rules behind the pages: labels, filters, companion lines, the online fact. */
+import { t } from './i18n.js';
+import type { Rec, VersionLike } from './state.js';
+
+export function typeLabel(type: unknown): string {
+  switch (type) {
+    case 'release':
+      return t('play.release');
+    case 'snapshot':
+      return t('play.snapshot');
+    case 'modpack':
+      return t('content.modpacks');
+    case 'old_alpha':
+      return 'Alpha';
+    case 'old_beta':
+      return 'Beta';
+    default:
+      return String(type ?? '');
+  }
+}
+
+export function rowMark(type: unknown): string {
+  if (type === 'release') return 'R';
+  if (type === 'snapshot') return 'S';
+  if (type === 'modpack') return 'M';
+  return 'H';
+}
+
+const LOADER_LABELS: Record<string, string> = {
+  forge: 'Forge',
+  neoforge: 'NeoForge',
+  fabric: 'Fabric',
+  quilt: 'Quilt',
+  vanilla: '原版',
+};
+
+export function loaderLabel(loader: unknown): string {
+  const key = String(loader ?? '');
+  return LOADER_LABELS[key] ?? key;
+}
+
+export function versionName(entry: VersionLike): string {
+  return entry.modpackName || entry.id;
+}
+
+function matchesQuery(entry: VersionLike, query: string): boolean {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return true;
+  return `${entry.id} ${entry.modpackName ?? ''}`.toLowerCase().includes(needle);
+}
+
+/** Play page list: `release`, `snapshot`, `modpack` or `historical` (old alpha and beta). */
+export function filterPlayVersions(versions: readonly VersionLike[], filter: string, query: string): VersionLike[] {
+  return versions.filter((entry) => {
+    if (!matchesQuery(entry, query)) return false;
+    if (filter === 'historical') return entry.type === 'old_alpha' || entry.type === 'old_beta';
+    return entry.type === filter;
+  });
+}
+
+/** Versions page table: `all`, `installed`, or one type. */
+export function filterManageVersions(versions: readonly VersionLike[], filter: string, query: string): VersionLike[] {
+  return versions.filter((entry) => {
+    if (!matchesQuery(entry, query)) return false;
+    if (filter === 'all') return true;
+    if (filter === 'installed') return entry.installed === true || entry.type === 'modpack';
+    return entry.type === filter;
+  });
+}
+
+/** "host:port" when automatic joining names a host (IPv6 in brackets), else the main menu. */
+export function onlineFact(settings: Rec): string {
+  const host = typeof settings.serverHost === 'string' ? settings.serverHost.trim() : '';
+  if (settings.autoConnectServer === true && host) {
+    const port = Number(settings.serverPort) > 0 ? Number(settings.serverPort) : 25565;
+    return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  }
+  return t('play.mainMenu');
+}
+
+export type DotColour = 'green' | 'amber' | 'red';
+
+export interface CompanionLine {
+  on: boolean;
+  status: string;
+  text: string;
+  dot: DotColour;
+}
+
+function companionDot(status: string): DotColour {
+  if (status === 'error') return 'red';
+  if (status === 'waiting' || status === 'connecting') return 'amber';
+  return 'green';
+}
+
+/** The general companion counts as on unless a setting or its state says it is off. */
+export function aiCompanionLine(settings: Rec, companion: Rec): CompanionLine {
+  const on = settings.aiCompanionEnabled !== false && companion.enabled !== false;
+  return companionLineFor(on, companion, 'aiCompanion');
+}
+
+/** The dog companion counts as on only when its setting is on. */
+export function dogAiLine(settings: Rec, companion: Rec): CompanionLine {
+  return companionLineFor(settings.dogAiEnabled === true, companion, 'dogAi');
+}
+
+function companionLineFor(on: boolean, companion: Rec, prefix: 'aiCompanion' | 'dogAi'): CompanionLine {
+  if (!on) return { on, status: 'off', text: t(`${prefix}.disabled`), dot: 'green' };
+  const status = typeof companion.status === 'string' && companion.status ? companion.status : 'waiting';
+  const text = typeof companion.message === 'string' && companion.message ? companion.message : t(`${prefix}.waitingDetail`);
+  return { on, status, text, dot: companionDot(status) };
+}
+
+export function vozaLine(companion: Rec): { text: string; dot: DotColour } {
+  const text = typeof companion.message === 'string' && companion.message ? companion.message : t('vozaAi.off');
+  const dot: DotColour = companion.status === 'error' ? 'red' : companion.status === 'online' ? 'green' : 'amber';
+  return { text, dot };
+}
+
+/** Notice for a companion state change: on reaching `online` or `error` from another status. */
+export function companionNotice(previous: Rec | undefined, next: Rec): { message: string; error: boolean } | null {
+  const before = previous?.status;
+  const now = next.status;
+  if (now === before) return null;
+  const message = typeof next.message === 'string' ? next.message : '';
+  if (!message) return null;
+  if (now === 'online') return { message, error: false };
+  if (now === 'error') return { message, error: true };
+  return null;
+}
+
+export function accountTypeLabel(type: unknown): string {
+  if (type === 'offline') return t('accounts.offline');
+  if (type === 'microsoft') return 'Microsoft';
+  return 'VEK';
+}
+
+/** First two characters of the name (by code point), or "?" without an account. */
+export function avatarInitials(name: unknown): string {
+  if (typeof name !== 'string' || !name) return '?';
+  return [...name].slice(0, 2).join('');
+}
+
+/** A player name the dialog may submit: 1 to 16 characters, not blank. */
+export function isSubmittableName(name: string): boolean {
+  const length = [...name].length;
+  return length >= 1 && length <= 16 && name.trim().length > 0;
+}
+
+/** The sidebar's runtime line: ready with a Java 21 or later. */
+export function runtimeReady(runtimes: readonly Rec[]): boolean {
+  return runtimes.some((r) => Number(r.majorVersion) >= 21);
+}
+
+export const ROUTES = ['cn', 'us', 'uk', 'de'] as const;
+
+/** The route the select may show: a known one, else `cn` (the Japan route is never chosen). */
+export function selectableRoute(route: unknown): string {
+  return typeof route === 'string' && (ROUTES as readonly string[]).includes(route) ? route : 'cn';
+}
+
+/** Memory sliders: the initial amount never stands above the maximum. */
+export function clampInitialMemory(min: number, max: number): number {
+  return Math.min(min, max);
+}

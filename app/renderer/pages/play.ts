@@ -1,0 +1,387 @@
+/** Play page: version browser, launch panel, companion switches and the launch buttons. */
+import { errorMessage, request } from '../api.js';
+import { byId, el, setDot } from '../dom.js';
+import { launchDialogs } from '../extensions.js';
+import { formatDate } from '../format.js';
+import { getLocale, t } from '../i18n.js';
+import {
+  aiCompanionLine,
+  dogAiLine,
+  filterPlayVersions,
+  loaderLabel,
+  onlineFact,
+  rowMark,
+  typeLabel,
+  versionName,
+  vozaLine,
+} from '../model.js';
+import { toast, toastError } from '../notices.js';
+import { hideProgress, openProgress } from '../progress-overlay.js';
+import { applyInitialInstance, selectedVersion, state, writeStored, type Rec, type VersionLike } from '../state.js';
+import { pageHooks, registerPage, setGlobalStatus, showPage } from '../frame.js';
+
+const JAVA_LAUNCH_BUTTONS = ['launchButton', 'crossplayButton', 'cheatButton'] as const;
+
+function versionSubline(entry: VersionLike): string {
+  if (entry.type === 'modpack') return `${entry.gameVersion ?? ''} · ${loaderLabel(entry.loader)}`;
+  return formatDate(entry.releaseTime, getLocale());
+}
+
+export function renderPlayList(): void {
+  const list = byId('playVersionList');
+  const query = (byId<HTMLInputElement>('playSearch')).value;
+  const entries = filterPlayVersions(state.versions, state.playFilter, query);
+  list.replaceChildren();
+  if (entries.length === 0) {
+    list.append(el('div', { className: 'empty-line', key: 'versions.noMatch', text: t('versions.noMatch') }));
+    return;
+  }
+  const rows = entries.map((entry) => {
+    const selected = entry.id === state.selectedVersionId;
+    const row = el('button', { className: selected ? 'version-row selected' : 'version-row', type: 'button' }, [
+      el('span', { className: 'version-mark', text: rowMark(entry.type), attrs: { 'data-mark': rowMark(entry.type), 'aria-hidden': 'true' } }),
+      el('span', { className: 'version-text' }, [
+        el('span', { className: 'version-name', text: versionName(entry) }),
+        el('span', { className: 'version-sub', text: versionSubline(entry) }),
+      ]),
+      entry.installed ? el('span', { className: 'version-flag', key: 'versions.installed', text: t('versions.installed') }) : null,
+    ]);
+    row.setAttribute('role', 'option');
+    row.setAttribute('aria-selected', String(selected));
+    row.dataset.versionId = entry.id;
+    return row;
+  });
+  list.append(...rows);
+}
+
+export function renderSelectedVersion(): void {
+  const entry = selectedVersion();
+  if (!entry) return;
+  byId('selectedVersionTitle').textContent = versionName(entry);
+  byId('selectedVersionBadge').textContent = typeLabel(entry.type).toUpperCase();
+  const status = byId('factStatus');
+  status.textContent = entry.installed ? t('versions.installed') : t('versions.firstLaunch');
+  status.classList.toggle('installed', entry.installed === true);
+  byId('factReleaseDate').textContent = formatDate(entry.releaseTime, getLocale());
+  byId('factJava').textContent =
+    entry.type === 'modpack' ? `${loaderLabel(entry.loader)} · Minecraft ${entry.gameVersion ?? ''}` : t('play.autoJava');
+}
+
+export function renderOnlineFact(): void {
+  byId('factOnline').textContent = onlineFact(state.settings);
+}
+
+/** Selects a version (stored) and re-renders the lists and the facts. */
+export function selectVersion(id: string): void {
+  state.selectedVersionId = id;
+  if (id) writeStored('selectedVersionId', id);
+  renderPlayList();
+  pageHooks('versions')?.render?.();
+  renderSelectedVersion();
+}
+
+export function setPlayFilter(filter: string): void {
+  state.playFilter = filter;
+  for (const button of byId('playFilter').querySelectorAll<HTMLElement>('[data-filter]')) {
+    const on = button.dataset.filter === filter;
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-pressed', String(on));
+  }
+  renderPlayList();
+}
+
+export function renderAccountSelect(): void {
+  const select = byId<HTMLSelectElement>('accountSelect');
+  select.replaceChildren();
+  if (state.accounts.length === 0) {
+    select.append(el('option', { text: '未添加账户', attrs: { value: '' } }));
+    select.value = '';
+    return;
+  }
+  for (const account of state.accounts) {
+    const option = el('option', { text: String(account.name ?? account.id) });
+    option.value = String(account.id);
+    select.append(option);
+  }
+  select.value = state.selectedAccountId ?? '';
+  if (select.selectedIndex < 0) select.selectedIndex = 0;
+}
+
+export function renderAiCompanionLine(): void {
+  const line = aiCompanionLine(state.settings, state.aiCompanion);
+  byId<HTMLInputElement>('aiCompanionSwitch').checked = line.on;
+  byId('aiCompanionText').textContent = line.text;
+  setDot(byId('aiCompanionDot'), line.dot);
+}
+
+export function renderDogAiLine(): void {
+  const line = dogAiLine(state.settings, state.dogAi);
+  const toggle = byId<HTMLInputElement>('dogAiSwitch');
+  toggle.checked = line.on;
+  toggle.disabled = false;
+  byId('dogAiText').textContent = line.text;
+  setDot(byId('dogAiDot'), line.dot);
+}
+
+export function renderVozaLine(): void {
+  const line = vozaLine(state.vozaAi);
+  byId('vozaAiText').textContent = line.text;
+  setDot(byId('vozaAiDot'), line.dot);
+}
+
+export function renderCompanionLines(): void {
+  renderAiCompanionLine();
+  renderDogAiLine();
+  renderVozaLine();
+}
+
+/** Game started or ended: swap the three Java buttons with the running indicator. */
+export function setGameRunning(running: boolean): void {
+  for (const id of JAVA_LAUNCH_BUTTONS) {
+    const button = byId<HTMLButtonElement>(id);
+    button.hidden = running;
+    button.disabled = false;
+  }
+  byId('runningIndicator').hidden = !running;
+}
+
+function setDisabled(ids: readonly string[], disabled: boolean): void {
+  for (const id of ids) byId<HTMLButtonElement>(id).disabled = disabled;
+}
+
+function requireAccount(): boolean {
+  if (state.selectedAccountId && state.accounts.some((a) => a.id === state.selectedAccountId)) return true;
+  showPage('accounts');
+  toast('请先添加并选择 VEK 账户', true);
+  return false;
+}
+
+function launchFailed(error: unknown, buttons: readonly string[]): void {
+  hideProgress();
+  setDisabled(buttons, false);
+  const message = errorMessage(error);
+  toast(message, true);
+  setGlobalStatus('error', message);
+}
+
+async function launchSelectedVersion(): Promise<void> {
+  if (!requireAccount()) return;
+  const versionId = state.selectedVersionId;
+  if (!versionId) {
+    toast('请选择游戏版本', true);
+    return;
+  }
+  const buttons = ['launchButton'];
+  openProgress(`Minecraft ${versionId}`, '正在检查游戏文件…', 8);
+  setDisabled(buttons, true);
+  try {
+    const result = await request<Rec>('launchVersion', { versionId });
+    const gold = result && typeof result === 'object' ? result.goldName : undefined;
+    if (gold && typeof gold === 'object') {
+      if (gold.supported !== true) toast(`${versionId} 的金色名称需要对应模组或服务器支持`);
+      else if (Number(gold.worldCount) > 0) toast(`已为 ${gold.worldCount} 个单人世界启用金色名称`);
+      else toast('未找到现有单人世界；多人服务器需由服主启用金色名称');
+    }
+  } catch (error) {
+    launchFailed(error, buttons);
+  }
+}
+
+async function launchJavaCrossplayEdition(): Promise<void> {
+  if (!requireAccount()) return;
+  const fits = (i: Rec) => i.loader === 'forge' && i.gameVersion === '1.20.1';
+  const chosen = state.modInstances.find((i) => i.id === state.selectedModInstanceId);
+  const instance = chosen && fits(chosen) ? chosen : state.modInstances.find(fits);
+  if (!instance) {
+    toast('Java 互通版目前需要已安装的 Forge 1.20.1 实例', true);
+    return;
+  }
+  const buttons = ['crossplayButton', 'launchButton'];
+  openProgress(`Minecraft ${instance.id} · Java 互通版`, '正在校验手柄控制组件…', 8);
+  setDisabled(buttons, true);
+  try {
+    await request('launchJavaCrossplay', { versionId: instance.id });
+  } catch (error) {
+    launchFailed(error, buttons);
+  }
+}
+
+async function launchJavaCheatEdition(): Promise<void> {
+  if (!requireAccount()) return;
+  const buttons = ['cheatButton', 'launchButton', 'crossplayButton'];
+  openProgress(t('javaCheat.launch'), t('javaCheat.preparing'), 4);
+  setDisabled(buttons, true);
+  try {
+    const result = await request<Rec>('launchJavaCheat');
+    const instanceId = result?.javaCheat?.versionId;
+    const instances = await request<unknown>('listModInstances');
+    state.modInstances = Array.isArray(instances) ? instances : state.modInstances;
+    if (typeof instanceId === 'string' && instanceId) {
+      state.selectedModInstanceId = instanceId;
+      writeStored('selectedModInstanceId', instanceId);
+    } else {
+      applyInitialInstance();
+    }
+    pageHooks('mods')?.render?.();
+  } catch (error) {
+    launchFailed(error, buttons);
+  }
+}
+
+type EditionKind = 'bedrock' | 'china';
+const EDITION_REQUESTS: Record<EditionKind, { choose: string; open: string; started: string }> = {
+  bedrock: { choose: 'chooseBedrockLauncher', open: 'openBedrockLauncher', started: 'bedrock.started' },
+  china: { choose: 'chooseChinaLauncher', open: 'openChinaLauncher', started: 'china.started' },
+};
+
+/** Runs the application chooser and keeps its answer (also used by the settings page). */
+export async function chooseEditionApp(kind: EditionKind): Promise<Rec> {
+  const answer = await request<Rec>(EDITION_REQUESTS[kind].choose);
+  if (answer && typeof answer === 'object') state[kind] = answer;
+  pageHooks('settings')?.render?.();
+  return state[kind];
+}
+
+async function startEdition(kind: EditionKind, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  try {
+    if (state[kind]?.available !== true) {
+      const chosen = await chooseEditionApp(kind);
+      if (chosen?.available !== true) return;
+    }
+    await request(EDITION_REQUESTS[kind].open);
+    toast(t(EDITION_REQUESTS[kind].started));
+  } catch (error) {
+    toastError(error);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+async function simpleAction(button: HTMLButtonElement, name: string, startedKey: string): Promise<void> {
+  button.disabled = true;
+  try {
+    await request(name);
+    toast(t(startedKey));
+  } catch (error) {
+    toastError(error);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+async function toggleCompanion(kind: 'ai' | 'dog', toggle: HTMLInputElement): Promise<void> {
+  const enabled = toggle.checked;
+  const field = kind === 'ai' ? 'aiCompanionEnabled' : 'dogAiEnabled';
+  const prefix = kind === 'ai' ? 'aiCompanion' : 'dogAi';
+  toggle.disabled = true;
+  try {
+    const settings = await request<Rec>('saveSettings', { [field]: enabled });
+    if (settings && typeof settings === 'object') state.settings = settings;
+    const next = {
+      ...(kind === 'ai' ? state.aiCompanion : state.dogAi),
+      enabled,
+      status: enabled ? 'waiting' : 'off',
+      message: t(enabled ? `${prefix}.waitingDetail` : `${prefix}.disabled`),
+    };
+    if (kind === 'ai') state.aiCompanion = next;
+    else state.dogAi = next;
+    toast(t(enabled ? `${prefix}.enabled` : `${prefix}.disabled`));
+  } catch (error) {
+    toggle.checked = !enabled;
+    toastError(error);
+  } finally {
+    if (kind === 'ai') {
+      renderAiCompanionLine();
+      toggle.disabled = false;
+    } else {
+      renderDogAiLine();
+    }
+  }
+}
+
+async function openLaunchDialog(kind: 'javaServer' | 'voza', opener: HTMLElement): Promise<void> {
+  const dialog = launchDialogs[kind];
+  if (dialog) {
+    dialog.open(opener);
+    return;
+  }
+  try {
+    const answer = await request<Rec>(kind === 'javaServer' ? 'getJavaServerState' : 'getVozaState');
+    if (kind === 'voza' && answer && typeof answer === 'object') {
+      state.vozaAi = answer;
+      renderVozaLine();
+    } else if (answer && typeof answer === 'object') {
+      state.javaServer = answer;
+    }
+    if (answer && typeof answer.message === 'string' && answer.message) toast(answer.message);
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+function bindPlay(): void {
+  byId('playFilter').addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-filter]');
+    if (button?.dataset.filter) setPlayFilter(button.dataset.filter);
+  });
+  byId('playSearch').addEventListener('input', () => renderPlayList());
+  byId('playVersionList').addEventListener('click', (event) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-version-id]');
+    if (row?.dataset.versionId) selectVersion(row.dataset.versionId);
+  });
+  byId<HTMLSelectElement>('accountSelect').addEventListener('change', (event) => {
+    const value = (event.target as HTMLSelectElement).value;
+    state.selectedAccountId = value || null;
+    if (value) request('selectAccount', value).catch(toastError);
+    pageHooks('accounts')?.render?.();
+  });
+  const ai = byId<HTMLInputElement>('aiCompanionSwitch');
+  ai.addEventListener('change', () => void toggleCompanion('ai', ai));
+  const dog = byId<HTMLInputElement>('dogAiSwitch');
+  dog.addEventListener('change', () => void toggleCompanion('dog', dog));
+
+  byId('launchButton').addEventListener('click', () => void launchSelectedVersion());
+  byId('crossplayButton').addEventListener('click', () => void launchJavaCrossplayEdition());
+  byId('cheatButton').addEventListener('click', () => void launchJavaCheatEdition());
+  const bedrock = byId<HTMLButtonElement>('bedrockButton');
+  bedrock.addEventListener('click', () => void startEdition('bedrock', bedrock));
+  const china = byId<HTMLButtonElement>('chinaButton');
+  china.addEventListener('click', () => void startEdition('china', china));
+  const simple: [string, string, string][] = [
+    ['androidBedrockButton', 'launchAndroidBedrock', 'androidBedrock.started'],
+    ['chinaMobileButton', 'launchChinaMobile', 'chinaMobile.started'],
+    ['horrorCowButton', 'openHorrorCow', 'horrorCow.started'],
+    ['vozaButton', 'openVoza', 'voza.started'],
+  ];
+  for (const [id, name, key] of simple) {
+    const button = byId<HTMLButtonElement>(id);
+    button.addEventListener('click', () => void simpleAction(button, name, key));
+  }
+  const server = byId('serverButton');
+  server.addEventListener('click', () => void openLaunchDialog('javaServer', server));
+  const configure = byId('vozaConfigureButton');
+  configure.addEventListener('click', () => void openLaunchDialog('voza', configure));
+  const dogAvatar = byId<HTMLImageElement>('dogAvatar');
+  dogAvatar.addEventListener('error', () => (dogAvatar.hidden = true));
+
+  // The web companion's line starts from its own state; a failure leaves the "off" line.
+  request<Rec>('getVozaState').then(
+    (answer) => {
+      if (answer && typeof answer === 'object') state.vozaAi = answer;
+      renderVozaLine();
+      launchDialogs.voza?.render?.();
+    },
+    () => undefined,
+  );
+}
+
+registerPage('play', {
+  bind: bindPlay,
+  render() {
+    renderPlayList();
+    renderSelectedVersion();
+  },
+  renderAfterApply: renderCompanionLines,
+  gameChanged: setGameRunning,
+});

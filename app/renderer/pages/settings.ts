@@ -1,0 +1,178 @@
+/** Settings page: the settings form, edition applications, ADB, game folder and Java runtimes. */
+import { errorMessage, request } from '../api.js';
+import { byId, el, setDot } from '../dom.js';
+import { formatMemory } from '../format.js';
+import { getLocale, setLocale, t } from '../i18n.js';
+import { BEDROCK_STORE_PAGE } from '../links.js';
+import { clampInitialMemory, runtimeReady, selectableRoute } from '../model.js';
+import { toast, toastError } from '../notices.js';
+import { state, type Rec } from '../state.js';
+import { getActivePage, registerPage, renderAll, showPage } from '../frame.js';
+import { chooseEditionApp, renderOnlineFact } from './play.js';
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Keyed text, or a plain value that translations must leave alone. */
+function setKeyedOrText(node: HTMLElement, key: string, text?: string): void {
+  if (text) {
+    node.removeAttribute('data-i18n');
+    node.textContent = text;
+    node.title = text;
+  } else {
+    node.setAttribute('data-i18n', key);
+    node.textContent = t(key);
+    node.removeAttribute('title');
+  }
+}
+
+/** Memory texts; the initial amount is lowered to the maximum when it stands above it. */
+export function updateMemoryTexts(): void {
+  const max = input('maxMemory');
+  const min = input('minMemory');
+  const clamped = clampInitialMemory(Number(min.value), Number(max.value));
+  if (clamped !== Number(min.value)) min.value = String(clamped);
+  const text = formatMemory(max.value);
+  byId('settingsMemoryText').textContent = text;
+  byId('playMemory').textContent = text;
+  byId('minMemoryText').textContent = formatMemory(min.value);
+}
+
+function renderEditionPaths(): void {
+  const bedrockPath = typeof state.bedrock?.path === 'string' ? state.bedrock.path : '';
+  setKeyedOrText(byId('bedrockPath'), 'bedrock.notSelected', bedrockPath);
+  const chinaPath = typeof state.china?.path === 'string' ? state.china.path : '';
+  setKeyedOrText(byId('chinaPath'), 'china.notSelected', chinaPath);
+  setKeyedOrText(byId('adbState'), state.androidBedrock?.adbAvailable === true ? 'androidBedrock.adbReady' : 'androidBedrock.noAdb');
+}
+
+function renderRuntimes(): void {
+  const list = byId('runtimeList');
+  const runtimes = state.runtimes.filter((r) => r && typeof r === 'object');
+  if (runtimes.length === 0) {
+    list.replaceChildren(el('li', { key: 'runtime.none', text: t('runtime.none') }));
+  } else {
+    list.replaceChildren(
+      ...runtimes.map((r) =>
+        el('li', {}, [el('strong', { text: `Java ${String(r.majorVersion ?? '?')}` }), el('span', { text: String(r.path ?? ''), title: String(r.path ?? '') })]),
+      ),
+    );
+  }
+  const ready = runtimeReady(runtimes);
+  setDot(byId('runtimeDot'), ready ? 'green' : 'amber');
+  const line = byId('runtimeText');
+  line.setAttribute('data-i18n', ready ? 'runtime.ready' : 'runtime.install');
+  line.textContent = t(ready ? 'runtime.ready' : 'runtime.install');
+}
+
+export function renderSettings(): void {
+  const s = state.settings;
+  input('maxMemory').value = String(numberOr(s.maxMemory, 4096));
+  input('minMemory').value = String(numberOr(s.minMemory, 1024));
+  input('gameWidth').value = String(numberOr(s.width, 1280));
+  input('gameHeight').value = String(numberOr(s.height, 720));
+  input('fullscreen').checked = s.fullscreen === true;
+  input('serverHost').value = typeof s.serverHost === 'string' ? s.serverHost : '';
+  input('serverPort').value = String(numberOr(s.serverPort, 25565));
+  input('autoConnect').checked = s.autoConnectServer === true;
+  const language = byId<HTMLSelectElement>('languageSelect');
+  language.value = typeof s.language === 'string' && s.language ? s.language : getLocale();
+  if (language.selectedIndex < 0) language.value = getLocale();
+  byId<HTMLSelectElement>('routeSelect').value = selectableRoute(s.downloadRoute);
+  renderOnlineFact();
+  updateMemoryTexts();
+  renderEditionPaths();
+  renderRuntimes();
+  const dir = typeof state.paths?.minecraft === 'string' && state.paths.minecraft ? state.paths.minecraft : '—';
+  const dirText = byId('gameDirText');
+  dirText.textContent = dir;
+  dirText.title = dir;
+}
+
+/** The save request's fields, as the form holds them. */
+export function collectSettings(): Rec {
+  return {
+    minMemory: Number(input('minMemory').value),
+    maxMemory: Number(input('maxMemory').value),
+    width: Number(input('gameWidth').value),
+    height: Number(input('gameHeight').value),
+    fullscreen: input('fullscreen').checked,
+    serverHost: input('serverHost').value,
+    serverPort: Number(input('serverPort').value),
+    autoConnectServer: input('autoConnect').checked,
+    language: byId<HTMLSelectElement>('languageSelect').value,
+    downloadRoute: byId<HTMLSelectElement>('routeSelect').value,
+  };
+}
+
+async function save(button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  try {
+    const saved = await request<Rec>('saveSettings', collectSettings());
+    if (saved && typeof saved === 'object') state.settings = saved;
+    renderSettings();
+    toast(t('settings.saved'));
+  } catch (error) {
+    toast(errorMessage(error), true);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+async function chooseApp(kind: 'bedrock' | 'china'): Promise<void> {
+  try {
+    const chosen = await chooseEditionApp(kind);
+    if (chosen?.available === true) toast(t(kind === 'bedrock' ? 'bedrock.selected' : 'china.selected'));
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+function bindSettings(): void {
+  const form = byId<HTMLFormElement>('settingsForm');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void save(byId<HTMLButtonElement>('saveSettings'));
+  });
+  input('maxMemory').addEventListener('input', updateMemoryTexts);
+  input('minMemory').addEventListener('input', updateMemoryTexts);
+  byId<HTMLSelectElement>('languageSelect').addEventListener('change', (event) => {
+    const locale = (event.target as HTMLSelectElement).value;
+    state.settings = { ...state.settings, language: locale };
+    // Edits not yet saved stay on the page across the re-render.
+    const pending = collectSettings();
+    setLocale(locale);
+    renderAll();
+    restoreForm(pending);
+    showPage(getActivePage());
+  });
+  byId('chooseBedrock').addEventListener('click', () => void chooseApp('bedrock'));
+  byId('chooseChina').addEventListener('click', () => void chooseApp('china'));
+  byId('openStore').addEventListener('click', () => {
+    request('openExternal', BEDROCK_STORE_PAGE).catch(toastError);
+  });
+  byId('openGameDir').addEventListener('click', () => {
+    request<unknown>('openGameDirectory').then((answer) => {
+      if (typeof answer === 'string' && answer) toast(answer, true);
+    }, toastError);
+  });
+}
+
+function restoreForm(values: Rec): void {
+  input('minMemory').value = String(values.minMemory);
+  input('maxMemory').value = String(values.maxMemory);
+  input('gameWidth').value = String(values.width);
+  input('gameHeight').value = String(values.height);
+  input('fullscreen').checked = values.fullscreen;
+  input('serverHost').value = values.serverHost;
+  input('serverPort').value = String(values.serverPort);
+  input('autoConnect').checked = values.autoConnectServer;
+  byId<HTMLSelectElement>('routeSelect').value = values.downloadRoute;
+  updateMemoryTexts();
+}
+
+registerPage('settings', { bind: bindSettings, render: renderSettings });

@@ -1,0 +1,64 @@
+/** Versions page: the full table, filtered and searched; the arrow hands a version to the play page. */
+import { byId, el, icon } from '../dom.js';
+import { formatDate } from '../format.js';
+import { getLocale, t } from '../i18n.js';
+import { filterManageVersions, typeLabel, versionName } from '../model.js';
+import { state } from '../state.js';
+import { registerPage, showPage } from '../frame.js';
+import { selectVersion } from './play.js';
+
+export function renderManageList(): void {
+  const body = byId('manageVersionList');
+  const query = byId<HTMLInputElement>('manageSearch').value;
+  const entries = filterManageVersions(state.versions, state.manageFilter, query);
+  const locale = getLocale();
+  body.replaceChildren(
+    ...entries.map((entry) => {
+      const installed = entry.installed === true || entry.type === 'modpack';
+      const choose = el('button', { className: 'icon-button', type: 'button', title: '选择此版本' }, [icon('arrow')]);
+      choose.setAttribute('aria-label', `选择 ${entry.id}`);
+      choose.dataset.versionId = entry.id;
+      const row = el('div', { className: entry.id === state.selectedVersionId ? 'table-row selected' : 'table-row' }, [
+        el('span', { className: 'cell-name', text: versionName(entry), attrs: { role: 'cell' } }),
+        el('span', { className: 'cell', text: typeLabel(entry.type), attrs: { role: 'cell' } }),
+        el('span', { className: 'cell', text: formatDate(entry.releaseTime, locale), attrs: { role: 'cell' } }),
+        el('span', {
+          className: installed ? 'cell installed' : 'cell',
+          key: installed ? 'versions.installed' : 'versions.downloadable',
+          text: installed ? t('versions.installed') : t('versions.downloadable'),
+          attrs: { role: 'cell' },
+        }),
+        el('span', { attrs: { role: 'cell' } }, [choose]),
+      ]);
+      row.setAttribute('role', 'row');
+      return row;
+    }),
+  );
+}
+
+function setManageFilter(filter: string): void {
+  state.manageFilter = filter;
+  for (const button of byId('manageFilter').querySelectorAll<HTMLElement>('[data-filter]')) {
+    const on = button.dataset.filter === filter;
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-pressed', String(on));
+  }
+  renderManageList();
+}
+
+registerPage('versions', {
+  bind() {
+    byId('manageFilter').addEventListener('click', (event) => {
+      const button = (event.target as HTMLElement).closest<HTMLElement>('[data-filter]');
+      if (button?.dataset.filter) setManageFilter(button.dataset.filter);
+    });
+    byId('manageSearch').addEventListener('input', () => renderManageList());
+    byId('manageVersionList').addEventListener('click', (event) => {
+      const button = (event.target as HTMLElement).closest<HTMLElement>('button[data-version-id]');
+      if (!button?.dataset.versionId) return;
+      selectVersion(button.dataset.versionId);
+      showPage('play');
+    });
+  },
+  render: renderManageList,
+});

@@ -1,0 +1,153 @@
+/**
+ * Browser harness for the launcher page: bundles the renderer once, starts the fake remotes, the real
+ * shell on the web desktop (no browser of its own) with a real LauncherService on temp folders, and
+ * opens the main window's address in Debian's Chromium through playwright-core.
+ */
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { LauncherServiceOptions } from '../../app/core/launcher-service.js';
+import { WEB_WINDOW_QUERY } from '../../app/desktop/bridge-scripts.js';
+import { WebDesktop } from '../../app/desktop/web/index.js';
+import { completeRendererDir } from '../../app/main/renderer-files.js';
+import { MAIN_PAGE, startLauncherShell, type LauncherShell } from '../../app/main/shell.js';
+import { bundleRenderer } from '../../scripts/bundle-renderer.js';
+import { demoFixture } from './demo-fixture.js';
+import { startFakeRemotes, type FakeRemotes, type FakeRemotesFixture } from './fake-remotes/index.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const CHROMIUM_PATH = process.env.VEK_CHROMIUM ?? '/usr/bin/chromium';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** Why the browser tests cannot run here, or null when they can. */
+export function browserSkipReason(): string | null {
+  return fs.existsSync(CHROMIUM_PATH)
+    ? null
+    : `Chromium not found at ${CHROMIUM_PATH} (apt-get install chromium fonts-noto-cjk); browser tests skipped`;
+}
+
+let bundled: Promise<string> | null = null;
+
+/** The renderer folder, bundled once per process into a temp folder. */
+export function bundledRenderer(): Promise<string> {
+  bundled ??= (async () => {
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'vek-renderer-'));
+    await bundleRenderer(dir);
+    await completeRendererDir(dir, path.join(ROOT, 'app', 'renderer'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  })();
+  return bundled;
+}
+
+export interface LauncherHarnessOptions {
+  fixture?: FakeRemotesFixture;
+  viewport?: { width: number; height: number };
+  /** Runs on the temp folders before the service starts (stored accounts, settings…). */
+  prepare?(dirs: HarnessDirs): Promise<void>;
+  serviceOptions?: Partial<LauncherServiceOptions>;
+  /** Reuse one browser for several harnesses. */
+  browser?: Browser;
+}
+
+export interface HarnessDirs {
+  root: string;
+  userDataDir: string;
+  dataDir: string;
+  minecraftDir: string;
+  home: string;
+}
+
+export interface LauncherHarness {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  shell: LauncherShell;
+  remotes: FakeRemotes;
+  dirs: HarnessDirs;
+  url: string;
+  /** Collected page errors and console errors (a clean run has none). */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+}
+
+let cachedFixture: Promise<FakeRemotesFixture> | null = null;
+
+export async function openLauncher(options: LauncherHarnessOptions = {}): Promise<LauncherHarness> {
+  const rendererDir = await bundledRenderer();
+  const fixture = options.fixture ?? (await (cachedFixture ??= demoFixture()));
+  const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'vek-browser-'));
+  const dirs: HarnessDirs = {
+    root,
+    userDataDir: path.join(root, 'userData'),
+    dataDir: path.join(root, 'userData', 'data'),
+    minecraftDir: path.join(root, 'minecraft'),
+    home: path.join(root, 'home'),
+  };
+  await Promise.all([dirs.dataDir, dirs.minecraftDir, dirs.home].map((d) => fsp.mkdir(d, { recursive: true })));
+  await options.prepare?.(dirs);
+
+  const cleanups: (() => Promise<unknown>)[] = [() => fsp.rm(root, { recursive: true, force: true })];
+  const close = async () => {
+    while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
+  };
+  try {
+    const remotes = await startFakeRemotes(fixture);
+    cleanups.push(() => remotes.close());
+    const desktop = new WebDesktop({
+      rendererDir,
+      dataDir: dirs.userDataDir,
+      imageOrigins: [],
+      openBrowser: false,
+      log: () => undefined,
+    });
+    cleanups.push(() => desktop.server.close());
+    const shell = await startLauncherShell({
+      desktop,
+      userDataDir: dirs.userDataDir,
+      appDir: path.join(ROOT, 'app'),
+      rendererDir,
+      serviceOptions: { minecraftDir: dirs.minecraftDir, home: dirs.home, endpoints: remotes.endpoints, ...options.serviceOptions },
+    });
+    cleanups.push(async () => {
+      await shell.close();
+      if (shell.service.gameProcess) await shell.service.stopGame().catch(() => undefined);
+      (shell.javaServer as { stop?: () => Promise<unknown> }).stop?.().catch?.(() => undefined);
+      (shell.voza as { stop?: (reason: string) => unknown }).stop?.('launcher-quit');
+    });
+    const windowId = shell.mainWindow?.id;
+    const url = desktop.server.pageUrl(MAIN_PAGE, { [WEB_WINDOW_QUERY]: String(windowId ?? '') });
+
+    const ownBrowser = !options.browser;
+    const browser = options.browser ?? (await launchChromium());
+    if (ownBrowser) cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
+    await page.goto(url);
+    await page.waitForSelector('html[data-ready="true"]', { timeout: 20_000 });
+    return { page, context, browser, shell, remotes, dirs, url, pageErrors, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,192 @@
+/**
+ * A flying-squid Minecraft server on a loopback port, run in a child process so that its console,
+ * its process-wide error handlers and its never-cleared timers stay out of the test process.
+ * The child exits as soon as the test process goes away.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+export interface SquidServerOptions {
+  version?: string;
+}
+
+export interface Position {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface SquidServer {
+  port: number;
+  version: string;
+  /** Moves a connected player on the server (the client follows). */
+  teleport(username: string, position: Position): Promise<void>;
+  /** The player's position as the server knows it, or null when not connected. */
+  position(username: string): Promise<Position | null>;
+  players(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+type Reply = { id: number; result?: unknown; error?: string };
+
+export async function startSquidServer(options: SquidServerOptions = {}): Promise<SquidServer> {
+  const version = options.version ?? '1.20.1';
+  const port = await freePort();
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, VEK_SQUID_CHILD: '1', VEK_SQUID_PORT: String(port), VEK_SQUID_VERSION: version },
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => {
+    stderr = (stderr + String(chunk)).slice(-4000);
+  });
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 1;
+  let exited = false;
+  const exitPromise = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      for (const waiter of pending.values()) waiter.reject(new Error('squid server exited'));
+      pending.clear();
+      resolve();
+    }),
+  );
+
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`squid server did not start: ${stderr}`));
+    }, 30_000);
+    child.on('message', (message: any) => {
+      if (message?.type === 'ready') {
+        clearTimeout(timer);
+        resolve();
+        return;
+      }
+      const reply = message as Reply;
+      const waiter = pending.get(reply.id);
+      if (!waiter) return;
+      pending.delete(reply.id);
+      if (reply.error) waiter.reject(new Error(reply.error));
+      else waiter.resolve(reply.result);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`squid server exited with ${code}: ${stderr}`));
+    });
+  });
+
+  const call = (op: string, ...args: unknown[]): Promise<any> =>
+    new Promise((resolve, reject) => {
+      if (exited) return reject(new Error('squid server exited'));
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      child.send({ id, op, args });
+    });
+
+  return {
+    port,
+    version,
+    teleport: (username, position) => call('teleport', username, position),
+    position: (username) => call('position', username),
+    players: () => call('players'),
+    async close() {
+      if (exited) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exitPromise;
+      clearTimeout(timer);
+    },
+  };
+}
+
+async function runChild(): Promise<void> {
+  const require = createRequire(import.meta.url);
+  process.on('disconnect', () => process.exit(0));
+  const mcServer = require('flying-squid');
+  const { Vec3 } = require('vec3');
+  const port = Number(process.env.VEK_SQUID_PORT);
+  const version = process.env.VEK_SQUID_VERSION ?? '1.20.1';
+  const serv = mcServer.createMCServer({
+    port,
+    host: '127.0.0.1',
+    'online-mode': false,
+    logging: false,
+    noConsoleOutput: true,
+    version,
+    motd: 'VEK test server',
+    'max-players': 10,
+    gameMode: 1,
+    difficulty: 0,
+    kickTimeout: 10000,
+    'view-distance': 4,
+    generation: { name: 'superflat', options: { worldHeight: 80 } },
+    plugins: {},
+    modpe: false,
+    'everybody-op': true,
+    'max-entities': 100,
+    'player-list-text': { header: { text: '' }, footer: { text: '' } },
+  });
+  serv.log = () => {};
+
+  // flying-squid sends the player list of a newcomer to the others only; the newcomer then ignores
+  // the players already in the world. Send it the list and spawn them again.
+  serv.on('newPlayer', (player: any) => {
+    player.once('connected', () => {
+      const others = serv.players.filter((other: any) => other !== player);
+      if (others.length === 0) return;
+      player._client.write('player_info', {
+        action: { add_player: true },
+        data: others.map((other: any) => ({
+          uuid: other.uuid,
+          player: { name: other.username, properties: other.profileProperties ?? [] },
+        })),
+      });
+      player.nearbyEntities = [];
+      player.updateAndSpawn();
+    });
+  });
+
+  const find = (username: string) => serv.players.find((player: any) => player.username === username);
+  process.on('message', (message: any) => {
+    const { id, op, args } = message ?? {};
+    try {
+      let result: unknown = null;
+      if (op === 'teleport') {
+        const player = find(args[0]);
+        if (!player) throw new Error(`no player ${args[0]}`);
+        player.teleport(new Vec3(args[1].x, args[1].y, args[1].z));
+      } else if (op === 'position') {
+        const player = find(args[0]);
+        result = player ? { x: player.position.x, y: player.position.y, z: player.position.z } : null;
+      } else if (op === 'players') {
+        result = serv.players.map((player: any) => player.username);
+      } else {
+        throw new Error(`unknown op ${op}`);
+      }
+      process.send?.({ id, result });
+    } catch (error) {
+      process.send?.({ id, error: (error as Error).message });
+    }
+  });
+  serv.once('listening', () => process.send?.({ type: 'ready' }));
+}
+
+if (process.env.VEK_SQUID_CHILD === '1' && process.send) {
+  void runChild();
+}
