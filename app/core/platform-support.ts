@@ -166,23 +166,33 @@ export function adoptiumListingUrl(query: AdoptiumQuery, endpoints: AdoptiumEndp
   return `${base}/v3/assets/latest/${encodeURIComponent(String(query.major))}/hotspot?${params.toString()}`;
 }
 
+export const DEFAULT_LISTING_TIMEOUT_MS = 30_000;
+
 /** Latest Temurin JRE of a major for one system, from the Adoptium listing. */
-export async function lookupRuntimePackage(query: AdoptiumQuery, endpoints: AdoptiumEndpoints): Promise<RuntimePackage> {
+export async function lookupRuntimePackage(
+  query: AdoptiumQuery,
+  endpoints: AdoptiumEndpoints,
+  options: { timeoutMs?: number } = {},
+): Promise<RuntimePackage> {
   if (!Number.isInteger(query.major) || query.major <= 0) throw new Error(PACKAGE_INFO_INVALID);
+  const failed = (status: string | number) => new Error(`Java ${query.major} 下载信息获取失败 (${status})`);
+  // A listing that never finishes would hold up the launch that waits for it.
+  const signal = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_LISTING_TIMEOUT_MS);
   let response: Response;
   try {
-    response = await fetch(adoptiumListingUrl(query, endpoints), { headers: { accept: 'application/json' } });
+    response = await fetch(adoptiumListingUrl(query, endpoints), { headers: { accept: 'application/json' }, signal });
   } catch (error) {
-    throw new Error(`Java ${query.major} 下载信息获取失败 (${errorText(error)})`);
+    throw failed(signal.aborted ? '请求超时' : errorText(error));
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`Java ${query.major} 下载信息获取失败 (${response.status})`);
+    throw failed(response.status);
   }
   let listing: unknown;
   try {
     listing = await response.json();
   } catch {
+    if (signal.aborted) throw failed('请求超时');
     throw new Error(PACKAGE_INFO_INVALID);
   }
   const first = Array.isArray(listing) ? (listing[0] as unknown) : undefined;

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import path from 'node:path';
 import type { ManifestEntry, VersionManifest } from '../core/types.js';
 
 /** What the shell needs from the Java server service. */
@@ -138,8 +139,9 @@ async function importOptional(specifier: string): Promise<Record<string, unknown
   try {
     return (await import(url)) as Record<string, unknown>;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'ERR_MODULE_NOT_FOUND') process.stderr.write(`VEK: ${specifier}: ${(error as Error).message}\n`);
+    // Only the module itself being absent is expected; anything else is worth a line.
+    const absent = (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String((error as Error).message).includes(path.basename(specifier, '.js'));
+    if (!absent) process.stderr.write(`VEK: ${specifier}: ${(error as Error).message}\n`);
     return null;
   }
 }

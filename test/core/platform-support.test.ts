@@ -6,12 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import yazl from 'yazl';
 import {
   extractRuntimeZip,
+  lookupRuntimePackage,
   minecraftDirectory,
   readJarVersion,
   runtimeSpec,
   windowsRuntimePackage,
 } from '../../app/core/platform-support.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
+import { startSilentServer } from '../support/silent-server.js';
 
 interface ZipItem {
   name: string;
@@ -268,4 +270,17 @@ describe('windowsRuntimePackage', () => {
       await assert.rejects(windowsRuntimePackage(major, 'x64', endpoints()), { message });
     });
   }
+
+  test('gives up on a listing that never answers', async () => {
+    const silent = await startSilentServer();
+    try {
+      const query = { major: 17, os: 'windows' as const, architecture: 'x64', archive: 'zip' as const };
+      const silentEndpoints = { adoptiumApi: silent.baseUrl, adoptiumReleasePrefix: endpoints().adoptiumReleasePrefix };
+      await assert.rejects(lookupRuntimePackage(query, silentEndpoints, { timeoutMs: 300 }), {
+        message: 'Java 17 下载信息获取失败 (请求超时)',
+      });
+    } finally {
+      await silent.close();
+    }
+  });
 });

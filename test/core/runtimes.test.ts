@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { LauncherService, type LauncherServiceOptions } from '../../app/core/launcher-service.js';
+import { downloadVerified } from '../../app/core/launcher/runtime-download.js';
 import { findFiles, gatherJavaCandidates, requiredJavaMajor } from '../../app/core/launcher/runtimes.js';
 import { runtimeSpec } from '../../app/core/platform-support.js';
 import { writeFakeJava } from '../support/fake-remotes/adoptium.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
+import { readPids, survivors, writeHangingScript } from '../support/processes.js';
+import { refusedBaseUrl, startSilentServer } from '../support/silent-server.js';
 
 let tmp: string;
 let remotes: FakeRemotes;
@@ -27,6 +30,7 @@ before(async () => {
         { major: 14, fault: 'bad-link' },
         { major: 15, withoutJava: true },
         { major: 21, os: 'windows' },
+        { major: 22, fault: 'stall-once' },
       ],
     },
   });
@@ -134,10 +138,27 @@ describe('detectRuntimes', () => {
     const runtimes = await service.detectRuntimes();
     assert.deepEqual(
       runtimes.map((r) => [r.path, r.majorVersion]),
-      [[java17, 17], [java21, 21], [own21, 21]],
+      [[injected, 11], [java17, 17], [java21, 21], [own21, 21]],
     );
-    assert.equal(runtimes[0].version, '17.0.9');
+    assert.equal(runtimes[1].version, '17.0.9');
+    // The path reached the probe as it is, never through a shell.
     await assert.rejects(fs.access(marker));
+  });
+
+  test('a java that never answers is stopped with its children and left out', async () => {
+    const dir = path.join(tmp, 'hanging');
+    await fs.mkdir(dir, { recursive: true });
+    const pidFile = path.join(dir, 'pids');
+    const hanging = writeHangingScript(path.join(dir, 'java'), pidFile);
+    const java17 = writeFakeJava(path.join(dir, '17', 'java'), '17.0.9');
+    const service = await makeService({ runtimeTimeouts: { probeMs: 300 } });
+    service.settings.javaPaths = { 8: hanging, 17: java17 };
+
+    const runtimes = await service.detectRuntimes();
+    assert.deepEqual(runtimes.map((r) => [r.path, r.majorVersion]), [[java17, 17]]);
+    const pids = readPids(pidFile);
+    assert.equal(pids.length, 2);
+    assert.deepEqual(await survivors(pids), []);
   });
 
   test("finds this machine's Java 17 in the usual place", async () => {
@@ -235,6 +256,17 @@ describe('downloadRuntime', () => {
     });
   }
 
+  test('a download that goes silent fails, keeps nothing, and a retry succeeds', async () => {
+    const service = await makeService({ runtimeTimeouts: { downloadIdleMs: 300 } });
+    await assert.rejects(service.downloadRuntime(22), { message: 'Java 22 下载失败 (0.3 秒内没有收到数据)' });
+    assert.deepEqual(await fs.readdir(service.cacheDir), []);
+    assert.deepEqual(await settingsOnDisk(service), {});
+
+    const java = await service.downloadRuntime(22);
+    assert.equal((await settingsOnDisk(service)).javaPaths['22'], java);
+    assert.deepEqual(await fs.readdir(service.cacheDir), [`temurin-22-${spec.os}-${spec.architecture}.tar.gz`]);
+  });
+
   test('Windows: unpacks the ZIP with the safe unpacker', async () => {
     const service = await makeService({ platform: 'win32' });
     const java = await service.downloadRuntime(21);
@@ -244,6 +276,40 @@ describe('downloadRuntime', () => {
   });
 });
 
+describe('downloadVerified', () => {
+  const messages = { failed: (status: string | number) => `Java 9 下载失败 (${status})`, digestMismatch: 'mismatch' };
+  const cases: [string, () => Promise<{ url: string; close(): Promise<void> }>, string][] = [
+    [
+      'a server that never answers',
+      async () => {
+        const silent = await startSilentServer();
+        return { url: `${silent.baseUrl}/archive.tar.gz`, close: silent.close };
+      },
+      'Java 9 下载失败 (0.3 秒内没有收到数据)',
+    ],
+    [
+      'a refused connection',
+      async () => ({ url: `${await refusedBaseUrl()}/archive.tar.gz`, close: async () => undefined }),
+      'Java 9 下载失败 (无法连接到下载服务器：ECONNREFUSED)',
+    ],
+  ];
+  for (const [label, start, message] of cases) {
+    test(`fails on ${label} and leaves nothing`, async () => {
+      const remote = await start();
+      const dir = await fs.mkdtemp(path.join(tmp, 'verified-'));
+      try {
+        const file = path.join(dir, 'archive.tar.gz');
+        await assert.rejects(downloadVerified({ url: remote.url, file, sha256: '0'.repeat(64), idleTimeoutMs: 300, messages }), {
+          message,
+        });
+        assert.deepEqual(await fs.readdir(dir), []);
+      } finally {
+        await remote.close();
+      }
+    });
+  }
+});
+
 describe('runProcess', () => {
   test('succeeds on exit code 0 and reports failures', async () => {
     const service = await makeService();
@@ -251,5 +317,16 @@ describe('runProcess', () => {
     await assert.rejects(service.runProcess('/bin/sh', ['-c', 'echo " boom " >&2; exit 3']), { message: 'boom' });
     await assert.rejects(service.runProcess('/bin/sh', ['-c', 'exit 4']), { message: '/bin/sh exited with 4' });
     await assert.rejects(service.runProcess(path.join(tmp, 'no-such-program'), []), { code: 'ENOENT' });
+  });
+
+  test('stops a program and its children when it outlives the time limit', async () => {
+    const dir = await fs.mkdtemp(path.join(tmp, 'process-'));
+    const pidFile = path.join(dir, 'pids');
+    const script = writeHangingScript(path.join(dir, 'hang.sh'), pidFile);
+    const service = await makeService();
+    await assert.rejects(service.runProcess(script, [], { timeoutMs: 300 }), {
+      message: `${script} 运行超过 0.3 秒仍未结束，已停止`,
+    });
+    assert.deepEqual(await survivors(readPids(pidFile)), []);
   });
 });

@@ -125,9 +125,11 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
     });
     cleanups.push(async () => {
       await shell.close();
-      if (shell.service.gameProcess) await shell.service.stopGame().catch(() => undefined);
-      (shell.javaServer as { stop?: () => Promise<unknown> }).stop?.().catch?.(() => undefined);
-      (shell.voza as { stop?: (reason: string) => unknown }).stop?.('launcher-quit');
+      if (shell.service.gameProcess) {
+        const exited = new Promise((resolve) => shell.service.gameProcess?.once('exit', resolve));
+        shell.service.stopGame();
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+      }
     });
     const windowId = shell.mainWindow?.id;
     const url = desktop.server.pageUrl(MAIN_PAGE, { [WEB_WINDOW_QUERY]: String(windowId ?? '') });

@@ -265,13 +265,15 @@ export const modpackMethods = {
     const total = descriptor.files.reduce((sum, f) => sum + f.fileSize, 0);
     const queue = descriptor.files.map((file) => ({ file, target: resolveSafeInstancePath(staging, file.path) }));
     const abort = new AbortController();
-    let finished = 0;
+    // One counter for all running downloads, so parallel files never move the bar backwards.
+    let done = 0;
     let failure: unknown = null;
     let next = 0;
     const worker = async () => {
       while (failure === null && next < queue.length) {
         const { file, target } = queue[next++];
         const phase = `整合包文件 ${path.posix.basename(file.path)}`;
+        let counted = 0;
         try {
           await this.downloadVerifiedFile({
             url: file.url,
@@ -279,9 +281,12 @@ export const modpackMethods = {
             sha512: file.sha512,
             size: file.fileSize,
             signal: abort.signal,
-            onProgress: (received) => this.emit(LAUNCHER_EVENTS.progress, { phase, current: finished + received, total }),
+            onProgress: (received) => {
+              done += received - counted;
+              counted = received;
+              this.emit(LAUNCHER_EVENTS.progress, { phase, current: done, total });
+            },
           });
-          finished += file.fileSize;
         } catch (error) {
           if (failure === null) {
             failure = error;

@@ -56,6 +56,7 @@ class WebWindow implements DesktopWindow {
   readonly sockets = new Set<WebSocket>();
   readonly events = new EventEmitter();
   browser: ChildProcess | null = null;
+  everConnected = false;
   private destroyed = false;
 
   constructor(readonly options: MainWindowOptions, private readonly onClosed: (win: WebWindow) => void) {}
@@ -196,6 +197,7 @@ export class WebDesktop implements DesktopFacility {
     }
     const host = win.options.bridge;
     win.sockets.add(socket);
+    win.everConnected = true;
     socket.on('close', () => win.sockets.delete(socket));
     socket.on('error', () => socket.terminate());
     socket.on('message', (data) => {
@@ -248,7 +250,15 @@ export class WebDesktop implements DesktopFacility {
     if (options.bridge) this.hosts.add(options.bridge);
     const url = this.server.pageUrl(options.page, { ...(options.query ?? {}), [WEB_WINDOW_QUERY]: String(win.id) });
     win.browser = this.openAppWindow(url, options);
-    win.browser?.once('exit', () => win.close());
+    win.browser?.once('exit', (code) => {
+      // A browser that could not start (no display, bad flags) leaves the address to open by hand.
+      if (code !== 0 && !win.everConnected) {
+        win.browser = null;
+        (this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`)))(`无法打开浏览器窗口，请在浏览器中打开：${url}`);
+        return;
+      }
+      win.close();
+    });
     return win;
   }
 

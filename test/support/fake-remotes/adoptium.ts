@@ -30,7 +30,9 @@ export type AdoptiumFault =
   /** The listing answers 500. */
   | 'listing-500'
   /** The archive answers 500. */
-  | 'archive-500';
+  | 'archive-500'
+  /** The first archive request sends half the body and then goes silent; later ones succeed. */
+  | 'stall-once';
 
 export interface AdoptiumRuntimeFixture {
   major: number;
@@ -102,6 +104,7 @@ function buildZip(fixture: AdoptiumRuntimeFixture, top: string): Promise<Buffer>
  */
 export function mountAdoptium(server: FakeRemoteServer, fixture: AdoptiumFixture, baseUrl: string): EndpointOverrides {
   const built = new Map<AdoptiumRuntimeFixture, Promise<BuiltArchive>>();
+  const stalled = new Set<AdoptiumRuntimeFixture>();
   const archiveFor = (runtime: AdoptiumRuntimeFixture): Promise<BuiltArchive> => {
     let pending = built.get(runtime);
     if (!pending) {
@@ -169,7 +172,15 @@ export function mountAdoptium(server: FakeRemoteServer, fixture: AdoptiumFixture
     const runtime = m ? fixture.runtimes[Number(m[1])] : undefined;
     if (runtime) {
       if (runtime.fault === 'archive-500') return sendText(res, 500, 'internal error');
-      return sendBytes(res, (await archiveFor(runtime)).bytes);
+      const { bytes } = await archiveFor(runtime);
+      if (runtime.fault === 'stall-once' && !stalled.has(runtime)) {
+        stalled.add(runtime);
+        // Never ended: the client has to give up; closing the server drops the connection.
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length });
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+        return true;
+      }
+      return sendBytes(res, bytes);
     }
     return false;
   });

@@ -62,8 +62,13 @@ export function mavenPath(name: string): string {
   return `${group.replaceAll('.', '/')}/${artifact}/${version}/${file}`;
 }
 
+/** An empty but valid ZIP whose comment names the path (the installer checks that jars open). */
 export function fakeJarBytes(mavenFilePath: string): Buffer {
-  return Buffer.from(`fake library ${mavenFilePath}\n`);
+  const comment = Buffer.from(`fake library ${mavenFilePath}`);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(comment.length, 20);
+  return Buffer.concat([end, comment]);
 }
 
 function fabricArtifact(build: FabricBuildFixture) {

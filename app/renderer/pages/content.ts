@@ -1,0 +1,517 @@
+/** Content page: an instance's mods, resource and shader packs on disk, and the Modrinth catalogue. */
+import { request } from '../api.js';
+import { byId, el, icon, setTooltip, type IconName } from '../dom.js';
+import { formatDateTime, formatDownloads, formatSize } from '../format.js';
+import { getLocale, t } from '../i18n.js';
+import { debounced, linkLibraryStyles, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
+import { loaderLabel } from '../model.js';
+import { toast, toastError } from '../notices.js';
+import {
+  applyInitialInstance,
+  CONTENT_TYPES,
+  isContentType,
+  state,
+  writeStored,
+  type ContentType,
+  type InstanceLike,
+  type Rec,
+  type ViewKind,
+} from '../state.js';
+import { getActivePage, registerPage, renderAll, showPage, updateFooterCount } from '../frame.js';
+import { setPlayFilter } from './play.js';
+
+const SYMBOLS: Record<string, IconName> = {
+  mods: 'puzzle',
+  modpacks: 'package',
+  resourcepacks: 'pictures',
+  shaderpacks: 'sun',
+};
+
+let built = false;
+let searchGeneration = 0;
+
+export function contentLabel(type: string = state.contentType): string {
+  return isContentType(type) ? t(`content.${type}`) : t('nav.content');
+}
+
+function symbolOf(type: string = state.contentType): IconName {
+  return SYMBOLS[type] ?? 'package';
+}
+
+function asList(value: unknown): Rec[] {
+  return Array.isArray(value) ? (value as Rec[]) : [];
+}
+
+function selectedInstance(): InstanceLike | undefined {
+  return state.modInstances.find((instance) => instance.id === state.selectedModInstanceId);
+}
+
+/** Whether local files of the current type can be managed for the selected instance. */
+function typeUsable(): boolean {
+  if (state.contentType === 'modpacks') return false;
+  const instance = selectedInstance();
+  if (!instance) return false;
+  return !(state.contentType === 'mods' && instance.modSupported === false);
+}
+
+function build(): void {
+  if (built) return;
+  built = true;
+  linkLibraryStyles();
+  const section = byId('page-mods');
+  const instanceSelect = el('select', { attrs: { id: 'contentInstanceSelect', 'aria-label': 'VEK 实例' } });
+  const typeTabs = el(
+    'div',
+    { className: 'segmented', attrs: { id: 'contentTypeTabs', role: 'group' } },
+    CONTENT_TYPES.map((type) =>
+      el('button', { className: 'segment', type: 'button', key: `content.${type}`, text: t(`content.${type}`), attrs: { 'data-type': type } }),
+    ),
+  );
+  const openFolder = el('button', { className: 'icon-button', type: 'button', attrs: { id: 'contentOpenFolder' } }, [icon('folder')]);
+  const add = el('button', { className: 'button button-primary', type: 'button', attrs: { id: 'contentAdd' } }, [
+    icon('plus'),
+    el('span', { attrs: { id: 'contentAddText' } }),
+  ]);
+  const viewTabs = el('div', { className: 'segmented', attrs: { id: 'contentViewTabs', role: 'group' } }, [
+    el('button', { className: 'segment', type: 'button', key: 'content.local', text: t('content.local'), attrs: { 'data-view': 'local' } }),
+    el('button', { className: 'segment', type: 'button', key: 'content.community', text: t('content.community'), attrs: { 'data-view': 'community' } }),
+  ]);
+  const search = el('input', {
+    type: 'search',
+    attrs: {
+      id: 'contentSearch',
+      placeholder: '搜索 Modrinth 社区',
+      'aria-label': '搜索 Modrinth 社区',
+      autocomplete: 'off',
+      spellcheck: 'false',
+    },
+  });
+  section.replaceChildren(
+    el('div', { className: 'toolbar library-toolbar' }, [
+      el('label', { className: 'field-block library-field', attrs: { id: 'contentInstanceField' } }, [
+        el('span', { className: 'field-label', text: 'VEK 实例' }),
+        instanceSelect,
+      ]),
+      typeTabs,
+      el('div', { className: 'library-local-actions', attrs: { id: 'contentLocalActions' } }, [openFolder, add]),
+    ]),
+    el('div', { className: 'panel library-panel' }, [
+      el('div', { className: 'section-head' }, [
+        el('div', {}, [
+          el('div', { className: 'eyebrow', attrs: { id: 'contentEyebrow' } }),
+          el('h2', { attrs: { id: 'contentTitle' } }),
+        ]),
+        el('span', { className: 'badge', attrs: { id: 'contentCount' } }),
+      ]),
+      el('div', { className: 'toolbar' }, [
+        viewTabs,
+        el('label', { className: 'search', attrs: { id: 'contentSearchField' } }, [icon('search'), search]),
+      ]),
+      el('div', { attrs: { id: 'contentLocalView' } }, [
+        el('p', {
+          className: 'library-warning',
+          attrs: { id: 'contentLoaderWarning', role: 'note' },
+          text: '这个实例没有检测到 Forge、NeoForge、Fabric 或 Quilt。',
+        }),
+        el('div', { className: 'table', attrs: { role: 'table' } }, [
+          el('div', { className: 'table-head library-content-row', attrs: { role: 'row' } }, [
+            el('span', { attrs: { id: 'contentHeadType', role: 'columnheader' } }),
+            el('span', { text: '大小', attrs: { role: 'columnheader' } }),
+            el('span', { text: '修改时间', attrs: { role: 'columnheader' } }),
+            el('span', { text: '状态', attrs: { role: 'columnheader' } }),
+            el('span', { attrs: { role: 'columnheader' } }),
+          ]),
+          el('div', { className: 'table-body', attrs: { id: 'contentList', role: 'rowgroup' } }),
+        ]),
+        el('div', { className: 'empty-state', attrs: { id: 'contentEmpty' } }, [
+          el('span', { attrs: { id: 'contentEmptySymbol' } }),
+          el('h3', { attrs: { id: 'contentEmptyText' } }),
+        ]),
+      ]),
+      el('div', { attrs: { id: 'contentCommunityView' } }, [
+        el('div', { className: 'library-grid', attrs: { id: 'contentCommunityGrid' } }),
+        el('div', { className: 'empty-state', attrs: { id: 'contentCommunityEmpty' } }, [
+          icon('search', 'icon empty-icon'),
+          el('h3', { text: '没有兼容的社区内容' }),
+        ]),
+        el('div', { className: 'library-more', attrs: { id: 'contentLoadMoreRow' } }, [
+          el('button', { className: 'button', type: 'button', text: '加载更多', attrs: { id: 'contentLoadMore' } }),
+        ]),
+      ]),
+    ]),
+  );
+}
+
+function renderInstancePicker(): void {
+  if (!built) return;
+  const select = byId<HTMLSelectElement>('contentInstanceSelect');
+  if (state.modInstances.length === 0) {
+    const none = el('option', { text: '没有已安装实例' });
+    none.value = '';
+    select.replaceChildren(none);
+  } else {
+    select.replaceChildren(
+      ...state.modInstances.map((instance) => {
+        const option = el('option', { text: `${instance.id} · ${loaderLabel(instance.loader)}` });
+        option.value = instance.id;
+        return option;
+      }),
+    );
+  }
+  select.value = state.selectedModInstanceId;
+  byId('contentInstanceField').hidden = state.contentType === 'modpacks';
+}
+
+function renderSummary(): void {
+  const label = contentLabel();
+  const instance = selectedInstance();
+  const modpacks = state.contentType === 'modpacks';
+  const community = modpacks || state.contentView === 'community';
+  let eyebrow: string;
+  if (modpacks) eyebrow = 'MODPACK';
+  else if (state.contentType === 'mods' && instance) eyebrow = loaderLabel(instance.loader).toUpperCase();
+  else eyebrow = label.toUpperCase();
+  byId('contentEyebrow').textContent = eyebrow;
+  byId('contentTitle').textContent = modpacks ? 'Modrinth 整合包' : instance ? instance.id : '没有已安装实例';
+  byId('contentCount').textContent = community ? `${state.communityTotal} 个社区${label}` : `${state.mods.length} 个${label}`;
+}
+
+function contentRow(entry: Rec): HTMLElement {
+  const label = contentLabel();
+  const name = String(entry.name ?? entry.fileName ?? '');
+  const enabled = entry.enabled === true;
+  const toggle = el('input', { type: 'checkbox', attrs: { 'data-action': 'toggle' } });
+  toggle.checked = enabled;
+  const toggleLabel = el('label', { className: 'switch' }, [toggle, el('span', { className: 'switch-track', attrs: { 'aria-hidden': 'true' } })]);
+  setTooltip(toggleLabel, enabled ? `禁用${label}` : `启用${label}`);
+  setTooltip(toggle, enabled ? `禁用${label}` : `启用${label}`, `${enabled ? '禁用' : '启用'} ${name}`);
+  const remove = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-action': 'remove' } }, [icon('trash')]);
+  setTooltip(remove, `移除${label}`, `移除 ${name}`);
+  const row = el('div', { className: enabled ? 'table-row library-content-row' : 'table-row library-content-row is-off', attrs: { role: 'row' } }, [
+    el('span', { className: 'library-name-cell', attrs: { role: 'cell' } }, [
+      el('span', { className: 'library-thumb library-thumb-symbol' }, [icon(symbolOf())]),
+      el('span', { className: 'library-name-text' }, [
+        el('span', { className: 'cell-name', text: name }),
+        el('span', { className: 'library-sub', text: String(entry.fileName ?? '') }),
+      ]),
+    ]),
+    el('span', { className: 'cell', text: formatSize(entry.size), attrs: { role: 'cell' } }),
+    el('span', { className: 'cell', text: formatDateTime(entry.modifiedAt, getLocale()), attrs: { role: 'cell' } }),
+    el('span', { attrs: { role: 'cell' } }, [toggleLabel]),
+    el('span', { attrs: { role: 'cell' } }, [remove]),
+  ]);
+  row.dataset.fileName = String(entry.fileName ?? '');
+  return row;
+}
+
+function renderLocal(): void {
+  const label = contentLabel();
+  const instance = selectedInstance();
+  const usable = typeUsable();
+  byId('contentLoaderWarning').hidden = !(state.contentType === 'mods' && instance && instance.modSupported === false);
+  byId('contentHeadType').textContent = label;
+  byId('contentList').replaceChildren(...state.mods.map(contentRow));
+  byId('contentEmpty').hidden = !(usable && state.mods.length === 0);
+  byId('contentEmptySymbol').replaceChildren(icon(symbolOf(), 'icon empty-icon'));
+  byId('contentEmptyText').textContent = `这个实例还没有${label}`;
+}
+
+function communityCard(project: Rec): HTMLElement {
+  const id = String(project.id ?? '');
+  const installed = state.communityInstalled.has(id);
+  const art = project.iconUrl
+    ? el('img', { className: 'library-card-icon', attrs: { alt: '', src: String(project.iconUrl), loading: 'lazy', width: '48', height: '48' } })
+    : el('span', { className: 'library-card-icon library-thumb-symbol' }, [icon(symbolOf())]);
+  const button = installed
+    ? el('button', { className: 'button button-small', type: 'button', attrs: { 'data-action': 'install' } }, [icon('check'), el('span', { text: '已安装' })])
+    : el('button', { className: 'button button-small button-primary', type: 'button', attrs: { 'data-action': 'install' } }, [
+        icon('download'),
+        el('span', { text: '下载' }),
+      ]);
+  button.disabled = installed;
+  const card = el('article', { className: 'library-card' }, [
+    art,
+    el('div', { className: 'library-card-text' }, [
+      el('h3', { className: 'library-card-title', text: String(project.title ?? '') }),
+      el('p', { className: 'library-card-line', text: String(project.description ?? '') }),
+      el('p', { className: 'library-sub', text: `${project.author ?? ''} · ${formatDownloads(project.downloads, getLocale())} 次下载` }),
+    ]),
+    button,
+  ]);
+  card.dataset.projectId = id;
+  return card;
+}
+
+function renderCommunity(): void {
+  byId('contentCommunityGrid').replaceChildren(...state.communityProjects.map(communityCard));
+  byId('contentCommunityEmpty').hidden = state.communityProjects.length > 0;
+  byId('contentLoadMoreRow').hidden = !(
+    state.communityProjects.length > 0 && state.communityProjects.length < state.communityTotal
+  );
+}
+
+/** Everything of the page but the instance picker. */
+export function renderContentPage(): void {
+  if (!built) return;
+  const label = contentLabel();
+  const modpacks = state.contentType === 'modpacks';
+  const community = modpacks || state.contentView === 'community';
+  for (const tab of byId('contentTypeTabs').querySelectorAll<HTMLElement>('[data-type]')) {
+    const on = tab.dataset.type === state.contentType;
+    tab.classList.toggle('active', on);
+    tab.setAttribute('aria-pressed', String(on));
+  }
+  for (const tab of byId('contentViewTabs').querySelectorAll<HTMLElement>('[data-view]')) {
+    const on = tab.dataset.view === (community ? 'community' : 'local');
+    tab.classList.toggle('active', on);
+    tab.setAttribute('aria-pressed', String(on));
+    if (tab.dataset.view === 'local') tab.hidden = modpacks;
+  }
+  byId('contentInstanceField').hidden = modpacks;
+  byId('contentLocalActions').hidden = community;
+  byId('contentSearchField').hidden = !community;
+  byId('contentLocalView').hidden = community;
+  byId('contentCommunityView').hidden = !community;
+  const usable = typeUsable();
+  const add = byId<HTMLButtonElement>('contentAdd');
+  const open = byId<HTMLButtonElement>('contentOpenFolder');
+  add.disabled = !usable;
+  open.disabled = !usable;
+  byId('contentAddText').textContent = `添加${label}`;
+  setTooltip(open, `打开${label}文件夹`);
+  renderSummary();
+  if (community) renderCommunity();
+  else renderLocal();
+  if (getActivePage() === 'mods') {
+    const refresh = document.getElementById('refreshButton');
+    if (refresh) setTooltip(refresh, `刷新${label}列表`);
+    updateFooterCount();
+  }
+}
+
+function renderAllContent(): void {
+  renderInstancePicker();
+  renderContentPage();
+}
+
+function applyListing(listing: unknown): void {
+  const record = listing && typeof listing === 'object' ? (listing as Rec) : {};
+  state.mods = asList(record.items);
+  const instance = record.instance as InstanceLike | undefined;
+  if (record.type === 'mods' && instance && typeof instance.id === 'string') {
+    const updated = { ...instance, modCount: state.mods.length };
+    state.modInstances = state.modInstances.map((item) => (item.id === instance.id ? updated : item));
+  }
+  renderAllContent();
+}
+
+/** Local refresh: instances, the instance choice, then its files of the current type. */
+export async function refreshMods(): Promise<void> {
+  build();
+  state.modInstances = asList(await request('listModInstances')) as InstanceLike[];
+  applyInitialInstance();
+  renderInstancePicker();
+  if (!state.selectedModInstanceId) {
+    state.mods = [];
+    renderContentPage();
+    return;
+  }
+  const type = state.contentType;
+  const listing = await request('listContent', { instanceId: state.selectedModInstanceId, type });
+  // A type change while the listing was on its way makes it stale.
+  if (type !== state.contentType) return;
+  applyListing(listing);
+}
+
+/** A fresh (offset 0) or continued catalogue search for the instance and type. */
+export async function searchContent(fresh: boolean): Promise<void> {
+  build();
+  const type: ContentType = state.contentType;
+  if (!state.selectedModInstanceId && type !== 'modpacks') {
+    renderContentPage();
+    return;
+  }
+  const generation = ++searchGeneration;
+  const grid = byId('contentCommunityGrid');
+  setBusy(grid, true);
+  try {
+    const result = (await request<Rec>('searchCommunity', {
+      instanceId: state.selectedModInstanceId,
+      type,
+      query: byId<HTMLInputElement>('contentSearch').value.trim(),
+      offset: fresh ? 0 : state.communityProjects.length,
+    })) ?? {};
+    if (generation !== searchGeneration) return;
+    const projects = asList(result.projects);
+    state.communityProjects = fresh ? projects : [...state.communityProjects, ...projects];
+    state.communityTotal = Number(result.total) || 0;
+    renderContentPage();
+  } finally {
+    if (generation === searchGeneration) setBusy(grid, false);
+  }
+}
+
+export async function refreshActiveContent(): Promise<void> {
+  if (state.contentType === 'modpacks' || state.contentView === 'community') await searchContent(true);
+  else await refreshMods();
+}
+
+function clearHits(): void {
+  state.communityProjects = [];
+  state.communityTotal = 0;
+  searchGeneration++;
+}
+
+function setView(view: ViewKind): void {
+  state.contentView = view;
+  writeStored('contentView', view);
+}
+
+async function install(projectId: string, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  const type = state.contentType;
+  let result: Rec;
+  try {
+    result =
+      (await request<Rec>('installCommunityProject', { instanceId: state.selectedModInstanceId, type, projectId })) ?? {};
+  } catch (error) {
+    button.disabled = false;
+    throw error;
+  }
+  if (type === 'modpacks') {
+    state.communityInstalled.add(projectId);
+    if (Array.isArray(result.instances)) state.modInstances = result.instances as InstanceLike[];
+    if (Array.isArray(result.versions)) state.versions = result.versions;
+    const modpack = (result.modpack ?? {}) as Rec;
+    const instanceId = typeof modpack.instanceId === 'string' ? modpack.instanceId : '';
+    if (instanceId) {
+      state.selectedModInstanceId = instanceId;
+      state.selectedVersionId = instanceId;
+      writeStored('selectedModInstanceId', instanceId);
+      writeStored('selectedVersionId', instanceId);
+    }
+    setPlayFilter('modpack');
+    renderAll();
+    toast(`整合包 ${modpack.name ?? ''} 已安装`);
+    showPage('play');
+    return;
+  }
+  const content = result.content as Rec | undefined;
+  if (content) {
+    state.mods = asList(content.items);
+    const instance = content.instance as InstanceLike | undefined;
+    if (content.type === 'mods' && instance?.id) {
+      state.modInstances = state.modInstances.map((item) =>
+        item.id === instance.id ? { ...instance, modCount: state.mods.length } : item,
+      );
+    }
+  }
+  const installed = asList(result.installed);
+  for (const item of installed) if (typeof item.projectId === 'string') state.communityInstalled.add(item.projectId);
+  state.communityInstalled.add(projectId);
+  renderAllContent();
+  toast(`已安装 ${installed.length} 个文件`);
+}
+
+async function rowAction(action: string, fileName: string, control: HTMLInputElement | HTMLButtonElement): Promise<void> {
+  const arg = { instanceId: state.selectedModInstanceId, type: state.contentType, fileName };
+  if (action === 'toggle') {
+    control.disabled = true;
+    try {
+      applyListing(await request('toggleContent', arg));
+    } catch (error) {
+      toastError(error);
+      // Put the switch back to what the file really is.
+      await refreshMods().catch(() => undefined);
+    }
+    return;
+  }
+  if (action === 'remove') applyListing(await request('removeContent', arg));
+}
+
+function bindContent(): void {
+  build();
+  byId('contentTypeTabs').addEventListener('click', (event) => {
+    const type = (event.target as HTMLElement).closest<HTMLElement>('[data-type]')?.dataset.type;
+    if (!isContentType(type)) return;
+    state.contentType = type;
+    writeStored('contentType', type);
+    if (type === 'modpacks') setView('community');
+    clearHits();
+    renderAllContent();
+    refreshActiveContent().catch(() => undefined);
+  });
+  byId('contentViewTabs').addEventListener('click', (event) => {
+    const view = (event.target as HTMLElement).closest<HTMLElement>('[data-view]')?.dataset.view;
+    if (view !== 'local' && view !== 'community') return;
+    setView(view);
+    renderContentPage();
+    refreshActiveContent().catch(() => undefined);
+  });
+  byId<HTMLSelectElement>('contentInstanceSelect').addEventListener('change', (event) => {
+    state.selectedModInstanceId = (event.target as HTMLSelectElement).value;
+    if (state.selectedModInstanceId) writeStored('selectedModInstanceId', state.selectedModInstanceId);
+    clearHits();
+    refreshActiveContent().catch(() => undefined);
+  });
+  const searchLater = debounced(SEARCH_WAIT_MS, () => {
+    searchContent(true).catch(toastError);
+  });
+  byId('contentSearch').addEventListener('input', searchLater);
+  byId('contentLoadMore').addEventListener('click', () => {
+    searchContent(false).catch(toastError);
+  });
+  byId('contentAdd').addEventListener('click', () => {
+    if (!state.selectedModInstanceId) return;
+    const label = contentLabel();
+    request('addContent', { instanceId: state.selectedModInstanceId, type: state.contentType })
+      .then((listing) => {
+        applyListing(listing);
+        toast(`${label}已添加，下次启动时生效`);
+      })
+      .catch(toastError);
+  });
+  byId('contentOpenFolder').addEventListener('click', () => {
+    if (!state.selectedModInstanceId) return;
+    request('openContentFolder', { instanceId: state.selectedModInstanceId, type: state.contentType }).catch(toastError);
+  });
+  byId('contentList').addEventListener('change', (event) => {
+    const input = event.target as HTMLInputElement;
+    const row = input.closest<HTMLElement>('[data-file-name]');
+    if (input.dataset.action !== 'toggle' || !row) return;
+    rowAction('toggle', row.dataset.fileName ?? '', input).catch(toastError);
+  });
+  byId('contentList').addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-action="remove"]');
+    const row = button?.closest<HTMLElement>('[data-file-name]');
+    if (!button || !row) return;
+    rowAction('remove', row.dataset.fileName ?? '', button).catch(toastError);
+  });
+  byId('contentCommunityGrid').addEventListener('click', (event) => {
+    if (byId('contentCommunityGrid').classList.contains('is-busy')) return;
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-action="install"]');
+    const card = button?.closest<HTMLElement>('[data-project-id]');
+    if (!button || !card?.dataset.projectId || button.disabled) return;
+    install(card.dataset.projectId, button).catch(toastError);
+  });
+}
+
+registerPage('mods', {
+  bind: bindContent,
+  render: renderAllContent,
+  show: refreshActiveContent,
+  focus: refreshActiveContent,
+  start: refreshActiveContent,
+  async refreshButton() {
+    await refreshActiveContent();
+    const community = state.contentType === 'modpacks' || state.contentView === 'community';
+    toast(community ? '社区内容已刷新' : `${contentLabel()}列表已刷新`);
+  },
+  refreshTooltip: () => `刷新${contentLabel()}列表`,
+  footerCount() {
+    const community = state.contentType === 'modpacks' || state.contentView === 'community';
+    return community
+      ? t('count.community', { current: state.communityProjects.length, total: state.communityTotal })
+      : t('count.content', { count: state.mods.length, type: contentLabel() });
+  },
+});

@@ -1,0 +1,493 @@
+/** Worlds page: the worlds of one location, their row actions, and community worlds for its version. */
+import { request } from '../api.js';
+import { byId, el, icon, setTooltip } from '../dom.js';
+import { formatDateTime, formatDownloads, formatSize } from '../format.js';
+import { getLocale, t } from '../i18n.js';
+import { debounced, linkLibraryStyles, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
+import { toast, toastError } from '../notices.js';
+import { hideProgress, openProgress } from '../progress-overlay.js';
+import { SHARED_WORLD_LOCATION, state, writeStored, type Rec, type ViewKind } from '../state.js';
+import { getActivePage, registerPage, updateFooterCount } from '../frame.js';
+
+let built = false;
+let searchGeneration = 0;
+
+function currentLocation(): Rec | undefined {
+  return state.worldLocations.find((location) => location.id === state.selectedWorldLocationId);
+}
+
+function asList(value: unknown): Rec[] {
+  return Array.isArray(value) ? (value as Rec[]) : [];
+}
+
+/** The version used to enter worlds and to search community worlds for the selected location. */
+export function chooseWorldVersion(): void {
+  const location = currentLocation();
+  let choice = '';
+  if (state.selectedWorldLocationId !== SHARED_WORLD_LOCATION) {
+    choice = location ? String(location.id) : '';
+  } else {
+    const ids: string[] = asList(location?.versionIds).map(String);
+    if (ids.includes(state.selectedWorldVersionId)) choice = state.selectedWorldVersionId;
+    else if (ids.includes(state.selectedVersionId)) choice = state.selectedVersionId;
+    else choice = ids[0] ?? '';
+  }
+  state.selectedWorldVersionId = choice;
+  if (choice) writeStored('selectedWorldVersionId', choice);
+}
+
+/** Local search: the trimmed, lower-cased text within "{name} {folderName} {gameVersion}". */
+export function filterWorlds(worlds: readonly Rec[], query: string): Rec[] {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return [...worlds];
+  return worlds.filter((world) =>
+    `${world.name ?? ''} ${world.folderName ?? ''} ${world.gameVersion ?? ''}`.toLowerCase().includes(needle),
+  );
+}
+
+function field(labelKey: string, control: HTMLElement): HTMLElement {
+  return el('label', { className: 'field-block library-field' }, [
+    el('span', { className: 'field-label', key: labelKey, text: t(labelKey) }),
+    control,
+  ]);
+}
+
+function build(): void {
+  if (built) return;
+  built = true;
+  linkLibraryStyles();
+  const section = byId('page-worlds');
+  const locationSelect = el('select', { attrs: { id: 'worldLocationSelect' } });
+  const versionSelect = el('select', { attrs: { id: 'worldVersionSelect' } });
+  const tabs = el('div', { className: 'segmented', attrs: { id: 'worldViewTabs', role: 'group' } }, [
+    el('button', { className: 'segment', type: 'button', key: 'content.local', text: t('content.local'), attrs: { 'data-view': 'local' } }),
+    el('button', {
+      className: 'segment',
+      type: 'button',
+      key: 'content.community',
+      text: t('content.community'),
+      attrs: { 'data-view': 'community' },
+    }),
+  ]);
+  const search = el('input', {
+    type: 'search',
+    attrs: {
+      id: 'worldSearch',
+      'data-i18n-placeholder': 'worlds.search',
+      placeholder: t('worlds.search'),
+      'aria-label': t('worlds.search'),
+      autocomplete: 'off',
+      spellcheck: 'false',
+    },
+  });
+  const head = el('div', { className: 'table-head library-world-row', attrs: { role: 'row' } }, [
+    el('span', { key: 'worlds.world', text: t('worlds.world'), attrs: { role: 'columnheader' } }),
+    el('span', { key: 'worlds.version', text: t('worlds.version'), attrs: { role: 'columnheader' } }),
+    el('span', { key: 'worlds.mode', text: t('worlds.mode'), attrs: { role: 'columnheader' } }),
+    el('span', { key: 'worlds.lastPlayed', text: t('worlds.lastPlayed'), attrs: { role: 'columnheader' } }),
+    el('span', { attrs: { role: 'columnheader' } }),
+  ]);
+  section.replaceChildren(
+    el('div', { className: 'toolbar library-toolbar' }, [
+      field('worlds.location', locationSelect),
+      field('worlds.launchVersion', versionSelect),
+      tabs,
+      el('label', { className: 'search' }, [icon('search'), search]),
+    ]),
+    el('div', { className: 'panel library-panel' }, [
+      el('div', { className: 'section-head' }, [
+        el('div', {}, [
+          el('div', { className: 'eyebrow', attrs: { id: 'worldEyebrow' }, text: 'SAVES' }),
+          el('h2', { attrs: { id: 'worldTitle' }, text: 'Minecraft 公共世界' }),
+        ]),
+        el('span', { className: 'badge', attrs: { id: 'worldCount' }, text: '0 个世界' }),
+      ]),
+      el('div', { attrs: { id: 'worldLocalView' } }, [
+        el('div', { className: 'table', attrs: { role: 'table' } }, [
+          head,
+          el('div', { className: 'table-body', attrs: { id: 'worldList', role: 'rowgroup' } }),
+        ]),
+        el('div', { className: 'empty-state', attrs: { id: 'worldEmpty' } }, [
+          icon('mountain', 'icon empty-icon'),
+          el('h3', { key: 'worlds.empty', text: t('worlds.empty') }),
+        ]),
+      ]),
+      el('div', { attrs: { id: 'worldCommunityView' } }, [
+        el('div', { className: 'library-grid', attrs: { id: 'worldCommunityGrid' } }),
+        el('div', { className: 'empty-state', attrs: { id: 'worldCommunityEmpty' } }, [
+          icon('map', 'icon empty-icon'),
+          el('h3', { key: 'worlds.noCommunity', text: t('worlds.noCommunity') }),
+        ]),
+        el('div', { className: 'library-more' }, [
+          el('button', {
+            className: 'button',
+            type: 'button',
+            key: 'content.loadMore',
+            text: t('content.loadMore'),
+            attrs: { id: 'worldLoadMore' },
+          }),
+        ]),
+      ]),
+    ]),
+  );
+}
+
+function renderPickers(): void {
+  const locationSelect = byId<HTMLSelectElement>('worldLocationSelect');
+  locationSelect.replaceChildren(
+    ...state.worldLocations.map((location) => {
+      const option = el('option', { text: `${location.label} · ${location.worldCount ?? 0}` });
+      option.value = String(location.id);
+      return option;
+    }),
+  );
+  locationSelect.value = state.selectedWorldLocationId;
+  const location = currentLocation();
+  const versionSelect = byId<HTMLSelectElement>('worldVersionSelect');
+  const ids = asList(location?.versionIds).map(String);
+  if (ids.length === 0) {
+    const none = el('option', { text: '没有可用版本' });
+    none.value = '';
+    versionSelect.replaceChildren(none);
+  } else {
+    versionSelect.replaceChildren(
+      ...ids.map((id) => {
+        const entry = state.versions.find((v) => v.id === id);
+        const option = el('option', { text: entry?.modpackName || id });
+        option.value = id;
+        return option;
+      }),
+    );
+  }
+  versionSelect.value = state.selectedWorldVersionId;
+  versionSelect.disabled = state.selectedWorldLocationId !== SHARED_WORLD_LOCATION;
+}
+
+function worldButton(tooltip: string, ariaLabel: string, name: 'copy' | 'archive' | 'folder' | 'trash', action: string): HTMLButtonElement {
+  const button = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-action': action } }, [icon(name)]);
+  setTooltip(button, tooltip, ariaLabel);
+  return button;
+}
+
+function worldRow(world: Rec): HTMLElement {
+  const name = String(world.name ?? world.folderName ?? '');
+  const running = state.gameRunning;
+  const art = world.iconData
+    ? el('img', { className: 'library-thumb', attrs: { alt: '', src: String(world.iconData), width: '36', height: '36' } })
+    : el('span', { className: 'library-thumb library-thumb-symbol' }, [icon('mountain')]);
+  const enter = el('button', { className: 'button button-small button-primary', type: 'button', text: '进入', attrs: { 'data-action': 'enter' } });
+  setTooltip(enter, '快速进入', `快速进入 ${name}`);
+  const copy = worldButton('复制世界', `复制 ${name}`, 'copy', 'copy');
+  const backup = worldButton('备份世界', `备份 ${name}`, 'archive', 'backup');
+  const open = worldButton('在 Finder 中打开', `打开 ${name} 文件夹`, 'folder', 'open');
+  const remove = worldButton('移到废纸篓', `移除 ${name}`, 'trash', 'remove');
+  for (const button of [enter, copy, backup, remove]) button.disabled = running;
+  const row = el('div', { className: 'table-row library-world-row', attrs: { role: 'row' } }, [
+    el('span', { className: 'library-name-cell', attrs: { role: 'cell' } }, [
+      art,
+      el('span', { className: 'library-name-text' }, [
+        el('span', { className: 'cell-name', text: name }),
+        el('span', { className: 'library-sub', text: `${world.folderName ?? ''} · ${formatSize(world.size)}` }),
+      ]),
+    ]),
+    el('span', { className: 'cell', text: world.gameVersion ? String(world.gameVersion) : '未知', attrs: { role: 'cell' } }),
+    el('span', { className: 'cell', text: world.hardcore ? '极限' : String(world.gameMode ?? ''), attrs: { role: 'cell' } }),
+    el('span', { className: 'cell', text: formatDateTime(world.lastPlayed, getLocale()), attrs: { role: 'cell' } }),
+    el('span', { className: 'library-actions', attrs: { role: 'cell' } }, [enter, copy, backup, open, remove]),
+  ]);
+  row.dataset.folderName = String(world.folderName ?? '');
+  return row;
+}
+
+function renderLocalRows(): void {
+  const rows = filterWorlds(state.worlds, byId<HTMLInputElement>('worldSearch').value);
+  byId('worldList').replaceChildren(...rows.map(worldRow));
+  byId('worldEmpty').hidden = rows.length > 0;
+}
+
+function communityCard(project: Rec): HTMLElement {
+  const art = project.iconUrl
+    ? el('img', { className: 'library-card-icon', attrs: { alt: '', src: String(project.iconUrl), loading: 'lazy', width: '48', height: '48' } })
+    : el('span', { className: 'library-card-icon library-thumb-symbol' }, [icon('map')]);
+  const download = el('button', { className: 'button button-small', type: 'button', attrs: { 'data-action': 'install' } }, [
+    icon('download'),
+    el('span', { text: '下载' }),
+  ]);
+  download.disabled = state.gameRunning;
+  const card = el('article', { className: 'library-card' }, [
+    art,
+    el('div', { className: 'library-card-text' }, [
+      el('h3', { className: 'library-card-title', text: String(project.title ?? '') }),
+      el('p', { className: 'library-card-line', text: String(project.description ?? '') }),
+      el('p', {
+        className: 'library-sub',
+        text: `${project.author ?? ''} · ${formatDownloads(project.downloads, getLocale())} 次下载`,
+      }),
+    ]),
+    download,
+  ]);
+  card.dataset.projectId = String(project.id ?? '');
+  return card;
+}
+
+function renderCommunity(): void {
+  byId('worldCommunityGrid').replaceChildren(...state.communityWorlds.map(communityCard));
+  byId('worldCommunityEmpty').hidden = state.communityWorlds.length > 0;
+  byId('worldLoadMore').parentElement!.hidden = !(
+    state.communityWorlds.length > 0 && state.communityWorlds.length < state.communityWorldTotal
+  );
+}
+
+function renderSummary(): void {
+  const location = currentLocation();
+  byId('worldEyebrow').textContent = location?.gameVersion ? String(location.gameVersion) : 'SAVES';
+  byId('worldTitle').textContent = location ? String(location.label) : 'Minecraft 世界';
+  byId('worldCount').textContent =
+    state.worldView === 'community' ? `${state.communityWorldTotal} 个社区项目` : `${state.worlds.length} 个世界`;
+}
+
+/** The tabs, the summary and the active view. */
+export function renderWorldView(): void {
+  if (!built) return;
+  for (const tab of byId('worldViewTabs').querySelectorAll<HTMLElement>('[data-view]')) {
+    const on = tab.dataset.view === state.worldView;
+    tab.classList.toggle('active', on);
+    tab.setAttribute('aria-pressed', String(on));
+  }
+  const community = state.worldView === 'community';
+  byId('worldLocalView').hidden = community;
+  byId('worldCommunityView').hidden = !community;
+  renderSummary();
+  if (community) renderCommunity();
+  else renderLocalRows();
+  if (getActivePage() === 'worlds') updateFooterCount();
+}
+
+function renderWorldsPage(): void {
+  if (!built) return;
+  if (state.worldLocations.length > 0) renderPickers();
+  renderWorldView();
+}
+
+function applyListing(listing: unknown): void {
+  const record = listing && typeof listing === 'object' ? (listing as Rec) : {};
+  state.worlds = asList(record.worlds);
+  const location = record.location as Rec | undefined;
+  if (location && typeof location.id === 'string') {
+    // Keep the picker's count in step with the listing it came with.
+    state.worldLocations = state.worldLocations.map((item) =>
+      item.id === location.id ? { ...item, worldCount: location.worldCount ?? item.worldCount } : item,
+    );
+  }
+}
+
+async function loadLocations(): Promise<void> {
+  state.worldLocations = asList(await request('listWorldLocations'));
+  if (!state.worldLocations.some((location) => location.id === state.selectedWorldLocationId)) {
+    const byVersion = state.worldLocations.find((location) => location.id === state.selectedVersionId);
+    state.selectedWorldLocationId = byVersion ? String(byVersion.id) : SHARED_WORLD_LOCATION;
+  }
+}
+
+async function loadWorlds(): Promise<void> {
+  applyListing(await request('listWorlds', { locationId: state.selectedWorldLocationId }));
+}
+
+/** A fresh (offset 0) or continued community search; nothing without a world version. */
+export async function searchWorlds(fresh: boolean): Promise<void> {
+  if (!state.selectedWorldVersionId) {
+    renderWorldView();
+    return;
+  }
+  const generation = ++searchGeneration;
+  const grid = byId('worldCommunityGrid');
+  setBusy(grid, true);
+  try {
+    const result = (await request<Rec>('searchCommunityWorlds', {
+      locationId: state.selectedWorldLocationId,
+      versionId: state.selectedWorldVersionId,
+      query: byId<HTMLInputElement>('worldSearch').value.trim(),
+      offset: fresh ? 0 : state.communityWorlds.length,
+    })) ?? {};
+    // An answer to an older search must not replace a newer one.
+    if (generation !== searchGeneration) return;
+    const projects = asList(result.projects);
+    state.communityWorlds = fresh ? projects : [...state.communityWorlds, ...projects];
+    state.communityWorldTotal = Number(result.total) || 0;
+    renderWorldView();
+  } finally {
+    if (generation === searchGeneration) setBusy(grid, false);
+  }
+}
+
+/** Locations, the version choice, the worlds of the location, and in the community view a fresh search. */
+export async function refreshWorlds(): Promise<void> {
+  build();
+  await loadLocations();
+  chooseWorldVersion();
+  renderPickers();
+  renderWorldView();
+  await loadWorlds();
+  renderWorldsPage();
+  if (state.worldView === 'community') await searchWorlds(true);
+}
+
+function clearCommunity(): void {
+  state.communityWorlds = [];
+  state.communityWorldTotal = 0;
+  searchGeneration++;
+}
+
+function worldRequest(world: Rec): Rec {
+  return {
+    locationId: state.selectedWorldLocationId,
+    versionId: state.selectedWorldVersionId,
+    folderName: String(world.folderName ?? ''),
+    worldName: String(world.name ?? world.folderName ?? ''),
+  };
+}
+
+async function rowAction(action: string, world: Rec, button: HTMLButtonElement): Promise<void> {
+  const name = String(world.name ?? world.folderName ?? '');
+  switch (action) {
+    case 'enter':
+      openProgress(`正在进入 ${name}`, '正在准备 Minecraft…', 14);
+      try {
+        await request('launchWorld', worldRequest(world));
+      } catch (error) {
+        hideProgress();
+        throw error;
+      }
+      return;
+    case 'copy':
+      button.disabled = true;
+      try {
+        applyListing(await request('duplicateWorld', worldRequest(world)));
+      } finally {
+        button.disabled = state.gameRunning;
+      }
+      renderWorldsPage();
+      toast(`已复制世界 ${name}`);
+      return;
+    case 'backup':
+      button.disabled = true;
+      try {
+        await request('backupWorld', worldRequest(world));
+      } finally {
+        button.disabled = state.gameRunning;
+      }
+      toast(`已备份世界 ${name}`);
+      return;
+    case 'open':
+      await request('openWorldFolder', worldRequest(world));
+      return;
+    case 'remove':
+      applyListing(await request('removeWorld', worldRequest(world)));
+      await loadLocations();
+      renderWorldsPage();
+      return;
+  }
+}
+
+async function installWorld(projectId: string, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  try {
+    const result = (await request<Rec>('installCommunityWorld', {
+      locationId: state.selectedWorldLocationId,
+      versionId: state.selectedWorldVersionId,
+      projectId,
+    })) ?? {};
+    state.worlds = asList(result.worlds);
+    await loadLocations();
+    setView('local');
+    renderWorldsPage();
+    toast(`已安装 ${asList(result.installed).length} 个社区世界`);
+  } catch (error) {
+    button.disabled = state.gameRunning;
+    throw error;
+  }
+}
+
+function setView(view: ViewKind): void {
+  state.worldView = view;
+  writeStored('worldView', view);
+}
+
+function bindWorlds(): void {
+  build();
+  byId<HTMLSelectElement>('worldLocationSelect').addEventListener('change', (event) => {
+    state.selectedWorldLocationId = (event.target as HTMLSelectElement).value;
+    writeStored('selectedWorldLocationId', state.selectedWorldLocationId);
+    clearCommunity();
+    chooseWorldVersion();
+    renderPickers();
+    renderWorldView();
+    // Failures after a change of location show no notice; the page keeps what it showed.
+    void (async () => {
+      await loadWorlds();
+      renderWorldView();
+      if (state.worldView === 'community') await searchWorlds(true);
+    })().catch(() => undefined);
+  });
+  byId<HTMLSelectElement>('worldVersionSelect').addEventListener('change', (event) => {
+    state.selectedWorldVersionId = (event.target as HTMLSelectElement).value;
+    if (state.selectedWorldVersionId) writeStored('selectedWorldVersionId', state.selectedWorldVersionId);
+    clearCommunity();
+    renderWorldView();
+    if (state.worldView === 'community') searchWorlds(true).catch(toastError);
+  });
+  byId('worldViewTabs').addEventListener('click', (event) => {
+    const tab = (event.target as HTMLElement).closest<HTMLElement>('[data-view]');
+    const view = tab?.dataset.view;
+    if (view !== 'local' && view !== 'community') return;
+    setView(view);
+    clearCommunity();
+    renderWorldView();
+    if (view === 'community') searchWorlds(true).catch(() => undefined);
+  });
+  const searchLater = debounced(SEARCH_WAIT_MS, () => {
+    searchWorlds(true).catch(toastError);
+  });
+  byId<HTMLInputElement>('worldSearch').addEventListener('input', () => {
+    if (state.worldView === 'community') searchLater();
+    else renderLocalRows();
+  });
+  byId('worldLoadMore').addEventListener('click', () => {
+    searchWorlds(false).catch(toastError);
+  });
+  byId('worldList').addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-action]');
+    const row = button?.closest<HTMLElement>('[data-folder-name]');
+    if (!button || !row || button.disabled) return;
+    const world = state.worlds.find((item) => item.folderName === row.dataset.folderName);
+    if (!world) return;
+    rowAction(button.dataset.action ?? '', world, button).catch(toastError);
+  });
+  byId('worldCommunityGrid').addEventListener('click', (event) => {
+    const grid = byId('worldCommunityGrid');
+    if (grid.classList.contains('is-busy')) return;
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-action="install"]');
+    const card = button?.closest<HTMLElement>('[data-project-id]');
+    if (!button || !card?.dataset.projectId || button.disabled) return;
+    installWorld(card.dataset.projectId, button).catch(toastError);
+  });
+}
+
+registerPage('worlds', {
+  bind: bindWorlds,
+  render: renderWorldsPage,
+  show: refreshWorlds,
+  focus: refreshWorlds,
+  async refreshButton() {
+    await refreshWorlds();
+    toast(state.worldView === 'community' ? '社区世界已刷新' : '世界列表已刷新');
+  },
+  footerCount() {
+    return state.worldView === 'community'
+      ? `${state.communityWorlds.length} / ${state.communityWorldTotal} 个社区项目`
+      : `${state.worlds.length} 个世界`;
+  },
+  gameChanged() {
+    renderWorldView();
+  },
+});

@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { FAKE_GAME_STOP_FILE, stopFakeGame, writeFakeGameControl } from '../support/fake-game/index.js';
+import { browserSkipReason, launchChromium, openLauncher, type LauncherHarness } from '../support/browser.js';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# ${skip}`);
+
+const KEY_PATTERN =
+  /\b(nav|page|common|aiCompanion|dogAi|play|versions|content|worlds|accounts|account|settings|route|runtime|count|bedrock|china|androidBedrock|chinaMobile|horrorCow|voza|vozaAi|javaCheat|javaCrossplay)\.[a-z][A-Za-z]+\b/;
+
+async function rowNames(page: Page, list: string): Promise<string[]> {
+  return page.locator(`${list} .version-name, ${list} .cell-name`).allTextContents();
+}
+
+async function noticeTexts(page: Page): Promise<string[]> {
+  return page.locator('#notices .notice').allTextContents();
+}
+
+async function waitForNotice(page: Page, text: string, error?: boolean): Promise<void> {
+  const selector = error ? '#notices .notice-error' : '#notices .notice';
+  await page.locator(selector, { hasText: text }).first().waitFor({ timeout: 10_000 });
+}
+
+describe('launcher window in a browser', { skip: skip ?? false }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  async function withLauncher(
+    run: (h: LauncherHarness) => Promise<void>,
+    options: Parameters<typeof openLauncher>[0] = {},
+  ): Promise<void> {
+    const h = await openLauncher({ ...options, browser });
+    try {
+      await run(h);
+      assert.deepEqual(h.pageErrors.filter((e) => !/library-pages\.css|Failed to load resource/.test(e)), []);
+    } finally {
+      await h.close();
+    }
+  }
+
+  test('versions: filters, search and choosing from the versions table', async () => {
+    await withLauncher(async ({ page }) => {
+      // The latest release is chosen at first.
+      assert.equal(await page.locator('#selectedVersionTitle').textContent(), '1.20.4');
+      assert.deepEqual(await rowNames(page, '#playVersionList'), ['1.20.4', '1.20.1', '1.19.4', '1.16.5']);
+      await page.click('#playFilter [data-filter="snapshot"]');
+      assert.deepEqual(await rowNames(page, '#playVersionList'), ['24w14a']);
+      await page.click('#playFilter [data-filter="historical"]');
+      assert.deepEqual(await rowNames(page, '#playVersionList'), ['b1.7.3']);
+      await page.click('#playFilter [data-filter="modpack"]');
+      assert.equal(await page.locator('#playVersionList').textContent(), '没有匹配的版本');
+
+      await page.click('#playFilter [data-filter="release"]');
+      await page.fill('#playSearch', '  1.19 ');
+      assert.deepEqual(await rowNames(page, '#playVersionList'), ['1.19.4']);
+      await page.click('#playVersionList [data-version-id="1.19.4"]');
+      assert.equal(await page.locator('#selectedVersionTitle').textContent(), '1.19.4');
+      assert.equal(await page.evaluate(() => localStorage.getItem('selectedVersionId')), '1.19.4');
+
+      await page.click('[data-nav="versions"]');
+      assert.equal(await page.locator('#pageTitle').textContent(), '版本管理');
+      assert.equal(await page.locator('#manageVersionList .table-row').count(), 6);
+      await page.click('#manageFilter [data-filter="installed"]');
+      assert.equal(await page.locator('#manageVersionList .table-row').count(), 0);
+      await page.click('#manageFilter [data-filter="all"]');
+      await page.fill('#manageSearch', '24W');
+      // The play filter shows releases, yet the arrow still selects the snapshot.
+      await page.click('#manageVersionList button[aria-label="选择 24w14a"]');
+      assert.equal(await page.locator('#pageTitle').textContent(), '启动游戏');
+      assert.equal(await page.locator('#selectedVersionTitle').textContent(), '24w14a');
+      assert.equal(await page.locator('#selectedVersionBadge').textContent(), '快照');
+      assert.equal(await page.locator('#playVersionList [data-version-id="24w14a"]').count(), 0);
+    });
+  });
+
+  test('accounts: the dialog refuses bad names, creates an account and switching moves every marker', async () => {
+    await withLauncher(async ({ page, shell }) => {
+      assert.equal(await page.locator('#accountSelect').textContent(), '未添加账户');
+      // Launching without an account leads to the accounts page.
+      await page.click('#launchButton');
+      await waitForNotice(page, '请先添加并选择 VEK 账户', true);
+      assert.equal(await page.locator('#pageTitle').textContent(), '账户');
+
+      await page.click('#accountEmpty [data-action="offline"]');
+      const input = page.locator('#playerNameInput');
+      assert.equal(await page.evaluate(() => document.activeElement?.id), 'playerNameInput');
+      const create = page.locator('#accountDialogCreate');
+      assert.equal(await create.isDisabled(), true);
+      await input.fill('A'.repeat(17));
+      const typed = await input.inputValue();
+      assert.ok(typed.length <= 16 || (await create.isDisabled()), 'a 17-character name is not submittable');
+      if (typed.length > 16) {
+        await input.press('Enter');
+        assert.equal(shell.service.accounts.length, 0);
+      }
+      await input.fill('   ');
+      assert.equal(await create.isDisabled(), true);
+
+      await input.fill('Bad Name');
+      await create.click();
+      await waitForNotice(page, '玩家名需为 1–16 个不含空格的字符', true);
+      assert.equal(await page.locator('#accountDialog').isVisible(), true);
+      assert.equal(await input.inputValue(), 'Bad Name');
+
+      await input.fill('Alex');
+      await create.click();
+      await waitForNotice(page, '已新建账户 Alex');
+      assert.equal(await page.locator('#accountDialog').isVisible(), false);
+      assert.equal(await page.locator('#summaryName').textContent(), 'Alex');
+      assert.equal(await page.locator('#summaryAvatar').textContent(), 'Al');
+
+      // Escape closes the dialog and the focus returns to its opener.
+      await page.click('#page-accounts .section-head [data-action="offline"]');
+      await page.keyboard.press('Escape');
+      assert.equal(await page.locator('#accountDialog').isVisible(), false);
+      assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action), 'offline');
+
+      await page.click('#page-accounts .section-head [data-action="offline"]');
+      await input.fill('Steve');
+      await input.press('Enter');
+      await waitForNotice(page, '已新建账户 Steve');
+      assert.equal(await page.locator('#summaryName').textContent(), 'Steve');
+
+      const alexId = shell.service.accounts.find((a: { name: string }) => a.name === 'Alex').id;
+      await page.click(`#accountList [data-use="${alexId}"]`);
+      assert.equal(await page.locator('#summaryName').textContent(), 'Alex');
+      assert.equal(await page.locator('#accountList .account-row.current .account-name').textContent(), 'Alex');
+      assert.equal(await page.locator('#accountSelect').inputValue(), alexId);
+      await page.waitForFunction(() => true);
+      for (let i = 0; i < 50 && shell.service.selectedAccountId !== alexId; i++) await page.waitForTimeout(20);
+      assert.equal(shell.service.selectedAccountId, alexId);
+    });
+  });
+
+  test('companion switches save one setting each and show their notices', async () => {
+    await withLauncher(async ({ page, shell }) => {
+      assert.equal(await page.locator('#aiCompanionSwitch').isChecked(), true);
+      await page.click('#aiCompanionBlock .switch');
+      await waitForNotice(page, 'AI 陪玩已关闭');
+      assert.equal(shell.service.settings.aiCompanionEnabled, false);
+      assert.equal(await page.locator('#aiCompanionText').textContent(), 'AI 陪玩已关闭');
+      assert.match((await page.locator('#aiCompanionDot').getAttribute('class')) ?? '', /dot-green/);
+
+      await page.click('#dogAiBlock .switch');
+      await waitForNotice(page, 'duruv AI 已开启');
+      assert.equal(shell.service.settings.dogAiEnabled, true);
+      assert.equal(await page.locator('#dogAiSwitch').isChecked(), true);
+      assert.equal(await page.locator('#dogAiSwitch').isDisabled(), false);
+    });
+  });
+
+  test('settings: saving, a refused save and the memory rules', async () => {
+    await withLauncher(async ({ page, shell }) => {
+      await page.click('[data-nav="settings"]');
+      assert.equal(await page.locator('#settingsMemoryText').textContent(), '4 GB');
+      assert.equal(await page.locator('#serverPort').inputValue(), '25565');
+      assert.equal(await page.locator('#routeSelect option[value="jp"]').isDisabled(), true);
+
+      await page.locator('#minMemory').fill('4096');
+      await page.locator('#maxMemory').fill('2048');
+      assert.equal(await page.locator('#minMemory').inputValue(), '2048');
+      assert.equal(await page.locator('#playMemory').textContent(), '2 GB');
+      await page.locator('#maxMemory').fill('4608');
+      assert.equal(await page.locator('#settingsMemoryText').textContent(), '4608 MB');
+
+      await page.fill('#gameWidth', '1920');
+      await page.click('#saveSettings');
+      await waitForNotice(page, '设置已保存');
+      assert.equal(shell.service.settings.width, 1920);
+      assert.equal(shell.service.settings.maxMemory, 4608);
+
+      await page.check('#autoConnect');
+      await page.fill('#serverHost', '');
+      await page.click('#saveSettings');
+      await waitForNotice(page, '开启自动进入前请填写服务器地址', true);
+      assert.equal(shell.service.settings.autoConnectServer, false);
+      // The edits stay on the page for correction.
+      assert.equal(await page.locator('#autoConnect').isChecked(), true);
+
+      await page.fill('#serverHost', '::1');
+      await page.click('#saveSettings');
+      await waitForNotice(page, '设置已保存');
+      assert.equal(await page.locator('#factOnline').textContent(), '[::1]:25565');
+    });
+  });
+
+  test('switching the language to English and back shows no raw keys', async () => {
+    await withLauncher(async ({ page }) => {
+      await page.click('[data-nav="settings"]');
+      await page.selectOption('#languageSelect', 'en-US');
+      assert.equal(await page.locator('#pageTitle').textContent(), 'Settings');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
+      assert.equal(await page.locator('[data-nav="play"] span').textContent(), 'Play');
+      // The community entry has no English text.
+      assert.equal(await page.locator('[data-nav="community"] span').textContent(), '游戏社区');
+      for (const nav of ['community', 'play', 'versions', 'worlds', 'mods', 'accounts', 'settings']) {
+        await page.click(`.nav-item[data-nav="${nav}"]`);
+        const text = await page.evaluate(() => document.body.innerText);
+        assert.ok(!text.includes('undefined'), `${nav}: no "undefined"`);
+        assert.doesNotMatch(text, KEY_PATTERN, `${nav}: no raw message keys`);
+      }
+      assert.equal(await page.locator('#statusCount').textContent(), '6 versions');
+      assert.equal(await page.evaluate(() => localStorage.getItem('vekLanguage')), 'en-US');
+
+      await page.click('.nav-item[data-nav="settings"]');
+      await page.selectOption('#languageSelect', 'zh-CN');
+      assert.equal(await page.locator('#pageTitle').textContent(), '设置');
+      assert.equal(await page.locator('[data-nav="play"] span').textContent(), '启动游戏');
+      assert.equal(await page.locator('#statusText').textContent(), '准备就绪');
+    });
+  });
+
+  test('launching the fake game shows the overlay, the running indicator and brings the buttons back', async () => {
+    await withLauncher(
+      async ({ page, dirs, shell }) => {
+        await shell.service.createOfflineAccount('Steve');
+        await page.reload();
+        await page.waitForSelector('html[data-ready="true"]');
+        assert.equal(await page.locator('#summaryName').textContent(), 'Steve');
+        await writeFakeGameControl(dirs.minecraftDir, { stopFile: FAKE_GAME_STOP_FILE, maxRunMs: 60_000 });
+        await page.evaluate(() => {
+          const overlay = document.getElementById('progressOverlay')!;
+          new MutationObserver(() => {
+            if (!overlay.hidden) document.documentElement.dataset.overlaySeen = 'true';
+          }).observe(overlay, { attributes: true });
+        });
+        await page.click('#playVersionList [data-version-id="1.20.1"]');
+        await page.click('#launchButton');
+        await page.locator('#runningIndicator').waitFor({ state: 'visible', timeout: 60_000 });
+        assert.equal(await page.evaluate(() => document.documentElement.dataset.overlaySeen), 'true');
+        assert.equal(await page.locator('#runningIndicator').textContent().then((s) => s?.trim()), '游戏运行中');
+        assert.equal(await page.locator('#runningIndicator').isDisabled(), true);
+        assert.equal(await page.locator('#launchButton').isHidden(), true);
+        assert.equal(await page.locator('#cheatButton').isHidden(), true);
+        assert.equal(await page.locator('#progressOverlay').isHidden(), true);
+        assert.ok(!(await noticeTexts(page)).some((n) => n.includes('失败')));
+
+        await stopFakeGame(dirs.minecraftDir);
+        await page.locator('#launchButton').waitFor({ state: 'visible', timeout: 20_000 });
+        assert.equal(await page.locator('#launchButton').isEnabled(), true);
+        assert.equal(await page.locator('#crossplayButton').isEnabled(), true);
+        assert.equal(await page.locator('#runningIndicator').isHidden(), true);
+      },
+    );
+  });
+});
