@@ -37,6 +37,9 @@ describe('offlineProfileUuid', () => {
     ['Notch', 'b50ad385-829d-3141-a216-7e7d7539ba7f'],
     ['Steve', '5627dd98-e6be-3c21-b8a8-e92344183641'],
     ['玩家', '511a6918-f669-3b23-ba72-decf60a9cb59'],
+    // Checked against Java's UUID.nameUUIDFromBytes, which the game uses.
+    ['jeb_', 'a762f560-4fce-3236-812a-b80efff0b62b'],
+    ['😀😀', '0c33f386-1f34-3540-aaac-1ae61f185f27'],
   ];
   for (const [name, uuid] of known) {
     test(name, async () => {
@@ -194,6 +197,32 @@ describe('refreshAccounts', () => {
   });
 });
 
+describe('selection repair', () => {
+  const two = [
+    { type: 'offline', accountID: 'a1', profileID: 'p1', profileName: 'One' },
+    { type: 'offline', accountID: 'a2', profileID: 'p2', profileName: 'Two' },
+  ];
+  // [label, accounts, selection before, selection after, selection file afterwards (undefined: not written)]
+  const cases: [string, unknown[], string | null, string | null, unknown][] = [
+    ['no accounts and no selection', [], null, null, { selectedAccountId: null }],
+    ['no accounts and a stale selection', [], 'gone', null, { selectedAccountId: null }],
+    ['a stale selection', two, 'gone', 'a1', { selectedAccountId: 'a1' }],
+    ['no selection', two, null, 'a1', { selectedAccountId: 'a1' }],
+    ['a valid selection', two, 'a2', 'a2', undefined],
+  ];
+  for (const [label, accounts, before, selected, written] of cases) {
+    test(label, async () => {
+      const service = await makeService();
+      await writeFile(service, 'accounts.json', { version: 1, accounts });
+      service.selectedAccountId = before;
+      await service.refreshAccounts(false);
+      assert.equal(service.selectedAccountId, selected);
+      if (written === undefined) await assert.rejects(fs.access(file(service, 'account-selection.json')));
+      else assert.deepEqual(await readFile(service, 'account-selection.json'), written);
+    });
+  }
+});
+
 describe('migrateLegacyAccounts', () => {
   const legacy = {
     accounts: [
@@ -232,6 +261,33 @@ describe('migrateLegacyAccounts', () => {
     await writeFile(service, 'accounts.json', '{"damaged"');
     await service.migrateLegacyAccounts();
     assert.equal(await fs.readFile(file(service, 'accounts.json'), 'utf8'), '{"damaged"');
+  });
+});
+
+describe('migration beside other account-file changes', () => {
+  async function withLegacy() {
+    const service = await makeService({ platform: 'linux' });
+    await fs.mkdir(file(service, 'legacy-hmcl'));
+    await writeFile(service, 'legacy-hmcl/user-accounts.json', {
+      accounts: [{ type: 'offline', accountID: 'hmcl-1', profileID: 'p-1', profileName: 'Kept' }],
+    });
+    return service;
+  }
+
+  test('an account created while the migration is pending is kept', async () => {
+    const service = await withLegacy();
+    const [created] = await Promise.all([service.createOfflineAccount('Steve'), service.migrateLegacyAccounts()]);
+    const stored = await readFile(service, 'accounts.json');
+    assert.deepEqual(stored.accounts.map((a: { accountID: string }) => a.accountID), [created.account.id]);
+  });
+
+  test('runs once when asked twice at the same time', async () => {
+    const service = await withLegacy();
+    await Promise.all([service.migrateLegacyAccounts(), service.migrateLegacyAccounts()]);
+    await service.createOfflineAccount('Steve');
+    await service.migrateLegacyAccounts();
+    const stored = await readFile(service, 'accounts.json');
+    assert.deepEqual(stored.accounts.map((a: { profileName: string }) => a.profileName), ['Kept', 'Steve']);
   });
 });
 

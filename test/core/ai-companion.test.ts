@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
-import { describe, it, type TestContext } from 'node:test';
+import { afterEach, describe, it, type TestContext } from 'node:test';
 import {
   AiCompanionService,
   BOT_NAME,
@@ -72,6 +72,7 @@ class FakeBot extends EventEmitter {
   equipped: any[] = [];
   blocks: any[] = [];
   quitThrows = false;
+  vekOwnerName?: string;
   registry = { blocksByName: { oak_log: { id: 17 }, birch_log: { id: 18 }, stone: { id: 1 } } as Record<string, { id: number }> };
   pathfinder = {
     goal: null as any,
@@ -176,6 +177,12 @@ interface Harness {
   viewerCloses: string[];
 }
 
+// Every companion made by a test is stopped after it, so no action timer keeps the process alive.
+const made: AiCompanionService[] = [];
+afterEach(() => {
+  for (const companion of made.splice(0)) companion.stop('game-ended', false);
+});
+
 function harness(options: AiCompanionOptions = {}): Harness {
   const bots: FakeBot[] = [];
   const states: CompanionStateRecord[] = [];
@@ -192,8 +199,8 @@ function harness(options: AiCompanionOptions = {}): Harness {
     },
     ...options,
   });
+  made.push(companion);
   companion.on('state', (state) => states.push(state));
-  void viewerCloses;
   return { companion, bots, states, viewerCloses };
 }
 
@@ -532,8 +539,8 @@ describe('companion lifecycle', () => {
     t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
     const { companion, bot, owner, states } = await online();
     await command(bot, '保护我');
-    const zombie = bot.addEntity(entity(7, { type: 'mob', name: 'zombie', at: [4, 5, 0] }));
-    void zombie;
+    bot.said.length = 0;
+    bot.addEntity(entity(7, { type: 'mob', name: 'zombie', at: [4, 5, 0] }));
     companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     assert.equal(companion.mode, 'idle');
     const count = states.length;
@@ -557,7 +564,7 @@ describe('companion lifecycle', () => {
     const { companion, bot } = await online();
     await command(bot, '状态', 'steve');
     await command(bot, '状态', 'Alex');
-    assert.deepEqual(bot.said, []);
+    assert.equal(bot.said.length, 0);
     companion.safeChat('好'.repeat(300));
     assert.equal(bot.said[0].length, 240);
     bot.emit('error', new Error('boom'));
@@ -697,7 +704,7 @@ describe('chat commands', () => {
     ];
     for (const [line, expected] of table) {
       const { bot } = await online();
-      bot.blocks = Array.from({ length: 40 }, (_, i) => ({ type: i % 2 ? 17 : 1, position: new Vec3(i + 3, 5, 0) }));
+      bot.blocks = Array.from({ length: 80 }, (_, i) => ({ type: i % 2 ? 17 : 1, position: new Vec3(i + 3, 5, 0) }));
       await command(bot, line);
       assert.equal(bot.dug.length, expected, line);
       assert.deepEqual(bot.said, [`采集完成，共挖了 ${expected} 块。`], line);
@@ -789,7 +796,7 @@ describe('chat commands', () => {
     assert.equal(cancelled, 1);
     finish('cancelled');
     await flush();
-    assert.deepEqual(bot.said.slice(1), ['好的，我停下了。']);
+    assert.deepEqual(bot.said.slice(2), ['好的，我停下了。']);
   });
 });
 

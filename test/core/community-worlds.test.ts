@@ -228,6 +228,15 @@ describe('community worlds', () => {
         await fs.writeFile(archive, bytes);
         await assert.rejects(extractWorldsFromMrpack(archive, path.join(dir, 'staging')), { message });
       }
+      // Every name is judged before the first file is written.
+      await fs.writeFile(
+        archive,
+        await worldPackBytes({ worlds: { U: { 'ok.txt': 'ok' } }, extra: [['overrides/saves/U/../../evil.txt', 'x']] }),
+      );
+      await assert.rejects(extractWorldsFromMrpack(archive, path.join(dir, 'staging')), {
+        message: '整合包包含不安全路径：../../evil.txt',
+      });
+      assert.deepEqual(await fs.readdir(dir), ['w.mrpack']);
     } finally {
       await cleanup();
     }

@@ -99,3 +99,23 @@ test('options.txt: first line of a key replaced, missing keys appended, empty li
   await assert.rejects(upsertMinecraftOptions(dir, { a: 'b' }), { code: 'EISDIR' });
   assert.deepEqual((await fs.readdir(dir)).sort(), ['fresh', 'options.txt']);
 });
+
+test('options.txt keys are the text before the first colon', async (t) => {
+  const { dir, cleanup } = await tempDir();
+  t.after(cleanup);
+  const file = path.join(dir, 'options.txt');
+  const cases: { before: string; updates: Record<string, string>; after: string }[] = [
+    // A value with colons of its own belongs to the key before the first one.
+    { before: 'lastServer:old.example:25565\n', updates: { lastServer: 'new.example:1' }, after: 'lastServer:new.example:1\n' },
+    { before: 'lastServer:a\n', updates: { 'lastServer:a': 'b' }, after: 'lastServer:a\nlastServer:a:b\n' },
+    // A line without a colon, like one starting with a colon, has the empty key.
+    { before: 'stray\n:x\nfov:1\n', updates: { '': 'y' }, after: ':y\n:x\nfov:1\n' },
+    { before: 'stray\nfov:1\n', updates: { fov: '2' }, after: 'stray\nfov:2\n' },
+    { before: '', updates: { b: '1', a: '2' }, after: 'b:1\na:2\n' },
+  ];
+  for (const { before, updates, after } of cases) {
+    await fs.writeFile(file, before);
+    await upsertMinecraftOptions(file, updates);
+    assert.equal(await fs.readFile(file, 'utf8'), after, JSON.stringify({ before, updates }));
+  }
+});

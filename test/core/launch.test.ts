@@ -428,3 +428,36 @@ test('a game that cannot start fails the launch and leaves the launcher idle', a
   assert.equal(games.at(-1)?.running, false);
   assert.equal(typeof games.at(-1)?.error, 'string');
 });
+
+test('a process failure after the start ends the run once: error status, companions and monitor stopped', async () => {
+  const { service, dirs, statuses, games, timeline } = await setup();
+  await writeFakeGameControl(dirs.minecraftDir, { stopFile: FAKE_GAME_STOP_FILE });
+  await service.launchVersion({ versionId: '1.20.1' });
+  const child = service.gameProcess!;
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  // The failure is told while the run is still set; the rest of the run is torn down after it.
+  let runningAtError: boolean | null = null;
+  service.on('status', (s) => {
+    if (s.kind === 'error') runningAtError = service.gameProcess === child;
+  });
+
+  child.emit('error', new Error('boom'));
+
+  assert.deepEqual(statuses.at(-1), { kind: 'error', message: '游戏启动失败：boom' });
+  assert.equal(runningAtError, true);
+  assert.deepEqual(games.at(-1), { running: false, error: 'boom' });
+  assert.equal(service.gameProcess, null);
+  assert.equal(service.activeGameContext, null);
+  assert.equal(service.aiDatapackTimer, null);
+  assert.deepEqual(timeline.filter((e) => e.what === 'stop').slice(-2), [
+    { who: 'ai', what: 'stop', value: 'game-ended' },
+    { who: 'dog', what: 'stop', value: 'game-ended' },
+  ]);
+
+  // The later exit of the same process is not a second end of the run.
+  const eventsBefore = games.length;
+  await stopFakeGame(dirs.minecraftDir);
+  await closed;
+  assert.equal(games.length, eventsBefore);
+  assert.equal(statuses.at(-1)?.kind, 'error');
+});

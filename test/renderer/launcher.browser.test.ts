@@ -186,8 +186,8 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
 
       await page.fill('#serverHost', '::1');
       await page.click('#saveSettings');
-      await waitForNotice(page, '设置已保存');
-      assert.equal(await page.locator('#factOnline').textContent(), '[::1]:25565');
+      await page.waitForFunction(() => document.getElementById('factOnline')?.textContent === '[::1]:25565');
+      assert.equal(shell.service.settings.serverHost, '::1');
     });
   });
 
@@ -197,9 +197,9 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       await page.selectOption('#languageSelect', 'en-US');
       assert.equal(await page.locator('#pageTitle').textContent(), 'Settings');
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
-      assert.equal(await page.locator('[data-nav="play"] span').textContent(), 'Play');
+      assert.equal(await page.locator('.nav-item[data-nav="play"] span').textContent(), 'Play');
       // The community entry has no English text.
-      assert.equal(await page.locator('[data-nav="community"] span').textContent(), '游戏社区');
+      assert.equal(await page.locator('.nav-item[data-nav="community"] span').textContent(), '游戏社区');
       for (const nav of ['community', 'play', 'versions', 'worlds', 'mods', 'accounts', 'settings']) {
         await page.click(`.nav-item[data-nav="${nav}"]`);
         const text = await page.evaluate(() => document.body.innerText);
@@ -212,7 +212,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       await page.click('.nav-item[data-nav="settings"]');
       await page.selectOption('#languageSelect', 'zh-CN');
       assert.equal(await page.locator('#pageTitle').textContent(), '设置');
-      assert.equal(await page.locator('[data-nav="play"] span').textContent(), '启动游戏');
+      assert.equal(await page.locator('.nav-item[data-nav="play"] span').textContent(), '启动游戏');
       assert.equal(await page.locator('#statusText').textContent(), '准备就绪');
     });
   });

@@ -190,3 +190,48 @@ async function runChild(): Promise<void> {
 if (process.env.VEK_SQUID_CHILD === '1' && process.send) {
   void runChild();
 }
+
+/** A mineflayer player on the test server, returned once it has spawned. */
+export async function joinPlayer(server: { port: number; version: string }, username: string): Promise<any> {
+  const require = createRequire(import.meta.url);
+  const mineflayer = require('mineflayer');
+  const bot = mineflayer.createBot({
+    host: '127.0.0.1',
+    port: server.port,
+    username,
+    auth: 'offline',
+    version: server.version,
+    hideErrors: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${username} did not spawn`)), 20_000);
+    bot.once('spawn', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    bot.once('end', (reason: unknown) => {
+      clearTimeout(timer);
+      reject(new Error(`${username} left before spawning: ${String(reason)}`));
+    });
+  });
+  return bot;
+}
+
+/** Polls until the check gives a truthy value. */
+export async function waitFor<T>(
+  check: () => Promise<T | undefined | null | false> | T | undefined | null | false,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export function distance(a: Position, b: Position): number {
+  return Math.hypot(a.x - b.x, a.y - b.y, a.z - b.z);
+}

@@ -124,6 +124,26 @@ function toRecord(entry: Record<string, unknown>, avatars: Record<string, string
   };
 }
 
+/** Takes over HMCL's offline accounts when the account file does not exist yet. */
+async function migrateOnce(service: LauncherService): Promise<void> {
+  const file = accountsFile(service.baseDir);
+  if (await fs.access(file).then(() => true, () => false)) return;
+  const legacy = await readJson<unknown>(legacyAccountsFile(service.platform, service.home, service.baseDir), null);
+  const entries = isRecord(legacy) && Array.isArray(legacy.accounts) ? legacy.accounts : [];
+  const accounts = entries
+    .filter(
+      (entry): entry is Record<string, string> =>
+        isRecord(entry) &&
+        entry.type === 'offline' &&
+        isText(entry.accountID) &&
+        isText(entry.profileID) &&
+        isText(entry.profileName),
+    )
+    .map(({ type, accountID, profileID, profileName }) => ({ type, accountID, profileID, profileName }));
+  // Written even when empty, so the migration never runs again.
+  await writeJsonAtomic(file, { version: 1, accounts });
+}
+
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const accountMethods = {
   /** Reloads the account file and repairs a selection that names no account. */
@@ -139,11 +159,8 @@ export const accountMethods = {
       .map((entry) => toRecord(entry, this.avatars));
     this.accounts = records;
     if (!records.some((record) => record.id === this.selectedAccountId)) {
-      const repaired = records[0]?.id ?? null;
-      if (repaired !== this.selectedAccountId) {
-        this.selectedAccountId = repaired;
-        await this.saveAccounts();
-      }
+      this.selectedAccountId = records[0]?.id ?? null;
+      await this.saveAccounts();
     }
     if (emit) this.emitStatus('ready', `已载入 ${records.length} 个 VEK 账户`);
     return records;
@@ -151,22 +168,8 @@ export const accountMethods = {
 
   /** Takes over HMCL's offline accounts once: only while the account file does not exist. */
   async migrateLegacyAccounts(this: LauncherService): Promise<void> {
-    const file = accountsFile(this.baseDir);
-    if (await fs.access(file).then(() => true, () => false)) return;
-    const legacy = await readJson<unknown>(legacyAccountsFile(this.platform, this.home, this.baseDir), null);
-    const entries = isRecord(legacy) && Array.isArray(legacy.accounts) ? legacy.accounts : [];
-    const accounts = entries
-      .filter(
-        (entry): entry is Record<string, string> =>
-          isRecord(entry) &&
-          entry.type === 'offline' &&
-          isText(entry.accountID) &&
-          isText(entry.profileID) &&
-          isText(entry.profileName),
-      )
-      .map(({ type, accountID, profileID, profileName }) => ({ type, accountID, profileID, profileName }));
-    // Written even when empty, so the migration never runs again.
-    await writeJsonAtomic(file, { version: 1, accounts });
+    // In the account-file queue, so an account added meanwhile is never replaced by the migrated list.
+    await serialised(this, () => migrateOnce(this));
   },
 
   /** Adds an offline account, selects it and returns it with the whole list. */

@@ -175,8 +175,8 @@ export const identityPackMethods = {
       } catch (error) {
         // A scan that outlived its monitor must not stop the next one.
         if (timer && this.aiDatapackTimer === timer) {
-          this.stopAiDatapackMonitor();
           this.emitStatus('warning', `AI 数据包同步失败：${errorMessage(error)}`);
+          this.stopAiDatapackMonitor();
         }
       } finally {
         this.aiDatapackScanBusy = false;

@@ -292,8 +292,10 @@ function watchGameProcess(service: LauncherService, child: ChildProcess): void {
     stream.on('data', (chunk: string) => forward(chunk));
   }
   child.on('error', (error) => {
-    if (!finish()) return;
+    if (ended) return;
+    // The failure is reported while the run is still known, then everything tied to it ends.
     service.emitStatus('error', `游戏启动失败：${errorMessage(error)}`);
+    finish();
     service.emit(LAUNCHER_EVENTS.game, { running: false, error: errorMessage(error) });
   });
   // `close` comes after both streams ended, so every chunk is delivered before the exit.

@@ -10,9 +10,10 @@ export async function upsertMinecraftOptions(file: string, updates: Record<strin
   const text = await readOptionsText(file);
   const lines: string[] = [];
   for (const line of text.replace(/\r/g, '').split('\n')) {
+    // A line without a colon has the empty key, like a line that starts with one.
     const colon = line.indexOf(':');
     const key = colon >= 0 ? line.slice(0, colon) : '';
-    if (colon >= 0 && pending.has(key)) {
+    if (pending.has(key)) {
       lines.push(`${key}:${pending.get(key)}`);
       pending.delete(key);
     } else if (line !== '') {

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { fetch, type Dispatcher } from 'undici';
 import { DEFAULT_ENDPOINTS } from '../endpoints.js';
+import { streamHash } from './offload-hash.js';
 
 export const MODRINTH_USER_AGENT = 'VEK/3.0.0 (local Minecraft launcher)';
 export const VERIFIED_DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -95,12 +96,14 @@ export async function downloadVerified(request: VerifiedDownloadRequest): Promis
   }
   await fs.mkdir(path.dirname(request.destination), { recursive: true });
   const temp = `${request.destination}.${process.pid}.${randomUUID()}.tmp`;
+  let moved = false;
   try {
     const digest = await fetchToFile(request.url, temp, { ...request, size });
     if (digest !== expected) throw new Error('下载文件的 SHA-512 校验失败');
     await moveIntoPlace(temp, request.destination);
+    moved = true;
   } finally {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
+    if (!moved) await fs.rm(temp, { force: true }).catch(() => undefined);
   }
 }
 
@@ -131,21 +134,27 @@ export async function fetchToFile(url: string, file: string, options: FetchToFil
   }
   const total = (Number(options.size) > 0 ? Number(options.size) : 0) || Number(response.headers.get('content-length')) || 0;
   const onProgress = options.onProgress ?? (() => undefined);
-  const hash = createHash('sha512');
+  const hash = streamHash('sha512');
   let received = 0;
-  await pipeline(
-    Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
-    async function* (source: AsyncIterable<Buffer>) {
-      for await (const chunk of source) {
-        hash.update(chunk);
-        received += chunk.length;
-        onProgress(received, total);
-        yield chunk;
-      }
-    },
-    createWriteStream(file, { flags: 'wx', mode: 0o600 }),
-  );
-  return hash.digest('hex');
+  try {
+    await pipeline(
+      Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          const behind = hash.update(chunk);
+          if (behind) await behind;
+          received += chunk.length;
+          onProgress(received, total);
+          yield chunk;
+        }
+      },
+      createWriteStream(file, { flags: 'wx', mode: 0o600 }),
+    );
+  } catch (error) {
+    hash.discard();
+    throw error;
+  }
+  return hash.digest();
 }
 
 function withDeadline(timeoutMs: number, signal?: AbortSignal): AbortSignal {

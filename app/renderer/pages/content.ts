@@ -6,6 +6,7 @@ import { getLocale, t } from '../i18n.js';
 import { debounced, linkLibraryStyles, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
 import { loaderLabel } from '../model.js';
 import { toast, toastError } from '../notices.js';
+import { hideProgress } from '../progress-overlay.js';
 import {
   applyInitialInstance,
   CONTENT_TYPES,
@@ -375,6 +376,8 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
     result =
       (await request<Rec>('installCommunityProject', { instanceId: state.selectedModInstanceId, type, projectId })) ?? {};
   } catch (error) {
+    // The download's progress opened the overlay; a failed install closes it again.
+    hideProgress();
     button.disabled = false;
     throw error;
   }

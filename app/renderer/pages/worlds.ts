@@ -403,6 +403,8 @@ async function installWorld(projectId: string, button: HTMLButtonElement): Promi
     renderWorldsPage();
     toast(`已安装 ${asList(result.installed).length} 个社区世界`);
   } catch (error) {
+    // The download's progress opened the overlay; a failed install closes it again.
+    hideProgress();
     button.disabled = state.gameRunning;
     throw error;
   }

@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathExists, writeTextAtomic } from '../../files.js';
+import { BOT_NAME } from '../../ai-companion-service.js';
 import { createDataPackMetadata, type DataPackFormat } from './formats.js';
 
 /** The general companion's in-game name (the player its green-name team holds). */
-export const AI_BOT_NAME = 'VEK_AI';
+export const AI_BOT_NAME = BOT_NAME;
 
 export interface ManagedDatapack {
   directory: string;

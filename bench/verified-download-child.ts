@@ -1,0 +1,16 @@
+// Child process of the modpack benchmark: one verified download, then its peak resident memory.
+import { downloadVerified } from '../app/core/launcher/verified-download.js';
+
+const [url, destination, sha512, size] = process.argv.slice(2);
+let last = 0;
+await downloadVerified({
+  url,
+  destination,
+  sha512,
+  size: Number(size),
+  onProgress: (current) => {
+    last = current;
+  },
+});
+// maxRSS is in kibibytes.
+process.stdout.write(JSON.stringify({ maxRssBytes: process.resourceUsage().maxRSS * 1024, bytes: last }));
