@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -11,7 +12,7 @@ import { promisify } from 'node:util';
 import { fetch } from 'undici';
 import { LauncherService } from '../app/core/launcher-service.js';
 import type { PackDescriptor } from '../app/core/launcher/modpack-archive.js';
-import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
+import { build } from 'esbuild';
 import { generatedSha512 } from '../test/support/fake-remotes/modrinth.js';
 import type { BenchResult } from './types.js';
 import { mapLimit, median, timeIt } from './util.js';
@@ -32,15 +33,11 @@ export async function run(): Promise<BenchResult[]> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-bench-modpacks-'));
   const bodies = Array.from({ length: FILES }, (_, i) => ({ size: FILE_SIZE, seed: i + 1 }));
   const big = { size: BIG, seed: 7 };
-  const remotes = await startFakeRemotes({
-    modrinth: {
-      projects: [],
-      cdnFiles: [
-        ...bodies.map((generate, i) => ({ path: `pack/f${i}.jar`, generate })),
-        { path: 'big/world.bin', generate: big },
-      ],
-    },
-  });
+  const cdn = await startCdnProcess([
+    ...bodies.map((body, i) => ({ path: `pack/f${i}.jar`, ...body })),
+    { path: 'big/world.bin', ...big },
+  ]);
+  const remotes = cdn.remotes;
   try {
     const service = new LauncherService(path.join(root, 'data'), path.join(root, 'app'), {
       minecraftDir: path.join(root, 'minecraft'),
@@ -79,26 +76,28 @@ export async function run(): Promise<BenchResult[]> {
     const verified = median(verifiedTimes);
     const plain = median(plainTimes);
 
-    const bigSha = generatedSha512(big);
+    // The measured child runs plain node on a bundle, so no loader's memory is counted.
+    const childScript = path.join(root, 'verified-download-child.mjs');
+    await build({
+      entryPoints: [path.join(here, 'verified-download-child.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: childScript,
+      logLevel: 'error',
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    });
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(here, 'verified-download-child.ts'),
-        `${remotes.baseUrl}/modrinth-cdn/big/world.bin`,
-        path.join(root, 'big', 'world.bin'),
-        bigSha,
-        String(BIG),
-      ],
-      { cwd: path.join(here, '..'), maxBuffer: 1024 * 1024 },
+      [childScript, `${remotes.baseUrl}/modrinth-cdn/big/world.bin`, path.join(root, 'big', 'world.bin'), generatedSha512(big), String(BIG)],
+      { maxBuffer: 1024 * 1024 },
     );
     const child = JSON.parse(stdout) as { maxRssBytes: number; bytes: number };
     if (child.bytes !== BIG) throw new Error(`child downloaded ${child.bytes} bytes`);
 
     return [
       { name: 'modpack files verified (300 × 256 KiB, 6 at a time)', value: verified, unit: 'ms' },
-      { name: 'same files plain fetch, no hashing (6 at a time)', value: plain, unit: 'ms' },
+      { name: 'same files plain fetch, no hashing (6 at a time)', value: plain, unit: 'ms', note: 'fake CDN in its own process' },
       { name: 'verified / plain download time', value: verified / plain, unit: '×', goal: '≤ 1.3', note: `median of ${RUNS} runs each` },
       {
         name: 'peak RSS of one verified 1 GiB download',
@@ -109,7 +108,30 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await remotes.close();
+    await cdn.close();
     await fs.rm(root, { recursive: true, force: true });
   }
+}
+
+/** The fake CDN in a process of its own, serving generated bodies. */
+async function startCdnProcess(files: { path: string; size: number; seed: number }[]) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fake-cdn-process.ts'), JSON.stringify(files)], {
+    cwd: path.join(here, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let text = '';
+  child.stdout!.setEncoding('utf8');
+  for await (const chunk of child.stdout!) {
+    text += chunk;
+    if (text.includes('\n')) break;
+  }
+  const remotes = JSON.parse(text) as { baseUrl: string; endpoints: Record<string, unknown> };
+  return {
+    remotes,
+    close: async () => {
+      const exited = once(child, 'exit');
+      child.stdin!.end();
+      await exited;
+    },
+  };
 }

@@ -79,7 +79,7 @@ export interface CompanionBot extends EventEmitter {
   entity?: any;
   players: Record<string, any>;
   entities: Record<string, any>;
-  vekOwnerName?: string;
+  ownerName?: string;
 }
 
 export type BotFactory = (options: BotConnectOptions) => CompanionBot;
@@ -332,7 +332,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       checkTimeoutInterval: 30000,
     });
     this.bot = bot;
-    bot.vekOwnerName = arming.ownerName;
+    bot.ownerName = arming.ownerName;
     this.attachBotListeners(bot, arming, port);
     try {
       bot.loadPlugin(this.pathfinder().plugin);

@@ -72,7 +72,7 @@ class FakeBot extends EventEmitter {
   equipped: any[] = [];
   blocks: any[] = [];
   quitThrows = false;
-  vekOwnerName?: string;
+  ownerName?: string;
   registry = { blocksByName: { oak_log: { id: 17 }, birch_log: { id: 18 }, stone: { id: 1 } } as Record<string, { id: number }> };
   pathfinder = {
     goal: null as any,
@@ -354,7 +354,7 @@ describe('companion lifecycle', () => {
       hideErrors: true,
       checkTimeoutInterval: 30000,
     });
-    assert.equal(h.bots[0].vekOwnerName, 'Steve');
+    assert.equal(h.bots[0].ownerName, 'Steve');
     assert.deepEqual(h.companion.getState(), { status: 'connecting', message: 'AI 陪玩正在加入 127.0.0.1:4000…', botName: 'VEK_AI', port: 4000, viewerUrl: '' });
   });
 
@@ -535,30 +535,49 @@ describe('companion lifecycle', () => {
     assert.equal(h.bots.length, 1);
   });
 
-  it('lets nothing of an older arming or bot change the state', async (t: TestContext) => {
-    t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
-    const { companion, bot, owner, states } = await online();
-    await command(bot, '保护我');
-    bot.said.length = 0;
-    bot.addEntity(entity(7, { type: 'mob', name: 'zombie', at: [4, 5, 0] }));
-    companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
-    assert.equal(companion.mode, 'idle');
-    const count = states.length;
-    bot.spawnAt(0, 5, 0);
-    bot.emit('kicked', 'late');
-    bot.emit('error', new Error('late'));
-    bot.emit('chat', 'Steve', '状态');
-    bot.emit('end', 'late');
-    t.mock.timers.tick(5000);
-    await flush();
-    assert.equal(states.length, count);
-    assert.equal(companion.getState().status, 'waiting');
-    assert.deepEqual(bot.hits, []);
-    assert.deepEqual(bot.said, []);
-    assert.equal(companion.guardTimer, null);
-    assert.equal(companion.attackTimer, null);
-    void owner;
-  });
+  for (const ending of ['stop', 'rearm', 'end'] as const) {
+    it(`lets nothing of the old run change the state after ${ending}`, async (t: TestContext) => {
+      t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+      let openViewer!: (handle: { url: string; close(): Promise<void> }) => void;
+      const closed: string[] = [];
+      const { companion, bot, states } = await online({
+        startAiViewer: () => new Promise((resolve) => (openViewer = resolve)),
+      });
+      await command(bot, '保护我');
+      bot.addEntity(entity(7, { type: 'mob', name: 'zombie', at: [4, 5, 0] }));
+      t.mock.timers.tick(750);
+      assert.equal(companion.targetEntityId, 7);
+      await command(bot, '跳');
+      bot.said.length = 0;
+
+      if (ending === 'stop') companion.stop();
+      else if (ending === 'rearm') companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
+      else bot.emit('end', 'socketClosed');
+      const settled = companion.getState();
+      const count = states.length;
+      assert.equal(companion.guardTimer, null);
+      assert.equal(companion.attackTimer, null);
+      assert.equal(companion.jumpTimer, null);
+
+      bot.emit('spawn');
+      bot.emit('kicked', 'late');
+      bot.emit('error', new Error('late'));
+      bot.emit('chat', 'Steve', '状态');
+      bot.emit('entityDead', { id: 7 });
+      bot.emit('end', 'late');
+      openViewer({ url: 'http://127.0.0.1:1/', close: async () => void closed.push('closed') });
+      t.mock.timers.tick(5000);
+      await flush();
+      await flush();
+      assert.equal(states.length, count);
+      assert.deepEqual(companion.getState(), settled);
+      assert.deepEqual(bot.hits, []);
+      assert.deepEqual(bot.said, []);
+      assert.deepEqual(closed, ['closed']);
+      assert.equal(companion.viewer, null);
+      assert.equal(bot.controls.jump, undefined);
+    });
+  }
 
   it('a chat line from anyone but the exact owner is ignored, and nothing is said in the error state', async () => {
     const { companion, bot } = await online();

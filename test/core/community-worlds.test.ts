@@ -229,10 +229,9 @@ describe('community worlds', () => {
         await assert.rejects(extractWorldsFromMrpack(archive, path.join(dir, 'staging')), { message });
       }
       // Every name is judged before the first file is written.
-      await fs.writeFile(
-        archive,
-        await worldPackBytes({ worlds: { U: { 'ok.txt': 'ok' } }, extra: [['overrides/saves/U/../../evil.txt', 'x']] }),
-      );
+      // The ZIP writer refuses `..`, so a placeholder of the same length is patched in afterwards.
+      const placeholder = await worldPackBytes({ worlds: { U: { 'ok.txt': 'ok' } }, extra: [['overrides/saves/U/QQ/QQ/evil.txt', 'x']] });
+      await fs.writeFile(archive, Buffer.from(placeholder.toString('latin1').replaceAll('QQ/QQ', '../..'), 'latin1'));
       await assert.rejects(extractWorldsFromMrpack(archive, path.join(dir, 'staging')), {
         message: '整合包包含不安全路径：../../evil.txt',
       });

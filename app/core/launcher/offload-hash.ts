@@ -19,8 +19,9 @@ const jobs = new Map();
 parentPort.on('message', (m) => {
   if (m.op === 'start') jobs.set(m.id, createHash(m.algorithm));
   else if (m.op === 'data') {
-    jobs.get(m.id).update(new Uint8Array(m.chunk));
-    parentPort.postMessage({ id: m.id, done: m.chunk.byteLength });
+    jobs.get(m.id).update(new Uint8Array(m.chunk, 0, m.length));
+    // The buffer goes back to be filled again, so neither side churns memory.
+    parentPort.postMessage({ id: m.id, done: m.length, chunk: m.chunk }, [m.chunk]);
   } else if (m.op === 'end') {
     const hash = jobs.get(m.id);
     jobs.delete(m.id);
@@ -40,6 +41,8 @@ let worker: Worker | null = null;
 let workerBroken = false;
 const jobs = new Map<number, Job>();
 let nextId = 1;
+const spare: ArrayBuffer[] = [];
+const MAX_SPARE_BUFFERS = 16;
 
 function helper(): Worker | null {
   if (workerBroken) return null;
@@ -51,7 +54,8 @@ function helper(): Worker | null {
     return null;
   }
   worker.unref();
-  worker.on('message', (message: { id: number; done?: number; digest?: string }) => {
+  worker.on('message', (message: { id: number; done?: number; chunk?: ArrayBuffer; digest?: string }) => {
+    if (message.chunk && spare.length < MAX_SPARE_BUFFERS) spare.push(message.chunk);
     const job = jobs.get(message.id);
     if (!job) return;
     if (message.done !== undefined) {
@@ -134,12 +138,12 @@ class OffloadedHash implements StreamHash {
 
   private flush(): void {
     if (!this.batch || this.filled === 0) return;
-    const body = this.filled === this.batch.byteLength ? this.batch : this.batch.slice(0, this.filled);
+    const buffer = this.batch.buffer as ArrayBuffer;
+    const length = this.filled;
     this.batch = null;
     this.filled = 0;
-    this.job.pending += body.byteLength;
-    const buffer = body.buffer as ArrayBuffer;
-    this.thread.postMessage({ op: 'data', id: this.id, chunk: buffer }, [buffer]);
+    this.job.pending += length;
+    this.thread.postMessage({ op: 'data', id: this.id, chunk: buffer, length }, [buffer]);
   }
 
   update(chunk: Uint8Array): Promise<void> | void {
@@ -147,7 +151,7 @@ class OffloadedHash implements StreamHash {
     // Copies of the bytes go to the helper; the chunk itself goes on to the file.
     let offset = 0;
     while (offset < chunk.byteLength) {
-      this.batch ??= new Uint8Array(BATCH_BYTES);
+      this.batch ??= new Uint8Array(spare.pop() ?? new ArrayBuffer(BATCH_BYTES));
       const take = Math.min(chunk.byteLength - offset, BATCH_BYTES - this.filled);
       this.batch.set(chunk.subarray(offset, offset + take), this.filled);
       this.filled += take;

@@ -360,7 +360,9 @@ export async function refreshActiveContent(): Promise<void> {
 function clearHits(): void {
   state.communityProjects = [];
   state.communityTotal = 0;
+  // Any search still running is stale now; its answer is dropped and the grid is usable again.
   searchGeneration++;
+  if (built) setBusy(byId('contentCommunityGrid'), false);
 }
 
 function setView(view: ViewKind): void {

@@ -335,7 +335,9 @@ export async function refreshWorlds(): Promise<void> {
 function clearCommunity(): void {
   state.communityWorlds = [];
   state.communityWorldTotal = 0;
+  // Any search still running is stale now; its answer is dropped and the grid is usable again.
   searchGeneration++;
+  if (built) setBusy(byId('worldCommunityGrid'), false);
 }
 
 function worldRequest(world: Rec): Rec {
