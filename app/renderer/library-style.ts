@@ -1,15 +1,3 @@
-/** The worlds and content pages share one stylesheet of their own, linked once from the page's own files. */
-const SHEET = './library-pages.css';
-
-export function linkLibraryStyles(): void {
-  if (document.querySelector(`link[data-sheet="library-pages"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = SHEET;
-  link.dataset.sheet = 'library-pages';
-  document.head.append(link);
-}
-
 /** Debounce of the search boxes: each keystroke restarts the wait. */
 export const SEARCH_WAIT_MS = 350;
 

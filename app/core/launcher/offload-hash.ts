@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 
 const MAX_PENDING_BYTES = 4 * 1024 * 1024;
 // Chunks are gathered into batches of this size: one message per batch instead of per chunk.
-const BATCH_BYTES = 512 * 1024;
+const BATCH_BYTES = 64 * 1024;
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -42,7 +42,7 @@ let workerBroken = false;
 const jobs = new Map<number, Job>();
 let nextId = 1;
 const spare: ArrayBuffer[] = [];
-const MAX_SPARE_BUFFERS = 16;
+const MAX_SPARE_BUFFERS = 128;
 
 function helper(): Worker | null {
   if (workerBroken) return null;

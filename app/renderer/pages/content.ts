@@ -3,7 +3,7 @@ import { request } from '../api.js';
 import { byId, el, icon, setTooltip, type IconName } from '../dom.js';
 import { formatDateTime, formatDownloads, formatSize } from '../format.js';
 import { getLocale, t } from '../i18n.js';
-import { debounced, linkLibraryStyles, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
+import { debounced, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
 import { loaderLabel } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress } from '../progress-overlay.js';
@@ -58,7 +58,6 @@ function typeUsable(): boolean {
 function build(): void {
   if (built) return;
   built = true;
-  linkLibraryStyles();
   const section = byId('page-mods');
   const instanceSelect = el('select', { attrs: { id: 'contentInstanceSelect', 'aria-label': 'VEK 实例' } });
   const typeTabs = el(

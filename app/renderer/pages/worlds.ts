@@ -3,7 +3,7 @@ import { request } from '../api.js';
 import { byId, el, icon, setTooltip } from '../dom.js';
 import { formatDateTime, formatDownloads, formatSize } from '../format.js';
 import { getLocale, t } from '../i18n.js';
-import { debounced, linkLibraryStyles, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
+import { debounced, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
 import { SHARED_WORLD_LOCATION, state, writeStored, type Rec, type ViewKind } from '../state.js';
@@ -55,7 +55,6 @@ function field(labelKey: string, control: HTMLElement): HTMLElement {
 function build(): void {
   if (built) return;
   built = true;
-  linkLibraryStyles();
   const section = byId('page-worlds');
   const locationSelect = el('select', { attrs: { id: 'worldLocationSelect' } });
   const versionSelect = el('select', { attrs: { id: 'worldVersionSelect' } });
