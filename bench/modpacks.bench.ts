@@ -4,12 +4,10 @@ import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { fetch } from 'undici';
+import { request } from 'undici';
 import { LauncherService } from '../app/core/launcher-service.js';
 import type { PackDescriptor } from '../app/core/launcher/modpack-archive.js';
 import { build } from 'esbuild';
@@ -62,11 +60,9 @@ export async function run(): Promise<BenchResult[]> {
       plainTimes.push(
         await timeIt(() =>
           mapLimit(urls.map((url, i) => ({ url, i })), PARALLEL, async ({ url, i }) => {
-            const response = await fetch(url);
-            await pipeline(
-              Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
-              createWriteStream(path.join(plainDir, `f${i}.jar`)),
-            );
+            // The same HTTP client as the verified path, without hashing, checks or renames.
+            const response = await request(url);
+            await pipeline(response.body, createWriteStream(path.join(plainDir, `f${i}.jar`)));
           }),
         ),
       );

@@ -124,4 +124,36 @@ describe('companion on a flying-squid server', () => {
     companion.handleGameOutput(`Started serving on ${server.port}\n`);
     assert.equal(companion.bot, null);
   });
+
+  it('one announcement brings in two companions, each under its own name', async () => {
+    const second = new AiCompanionService({
+      botName: 'ZiVovAI',
+      displayName: 'duruvAI',
+      companionLabel: 'duruv AI',
+      startAiViewer: async () => {
+        throw new Error('no viewer here');
+      },
+    });
+    try {
+      for (const each of [companion, second]) each.arm({ ownerName: OWNER, gameVersion: '1.20.1' });
+      for (const chunk of ['[Render thread/INFO]: Started serving', ` on ${server.port}`, '\n']) {
+        companion.handleGameOutput(chunk);
+        second.handleGameOutput(chunk);
+      }
+      await waitFor(async () => {
+        const players = await server.players();
+        return players.includes(BOT_NAME) && players.includes('ZiVovAI');
+      }, 'both companions to join');
+      assert.equal(second.getState().botName, 'duruvAI');
+      await waitFor(() => second.getState().status === 'online', 'the second companion to spawn');
+    } finally {
+      second.stop('disabled');
+      companion.stop('disabled');
+    }
+    assert.equal(second.getState().message, 'duruv AI已关闭');
+    await waitFor(async () => {
+      const players = await server.players();
+      return !players.includes(BOT_NAME) && !players.includes('ZiVovAI');
+    }, 'both companions to leave');
+  });
 });

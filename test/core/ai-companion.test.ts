@@ -439,6 +439,9 @@ describe('companion lifecycle', () => {
     // A second spawn (respawn) does not greet again.
     bot.emit('spawn');
     assert.equal(bot.said.length, 1);
+    // Any later update without the address drops it, which closes the viewer window.
+    bot.emit('kicked', 'bye');
+    assert.equal(h.companion.getState().viewerUrl, '');
     h.companion.stop('disabled');
     await flush();
     assert.deepEqual(closed, ['closed']);

@@ -146,14 +146,26 @@ export async function probeJava(candidate: string, timeoutMs: number): Promise<R
   try {
     const stat = await fs.stat(candidate);
     if (!stat.isFile()) return undefined;
+    // The snapshot detects on every call; a java whose file is unchanged answers as before, so
+    // only a changed or new file costs a process.
+    const identity = `${candidate}\0${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+    const known = probeCache.get(identity);
+    if (known) return { ...known };
     const run = await runLimited(candidate, ['-version'], { timeoutMs });
     if (run.timedOut || !run.stderr) return undefined;
     const info = parseJavaVersion(run.stderr);
-    return info && Number.isFinite(info.majorVersion) ? { path: candidate, ...info } : undefined;
+    if (!info || !Number.isFinite(info.majorVersion)) return undefined;
+    const record = { path: candidate, ...info };
+    if (probeCache.size >= PROBE_CACHE_LIMIT) probeCache.clear();
+    probeCache.set(identity, record);
+    return { ...record };
   } catch {
     return undefined;
   }
 }
+
+const PROBE_CACHE_LIMIT = 256;
+const probeCache = new Map<string, RuntimeRecord>();
 
 /** Downloads in flight, by major: callers needing the same runtime share one download. */
 const inFlight = new WeakMap<LauncherService, Map<number, Promise<string>>>();

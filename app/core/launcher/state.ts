@@ -68,16 +68,17 @@ export const stateMethods = {
   },
 
   async getState(this: LauncherService): Promise<Record<string, unknown>> {
+    const instances = this.listModInstances();
     const [accounts, versions, bedrock, china, androidBedrock, chinaMobile, javaCheat, modInstances, runtimes] =
       await Promise.all([
         this.refreshAccounts({ emitStatus: false }),
-        this.decorateVersions(this.versionManifest.versions),
+        this.decorateVersions(this.versionManifest.versions, instances),
         this.getBedrockLauncherState(),
         this.getChinaLauncherState(),
         this.getAndroidBedrockState(),
         this.getChinaMobileState(),
         this.getJavaCheatState(),
-        this.listModInstances(),
+        instances,
         this.detectRuntimes(),
       ]);
     return {

@@ -2,10 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { fetch, type Dispatcher } from 'undici';
+import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import { DEFAULT_ENDPOINTS } from '../endpoints.js';
 import { streamHash } from './offload-hash.js';
 
@@ -122,23 +120,24 @@ export interface FetchToFileOptions {
  * A failure status or a missing body fails with "下载失败 ({status})". The caller removes the file.
  */
 export async function fetchToFile(url: string, file: string, options: FetchToFileOptions = {}): Promise<string> {
-  const response = await fetch(url, {
+  const response = await request(url, {
+    method: 'GET',
     headers: options.headers ?? modrinthHeaders(),
-    redirect: 'follow',
     signal: withDeadline(options.timeoutMs ?? VERIFIED_DOWNLOAD_TIMEOUT_MS, options.signal),
-    ...(options.dispatcher ? { dispatcher: options.dispatcher } : {}),
+    dispatcher: options.dispatcher ?? downloadDispatcher(),
   });
-  if (!response.ok || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new Error(`下载失败 (${response.status})`);
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    await response.body.dump().catch(() => undefined);
+    throw new Error(`下载失败 (${response.statusCode})`);
   }
-  const total = (Number(options.size) > 0 ? Number(options.size) : 0) || Number(response.headers.get('content-length')) || 0;
+  const length = Number(response.headers['content-length']);
+  const total = (Number(options.size) > 0 ? Number(options.size) : 0) || (Number.isFinite(length) ? length : 0);
   const onProgress = options.onProgress ?? (() => undefined);
   const hash = streamHash('sha512');
   let received = 0;
   try {
     await pipeline(
-      Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+      response.body,
       async function* (source: AsyncIterable<Buffer>) {
         for await (const chunk of source) {
           const behind = hash.update(chunk);
@@ -155,6 +154,14 @@ export async function fetchToFile(url: string, file: string, options: FetchToFil
     throw error;
   }
   return hash.digest();
+}
+
+let sharedDispatcher: Dispatcher | null = null;
+
+/** Follows redirects (CDNs answer with them) and keeps connections for parallel downloads. */
+function downloadDispatcher(): Dispatcher {
+  sharedDispatcher ??= new Agent({ connections: 16 }).compose(interceptors.redirect({ maxRedirections: 5 }));
+  return sharedDispatcher;
 }
 
 function withDeadline(timeoutMs: number, signal?: AbortSignal): AbortSignal {

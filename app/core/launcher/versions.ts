@@ -50,7 +50,12 @@ export const versionMethods = {
     }
   },
 
-  async decorateVersions(this: LauncherService, versions: ManifestEntry[]): Promise<VersionEntry[]> {
+  /** `instances` may be given when the caller already lists them (the snapshot does). */
+  async decorateVersions(
+    this: LauncherService,
+    versions: ManifestEntry[],
+    instances?: Promise<unknown[]> | unknown[],
+  ): Promise<VersionEntry[]> {
     // One directory read instead of two probes per entry: the list has hundreds of versions.
     const folders = new Set(await fs.readdir(this.instancesDir).catch(() => [] as string[]));
     const official = await Promise.all(
@@ -62,8 +67,8 @@ export const versionMethods = {
       }),
     );
     const officialIds = new Set(versions.map((v) => v.id));
-    const instances = (await this.listModInstances()) as InstanceLike[];
-    const modpacks = instances
+    const listed = (await (instances ?? this.listModInstances())) as InstanceLike[];
+    const modpacks = listed
       .filter((instance) => instance.modpack && !officialIds.has(instance.id))
       .map((instance): VersionEntry => {
         const time = instance.modpack?.installedAt || EPOCH;
