@@ -78,7 +78,7 @@ describe('version catalogue', () => {
       home: dirs.home,
       endpoints: { versionManifest: `${remotes.baseUrl}/missing.json` },
     });
-    await assert.rejects(service.initialize());
+    await assert.rejects(service.initialize(), (error: Error) => error.message.startsWith('无法获取官方版本清单（'));
     assert.deepEqual(service.versionManifest.versions, []);
     await dirs.cleanup();
   });

@@ -1,11 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import { DEFAULT_ENDPOINTS } from '../endpoints.js';
-import { streamHash } from './offload-hash.js';
+import { openHashingSink, type HashingFileSink } from './offload-hash.js';
 
 export const MODRINTH_USER_AGENT = 'VEK/3.0.0 (local Minecraft launcher)';
 export const VERIFIED_DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -133,27 +132,27 @@ export async function fetchToFile(url: string, file: string, options: FetchToFil
   const length = Number(response.headers['content-length']);
   const total = (Number(options.size) > 0 ? Number(options.size) : 0) || (Number.isFinite(length) ? length : 0);
   const onProgress = options.onProgress ?? (() => undefined);
-  const hash = streamHash('sha512');
-  let received = 0;
+  let sink: HashingFileSink;
   try {
-    await pipeline(
-      response.body,
-      async function* (source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          const behind = hash.update(chunk);
-          if (behind) await behind;
-          received += chunk.length;
-          onProgress(received, total);
-          yield chunk;
-        }
-      },
-      createWriteStream(file, { flags: 'wx', mode: 0o600 }),
-    );
+    sink = await openHashingSink(file, 'sha512');
   } catch (error) {
-    hash.discard();
+    await response.body.dump().catch(() => undefined);
     throw error;
   }
-  return hash.digest();
+  let received = 0;
+  try {
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      const behind = sink.write(chunk);
+      if (behind) await behind;
+      received += chunk.length;
+      onProgress(received, total);
+    }
+    return await sink.finish();
+  } catch (error) {
+    response.body.destroy();
+    await sink.abort();
+    throw error;
+  }
 }
 
 let sharedDispatcher: Dispatcher | null = null;

@@ -21,6 +21,13 @@ function versionFiles(minecraftDir: string, id: string) {
   return { json: path.join(folder, `${id}.json`), jar: path.join(folder, `${id}.jar`) };
 }
 
+/** The fetch's own words ("fetch failed") mean nothing to a player; say what failed and why. */
+function manifestError(error: unknown): Error {
+  const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
+  const detail = cause?.code ?? cause?.message ?? errorMessage(error);
+  return new Error(`无法获取官方版本清单（${detail}），请检查网络后刷新`, { cause: error });
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -32,7 +39,11 @@ export const versionMethods = {
     try {
       const list = (await getVersionList({
         remote: this.endpoints.versionManifest,
-        fetch: ((url: string, init?: RequestInit) => fetchWithTimeout(url, init)) as typeof fetch,
+        fetch: (async (url: string, init?: RequestInit) => {
+          const response = await fetchWithTimeout(url, init);
+          if (!response.ok) throw new Error(`HTTP ${response.status}`);
+          return response;
+        }) as typeof fetch,
       })) as unknown as VersionManifest;
       if (!list || !Array.isArray(list.versions)) throw new Error('官方版本清单格式无效');
       this.versionManifest = { latest: list.latest ?? {}, versions: list.versions };
@@ -46,7 +57,7 @@ export const versionMethods = {
         this.emitStatus('warning', '网络不可用，正在使用缓存版本清单');
         return this.decorateVersions(this.versionManifest.versions);
       }
-      throw error;
+      throw manifestError(error);
     }
   },
 
