@@ -19,7 +19,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const FILES = 300;
 const FILE_SIZE = 256 * 1024;
 const PARALLEL = 6;
-const RUNS = 5;
+const RUNS = 7;
 const BIG = 1024 * 1024 * 1024;
 
 /**
@@ -54,23 +54,30 @@ export async function run(): Promise<BenchResult[]> {
     const plainTimes: number[] = [];
     for (let runIndex = 0; runIndex < RUNS; runIndex++) {
       const staging = path.join(root, `verified-${runIndex}`);
-      verifiedTimes.push(await timeIt(() => service.downloadModpackFiles(descriptor, staging)));
       const plainDir = path.join(root, `plain-${runIndex}`);
       await fs.mkdir(plainDir, { recursive: true });
-      plainTimes.push(
-        await timeIt(() =>
-          mapLimit(urls.map((url, i) => ({ url, i })), PARALLEL, async ({ url, i }) => {
-            // The same HTTP client as the verified path, without hashing, checks or renames.
-            const response = await request(url);
-            await pipeline(response.body, createWriteStream(path.join(plainDir, `f${i}.jar`)));
-          }),
-        ),
-      );
+      const verifiedRun = () => service.downloadModpackFiles(descriptor, staging);
+      const plainRun = () =>
+        mapLimit(urls.map((url, i) => ({ url, i })), PARALLEL, async ({ url, i }) => {
+          // The same HTTP client as the verified path, without hashing, checks or renames.
+          const response = await request(url);
+          await pipeline(response.body, createWriteStream(path.join(plainDir, `f${i}.jar`)));
+        });
+      // Alternate the order so neither side always runs on a warmer machine.
+      if (runIndex % 2 === 0) {
+        verifiedTimes.push(await timeIt(verifiedRun));
+        plainTimes.push(await timeIt(plainRun));
+      } else {
+        plainTimes.push(await timeIt(plainRun));
+        verifiedTimes.push(await timeIt(verifiedRun));
+      }
       await fs.rm(staging, { recursive: true, force: true });
       await fs.rm(plainDir, { recursive: true, force: true });
     }
     const verified = median(verifiedTimes);
     const plain = median(plainTimes);
+    // Paired runs: the ratio of each pair, so a busy moment of the machine weighs on both sides.
+    const ratio = median(verifiedTimes.map((v, i) => v / plainTimes[i]));
 
     // The measured child runs plain node on a bundle, so no loader's memory is counted.
     const childScript = path.join(root, 'verified-download-child.mjs');
@@ -94,7 +101,7 @@ export async function run(): Promise<BenchResult[]> {
     return [
       { name: 'modpack files verified (300 × 256 KiB, 6 at a time)', value: verified, unit: 'ms' },
       { name: 'same files plain fetch, no hashing (6 at a time)', value: plain, unit: 'ms', note: 'fake CDN in its own process' },
-      { name: 'verified / plain download time', value: verified / plain, unit: '×', goal: '≤ 1.3', note: `median of ${RUNS} runs each` },
+      { name: 'verified / plain download time', value: ratio, unit: '×', goal: '≤ 1.3', note: `median of ${RUNS} paired runs` },
       {
         name: 'peak RSS of one verified 1 GiB download',
         value: child.maxRssBytes / (1024 * 1024),

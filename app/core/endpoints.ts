@@ -13,7 +13,7 @@ export interface Endpoints {
   adoptiumApi: string;
   /** Prefix every Adoptium archive link must start with. */
   adoptiumReleasePrefix: string;
-  /** Modrinth API base, e.g. https://api.modrinth.com */
+  /** Modrinth API host, e.g. https://api.modrinth.com (the client adds the /v2 prefix). */
   modrinthApi: string;
   /** Allowed origins of Modrinth CDN downloads. */
   modrinthCdnOrigins: string[];

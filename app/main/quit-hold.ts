@@ -62,10 +62,11 @@ export class QuitHold {
   }
 
   private stopVoza(voza: VozaCompanionLike): void {
+    // Neither a thrown nor a rejected stop of the companion may keep the program from quitting.
     try {
-      voza.stop('launcher-quit', false);
+      Promise.resolve(voza.stop('launcher-quit', false)).catch(() => undefined);
     } catch {
-      // The companion's own failure must not keep the program from quitting.
+      // thrown synchronously: nothing left to stop
     }
   }
 }

@@ -97,7 +97,14 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
 
   let mainWindow: DesktopWindow | null = null;
   const liveWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
-  const toPage = (event: string, payload: unknown) => liveWindow()?.send(event, payload);
+  // A page that cannot take an event must not turn into a failure of the service that emitted it.
+  const toPage = (event: string, payload: unknown) => {
+    try {
+      liveWindow()?.send(event, payload);
+    } catch {
+      // dropped like an event for a missing window
+    }
+  };
   const unsubscribe: (() => void)[] = [];
   const listen = (source: { on(e: string, l: (p: unknown) => void): unknown }, event: string, listener: (p: unknown) => void) => {
     source.on(event, listener);

@@ -1,12 +1,16 @@
-/** Display formats shared by the pages (all pure; the locale is passed in). */
+/** Display formats shared by the pages (pure; the locale is passed in, else the interface locale). */
+import { getLocale } from './i18n.js';
 
 const MIB = 1_048_576;
 
-/** "{x} MB" with one decimal from 1 MiB up, else whole "{x} KB" of at least 1. */
-export function formatSize(bytes: unknown): string {
+/** "{x} MB" with one decimal from 1 MiB up, else whole "{x} KB" of at least 1 (locale's decimal mark, no grouping). */
+export function formatSize(bytes: unknown, locale: string = getLocale()): string {
   const value = Number(bytes);
   const n = Number.isFinite(value) && value > 0 ? value : 0;
-  if (n >= MIB) return `${(n / MIB).toFixed(1)} MB`;
+  if (n >= MIB) {
+    const mb = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false });
+    return `${mb.format(n / MIB)} MB`;
+  }
   return `${Math.max(1, Math.round(n / 1024))} KB`;
 }
 

@@ -22,6 +22,11 @@ export const pageMeta: Readonly<Record<PageId, { title: string; subtitle: string
   settings: { title: 'nav.settings', subtitle: 'page.settings.subtitle' },
 };
 
+/** Subtitles for pages whose subtitle key has no text in any locale. */
+export const UNKEYED_SUBTITLES: Readonly<Partial<Record<PageId, string>>> = {
+  community: '浏览社区世界、整合包和服务器',
+};
+
 export interface PageHooks {
   /** Start-up: bind the page's controls (its section is `#page-{id}`). */
   bind?(): void;
@@ -109,10 +114,11 @@ export function showPage(id: PageId): void {
   title.setAttribute('data-i18n', meta.title);
   title.textContent = t(meta.title);
   const subtitleText = t(meta.subtitle);
-  // A page without a subtitle text shows none rather than its key.
+  // The community page's subtitle has no entry in the message tables: it shows its own Chinese line
+  // (like the rest of that page) instead of the bare key.
   if (subtitleText === meta.subtitle) {
     subtitle.removeAttribute('data-i18n');
-    subtitle.textContent = '';
+    subtitle.textContent = UNKEYED_SUBTITLES[id] ?? '';
   } else {
     subtitle.setAttribute('data-i18n', meta.subtitle);
     subtitle.textContent = subtitleText;

@@ -159,6 +159,13 @@ export function selectableRoute(route: unknown): string {
   return typeof route === 'string' && (ROUTES as readonly string[]).includes(route) ? route : 'cn';
 }
 
+/** A stored number, or the value shown when the field is missing (null and '' count as missing, not as 0). */
+export function numberOr(value: unknown, fallback: number): number {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
 /** Memory sliders: the initial amount never stands above the maximum. */
 export function clampInitialMemory(min: number, max: number): number {
   return Math.min(min, max);

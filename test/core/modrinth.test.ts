@@ -12,7 +12,7 @@ import {
   safeModrinthCdnUrl,
 } from '../../app/core/launcher/modrinth.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
-import type { ModrinthFixture } from '../support/fake-remotes/modrinth.js';
+import { generatedSha512, type ModrinthFixture } from '../support/fake-remotes/modrinth.js';
 import { launcherDirs } from '../support/temp.js';
 
 const sha512 = (b: Buffer | string) => createHash('sha512').update(b).digest('hex');
@@ -84,7 +84,12 @@ describe('Modrinth client', () => {
       },
       { id: 'DDDD4444', title: 'Big Pack', project_type: 'modpack', versions: [] },
     ],
-    cdnFiles: [{ path: 'files/blob.bin', bytes: Buffer.from('the real bytes') }],
+    cdnFiles: [
+      { path: 'files/blob.bin', bytes: Buffer.from('the real bytes') },
+      // Large enough to make the hashing helper fall behind and hold the stream back.
+      { path: 'files/big.bin', generate: { size: 24 * 1024 * 1024 + 123, seed: 3 } },
+      { path: 'files/big-tampered.bin', generate: { size: 24 * 1024 * 1024, seed: 4 }, tamper: true },
+    ],
   };
 
   before(async () => {
@@ -197,6 +202,17 @@ describe('Modrinth client', () => {
       assert.deepEqual(await fs.readdir(path.dirname(destination)), ['blob.bin']);
     });
 
+    it('follows redirects, as code hosts answer release downloads with them', async () => {
+      remotes.server.use((req, res) => {
+        if (req.url.pathname !== '/releases/blob.bin') return false;
+        res.writeHead(302, { location: '/modrinth-cdn/files/blob.bin' }).end();
+        return true;
+      });
+      const destination = path.join(dirs.root, 'dl-redirect', 'blob.bin');
+      await service.downloadVerifiedFile({ url: `${remotes.baseUrl}/releases/blob.bin`, destination, sha512: good });
+      assert.equal(await fs.readFile(destination, 'utf8'), 'the real bytes');
+    });
+
     it('skips the network when the destination already matches', async () => {
       const destination = path.join(dirs.root, 'dl2', 'blob.bin');
       await fs.mkdir(path.dirname(destination), { recursive: true });
@@ -217,6 +233,30 @@ describe('Modrinth client', () => {
       });
       assert.equal(await fs.readFile(destination, 'utf8'), 'old contents');
       assert.deepEqual(await fs.readdir(path.dirname(destination)), ['blob.bin']);
+    });
+
+    it('keeps large streams whole and in order, and cleans up after a bad one', async () => {
+      const dir = path.join(dirs.root, 'dl-big');
+      const body = { size: 24 * 1024 * 1024 + 123, seed: 3 };
+      const downloads = [0, 1, 2].map((i) =>
+        service.downloadVerifiedFile({
+          url: `${remotes.baseUrl}/modrinth-cdn/files/big.bin`,
+          destination: path.join(dir, `big-${i}.bin`),
+          sha512: generatedSha512(body),
+          size: body.size,
+        }),
+      );
+      const bad = assert.rejects(
+        service.downloadVerifiedFile({
+          url: `${remotes.baseUrl}/modrinth-cdn/files/big-tampered.bin`,
+          destination: path.join(dir, 'bad.bin'),
+          sha512: generatedSha512({ size: 24 * 1024 * 1024, seed: 4 }),
+        }),
+        { message: '下载文件的 SHA-512 校验失败' },
+      );
+      await Promise.all([...downloads, bad]);
+      assert.deepEqual((await fs.readdir(dir)).sort(), ['big-0.bin', 'big-1.bin', 'big-2.bin']);
+      assert.equal(await hashFile(path.join(dir, 'big-2.bin'), 'sha512'), generatedSha512(body));
     });
 
     it('refuses a missing digest before any request and reports failure statuses', async () => {

@@ -26,9 +26,9 @@ function get(port: number, rawPath: string, host = `127.0.0.1:${port}`): Promise
   });
 }
 
-function connect(url: string, origin?: string): Promise<WebSocket> {
+function connect(url: string, origin?: string, host?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+    const socket = new WebSocket(url, { ...(origin === undefined ? {} : { origin }), ...(host ? { headers: { host } } : {}) });
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -152,16 +152,20 @@ describe('web desktop', () => {
 
   it('refuses bridge sockets without the token or from a foreign origin', async () => {
     const origin = `http://127.0.0.1:${port}`;
-    const refused: [string, string | undefined][] = [
+    const refused: [string, string | undefined, string?][] = [
+      [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, origin, 'evil.example'],
+      [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, origin, `localhost:${port}`],
       [`ws://127.0.0.1:${port}/__vek_bridge`, origin],
       [`ws://127.0.0.1:${port}/${'B'.repeat(token.length)}/__vek_bridge`, origin],
       [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, 'http://evil.example'],
       [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, `http://localhost:${port}`],
       [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, undefined],
     ];
-    for (const [url, from] of refused) {
-      await assert.rejects(connect(url, from), /403/, `${url} from ${from}`);
+    for (const [url, from, hostHeader] of refused) {
+      await assert.rejects(connect(url, from, hostHeader), /403/, `${url} from ${from} with Host ${hostHeader ?? 'own'}`);
     }
+    const own = await connect(`ws://127.0.0.1:${port}/${token}/__vek_bridge?window=${win.id}`, origin);
+    own.close();
   });
 
   it('answers requests, passes failure messages unchanged and pushes events', async () => {
@@ -185,5 +189,54 @@ describe('web desktop', () => {
     } finally {
       socket.close();
     }
+  });
+
+  it('answers boxes and desktop actions from scripted dialogs, set at creation or later', async () => {
+    const picked: unknown[] = [];
+    const scripted = new WebDesktop({
+      rendererDir: root,
+      dataDir: path.join(root, 'data-scripted'),
+      imageOrigins: [],
+      openBrowser: false,
+      log: () => undefined,
+      dialogs: {
+        chooseFiles: (options) => {
+          picked.push(options.title);
+          return ['/picked/a.jar'];
+        },
+        confirm: () => 1,
+      },
+    });
+    const box = { title: '移除游戏内容', message: '移除 a.jar？', buttons: ['取消', '移到废纸篓'], defaultId: 0, cancelId: 0 };
+    assert.deepEqual(await scripted.chooseFiles({ title: '选择 Minecraft 模组', multiple: true, filters: [] }), ['/picked/a.jar']);
+    assert.equal(await scripted.confirm(box), 1);
+    assert.deepEqual(picked, ['选择 Minecraft 模组']);
+
+    const done: string[] = [];
+    scripted.dialogs = {
+      ...scripted.dialogs,
+      confirm: async () => 0,
+      trashItem: async (target) => void done.push(`trash ${target}`),
+      openPath: (target) => (done.push(`open ${target}`), '没有关联的程序'),
+      openExternal: async (url) => (done.push(`browse ${url}`), ''),
+      showItemInFolder: (target) => void done.push(`reveal ${target}`),
+      writeClipboardText: (text) => void done.push(`copy ${text}`),
+      showErrorBox: (title, message) => void done.push(`error ${title} ${message}`),
+    };
+    assert.equal(await scripted.confirm(box), 0);
+    await scripted.trashItem('/x/a.jar');
+    assert.equal(await scripted.openPath('/x'), '没有关联的程序');
+    assert.equal(await scripted.openExternal('https://modrinth.com/'), '');
+    scripted.showItemInFolder('/x/b.zip');
+    await scripted.writeClipboardText('127.0.0.1:25565');
+    scripted.showErrorBox('服务器仍在保存世界', '超时');
+    assert.deepEqual(done, [
+      'trash /x/a.jar',
+      'open /x',
+      'browse https://modrinth.com/',
+      'reveal /x/b.zip',
+      'copy 127.0.0.1:25565',
+      'error 服务器仍在保存世界 超时',
+    ]);
   });
 });

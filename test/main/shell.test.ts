@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, it, mock } from 'node:test';
 import { ScriptedDesktop } from '../../app/desktop/scripted.js';
 import type { JavaServerLike } from '../../app/main/services.js';
-import { startLauncherShell, type LauncherShell } from '../../app/main/shell.js';
+import { startLauncherShell, type LauncherShell, type OverlayHooks } from '../../app/main/shell.js';
 import { LAUNCHER_REQUESTS } from '../../app/shared/bridge-contract.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
 
@@ -66,14 +66,16 @@ class FakeJavaServer extends EventEmitter implements JavaServerLike {
 
 class FakeVoza extends EventEmitter {
   stops: unknown[][] = [];
+  stopFailure: Error | null = null;
   getState() {
     return { status: 'off', message: '', active: false };
   }
   async start(): Promise<unknown> {
     return this.getState();
   }
-  stop(...args: unknown[]): void {
+  stop(...args: unknown[]): Promise<void> {
     this.stops.push(args);
+    return this.stopFailure ? Promise.reject(this.stopFailure) : Promise.resolve();
   }
 }
 
@@ -92,7 +94,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function setup(options: { manifestDown?: boolean; platform?: NodeJS.Platform; blockGameDir?: boolean } = {}): Promise<Setup> {
+interface SetupOptions {
+  manifestDown?: boolean;
+  platform?: NodeJS.Platform;
+  blockGameDir?: boolean;
+  overlays?: (shell: LauncherShell) => OverlayHooks;
+}
+
+async function setup(options: SetupOptions = {}): Promise<Setup> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-shell-'));
   cleanups.push(() => fs.rm(root, { recursive: true, force: true }));
   const remotes: FakeRemotes = await startFakeRemotes({
@@ -118,6 +127,7 @@ async function setup(options: { manifestDown?: boolean; platform?: NodeJS.Platfo
     },
     javaServerService: javaServer,
     vozaCompanionService: voza,
+    overlays: options.overlays,
   });
   cleanups.push(() => shell.close());
   return { shell, desktop, javaServer, voza, root };
@@ -253,16 +263,20 @@ describe('launcher shell', () => {
     const service = shell.service as unknown as { refreshAccounts: (...args: unknown[]) => Promise<unknown> };
     const original = service.refreshAccounts.bind(shell.service);
     let calls = 0;
+    let refreshed: Promise<unknown> = Promise.resolve();
     service.refreshAccounts = async (...args: unknown[]) => {
       calls += 1;
       assert.deepEqual(args, [], 'refreshed with its status event');
-      return original(...args);
+      refreshed = original(...args);
+      return refreshed;
     };
     const win = desktop.mainWindow!;
     win.emitEvent('focus');
     await flush();
+    await refreshed;
     assert.equal(calls, 1);
     assert.equal(win.eventsNamed('window-focus').length, 1);
+    assert.deepEqual(win.eventsNamed('status').at(-1), { kind: 'ready', message: '已载入 0 个 VEK 账户' });
 
     service.refreshAccounts = async () => {
       throw new Error('账户文件损坏');
@@ -317,5 +331,248 @@ describe('launcher shell', () => {
         JSON.stringify(statuses),
       );
     }
+  });
+});
+
+describe('launcher shell robustness', () => {
+  it('quits even when the web companion fails to stop', async () => {
+    const { desktop, voza } = await setup();
+    voza.stopFailure = new Error('连接已断开');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      desktop.quit();
+      await flush();
+      await flush();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    assert.equal(desktop.quitCount, 1);
+    assert.deepEqual(unhandled, []);
+  });
+
+  it('keeps the service and the overlays going when the page cannot take an event', async () => {
+    const watermark: unknown[] = [];
+    const { shell, desktop } = await setup({
+      overlays: () => ({
+        createWatermark: () => undefined,
+        positionWatermark: () => undefined,
+        updateWatermark: (event) => void watermark.push(event),
+        updateAiView: () => undefined,
+        closeAllViews: () => undefined,
+      }),
+    });
+    desktop.mainWindow!.send = () => {
+      throw new Error('An object could not be cloned.');
+    };
+    assert.doesNotThrow(() => shell.service.emit('game', { running: true }));
+    assert.doesNotThrow(() => shell.service.emitStatus('warning', '页面不可用'));
+    assert.deepEqual(watermark, [{ running: true }]);
+  });
+});
+
+describe('request table conformance', () => {
+  type Stubs = Record<string, (...args: unknown[]) => unknown>;
+  const stub = (shell: LauncherShell, methods: Stubs) => Object.assign(shell.service as unknown as Stubs, methods);
+
+  const choosers: {
+    request: string;
+    arg: unknown;
+    chooser: { title: string; multiple: boolean; filters: { name: string; extensions: string[] }[] };
+    /** The operation that takes the chosen files, with the arguments it should get. */
+    then: [string, unknown[]];
+    /** What a cancelled chooser answers. */
+    cancelled: unknown;
+  }[] = [
+    {
+      request: 'chooseAccountAvatar',
+      arg: 'account:1',
+      chooser: { title: '选择 VEK 账户头像', multiple: false, filters: [{ name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp'] }] },
+      then: ['setAccountAvatar', ['account:1', '/picked/0']],
+      cancelled: null,
+    },
+    {
+      request: 'chooseBedrockLauncher',
+      arg: undefined,
+      chooser: { title: '选择国际基岩版（.app 或 .exe）', multiple: false, filters: [{ name: '国际基岩版或兼容运行器', extensions: ['app', 'exe'] }] },
+      then: ['setBedrockLauncherPath', ['/picked/0']],
+      cancelled: { from: 'getBedrockLauncherState' },
+    },
+    {
+      request: 'chooseChinaLauncher',
+      arg: undefined,
+      chooser: { title: '选择我的世界中国版启动器（.app 或 .exe）', multiple: false, filters: [{ name: '我的世界中国版启动器', extensions: ['app', 'exe'] }] },
+      then: ['setChinaLauncherPath', ['/picked/0']],
+      cancelled: { from: 'getChinaLauncherState' },
+    },
+    {
+      request: 'addServerMods',
+      arg: 'vanilla-1.20.1',
+      chooser: { title: '添加服务器 Mod', multiple: true, filters: [{ name: 'Minecraft Mod', extensions: ['jar'] }] },
+      then: ['server.addMods', ['vanilla-1.20.1', ['/picked/0', '/picked/1']]],
+      cancelled: { from: 'server.listMods', args: ['vanilla-1.20.1'] },
+    },
+    ...(
+      [
+        ['mods', '选择 Minecraft 模组', 'Minecraft 模组', 'jar'],
+        ['resourcepacks', '选择 Minecraft 资源包', 'Minecraft 资源包', 'zip'],
+        ['shaderpacks', '选择 Minecraft 光影包', 'Minecraft 光影包', 'zip'],
+      ] as const
+    ).map(([type, title, name, extension]) => ({
+      request: 'addContent',
+      arg: { instanceId: 'pack', type },
+      chooser: { title, multiple: true, filters: [{ name, extensions: [extension] }] },
+      then: ['addContent', ['pack', type, ['/picked/0', '/picked/1']]] as [string, unknown[]],
+      cancelled: { from: 'listContent', args: ['pack', type] },
+    })),
+  ];
+
+  it('shows each chooser with its title and filter, passes the choice on and answers a cancel', async () => {
+    const { shell, desktop, javaServer } = await setup();
+    const seen: [string, unknown[]][] = [];
+    const recorder = (name: string) => async (...args: unknown[]) => {
+      seen.push([name, args]);
+      return { from: name, ...(args.length ? { args } : {}) };
+    };
+    stub(shell, Object.fromEntries(
+      ['setAccountAvatar', 'setBedrockLauncherPath', 'setChinaLauncherPath', 'getBedrockLauncherState', 'getChinaLauncherState', 'addContent', 'listContent'].map((m) => [m, recorder(m)]),
+    ));
+    Object.assign(javaServer, { addMods: recorder('server.addMods'), listMods: recorder('server.listMods') });
+
+    for (const c of choosers) {
+      const label = `${c.request} ${JSON.stringify(c.arg)}`;
+      seen.length = 0;
+      desktop.calls.length = 0;
+      const cancelled = await desktop.invoke(c.request, c.arg);
+      assert.deepEqual(cancelled, c.cancelled, label);
+      const [shown] = desktop.callsOf('chooseFiles');
+      assert.deepEqual(shown?.args[0], { ...c.chooser, parent: desktop.mainWindow }, label);
+      assert.ok(!seen.some(([name]) => name === c.then[0]), `${label}: nothing taken on cancel`);
+
+      seen.length = 0;
+      desktop.script.chooseFiles.push(c.chooser.multiple ? ['/picked/0', '/picked/1'] : ['/picked/0']);
+      await desktop.invoke(c.request, c.arg);
+      assert.deepEqual(seen.find(([name]) => name === c.then[0]), c.then, label);
+    }
+  });
+
+  it('asks before moving content or a world to the trash, and answers the list in every case', async () => {
+    const { shell, desktop } = await setup();
+    stub(shell, {
+      listContent: async (instanceId, type) => ({ list: 'content', instanceId, type }),
+      getContentFilePath: (instanceId, type, fileName) => `/content/${instanceId}/${type}/${fileName}`,
+      listWorlds: async (locationId) => ({ list: 'worlds', locationId }),
+      assertWorldMutationAllowed: () => undefined,
+      resolveWorldDirectory: async (locationId, folderName) => `/worlds/${locationId}/${folderName}`,
+    });
+    const box = { buttons: ['取消', '移到废纸篓'], defaultId: 0, cancelId: 0, parent: desktop.mainWindow };
+    const cases: { request: string; arg: Record<string, string>; title: string; message: string; detail: string; trashed: string; result: unknown }[] = [
+      {
+        request: 'removeContent',
+        arg: { instanceId: 'pack', type: 'mods', fileName: 'sodium.jar' },
+        title: '移除游戏内容',
+        message: '移除 sodium.jar？',
+        detail: '文件会移到废纸篓，可以恢复。',
+        trashed: '/content/pack/mods/sodium.jar',
+        result: { list: 'content', instanceId: 'pack', type: 'mods' },
+      },
+      {
+        request: 'removeWorld',
+        arg: { locationId: 'shared', folderName: 'New World', worldName: '我的家' },
+        title: '移除 Minecraft 世界',
+        message: '移除世界“我的家”？',
+        detail: '世界会移到废纸篓，可以恢复。',
+        trashed: '/worlds/shared/New World',
+        result: { list: 'worlds', locationId: 'shared' },
+      },
+      {
+        request: 'removeWorld',
+        arg: { locationId: 'shared', folderName: 'New World', worldName: '' },
+        title: '移除 Minecraft 世界',
+        message: '移除世界“New World”？',
+        detail: '世界会移到废纸篓，可以恢复。',
+        trashed: '/worlds/shared/New World',
+        result: { list: 'worlds', locationId: 'shared' },
+      },
+    ];
+    for (const c of cases) {
+      for (const answer of [0, 1]) {
+        const label = `${c.request} ${JSON.stringify(c.arg)} answered ${answer}`;
+        desktop.calls.length = 0;
+        desktop.script.confirm.push(answer);
+        assert.deepEqual(await desktop.invoke(c.request, c.arg), c.result, label);
+        assert.deepEqual(desktop.callsOf('confirm').map((call) => call.args[0]), [{ title: c.title, message: c.message, detail: c.detail, ...box }], label);
+        assert.deepEqual(desktop.callsOf('trashItem').map((call) => call.args[0]), answer === 1 ? [c.trashed] : [], label);
+      }
+    }
+
+    stub(shell, { assertWorldMutationAllowed: () => { throw new Error('请先退出 Minecraft，再修改世界'); } });
+    desktop.calls.length = 0;
+    await assert.rejects(desktop.invoke('removeWorld', cases[1].arg), { message: '请先退出 Minecraft，再修改世界' });
+    assert.equal(desktop.callsOf('confirm').length, 0);
+  });
+
+  const EXTERNAL = {
+    openBedrockLauncher: {
+      state: 'getBedrockLauncherState',
+      texts: [
+        '请先选择已安装的国际基岩版 .app 或 .exe',
+        'macOS 不能直接运行国际基岩版 Windows .exe；请使用 Windows 10/11，或选择已安装且可运行基岩版的 macOS 应用',
+        '无法启动基岩版应用；请确认已安装可打开该文件的兼容环境：没有关联的程序',
+      ],
+    },
+    openChinaLauncher: {
+      state: 'getChinaLauncherState',
+      texts: [
+        '请先选择已安装的我的世界中国版启动器',
+        'macOS 不能直接运行中国版 Windows .exe；请选择可运行中国版的 macOS 应用或使用 Windows 环境',
+        '无法启动中国版：没有关联的程序',
+      ],
+    },
+  } as const;
+
+  it('starts an external application in the documented steps with their texts', async () => {
+    for (const platform of ['darwin', 'win32'] as const) {
+      const { shell, desktop } = await setup({ platform });
+      for (const [request, { state, texts }] of Object.entries(EXTERNAL)) {
+        const cases: { path: string; available: boolean; openError?: string; expected: string | null }[] = [
+          { path: '', available: false, expected: texts[0] },
+          { path: 'C:\\Games\\Launcher.EXE', available: true, openError: '没有关联的程序', expected: platform === 'darwin' ? texts[1] : texts[2] },
+          { path: '/Applications/Minecraft.app', available: true, openError: '没有关联的程序', expected: texts[2] },
+          { path: '/Applications/Minecraft.app', available: true, expected: null },
+        ];
+        for (const c of cases) {
+          const label = `${platform} ${request} ${JSON.stringify(c)}`;
+          const record = { path: c.path, configured: c.path !== '', available: c.available };
+          stub(shell, { [state]: async () => record });
+          desktop.calls.length = 0;
+          if (c.openError) desktop.script.openPath.push(c.openError);
+          if (c.expected === null) assert.deepEqual(await desktop.invoke(request), record, label);
+          else await assert.rejects(desktop.invoke(request), { message: c.expected }, label);
+          const opened = c.available && !(platform === 'darwin' && c.path.endsWith('.EXE'));
+          assert.deepEqual(desktop.callsOf('openPath').map((call) => call.args[0]), opened ? [c.path] : [], label);
+          desktop.script.openPath.length = 0;
+        }
+      }
+    }
+  });
+
+  it('opens the fixed addresses and refuses an unknown download platform', async () => {
+    const { shell, desktop } = await setup();
+    const { endpoints } = shell.service;
+    assert.deepEqual(await desktop.invoke('openHorrorCow'), { url: endpoints.horrorCow });
+    assert.deepEqual(await desktop.invoke('openVoza'), { url: endpoints.voza });
+    await desktop.invoke('openEula');
+    await desktop.invoke('openBaldiDownload', 'mac');
+    await desktop.invoke('openBaldiDownload', 'official');
+    await assert.rejects(desktop.invoke('openBaldiDownload', 'windows'), { message: '未知的游戏下载平台' });
+    assert.deepEqual(desktop.callsOf('openExternal').map((c) => c.args[0]), [
+      endpoints.horrorCow,
+      endpoints.voza,
+      endpoints.eula,
+      endpoints.baldi.mac,
+      endpoints.baldi.official,
+    ]);
   });
 });

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { FAKE_GAME_STOP_FILE, stopFakeGame, writeFakeGameControl } from '../support/fake-game/index.js';
@@ -214,6 +216,89 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       assert.equal(await page.locator('#pageTitle').textContent(), '设置');
       assert.equal(await page.locator('.nav-item[data-nav="play"] span').textContent(), '启动游戏');
       assert.equal(await page.locator('#statusText').textContent(), '准备就绪');
+    });
+  });
+
+  test('service data shows as text, never as markup', async () => {
+    const markup = '<img src=x onerror="window.__xss=1">';
+    await withLauncher(async ({ page, shell }) => {
+      await shell.service.createOfflineAccount('Steve');
+      // The account file is outside data: a foreign tool may have written any name into it.
+      const file = path.join(shell.service.baseDir, 'accounts.json');
+      const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+      stored.accounts[0].profileName = markup;
+      await fs.writeFile(file, JSON.stringify(stored, null, 2));
+      await page.reload();
+      await page.waitForSelector('html[data-ready="true"]');
+      shell.service.emit('versions', [{ id: markup, type: 'release', releaseTime: '2024-01-01T00:00:00Z', installed: false }]);
+      await page.waitForFunction((id) => document.getElementById('selectedVersionTitle')?.textContent === id, markup);
+
+      assert.equal(await page.locator('#summaryName').textContent(), markup);
+      assert.equal(await page.locator('#accountSelect option').first().textContent(), markup);
+      assert.equal(await page.locator('#playVersionList .version-name').textContent(), markup);
+      await page.click('[data-nav="accounts"]');
+      assert.equal(await page.locator('#accountList .account-name').textContent(), markup);
+      assert.equal(await page.locator('#accountList [data-avatar]').getAttribute('aria-label'), `设置 ${markup} 的头像`);
+      await page.click('[data-nav="versions"]');
+      assert.equal(await page.locator('#manageVersionList .cell-name').textContent(), markup);
+      assert.equal(await page.locator('#app img[src="x"]').count(), 0);
+      assert.equal(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss), undefined);
+    });
+  });
+
+  test('pushed events: one notice per status change, the progress bar and the overlay rules', async () => {
+    await withLauncher(async ({ page, shell }) => {
+      const { service } = shell;
+      service.emit('ai-companion', { status: 'online', message: 'VEK_AI 已加入' });
+      service.emit('ai-companion', { status: 'online', message: 'VEK_AI 已加入' });
+      service.emit('dog-ai', { status: 'error', message: '狗狗连接失败' });
+      await waitForNotice(page, '狗狗连接失败', true);
+      assert.equal((await noticeTexts(page)).filter((n) => n === 'VEK_AI 已加入').length, 1);
+      assert.equal(await page.locator('#aiCompanionText').textContent(), 'VEK_AI 已加入');
+
+      service.emit('progress', { phase: 'install.version.json', current: 5, total: 0 });
+      await page.locator('#progressOverlay').waitFor({ state: 'visible' });
+      assert.equal(await page.locator('#progressFill').evaluate((n) => (n as HTMLElement).style.width), '14%');
+      assert.equal(await page.locator('#progressDetail').textContent(), 'install.version.json');
+      assert.equal(await page.evaluate(() => document.activeElement?.id), 'progressCancel');
+      service.emit('progress', { phase: '', current: 0, total: 100 });
+      await page.waitForFunction(() => document.getElementById('progressFill')?.style.width === '2%');
+      assert.equal(await page.locator('#progressDetail').textContent(), '正在下载…');
+      assert.equal(await page.locator('#progressBar').getAttribute('aria-valuenow'), '2');
+
+      service.emitStatus('installing', '正在安装 1.20.4');
+      await page.waitForFunction(() => document.getElementById('statusText')?.textContent === '正在安装 1.20.4');
+      assert.equal(await page.locator('#progressOverlay').isVisible(), true);
+      service.emitStatus('warning', '身份包失败：磁盘已满');
+      await page.waitForFunction(() => document.getElementById('statusText')?.textContent === '身份包失败：磁盘已满');
+      assert.equal(await page.locator('#progressOverlay').isHidden(), true);
+      assert.match((await page.locator('#statusDot').getAttribute('class')) ?? '', /dot-amber/);
+    });
+  });
+
+  test('choosing the Bedrock application keeps unsaved settings edits; the community page has a subtitle', async () => {
+    await withLauncher(async ({ page, shell, dirs }) => {
+      const app = path.join(dirs.root, 'Minecraft.exe');
+      await fs.writeFile(app, '');
+      (shell.desktop as unknown as Record<string, unknown>).chooseFiles = async () => [app];
+      (shell.service as unknown as Record<string, unknown>).setBedrockLauncherPath = async (target: string) => ({
+        path: target,
+        configured: true,
+        available: true,
+      });
+      await page.click('[data-nav="settings"]');
+      await page.fill('#gameWidth', '1999');
+      await page.locator('#maxMemory').fill('8192');
+      await page.click('#chooseBedrock');
+      await waitForNotice(page, '基岩版应用已保存');
+      assert.equal(await page.locator('#bedrockPath').textContent(), app);
+      assert.equal(await page.locator('#bedrockPath').getAttribute('title'), app);
+      assert.equal(await page.locator('#gameWidth').inputValue(), '1999');
+      assert.equal(await page.locator('#settingsMemoryText').textContent(), '8 GB');
+
+      await page.click('.nav-item[data-nav="community"]');
+      const subtitle = (await page.locator('#pageSubtitle').textContent()) ?? '';
+      assert.ok(subtitle.length > 0 && !subtitle.includes('page.community'), subtitle);
     });
   });
 

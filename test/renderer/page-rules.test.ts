@@ -10,6 +10,7 @@ import {
   filterManageVersions,
   filterPlayVersions,
   isSubmittableName,
+  numberOr,
   onlineFact,
   selectableRoute,
   vozaLine,
@@ -101,6 +102,23 @@ test('display formats: memory, sizes, missing dates', () => {
   assert.equal(formatDate(undefined, 'zh-CN'), '—');
   assert.equal(formatDate('not a date', 'zh-CN'), '—');
   assert.equal(formatDate('2023-06-12T13:25:51+00:00', 'zh-CN'), '2023/06/12');
+  // Sizes use the locale's decimal mark and never group digits.
+  assert.equal(formatSize(1_572_864, 'de-DE'), '1,5 MB');
+  assert.equal(formatSize(1_572_864, 'en-US'), '1.5 MB');
+  assert.equal(formatSize(2048 * 1_048_576, 'en-US'), '2048.0 MB');
+});
+
+test('settings fields: a missing value shows the default, a stored 0 stays 0', () => {
+  const cases: [unknown, number][] = [
+    [undefined, 4096],
+    [null, 4096],
+    ['', 4096],
+    ['abc', 4096],
+    [0, 0],
+    [8192, 8192],
+    ['2048', 2048],
+  ];
+  for (const [value, expected] of cases) assert.equal(numberOr(value, 4096), expected, String(value));
 });
 
 test('the Japan route is never chosen; unknown routes fall back to the China route', () => {

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Agent, interceptors, request, type Dispatcher } from 'undici';
+import { request, type Dispatcher } from 'undici';
 import { DEFAULT_ENDPOINTS } from '../endpoints.js';
 import { openHashingSink, type HashingFileSink } from './offload-hash.js';
 
@@ -119,53 +119,85 @@ export interface FetchToFileOptions {
  * A failure status or a missing body fails with "下载失败 ({status})". The caller removes the file.
  */
 export async function fetchToFile(url: string, file: string, options: FetchToFileOptions = {}): Promise<string> {
-  const response = await request(url, {
-    method: 'GET',
-    headers: options.headers ?? modrinthHeaders(),
-    signal: withDeadline(options.timeoutMs ?? VERIFIED_DOWNLOAD_TIMEOUT_MS, options.signal),
-    dispatcher: options.dispatcher ?? downloadDispatcher(),
-  });
-  if (response.statusCode < 200 || response.statusCode > 299) {
-    await response.body.dump().catch(() => undefined);
-    throw new Error(`下载失败 (${response.statusCode})`);
-  }
-  const length = Number(response.headers['content-length']);
-  const total = (Number(options.size) > 0 ? Number(options.size) : 0) || (Number.isFinite(length) ? length : 0);
-  const onProgress = options.onProgress ?? (() => undefined);
-  let sink: HashingFileSink;
+  const deadline = startDeadline(options.timeoutMs ?? VERIFIED_DOWNLOAD_TIMEOUT_MS, options.signal);
+  // The file is created while the request is under way; both are needed before the first byte.
+  const opening = openHashingSink(file, 'sha512');
+  opening.catch(() => undefined);
   try {
-    sink = await openHashingSink(file, 'sha512');
-  } catch (error) {
-    await response.body.dump().catch(() => undefined);
-    throw error;
-  }
-  let received = 0;
-  try {
-    for await (const chunk of response.body as AsyncIterable<Buffer>) {
-      const behind = sink.write(chunk);
-      if (behind) await behind;
-      received += chunk.length;
-      onProgress(received, total);
+    let response: Dispatcher.ResponseData;
+    try {
+      response = await requestFollowingRedirects(url, options.headers ?? modrinthHeaders(), deadline.signal, options.dispatcher);
+    } catch (error) {
+      await opening.then((sink) => sink.abort(), () => undefined);
+      throw error;
     }
-    return await sink.finish();
-  } catch (error) {
-    response.body.destroy();
-    await sink.abort();
-    throw error;
+    let sink: HashingFileSink;
+    try {
+      if (response.statusCode < 200 || response.statusCode > 299) throw new Error(`下载失败 (${response.statusCode})`);
+      sink = await opening;
+    } catch (error) {
+      await response.body.dump().catch(() => undefined);
+      await opening.then((s) => s.abort(), () => undefined);
+      throw error;
+    }
+    const length = Number(response.headers['content-length']);
+    const total = (Number(options.size) > 0 ? Number(options.size) : 0) || (Number.isFinite(length) ? length : 0);
+    const onProgress = options.onProgress ?? (() => undefined);
+    let received = 0;
+    try {
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        const behind = sink.write(chunk);
+        if (behind) await behind;
+        received += chunk.length;
+        onProgress(received, total);
+      }
+      return await sink.finish();
+    } catch (error) {
+      response.body.destroy();
+      await sink.abort();
+      throw error;
+    }
+  } finally {
+    deadline.clear();
   }
 }
 
-let sharedDispatcher: Dispatcher | null = null;
+const MAX_REDIRECTS = 5;
 
-/** Follows redirects (CDNs answer with them) and keeps connections for parallel downloads. */
-function downloadDispatcher(): Dispatcher {
-  sharedDispatcher ??= new Agent({ connections: 16 }).compose(interceptors.redirect({ maxRedirections: 5 }));
-  return sharedDispatcher;
+async function requestFollowingRedirects(
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  dispatcher?: Dispatcher,
+): Promise<Dispatcher.ResponseData> {
+  let address = url;
+  for (let hop = 0; ; hop++) {
+    const response = await request(address, { method: 'GET', headers, signal, ...(dispatcher ? { dispatcher } : {}) });
+    const location = response.headers.location;
+    if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) return response;
+    await response.body.dump().catch(() => undefined);
+    address = new URL(Array.isArray(location) ? location[0] : location, address).href;
+  }
 }
 
-function withDeadline(timeoutMs: number, signal?: AbortSignal): AbortSignal {
-  const deadline = AbortSignal.timeout(timeoutMs);
-  return signal ? AbortSignal.any([deadline, signal]) : deadline;
+/** One abort signal for the time limit of the whole transfer and the caller's own signal. */
+function startDeadline(timeoutMs: number, outer?: AbortSignal): { signal: AbortSignal; clear(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')),
+    timeoutMs,
+  );
+  timer.unref();
+  const follow = () => controller.abort(outer?.reason);
+  if (outer?.aborted) follow();
+  else outer?.addEventListener('abort', follow, { once: true });
+  return {
+    signal: controller.signal,
+    clear() {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', follow);
+    },
+  };
 }
 
 async function moveIntoPlace(temp: string, destination: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import { lstat as lstatCallback, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nbt from 'prismarine-nbt';
@@ -20,6 +20,12 @@ export const LEVEL_FILES = ['level.dat', 'level.dat_old'] as const;
 export const WORLD_NAME_LIMIT = 128;
 export const ICON_LIMIT_BYTES = 1024 * 1024;
 export const SIZE_WALK_ENTRY_LIMIT = 100_000;
+
+/** The first `limit` characters, never splitting a character outside the Basic Multilingual Plane. */
+export function cutCharacters(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  return Array.from(text).slice(0, limit).join('');
+}
 
 const GAME_MODES: Record<number, string> = { 0: '生存', 1: '创造', 2: '冒险', 3: '旁观' };
 
@@ -147,7 +153,7 @@ export async function readWorldSummary(directory: string, folderName: string, ga
   const gameType = typeof level.GameType === 'number' ? level.GameType : Number.NaN;
   return {
     folderName,
-    name: levelName.slice(0, WORLD_NAME_LIMIT),
+    name: cutCharacters(levelName, WORLD_NAME_LIMIT),
     gameVersion: versionName || gameVersion || '',
     gameMode: GAME_MODES[gameType] ?? '未知',
     hardcore: nonZero(level.hardcore),
@@ -185,32 +191,40 @@ export async function walkDirectorySize(root: string, limit = SIZE_WALK_ENTRY_LI
     }
     entries += listing.length;
     const files: string[] = [];
+    // Names from a listing hold no separator, so a plain join is exact (and much cheaper than path.join).
+    const base = folder.endsWith(path.sep) ? folder : folder + path.sep;
     for (const entry of listing) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) stack.push(full);
-      else if (entry.isFile()) files.push(full);
+      if (entry.isDirectory()) stack.push(base + entry.name);
+      else if (entry.isFile()) files.push(base + entry.name);
     }
-    size += await sumFileSizes(files);
+    if (files.length > 0) size += await sumFileSizes(files);
   }
   return { size, entries, truncated: false };
 }
 
-const STAT_BATCH = 64;
+/** Stat calls kept in flight per folder: enough to keep the I/O threads busy without flooding them. */
+const STAT_WINDOW = 32;
 
-async function sumFileSizes(files: string[]): Promise<number> {
-  let total = 0;
-  for (let i = 0; i < files.length; i += STAT_BATCH) {
-    const sizes = await Promise.all(
-      files.slice(i, i + STAT_BATCH).map((file) =>
-        fs.lstat(file).then(
-          (info) => (info.isFile() ? info.size : 0),
-          () => 0,
-        ),
-      ),
-    );
-    for (const value of sizes) total += value;
-  }
-  return total;
+/**
+ * Sum of the sizes of regular files (an unreadable one adds 0). Callback `lstat` with a sliding
+ * window: the promise API costs about twice as much per call, and batches leave the pool idle.
+ */
+function sumFileSizes(files: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    let next = 0;
+    let done = 0;
+    let total = 0;
+    const startNext = (): void => {
+      const file = files[next++];
+      lstatCallback(file, (error, info) => {
+        if (!error && info.isFile()) total += info.size;
+        done++;
+        if (next < files.length) startNext();
+        else if (done === files.length) resolve(total);
+      });
+    };
+    for (let i = 0; i < Math.min(STAT_WINDOW, files.length); i++) startNext();
+  });
 }
 
 export async function directorySize(root: string): Promise<number> {

@@ -5,7 +5,7 @@ import type { LauncherService } from '../launcher-service.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
 import { backupFileName, createWorldBackup } from './world-backup.js';
-import { countWorlds, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
+import { countWorlds, cutCharacters, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
 
 export { createWorldBackup } from './world-backup.js';
 export { countWorlds, directorySize, readWorldSummary, type WorldEntry } from './world-summary.js';
@@ -47,6 +47,22 @@ export interface LaunchWorldRequest {
 
 const collator = new Intl.Collator('zh-CN', { numeric: true });
 
+const WORLD_SUMMARY_CONCURRENCY = 4;
+
+/** `map` with at most `limit` calls running; results keep the order of `items`. */
+async function mapBounded<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await fn(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 async function entryExists(target: string): Promise<boolean> {
   try {
     await fs.lstat(target);
@@ -68,8 +84,8 @@ export async function nextAvailableDirectory(parent: string, preferredName: stri
   let name = String(preferredName ?? '')
     .replace(FORBIDDEN_NAME_CHARACTERS, '_')
     .replace(/^\.+/, '')
-    .replace(/[. ]+$/, '')
-    .slice(0, 100);
+    .replace(/[. ]+$/, '');
+  name = cutCharacters(name, 100);
   if (!name) name = 'World';
   for (let attempt = 1; ; attempt++) {
     const candidate = path.join(parent, attempt === 1 ? name : `${name}-${attempt}`);
@@ -144,14 +160,8 @@ export const worldMethods = {
   },
 
   async resolveWorldDirectory(this: LauncherService, locationId: string, folderName: string): Promise<string> {
-    if (
-      typeof folderName !== 'string' ||
-      !folderName ||
-      folderName === '.' ||
-      folderName === '..' ||
-      folderName !== path.basename(folderName) ||
-      /[\\/]/.test(folderName)
-    ) {
+    // path.basename knows the platform's separators: a backslash is a plain character on macOS and Linux.
+    if (typeof folderName !== 'string' || folderName === '.' || folderName === '..' || folderName !== path.basename(folderName)) {
       throw new Error('世界文件夹名称无效');
     }
     const location = await this.resolveWorldLocation(locationId);
@@ -165,17 +175,10 @@ export const worldMethods = {
   async listWorlds(this: LauncherService, locationId: string = WORLD_SHARED_LOCATION): Promise<WorldListing> {
     const location = await this.resolveWorldLocation(locationId);
     const folders = await listWorldFolders(location.savesDirectory);
-    const worlds: WorldEntry[] = [];
-    // A few at a time: each summary walks a whole world folder.
-    for (let i = 0; i < folders.length; i += 4) {
-      worlds.push(
-        ...(await Promise.all(
-          folders
-            .slice(i, i + 4)
-            .map((name) => readWorldSummary(path.join(location.savesDirectory, name), name, location.gameVersion ?? '')),
-        )),
-      );
-    }
+    // Each summary walks a whole world folder: a few run at once, a new one starting as soon as one ends.
+    const worlds = await mapBounded(folders, WORLD_SUMMARY_CONCURRENCY, (name) =>
+      readWorldSummary(path.join(location.savesDirectory, name), name, location.gameVersion ?? ''),
+    );
     worlds.sort((a, b) => Date.parse(b.lastPlayed) - Date.parse(a.lastPlayed));
     return { location: publicLocation(location), worlds };
   },

@@ -34,6 +34,21 @@ import {
 } from './system-tools.js';
 import { moveToTrash } from './trash.js';
 
+/**
+ * Scripted answers in place of the desktop's own boxes and actions, for tests and demos. Each one
+ * given replaces that action; the others keep going to zenity, xdg-open and the trash.
+ */
+export interface WebDesktopDialogs {
+  chooseFiles?(options: ChooseFilesOptions): string[] | Promise<string[]>;
+  confirm?(options: ConfirmOptions): number | Promise<number>;
+  showErrorBox?(title: string, message: string): void;
+  writeClipboardText?(text: string): void | Promise<void>;
+  openPath?(target: string): string | Promise<string>;
+  openExternal?(url: string): string | Promise<string>;
+  trashItem?(target: string): void | Promise<void>;
+  showItemInFolder?(target: string): void;
+}
+
 export interface WebDesktopOptions {
   rendererDir: string;
   /** Data folder: browser profiles of the app windows live under it. */
@@ -47,6 +62,8 @@ export interface WebDesktopOptions {
   platform?: NodeJS.Platform;
   /** Where addresses are printed when no browser opens them. */
   log?: (line: string) => void;
+  /** Scripted answers; also settable later through `WebDesktop.dialogs`. */
+  dialogs?: WebDesktopDialogs;
 }
 
 let nextId = 1;
@@ -160,9 +177,12 @@ export class WebDesktop implements DesktopFacility {
   private ready: Promise<void> | null = null;
   private quitting = false;
   private readonly zenity: string | null;
+  /** Scripted answers that replace the desktop's boxes and actions (see `WebDesktopDialogs`). */
+  dialogs: WebDesktopDialogs;
 
   constructor(options: WebDesktopOptions) {
     this.options = options;
+    this.dialogs = { ...(options.dialogs ?? {}) };
     this.platform = options.platform ?? process.platform;
     this.zenity = findOnPath('zenity');
     this.server = new PageServer({
@@ -270,29 +290,37 @@ export class WebDesktop implements DesktopFacility {
     return new WebView(this, options);
   }
 
-  chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
+  async chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
+    if (this.dialogs.chooseFiles) return [...(await this.dialogs.chooseFiles(options))];
     return zenityChooseFiles(this.zenity, options);
   }
-  confirm(options: ConfirmOptions): Promise<number> {
+  async confirm(options: ConfirmOptions): Promise<number> {
+    if (this.dialogs.confirm) return this.dialogs.confirm(options);
     return zenityConfirm(this.zenity, options);
   }
   showErrorBox(title: string, message: string): void {
-    zenityError(this.zenity, title, message);
+    if (this.dialogs.showErrorBox) this.dialogs.showErrorBox(title, message);
+    else zenityError(this.zenity, title, message);
   }
-  writeClipboardText(text: string): Promise<void> {
-    return copyText(text, this.platform);
+  async writeClipboardText(text: string): Promise<void> {
+    if (this.dialogs.writeClipboardText) await this.dialogs.writeClipboardText(text);
+    else await copyText(text, this.platform);
   }
-  openPath(target: string): Promise<string> {
+  async openPath(target: string): Promise<string> {
+    if (this.dialogs.openPath) return this.dialogs.openPath(target);
     return openWithDesktop(target, this.platform);
   }
-  openExternal(url: string): Promise<string> {
+  async openExternal(url: string): Promise<string> {
+    if (this.dialogs.openExternal) return this.dialogs.openExternal(url);
     return openWithDesktop(url, this.platform);
   }
-  trashItem(target: string): Promise<void> {
-    return moveToTrash(target, { platform: this.platform });
+  async trashItem(target: string): Promise<void> {
+    if (this.dialogs.trashItem) await this.dialogs.trashItem(target);
+    else await moveToTrash(target, { platform: this.platform });
   }
   showItemInFolder(target: string): void {
-    void revealInFolder(target, this.platform);
+    if (this.dialogs.showItemInFolder) this.dialogs.showItemInFolder(target);
+    else void revealInFolder(target, this.platform);
   }
   primaryDisplay(): DisplayInfo {
     const rect = { x: 0, y: 0, width: 1920, height: 1080 };

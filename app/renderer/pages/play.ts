@@ -1,6 +1,7 @@
 /** Play page: version browser, launch panel, companion switches and the launch buttons. */
 import { errorMessage, request } from '../api.js';
 import { byId, el, setDot } from '../dom.js';
+import { chooseEditionApp, EDITION_REQUESTS, type EditionKind } from '../editions.js';
 import { launchDialogs } from '../extensions.js';
 import { formatDate } from '../format.js';
 import { getLocale, t } from '../i18n.js';
@@ -228,20 +229,6 @@ async function launchJavaCheatEdition(): Promise<void> {
   }
 }
 
-type EditionKind = 'bedrock' | 'china';
-const EDITION_REQUESTS: Record<EditionKind, { choose: string; open: string; started: string }> = {
-  bedrock: { choose: 'chooseBedrockLauncher', open: 'openBedrockLauncher', started: 'bedrock.started' },
-  china: { choose: 'chooseChinaLauncher', open: 'openChinaLauncher', started: 'china.started' },
-};
-
-/** Runs the application chooser and keeps its answer (also used by the settings page). */
-export async function chooseEditionApp(kind: EditionKind): Promise<Rec> {
-  const answer = await request<Rec>(EDITION_REQUESTS[kind].choose);
-  if (answer && typeof answer === 'object') state[kind] = answer;
-  pageHooks('settings')?.render?.();
-  return state[kind];
-}
-
 async function startEdition(kind: EditionKind, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   try {
@@ -274,6 +261,7 @@ async function toggleCompanion(kind: 'ai' | 'dog', toggle: HTMLInputElement): Pr
   const enabled = toggle.checked;
   const field = kind === 'ai' ? 'aiCompanionEnabled' : 'dogAiEnabled';
   const prefix = kind === 'ai' ? 'aiCompanion' : 'dogAi';
+  const renderLine = kind === 'ai' ? renderAiCompanionLine : renderDogAiLine;
   toggle.disabled = true;
   try {
     const settings = await request<Rec>('saveSettings', { [field]: enabled });
@@ -286,17 +274,15 @@ async function toggleCompanion(kind: 'ai' | 'dog', toggle: HTMLInputElement): Pr
     };
     if (kind === 'ai') state.aiCompanion = next;
     else state.dogAi = next;
+    renderLine();
     toast(t(enabled ? `${prefix}.enabled` : `${prefix}.disabled`));
   } catch (error) {
     toggle.checked = !enabled;
     toastError(error);
   } finally {
-    if (kind === 'ai') {
-      renderAiCompanionLine();
-      toggle.disabled = false;
-    } else {
-      renderDogAiLine();
-    }
+    // The dog switch is enabled again by drawing its line anew.
+    if (kind === 'ai') toggle.disabled = false;
+    else renderDogAiLine();
   }
 }
 

@@ -3,32 +3,15 @@ import { errorMessage, request } from '../api.js';
 import { byId, el, setDot } from '../dom.js';
 import { formatMemory } from '../format.js';
 import { getLocale, setLocale, t } from '../i18n.js';
+import { chooseEditionApp, EDITION_REQUESTS, renderEditionPaths } from '../editions.js';
 import { BEDROCK_STORE_PAGE } from '../links.js';
-import { clampInitialMemory, runtimeReady, selectableRoute } from '../model.js';
+import { clampInitialMemory, numberOr, runtimeReady, selectableRoute } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { state, type Rec } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage } from '../frame.js';
-import { chooseEditionApp, renderOnlineFact } from './play.js';
+import { renderOnlineFact } from './play.js';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
-
-function numberOr(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** Keyed text, or a plain value that translations must leave alone. */
-function setKeyedOrText(node: HTMLElement, key: string, text?: string): void {
-  if (text) {
-    node.removeAttribute('data-i18n');
-    node.textContent = text;
-    node.title = text;
-  } else {
-    node.setAttribute('data-i18n', key);
-    node.textContent = t(key);
-    node.removeAttribute('title');
-  }
-}
 
 /** Memory texts; the initial amount is lowered to the maximum when it stands above it. */
 export function updateMemoryTexts(): void {
@@ -40,14 +23,6 @@ export function updateMemoryTexts(): void {
   byId('settingsMemoryText').textContent = text;
   byId('playMemory').textContent = text;
   byId('minMemoryText').textContent = formatMemory(min.value);
-}
-
-function renderEditionPaths(): void {
-  const bedrockPath = typeof state.bedrock?.path === 'string' ? state.bedrock.path : '';
-  setKeyedOrText(byId('bedrockPath'), 'bedrock.notSelected', bedrockPath);
-  const chinaPath = typeof state.china?.path === 'string' ? state.china.path : '';
-  setKeyedOrText(byId('chinaPath'), 'china.notSelected', chinaPath);
-  setKeyedOrText(byId('adbState'), state.androidBedrock?.adbAvailable === true ? 'androidBedrock.adbReady' : 'androidBedrock.noAdb');
 }
 
 function renderRuntimes(): void {
@@ -126,7 +101,7 @@ async function save(button: HTMLButtonElement): Promise<void> {
 async function chooseApp(kind: 'bedrock' | 'china'): Promise<void> {
   try {
     const chosen = await chooseEditionApp(kind);
-    if (chosen?.available === true) toast(t(kind === 'bedrock' ? 'bedrock.selected' : 'china.selected'));
+    if (chosen?.available === true) toast(t(EDITION_REQUESTS[kind].selected));
   } catch (error) {
     toastError(error);
   }
