@@ -1,6 +1,6 @@
 /**
  * Screenshots of every launcher page, the account dialog and the progress overlay, in Chinese and
- * English at 1280×800 (plus the smallest window, 1080×680), into `screenshots/`. Runs the real shell
+ * English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
  * against the offline demo catalogue, the same way the browser tests do.
  */
 import fs from 'node:fs/promises';
@@ -69,7 +69,9 @@ async function main(): Promise<void> {
     for (const locale of ['zh-CN', 'en-US']) {
       await shoot(browser, locale, { width: 1280, height: 800 }, '', PAGES, true);
     }
-    await shoot(browser, 'zh-CN', { width: 1080, height: 680 }, '-1080x680', PAGES, true);
+    for (const locale of ['zh-CN', 'en-US']) {
+      await shoot(browser, locale, { width: 1080, height: 680 }, '-1080x680', PAGES, true);
+    }
   } finally {
     await browser.close();
   }

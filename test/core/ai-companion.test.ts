@@ -53,7 +53,15 @@ function entity(id: number, fields: Record<string, unknown> & { at: [number, num
   return { id, isValid: true, height: 1.8, ...rest, position: new Vec3(...at) };
 }
 
+interface Held {
+  resolve(value?: unknown): void;
+  reject(error: Error): void;
+}
+
 class FakeBot extends EventEmitter {
+  /** Steps named here wait until the test settles them through `held`. */
+  hold = new Set<'goto' | 'dig' | 'lookAt'>();
+  held: Partial<Record<'goto' | 'dig' | 'lookAt', Held>> = {};
   entity: any = null;
   players: Record<string, any> = {};
   entities: Record<string, any> = {};
@@ -85,6 +93,7 @@ class FakeBot extends EventEmitter {
       this.pathfinder.goal = goal;
       this.pathfinder.dynamic = dynamic;
       this.pathfinder.goals.push(goal);
+      this.emit('goal');
     },
     setMovements: (movements: any) => {
       this.pathfinder.movements = movements;
@@ -92,6 +101,18 @@ class FakeBot extends EventEmitter {
     goto: async (goal: any) => {
       this.pathfinder.gotoGoals.push(goal);
       if (this.pathfinder.gotoError) throw this.pathfinder.gotoError;
+      this.pathfinder.setGoal(goal);
+      if (!this.hold.has('goto')) return;
+      // Like the real pathfinder: another goal makes the walk fail.
+      const replaced = new Promise((_resolve, reject) => {
+        const check = () => {
+          if (this.pathfinder.goal === goal) return;
+          this.off('goal', check);
+          reject(new Error('The goal was changed before it could be completed!'));
+        };
+        this.on('goal', check);
+      });
+      await Promise.race([this.wait('goto'), replaced]);
     },
     bestHarvestTool: (_block: any) => null as any,
   };
@@ -144,7 +165,11 @@ class FakeBot extends EventEmitter {
   canDigBlock(_block: any) {
     return true;
   }
+  wait(step: 'goto' | 'dig' | 'lookAt'): Promise<unknown> {
+    return new Promise((resolve, reject) => (this.held[step] = { resolve, reject }));
+  }
   async dig(block: any) {
+    if (this.hold.has('dig')) await this.wait('dig');
     this.dug.push(block);
     this.blocks = this.blocks.filter((b) => b !== block);
   }
@@ -157,6 +182,7 @@ class FakeBot extends EventEmitter {
   inventory = { items: () => this.items };
   async lookAt(point: any) {
     this.looks.push(point);
+    if (this.hold.has('lookAt')) await this.wait('lookAt');
   }
   attack(target: any) {
     this.hits.push(target.id);
@@ -264,6 +290,12 @@ describe('connection detection', () => {
       [`${'a'.repeat(64)}.net`, null],
       [`${'a'.repeat(60)}.`.repeat(5) + 'net', null],
       ['', null],
+      // A name is converted as a name: not read as an IPv4 number, not percent-decoded.
+      ['0x7F.1', '0x7f.1'],
+      ['1.2.3', '1.2.3'],
+      ['lan.123', 'lan.123'],
+      ['ex%41mple.com', null],
+      ['ＰＬＡＹ.example', 'play.example'],
     ];
     for (const [input, expected] of table) assert.equal(normalizeConnectionHost(input), expected, input);
     assert.equal(formatConnectionAddress('::1', 25565), '[::1]:25565');
@@ -311,7 +343,18 @@ describe('message helpers', () => {
     assert.equal(HOSTILE_MOBS.size, 34);
     assert.equal(isHostile({ type: 'mob', name: 'Zombie' }), true);
     assert.equal(isHostile({ type: 'mob', name: 'cow' }), false);
-    assert.equal(isHostile({ type: 'player', name: 'zombie' }), false);
+    const hostile: Array<[Record<string, unknown>, boolean]> = [
+      // Game data from 1.19 on types creatures as "hostile", "animal" and so on.
+      [{ type: 'hostile', name: 'zombie' }, true],
+      [{ type: 'animal', name: 'hoglin' }, true],
+      [{ type: 'mob', name: 'ghast' }, true],
+      [{ type: 'hostile', name: 'piglin' }, false],
+      [{ type: 'animal', name: 'cow' }, false],
+      [{ type: 'player', name: 'zombie' }, false],
+      [{ type: 'other', name: 'zombie' }, false],
+      [{ name: 'zombie' }, false],
+    ];
+    for (const [mob, expected] of hostile) assert.equal(isHostile(mob), expected, JSON.stringify(mob));
   });
 });
 
@@ -579,8 +622,32 @@ describe('companion lifecycle', () => {
       assert.deepEqual(closed, ['closed']);
       assert.equal(companion.viewer, null);
       assert.equal(bot.controls.jump, undefined);
+      for (const event of ['spawn', 'chat', 'entityDead', 'kicked', 'end']) assert.equal(bot.listenerCount(event), 0, event);
     });
   }
+
+  it('greets an owner whose name holds replacement patterns unchanged', () => {
+    const h = harness();
+    h.companion.arm({ ownerName: 'a$&$1$$', gameVersion: '1.20.1' });
+    h.companion.handleGameOutput('Started serving on 4000\n');
+    h.bots[0].spawnAt(0, 5, 0);
+    assert.deepEqual(h.bots[0].said, ['你好 a$&$1$$，我是你的 AI 陪玩。说“帮助”可以查看指令。']);
+  });
+
+  it('cuts a chat line to 240 UTF-16 units, as the game counts, without splitting a character', async () => {
+    const { companion, bot } = await online();
+    const table: Array<[string, string]> = [
+      ['好'.repeat(300), '好'.repeat(240)],
+      ['😀'.repeat(200), '😀'.repeat(120)],
+      ['a' + '😀'.repeat(200), 'a' + '😀'.repeat(119)],
+      ['short', 'short'],
+    ];
+    for (const [text, expected] of table) {
+      bot.said.length = 0;
+      companion.safeChat(text);
+      assert.deepEqual(bot.said, [expected], text.slice(0, 8));
+    }
+  });
 
   it('a chat line from anyone but the exact owner is ignored, and nothing is said in the error state', async () => {
     const { companion, bot } = await online();
@@ -820,6 +887,75 @@ describe('chat commands', () => {
     await flush();
     assert.deepEqual(bot.said.slice(2), ['好的，我停下了。']);
   });
+});
+
+describe('commands that are still waiting', () => {
+  // Each command waits at one step; a later command or the end of the run comes in meanwhile.
+  const cases: Array<{ line: string; step: 'goto' | 'dig'; setup?: (bot: FakeBot) => void; check: (bot: FakeBot) => void }> = [
+    {
+      line: '挖3个木头',
+      step: 'dig',
+      setup: (bot) => (bot.blocks = [3, 4, 5].map((x) => ({ type: 17, position: new Vec3(x, 5, 0) }))),
+      // The block under way is dug; the loop walks to no further block.
+      check: (bot) => assert.deepEqual([bot.dug.length, bot.pathfinder.gotoGoals.length], [1, 1]),
+    },
+    {
+      line: '挖3个木头',
+      step: 'goto',
+      setup: (bot) => (bot.blocks = [3, 4, 5].map((x) => ({ type: 17, position: new Vec3(x, 5, 0) }))),
+      check: (bot) => assert.deepEqual(bot.dug, []),
+    },
+    {
+      line: '给我 dirt',
+      step: 'goto',
+      setup: (bot) => (bot.items = [{ name: 'dirt', displayName: 'Dirt', count: 1 }]),
+      check: (bot) => assert.deepEqual(bot.tossed, []),
+    },
+    {
+      line: '捡东西',
+      step: 'goto',
+      setup: (bot) => bot.addEntity(entity(12, { type: 'object', name: 'item', at: [6, 5, 1] })),
+      check: () => {},
+    },
+  ];
+  for (const { line, step, setup, check } of cases) {
+    for (const later of ['跟着我', 'stop the run'] as const) {
+      it(`${line} waiting at ${step}, then ${later}`, async () => {
+        const { companion, bot, owner } = await online();
+        setup?.(bot);
+        bot.hold.add(step);
+        await command(bot, line);
+        assert.ok(bot.held[step], `${line} waits at ${step}`);
+        if (later === 'stop the run') companion.stop();
+        else await command(bot, later);
+        bot.held[step]!.resolve();
+        await flush();
+        await flush();
+        check(bot);
+        // Only the later command speaks, and its goal stays.
+        assert.deepEqual(bot.said, later === 'stop the run' ? [] : ['好，我跟着你。']);
+        if (later !== 'stop the run') assert.deepEqual(bot.pathfinder.goal, new GoalFollow(owner, 2));
+      });
+    }
+  }
+
+  for (const later of ['停', 'stop the run'] as const) {
+    it(`an attack cleared while the bot turns does not hit (${later})`, async (t: TestContext) => {
+      t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+      const { companion, bot } = await online();
+      bot.addEntity(entity(5, { type: 'hostile', name: 'zombie', at: [3, 5, 0] }));
+      await command(bot, '打');
+      bot.hold.add('lookAt');
+      t.mock.timers.tick(650);
+      await flush();
+      assert.ok(bot.held.lookAt, 'the bot turns to the target');
+      if (later === 'stop the run') companion.stop();
+      else await command(bot, later);
+      bot.held.lookAt!.resolve();
+      await flush();
+      assert.deepEqual(bot.hits, []);
+    });
+  }
 });
 
 describe('launcher default companion', () => {

@@ -143,6 +143,9 @@ describe('community worlds', () => {
       'title',
     ]);
     assert.equal(castle.projects.length, 0);
+    // The cut keeps a character outside the Basic Multilingual Plane whole.
+    await s.searchCommunityWorlds({ locationId: LOCATION, query: `${'城'.repeat(99)}😀😀` });
+    assert.equal(searchRequests().at(-1)!.get('query'), `${'城'.repeat(99)}😀`);
   });
 
   it('needs a version for the shared location', async () => {

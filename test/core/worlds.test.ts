@@ -67,12 +67,29 @@ describe('world locations', () => {
   });
 
   it('guards world folder names', async () => {
-    for (const name of ['..', '.', '', 'a/b', 'a\\b', '../One']) {
-      await assert.rejects(s.resolveWorldDirectory(WORLD_SHARED_LOCATION, name), { message: '世界文件夹名称无效' }, name);
+    const windows = process.platform === 'win32';
+    const cases: [string, string][] = [
+      ['..', '世界文件夹名称无效'],
+      ['.', '世界文件夹名称无效'],
+      ['a/b', '世界文件夹名称无效'],
+      ['../One', '世界文件夹名称无效'],
+      // The name is its own last component, but resolves to the saves folder itself.
+      ['', '世界路径无效'],
+      // A backslash separates only on Windows; elsewhere it is part of an ordinary folder name.
+      ['a\\b', windows ? '世界文件夹名称无效' : '找不到这个 Minecraft 世界'],
+      ['not-a-world', '找不到这个 Minecraft 世界'],
+    ];
+    for (const [name, message] of cases) {
+      await assert.rejects(s.resolveWorldDirectory(WORLD_SHARED_LOCATION, name), { message }, JSON.stringify(name));
     }
-    await assert.rejects(s.resolveWorldDirectory(WORLD_SHARED_LOCATION, 'not-a-world'), {
-      message: '找不到这个 Minecraft 世界',
-    });
+    if (!windows) {
+      await makeWorld(path.join(dirs.minecraftDir, 'saves'), 'back\\slash');
+      assert.equal(
+        await s.resolveWorldDirectory(WORLD_SHARED_LOCATION, 'back\\slash'),
+        path.join(dirs.minecraftDir, 'saves', 'back\\slash'),
+      );
+      await fs.rm(path.join(dirs.minecraftDir, 'saves', 'back\\slash'), { recursive: true });
+    }
     assert.equal(
       await s.resolveWorldDirectory(WORLD_SHARED_LOCATION, 'OldOnly'),
       path.join(dirs.minecraftDir, 'saves', 'OldOnly'),
@@ -117,6 +134,18 @@ describe('world summaries and listing', () => {
       size: levelSize + TINY_PNG.length + 1000,
       iconData: `data:image/png;base64,${TINY_PNG.toString('base64')}`,
     });
+  });
+
+  it('cuts a long LevelName to 128 characters without splitting one', async () => {
+    const cases: [string, string][] = [
+      ['x'.repeat(200), 'x'.repeat(128)],
+      ['x'.repeat(127) + '😀' + 'tail', 'x'.repeat(127) + '😀'],
+      ['世'.repeat(130), '世'.repeat(128)],
+    ];
+    for (const [i, [levelName, expected]] of cases.entries()) {
+      const dir = await makeWorld(saves, `cut${i}`, { level: { LevelName: levelName } });
+      assert.equal((await readWorldSummary(dir, `cut${i}`)).name, expected, `case ${i}`);
+    }
   });
 
   it('falls back field by field', async () => {
@@ -241,6 +270,8 @@ describe('free folder names', () => {
         ['...', 'World'],
         ['', 'World'],
         ['y'.repeat(150), 'y'.repeat(100)],
+        // A character outside the Basic Multilingual Plane is kept whole at the cut.
+        ['y'.repeat(99) + '😀😀', 'y'.repeat(99) + '😀'],
         ['新的世界', '新的世界'],
       ];
       for (const [input, expected] of cases) {
