@@ -12,7 +12,9 @@ import {
   ENTITY_ALIASES,
   HOSTILE_MOBS,
   ITEM_ALIASES,
+  MOB_ENTITY_TYPES,
   isHostile,
+  isMobEntity,
   resolveNames,
 } from './ai-companion/vocabulary.js';
 import type { CompanionState, GameCompanion } from './types.js';
@@ -22,10 +24,12 @@ export {
   ENTITY_ALIASES,
   HOSTILE_MOBS,
   ITEM_ALIASES,
+  MOB_ENTITY_TYPES,
   detectConnectionTarget,
   formatConnectionAddress,
   friendlyError,
   isHostile,
+  isMobEntity,
   normalizeConnectionHost,
   normalizeMessage,
   resolveNames,
@@ -242,6 +246,9 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
   attackBusy = false;
   targetEntityId: number | null = null;
   beatGameRunner: BeatGameRunnerLike | null = null;
+  /** Grows whenever the actions are cleared, so a command that waits can tell that a later one took over. */
+  protected actionEpoch = 0;
+  private readonly botDetach = new WeakMap<CompanionBot, () => void>();
   protected state: CompanionStateRecord;
 
   constructor(options: AiCompanionOptions = {}) {
@@ -340,52 +347,82 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     } catch (error) {
       // A half-made bot must not linger as the current one.
       if (this.bot === bot) this.bot = null;
+      this.detachBot(bot);
       quitBot(bot, 'VEK AI companion stopped');
       throw error;
     }
   }
 
   private attachBotListeners(bot: CompanionBot, arming: ArmingRecord, port: number): void {
-    bot.once('spawn', () => {
+    const onSpawn = () => {
       if (this.bot !== bot || !this.isCurrentArming(arming)) return;
       const movements = new (this.pathfinder().Movements)(bot);
       movements.canDig = true;
       movements.allow1by1towers = false;
       bot.pathfinder?.setMovements(movements);
       this.updateState('online', `${this.displayName} 已加入，直接在聊天栏告诉它要做什么`, port);
-      this.safeChat(this.welcomeMessage.replaceAll('{ownerName}', arming.ownerName));
+      // A function, so that "$&" and the like in a player name stay as they are.
+      this.safeChat(this.welcomeMessage.replaceAll('{ownerName}', () => arming.ownerName));
       this.onSpawn(bot, arming);
       void this.openViewer(bot, arming, port);
-    });
-    bot.on('chat', (username: string, message: string) => {
+    };
+    const onChat = (username: string, message: string) => {
       if (this.bot !== bot || username !== arming.ownerName) return;
       Promise.resolve()
         .then(() => this.executeChatCommand(String(message ?? '')))
         .catch((error) => {
           if (this.bot === bot) this.safeChat(`这件事没完成：${friendlyError(error)}`);
         });
-    });
-    bot.on('entityDead', (entity: any) => {
+    };
+    const onEntityDead = (entity: any) => {
       if (this.bot !== bot || this.targetEntityId === null) return;
       if (entity?.id === this.targetEntityId) this.finishAttack();
-    });
-    bot.on('kicked', (reason: unknown) => {
+    };
+    const onKicked = (reason: unknown) => {
       if (this.bot !== bot) return;
       this.updateState('error', `${this.companionLabel}被移出：${shortReason(reason)}`, port);
-    });
-    bot.on('error', (error: unknown) => {
+    };
+    const onError = (error: unknown) => {
       if (this.bot !== bot) return;
       this.updateState('error', `${this.companionLabel}连接错误：${friendlyError(error)}`, port);
-    });
-    bot.on('end', (reason: unknown) => {
+    };
+    const onEnd = (reason: unknown) => {
       if (this.bot !== bot) return;
       this.clearActions();
       this.closeViewer();
       this.bot = null;
+      this.detachBot(bot);
       if (this.isCurrentArming(arming) && this.state.status !== 'error') {
         this.updateState('waiting', `${this.companionLabel}已离开：${shortReason(reason) || '连接结束'}`, null);
       }
+    };
+    bot.once('spawn', onSpawn);
+    bot.on('chat', onChat);
+    bot.on('entityDead', onEntityDead);
+    bot.on('kicked', onKicked);
+    bot.on('error', onError);
+    bot.on('end', onEnd);
+    this.botDetach.set(bot, () => {
+      bot.removeListener('spawn', onSpawn);
+      bot.removeListener('chat', onChat);
+      bot.removeListener('entityDead', onEntityDead);
+      bot.removeListener('kicked', onKicked);
+      bot.removeListener('error', onError);
+      bot.removeListener('end', onEnd);
+      // A closing connection may still report an error; without a listener it would be thrown.
+      bot.on('error', ignoreError);
     });
+  }
+
+  /** Takes the companion's listeners off a bot that is no longer the current one. */
+  private detachBot(bot: CompanionBot): void {
+    const detach = this.botDetach.get(bot);
+    this.botDetach.delete(bot);
+    try {
+      detach?.();
+    } catch {
+      // A bot handle that refuses this is dropped anyway.
+    }
   }
 
   stop(reason = 'game-ended', emit: boolean | { emit?: boolean } = true): void {
@@ -397,7 +434,10 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     this.closeViewer();
     const bot = this.bot;
     this.bot = null;
-    if (bot) quitBot(bot, 'VEK AI companion stopped');
+    if (bot) {
+      this.detachBot(bot);
+      quitBot(bot, 'VEK AI companion stopped');
+    }
     if (shouldEmit) {
       const message = reason === 'disabled' ? `${this.companionLabel}已关闭` : `${this.companionLabel}已停止`;
       this.updateState('off', message, null);
@@ -413,9 +453,8 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
   safeChat(text: string): void {
     const bot = this.bot;
     if (!bot || this.state.status === 'error') return;
-    const chars = Array.from(String(text ?? ''));
     try {
-      bot.chat(chars.slice(0, CHAT_LIMIT).join(''));
+      bot.chat(cutChatLine(String(text ?? '')));
     } catch {
       // The connection may be closing; a lost line is not worth an error.
     }
@@ -551,6 +590,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
   }
 
   clearActions(): void {
+    this.actionEpoch += 1;
     const runner = this.beatGameRunner;
     this.beatGameRunner = null;
     if (runner) {
@@ -631,7 +671,8 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       try {
         const height = typeof target.height === 'number' ? target.height : 1;
         await bot.lookAt(target.position.offset(0, Math.min(1.4, height), 0), true);
-        bot.attack(target);
+        // The attack may have been cleared, or the bot replaced, while it turned.
+        if (this.attackTimer === timer && this.bot === bot) bot.attack(target);
       } catch {
         // The target can vanish between the check and the hit; the next tick decides.
       } finally {
@@ -689,19 +730,24 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       .map((name) => registry[name]?.id)
       .filter((id): id is number => typeof id === 'number');
     if (ids.length === 0) return this.reply(bot, `我不认识“${query}”这种方块。`);
+    const epoch = this.actionEpoch;
+    // A later command clears the actions; the loop then ends quietly instead of taking the goal back.
+    const stillMine = () => this.bot === bot && this.actionEpoch === epoch;
     let dug = 0;
-    while (dug < count && this.bot === bot) {
+    while (dug < count && stillMine()) {
       const block = bot.findBlock({ matching: ids, maxDistance: BLOCK_SEARCH_RANGE });
       if (!block) break;
       const tool = bot.pathfinder.bestHarvestTool?.(block);
       if (tool) await bot.equip(tool, 'hand');
+      if (!stillMine()) return;
       const { x, y, z } = block.position;
-      await bot.pathfinder.goto(new this.goals.GoalNear(x, y, z, 1));
+      if (!(await this.walkTo(bot, new this.goals.GoalNear(x, y, z, 1), epoch))) return;
       const current = bot.blockAt(block.position);
       if (!current || !bot.canDigBlock(current)) break;
       await bot.dig(current, true);
       dug += 1;
     }
+    if (!stillMine()) return;
     this.reply(bot, dug > 0 ? `采集完成，共挖了 ${dug} 块。` : `附近没有找到${query}。`);
   }
 
@@ -711,8 +757,9 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     const item = bot.nearestEntity((entity: any) => entity.name === 'item');
     if (!item) return this.reply(bot, '附近没有掉落物。');
     this.clearActions();
+    const epoch = this.actionEpoch;
     const { x, y, z } = item.position;
-    await bot.pathfinder.goto(new this.goals.GoalNear(x, y, z, 0));
+    if (!(await this.walkTo(bot, new this.goals.GoalNear(x, y, z, 0), epoch))) return;
     this.reply(bot, '捡到了。');
   }
 
@@ -730,10 +777,26 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     );
     if (!item) return this.reply(bot, `我背包里没有${query}。`);
     this.clearActions();
+    const epoch = this.actionEpoch;
     const { x, y, z } = owner.position;
-    await bot.pathfinder.goto(new this.goals.GoalNear(x, y, z, 2));
+    if (!(await this.walkTo(bot, new this.goals.GoalNear(x, y, z, 2), epoch))) return;
     await bot.tossStack(item);
     this.reply(bot, `给你 ${item.displayName ?? item.name}。`);
+  }
+
+  /**
+   * Walks to a goal and waits for arrival. False when the bot was replaced or a later command cleared
+   * the actions meanwhile: that walk ends quietly (its goal was taken away on purpose).
+   */
+  protected async walkTo(bot: CompanionBot, goal: unknown, epoch: number): Promise<boolean> {
+    const stillMine = () => this.bot === bot && this.actionEpoch === epoch;
+    try {
+      await bot.pathfinder.goto(goal);
+    } catch (error) {
+      if (!stillMine()) return false;
+      throw error;
+    }
+    return stillMine();
   }
 
   async startBeatGame(): Promise<void> {
@@ -775,6 +838,15 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       // Nothing to clear.
     }
   }
+}
+
+function ignoreError(): void {}
+
+/** At most 240 UTF-16 units, as the game counts a chat line, without splitting a surrogate pair. */
+function cutChatLine(text: string): string {
+  if (text.length <= CHAT_LIMIT) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[CHAT_LIMIT - 1]) ? CHAT_LIMIT - 1 : CHAT_LIMIT;
+  return text.slice(0, end);
 }
 
 function quitBot(bot: CompanionBot, reason: string): void {

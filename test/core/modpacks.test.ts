@@ -223,7 +223,7 @@ describe('modpack installation', () => {
     const id = result.modpack.instanceId;
     assert.equal(id, 'VEK-plainpack-1.0.0');
     assert.equal(result.modpack.loader, 'vanilla');
-    assert.ok(statuses.includes('正在安装 Minecraft …'));
+    assert.ok(statuses.includes('正在安装 Minecraft…'));
     const profile = JSON.parse(await fs.readFile(path.join(versionsDir(), id, `${id}.json`), 'utf8'));
     assert.equal(profile.inheritsFrom, '1.20.1');
     assert.equal(profile.mainClass, '');

@@ -69,6 +69,17 @@ export function resolveNames(query: string, table: Readonly<Record<string, reado
   return listed ? [...listed] : [name];
 }
 
+/**
+ * Entity types the bot client gives living creatures. Older game data calls every creature "mob";
+ * from 1.19 on it splits them into "hostile", "animal" and others and keeps "mob" for a few
+ * (a zombie is "hostile" there), so all of them count as a mob.
+ */
+export const MOB_ENTITY_TYPES: ReadonlySet<string> = new Set(['mob', 'hostile', 'animal', 'passive', 'water_creature', 'ambient']);
+
+export function isMobEntity(entity: { type?: unknown } | null | undefined): boolean {
+  return typeof entity?.type === 'string' && MOB_ENTITY_TYPES.has(entity.type);
+}
+
 export function isHostile(entity: { type?: unknown; name?: unknown } | null | undefined): boolean {
-  return entity?.type === 'mob' && typeof entity.name === 'string' && HOSTILE_MOBS.has(entity.name.toLowerCase());
+  return isMobEntity(entity) && typeof entity?.name === 'string' && HOSTILE_MOBS.has(entity.name.toLowerCase());
 }

@@ -187,7 +187,8 @@ export const modpackMethods = {
       instanceDir = this.resolveInstanceDirectory(instanceId);
 
       await this.downloadModpackFiles(descriptor, staging);
-      this.emitStatus('installing', `正在安装 ${loaderDisplayName(descriptor.loader)} ${descriptor.loaderVersion}…`);
+      // A vanilla pack has no loader version: no dangling space before the ellipsis.
+      this.emitStatus('installing', `正在安装 ${[loaderDisplayName(descriptor.loader), descriptor.loaderVersion].filter(Boolean).join(' ')}…`);
       await this.installModpackLoader(descriptor, instanceId);
       await copyDirectoryContents(staging, instanceDir);
 
