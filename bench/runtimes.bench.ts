@@ -4,6 +4,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { resolveJava } from '@xmcl/installer';
 import { LauncherService } from '../app/core/launcher-service.js';
+import { clearJavaProbeCache } from '../app/core/launcher/runtimes.js';
 import { writeFakeJava } from '../test/support/fake-remotes/adoptium.js';
 import type { BenchResult } from './types.js';
 
@@ -54,12 +55,16 @@ export async function run(): Promise<BenchResult[]> {
     const detections: number[] = [];
     let found = 0;
     for (let i = 0; i < RUNS; i++) {
+      clearJavaProbeCache(); // cold detection: every candidate is probed
       detections.push(await timed(async () => (found = (await service.detectRuntimes()).length)));
     }
     const detection = median(detections);
+    const warm: number[] = [];
+    for (let i = 0; i < RUNS; i++) warm.push(await timed(() => service.detectRuntimes()));
     const note = `${candidates.length} candidates (${hasRealJava ? 'four fake javas sleeping 100–200 ms and the real Java' : 'fake javas only'}), ${found} detected; median of ${RUNS}`;
     return [
       { name: 'runtime detection', value: Math.round(detection), unit: 'ms', note },
+      { name: 'runtime detection again, javas unchanged', value: Number(median(warm).toFixed(2)), unit: 'ms', note: 'unchanged executables are not probed again' },
       { name: 'slowest single java probe', value: Math.round(slowest), unit: 'ms' },
       {
         name: 'runtime detection / slowest probe',

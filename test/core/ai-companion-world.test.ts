@@ -116,6 +116,17 @@ describe('companion on a flying-squid server', () => {
     await waitFor(async () => distance(await companionPosition(), { x: x + 0.5, y: 5, z: z + 0.5 }) <= 1.5, 'the companion to arrive');
   });
 
+  it('guards the owner against a zombie as the real client reports it', async () => {
+    const at = owner.entity.position;
+    const zombieId = await server.summon('zombie', { x: at.x + 4, y: at.y, z: at.z });
+    await waitFor(() => companion.bot?.entities[zombieId], 'the companion to see the zombie');
+    assert.equal(await ask('保护我'), '好，我会跟着你并攻击附近的敌对生物。');
+    await waitFor(() => companion.targetEntityId === zombieId, 'the guard to take on the zombie');
+    assert.equal(companion.mode, 'guard');
+    assert.equal(await ask('停'), '好的，我停下了。');
+    assert.equal(companion.guardTimer, null);
+  });
+
   it('leaves the world when stopped', async () => {
     companion.stop();
     assert.deepEqual(companion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });

@@ -4,6 +4,7 @@
  * The child exits as soon as the test process goes away.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import net from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +27,8 @@ export interface SquidServer {
   /** The player's position as the server knows it, or null when not connected. */
   position(username: string): Promise<Position | null>;
   players(): Promise<string[]>;
+  /** Spawns a mob by registry name next to a player's world; gives its entity id. */
+  summon(name: string, position: Position): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -105,6 +108,7 @@ export async function startSquidServer(options: SquidServerOptions = {}): Promis
     teleport: (username, position) => call('teleport', username, position),
     position: (username) => call('position', username),
     players: () => call('players'),
+    summon: (name, position) => call('summon', name, position),
     async close() {
       if (exited) return;
       child.kill('SIGTERM');
@@ -176,6 +180,29 @@ async function runChild(): Promise<void> {
         result = player ? { x: player.position.x, y: player.position.y, z: player.position.z } : null;
       } else if (op === 'players') {
         result = serv.players.map((player: any) => player.username);
+      } else if (op === 'summon') {
+        const kind = serv.registry.entitiesByName[args[0]];
+        const world = serv.players[0]?.world ?? serv.overworld;
+        if (!kind) throw new Error(`no entity ${args[0]}`);
+        // flying-squid's own spawnMob looks names up among the entities typed "mob" only, which
+        // misses most creatures of newer game data (a zombie is "hostile"); the same steps by hand.
+        const mob = serv.initEntity('mob', kind.id, world, new Vec3(args[1].x, args[1].y, args[1].z));
+        Object.assign(mob, {
+          uuid: crypto.randomUUID(),
+          name: kind.name,
+          velocity: new Vec3(0, 0, 0),
+          pitch: 0,
+          headPitch: 0,
+          yaw: 0,
+          gravity: new Vec3(0, -20, 0),
+          terminalvelocity: new Vec3(27, 27, 27),
+          friction: new Vec3(15, 0, 15),
+          size: new Vec3(0.75, 1.75, 0.75),
+          health: 20,
+          metadata: [],
+        });
+        mob.updateAndSpawn();
+        result = mob.id;
       } else {
         throw new Error(`unknown op ${op}`);
       }

@@ -167,6 +167,11 @@ export async function probeJava(candidate: string, timeoutMs: number): Promise<R
 const PROBE_CACHE_LIMIT = 256;
 const probeCache = new Map<string, RuntimeRecord>();
 
+/** Forgets every remembered probe, so the next detection runs each java again. */
+export function clearJavaProbeCache(): void {
+  probeCache.clear();
+}
+
 /** Downloads in flight, by major: callers needing the same runtime share one download. */
 const inFlight = new WeakMap<LauncherService, Map<number, Promise<string>>>();
 
