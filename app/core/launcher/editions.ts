@@ -1,5 +1,7 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { LauncherService } from '../launcher-service.js';
+import { writeJson } from '../files.js';
 
 export interface AppLauncherState {
   path: string;
@@ -22,8 +24,36 @@ async function appLauncherState(stored: unknown): Promise<AppLauncherState> {
   return { path: target, configured: target !== '', available };
 }
 
-// Other editions: only the states the snapshot needs are built so far.
+const APP_PATH_RULES = {
+  bedrockLauncherPath: { wrongType: '请选择 .app 或 .exe 文件', missing: '所选基岩版应用不存在或类型不正确' },
+  chinaLauncherPath: { wrongType: '请选择中国版启动器 .app 或 .exe', missing: '所选中国版启动器不存在或类型不正确' },
+} as const;
+
+async function storeAppPath(
+  service: LauncherService,
+  field: keyof typeof APP_PATH_RULES,
+  chosen: unknown,
+): Promise<AppLauncherState> {
+  const rules = APP_PATH_RULES[field];
+  const target = path.resolve(String(chosen ?? '').trim());
+  const extension = path.extname(target).toLowerCase();
+  if (extension !== '.app' && extension !== '.exe') throw new Error(rules.wrongType);
+  const info = await fs.stat(target).catch(() => null);
+  const fits = extension === '.app' ? info?.isDirectory() : info?.isFile();
+  if (!fits) throw new Error(rules.missing);
+  service.settings = { ...service.settings, [field]: target };
+  await writeJson(path.join(service.baseDir, 'settings.json'), service.settings);
+  return appLauncherState(target);
+}
+
+// Other editions: the application paths and the states the snapshot needs.
 export const editionMethods = {
+  async setBedrockLauncherPath(this: LauncherService, chosen: unknown): Promise<AppLauncherState> {
+    return storeAppPath(this, 'bedrockLauncherPath', chosen);
+  },
+  async setChinaLauncherPath(this: LauncherService, chosen: unknown): Promise<AppLauncherState> {
+    return storeAppPath(this, 'chinaLauncherPath', chosen);
+  },
   async getBedrockLauncherState(this: LauncherService): Promise<AppLauncherState> {
     return appLauncherState(this.settings.bedrockLauncherPath);
   },
