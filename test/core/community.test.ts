@@ -209,6 +209,19 @@ describe('community project installation', () => {
     assert.deepEqual(await fs.readdir(modsDir(id)).catch(() => []), []);
   });
 
+  it('treats a malformed catalogue version as one without a file', async () => {
+    const id = await freshInstance();
+    const fetchCatalogue = service.modrinthFetch;
+    service.modrinthFetch = async () => [null];
+    try {
+      await assert.rejects(service.installCommunityProject({ instanceId: id, type: 'mods', projectId: 'depB' }), {
+        message: '社区项目没有可下载文件',
+      });
+    } finally {
+      service.modrinthFetch = fetchCatalogue;
+    }
+  });
+
   it('fails a tampered download and leaves nothing behind', async () => {
     const id = await freshInstance();
     const before = statuses.length;

@@ -34,6 +34,16 @@ describe('safe relative paths', () => {
     assert.throws(() => resolveSafeInstancePath(root, 42), { message: '整合包包含不安全路径：42' });
   });
 
+  it('counts characters, not UTF-16 units, in the length limit and the message cut', () => {
+    const emoji = '🎮';
+    const long = `${emoji.repeat(600)}.txt`;
+    assert.equal(resolveSafeInstancePath(root, long), path.join(root, long));
+    const tooLong = emoji.repeat(1025);
+    assert.throws(() => resolveSafeInstancePath(root, tooLong), { message: `整合包包含不安全路径：${emoji.repeat(120)}` });
+    const cut = `${'x'.repeat(119)}${emoji}\\y`;
+    assert.throws(() => resolveSafeInstancePath(root, cut), { message: `整合包包含不安全路径：${'x'.repeat(119)}${emoji}` });
+  });
+
   it('resolves good paths strictly inside the root', () => {
     assert.equal(resolveSafeInstancePath(root, 'config/a b.txt'), path.join(root, 'config', 'a b.txt'));
     assert.equal(resolveSafeInstancePath(root, '..x/y..'), path.join(root, '..x', 'y..'));
@@ -235,5 +245,7 @@ describe('modpack version choice and instance names', () => {
     assert.equal(modpackInstanceName('..', '-'), 'modpack');
     assert.equal(modpackInstanceName('模组包', '2'), '2');
     assert.equal(modpackInstanceName('a'.repeat(100), '1').length, 70);
+    // A character outside the Basic Multilingual Plane is still one character.
+    assert.equal(modpackInstanceName('a🎮b', '1'), 'a_b-1');
   });
 });

@@ -163,6 +163,9 @@ describe('Modrinth client', () => {
     await service.searchCommunity({ instanceId: 'fab', type: 'mods', query: 'q'.repeat(200), offset: 50000 });
     assert.equal(lastSearch().get('query'), 'q'.repeat(120));
     assert.equal(lastSearch().get('offset'), '10000');
+    // The cut never splits an emoji into a lone surrogate.
+    await service.searchCommunity({ instanceId: 'fab', type: 'mods', query: `${'q'.repeat(119)}🎮x` });
+    assert.equal(lastSearch().get('query'), `${'q'.repeat(119)}🎮`);
     await service.searchCommunity({ instanceId: 'fab', type: 'mods', offset: -5 });
     assert.equal(lastSearch().get('offset'), '0');
   });

@@ -8,6 +8,7 @@ import yazl from 'yazl';
 import { fakeGameVersion } from './fake-game/index.js';
 import type { FakeRemotesFixture } from './fake-remotes/index.js';
 import type { ModrinthFixtureContext, ModrinthProjectFixture } from './fake-remotes/modrinth.js';
+import { TINY_PNG, worldPackBytes } from './worlds.js';
 
 async function zipBytes(entries: Record<string, Buffer | string>): Promise<Buffer> {
   const zip = new yazl.ZipFile();
@@ -125,6 +126,29 @@ function projects(): ModrinthProjectFixture[] {
           files: [{ filename: 'starfield-survival-2.1.0.mrpack', primary: true, bytes: demoModpack }],
         },
       ],
+    },
+    {
+      // A world pack: a modpack whose overrides carry a world folder for each game version.
+      id: 'sky-islands',
+      slug: 'sky-islands',
+      title: '天空群岛',
+      description: '漂浮在云上的生存地图',
+      author: 'vek-demo',
+      downloads: 86_000,
+      project_type: 'modpack',
+      categories: ['adventure'],
+      versions: ['1.20.4', '1.20.1'].map((gameVersion) => ({
+        version_number: `1.0+${gameVersion}`,
+        game_versions: [gameVersion],
+        loaders: ['minecraft'],
+        files: [
+          {
+            filename: `sky-islands-${gameVersion}.mrpack`,
+            primary: true,
+            bytes: () => worldPackBytes({ minecraft: gameVersion, worlds: { 'Sky Islands': { 'icon.png': TINY_PNG } } }),
+          },
+        ],
+      })),
     },
   ];
 }

@@ -37,7 +37,9 @@ export function communityVersionFilters(instance: InstanceRecord, type: string):
 
 function chooseVersion(versions: unknown): ModrinthVersion | null {
   if (!Array.isArray(versions) || versions.length === 0) return null;
-  return (versions.find((v) => v?.status === 'listed') ?? versions[0]) as ModrinthVersion;
+  const chosen: unknown = versions.find((v) => v?.status === 'listed') ?? versions[0];
+  // A malformed entry has neither dependencies nor files, so it ends as "no downloadable file".
+  return (typeof chosen === 'object' && chosen !== null ? chosen : {}) as ModrinthVersion;
 }
 
 function chooseFile(version: ModrinthVersion): ModrinthFile | undefined {

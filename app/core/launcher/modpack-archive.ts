@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { DEFAULT_ENDPOINTS } from '../endpoints.js';
+import { firstCharacters } from './modrinth.js';
 import { normalizeSha512, safeModpackDownloadUrl } from './verified-download.js';
 
 export const PACK_INDEX_NAME = 'modrinth.index.json';
@@ -48,7 +49,8 @@ export interface PackDescriptor {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const shown = (text: unknown) => String(text).slice(0, MESSAGE_PATH_LENGTH);
+const shown = (text: unknown) => firstCharacters(String(text), MESSAGE_PATH_LENGTH);
+const characterCount = (text: string) => (text.length <= MAX_PATH_LENGTH ? text.length : Array.from(text).length);
 
 /**
  * Resolves a relative path of a pack inside a root folder. Refuses anything that is not plain
@@ -58,7 +60,7 @@ export function resolveSafeInstancePath(root: string, relativePath: unknown): st
   const text = typeof relativePath === 'string' ? relativePath : '';
   if (
     text === '' ||
-    text.length > MAX_PATH_LENGTH ||
+    characterCount(text) > MAX_PATH_LENGTH ||
     text.includes('\\') ||
     text.includes('\0') ||
     text.startsWith('/') ||

@@ -81,7 +81,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** `{slug}-{version}` reduced to a folder-safe name. */
 export function modpackInstanceName(slug: string, versionNumber: string): string {
   const name = `${slug}-${versionNumber}`
-    .replace(/[^A-Za-z0-9._-]/g, '_')
+    // One `_` per character, also for characters outside the Basic Multilingual Plane.
+    .replace(/[^A-Za-z0-9._-]/gu, '_')
     .replace(/^[-_.]+|[-_.]+$/g, '')
     .slice(0, MAX_INSTANCE_NAME);
   return name || 'modpack';
@@ -393,7 +394,7 @@ export const modpackMethods = {
     const sha512 = normalizeSha512((await response.text()).trim().split(/\s+/)[0] ?? '');
     if (!sha512) throw new Error(`NeoForge ${loaderVersion} 的 SHA-512 校验值无效`);
     await fs.mkdir(this.cacheDir, { recursive: true });
-    const installer = path.join(this.cacheDir, `neoforge-${loaderVersion.replace(/[^A-Za-z0-9._-]/g, '_')}-installer.jar`);
+    const installer = path.join(this.cacheDir, `neoforge-${loaderVersion.replace(/[^A-Za-z0-9._-]/gu, '_')}-installer.jar`);
     await this.downloadVerifiedFile({ url: installerUrl, destination: installer, sha512 });
     await runInstaller(java, ['-jar', installer, '--install-client', this.minecraftDir], this.cacheDir);
     const profileId = await this.findLoaderVersionId('neoforge', loaderVersion, gameVersion);

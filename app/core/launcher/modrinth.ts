@@ -102,6 +102,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** The first `count` characters, never splitting a surrogate pair (an emoji at the cut). */
+export function firstCharacters(value: string, count: number): string {
+  if (value.length <= count) return value;
+  return Array.from(value.slice(0, count * 2)).slice(0, count).join('');
+}
+
 function clampOffset(value: unknown): number {
   const n = Number(value);
   if (!Number.isFinite(n)) return 0;
@@ -160,7 +166,7 @@ export const modrinthMethods = {
     const facets: string[][] = [[`project_type:${projectType}`]];
     if (instance) facets.push([`versions:${instance.gameVersion}`]);
     if (type === 'mods' && instance) facets.push([`categories:${instance.loader}`]);
-    const query = String(request.query ?? '').slice(0, SEARCH_QUERY_MAX);
+    const query = firstCharacters(String(request.query ?? ''), SEARCH_QUERY_MAX);
     const body = await this.modrinthFetch(
       modrinthRoute('/search', {
         query,

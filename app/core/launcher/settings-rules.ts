@@ -1,6 +1,6 @@
 import { domainToASCII } from 'node:url';
 import { isIP } from 'node:net';
-import { DOWNLOAD_ROUTES, SUPPORTED_LANGUAGES, type Settings } from '../types.js';
+import { DEFAULT_SETTINGS, DOWNLOAD_ROUTES, SUPPORTED_LANGUAGES, type Settings } from '../types.js';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 // Halves round upward, also for negatives (Math.round does that).
@@ -35,6 +35,30 @@ function validPort(value: unknown): number {
 
 const NUMBER_FIELDS = ['minMemory', 'maxMemory', 'width', 'height'] as const;
 const BOOLEAN_FIELDS = ['fullscreen', 'closeOnLaunch', 'autoConnectServer', 'aiCompanionEnabled', 'dogAiEnabled'] as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The defaults laid under a stored settings file. Values are not range-checked here (a save does
+ * that), but a value of the wrong kind (a hand-edited or damaged file) falls back to its default so
+ * that nothing downstream meets a string where it expects a number, or a list instead of a map.
+ */
+export function settingsFromStored(stored: unknown): Settings {
+  const settings = { ...structuredClone(DEFAULT_SETTINGS), ...(isRecord(stored) ? stored : {}) } as Settings;
+  for (const [field, fallback] of Object.entries(DEFAULT_SETTINGS)) {
+    const value = settings[field];
+    if (typeof fallback === 'number') {
+      const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+      settings[field] = typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+    } else if (typeof fallback === 'boolean' || typeof fallback === 'string') {
+      if (typeof value !== typeof fallback) settings[field] = fallback;
+    } else if (!isRecord(value)) {
+      settings[field] = structuredClone(fallback);
+    }
+  }
+  return settings;
+}
 
 /** Validates a patch against the current record and returns the merged record; throws before any change. */
 export function mergeSettings(current: Settings, patch: Record<string, unknown>): Settings {

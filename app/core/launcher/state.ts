@@ -2,17 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from '../launcher-service.js';
 import { readJson, writeJson } from '../files.js';
-import { DEFAULT_SETTINGS, LAUNCHER_EVENTS, type Settings, type StatusKind, type VersionManifest } from '../types.js';
-import { mergeSettings } from './settings-rules.js';
+import { LAUNCHER_EVENTS, type Settings, type StatusKind } from '../types.js';
+import { mergeSettings, settingsFromStored } from './settings-rules.js';
+import { sanitizeManifest } from './versions.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function validManifest(value: unknown): VersionManifest | null {
-  if (!isRecord(value) || !Array.isArray(value.versions)) return null;
-  const versions = value.versions.filter((v): v is VersionManifest['versions'][number] => isRecord(v) && typeof v.id === 'string');
-  return { latest: isRecord(value.latest) ? (value.latest as Record<string, string>) : {}, versions };
-}
 
 /** Task step names the player sees while installing. */
 const PHASE_LABELS: Record<string, string> = {
@@ -46,8 +41,7 @@ export const stateMethods = {
     await Promise.all(
       [this.minecraftDir, this.runtimeDir, this.cacheDir].map((dir) => fs.mkdir(dir, { recursive: true })),
     );
-    const stored = await readJson<unknown>(this.settingsFile(), {});
-    this.settings = { ...structuredClone(DEFAULT_SETTINGS), ...(isRecord(stored) ? stored : {}) } as Settings;
+    this.settings = settingsFromStored(await readJson<unknown>(this.settingsFile(), {}));
     const accountsFile = path.join(this.baseDir, 'accounts.json');
     if (!(await fs.access(accountsFile).then(() => true, () => false))) await this.migrateLegacyAccounts();
     this.selectedAccountId = await readSelection(this.baseDir);
@@ -56,7 +50,7 @@ export const stateMethods = {
       Object.entries(avatars).filter(([, v]) => typeof v === 'string'),
     ) as Record<string, string>) : {};
     await this.refreshAccounts({ emitStatus: false });
-    this.versionManifest = validManifest(await readJson<unknown>(path.join(this.baseDir, 'versions.json'), null)) ?? {
+    this.versionManifest = sanitizeManifest(await readJson<unknown>(path.join(this.baseDir, 'versions.json'), null)) ?? {
       latest: {},
       versions: [],
     };

@@ -16,6 +16,19 @@ interface InstanceLike {
   modpack?: { name?: string; versionNumber?: string; installedAt?: string } | null;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A version list from the cache or the network, without entries that are not versions; null when it is no list. */
+export function sanitizeManifest(value: unknown): VersionManifest | null {
+  if (!isRecord(value) || !Array.isArray(value.versions)) return null;
+  const versions = value.versions.filter((v): v is ManifestEntry => isRecord(v) && typeof v.id === 'string' && v.id !== '');
+  const latest = isRecord(value.latest)
+    ? (Object.fromEntries(Object.entries(value.latest).filter(([, id]) => typeof id === 'string')) as Record<string, string>)
+    : {};
+  return { latest, versions };
+}
+
 function versionFiles(minecraftDir: string, id: string) {
   const folder = path.join(minecraftDir, 'versions', id);
   return { json: path.join(folder, `${id}.json`), jar: path.join(folder, `${id}.jar`) };
@@ -37,16 +50,16 @@ export const versionMethods = {
   async refreshVersions(this: LauncherService): Promise<VersionEntry[]> {
     this.emitStatus('versions', '正在更新官方版本清单…');
     try {
-      const list = (await getVersionList({
+      const list = sanitizeManifest(await getVersionList({
         remote: this.endpoints.versionManifest,
         fetch: (async (url: string, init?: RequestInit) => {
           const response = await fetchWithTimeout(url, init);
           if (!response.ok) throw new Error(`HTTP ${response.status}`);
           return response;
         }) as typeof fetch,
-      })) as unknown as VersionManifest;
-      if (!list || !Array.isArray(list.versions)) throw new Error('官方版本清单格式无效');
-      this.versionManifest = { latest: list.latest ?? {}, versions: list.versions };
+      }));
+      if (!list) throw new Error('官方版本清单格式无效');
+      this.versionManifest = list;
       await writeJson(path.join(this.baseDir, 'versions.json'), this.versionManifest);
       this.emitStatus('ready', `已载入 ${this.versionManifest.versions.length} 个版本`);
       const decorated = await this.decorateVersions(this.versionManifest.versions);
