@@ -12,7 +12,8 @@ import {
 } from './modrinth.js';
 import { extractWorldsFromMrpack } from './world-pack.js';
 import { nextAvailableDirectory, type WorldLocation } from './worlds.js';
-import { cutCharacters, type WorldEntry } from './world-summary.js';
+import type { WorldEntry } from './world-summary.js';
+import { firstCharacters } from '../text.js';
 
 export { extractWorldsFromMrpack, type StagedWorld } from './world-pack.js';
 
@@ -115,7 +116,7 @@ export const communityWorldMethods = {
   async searchCommunityWorlds(this: LauncherService, request: WorldSearchRequest): Promise<WorldSearchResult> {
     const { locationId, versionId = '', query = '', offset = 0 } = request ?? ({} as WorldSearchRequest);
     const gameVersion = await this.resolveWorldGameVersion(locationId, versionId ?? '');
-    const trimmed = cutCharacters(String(query ?? '').trim(), WORLD_SEARCH_QUERY_MAX);
+    const trimmed = firstCharacters(String(query ?? '').trim(), WORLD_SEARCH_QUERY_MAX);
     const body = await this.modrinthFetch(
       modrinthRoute('/search', {
         query: trimmed || WORLD_SEARCH_DEFAULT_QUERY,

@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { DEFAULT_ENDPOINTS } from '../endpoints.js';
-import { firstCharacters } from './modrinth.js';
+import { firstCharacters } from '../text.js';
 import { normalizeSha512, safeModpackDownloadUrl } from './verified-download.js';
 
 export const PACK_INDEX_NAME = 'modrinth.index.json';

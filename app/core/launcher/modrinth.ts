@@ -1,5 +1,6 @@
 import { fetch } from 'undici';
 import type { LauncherService } from '../launcher-service.js';
+import { firstCharacters } from '../text.js';
 import { CONTENT_TYPES, type InstanceRecord } from './content.js';
 import {
   downloadVerified,
@@ -102,11 +103,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The first `count` characters, never splitting a surrogate pair (an emoji at the cut). */
-export function firstCharacters(value: string, count: number): string {
-  if (value.length <= count) return value;
-  return Array.from(value.slice(0, count * 2)).slice(0, count).join('');
-}
 
 function clampOffset(value: unknown): number {
   const n = Number(value);

@@ -2,6 +2,7 @@ import { lstat as lstatCallback, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nbt from 'prismarine-nbt';
+import { firstCharacters } from '../text.js';
 
 /** One single-player world as the worlds page shows it. */
 export interface WorldEntry {
@@ -21,11 +22,6 @@ export const WORLD_NAME_LIMIT = 128;
 export const ICON_LIMIT_BYTES = 1024 * 1024;
 export const SIZE_WALK_ENTRY_LIMIT = 100_000;
 
-/** The first `limit` characters, never splitting a character outside the Basic Multilingual Plane. */
-export function cutCharacters(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  return Array.from(text).slice(0, limit).join('');
-}
 
 const GAME_MODES: Record<number, string> = { 0: '生存', 1: '创造', 2: '冒险', 3: '旁观' };
 
@@ -153,7 +149,7 @@ export async function readWorldSummary(directory: string, folderName: string, ga
   const gameType = typeof level.GameType === 'number' ? level.GameType : Number.NaN;
   return {
     folderName,
-    name: cutCharacters(levelName, WORLD_NAME_LIMIT),
+    name: firstCharacters(levelName, WORLD_NAME_LIMIT),
     gameVersion: versionName || gameVersion || '',
     gameMode: GAME_MODES[gameType] ?? '未知',
     hardcore: nonZero(level.hardcore),

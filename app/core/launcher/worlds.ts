@@ -5,7 +5,8 @@ import type { LauncherService } from '../launcher-service.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
 import { backupFileName, createWorldBackup } from './world-backup.js';
-import { countWorlds, cutCharacters, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
+import { countWorlds, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
+import { firstCharacters } from '../text.js';
 
 export { createWorldBackup } from './world-backup.js';
 export { countWorlds, directorySize, readWorldSummary, type WorldEntry } from './world-summary.js';
@@ -85,7 +86,7 @@ export async function nextAvailableDirectory(parent: string, preferredName: stri
     .replace(FORBIDDEN_NAME_CHARACTERS, '_')
     .replace(/^\.+/, '')
     .replace(/[. ]+$/, '');
-  name = cutCharacters(name, 100);
+  name = firstCharacters(name, 100);
   if (!name) name = 'World';
   for (let attempt = 1; ; attempt++) {
     const candidate = path.join(parent, attempt === 1 ? name : `${name}-${attempt}`);
