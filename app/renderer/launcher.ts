@@ -1,6 +1,7 @@
 /** Entry of the launcher window's page. */
 import { errorMessage, request } from './api.js';
 import { bindEvents } from './events.js';
+import { installFocusKeeper } from './focus-keeper.js';
 import { bindFrame, pageHooks, renderAll, setGlobalStatus } from './frame.js';
 import { apply, setLocale, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
@@ -15,6 +16,7 @@ import 'vek:optional-pages';
 
 export async function startLauncher(): Promise<void> {
   apply();
+  installFocusKeeper();
   bindProgressOverlay();
   bindFrame();
   bindEvents();

@@ -18,6 +18,30 @@ describe('file routines', () => {
     await cleanup();
   });
 
+  it('creates every kind of file owner-only, also under a permissive umask', async () => {
+    const { dir, cleanup } = await tempDir();
+    const src = path.join(dir, 'src.txt');
+    await fs.writeFile(src, 'body', { mode: 0o644 });
+    const writers: [string, (file: string) => Promise<void>][] = [
+      ['writeJson', (f) => writeJson(f, [1])],
+      ['writeJsonAtomic', (f) => writeJsonAtomic(f, [1])],
+      ['writeTextAtomic', (f) => writeTextAtomic(f, 'text')],
+      ['copyFileAtomic', (f) => copyFileAtomic(src, f)],
+    ];
+    const previous = process.umask(0);
+    try {
+      for (const [name, write] of writers) {
+        const file = path.join(dir, 'out', `${name}.out`);
+        await write(file);
+        assert.equal((await fs.stat(file)).mode & 0o777, 0o600, name);
+      }
+    } finally {
+      process.umask(previous);
+    }
+    assert.deepEqual((await fs.readdir(path.join(dir, 'out'))).length, 4);
+    await cleanup();
+  });
+
   it('gives the fallback for missing or invalid JSON', async () => {
     const { dir, cleanup } = await tempDir();
     await fs.writeFile(path.join(dir, 'bad.json'), '{');

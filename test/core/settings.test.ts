@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
+import type { EndpointOverrides } from '../../app/core/endpoints.js';
 import { LauncherService } from '../../app/core/launcher-service.js';
-import { mergeSettings, normalizeServerHost } from '../../app/core/launcher/settings-rules.js';
+import { mergeSettings, normalizeServerHost, settingsFromStored } from '../../app/core/launcher/settings-rules.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../app/core/types.js';
 import { startFakeRemotes } from '../support/fake-remotes/index.js';
 import { launcherDirs } from '../support/temp.js';
@@ -64,15 +66,42 @@ describe('settings rules', () => {
   });
 });
 
+describe('stored settings', () => {
+  it('keeps stored values of the right kind unchecked and replaces the rest by defaults', () => {
+    const cases: [unknown, Partial<Settings>][] = [
+      [[1, 2], {}],
+      [null, {}],
+      ['text', {}],
+      [{ minMemory: '2048', width: ' 1920 ', serverPort: '25566' }, { minMemory: 2048, width: 1920, serverPort: 25566 }],
+      [{ maxMemory: 'lots', height: null, serverPort: true }, {}],
+      [{ minMemory: 100, maxMemory: 99999 }, { minMemory: 100, maxMemory: 99999 }],
+      [{ javaPaths: 'x' }, {}],
+      [{ javaPaths: ['/usr/bin/java'] }, {}],
+      [{ javaPaths: { '17': '/j17' } }, { javaPaths: { '17': '/j17' } }],
+      [{ aiCompanionEnabled: 'yes', fullscreen: 1, language: 7, bedrockLauncherPath: {} }, {}],
+      [{ language: 'fr-FR', theme: ['dark'] }, { language: 'fr-FR', theme: ['dark'] }],
+    ];
+    for (const [stored, expected] of cases) {
+      assert.deepEqual(settingsFromStored(stored), { ...defaults(), ...expected }, JSON.stringify(stored));
+    }
+  });
+});
+
 describe('launcher service state', () => {
-  async function service(setup?: (baseDir: string) => Promise<void>) {
+  async function service(
+    setup?: (baseDir: string) => Promise<void>,
+    options: Partial<ConstructorParameters<typeof LauncherService>[2]> = {},
+    endpoints?: (remotes: Awaited<ReturnType<typeof startFakeRemotes>>) => EndpointOverrides,
+  ) {
     const remotes = await startFakeRemotes({ mojang: { versions: [{ id: '1.20.1' }] } });
     const dirs = await launcherDirs();
     await setup?.(dirs.baseDir);
     const svc = new LauncherService(dirs.baseDir, dirs.appDir, {
       minecraftDir: dirs.minecraftDir,
       home: dirs.home,
-      endpoints: remotes.endpoints,
+      endpoints: endpoints ? endpoints(remotes) : remotes.endpoints,
+      javaLocations: [],
+      ...options,
     });
     await svc.initialize();
     return { svc, dirs, done: async () => { await remotes.close(); await dirs.cleanup(); } };
@@ -98,11 +127,82 @@ describe('launcher service state', () => {
   });
 
   it('reads the legacy selection only when the selection file is missing', async () => {
-    const { svc, done } = await service((base) =>
-      fs.writeFile(path.join(base, 'hmcl-selection.json'), JSON.stringify({ selectedAccountId: 'legacy-id' })),
+    const account = (id: string, name: string) => ({ type: 'offline', accountID: id, profileID: '', profileName: name, skin: null });
+    const cases: [Record<string, unknown>, string][] = [
+      [{ 'hmcl-selection.json': { selectedAccountId: 'account:b' } }, 'account:b'],
+      [{ 'hmcl-selection.json': { selectedAccountId: 'account:b' }, 'account-selection.json': { selectedAccountId: 'account:c' } }, 'account:c'],
+      // A damaged selection file still counts as present: no selection, so the first account.
+      [{ 'hmcl-selection.json': { selectedAccountId: 'account:b' }, 'account-selection.json': null }, 'account:a'],
+    ];
+    for (const [files, expected] of cases) {
+      const { svc, done } = await service(async (base) => {
+        const accounts = [account('account:a', 'Alex'), account('account:b', 'Bea'), account('account:c', 'Cy')];
+        await fs.writeFile(path.join(base, 'accounts.json'), JSON.stringify({ version: 1, accounts }));
+        for (const [name, body] of Object.entries(files)) await fs.writeFile(path.join(base, name), JSON.stringify(body));
+      });
+      assert.equal(svc.selectedAccountId, expected, JSON.stringify(files));
+      await done();
+    }
+  });
+
+  it('answers the snapshot from damaged files of every kind', async () => {
+    const { svc, done } = await service(
+      async (base) => {
+        const files: Record<string, string> = {
+          'settings.json': JSON.stringify({ javaPaths: [1], minMemory: '2048', width: null, aiCompanionEnabled: 'no' }),
+          'account-selection.json': 'null',
+          'account-avatars.json': '[1, 2]',
+          'accounts.json': JSON.stringify({ version: 1, accounts: [null, 3, { accountID: 5 }] }),
+          'versions.json': JSON.stringify({ latest: { release: {} , snapshot: 's' }, versions: [1, null, 'x', { id: 7 }, { id: '1.20.1', type: 'release' }] }),
+        };
+        for (const [name, body] of Object.entries(files)) await fs.writeFile(path.join(base, name), body);
+      },
+      {},
+      // Offline, so the damaged cache is what the service runs on.
+      (remotes) => ({ ...remotes.endpoints, versionManifest: `${remotes.baseUrl}/nothing.json` }),
     );
-    // Account repair may clear a selection naming no account; the id is read either way.
-    assert.ok(svc.selectedAccountId === 'legacy-id' || svc.selectedAccountId === null);
+    const state = await svc.getState();
+    assert.deepEqual(state.settings, { ...DEFAULT_SETTINGS, minMemory: 2048 });
+    assert.deepEqual((state.versions as any[]).map((v) => v.id), ['1.20.1']);
+    assert.deepEqual(state.latest, { snapshot: 's' });
+    assert.deepEqual(state.accounts, []);
+    assert.equal(state.selectedAccountId, null);
+    assert.deepEqual(await svc.saveSettings({ width: 1000 }).then((s) => [s.width, s.minMemory]), [1000, 2048]);
+    await done();
+  });
+
+  it('stops, arms and restarts the monitor by the companions while a game runs', async () => {
+    class FakeCompanion extends EventEmitter {
+      calls: string[] = [];
+      arm(context: any) { this.calls.push(`arm:${context.versionId}`); }
+      handleGameOutput() {}
+      stop(reason?: string) { this.calls.push(`stop:${reason}`); this.emit('state', this.getState()); }
+      getState() { return { status: 'off', message: '' }; }
+    }
+    const ai = new FakeCompanion();
+    const dog = new FakeCompanion();
+    const { svc, done } = await service(
+      (base) => fs.writeFile(path.join(base, 'settings.json'), JSON.stringify({ aiCompanionEnabled: false })),
+      { createAiCompanion: () => ai, createDogAi: () => dog },
+    );
+    const monitor: string[] = [];
+    svc.restartAiDatapackMonitor = (context: any) => void monitor.push(`restart:${context.versionId}`);
+    svc.stopAiDatapackMonitor = () => void monitor.push('stop');
+    svc.gameProcess = {} as any;
+    svc.activeGameContext = { ownerName: 'Alex', gameVersion: '1.20.1', versionId: 'fabric-1.20.1' };
+    svc.aiDatapackWorlds.add('/some/world');
+
+    const steps: [Record<string, unknown>, string[], string[], string[], number][] = [
+      // patch, general companion calls, dog calls, monitor calls, worlds left in the set
+      [{ aiCompanionEnabled: true }, ['arm:fabric-1.20.1'], ['stop:disabled'], ['restart:fabric-1.20.1'], 0],
+      [{ dogAiEnabled: true }, [], ['arm:fabric-1.20.1'], ['restart:fabric-1.20.1'], 0],
+      [{ aiCompanionEnabled: false, dogAiEnabled: false }, ['stop:disabled'], ['stop:disabled'], ['stop'], 0],
+    ];
+    for (const [patch, aiCalls, dogCalls, monitorCalls, worlds] of steps) {
+      ai.calls.length = dog.calls.length = monitor.length = 0;
+      await svc.saveSettings(patch);
+      assert.deepEqual([ai.calls, dog.calls, monitor, svc.aiDatapackWorlds.size], [aiCalls, dogCalls, monitorCalls, worlds], JSON.stringify(patch));
+    }
     await done();
   });
 
