@@ -3,7 +3,7 @@ import { subscribe } from './api.js';
 import { launchDialogs } from './extensions.js';
 import { companionNotice } from './model.js';
 import { toast } from './notices.js';
-import { hideProgress, showProgressEvent } from './progress-overlay.js';
+import { hideProgress, progressVisible, showProgressEvent } from './progress-overlay.js';
 import { state, type Rec } from './state.js';
 import { getActivePage, pageHooks, PAGES, refreshOnFocus, setGlobalStatus, takeVersions } from './frame.js';
 import { renderAiCompanionLine, renderDogAiLine, renderVozaLine } from './pages/play.js';
@@ -22,6 +22,9 @@ export function handleStatus(payload: unknown): void {
 export function handleProgress(payload: unknown): void {
   const event = asRecord(payload);
   if (typeof event.error === 'string') {
+    // A failed step never reopens the overlay: after a cancel the dying task still reports its
+    // steps, and nothing would close the overlay again.
+    if (!progressVisible()) return;
     showProgressEvent({ phase: event.error, current: 0, total: 0 });
     return;
   }

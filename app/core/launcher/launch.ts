@@ -44,10 +44,11 @@ const errorMessage = (error: unknown): string => (error instanceof Error ? error
 
 /** The launcher facility reports some failures as plain records; give the player a sentence. */
 function launchFailure(error: unknown): Error {
-  if (error instanceof Error) return error;
+  // Its prechecks throw Error objects that carry the kind in `error`, with an English message.
   const kind = typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined;
   if (kind === 'CorruptedVersionJar') return new Error('游戏核心文件已损坏，请重新安装该版本');
   if (kind === 'MissingLibraries') return new Error('游戏运行库缺失或已损坏，请重新安装该版本');
+  if (error instanceof Error) return error;
   return new Error(typeof kind === 'string' ? `游戏启动失败：${kind}` : String(error));
 }
 

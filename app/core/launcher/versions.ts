@@ -133,6 +133,8 @@ export const versionMethods = {
     const registration = { cancel: (timeout?: number) => task.cancel(timeout ?? 2000) };
     this.activeTask = registration;
     const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
+    const jar = versionFiles(this.minecraftDir, versionEntry.id).jar;
+    const jarBefore = await pathExists(jar);
     try {
       const result = await task.startAndWait({
         onStart: report,
@@ -143,6 +145,12 @@ export const versionMethods = {
       } as any);
       this.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return result;
+    } catch (error) {
+      // A half-downloaded client jar would make the version look installed and then fail its
+      // checksum at every launch; without it the next launch installs again.
+      if (!jarBefore) await fs.rm(jar, { force: true }).catch(() => undefined);
+      if (error instanceof Error && error.name === 'CancelledError') error.message = `已取消安装 Minecraft ${versionEntry.id}`;
+      throw error;
     } finally {
       // A later install may have replaced the registration; leave that one alone.
       if (this.activeTask === registration) this.activeTask = null;
