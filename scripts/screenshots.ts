@@ -1,12 +1,13 @@
 /**
- * Screenshots of every launcher page, the account dialog and the progress overlay, in Chinese and
- * English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
+ * Screenshots of every launcher page (the worlds and content pages in both views), the account
+ * dialog and the progress overlay, in Chinese and English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
  * against the offline demo catalogue, the same way the browser tests do.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { browserSkipReason, launchChromium, openLauncher, type LauncherHarness } from '../test/support/browser.js';
+import { browserSkipReason, launchChromium, openLauncher, type HarnessDirs, type LauncherHarness } from '../test/support/browser.js';
+import { fabricProfile, makeInstance, makeWorld, TINY_PNG } from '../test/support/worlds.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'screenshots');
@@ -29,8 +30,44 @@ async function showPage(h: LauncherHarness, id: string): Promise<void> {
   await h.page.evaluate(() => document.getElementById('notices')?.replaceChildren());
 }
 
+/** A plain 1.20.1, a Fabric instance with a few mods, and worlds in both kinds of location. */
+async function prepareGameFiles(dirs: HarnessDirs): Promise<void> {
+  const mc = dirs.minecraftDir;
+  await makeInstance(mc, '1.20.1', { profile: { type: 'release', mainClass: 'net.minecraft.client.main.Main', libraries: [] } });
+  const fabric = await makeInstance(mc, 'fabric-1.20.1', { profile: fabricProfile('1.20.1'), markers: ['mods'] });
+  await fs.writeFile(path.join(fabric, 'mods', 'sodium-fabric-0.5.8.jar'), Buffer.alloc(812_000));
+  await fs.writeFile(path.join(fabric, 'mods', 'lithium-fabric-0.11.2.jar'), Buffer.alloc(640_000));
+  await fs.writeFile(path.join(fabric, 'mods', 'iris-1.7.0.jar.disabled'), Buffer.alloc(2_400_000));
+  const saves = path.join(mc, 'saves');
+  const day = 86_400_000;
+  await makeWorld(saves, '新的世界', {
+    level: { LevelName: '新的世界', GameType: 0, LastPlayed: Date.now() - day, versionName: '1.20.1' },
+    icon: TINY_PNG,
+    files: { 'region/r.0.0.mca': Buffer.alloc(3_200_000) },
+  });
+  await makeWorld(saves, 'Creative Lab', {
+    level: { LevelName: 'Creative Lab', GameType: 1, allowCommands: 1, LastPlayed: Date.now() - 5 * day, versionName: '1.20.1' },
+    files: { 'region/r.0.0.mca': Buffer.alloc(900_000) },
+  });
+  await makeWorld(saves, 'Hardcore', {
+    level: { LevelName: '极限挑战', GameType: 0, hardcore: 1, LastPlayed: Date.now() - 30 * day, versionName: '1.20.1' },
+  });
+  await makeWorld(path.join(fabric, 'saves'), 'Modded Survival', { level: { LevelName: 'Modded Survival', GameType: 0 } });
+}
+
+/** The community view of the worlds and content pages, once its cards are in. */
+async function captureCommunity(h: LauncherHarness, id: 'worlds' | 'mods', name: string): Promise<void> {
+  await showPage(h, id);
+  const tabs = id === 'worlds' ? '#worldViewTabs' : '#contentViewTabs';
+  const grid = id === 'worlds' ? '#worldCommunityGrid' : '#contentCommunityGrid';
+  await h.page.click(`${tabs} [data-view="community"]`);
+  await h.page.locator(`${grid} .library-card`).first().waitFor({ timeout: 15_000 });
+  await capture(h, name);
+  await h.page.click(`${tabs} [data-view="local"]`);
+}
+
 async function shoot(browser: Awaited<ReturnType<typeof launchChromium>>, locale: string, viewport: { width: number; height: number }, suffix: string, pages: readonly string[], extras: boolean): Promise<void> {
-  const h = await openLauncher({ browser, viewport });
+  const h = await openLauncher({ browser, viewport, prepare: prepareGameFiles });
   try {
     await h.shell.service.createOfflineAccount('Steve');
     await h.shell.service.createOfflineAccount('Alex_2024');
@@ -41,6 +78,8 @@ async function shoot(browser: Awaited<ReturnType<typeof launchChromium>>, locale
       await showPage(h, id);
       await capture(h, `${locale}-${id}${suffix}`);
     }
+    await captureCommunity(h, 'worlds', `${locale}-worlds-community${suffix}`);
+    await captureCommunity(h, 'mods', `${locale}-mods-community${suffix}`);
     if (!extras) return;
     await showPage(h, 'accounts');
     await h.page.click('#page-accounts .section-head [data-action="offline"]');

@@ -3,6 +3,7 @@
  * darkened backdrop close, and focus returns to the control that opened the dialog.
  */
 import { usableControls } from './dom.js';
+import { expectFocus, lastFocused } from './focus-keeper.js';
 
 export interface DialogOptions {
   /** The backdrop element (`.overlay`) that holds the dialog. */
@@ -32,7 +33,11 @@ export function createDialog(options: DialogOptions): Dialog {
     options.onClose?.();
     const back = opener;
     opener = null;
-    if (back && back.isConnected) back.focus();
+    if (back && back.isConnected) {
+      back.focus();
+      // Disabled while its request runs, or hidden meanwhile: the focus keeper takes over.
+      if (document.activeElement !== back) expectFocus(back);
+    }
   };
 
   const dismissible = options.dismissible !== false;
@@ -69,7 +74,8 @@ export function createDialog(options: DialogOptions): Dialog {
     open(focusTarget) {
       if (overlay.hidden) {
         const active = document.activeElement as HTMLElement | null;
-        opener = active && active !== document.body ? active : null;
+        // A control disabled for its request has already dropped the focus.
+        opener = active && active !== document.body ? active : lastFocused();
       }
       overlay.hidden = false;
       const target = focusTarget ?? usableControls(overlay, options.focusable)[0];

@@ -61,6 +61,17 @@ function remember(node: HTMLElement): void {
   lastIndex = page ? usableIn(page).indexOf(node) : -1;
 }
 
+/** The control that had the focus last (still while a request keeps it disabled). */
+export function lastFocused(): HTMLElement | null {
+  return last?.isConnected ? last : null;
+}
+
+/** A control that should get the focus back as soon as it can take it (a dialog's opener). */
+export function expectFocus(node: HTMLElement): void {
+  remember(node);
+  schedule();
+}
+
 function restore(): void {
   scheduled = false;
   const lost = last;

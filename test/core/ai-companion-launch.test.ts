@@ -59,6 +59,12 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
     service.aiCompanion.stop('game-ended', false);
     service.stopAiDatapackMonitor();
   });
+  const stopReasons: string[] = [];
+  const stop = service.aiCompanion.stop.bind(service.aiCompanion);
+  service.aiCompanion.stop = (reason?: string, options?: unknown) => {
+    stopReasons.push(reason ?? '');
+    return stop(reason, options);
+  };
   const companionStates: any[] = [];
   service.on('ai-companion', (state) => companionStates.push(state));
   const heard: string[] = [];
@@ -70,6 +76,8 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
   await fakeGame!.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame!.FAKE_GAME_STOP_FILE });
 
   await service.launchVersion({ versionId: '1.20.1' });
+  // Arming stops the previous run quietly ("rearm"); only what comes after the launch counts.
+  stopReasons.length = 0;
 
   await waitFor(async () => (await server!.players()).includes(BOT_NAME), 'VEK_AI to join the world', 30_000);
   await waitFor(() => heard.includes('你好 Steve，我是你的 AI 陪玩。说“帮助”可以查看指令。'), 'the greeting');
@@ -78,6 +86,7 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
   const ended = new Promise((resolve) => service.on('game', (event) => event.running === false && resolve(event)));
   await fakeGame!.stopFakeGame(dirs.minecraftDir);
   await ended;
+  assert.deepEqual([...stopReasons], ['game-ended']);
   assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });
   assert.equal(companionStates.at(-1).message, 'AI 陪玩已停止');
   await waitFor(async () => !(await server!.players()).includes(BOT_NAME), 'VEK_AI to leave the world');

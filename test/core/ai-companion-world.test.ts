@@ -90,7 +90,9 @@ describe('companion on a flying-squid server', () => {
     // The owner's line is answered; the stranger's earlier one is not.
     owner.chat('你好');
     await waitFor(() => heard.length > start, 'the reply to the owner');
-    assert.deepEqual(heard.slice(start), [`你好 ${OWNER}，我在。`]);
+    // A second round trip of the owner's lets any late answer to the stranger arrive first.
+    assert.equal(await ask('谢谢'), '不客气，继续交给我。');
+    assert.deepEqual(heard.slice(start), [`你好 ${OWNER}，我在。`, '不客气，继续交给我。']);
   });
 
   it('follows the owner and comes when called', async () => {

@@ -269,6 +269,8 @@ describe('connection detection', () => {
     ['underscore host falls back to LAN', '[Render thread/INFO]: Connecting to bad_host.net, 25565\nStarted serving on 4000\n', { host: '127.0.0.1', port: 4000, kind: 'lan' }],
     ['port 0 is no target', '[Render thread/INFO]: Connecting to a.net, 0\n', null],
     ['port above 65535 is no target', '[Render thread/INFO]: Connecting to a.net, 65536\n', null],
+    ['port 0 falls back to LAN', '[Render thread/INFO]: Connecting to a.net, 0\nStarted serving on 4001\n', { host: '127.0.0.1', port: 4001, kind: 'lan' }],
+    ['port above 65535 falls back to LAN', '[Render thread/INFO]: Connecting to a.net, 65536\nStarted serving on 4002\n', { host: '127.0.0.1', port: 4002, kind: 'lan' }],
     ['six digits are not a port', 'Started serving on 123456\n', null],
     ['other thread', '[Server thread/INFO]: Connecting to a.net, 25565\n', null],
     ['a port cut at the end of the output waits for the rest', 'Started serving on 40', null],
@@ -790,6 +792,7 @@ describe('chat commands', () => {
       ['mine 2 oak_log', 2],
       ['挖0个木头', 1],
       ['收集100块石头', 32],
+      ['挖100个石头', 32],
     ];
     for (const [line, expected] of table) {
       const { bot } = await online();

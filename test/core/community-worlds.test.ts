@@ -7,7 +7,16 @@ import { extractWorldsFromMrpack, moveDirectory } from '../../app/core/launcher/
 import type { ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
 import { launcherDirs, tempDir } from '../support/temp.js';
-import { fabricProfile, listTree, makeInstance, makeWorld, worldPackBytes, zipBytes, type WorldPackOptions } from '../support/worlds.js';
+import {
+  fabricProfile,
+  listTree,
+  makeInstance,
+  makeWorld,
+  withDeclaredSize,
+  worldPackBytes,
+  zipBytes,
+  type WorldPackOptions,
+} from '../support/worlds.js';
 
 type Dirs = Awaited<ReturnType<typeof launcherDirs>>;
 
@@ -239,6 +248,35 @@ describe('community worlds', () => {
         message: '整合包包含不安全路径：../../evil.txt',
       });
       assert.deepEqual(await fs.readdir(dir), ['w.mrpack']);
+    } finally {
+      await cleanup();
+    }
+  });
+
+  it('judges the declared sizes of the index, each world and each file before writing', async () => {
+    const { dir, cleanup } = await tempDir();
+    try {
+      const archive = path.join(dir, 'w.mrpack');
+      const padded = JSON.stringify({ dependencies: { minecraft: '1.20.1' } }) + ' '.repeat(5 * 1024 * 1024);
+      // Contents above 64 bytes are deflated, so a declared size may differ from the stored one.
+      const pack = await worldPackBytes({ worlds: { W: { 'a.bin': Buffer.alloc(1000), 'b.bin': Buffer.alloc(1000) } } });
+      const cases: [Buffer, string][] = [
+        [await worldPackBytes({ indexText: padded, worlds: { X: {} } }), '社区世界缺少 Modrinth 索引'],
+        // Two files under the file bound that together pass the world bound.
+        [
+          withDeclaredSize(withDeclaredSize(pack, 'overrides/saves/W/a.bin', 500 * 2 ** 20), 'overrides/saves/W/b.bin', 0xf0000000),
+          '社区世界 W 过大',
+        ],
+        [withDeclaredSize(pack, 'overrides/saves/W/b.bin', 512 * 2 ** 20 + 1), '社区世界文件过大：overrides/saves/W/b.bin'],
+      ];
+      for (const [bytes, message] of cases) {
+        await fs.writeFile(archive, bytes);
+        await assert.rejects(extractWorldsFromMrpack(archive, path.join(dir, 'staging')), { message });
+        assert.deepEqual(await fs.readdir(dir), ['w.mrpack'], message);
+      }
+      // Exactly at the file bound is allowed (the stored bytes then fail the read, not the limit).
+      await fs.writeFile(archive, withDeclaredSize(pack, 'overrides/saves/W/b.bin', 512 * 2 ** 20));
+      await assert.rejects(extractWorldsFromMrpack(archive, path.join(dir, 'staging')), (error: Error) => !/过大/.test(error.message));
     } finally {
       await cleanup();
     }

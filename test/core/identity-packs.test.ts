@@ -132,6 +132,10 @@ test("pack formats come from the client JAR's version.json when it has usable va
   await fs.mkdir(path.join(dirs.minecraftDir, 'versions', '1.17.1'), { recursive: true });
   await fs.writeFile(path.join(dirs.minecraftDir, 'versions', '1.17.1', '1.17.1.jar'), 'not a zip');
   assert.equal(await service.resolveResourcePackFormat('1.17.1'), 7);
+
+  // A loader id has no JAR of its own and no leading numbers: 15.0, whatever its base game.
+  assert.deepEqual(await service.resolveDataPackFormat('fabric-loader-0.16.0-1.21.4'), { major: 15, minor: 0 });
+  assert.equal(await service.resolveResourcePackFormat('fabric-loader-0.16.0-1.21.4'), 15);
 });
 
 test('pack.mcmeta shapes on both sides of the format thresholds', () => {

@@ -9,6 +9,7 @@ import {
   usesLwjgl34,
 } from '../../app/core/launcher/launch-options.js';
 import { upsertMinecraftOptions } from '../../app/core/launcher/minecraft-options.js';
+import { LauncherService } from '../../app/core/launcher-service.js';
 import { DEFAULT_SETTINGS } from '../../app/core/types.js';
 import { tempDir } from '../support/temp.js';
 
@@ -81,6 +82,42 @@ test('LWJGL 3.4 and newer puts every native library on the class path', () => {
     env: {},
   });
   assert.equal(withoutId.gameProfile?.id, '3d5cec06bd1531fa982f5dac8c06f1c7');
+});
+
+test("the service's option record: hyphen-free profile id, full screen alone, the server's host and port", () => {
+  const service = new LauncherService('/data', '/app', { minecraftDir: '/mc' });
+  Object.assign(service.settings, { fullscreen: true, serverHost: '::1', serverPort: 25565, minMemory: 512, maxMemory: 2048 });
+  const version = { id: '1.20.1', libraries: [lib('lwjgl', '3.3.1')] } as any;
+  const record = service.buildLaunchOptions(
+    { name: 'abc', profileId: '3d5cec06-bd15-31fa-982f-5dac8c06f1c7' },
+    version,
+    '/java/bin/java',
+    '/mc/versions/1.20.1',
+    '[::1]:25565',
+    '',
+  );
+  assert.deepEqual(record, {
+    gamePath: '/mc/versions/1.20.1',
+    resourcePath: '/mc',
+    javaPath: '/java/bin/java',
+    version,
+    gameProfile: { name: 'abc', id: '3d5cec06bd1531fa982f5dac8c06f1c7' },
+    accessToken: '0',
+    userType: 'legacy',
+    properties: {},
+    launcherName: 'VEK',
+    launcherBrand: 'VEK',
+    versionType: 'VEK',
+    gameName: 'Minecraft',
+    gameIcon: path.join('/app', 'assets', 'AppIcon.png'),
+    minMemory: 512,
+    maxMemory: 2048,
+    resolution: { fullscreen: true },
+    server: { ip: '::1', port: 25565 },
+    extraMCArgs: [],
+    extraClassPaths: [],
+    extraExecOption: { cwd: '/mc/versions/1.20.1', env: process.env },
+  });
 });
 
 test('options.txt: first line of a key replaced, missing keys appended, empty lines and CRs dropped', async (t) => {

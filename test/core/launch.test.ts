@@ -182,8 +182,9 @@ test('a launch installs the version, starts the game and feeds its output to bot
     assert.equal(flow[i + 1].value, flow[i + 2].value);
   }
   const log = flow.filter((e) => e.who === 'log').map((e) => e.value).join('');
-  assert.match(log, /\[Render thread\/INFO\]: Started serving on 51234\n/);
-  assert.match(log, /warning on stderr/);
+  // The two streams interleave at chunk boundaries in any order; the error line is one chunk of its own.
+  assert.ok(flow.some((e) => e.who === 'log' && e.value === 'warning on stderr\n'));
+  assert.match(log.replace('warning on stderr\n', ''), /\[Render thread\/INFO\]: Started serving on 51234\n/);
   // The announcement really arrived in pieces, so companions have to buffer.
   assert.ok(!flow.some((e) => typeof e.value === 'string' && e.value.includes('Started serving on 51234')));
 
@@ -222,7 +223,10 @@ test('a launch installs the version, starts the game and feeds its output to bot
     extraClassPaths: [],
     extraExecOption: { cwd: dirs.minecraftDir, env: process.env },
   });
-  assert.ok(typeof record.javaPath === 'string' && record.javaPath.length > 0);
+  // The machine's own Java 17 was found, nothing was downloaded.
+  assert.ok(!record.javaPath.startsWith(service.runtimeDir));
+  const runtimes = await service.detectRuntimes();
+  assert.equal(runtimes.find((r) => r.path === record.javaPath)?.majorVersion, 17);
 });
 
 test('a failing exit code is reported, and a second launch while the game runs is refused', async () => {
@@ -460,4 +464,12 @@ test('a process failure after the start ends the run once: error status, compani
   await closed;
   assert.equal(games.length, eventsBefore);
   assert.equal(statuses.at(-1)?.kind, 'error');
+});
+
+test('a damaged client jar fails the launch with a Chinese message, not the facility English one', async () => {
+  const { service, dirs } = await setup();
+  await service.installVersion(service.versionManifest.versions.find((v) => v.id === '1.20.1')!);
+  await fs.writeFile(path.join(dirs.minecraftDir, 'versions', '1.20.1', '1.20.1.jar'), 'half a download');
+  await assert.rejects(service.launchVersion({ versionId: '1.20.1' }), { message: '游戏核心文件已损坏，请重新安装该版本' });
+  assert.equal(service.gameProcess, null);
 });

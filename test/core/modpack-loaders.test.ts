@@ -90,6 +90,32 @@ describe('modpack loader installs', () => {
     assert.equal(await service.findLoaderVersionId('neoforge', '20.4.237', '1.20.1'), '');
   });
 
+  it('asks for the Java that the game version names, else 17 for NeoForge', async () => {
+    const cases: [string, object, number][] = [
+      ['9.9.1', {}, 17],
+      ['9.9.2', { javaVersion: { component: 'java-runtime-gamma', majorVersion: 16 } }, 17],
+      ['9.9.3', { javaVersion: { component: 'java-runtime-delta', majorVersion: 22 } }, 25],
+    ];
+    const ensureRuntime = service.ensureRuntime;
+    try {
+      for (const [gameVersion, profile, major] of cases) {
+        await fs.mkdir(path.join(dirs.minecraftDir, 'versions', gameVersion), { recursive: true });
+        await fs.writeFile(path.join(dirs.minecraftDir, 'versions', gameVersion, `${gameVersion}.json`), JSON.stringify({ id: gameVersion, mainClass: 'FakeGame', libraries: [], ...profile }));
+        const asked: unknown[] = [];
+        service.ensureRuntime = (async (wanted: unknown) => {
+          asked.push(wanted);
+          throw new Error('stop here');
+        }) as typeof service.ensureRuntime;
+        await assert.rejects(service.installNeoForgeForModpack(gameVersion, '20.4.237', await instance(`VEK-java-${gameVersion}`)), {
+          message: 'stop here',
+        });
+        assert.deepEqual(asked, [major], gameVersion);
+      }
+    } finally {
+      service.ensureRuntime = ensureRuntime;
+    }
+  });
+
   it('refuses a NeoForge installer without a usable digest', async () => {
     const id = await instance('VEK-neo-bad');
     await assert.rejects(service.installNeoForgeForModpack('1.20.4', '20.4.1', id), { message: '无法取得 NeoForge 20.4.1 校验值' });

@@ -73,6 +73,7 @@ describe('Modrinth client', () => {
         slug: '',
         title: 'Pretty Pack',
         project_type: 'resourcepack',
+        icon_url: 'https://images.example.org/icon.png',
         downloads: 50,
         versions: [{ version_number: '1', game_versions: ['1.20.1'], loaders: ['minecraft'], files: [] }],
       },
@@ -146,6 +147,7 @@ describe('Modrinth client', () => {
     const packs = await service.searchCommunity({ instanceId: 'fab', type: 'resourcepacks' });
     assert.equal(lastSearch().get('facets'), '[["project_type:resourcepack"],["versions:1.20.1"]]');
     assert.equal(packs.projects[0].slug, 'BBBB2222');
+    assert.equal(packs.projects[0].iconUrl, '');
 
     const modpacks = await service.searchCommunity({ type: 'modpacks' });
     assert.equal(lastSearch().get('facets'), '[["project_type:modpack"]]');

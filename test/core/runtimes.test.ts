@@ -206,6 +206,19 @@ describe('ensureRuntime', () => {
     assert.equal(a, b);
     assert.equal(remotes.server.count('/adoptium/objects/2/') - before, 1);
   });
+
+  test('a caller arriving during a download waits for it instead of scanning the half-unpacked folder', async () => {
+    const service = await makeService();
+    const downloading = service.downloadRuntime(21);
+    let scans = 0;
+    const detect = service.detectRuntimes.bind(service);
+    service.detectRuntimes = () => {
+      scans++;
+      return detect();
+    };
+    assert.equal(await service.ensureRuntime(21), await downloading);
+    assert.equal(scans, 0);
+  });
 });
 
 describe('downloadRuntime', () => {

@@ -124,9 +124,11 @@ describe('version catalogue', () => {
         void service.cancelInstall();
       }
     });
-    await assert.rejects(service.installVersion(entry), (error: any) => /cancel/i.test(error?.name + error?.message));
+    await assert.rejects(service.installVersion(entry), (error: any) => error?.name === 'CancelledError' && error.message === '已取消安装 Minecraft big');
     assert.ok(cancelled);
     assert.equal(service.activeTask, null);
+    // What the cancelled task left behind must not count as installed (the launch would skip the install).
+    assert.equal(await service.isVersionInstalled('big'), false);
     service.removeAllListeners('progress');
     await service.installVersion(entry);
     assert.ok(await service.isVersionInstalled('big'));

@@ -297,6 +297,30 @@ describe('launcher shell', () => {
     assert.doesNotThrow(() => shell.service.emitStatus('ready', '无窗口'));
   });
 
+  it('forwards the general companion state to the page and to its view window', async () => {
+    const views: unknown[][] = [];
+    const { shell, desktop } = await setup({
+      overlays: () => ({
+        createWatermark: () => undefined,
+        positionWatermark: () => undefined,
+        updateWatermark: () => undefined,
+        updateAiView: (state, kind) => void views.push([state, kind]),
+        closeAllViews: () => undefined,
+      }),
+    });
+    shell.service.aiCompanion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
+    shell.service.aiCompanion.stop('disabled');
+    const events = desktop.mainWindow!.eventsNamed('ai-companion') as { status: string; message: string; enabled: boolean }[];
+    assert.deepEqual(
+      events.map((e) => [e.status, e.message, typeof e.enabled]),
+      [
+        ['waiting', '等待你创建局域网或加入多人服务器…', 'boolean'],
+        ['off', 'AI 陪玩已关闭', 'boolean'],
+      ],
+    );
+    assert.deepEqual(views, events.map((e) => [e, 'ai']));
+  });
+
   it('on macOS keeps running with no window and reopens one bound to the same services', async () => {
     const { shell, desktop } = await setup({ platform: 'darwin' });
     const first = desktop.mainWindow!;

@@ -151,6 +151,34 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
+  test('a failed toggle shows the file as it really is; leaving the modpack type keeps the community view', async () => {
+    await withLauncher(async ({ page, dirs }) => {
+      await page.click('[data-nav="mods"]');
+      await page.locator('#contentList .table-row[data-file-name="alpha.jar"]').waitFor();
+      // Another program disables the mod behind the launcher's back.
+      const mods = path.join(dirs.minecraftDir, 'versions', INSTANCE, 'mods');
+      await fs.rename(path.join(mods, 'alpha.jar'), path.join(mods, 'alpha.jar.disabled'));
+      await page.locator('#contentList .table-row[data-file-name="alpha.jar"] input[data-action="toggle"]').click({ force: true });
+      await page.locator('#notices .notice-error').first().waitFor({ timeout: 15_000 });
+      const alpha = page.locator('#contentList .table-row[data-file-name="alpha.jar.disabled"]');
+      await alpha.waitFor();
+      assert.equal(await alpha.locator('input[data-action="toggle"]').isChecked(), false);
+      assert.equal(await page.locator('#contentList .table-row[data-file-name="alpha.jar"]').count(), 0);
+
+      await page.click('#contentTypeTabs [data-type="modpacks"]');
+      await page.locator('#contentCommunityGrid [data-project-id="starfield-survival"]').waitFor();
+      assert.equal(await page.locator('#contentLocalActions').isVisible(), false);
+      await page.click('#contentTypeTabs [data-type="mods"]');
+      await page.locator('#contentCommunityGrid .library-card').first().waitFor();
+      assert.equal(await page.locator('#contentCommunityView').isVisible(), true);
+      assert.equal(await page.locator('#contentInstanceField').isVisible(), true);
+      assert.equal(await page.locator('#contentViewTabs [data-view="community"]').getAttribute('aria-pressed'), 'true');
+      await page.click('#contentViewTabs [data-view="local"]');
+      await alpha.waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('contentView')), 'local');
+    });
+  });
+
   test('search typing sends one request after the pause', async () => {
     await withLauncher(async ({ page, remotes }) => {
       const searches = () => remotes.server.requests.filter((r) => r.path.includes('/v2/search')).length;

@@ -170,6 +170,44 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
     );
   });
 
+  test('a stored location that is gone falls back to the selected version, else the shared one, unstored', async () => {
+    await withLauncher(
+      async ({ page }) => {
+        const openWith = async (selectedVersionId: string) => {
+          await page.evaluate((version) => {
+            localStorage.setItem('selectedWorldLocationId', 'removed-instance');
+            localStorage.setItem('selectedVersionId', version);
+          }, selectedVersionId);
+          await page.reload();
+          await page.waitForSelector('html[data-ready="true"]');
+          await page.click('[data-nav="worlds"]');
+        };
+        await openWith('fabric-1.20.1');
+        await new Promise((r) => setTimeout(r, 1500));
+        console.log('DEBUG', await page.locator('#worldLocationSelect').inputValue(), await page.evaluate(() => JSON.stringify(localStorage)), await rowNames(page));
+        await page.locator('#worldList .table-row[data-folder-name="Modded"]').waitFor();
+        assert.equal(await page.locator('#worldLocationSelect').inputValue(), 'fabric-1.20.1');
+        assert.equal(await page.locator('#worldVersionSelect').inputValue(), 'fabric-1.20.1');
+        assert.equal(await page.locator('#worldVersionSelect').isDisabled(), true);
+        assert.equal(await page.evaluate(() => localStorage.getItem('selectedWorldLocationId')), 'removed-instance');
+
+        await openWith('1.20.1');
+        await page.locator('#worldList .table-row[data-folder-name="Home"]').waitFor();
+        assert.equal(await page.locator('#worldLocationSelect').inputValue(), '__shared__');
+        assert.equal(await page.locator('#worldTitle').textContent(), 'Minecraft 公共世界');
+        assert.equal(await page.evaluate(() => localStorage.getItem('selectedWorldLocationId')), 'removed-instance');
+      },
+      {
+        async prepare(dirs) {
+          await makeInstance(dirs.minecraftDir, '1.20.1', { profile: VANILLA_PROFILE });
+          await makeInstance(dirs.minecraftDir, 'fabric-1.20.1', { profile: fabricProfile('1.20.1'), markers: ['mods'] });
+          await makeWorld(path.join(dirs.minecraftDir, 'saves'), 'Home');
+          await makeWorld(path.join(dirs.minecraftDir, 'versions', 'fabric-1.20.1', 'saves'), 'Modded');
+        },
+      },
+    );
+  });
+
   test('entering a world starts the fake game with quick play and locks the row while it runs', async () => {
     await withLauncher(
       async ({ page, dirs, shell }) => {

@@ -130,7 +130,7 @@ function projects(): ModrinthProjectFixture[] {
     {
       // A world pack: a modpack whose overrides carry a world folder for each game version.
       id: 'sky-islands',
-      slug: 'sky-islands',
+      slug: 'sky-islands-map',
       title: '天空群岛',
       description: '漂浮在云上的生存地图',
       author: 'vek-demo',
@@ -169,6 +169,7 @@ export async function demoFixture(): Promise<FakeRemotesFixture> {
       projects: projects(),
       cdnFiles: [{ path: 'packs/trail-lights-1.0.jar', bytes: PACK_MOD }],
     },
-    loaders: { fabric: [{ gameVersion: '1.20.1', loaderVersion: '0.15.11' }] },
+    // The stand-in game is also the Fabric entry point, so modpack instances start too.
+    loaders: { fabric: [{ gameVersion: '1.20.1', loaderVersion: '0.15.11', mainClass: 'FakeGame' }] },
   };
 }

@@ -211,3 +211,21 @@ export async function listTree(root: string): Promise<string[]> {
   await walk(root, '');
   return out.sort();
 }
+
+/**
+ * A copy of a ZIP whose central directory declares `size` uncompressed bytes for one entry, as a
+ * crafted archive would (the limits are judged on declared sizes before anything is read).
+ */
+export function withDeclaredSize(zip: Buffer, entryName: string, size: number): Buffer {
+  const out = Buffer.from(zip);
+  const name = Buffer.from(entryName);
+  const signature = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+  for (let at = out.indexOf(signature); at >= 0; at = out.indexOf(signature, at + 4)) {
+    const nameLength = out.readUInt16LE(at + 28);
+    if (nameLength === name.length && out.subarray(at + 46, at + 46 + nameLength).equals(name)) {
+      out.writeUInt32LE(size, at + 24);
+      return out;
+    }
+  }
+  throw new Error(`no central directory entry ${entryName}`);
+}

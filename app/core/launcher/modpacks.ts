@@ -126,6 +126,21 @@ function rewriteUrl(url: string, rewrites: [string, string][]): string {
   return url;
 }
 
+/**
+ * The Java major a game version's profile asks for, or the fallback when no profile in its chain names
+ * one (the installer library's parser fills in 8 by itself, which would hide a missing value).
+ */
+async function namedJavaMajor(minecraftDir: string, gameVersion: string, fallback: number): Promise<number> {
+  const resolved = await Version.parse(minecraftDir, gameVersion);
+  for (const file of resolved.pathChain ?? []) {
+    const id = path.basename(file);
+    const profile = await readJson<unknown>(path.join(file, `${id}.json`), null);
+    const major = isRecord(profile) && isRecord(profile.javaVersion) ? profile.javaVersion.majorVersion : undefined;
+    if (typeof major === 'number' && Number.isFinite(major)) return major;
+  }
+  return fallback;
+}
+
 function runInstaller(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
@@ -334,8 +349,7 @@ export const modpackMethods = {
         break;
       }
       case 'forge': {
-        const parent = await Version.parse(this.minecraftDir, gameVersion);
-        const java = await this.ensureRuntime(requiredJavaMajor(parent.javaVersion?.majorVersion ?? 8));
+        const java = await this.ensureRuntime(requiredJavaMajor(await namedJavaMajor(this.minecraftDir, gameVersion, 8)));
         const forgeId = await installForge({ mcversion: gameVersion, version: loaderVersion }, this.minecraftDir, {
           side: 'client',
           java,
@@ -381,8 +395,7 @@ export const modpackMethods = {
     loaderVersion: string,
     instanceId: string,
   ): Promise<void> {
-    const parent = await Version.parse(this.minecraftDir, gameVersion);
-    const java = await this.ensureRuntime(requiredJavaMajor(parent.javaVersion?.majorVersion ?? 17));
+    const java = await this.ensureRuntime(requiredJavaMajor(await namedJavaMajor(this.minecraftDir, gameVersion, 17)));
     const encoded = encodeURIComponent(loaderVersion);
     const base = this.endpoints.neoforgeMaven.replace(/\/+$/, '');
     const installerUrl = `${base}/net/neoforged/neoforge/${encoded}/neoforge-${encoded}-installer.jar`;

@@ -208,6 +208,9 @@ export const runtimeMethods = {
 
   /** Path of a java executable for the required major, downloading one when nothing fits. */
   async ensureRuntime(this: LauncherService, requiredMajor: number): Promise<string> {
+    // While that major is being unpacked its folder is half there: wait for the download, never probe it.
+    const pending = inFlight.get(this)?.get(requiredMajor);
+    if (pending) return pending;
     const runtimes = await this.detectRuntimes();
     const exact = runtimes.find((runtime) => runtime.majorVersion === requiredMajor);
     if (exact) return exact.path;

@@ -52,7 +52,11 @@ public final class FakeGame {
     }
 
     String stderr = control.getProperty("stderr");
-    if (stderr != null) System.err.println(stderr);
+    if (stderr != null) {
+      // One write, so the line reaches the launcher as one piece beside the standard output.
+      System.err.write((stderr + "\n").getBytes(StandardCharsets.UTF_8));
+      System.err.flush();
+    }
 
     String lanPort = control.getProperty("lanPort");
     if (lanPort != null) {
