@@ -181,10 +181,12 @@ test('a launch installs the version, starts the game and feeds its output to bot
     assert.equal(flow[i].value, flow[i + 2].value);
     assert.equal(flow[i + 1].value, flow[i + 2].value);
   }
-  const log = flow.filter((e) => e.who === 'log').map((e) => e.value).join('');
-  // The two streams interleave at chunk boundaries in any order; the error line is one chunk of its own.
-  assert.ok(flow.some((e) => e.who === 'log' && e.value === 'warning on stderr\n'));
-  assert.match(log.replace('warning on stderr\n', ''), /\[Render thread\/INFO\]: Started serving on 51234\n/);
+  // The two streams interleave at chunk boundaries in either order; the error line is written in one
+  // piece, so taking it out of its chunk leaves the standard output as it was printed.
+  const logChunks = flow.filter((e) => e.who === 'log').map((e) => String(e.value));
+  assert.ok(logChunks.some((chunk) => chunk.includes('warning on stderr\n')));
+  const stdout = logChunks.map((chunk) => chunk.replace('warning on stderr\n', '')).join('');
+  assert.match(stdout, /\[Render thread\/INFO\]: Started serving on 51234\n/);
   // The announcement really arrived in pieces, so companions have to buffer.
   assert.ok(!flow.some((e) => typeof e.value === 'string' && e.value.includes('Started serving on 51234')));
 

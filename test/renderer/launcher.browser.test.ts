@@ -337,22 +337,17 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
   });
   test('keyboard focus stays on a usable control through disabled buttons, rebuilt lists, page switches and dialogs', async () => {
     await withLauncher(async ({ page, shell }) => {
-      const focused = () =>
-        page.evaluate(() => {
-          const node = document.activeElement as HTMLElement | null;
-          return node === document.body || !node ? 'body' : node.id || node.dataset.versionId || node.closest('[data-page]')?.id || node.tagName;
-        });
-      const settle = (what: string) =>
-        page.waitForFunction((body) => (document.activeElement === document.body) === body, false, { timeout: 5000 }).catch(() => {
-          throw new Error(`focus fell back to the page body after ${what}`);
+      // The focus is put back after the next frame: wait for the expected control rather than poll once.
+      const focusIn = (what: string, check: () => boolean) =>
+        page.waitForFunction(check, null, { timeout: 5000 }).catch(() => {
+          throw new Error(`focus not where expected after ${what}`);
         });
 
       // The launch without an account shows the accounts page: the focus goes into that page.
       await page.locator('#launchButton').focus();
       await page.keyboard.press('Enter');
       await waitForNotice(page, '请先添加并选择 VEK 账户', true);
-      await settle('the launch refusal');
-      assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#page-accounts')), true);
+      await focusIn('the launch refusal', () => !!document.activeElement?.closest('#page-accounts'));
 
       // Creating the first account from the empty state hides the button that opened the dialog.
       await page.locator('#accountEmpty [data-action="offline"]').focus();
@@ -360,22 +355,20 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       await page.keyboard.type('Steve');
       await page.keyboard.press('Enter');
       await waitForNotice(page, '已新建账户 Steve');
-      await settle('closing the dialog');
-      assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#page-accounts')), true);
+      await focusIn('closing the dialog', () => !!document.activeElement?.closest('#page-accounts'));
 
       // A row chosen with Enter is rebuilt; the focus follows it.
       await page.locator('.nav-item[data-nav="play"]').click();
       await page.locator('#playVersionList [data-version-id="1.20.1"]').focus();
       await page.keyboard.press('Enter');
       await page.locator('#selectedVersionTitle', { hasText: '1.20.1' }).waitFor();
-      await settle('choosing a version');
-      assert.equal(await focused(), '1.20.1');
+      await focusIn('choosing a version', () => (document.activeElement as HTMLElement | null)?.dataset.versionId === '1.20.1');
 
       // A switch is disabled while its setting saves, then usable again with the focus on it.
       await page.locator('#aiCompanionSwitch').focus();
       await page.keyboard.press('Space');
       await waitForNotice(page, 'AI 陪玩已关闭');
-      await page.waitForFunction(() => document.activeElement?.id === 'aiCompanionSwitch', null, { timeout: 5000 });
+      await focusIn('saving the switch', () => document.activeElement?.id === 'aiCompanionSwitch');
 
       // A failed step reported after a cancel does not bring the hidden overlay back.
       shell.service.emit('progress', { phase: 'install', error: 'Cancelled' });

@@ -73,7 +73,14 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
     const demo = await demoFixture();
     fixture = {
       ...demo,
-      modrinth: { ...demo.modrinth!, projects: [...demo.modrinth!.projects, ...Array.from({ length: 26 }, (_, i) => worldPack(i))] },
+      // The demo's own modpacks are left out so that the world search counts exactly these packs.
+      modrinth: {
+        ...demo.modrinth!,
+        projects: [
+          ...demo.modrinth!.projects.filter((project) => project.project_type !== 'modpack'),
+          ...Array.from({ length: 26 }, (_, i) => worldPack(i)),
+        ],
+      },
     };
   });
   after(async () => {
@@ -182,12 +189,12 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
           await page.waitForSelector('html[data-ready="true"]');
           await page.click('[data-nav="worlds"]');
         };
-        await openWith('fabric-1.20.1');
-        await new Promise((r) => setTimeout(r, 1500));
-        console.log('DEBUG', await page.locator('#worldLocationSelect').inputValue(), await page.evaluate(() => JSON.stringify(localStorage)), await rowNames(page));
+        // A modpack instance is a version of the play page and keeps its own worlds.
+        await openWith('VEK-pack');
         await page.locator('#worldList .table-row[data-folder-name="Modded"]').waitFor();
-        assert.equal(await page.locator('#worldLocationSelect').inputValue(), 'fabric-1.20.1');
-        assert.equal(await page.locator('#worldVersionSelect').inputValue(), 'fabric-1.20.1');
+        assert.equal(await page.locator('#worldLocationSelect').inputValue(), 'VEK-pack');
+        assert.equal(await page.locator('#worldTitle').textContent(), 'Alpha 整合包');
+        assert.equal(await page.locator('#worldVersionSelect').inputValue(), 'VEK-pack');
         assert.equal(await page.locator('#worldVersionSelect').isDisabled(), true);
         assert.equal(await page.evaluate(() => localStorage.getItem('selectedWorldLocationId')), 'removed-instance');
 
@@ -200,9 +207,13 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
       {
         async prepare(dirs) {
           await makeInstance(dirs.minecraftDir, '1.20.1', { profile: VANILLA_PROFILE });
-          await makeInstance(dirs.minecraftDir, 'fabric-1.20.1', { profile: fabricProfile('1.20.1'), markers: ['mods'] });
+          await makeInstance(dirs.minecraftDir, 'VEK-pack', {
+            profile: fabricProfile('1.20.1'),
+            markers: ['mods'],
+            modpackName: 'Alpha 整合包',
+          });
           await makeWorld(path.join(dirs.minecraftDir, 'saves'), 'Home');
-          await makeWorld(path.join(dirs.minecraftDir, 'versions', 'fabric-1.20.1', 'saves'), 'Modded');
+          await makeWorld(path.join(dirs.minecraftDir, 'versions', 'VEK-pack', 'saves'), 'Modded');
         },
       },
     );
