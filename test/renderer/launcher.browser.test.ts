@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -335,6 +336,84 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       },
     );
   });
+  test('edge cases: every Java button needs an account, the chosen Forge instance, a cancelled avatar, live lines and the unsaved language', async () => {
+    await withLauncher(async ({ page, shell }) => {
+      const { service } = shell;
+      const clearNotices = () => page.evaluate(() => document.getElementById('notices')?.replaceChildren());
+      for (const button of ['#crossplayButton', '#cheatButton']) {
+        await page.click('.nav-item[data-nav="play"]');
+        await clearNotices();
+        await page.click(button);
+        await waitForNotice(page, '请先添加并选择 VEK 账户', true);
+        assert.equal(await page.locator('#pageTitle').textContent(), '账户', button);
+      }
+
+      // Two Forge 1.20.1 instances: the one chosen on the content page wins over the first.
+      const forge = (id: string) => ({ id, loader: 'forge', gameVersion: '1.20.1', modSupported: true });
+      const instances = [forge('forge-first'), forge('forge-chosen')];
+      const realState = service.getState.bind(service);
+      const stub = service as unknown as Record<string, unknown>;
+      stub.getState = async () => ({ ...(await realState()), modInstances: instances });
+      stub.listModInstances = async () => instances;
+      let crossplayArg: unknown;
+      stub.launchJavaCrossplay = async (arg: unknown) => {
+        crossplayArg = arg;
+        return {};
+      };
+      await service.createOfflineAccount('Steve');
+      await page.evaluate(() => localStorage.setItem('selectedModInstanceId', 'forge-chosen'));
+      await page.reload();
+      await page.waitForSelector('html[data-ready="true"]');
+      await page.click('#crossplayButton');
+      await page.locator('#progressOverlay').waitFor({ state: 'visible' });
+      assert.equal(await page.locator('#progressTitle').textContent(), 'Minecraft forge-chosen · Java 互通版');
+      for (let i = 0; i < 50 && crossplayArg === undefined; i++) await page.waitForTimeout(20);
+      assert.deepEqual(crossplayArg, { versionId: 'forge-chosen' });
+      service.emitStatus('ready', '准备就绪');
+      await page.locator('#progressOverlay').waitFor({ state: 'hidden' });
+
+      // A cancelled avatar chooser changes nothing and says nothing.
+      let chooserCalls = 0;
+      (shell.desktop as unknown as Record<string, unknown>).chooseFiles = async () => {
+        chooserCalls += 1;
+        return [];
+      };
+      await page.click('.nav-item[data-nav="accounts"]');
+      await clearNotices();
+      await page.click('#accountList [data-avatar]');
+      for (let i = 0; i < 50 && chooserCalls === 0; i++) await page.waitForTimeout(20);
+      assert.equal(chooserCalls, 1);
+      await page.waitForTimeout(300);
+      assert.deepEqual(await noticeTexts(page), []);
+
+      // The connected web companion keeps its live line through a change of language.
+      (shell.voza as unknown as EventEmitter).emit('state', { status: 'online', message: 'DADE_ZU 已加入 mc.example.org' });
+      await page.waitForFunction(() => document.getElementById('vozaAiText')?.textContent === 'DADE_ZU 已加入 mc.example.org');
+      await page.click('.nav-item[data-nav="settings"]');
+      await page.selectOption('#languageSelect', 'en-US');
+      assert.equal(await page.locator('#pageTitle').textContent(), 'Settings');
+      assert.equal(await page.locator('#vozaAiText').textContent(), 'DADE_ZU 已加入 mc.example.org');
+
+      // Not saved: after a restart the saved language (Chinese until one is saved) is back.
+      await page.reload();
+      await page.waitForSelector('html[data-ready="true"]');
+      assert.equal(await page.locator('#pageTitle').textContent(), '启动游戏');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+
+      // A failed state request: red status bar with the message, the page still usable.
+      stub.getState = async () => {
+        throw new Error('无法读取启动器状态');
+      };
+      await page.reload();
+      await page.waitForSelector('html[data-ready="true"]');
+      assert.equal(await page.locator('#statusText').textContent(), '无法读取启动器状态');
+      assert.match((await page.locator('#statusDot').getAttribute('class')) ?? '', /dot-red/);
+      await waitForNotice(page, '无法读取启动器状态', true);
+      await page.click('.nav-item[data-nav="versions"]');
+      assert.equal(await page.locator('#pageTitle').textContent(), '版本管理');
+    });
+  });
+
   test('keyboard focus stays on a usable control through disabled buttons, rebuilt lists, page switches and dialogs', async () => {
     await withLauncher(async ({ page, shell }) => {
       // The focus is put back after the next frame: wait for the expected control rather than poll once.

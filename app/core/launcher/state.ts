@@ -18,11 +18,19 @@ const PHASE_LABELS: Record<string, string> = {
   libraries: '下载运行库',
 };
 
+// An install reports thousands of updates over a handful of step paths.
+const labelCache = new Map<string, string>();
+
 export function phaseLabel(dotPath: string): string {
-  return dotPath
-    .split('.')
-    .map((step) => PHASE_LABELS[step] ?? step)
-    .join(' / ');
+  let label = labelCache.get(dotPath);
+  if (label === undefined) {
+    label = dotPath
+      .split('.')
+      .map((step) => PHASE_LABELS[step] ?? step)
+      .join(' / ');
+    if (labelCache.size < 256) labelCache.set(dotPath, label);
+  }
+  return label;
 }
 
 export interface TaskReport {
