@@ -52,6 +52,16 @@ export async function copyFileAtomic(source: string, destination: string): Promi
   );
 }
 
+/** Whether anything (a link included, not followed) stands at the path. */
+export async function entryExists(target: string): Promise<boolean> {
+  try {
+    await fs.lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function pathExists(target: string): Promise<boolean> {
   try {
     await fs.access(target);

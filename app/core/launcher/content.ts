@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic, readJson } from '../files.js';
+import { copyFileAtomic, entryExists, readJson } from '../files.js';
 import type { LauncherService } from '../launcher-service.js';
 
 export type LoaderKey = 'neoforge' | 'forge' | 'quilt' | 'fabric' | 'vanilla';
@@ -130,17 +130,8 @@ export function detectGameVersion(instanceJson: unknown, instanceId: string, met
 export async function nextAvailablePath(directory: string, fileName: string, extension: string): Promise<string> {
   const stem = fileName.slice(0, fileName.length - extension.length);
   let candidate = path.join(directory, fileName);
-  for (let n = 2; await exists(candidate); n++) candidate = path.join(directory, `${stem} (${n})${extension}`);
+  for (let n = 2; await entryExists(candidate); n++) candidate = path.join(directory, `${stem} (${n})${extension}`);
   return candidate;
-}
-
-async function exists(target: string): Promise<boolean> {
-  try {
-    await fs.lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 // The runtime search and the instance area share one bounded walk.
@@ -283,7 +274,7 @@ export const contentMethods = {
     const target = isEnabledName(contentType.extension, fileName)
       ? `${source}${DISABLED}`
       : source.slice(0, source.length - DISABLED.length);
-    if (await exists(target)) throw new Error('同名的启用或禁用文件已经存在');
+    if (await entryExists(target)) throw new Error('同名的启用或禁用文件已经存在');
     await fs.rename(source, target);
     return this.listContent(instanceId, type);
   },

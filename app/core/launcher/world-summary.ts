@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nbt from 'prismarine-nbt';
 import { firstCharacters } from '../text.js';
+import { entryExists } from '../files.js';
 
 /** One single-player world as the worlds page shows it. */
 export interface WorldEntry {
@@ -24,15 +25,6 @@ export const SIZE_WALK_ENTRY_LIMIT = 100_000;
 
 
 const GAME_MODES: Record<number, string> = { 0: '生存', 1: '创造', 2: '冒险', 3: '旁观' };
-
-async function entryExists(target: string): Promise<boolean> {
-  try {
-    await fs.lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Whether a folder holds `level.dat` or `level.dat_old` (any kind of entry). */
 export async function holdsLevelData(directory: string): Promise<boolean> {

@@ -7,6 +7,7 @@ import type { InstanceRecord } from './content.js';
 import { backupFileName, createWorldBackup } from './world-backup.js';
 import { countWorlds, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
 import { firstCharacters } from '../text.js';
+import { entryExists } from '../files.js';
 
 export { createWorldBackup } from './world-backup.js';
 export { countWorlds, directorySize, readWorldSummary, type WorldEntry } from './world-summary.js';
@@ -62,15 +63,6 @@ async function mapBounded<T, R>(items: readonly T[], limit: number, fn: (item: T
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
-}
-
-async function entryExists(target: string): Promise<boolean> {
-  try {
-    await fs.lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export async function hasIsolationMarker(instanceDirectory: string): Promise<boolean> {
