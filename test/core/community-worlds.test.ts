@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { LauncherService } from '../../app/core/launcher-service.js';
 import { extractWorldsFromMrpack, moveDirectory } from '../../app/core/launcher/community-worlds.js';
 import type { ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
-import { launcherDirs, tempDir } from '../support/temp.js';
+import { launcherDirs, tempDir, serviceOn } from '../support/temp.js';
 import {
   fabricProfile,
   listTree,
@@ -17,6 +16,7 @@ import {
   zipBytes,
   type WorldPackOptions,
 } from '../support/worlds.js';
+import type { LauncherService } from '../../app/core/launcher-service.js';
 
 type Dirs = Awaited<ReturnType<typeof launcherDirs>>;
 
@@ -50,11 +50,7 @@ describe('community worlds', () => {
   before(async () => {
     dirs = await launcherDirs();
     remotes = await startFakeRemotes({ modrinth: { projects } });
-    s = new LauncherService(dirs.baseDir, dirs.appDir, {
-      minecraftDir: dirs.minecraftDir,
-      home: dirs.home,
-      endpoints: remotes.endpoints,
-    });
+    s = serviceOn(dirs, remotes.endpoints);
     await makeInstance(dirs.minecraftDir, LOCATION, { profile: fabricProfile('1.20.1'), markers: ['mods'] });
     saves = path.join(dirs.minecraftDir, 'versions', LOCATION, 'saves');
     projects.push(
@@ -283,11 +279,7 @@ describe('community worlds', () => {
   });
 
   it('never installs while the game runs', async () => {
-    const running = new LauncherService(dirs.baseDir, dirs.appDir, {
-      minecraftDir: dirs.minecraftDir,
-      home: dirs.home,
-      endpoints: remotes.endpoints,
-    });
+    const running = serviceOn(dirs, remotes.endpoints);
     running.gameProcess = {} as LauncherService['gameProcess'];
     const requests = remotes.server.requests.length;
     await assert.rejects(running.installCommunityWorld({ locationId: LOCATION, projectId: 'two-worlds' }), {

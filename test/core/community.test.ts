@@ -3,10 +3,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { LauncherService } from '../../app/core/launcher-service.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
 import type { ModrinthFixture, ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
-import { launcherDirs } from '../support/temp.js';
+import { launcherDirs, serviceOn } from '../support/temp.js';
+import type { LauncherService } from '../../app/core/launcher-service.js';
 
 const sha512 = (b: Buffer | string) => createHash('sha512').update(b).digest('hex');
 
@@ -101,11 +101,7 @@ describe('community project installation', () => {
       mod('elsewhere', { files: [{ filename: 'elsewhere.jar', bytes: Buffer.from('e'), url: `${remotes.baseUrl.replace('127.0.0.1', 'localhost')}/x.jar` }] }),
     );
     dirs = await launcherDirs();
-    service = new LauncherService(dirs.baseDir, dirs.appDir, {
-      minecraftDir: dirs.minecraftDir,
-      home: dirs.home,
-      endpoints: remotes.endpoints,
-    });
+    service = serviceOn(dirs, remotes.endpoints);
     service.on('status', (s: { message: string }) => statuses.push(s.message));
   });
   after(async () => {

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { LauncherService } from '../../app/core/launcher-service.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
 import { buildNeoForgeInstallerJar } from '../support/fake-remotes/loaders.js';
-import { launcherDirs } from '../support/temp.js';
+import { launcherDirs, serviceOn } from '../support/temp.js';
+import type { LauncherService } from '../../app/core/launcher-service.js';
 
 describe('modpack loader installs', () => {
   let remotes: FakeRemotes;
@@ -32,11 +32,7 @@ describe('modpack loader installs', () => {
       },
     });
     dirs = await launcherDirs();
-    service = new LauncherService(dirs.baseDir, dirs.appDir, {
-      minecraftDir: dirs.minecraftDir,
-      home: dirs.home,
-      endpoints: remotes.endpoints,
-    });
+    service = serviceOn(dirs, remotes.endpoints);
   });
   after(async () => {
     await remotes.close();

@@ -4,11 +4,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Version } from '@xmcl/core';
-import { LauncherService } from '../../app/core/launcher-service.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
 import type { ModrinthFixture, ModrinthFixtureContext, ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
 import { buildMrpack, packIndex, type MrpackEntry } from '../support/mrpack.js';
-import { launcherDirs } from '../support/temp.js';
+import { launcherDirs, serviceOn } from '../support/temp.js';
+import type { LauncherService } from '../../app/core/launcher-service.js';
 
 const sha512 = (b: Buffer | string) => createHash('sha512').update(b).digest('hex');
 const SODIUM = Buffer.from('sodium mod bytes');
@@ -127,11 +127,7 @@ describe('modpack installation', () => {
       loaders: { fabric: [{ gameVersion: '1.20.1', loaderVersion: '0.15.11' }, { gameVersion: '1.20.1', loaderVersion: '0.14.0', stable: false }] },
     });
     dirs = await launcherDirs();
-    service = new LauncherService(dirs.baseDir, dirs.appDir, {
-      minecraftDir: dirs.minecraftDir,
-      home: dirs.home,
-      endpoints: remotes.endpoints,
-    });
+    service = serviceOn(dirs, remotes.endpoints);
     service.on('status', (s: { message: string }) => statuses.push(s.message));
   });
   after(async () => {

@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { LauncherService } from '../../app/core/launcher-service.js';
 import {
   hashFile,
   modrinthHeaders,
@@ -13,7 +12,8 @@ import {
 } from '../../app/core/launcher/modrinth.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
 import { generatedSha512, type ModrinthFixture } from '../support/fake-remotes/modrinth.js';
-import { launcherDirs } from '../support/temp.js';
+import { launcherDirs, serviceOn } from '../support/temp.js';
+import type { LauncherService } from '../../app/core/launcher-service.js';
 
 const sha512 = (b: Buffer | string) => createHash('sha512').update(b).digest('hex');
 
@@ -98,11 +98,7 @@ describe('Modrinth client', () => {
     // Icons on the fake CDN's host count as trusted.
     fixture.projects[0].icon_url = `${remotes.baseUrl}/modrinth-cdn/icon.png`;
     dirs = await launcherDirs();
-    service = new LauncherService(dirs.baseDir, dirs.appDir, {
-      minecraftDir: dirs.minecraftDir,
-      home: dirs.home,
-      endpoints: remotes.endpoints,
-    });
+    service = serviceOn(dirs, remotes.endpoints);
     const fab = path.join(dirs.minecraftDir, 'versions', 'fab');
     await fs.mkdir(fab, { recursive: true });
     await fs.writeFile(

@@ -5,18 +5,14 @@ import { after, before, describe, it } from 'node:test';
 import { LauncherService } from '../../app/core/launcher-service.js';
 import { phaseLabel } from '../../app/core/launcher/state.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
-import { launcherDirs } from '../support/temp.js';
+import { launcherDirs, serviceOn } from '../support/temp.js';
 
 const assets = (n: number, size = 4096) =>
   Array.from({ length: n }, (_, i) => ({ name: `minecraft/sounds/s${i}.ogg`, bytes: Buffer.alloc(size, `asset-${i}-`) }));
 
 async function makeService(remotes: FakeRemotes) {
   const dirs = await launcherDirs();
-  const service = new LauncherService(dirs.baseDir, dirs.appDir, {
-    minecraftDir: dirs.minecraftDir,
-    home: dirs.home,
-    endpoints: remotes.endpoints,
-  });
+  const service = serviceOn(dirs, remotes.endpoints);
   return { service, dirs };
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { EndpointOverrides } from '../../app/core/endpoints.js';
+import { LauncherService, type LauncherServiceOptions } from '../../app/core/launcher-service.js';
 
 /** A fresh temporary folder; remove it with the returned cleanup. */
 export async function tempDir(prefix = 'vek-test-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
@@ -20,4 +22,18 @@ export async function launcherDirs(prefix = 'vek-launcher-') {
   };
   await Promise.all([dirs.baseDir, dirs.appDir, dirs.home].map((d) => fs.mkdir(d, { recursive: true })));
   return { ...dirs, cleanup };
+}
+
+/** A LauncherService on the standard test folders, talking to the given fakes. */
+export function serviceOn(
+  dirs: { baseDir: string; appDir: string; minecraftDir: string; home: string },
+  endpoints: EndpointOverrides = {},
+  options: LauncherServiceOptions = {},
+): LauncherService {
+  return new LauncherService(dirs.baseDir, dirs.appDir, {
+    minecraftDir: dirs.minecraftDir,
+    home: dirs.home,
+    endpoints,
+    ...options,
+  });
 }
