@@ -37,6 +37,8 @@ export interface LauncherServiceOptions {
   endpoints?: EndpointOverrides;
   /** Fixed system Java locations to probe instead of the usual ones (e.g. /usr/bin/java). */
   javaLocations?: string[];
+  /** System-wide ADB locations to probe instead of the usual ones (tests). */
+  adbLocations?: string[];
   /** Shorter Java probe, download and unpack time limits (tests). */
   runtimeTimeouts?: Partial<RuntimeTimeouts>;
   /** Builds the general companion; defaults to the real companion. */
@@ -72,6 +74,7 @@ export class LauncherService extends EventEmitter {
   readonly env: NodeJS.ProcessEnv;
   readonly endpoints: Endpoints;
   readonly javaLocations: string[] | undefined;
+  readonly adbLocations: string[] | undefined;
   readonly runtimeTimeouts: Partial<RuntimeTimeouts>;
   minecraftDir: string;
   instancesDir: string;
@@ -101,6 +104,7 @@ export class LauncherService extends EventEmitter {
     this.env = options.env ?? process.env;
     this.endpoints = resolveEndpoints(options.endpoints);
     this.javaLocations = options.javaLocations;
+    this.adbLocations = options.adbLocations;
     this.runtimeTimeouts = options.runtimeTimeouts ?? {};
     this.minecraftDir = options.minecraftDir ?? minecraftDirectory(this.platform, this.home, this.env);
     this.instancesDir = path.join(this.minecraftDir, 'versions');

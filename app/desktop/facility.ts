@@ -93,6 +93,8 @@ export interface ViewWindowOptions {
   bounds?: Partial<Rect>;
   /** Navigations to anything else are cancelled; new windows are refused. */
   url: string;
+  /** Navigation targets the page may still go to besides `url` (e.g. the same address spelled otherwise). */
+  allowNavigation?: (target: string) => boolean;
 }
 
 export interface ViewWindow {

@@ -79,16 +79,20 @@ export class ScriptedWindow implements DesktopWindow {
   }
 }
 
-class ScriptedOverlay implements OverlayWindow {
+export class ScriptedOverlay implements OverlayWindow {
   destroyed = false;
   visible = false;
   bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   loads: (Record<string, string> | undefined)[] = [];
+  /** Test side: decides how each load ends (e.g. late, or failing); loads finish at once without it. */
+  loadHandler: ((query?: Record<string, string>) => Promise<void>) | null = null;
+  constructor(readonly options: OverlayWindowOptions) {}
   isDestroyed(): boolean {
     return this.destroyed;
   }
   async load(query?: Record<string, string>): Promise<void> {
     this.loads.push(query);
+    if (this.loadHandler) await this.loadHandler(query);
   }
   setBounds(bounds: Rect): void {
     this.bounds = bounds;
@@ -107,20 +111,31 @@ class ScriptedOverlay implements OverlayWindow {
   }
 }
 
-class ScriptedView implements ViewWindow {
+export class ScriptedView implements ViewWindow {
   destroyed = false;
+  visible = false;
   urls: string[] = [];
+  bounds: Partial<Rect>;
+  /** Test side: the error the next loads fail with (the page is never ready then). */
+  loadError: Error | null = null;
   private readonly events = new EventEmitter();
-  constructor(readonly options: ViewWindowOptions) {}
+  constructor(readonly options: ViewWindowOptions) {
+    this.bounds = { ...(options.bounds ?? {}) };
+  }
   isDestroyed(): boolean {
     return this.destroyed;
   }
   async load(url: string): Promise<void> {
     this.urls.push(url);
+    if (this.loadError) throw this.loadError;
     this.events.emit('ready');
   }
-  setBounds(): void {}
-  show(): void {}
+  setBounds(bounds: Rect): void {
+    this.bounds = bounds;
+  }
+  show(): void {
+    if (!this.destroyed) this.visible = true;
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -171,13 +186,13 @@ export class ScriptedDesktop implements DesktopFacility {
     });
     return win;
   }
-  createOverlayWindow(options: OverlayWindowOptions): OverlayWindow {
+  createOverlayWindow(options: OverlayWindowOptions): ScriptedOverlay {
     this.record('createOverlayWindow', options);
-    const overlay = new ScriptedOverlay();
+    const overlay = new ScriptedOverlay(options);
     this.overlays.push(overlay);
     return overlay;
   }
-  createViewWindow(options: ViewWindowOptions): ViewWindow {
+  createViewWindow(options: ViewWindowOptions): ScriptedView {
     this.record('createViewWindow', options);
     const view = new ScriptedView(options);
     this.views.push(view);
@@ -214,9 +229,13 @@ export class ScriptedDesktop implements DesktopFacility {
   showItemInFolder(target: string): void {
     this.record('showItemInFolder', target);
   }
+  /** Test side: the primary display; change it, then `emitDisplayChange`. */
+  display: DisplayInfo = {
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  };
   primaryDisplay(): DisplayInfo {
-    const rect = { x: 0, y: 0, width: 1920, height: 1080 };
-    return { bounds: rect, workArea: { ...rect, height: 1040 } };
+    return { bounds: { ...this.display.bounds }, workArea: { ...this.display.workArea } };
   }
   onDisplayChange(listener: () => void): void {
     this.displayListeners.push(listener);

@@ -3,6 +3,7 @@ import { LauncherService, type LauncherServiceOptions } from '../core/launcher-s
 import { LAUNCHER_EVENTS } from '../core/types.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
 import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
+import { createOverlays } from './overlays.js';
 import { QuitHold } from './quit-hold.js';
 import { buildRequestTable, dispatchRequest } from './requests/index.js';
 import { featureMissing, type RequestContext } from './requests/context.js';
@@ -33,7 +34,7 @@ export interface LauncherShellOptions {
   serviceOptions?: LauncherServiceOptions;
   javaServerService?: JavaServerLike;
   vozaCompanionService?: VozaCompanionLike;
-  /** Builds the overlay handling once the main window's owner exists. */
+  /** Replaces the watermark and companion views (tests); built once the shell exists. */
   overlays?: (shell: LauncherShell) => OverlayHooks;
 }
 
@@ -53,26 +54,6 @@ export interface LauncherShell {
 }
 
 export const MAIN_PAGE = 'launcher.html';
-
-/** Until the overlay windows are built: the watermark exists hidden, views never open. */
-function basicOverlays(desktop: DesktopFacility): OverlayHooks {
-  let watermark: ReturnType<DesktopFacility['createOverlayWindow']> | null = null;
-  const position = () => {
-    if (!watermark || watermark.isDestroyed()) return;
-    const { bounds } = desktop.primaryDisplay();
-    watermark.setBounds({ x: bounds.x + 12, y: bounds.y + bounds.height - 42, width: 68, height: 28 });
-  };
-  return {
-    createWatermark: () => {
-      watermark = desktop.createOverlayWindow({ page: 'watermark.html', width: 68, height: 28 });
-      position();
-    },
-    positionWatermark: position,
-    updateWatermark: () => undefined,
-    updateAiView: () => undefined,
-    closeAllViews: () => undefined,
-  };
-}
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
@@ -111,7 +92,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
     const off = (source as { off?: (e: string, l: (p: unknown) => void) => unknown }).off;
     if (typeof off === 'function') unsubscribe.push(() => off.call(source, event, listener));
   };
-  let overlays: OverlayHooks = basicOverlays(desktop);
+  let overlays: OverlayHooks = createOverlays({ desktop, mainWindow: liveWindow });
 
   // 3. Web companion.
   const voza = options.vozaCompanionService ?? (await loadVozaCompanionService());

@@ -1,52 +1,37 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { LauncherService } from '../launcher-service.js';
 import { writeJson } from '../files.js';
+import {
+  ADB_DEVICES_TIMEOUT_MS,
+  ADB_PACKAGE_TIMEOUT_MS,
+  ADB_START_TIMEOUT_MS,
+  ANDROID_PACKAGES,
+  NO_ADB,
+  NO_DEVICE,
+  authorisedDevices,
+  findAdb,
+  runAdb,
+  type AndroidPackageState,
+  type AndroidPackageTexts,
+} from './editions/adb.js';
+import { appLauncherState, checkedAppPath, type AppLauncherState, type AppPathField } from './editions/app-launcher.js';
 
-export interface AppLauncherState {
-  path: string;
-  configured: boolean;
-  available: boolean;
-}
+export type { AppLauncherState } from './editions/app-launcher.js';
+export type { AndroidPackageState } from './editions/adb.js';
 
-async function appLauncherState(stored: unknown): Promise<AppLauncherState> {
-  const target = typeof stored === 'string' ? stored : '';
-  let available = false;
-  if (target) {
-    try {
-      const info = await fs.stat(target);
-      const lower = target.toLowerCase();
-      available = (lower.endsWith('.app') && info.isDirectory()) || (lower.endsWith('.exe') && info.isFile());
-    } catch {
-      available = false;
-    }
-  }
-  return { path: target, configured: target !== '', available };
-}
-
-const APP_PATH_RULES = {
-  bedrockLauncherPath: { wrongType: '请选择 .app 或 .exe 文件', missing: '所选基岩版应用不存在或类型不正确' },
-  chinaLauncherPath: { wrongType: '请选择中国版启动器 .app 或 .exe', missing: '所选中国版启动器不存在或类型不正确' },
-} as const;
-
-async function storeAppPath(
-  service: LauncherService,
-  field: keyof typeof APP_PATH_RULES,
-  chosen: unknown,
-): Promise<AppLauncherState> {
-  const rules = APP_PATH_RULES[field];
-  const target = path.resolve(String(chosen ?? '').trim());
-  const extension = path.extname(target).toLowerCase();
-  if (extension !== '.app' && extension !== '.exe') throw new Error(rules.wrongType);
-  const info = await fs.stat(target).catch(() => null);
-  const fits = extension === '.app' ? info?.isDirectory() : info?.isFile();
-  if (!fits) throw new Error(rules.missing);
-  service.settings = { ...service.settings, [field]: target };
-  await writeJson(path.join(service.baseDir, 'settings.json'), service.settings);
+async function storeAppPath(service: LauncherService, field: AppPathField, chosen: unknown): Promise<AppLauncherState> {
+  const target = await checkedAppPath(field, chosen);
+  const settings = { ...service.settings, [field]: target };
+  // Written first so a failed write leaves memory and file agreeing.
+  await writeJson(service.settingsFile(), settings);
+  service.settings = settings;
   return appLauncherState(target);
 }
 
-// Other editions: the application paths and the states the snapshot needs.
+async function packageState(service: LauncherService, packageName: string): Promise<AndroidPackageState> {
+  return { packageName, adbAvailable: (await service.resolveAdbPath()) !== '' };
+}
+
+// Other editions: the installed applications' paths and the mobile editions over ADB.
 export const editionMethods = {
   async setBedrockLauncherPath(this: LauncherService, chosen: unknown): Promise<AppLauncherState> {
     return storeAppPath(this, 'bedrockLauncherPath', chosen);
@@ -60,12 +45,49 @@ export const editionMethods = {
   async getChinaLauncherState(this: LauncherService): Promise<AppLauncherState> {
     return appLauncherState(this.settings.chinaLauncherPath);
   },
-  async getAndroidBedrockState(this: LauncherService): Promise<{ packageName: string; adbAvailable: boolean }> {
-    return { packageName: 'com.mojang.minecraftpe', adbAvailable: false };
+
+  async resolveAdbPath(this: LauncherService): Promise<string> {
+    return findAdb({ platform: this.platform, env: this.env, home: this.home, systemLocations: this.adbLocations });
   },
-  async getChinaMobileState(this: LauncherService): Promise<{ packageName: string; adbAvailable: boolean }> {
-    return { packageName: 'com.netease.x19', adbAvailable: false };
+  async getAndroidBedrockState(this: LauncherService): Promise<AndroidPackageState> {
+    return packageState(this, ANDROID_PACKAGES.bedrock.packageName);
   },
+  async getChinaMobileState(this: LauncherService): Promise<AndroidPackageState> {
+    return packageState(this, ANDROID_PACKAGES.chinaMobile.packageName);
+  },
+  async launchAndroidBedrock(this: LauncherService): Promise<{ packageName: string }> {
+    const { packageName, ...texts } = ANDROID_PACKAGES.bedrock;
+    return this.launchAndroidPackage(packageName, texts);
+  },
+  async launchChinaMobile(this: LauncherService): Promise<{ packageName: string }> {
+    const { packageName, ...texts } = ANDROID_PACKAGES.chinaMobile;
+    return this.launchAndroidPackage(packageName, texts);
+  },
+
+  /** Starts an installed package's launcher activity on the first authorised device. */
+  async launchAndroidPackage(
+    this: LauncherService,
+    packageName: string,
+    texts: AndroidPackageTexts,
+  ): Promise<{ packageName: string }> {
+    const adb = await this.resolveAdbPath();
+    if (!adb) throw new Error(NO_ADB);
+    const [serial] = authorisedDevices(await runAdb(adb, ['devices'], ADB_DEVICES_TIMEOUT_MS));
+    if (!serial) throw new Error(NO_DEVICE);
+    const installed = await runAdb(adb, ['-s', serial, 'shell', 'pm', 'path', packageName], ADB_PACKAGE_TIMEOUT_MS).then(
+      (output) => output.includes('package:'),
+      () => false,
+    );
+    if (!installed) throw new Error(texts.notInstalled);
+    await runAdb(
+      adb,
+      ['-s', serial, 'shell', 'monkey', '-p', packageName, '-c', 'android.intent.category.LAUNCHER', '1'],
+      ADB_START_TIMEOUT_MS,
+    );
+    this.emitStatus('ready', texts.started);
+    return { packageName };
+  },
+
   async getJavaCheatState(this: LauncherService): Promise<Record<string, unknown>> {
     return { instanceId: 'VEK-Cheat-1.20.1', gameVersion: '1.20.1', installed: false, modCount: 0, autoAttackKey: 'X' };
   },

@@ -42,11 +42,13 @@ export async function loadElectron(): Promise<ElectronModule | null> {
 const SAFE_WEB_PREFERENCES = { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
 
 /** Refuses new windows and every navigation away from the loaded page. */
-function lockNavigation(win: BrowserWindowLike, allowed: () => string): void {
+function lockNavigation(win: BrowserWindowLike, allowed: () => string, also?: (url: string) => boolean): void {
   win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-  win.webContents.on('will-navigate', (event: any, url: string) => {
-    if (url !== allowed()) event.preventDefault();
-  });
+  const check = (event: any, url: string) => {
+    if (url !== allowed() && !also?.(url)) event.preventDefault();
+  };
+  win.webContents.on('will-navigate', check);
+  win.webContents.on('will-redirect', check);
 }
 
 function pageFileUrl(rendererDir: string, page: string, query?: Record<string, string>): string {
@@ -159,6 +161,7 @@ export class ElectronDesktop implements DesktopFacility {
       height: options.height,
       frame: false,
       transparent: true,
+      backgroundColor: '#00000000',
       resizable: false,
       focusable: false,
       show: false,
@@ -204,8 +207,10 @@ export class ElectronDesktop implements DesktopFacility {
     });
     win.setAlwaysOnTop(true, 'floating');
     win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    // The window keeps its own title, not the one the page sets.
+    win.on('page-title-updated', (event: any) => event.preventDefault());
     let current = options.url;
-    lockNavigation(win, () => current);
+    lockNavigation(win, () => current, options.allowNavigation);
     return {
       isDestroyed: () => win.isDestroyed(),
       load: async (url) => {
