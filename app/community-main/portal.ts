@@ -1,15 +1,24 @@
 import path from 'node:path';
+import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints.js';
 import type { DesktopFacility, DesktopWindow } from '../desktop/facility.js';
-import { PORTAL_EVENTS_TO_PAGE, PORTAL_REQUESTS } from '../shared/bridge-contract.js';
+import { PORTAL_EVENTS_TO_PAGE, PORTAL_REQUESTS, type PortalRequest } from '../shared/bridge-contract.js';
+import { PORTAL_ADDITIONS_EVENT, portalAdditions } from './additions.js';
 import { startLauncherProcess } from './launcher-process.js';
+import { READER_FILTER, readReaderFile, type ReaderFile } from './reader.js';
 
-export const PORTAL_PAGE = 'community-minimal.html';
+export const PORTAL_PAGE = 'community.html';
+export const UNKNOWN_DOWNLOAD_PLATFORM = '未知的游戏下载平台';
+/** The system image prototype's folder inside the program folder. */
+export const VEK_SYSTEM_FOLDER = 'vek-os';
 
 export interface PortalOptions {
   desktop: DesktopFacility;
+  /** The program's own folder (assets, `vek-os`). */
   appDir: string;
   /** Starts the launcher process; replaced in tests. */
   startLauncher?: () => Promise<void>;
+  /** Only the Baldi addresses are used here. */
+  endpoints?: Pick<Endpoints, 'baldi'>;
 }
 
 export interface Portal {
@@ -17,42 +26,89 @@ export interface Portal {
   handleRequest(name: string, arg?: unknown): Promise<unknown>;
 }
 
-/** The community portal process: one window whose page can start the launcher. */
+/** The free game's address for a platform key; anything but `mac` and `official` is refused. */
+export function baldiDownloadUrl(baldi: Endpoints['baldi'], platform: unknown): string {
+  const key = typeof platform === 'string' ? platform : (platform as { platform?: unknown } | null)?.platform;
+  if (key === 'mac') return baldi.mac;
+  if (key === 'official') return baldi.official;
+  throw new Error(UNKNOWN_DOWNLOAD_PLATFORM);
+}
+
+type Handlers = Record<PortalRequest, (arg: unknown) => Promise<unknown>>;
+
+/** The community portal process: one window of cards; it starts the launcher and leaves it alone. */
 export async function startPortal(options: PortalOptions): Promise<Portal> {
   const { desktop } = options;
+  const baldi = options.endpoints?.baldi ?? DEFAULT_ENDPOINTS.baldi;
   await desktop.whenReady();
   const startLauncher = options.startLauncher ?? (() => startLauncherProcess());
-  const handleRequest = async (name: string): Promise<unknown> => {
-    if (name === 'startLauncher') {
+  let win: DesktopWindow | null = null;
+  const liveWindow = () => (win && !win.isDestroyed() ? win : null);
+
+  const handlers: Handlers = {
+    startLauncher: async () => {
       await startLauncher();
       return true;
-    }
-    throw new Error(`未知的请求：${name}`);
+    },
+    openReaderFile: async (): Promise<ReaderFile | null> => {
+      const [file] = await desktop.chooseFiles({
+        title: '打开本地文件',
+        multiple: false,
+        filters: [READER_FILTER],
+        parent: liveWindow(),
+      });
+      if (!file) return null;
+      return readReaderFile(file);
+    },
+    openBaldiDownload: async (arg) => {
+      const url = baldiDownloadUrl(baldi, arg);
+      const error = await desktop.openExternal(url);
+      if (error) throw new Error(error);
+      return null;
+    },
+    openVekSystem: async () => {
+      const error = await desktop.openPath(path.join(options.appDir, VEK_SYSTEM_FOLDER));
+      if (error) throw new Error(`无法打开 VEK System：${error}`);
+      return null;
+    },
   };
-  let win: DesktopWindow | null = null;
+  const handleRequest = async (name: string, arg?: unknown): Promise<unknown> => {
+    if (!(PORTAL_REQUESTS as readonly string[]).includes(name)) throw new Error(`未知的请求：${name}`);
+    return handlers[name as PortalRequest](arg);
+  };
+
   const open = () => {
-    win = desktop.createWindow({
+    const created = desktop.createWindow({
       page: PORTAL_PAGE,
       width: 1100,
       height: 720,
       minWidth: 900,
       minHeight: 620,
       title: 'VEK 游戏社区',
-      backgroundColor: '#15181c',
+      backgroundColor: '#101317',
       icon: path.join(options.appDir, 'assets', 'AppIcon.png'),
       bridge: { requests: PORTAL_REQUESTS, events: PORTAL_EVENTS_TO_PAGE, handle: handleRequest },
     });
+    // The page adds the terminal guide and the system card itself, once each, from this push.
+    created.on('page-loaded', () => {
+      try {
+        created.send(PORTAL_ADDITIONS_EVENT, portalAdditions());
+      } catch {
+        // Adding them is optional; the page works without.
+      }
+    });
+    win = created;
   };
   desktop.on('window-all-closed', () => {
     if (desktop.platform !== 'darwin') desktop.quit();
   });
   desktop.on('activate', () => {
-    if (!win || win.isDestroyed()) open();
+    if (!liveWindow()) open();
   });
   open();
   return {
     get window() {
-      return win && !win.isDestroyed() ? win : null;
+      return liveWindow();
     },
     handleRequest,
   };

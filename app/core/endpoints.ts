@@ -19,11 +19,17 @@ export interface Endpoints {
   modrinthCdnOrigins: string[];
   /** Allowed origins of modpack file downloads (the CDN plus the hosts the pack format permits). */
   modpackDownloadOrigins: string[];
+  /** Origins allowed for official version records (current and older metadata host). */
+  mojangMetaOrigins: string[];
+  /** Origins allowed for official server jars (current data host and older launcher host). */
+  mojangDownloadOrigins: string[];
   fabricMeta: string;
   fabricMaven: string;
   quiltMeta: string;
   quiltMaven: string;
   forgeMaven: string;
+  /** Forge files site (promotions list). */
+  forgeFiles: string;
   neoforgeMaven: string;
   /** Minecraft skin-texture server (images on pages). */
   skinTextures: string;
@@ -51,11 +57,14 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
     'https://raw.githubusercontent.com',
     'https://gitlab.com',
   ],
+  mojangMetaOrigins: ['https://piston-meta.mojang.com', 'https://launchermeta.mojang.com'],
+  mojangDownloadOrigins: ['https://piston-data.mojang.com', 'https://launcher.mojang.com'],
   fabricMeta: 'https://meta.fabricmc.net',
   fabricMaven: 'https://maven.fabricmc.net',
   quiltMeta: 'https://meta.quiltmc.org',
   quiltMaven: 'https://maven.quiltmc.org/repository/release',
   forgeMaven: 'https://maven.minecraftforge.net',
+  forgeFiles: 'https://files.minecraftforge.net',
   neoforgeMaven: 'https://maven.neoforged.net/releases',
   skinTextures: 'https://textures.minecraft.net',
   modrinthImages: 'https://cdn.modrinth.com',

@@ -56,7 +56,7 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
   const windowId = new URLSearchParams(location.search).get(${JSON.stringify(WEB_WINDOW_QUERY)}) || '';
   const socketUrl = 'ws://' + base.host + base.pathname + ${JSON.stringify(WEB_BRIDGE_SOCKET)} +
     '?window=' + encodeURIComponent(windowId);
-  const socket = new WebSocket(socketUrl);
+  let socket = null;
   const pending = new Map();
   const listeners = new Map();
   const outbox = [];
@@ -64,31 +64,38 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
   let closed = false;
   function post(message) {
     const text = JSON.stringify(message);
-    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
     else outbox.push(text);
   }
-  socket.addEventListener('open', () => { for (const text of outbox.splice(0)) socket.send(text); });
-  socket.addEventListener('message', (event) => {
-    let message;
-    try { message = JSON.parse(String(event.data)); } catch { return; }
-    if (!message || typeof message !== 'object') return;
-    if (message.type === 'reply') {
-      const entry = pending.get(message.id);
-      if (!entry) return;
-      pending.delete(message.id);
-      if (message.ok === true) entry.resolve(message.value);
-      else entry.reject(new Error(typeof message.message === 'string' ? message.message : '请求失败'));
-    } else if (message.type === 'event') {
-      for (const callback of [...(listeners.get(message.name) || [])]) {
-        try { callback(message.payload); } catch (error) { console.error(error); }
+  // Connect once the page's own scripts have run: the main side may push the moment a page connects,
+  // and requests made before then wait in the outbox.
+  function connect() {
+    socket = new WebSocket(socketUrl);
+    socket.addEventListener('open', () => { for (const text of outbox.splice(0)) socket.send(text); });
+    socket.addEventListener('message', (event) => {
+      let message;
+      try { message = JSON.parse(String(event.data)); } catch { return; }
+      if (!message || typeof message !== 'object') return;
+      if (message.type === 'reply') {
+        const entry = pending.get(message.id);
+        if (!entry) return;
+        pending.delete(message.id);
+        if (message.ok === true) entry.resolve(message.value);
+        else entry.reject(new Error(typeof message.message === 'string' ? message.message : '请求失败'));
+      } else if (message.type === 'event') {
+        for (const callback of [...(listeners.get(message.name) || [])]) {
+          try { callback(message.payload); } catch (error) { console.error(error); }
+        }
       }
-    }
-  });
-  socket.addEventListener('close', () => {
-    closed = true;
-    for (const entry of pending.values()) entry.reject(new Error('与 VEK 的连接已断开'));
-    pending.clear();
-  });
+    });
+    socket.addEventListener('close', () => {
+      closed = true;
+      for (const entry of pending.values()) entry.reject(new Error('与 VEK 的连接已断开'));
+      pending.clear();
+    });
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect, { once: true });
+  else connect();
   window.addEventListener('focus', () => { if (!closed) post({ type: 'focus' }); });
   function invoke(name, arg) {
     if (closed) return Promise.reject(new Error('与 VEK 的连接已断开'));

@@ -2,12 +2,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pathExists } from '../core/files.js';
-import {
-  PORTAL_PAGE_SCRIPT,
-  PORTAL_PAGE_SCRIPT_FILE,
-  PORTAL_PAGE_STYLE,
-  PORTAL_PAGE_STYLE_FILE,
-} from '../community-main/page-script.js';
 
 const PLACEHOLDER = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>VEK</title>
@@ -17,18 +11,12 @@ const PLACEHOLDER = `<!doctype html>
 `;
 
 /**
- * Files every renderer folder must have besides the interface bundle: the portal page and its
- * script, an empty `bridge.js` (Electron's preload defines the bridge; the web desktop serves its
+ * Files every renderer folder must have besides the page bundles (the portal page is one of them):
+ * an empty `bridge.js` (Electron's preload defines the bridge; the web desktop serves its
  * own), and a placeholder launcher page while no bundle has been built.
  */
 export async function completeRendererDir(outDir: string, sourceRendererDir: string): Promise<void> {
   await fs.mkdir(outDir, { recursive: true });
-  const minimal = path.join(sourceRendererDir, 'community-minimal.html');
-  if (path.resolve(minimal) !== path.resolve(outDir, 'community-minimal.html') && (await pathExists(minimal))) {
-    await fs.copyFile(minimal, path.join(outDir, 'community-minimal.html'));
-  }
-  await fs.writeFile(path.join(outDir, PORTAL_PAGE_SCRIPT_FILE), PORTAL_PAGE_SCRIPT);
-  await fs.writeFile(path.join(outDir, PORTAL_PAGE_STYLE_FILE), PORTAL_PAGE_STYLE);
   const bridge = path.join(outDir, 'bridge.js');
   if (!(await pathExists(bridge))) await fs.writeFile(bridge, '');
   const launcher = path.join(outDir, 'launcher.html');

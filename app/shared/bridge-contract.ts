@@ -78,8 +78,10 @@ export const LAUNCHER_EVENTS_TO_PAGE = [
 export type LauncherPageEvent = (typeof LAUNCHER_EVENTS_TO_PAGE)[number];
 
 /** The portal window's own, smaller bridge. */
-export const PORTAL_REQUESTS = ['startLauncher'] as const;
-export const PORTAL_EVENTS_TO_PAGE = [] as const;
+export const PORTAL_REQUESTS = ['startLauncher', 'openReaderFile', 'openBaldiDownload', 'openVekSystem'] as const;
+export type PortalRequest = (typeof PORTAL_REQUESTS)[number];
+/** `portal-additions`: what the main process adds to the page once it has loaded (terminal guide, system card). */
+export const PORTAL_EVENTS_TO_PAGE = ['portal-additions'] as const;
 
 /** Page-side shape: window.vek.{request}(arg) and window.vek.on(event, callback) → unsubscribe. */
 export interface PageBridge {

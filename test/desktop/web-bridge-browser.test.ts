@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
-import { PORTAL_PAGE_SCRIPT, PORTAL_PAGE_SCRIPT_FILE } from '../../app/community-main/page-script.js';
 import { startPortal } from '../../app/community-main/portal.js';
 import { findBrowser } from '../../app/desktop/web/browser.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
+import { PORTAL_REQUESTS } from '../../app/shared/bridge-contract.js';
+import { bundledRenderer } from '../support/browser.js';
 
 const browserPath = findBrowser();
 
@@ -16,10 +17,7 @@ describe('web bridge in a browser', { skip: browserPath ? false : 'no Chromium o
   it('gives the page window.vek with exact failures and events, and the portal button starts the launcher', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-web-bridge-'));
     const rendererDir = path.join(root, 'renderer');
-    await fs.mkdir(rendererDir);
-    await fs.copyFile(path.resolve('app/renderer/community-minimal.html'), path.join(rendererDir, 'community-minimal.html'));
-    await fs.writeFile(path.join(rendererDir, PORTAL_PAGE_SCRIPT_FILE), PORTAL_PAGE_SCRIPT);
-    await fs.writeFile(path.join(rendererDir, 'community-minimal.css'), '');
+    await fs.cp(await bundledRenderer(), rendererDir, { recursive: true });
     await fs.writeFile(path.join(rendererDir, 'probe.html'), '<!doctype html><script src="./bridge.js"></script>');
     const desktop = new WebDesktop({ rendererDir, dataDir: path.join(root, 'data'), imageOrigins: [], openBrowser: false, log: () => undefined });
     let launches = 0;
@@ -30,10 +28,10 @@ describe('web bridge in a browser', { skip: browserPath ? false : 'no Chromium o
     });
     try {
       const page = await browser.newPage();
-      const url = desktop.server.pageUrl('community-minimal.html', { vekWindow: String(portal.window!.id) });
+      const url = desktop.server.pageUrl('community.html', { vekWindow: String(portal.window!.id) });
       await page.goto(url);
-      await page.click('#start-launcher');
-      await page.waitForFunction(() => document.getElementById('start-launcher')?.textContent === 'VEK 启动器已打开');
+      await page.click('#startLauncher');
+      await page.waitForFunction(() => document.getElementById('startLauncher')?.textContent === 'VEK 启动器已打开');
       assert.equal(launches, 1);
 
       const failure = await page.evaluate(() =>
@@ -43,7 +41,7 @@ describe('web bridge in a browser', { skip: browserPath ? false : 'no Chromium o
         ),
       );
       assert.equal(failure, 'true:未知的请求：formatDisk');
-      assert.deepEqual(await page.evaluate(() => Object.keys((window as any).vek).sort()), ['invoke', 'on', 'startLauncher']);
+      assert.deepEqual(await page.evaluate(() => Object.keys((window as any).vek).sort()), ['invoke', 'on', ...PORTAL_REQUESTS].sort());
 
       // A page with events: subscribe, receive a push, unsubscribe.
       const win = desktop.createWindow({

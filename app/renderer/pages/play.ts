@@ -20,6 +20,9 @@ import { toast, toastError } from '../notices.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
 import { applyInitialInstance, selectedVersion, state, writeStored, type Rec, type VersionLike } from '../state.js';
 import { pageHooks, registerPage, setGlobalStatus, showPage } from '../frame.js';
+// The launch panel's two dialogs register themselves with the panel.
+import '../server-dialog.js';
+import '../voza-dialog.js';
 
 const JAVA_LAUNCH_BUTTONS = ['launchButton', 'crossplayButton', 'cheatButton'] as const;
 

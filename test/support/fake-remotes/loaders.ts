@@ -43,11 +43,28 @@ export interface NeoForgeBuildFixture {
   sha512?: string | null;
 }
 
+export interface FabricInstallerFixture {
+  version: string;
+  stable?: boolean;
+  /** Runnable installer jar, served from the fake Fabric maven. */
+  jar: Buffer;
+  /** Listed address instead of the fake maven's. */
+  url?: string;
+}
+
 export interface LoadersFixture {
   fabric?: FabricBuildFixture[];
   quilt?: QuiltBuildFixture[];
   forge?: ForgeBuildFixture[];
   neoforge?: NeoForgeBuildFixture[];
+  /** Listed by the Fabric meta `/v2/versions/installer` (server installs). */
+  fabricInstallers?: FabricInstallerFixture[];
+  /** `promos` of the Forge files site's `promotions_slim.json`. */
+  forgePromos?: Record<string, string>;
+  /** Runnable Forge installers by `{gameVersion}-{forgeVersion}`, served instead of the generated one. */
+  forgeServerInstallers?: Record<string, Buffer>;
+  /** Answers of `{jar}.sha1` by path under the maven (default: the jar's digest and file name). */
+  sha1Texts?: Record<string, string>;
 }
 
 const PROD_FABRIC_MAVEN = 'https://maven.fabricmc.net/';
@@ -223,6 +240,42 @@ public class Installer {
 export function mountLoaders(server: FakeRemoteServer, fixture: LoadersFixture, baseUrl: string): EndpointOverrides {
   const forgeJars = new Map<string, Promise<Buffer>>();
 
+  // Server-side loader pieces: installer lists, promotions, runnable installers and their digests.
+  const installerJars = new Map<string, Buffer>();
+  for (const installer of fixture.fabricInstallers ?? []) {
+    installerJars.set(`/fabric-maven/net/fabricmc/fabric-installer/${installer.version}/fabric-installer-${installer.version}.jar`, installer.jar);
+  }
+  for (const [full, jar] of Object.entries(fixture.forgeServerInstallers ?? {})) {
+    installerJars.set(`/forge-maven/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`, jar);
+  }
+  server.use((req, res) => {
+    const p = decodeURIComponent(req.url.pathname);
+    if (p === '/fabric-meta/v2/versions/installer' && fixture.fabricInstallers) {
+      return sendJson(
+        res,
+        fixture.fabricInstallers.map((i) => ({
+          url: i.url ?? `${baseUrl}/fabric-maven/net/fabricmc/fabric-installer/${i.version}/fabric-installer-${i.version}.jar`,
+          maven: `net.fabricmc:fabric-installer:${i.version}`,
+          version: i.version,
+          stable: i.stable ?? true,
+        })),
+      );
+    }
+    if (p === '/forge-files/net/minecraftforge/forge/promotions_slim.json' && fixture.forgePromos) {
+      return sendJson(res, { homepage: 'https://files.minecraftforge.net/', promos: fixture.forgePromos });
+    }
+    if (installerJars.has(p)) return sendBytes(res, installerJars.get(p)!);
+    const digest = /^\/(fabric-maven|forge-maven)\/(.+\.jar)\.sha1$/.exec(p);
+    if (digest) {
+      const custom = fixture.sha1Texts?.[digest[2]];
+      if (custom !== undefined) return sendText(res, 200, custom);
+      const jar = installerJars.get(p.slice(0, -'.sha1'.length));
+      if (!jar) return false;
+      return sendText(res, 200, createHash('sha1').update(jar).digest('hex'));
+    }
+    return false;
+  });
+
   server.use(async (req, res) => {
     const p = decodeURIComponent(req.url.pathname);
     let m = /^\/fabric-meta\/v2\/versions\/loader\/([^/]+)$/.exec(p);
@@ -271,6 +324,7 @@ export function mountLoaders(server: FakeRemoteServer, fixture: LoadersFixture, 
     quiltMeta: `${baseUrl}/quilt-meta`,
     quiltMaven: `${baseUrl}/quilt-maven`,
     forgeMaven: `${baseUrl}/forge-maven`,
+    forgeFiles: `${baseUrl}/forge-files`,
     neoforgeMaven: `${baseUrl}/neoforge-maven`,
   };
 }

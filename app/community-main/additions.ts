@@ -1,0 +1,19 @@
+/** What the portal's main process adds to its page once the page has loaded. Shared with the page. */
+import { guideById } from './guides.js';
+
+export const PORTAL_ADDITIONS_EVENT = 'portal-additions';
+
+export interface PortalAdditions {
+  /** A guide button for the reader card, placed before "打开本地文件". */
+  guide: { id: string; title: string; label: string; text: string };
+  /** The card appended to the row of cards. */
+  systemCard: { title: string; line: string; button: string };
+}
+
+export function portalAdditions(): PortalAdditions {
+  const terminal = guideById('terminal');
+  return {
+    guide: { id: terminal.id, title: terminal.title, label: `阅读《${terminal.title}》`, text: terminal.text },
+    systemCard: { title: 'VEK System', line: '独立 ARM64 系统原型，面向 M1 虚拟机', button: '进入 VEK System' },
+  };
+}

@@ -1,0 +1,402 @@
+/**
+ * The Java server dialog: kept servers, the creation settings, the EULA, start and stop, the join
+ * address and a kept server's mods. The service does the work; this only renders its state record.
+ */
+import { errorMessage, request } from './api.js';
+import { createDialog, type Dialog } from './dialogs.js';
+import { byId, el, setDot } from './dom.js';
+import { registerLaunchDialog } from './extensions.js';
+import { registerPage } from './frame.js';
+import { toast, toastError } from './notices.js';
+import { state, type Rec } from './state.js';
+
+export interface SavedServer {
+  id: string;
+  versionId: string;
+  loader: string;
+  publicAccess: boolean;
+  offline: boolean;
+  port?: number | null;
+}
+
+export interface ServerVersion {
+  id: string;
+  type: string;
+}
+
+export const BAD_PORT = '服务器端口必须在 1–65535 之间';
+const LOADER_LABELS: Record<string, string> = { vanilla: '原版', fabric: 'Fabric', forge: 'Forge' };
+const RUNNING_STATUSES = new Set(['online', 'starting', 'stopping']);
+
+export const loaderName = (loader: string): string => LOADER_LABELS[loader] ?? loader;
+const accessName = (publicAccess: boolean): string => (publicAccess ? '对外开放' : '仅本机');
+
+export function savedServerLabel(server: SavedServer): string {
+  return `${server.versionId} · ${loaderName(server.loader)} · ${accessName(server.publicAccess)}`;
+}
+
+export function savedServerDetail(server: SavedServer): string {
+  const port = typeof server.port === 'number' ? String(server.port) : '首次启动后保留';
+  const accounts = server.offline ? 'VEK 离线账户' : '正版账户验证';
+  return `世界已保留 · ${accessName(server.publicAccess)} · 端口 ${port} · ${accounts}`;
+}
+
+/** Versions whose id holds the search text; releases only unless snapshots are shown. */
+export function matchingVersions(versions: readonly ServerVersion[], search: string, snapshots: boolean): ServerVersion[] {
+  const needle = search.trim().toLowerCase();
+  return versions.filter((v) => (snapshots || v.type === 'release') && v.id.toLowerCase().includes(needle));
+}
+
+export function isServerRunning(server: Rec): boolean {
+  return server.active === true || RUNNING_STATUSES.has(server.status);
+}
+
+function savedServers(): SavedServer[] {
+  const list = state.javaServer.savedServers;
+  if (!Array.isArray(list)) return [];
+  return list.filter((s): s is SavedServer => !!s && typeof s === 'object' && typeof s.id === 'string' && s.id !== '');
+}
+
+function versions(): ServerVersion[] {
+  return state.javaServerVersions.filter(
+    (v): v is ServerVersion => !!v && typeof v.id === 'string' && typeof v.type === 'string',
+  );
+}
+
+const ui = {
+  saved: () => byId<HTMLSelectElement>('javaServerSaved'),
+  savedDetail: () => byId('javaServerSavedDetail'),
+  create: () => byId('javaServerCreate'),
+  search: () => byId<HTMLInputElement>('javaServerSearch'),
+  snapshots: () => byId<HTMLInputElement>('javaServerSnapshots'),
+  version: () => byId<HTMLSelectElement>('javaServerVersion'),
+  loader: () => byId<HTMLSelectElement>('javaServerLoader'),
+  access: () => byId<HTMLSelectElement>('javaServerAccess'),
+  port: () => byId<HTMLInputElement>('javaServerPort'),
+  account: () => byId<HTMLSelectElement>('javaServerAccount'),
+  publicHint: () => byId('javaServerPublicHint'),
+  mods: () => byId('javaServerMods'),
+  modsHint: () => byId('javaServerModsHint'),
+  modList: () => byId('javaServerModList'),
+  addMods: () => byId<HTMLButtonElement>('javaServerAddMods'),
+  openFolder: () => byId<HTMLButtonElement>('javaServerOpenFolder'),
+  eulaRow: () => byId('javaServerEulaRow'),
+  eula: () => byId<HTMLInputElement>('javaServerEula'),
+  dot: () => byId('javaServerDot'),
+  status: () => byId('javaServerStatus'),
+  stop: () => byId<HTMLButtonElement>('javaServerStop'),
+  start: () => byId<HTMLButtonElement>('javaServerStart'),
+  addressRow: () => byId('javaServerAddressRow'),
+  addressLabel: () => byId('javaServerAddressLabel'),
+  address: () => byId<HTMLInputElement>('javaServerAddress'),
+  copy: () => byId<HTMLButtonElement>('javaServerCopy'),
+};
+
+let dialog: Dialog | null = null;
+let modsBusy = false;
+let starting = false;
+let stopping = false;
+let eulaSeen = false;
+/** The mod listing on show, for the kept server it belongs to. */
+let modItems: { serverId: string; items: Rec[] } | null = null;
+
+function chosenServer(): SavedServer | undefined {
+  const id = ui.saved().value;
+  return id ? savedServers().find((s) => s.id === id) : undefined;
+}
+
+/** Rebuilds the version options, keeping the current choice, else the server's, else the play page's. */
+export function renderVersionSelect(): void {
+  const select = ui.version();
+  const keep = select.value || String(state.javaServer.versionId ?? '') || state.selectedVersionId;
+  const list = matchingVersions(versions(), ui.search().value, ui.snapshots().checked);
+  select.replaceChildren();
+  if (list.length === 0) {
+    select.append(el('option', { text: '没有匹配的版本', attrs: { value: '' } }));
+    select.value = '';
+    return;
+  }
+  for (const entry of list) {
+    const option = el('option', { text: entry.type === 'snapshot' ? `${entry.id} · 快照` : entry.id });
+    option.value = entry.id;
+    select.append(option);
+  }
+  if (keep && list.some((v) => v.id === keep)) select.value = keep;
+}
+
+/** Rebuilds the kept-server options and applies the chosen server to the fields. */
+export function renderSavedSelect(): void {
+  const select = ui.saved();
+  const servers = savedServers();
+  const current = select.value;
+  const activeId = state.javaServer.active === true ? String(state.javaServer.serverId ?? '') : '';
+  select.replaceChildren(el('option', { text: '＋ 创建新服务器', attrs: { value: '' } }));
+  for (const server of servers) {
+    const option = el('option', { text: savedServerLabel(server) });
+    option.value = server.id;
+    select.append(option);
+  }
+  if (activeId && servers.some((s) => s.id === activeId)) select.value = activeId;
+  else select.value = servers.some((s) => s.id === current) ? current : '';
+  applyChosenServer();
+}
+
+function applyChosenServer(): void {
+  const server = chosenServer();
+  ui.create().hidden = server !== undefined;
+  ui.savedDetail().hidden = server === undefined;
+  ui.mods().hidden = server === undefined;
+  if (!server) {
+    modItems = null;
+    renderControls();
+    return;
+  }
+  ui.savedDetail().textContent = savedServerDetail(server);
+  ui.search().value = '';
+  const known = versions().find((v) => v.id === server.versionId);
+  if (known?.type === 'snapshot') ui.snapshots().checked = true;
+  ui.version().value = server.versionId;
+  renderVersionSelect();
+  ui.version().value = server.versionId;
+  ui.loader().value = server.loader;
+  ui.access().value = server.publicAccess ? 'public' : 'local';
+  ui.port().value = typeof server.port === 'number' ? String(server.port) : '';
+  ui.account().value = !server.publicAccess && server.offline ? 'offline' : 'online';
+  renderControls();
+  void listMods(server.id);
+}
+
+async function listMods(serverId: string): Promise<void> {
+  try {
+    const listing = await request<Rec>('listServerMods', serverId);
+    // A listing for a server that is no longer chosen is dropped.
+    if (ui.saved().value !== serverId) return;
+    modItems = { serverId, items: Array.isArray(listing?.items) ? listing.items : [] };
+    renderModList();
+  } catch (error) {
+    if (ui.saved().value === serverId) toastError(error);
+  }
+}
+
+function renderModList(): void {
+  const server = chosenServer();
+  const list = ui.modList();
+  if (!server) {
+    list.replaceChildren();
+    return;
+  }
+  const vanilla = server.loader === 'vanilla';
+  const locked = isServerRunning(state.javaServer) || modsBusy || vanilla;
+  const items = modItems?.serverId === server.id ? modItems.items : [];
+  if (items.length === 0) {
+    list.replaceChildren(el('li', { className: 'server-mod-empty', text: '还没有添加 Mod' }));
+    return;
+  }
+  list.replaceChildren(
+    ...items.map((item) => {
+      const fileName = String(item.fileName ?? '');
+      const enabled = item.enabled !== false;
+      const button = el('button', {
+        className: 'button button-small',
+        type: 'button',
+        text: enabled ? '停用' : '启用',
+        attrs: { 'data-mod-file': fileName, 'aria-label': `${enabled ? '停用' : '启用'} ${fileName}` },
+      });
+      button.disabled = locked;
+      button.addEventListener('click', () => void changeMods(server.id, () => request('toggleServerMod', { serverId: server.id, fileName })));
+      return el('li', { className: enabled ? '' : 'mod-disabled' }, [
+        el('span', { className: 'server-mod-name', text: enabled ? fileName : `${fileName}（已停用）`, title: fileName }),
+        button,
+      ]);
+    }),
+  );
+}
+
+/** Control states and the live parts: status line, EULA row, address row, mod hint. */
+export function renderControls(): void {
+  const server = state.javaServer;
+  const running = isServerRunning(server);
+  const kept = chosenServer();
+  const publicAccess = ui.access().value === 'public';
+  if (server.eulaAccepted === true) eulaSeen = true;
+  const eulaOk = eulaSeen || ui.eula().checked;
+
+  ui.start().textContent = kept ? '启动服务器' : '创建并启动';
+  ui.start().disabled = running || starting || modsBusy || !ui.version().value || !eulaOk;
+  ui.stop().disabled = !running || server.status === 'stopping' || stopping;
+  for (const control of [ui.version(), ui.search(), ui.snapshots()]) control.disabled = running;
+  if (publicAccess) ui.account().value = 'online';
+  ui.account().disabled = running || publicAccess;
+  for (const control of [ui.saved(), ui.loader(), ui.access(), ui.port()]) control.disabled = running || modsBusy;
+  ui.port().placeholder = publicAccess ? '默认 25565，之后保留' : '自动分配，之后保留';
+  ui.publicHint().hidden = !publicAccess;
+  ui.eulaRow().hidden = eulaSeen;
+
+  const vanilla = kept?.loader === 'vanilla';
+  ui.addMods().disabled = !kept || vanilla || running || modsBusy;
+  ui.openFolder().disabled = !kept;
+  ui.modsHint().textContent = vanilla
+    ? '原版服务器不支持 Mod。创建 Fabric 或 Forge 服务器后即可添加。'
+    : '停止服务器后可添加或启停 Mod。请同时安装所需前置模组，玩家的版本和模组也需要匹配。';
+  renderModList();
+
+  const message = typeof server.message === 'string' && server.message ? server.message : '服务器未启动';
+  ui.status().textContent = message;
+  setDot(ui.dot(), server.status === 'online' ? 'green' : server.status === 'error' ? 'red' : 'amber');
+
+  const online = server.status === 'online';
+  ui.addressRow().hidden = !online;
+  if (online) {
+    const joins = Array.isArray(server.joinAddresses) ? server.joinAddresses : [];
+    ui.addressLabel().textContent =
+      server.publicAccess === true ? (joins.length > 0 ? '局域网连接地址' : '本机连接地址（未检测到局域网）') : '本机连接地址';
+    ui.address().value = typeof server.address === 'string' ? server.address : '';
+  } else {
+    ui.address().value = '';
+  }
+}
+
+function keepState(answer: unknown): void {
+  if (answer && typeof answer === 'object') state.javaServer = answer as Rec;
+}
+
+async function changeMods(serverId: string, change: () => Promise<unknown>): Promise<void> {
+  if (modsBusy) return;
+  modsBusy = true;
+  renderControls();
+  try {
+    await change();
+    await listMods(serverId);
+  } catch (error) {
+    toastError(error);
+  } finally {
+    modsBusy = false;
+    renderControls();
+  }
+}
+
+async function startServer(): Promise<void> {
+  if (ui.start().disabled) return;
+  // A number field reads as empty for text it cannot parse, which would mean "any free port".
+  if (ui.port().validity.badInput) {
+    toast(BAD_PORT, true);
+    ui.port().focus();
+    return;
+  }
+  starting = true;
+  ui.start().disabled = true;
+  try {
+    keepState(
+      await request('startJavaServer', {
+        versionId: ui.version().value,
+        loader: ui.loader().value,
+        publicAccess: ui.access().value === 'public',
+        port: ui.port().value.trim(),
+        offline: ui.access().value !== 'public' && ui.account().value === 'offline',
+        acceptEula: ui.eula().checked,
+      }),
+    );
+  } catch (error) {
+    toastError(error);
+  } finally {
+    starting = false;
+    renderControls();
+  }
+}
+
+async function stopServer(): Promise<void> {
+  stopping = true;
+  ui.stop().disabled = true;
+  try {
+    keepState(await request('stopJavaServer'));
+  } catch (error) {
+    toastError(error);
+  } finally {
+    stopping = false;
+    renderControls();
+  }
+}
+
+async function copyAddress(): Promise<void> {
+  try {
+    await request('copyJavaServerAddress');
+    toast(
+      state.javaServer.publicAccess === true
+        ? '局域网地址已复制。异地玩家需要公网地址和端口转发。'
+        : '本机地址已复制，用相同版本的 Java 版直接连接即可',
+    );
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+async function openFolder(): Promise<void> {
+  const server = chosenServer();
+  if (!server) return;
+  try {
+    // The desktop answers with its error text, empty when the folder opened.
+    const failure = await request<unknown>('openServerFolder', server.id);
+    if (typeof failure === 'string' && failure) toast(failure, true);
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+async function openServerDialog(): Promise<void> {
+  dialog?.open(state.javaServer.active === true ? ui.stop() : ui.saved());
+  renderControls();
+  try {
+    const [serverState, serverVersions] = await Promise.all([
+      request<Rec>('getJavaServerState'),
+      request<unknown>('listJavaServerVersions'),
+    ]);
+    keepState(serverState);
+    state.javaServerVersions = Array.isArray(serverVersions) ? serverVersions : [];
+    renderVersionSelect();
+    renderSavedSelect();
+    if (!dialog?.isOpen()) return;
+    const target = state.javaServer.active === true && !ui.stop().disabled ? ui.stop() : ui.saved();
+    if (!target.disabled) target.focus();
+  } catch (error) {
+    toast(errorMessage(error), true);
+  }
+}
+
+function bind(): void {
+  dialog = createDialog({ overlay: byId('javaServerDialog'), focusable: 'button, input, select' });
+  byId('javaServerClose').addEventListener('click', () => dialog?.close());
+  ui.saved().addEventListener('change', () => applyChosenServer());
+  ui.search().addEventListener('input', () => {
+    renderVersionSelect();
+    renderControls();
+  });
+  ui.snapshots().addEventListener('change', () => {
+    renderVersionSelect();
+    renderControls();
+  });
+  for (const control of [ui.version(), ui.loader(), ui.access(), ui.account(), ui.eula()]) {
+    control.addEventListener('change', () => renderControls());
+  }
+  ui.start().addEventListener('click', () => void startServer());
+  ui.stop().addEventListener('click', () => void stopServer());
+  ui.copy().addEventListener('click', () => void copyAddress());
+  ui.openFolder().addEventListener('click', () => void openFolder());
+  ui.addMods().addEventListener('click', () => {
+    const server = chosenServer();
+    if (server) void changeMods(server.id, () => request('addServerMods', server.id));
+  });
+  byId('javaServerEulaLink').addEventListener('click', () => {
+    request('openEula').catch(toastError);
+  });
+}
+
+registerPage('play', { bind });
+
+registerLaunchDialog('javaServer', {
+  open: () => void openServerDialog(),
+  render() {
+    // A closed dialog is drawn anew when it opens.
+    if (!dialog?.isOpen()) return;
+    renderSavedSelect();
+  },
+});

@@ -1,0 +1,166 @@
+/** The web companion dialog: server address and owner name, connect and stop, the live state. */
+import { request } from './api.js';
+import { createDialog, type Dialog } from './dialogs.js';
+import { byId, setDot } from './dom.js';
+import { registerLaunchDialog } from './extensions.js';
+import { registerPage } from './frame.js';
+import { t } from './i18n.js';
+import { vozaLine } from './model.js';
+import { toast, toastError } from './notices.js';
+import { renderVozaLine } from './pages/play.js';
+import { state, type Rec } from './state.js';
+
+const OWNER_NAME = /^[A-Za-z0-9_]{3,16}$/;
+
+export const BAD_SERVER_URL = '请填写以 ws:// 或 wss:// 开头的服务器地址';
+export const BAD_OWNER_NAME = '玩家名需要 3–16 个字母、数字或下划线';
+
+/** A WebSocket address, or the reason it is not one. */
+export function checkServerUrl(text: string): string | null {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'ws:' || url.protocol === 'wss:' ? null : BAD_SERVER_URL;
+  } catch {
+    return BAD_SERVER_URL;
+  }
+}
+
+export function checkOwnerName(text: string): string | null {
+  return OWNER_NAME.test(text.trim()) ? null : BAD_OWNER_NAME;
+}
+
+export function isVozaActive(companion: Rec): boolean {
+  return companion.active === true || companion.status === 'connecting';
+}
+
+const ui = {
+  serverUrl: () => byId<HTMLInputElement>('vozaServerUrl'),
+  ownerName: () => byId<HTMLInputElement>('vozaOwnerName'),
+  status: () => byId('vozaDialogStatus'),
+  dot: () => byId('vozaDialogDot'),
+  connect: () => byId<HTMLButtonElement>('vozaConnect'),
+  stop: () => byId<HTMLButtonElement>('vozaStop'),
+  openGame: () => byId<HTMLButtonElement>('vozaOpenGame'),
+};
+
+let dialog: Dialog | null = null;
+let connecting = false;
+let stopping = false;
+
+/** The dialog's status line and controls, and the play page's line. */
+export function renderVozaDialog(): void {
+  const companion = state.vozaAi;
+  const line = vozaLine(companion);
+  ui.status().textContent = line.text;
+  setDot(ui.dot(), line.dot);
+  const active = isVozaActive(companion);
+  ui.connect().disabled = active || connecting;
+  ui.serverUrl().disabled = active || connecting;
+  ui.ownerName().disabled = active || connecting;
+  ui.stop().disabled = !active || stopping;
+}
+
+function renderBoth(): void {
+  renderVozaLine();
+  renderVozaDialog();
+}
+
+function keep(answer: unknown): void {
+  if (answer && typeof answer === 'object') state.vozaAi = answer as Rec;
+}
+
+function markInvalid(input: HTMLInputElement, problem: string | null): void {
+  if (problem) input.setAttribute('aria-invalid', 'true');
+  else input.removeAttribute('aria-invalid');
+}
+
+async function connect(): Promise<void> {
+  if (connecting || isVozaActive(state.vozaAi)) return;
+  const urlProblem = checkServerUrl(ui.serverUrl().value);
+  const nameProblem = checkOwnerName(ui.ownerName().value);
+  markInvalid(ui.serverUrl(), urlProblem);
+  markInvalid(ui.ownerName(), nameProblem);
+  if (urlProblem || nameProblem) {
+    toast((urlProblem ?? nameProblem) as string, true);
+    (urlProblem ? ui.serverUrl() : ui.ownerName()).focus();
+    return;
+  }
+  connecting = true;
+  ui.connect().disabled = true;
+  try {
+    keep(await request('startVoza', { serverUrl: ui.serverUrl().value.trim(), ownerName: ui.ownerName().value.trim() }));
+  } catch (error) {
+    let current: Rec = {};
+    try {
+      const answer = await request<Rec>('getVozaState');
+      if (answer && typeof answer === 'object') current = answer;
+    } catch {
+      // the failure's own message is what the player needs
+    }
+    state.vozaAi = { ...current, status: 'error', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    connecting = false;
+    renderBoth();
+  }
+}
+
+async function stop(): Promise<void> {
+  stopping = true;
+  ui.stop().disabled = true;
+  try {
+    keep(await request('stopVoza'));
+  } catch (error) {
+    toastError(error);
+  } finally {
+    stopping = false;
+    renderBoth();
+  }
+}
+
+async function openGame(): Promise<void> {
+  const button = ui.openGame();
+  button.disabled = true;
+  try {
+    await request('openVoza');
+    toast(t('voza.started'));
+  } catch (error) {
+    toastError(error);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+async function openVozaDialog(): Promise<void> {
+  const focusTarget = () => (isVozaActive(state.vozaAi) ? ui.stop() : ui.serverUrl());
+  renderVozaDialog();
+  dialog?.open(focusTarget());
+  try {
+    keep(await request('getVozaState'));
+    renderBoth();
+    const target = focusTarget();
+    if (dialog?.isOpen() && !target.disabled && document.activeElement !== target) target.focus();
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+function bind(): void {
+  dialog = createDialog({ overlay: byId('vozaDialog'), focusable: 'button, input' });
+  byId('vozaDialogClose').addEventListener('click', () => dialog?.close());
+  byId('vozaForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void connect();
+  });
+  for (const input of [ui.serverUrl(), ui.ownerName()]) {
+    input.addEventListener('input', () => input.removeAttribute('aria-invalid'));
+  }
+  ui.stop().addEventListener('click', () => void stop());
+  ui.openGame().addEventListener('click', () => void openGame());
+}
+
+registerPage('play', { bind, renderAfterApply: renderVozaDialog });
+
+registerLaunchDialog('voza', {
+  open: () => void openVozaDialog(),
+  render: renderVozaDialog,
+});

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { launcherCommand, startLauncherProcess, type ProcessFacts } from '../../app/community-main/launcher-process.js';
+
+async function waitForFile(file: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      return await fs.readFile(file, 'utf8');
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+  throw new Error(`${file} never appeared`);
+}
+
+describe('starting the launcher process', () => {
+  it('builds the command line of each kind of run', () => {
+    const cases: [string, ProcessFacts, string, string[]][] = [
+      [
+        'packaged build',
+        { execPath: 'C:\\VEK\\VEK.exe', execArgv: [], argv: ['C:\\VEK\\VEK.exe'], electron: true, packaged: true },
+        'C:\\VEK\\VEK.exe',
+        ['--vek-launcher', '--force-renderer-accessibility'],
+      ],
+      [
+        'development run in the page machinery',
+        { execPath: '/x/electron', execArgv: [], argv: ['/x/electron', '/src/dist/app/entry.js', '--inspect'], electron: true, packaged: false },
+        '/x/electron',
+        ['/src/dist/app/entry.js', '--vek-launcher', '--force-renderer-accessibility'],
+      ],
+      [
+        'sources under tsx',
+        { execPath: '/usr/bin/node', execArgv: ['--import', 'tsx'], argv: ['/usr/bin/node', '/src/app/entry.ts'], electron: false, packaged: false },
+        '/usr/bin/node',
+        ['--import', 'tsx', '/src/app/entry.ts', '--vek-launcher'],
+      ],
+    ];
+    for (const [name, facts, file, args] of cases) assert.deepEqual(launcherCommand(facts), { file, args }, name);
+  });
+
+  it('starts the program detached with the arguments as given and does not wait for it', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-launch-proc-'));
+    try {
+      const out = path.join(dir, 'argv.json');
+      const script = path.join(dir, 'child.cjs');
+      // The child waits for a go file: the start must resolve while it is still running.
+      await fs.writeFile(
+        script,
+        `const fs = require('fs');
+const [out, go] = process.argv.slice(2, 4);
+const tick = setInterval(() => {
+  if (!fs.existsSync(go)) return;
+  clearInterval(tick);
+  fs.writeFileSync(out, JSON.stringify(process.argv.slice(4)));
+}, 20);
+setTimeout(() => process.exit(1), 10000);
+`,
+      );
+      const go = path.join(dir, 'go');
+      const tricky = 'a b; rm -rf / $(echo x)';
+      await startLauncherProcess({ file: process.execPath, args: [script, out, go, '--vek-launcher', tricky] });
+      await assert.rejects(fs.access(out));
+      await fs.writeFile(go, '');
+      assert.deepEqual(JSON.parse(await waitForFile(out)), ['--vek-launcher', tricky]);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('fails in Chinese when the program cannot start', async () => {
+    await assert.rejects(
+      startLauncherProcess({ file: path.join(os.tmpdir(), 'vek-no-such-program'), args: ['--vek-launcher'] }),
+      /^Error: 无法启动 VEK 启动器：/,
+    );
+  });
+});

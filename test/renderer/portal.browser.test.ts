@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { GUIDES } from '../../app/community-main/guides.js';
+import { portalAdditions } from '../../app/community-main/additions.js';
+import { startPortal, type Portal } from '../../app/community-main/portal.js';
+import { READER_CHAR_LIMIT } from '../../app/community-main/reader.js';
+import { WEB_WINDOW_QUERY } from '../../app/desktop/bridge-scripts.js';
+import { WebDesktop } from '../../app/desktop/web/index.js';
+import { browserSkipReason, bundledRenderer, launchChromium, openLauncher } from '../support/browser.js';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# ${skip}`);
+
+const BALDI = { mac: 'https://dl.test/downloads/BALDI-Classic-Remastered-1.1-mac-universal.zip', official: 'https://store.test/baldis' };
+
+interface PortalHarness {
+  page: Page;
+  portal: Portal;
+  root: string;
+  launches: number;
+  chooser: string[][];
+  opened: string[];
+  paths: string[];
+  /** Answer of the next openExternal calls ('' = success). */
+  externalErrors: string[];
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+async function openPortal(browser: Browser, viewport = { width: 1100, height: 720 }): Promise<PortalHarness> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-portal-page-'));
+  const h = { root, launches: 0, chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
+  const desktop = new WebDesktop({
+    rendererDir: await bundledRenderer(),
+    dataDir: path.join(root, 'data'),
+    imageOrigins: [],
+    openBrowser: false,
+    log: () => undefined,
+    dialogs: {
+      chooseFiles: async () => h.chooser.shift() ?? [],
+      openExternal: async (url) => {
+        h.opened.push(url);
+        return h.externalErrors.shift() ?? '';
+      },
+      openPath: async (target) => {
+        h.paths.push(target);
+        return '';
+      },
+    },
+  });
+  h.portal = await startPortal({ desktop, appDir: path.join(root, 'app'), endpoints: { baldi: BALDI }, startLauncher: async () => void h.launches++ });
+  const context = await browser.newContext({ viewport });
+  h.page = await context.newPage();
+  h.page.on('pageerror', (error) => h.pageErrors.push(String(error)));
+  h.page.on('console', (m) => void (m.type() === 'error' && h.pageErrors.push(m.text())));
+  await h.page.goto(desktop.server.pageUrl('community.html', { [WEB_WINDOW_QUERY]: String(h.portal.window!.id) }));
+  await h.page.waitForSelector('.portal-system-card');
+  h.close = async () => {
+    await context.close();
+    desktop.quit();
+    await desktop.server.close();
+    await fs.rm(root, { recursive: true, force: true });
+  };
+  return h;
+}
+
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
+
+describe('community portal page in a browser', { skip: skip ?? false }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  async function withPortal(run: (h: PortalHarness) => Promise<void>, viewport?: { width: number; height: number }) {
+    const h = await openPortal(browser, viewport);
+    try {
+      await run(h);
+      assert.deepEqual(h.pageErrors, []);
+    } finally {
+      await h.close();
+    }
+  }
+
+  test('shows the cards with their texts, the terminal guide before "打开本地文件" and the system card last', async () => {
+    await withPortal(async ({ page }) => {
+      assert.equal(await page.title(), 'VEK 游戏社区');
+      assert.equal(await page.locator('.portal-logo').textContent(), 'VEK');
+      assert.equal(await page.locator('.portal-eyebrow').textContent(), 'VEK GAME COMMUNITY');
+      assert.equal(await page.locator('h1').textContent(), '发现游戏，启动 VEK');
+      assert.deepEqual(await texts(page, '.portal-cards > * > .portal-card-title, .portal-cards > * > .free-game-title'), [
+        '社区世界',
+        '整合包与 Mod',
+        '服务器',
+        'VEK 阅读',
+        'BALDI 重置版',
+        'VEK System',
+      ]);
+      assert.deepEqual(await texts(page, '#readerCard button'), [
+        '阅读《AI 是什么》',
+        '阅读《如何用 Python》',
+        '阅读《如何使用 C++》',
+        '阅读《如何使用 Java》',
+        '阅读《终端怎么用》',
+        '打开本地文件',
+      ]);
+      assert.deepEqual(await texts(page, '.free-game-card > *:not(.free-game-actions)'), [
+        '免费游戏 · Basically Games',
+        'BALDI 重置版',
+        'Baldi’s Basics Classic Remastered',
+        '校园探索与生存恐怖游戏',
+        'Mac 包支持 Intel 与 Apple Silicon；下载后解压。Android 暂不支持此重置版。',
+        '',
+      ]);
+      assert.deepEqual(await texts(page, '.free-game-actions button'), ['免费下载 Mac 版 · 1.1', 'Windows / Linux 官方下载 ↗']);
+      assert.equal(await page.locator('.free-game-status').getAttribute('aria-live'), 'polite');
+      assert.equal(await page.locator('#reader').isVisible(), false);
+      // Two of four columns wide.
+      const [row, card] = await Promise.all([page.locator('#portalCards').boundingBox(), page.locator('.free-game-card').boundingBox()]);
+      assert.ok(card!.width > row!.width * 0.45 && card!.width < row!.width * 0.55, `${card!.width} of ${row!.width}`);
+    });
+  });
+
+  test('a second push or a reload adds no second terminal guide button or system card', async () => {
+    await withPortal(async ({ page, portal }) => {
+      portal.window!.send('portal-additions', portalAdditions());
+      // A request round trip after the push: the page has handled it by then.
+      await page.evaluate(() => (window as any).vek.invoke('nothing').catch(() => undefined));
+      assert.equal(await page.locator('#readerCard button', { hasText: '终端怎么用' }).count(), 1);
+      assert.equal(await page.locator('.portal-system-card').count(), 1);
+      await page.reload();
+      await page.waitForSelector('.portal-system-card');
+      assert.equal(await page.locator('#readerCard button', { hasText: '终端怎么用' }).count(), 1);
+      assert.equal(await page.locator('.portal-system-card').count(), 1);
+    });
+  });
+
+  test('start button, guides, local files as plain text, cancel and close', async () => {
+    await withPortal(async (h) => {
+      const { page } = h;
+      await page.click('#startLauncher');
+      await page.waitForFunction(() => document.getElementById('startLauncher')?.textContent === 'VEK 启动器已打开');
+      await page.click('#startLauncher');
+      await page.evaluate(() => (window as any).vek.invoke('nothing').catch(() => undefined));
+      assert.equal(h.launches, 2);
+      assert.equal(await page.locator('#startLauncher').isEnabled(), true);
+
+      await page.click('text=阅读《终端怎么用》');
+      assert.equal(await page.locator('#readerTitle').textContent(), 'VEK 阅读 · 终端怎么用');
+      assert.equal(await page.locator('#readerText').textContent(), GUIDES.find((g) => g.id === 'terminal')!.text);
+      await page.click('text=阅读《AI 是什么》');
+      assert.equal(await page.locator('#readerTitle').textContent(), 'VEK 阅读 · AI 是什么');
+
+      // A 3 MB file whose name and content look like markup.
+      const name = '<img src=x onerror=alert(1)>.txt';
+      const file = path.join(h.root, name);
+      const chunk = '<b>粗体</b><script>window.bad=1</script>\n';
+      await fs.writeFile(file, chunk.repeat(Math.ceil((3 * 1024 * 1024) / chunk.length)));
+      h.chooser.push([file]);
+      await page.click('#openLocalFile');
+      await page.waitForFunction((n) => document.getElementById('readerTitle')?.textContent === `VEK 阅读 · ${n}`, name);
+      assert.equal(await page.evaluate(() => document.getElementById('readerText')!.textContent!.length), READER_CHAR_LIMIT);
+      assert.equal(await page.locator('#reader b, #reader img, #reader script').count(), 0);
+      assert.equal(await page.evaluate(() => (window as any).bad), undefined);
+
+      // Cancelling leaves the reader as it was: open, then closed.
+      await page.click('#openLocalFile');
+      await page.evaluate(() => (window as any).vek.invoke('nothing').catch(() => undefined));
+      assert.equal(await page.locator('#readerTitle').textContent(), `VEK 阅读 · ${name}`);
+      assert.equal(await page.locator('#reader').isVisible(), true);
+      await page.click('#readerClose');
+      assert.equal(await page.locator('#reader').isVisible(), false);
+      await page.click('#openLocalFile');
+      await page.evaluate(() => (window as any).vek.invoke('nothing').catch(() => undefined));
+      assert.equal(await page.locator('#reader').isVisible(), false);
+
+      await page.click('text=进入 VEK System');
+      await page.evaluate(() => (window as any).vek.invoke('nothing').catch(() => undefined));
+      assert.deepEqual(h.paths, [path.join(h.root, 'app', 'vek-os')]);
+    });
+  });
+
+  test('free game buttons report in the status line, including failures and an unknown platform', async () => {
+    await withPortal(async (h) => {
+      const { page } = h;
+      const status = page.locator('.free-game-status');
+      await page.click('text=免费下载 Mac 版 · 1.1');
+      await page.waitForFunction(() => document.querySelector('.free-game-status')?.textContent !== '');
+      assert.equal(await status.textContent(), '已交给浏览器下载，请在浏览器下载列表查看进度。');
+      await page.click('text=Windows / Linux 官方下载 ↗');
+      await page.waitForFunction(() => document.querySelector('.free-game-status')?.textContent === '已打开作者的官方下载页面。');
+      assert.deepEqual(h.opened, [BALDI.mac, BALDI.official]);
+
+      h.externalErrors.push('没有可用的浏览器');
+      await page.click('text=免费下载 Mac 版 · 1.1');
+      await page.waitForFunction(() => document.querySelector('.free-game-status')?.textContent === '无法打开下载：没有可用的浏览器');
+      assert.equal(await page.locator('.free-game-actions button[data-platform="mac"]').isEnabled(), true);
+
+      await page.evaluate(() => document.querySelector<HTMLElement>('[data-platform="official"]')!.setAttribute('data-platform', 'android'));
+      await page.click('[data-platform="android"]');
+      await page.waitForFunction(() => document.querySelector('.free-game-status')?.textContent === '无法打开下载：未知的游戏下载平台');
+      assert.equal(h.opened.length, 3);
+    });
+  });
+
+  test('on a narrow window the free game card takes the full width', async () => {
+    await withPortal(
+      async ({ page }) => {
+        const [row, card] = await Promise.all([page.locator('#portalCards').boundingBox(), page.locator('.free-game-card').boundingBox()]);
+        assert.equal(Math.round(card!.width), Math.round(row!.width));
+      },
+      { width: 700, height: 900 },
+    );
+  });
+
+  test('the launcher window community page shows the same card across its width', async () => {
+    const h = await openLauncher({ browser });
+    try {
+      await h.page.click('[data-nav="community"]');
+      const card = h.page.locator('#page-community .free-game-card');
+      await card.waitFor();
+      assert.equal(await card.locator('.free-game-title').textContent(), 'BALDI 重置版');
+      assert.equal(await h.page.locator('#page-community .free-game-card').count(), 1);
+      const [cards, box] = await Promise.all([h.page.locator('#page-community .community-cards').boundingBox(), card.boundingBox()]);
+      assert.equal(Math.round(box!.width), Math.round(cards!.width));
+    } finally {
+      await h.close();
+    }
+  });
+});
