@@ -303,6 +303,9 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     await page.locator('#javaServerModList button[data-mod-file="sodium.jar"]').waitFor();
     assert.equal(await page.isDisabled('#javaServerModList button[data-mod-file="sodium.jar"]'), true);
     assert.equal(await page.isDisabled('#javaServerStop'), false);
+    (h.shell.desktop as unknown as Rec).writeClipboardText = async () => undefined;
+    await page.click('#javaServerCopy');
+    await waitForNotice(page, '局域网地址已复制。异地玩家需要公网地址和端口转发。');
     assert.deepEqual(h.pageErrors, []);
   });
 
