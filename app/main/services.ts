@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import type { Endpoints } from '../core/endpoints.js';
 import type { ManifestEntry, VersionManifest } from '../core/types.js';
 
 /** What the shell needs from the Java server service. */
@@ -26,6 +27,7 @@ export interface JavaServerDependencies {
   ensureRuntime(major: number): Promise<string>;
   getManifest(): VersionManifest;
   serverIconPath: string;
+  endpoints?: Partial<Endpoints>;
 }
 
 /** What the shell needs from the web-edition companion. */

@@ -113,6 +113,8 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
       },
       getManifest: () => service.versionManifest,
       serverIconPath: path.join(assets, 'VekServerIcon.png'),
+      // The same remotes as the launcher, so its version list's document addresses are trusted.
+      endpoints: service.endpoints,
     }));
   try {
     await javaServer.initialize();

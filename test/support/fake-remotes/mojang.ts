@@ -181,5 +181,8 @@ export async function mountMojang(server: FakeRemoteServer, fixture: MojangFixtu
     versionManifest: `${baseUrl}/mojang/version_manifest_v2.json`,
     assetsHost: `${baseUrl}/mojang/assets/objects`,
     librariesHost: `${baseUrl}/mojang/libraries`,
+    // Version documents and server jars are served from here too.
+    mojangMetaOrigins: [baseUrl],
+    mojangDownloadOrigins: [baseUrl],
   };
 }
