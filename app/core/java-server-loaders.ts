@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
 import { pathExists, readJson, writeTextAtomic } from './files.js';
 
@@ -74,6 +75,43 @@ function under(url: string, root: string): boolean {
   return url.startsWith(base);
 }
 
+/**
+ * Fetches with the start's signal and a time limit. A cut connection or the limit is reported in the
+ * request's own message with a Chinese reason, since the fetch's own words mean nothing to a player;
+ * a cancelled start keeps its abort error so the start reports the cancellation.
+ */
+async function request<T>(
+  url: string,
+  signal: AbortSignal | undefined,
+  ms: number,
+  failed: (status: string) => string,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(url, { signal: withLimit(signal, ms) });
+  } catch (error) {
+    throw networkFailure(error, signal, failed);
+  }
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(failed(String(response.status)));
+  }
+  try {
+    return await read(response);
+  } catch (error) {
+    throw networkFailure(error, signal, failed);
+  }
+}
+
+function networkFailure(error: unknown, signal: AbortSignal | undefined, failed: (status: string) => string): unknown {
+  if (signal?.aborted) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'TimeoutError') return new Error(failed('超时'), { cause: error });
+  if (error instanceof TypeError) return new Error(failed('网络错误'), { cause: error });
+  return error;
+}
+
 async function fileSha1(file: string): Promise<string | null> {
   try {
     return sha1Of(await fs.readFile(file));
@@ -110,9 +148,7 @@ export async function fetchJson(url: string, signal?: AbortSignal, endpoints: En
   if (typeof url !== 'string' || !endpoints.mojangMetaOrigins.some((origin) => under(url, origin))) {
     throw new Error('无效的官方版本地址');
   }
-  const response = await fetch(url, { signal: withLimit(signal, VERSION_RECORD_TIMEOUT_MS) });
-  if (!response.ok) throw new Error(`获取官方服务端信息失败 (${response.status})`);
-  return response.json();
+  return request(url, signal, VERSION_RECORD_TIMEOUT_MS, (status) => `获取官方服务端信息失败 (${status})`, (response) => response.json());
 }
 
 /** The verified `server.jar` of the folder and the Java major version the game needs. */
@@ -146,9 +182,7 @@ export async function prepareServerJar(
     if (fresh) await writeTextAtomic(recordFile, JSON.stringify(record));
     return { jar, javaMajor: record.javaMajor };
   }
-  const response = await fetch(url, { signal: withLimit(signal, SERVER_JAR_TIMEOUT_MS) });
-  if (!response.ok) throw new Error(`服务端下载失败 (${response.status})`);
-  const body = new Uint8Array(await response.arrayBuffer());
+  const body = await request(url, signal, SERVER_JAR_TIMEOUT_MS, (status) => `服务端下载失败 (${status})`, async (response) => new Uint8Array(await response.arrayBuffer()));
   if (body.length !== size || sha1Of(body) !== sha1) throw new Error('服务端文件校验失败，请重试');
   await writeThroughPart(jar, body);
   await writeTextAtomic(recordFile, JSON.stringify(record));
@@ -180,9 +214,7 @@ export async function loaderLaunchArgs(
 }
 
 async function loaderList<T>(url: string, signal: AbortSignal | undefined): Promise<T> {
-  const response = await fetch(url, { signal: withLimit(signal, LOADER_LIST_TIMEOUT_MS) });
-  if (!response.ok) throw new Error(`读取加载器版本失败 (${response.status})`);
-  return (await response.json()) as T;
+  return request(url, signal, LOADER_LIST_TIMEOUT_MS, (status) => `读取加载器版本失败 (${status})`, async (response) => (await response.json()) as T);
 }
 
 function pickStable<T extends { stable?: unknown }>(items: unknown): T | undefined {
@@ -214,9 +246,7 @@ export async function downloadInstaller(
   if (!SHA1.test(digest)) throw new Error('安装器校验信息无效');
   const target = path.join(directory, name);
   if ((await fileSha1(target)) === digest) return target;
-  const response = await fetch(url, { signal: withLimit(signal, INSTALLER_TIMEOUT_MS) });
-  if (!response.ok) throw new Error(`安装器下载失败 (${response.status})`);
-  const body = new Uint8Array(await response.arrayBuffer());
+  const body = await request(url, signal, INSTALLER_TIMEOUT_MS, (status) => `安装器下载失败 (${status})`, async (response) => new Uint8Array(await response.arrayBuffer()));
   if (sha1Of(body) !== digest) throw new Error('安装器 SHA-1 校验失败');
   await writeThroughPart(target, body);
   return target;
@@ -239,11 +269,12 @@ export function runInstaller(java: string, args: string[], directory: string, si
     }
     let output = '';
     let stopped = false;
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-INSTALLER_OUTPUT_KEPT);
+    // One decoder per stream, so a character split across two chunks stays whole.
+    const keep = (decoder: StringDecoder) => (chunk: Buffer) => {
+      output = (output + decoder.write(chunk)).slice(-INSTALLER_OUTPUT_KEPT);
     };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
+    child.stdout?.on('data', keep(new StringDecoder('utf8')));
+    child.stderr?.on('data', keep(new StringDecoder('utf8')));
     const end = () => {
       stopped = true;
       child.kill('SIGTERM');

@@ -10,6 +10,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { resolveEndpoints, type EndpointOverrides, type Endpoints } from './endpoints.js';
 import { copyFileAtomic, readJson, writeJsonAtomic, writeTextAtomic } from './files.js';
 import {
@@ -204,10 +205,14 @@ export function waitForServer(child: ChildProcess, signal: AbortSignal, timeoutM
   return new Promise((resolve, reject) => {
     let window = '';
     let settled = false;
-    const onData = (chunk: Buffer | string) => {
-      window = (window + chunk.toString()).slice(-READY_WINDOW);
+    // One decoder per stream, so a character split across two chunks stays whole in the tail.
+    const decoders = { out: new StringDecoder('utf8'), err: new StringDecoder('utf8') };
+    const take = (decoder: StringDecoder) => (chunk: Buffer | string) => {
+      window = (window + (typeof chunk === 'string' ? chunk : decoder.write(chunk))).slice(-READY_WINDOW);
       if (READY_LINE.test(window)) finish();
     };
+    const onOut = take(decoders.out);
+    const onErr = take(decoders.err);
     const onError = (error: Error) => finish(error);
     const onClose = () => finish(new Error(`服务端启动失败：${window.slice(-FAILURE_TAIL)}`));
     const onAbort = () => finish(new Error(CANCELLED));
@@ -216,8 +221,8 @@ export function waitForServer(child: ChildProcess, signal: AbortSignal, timeoutM
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      child.stdout?.off('data', onData);
-      child.stderr?.off('data', onData);
+      child.stdout?.off('data', onOut);
+      child.stderr?.off('data', onErr);
       child.off('error', onError);
       child.off('close', onClose);
       signal.removeEventListener('abort', onAbort);
@@ -227,8 +232,8 @@ export function waitForServer(child: ChildProcess, signal: AbortSignal, timeoutM
       if (error) reject(error);
       else resolve();
     }
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
+    child.stdout?.on('data', onOut);
+    child.stderr?.on('data', onErr);
     child.once('error', onError);
     child.once('close', onClose);
     if (signal.aborted) onAbort();

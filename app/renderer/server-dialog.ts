@@ -93,6 +93,17 @@ const ui = {
 };
 
 let dialog: Dialog | null = null;
+
+/** Whether a usable control inside `root` holds the focus (a control disabled meanwhile loses it). */
+function focusInside(root: HTMLElement): boolean {
+  const active = document.activeElement as HTMLButtonElement | null;
+  return active !== null && root.contains(active) && active.disabled !== true;
+}
+
+/** A control disabled under the focus drops it to the page behind, out of the Tab cycle; keep it in. */
+function keepFocusInside(): void {
+  if (dialog?.isOpen() && !focusInside(byId('javaServerDialog'))) byId('javaServerClose').focus();
+}
 let modsBusy = false;
 let starting = false;
 let stopping = false;
@@ -254,6 +265,7 @@ export function renderControls(): void {
   } else {
     ui.address().value = '';
   }
+  keepFocusInside();
 }
 
 function keepState(answer: unknown): void {
@@ -285,6 +297,7 @@ async function startServer(): Promise<void> {
   }
   starting = true;
   ui.start().disabled = true;
+  keepFocusInside();
   try {
     keepState(
       await request('startJavaServer', {
@@ -307,6 +320,7 @@ async function startServer(): Promise<void> {
 async function stopServer(): Promise<void> {
   stopping = true;
   ui.stop().disabled = true;
+  keepFocusInside();
   try {
     keepState(await request('stopJavaServer'));
   } catch (error) {
@@ -342,9 +356,15 @@ async function openFolder(): Promise<void> {
   }
 }
 
+/** The control that takes the focus on opening; null when it is disabled (the first usable one then). */
+function openingFocus(): HTMLElement | null {
+  const preferred = state.javaServer.active === true ? ui.stop() : ui.saved();
+  return preferred.disabled ? null : preferred;
+}
+
 async function openServerDialog(): Promise<void> {
-  dialog?.open(state.javaServer.active === true ? ui.stop() : ui.saved());
   renderControls();
+  dialog?.open(openingFocus());
   try {
     const [serverState, serverVersions] = await Promise.all([
       request<Rec>('getJavaServerState'),
@@ -355,8 +375,10 @@ async function openServerDialog(): Promise<void> {
     renderVersionSelect();
     renderSavedSelect();
     if (!dialog?.isOpen()) return;
-    const target = state.javaServer.active === true && !ui.stop().disabled ? ui.stop() : ui.saved();
-    if (!target.disabled) target.focus();
+    const target = openingFocus();
+    if (target) target.focus();
+    // A stopping server leaves both preferred controls disabled; the focus must still be inside.
+    else keepFocusInside();
   } catch (error) {
     toast(errorMessage(error), true);
   }

@@ -44,6 +44,17 @@ const ui = {
 };
 
 let dialog: Dialog | null = null;
+
+/** Whether a usable control inside `root` holds the focus (a control disabled meanwhile loses it). */
+function focusInside(root: HTMLElement): boolean {
+  const active = document.activeElement as HTMLButtonElement | null;
+  return active !== null && root.contains(active) && active.disabled !== true;
+}
+
+/** A control disabled under the focus drops it to the page behind, out of the Tab cycle; keep it in. */
+function keepFocusInside(): void {
+  if (dialog?.isOpen() && !focusInside(byId('vozaDialog'))) byId('vozaDialogClose').focus();
+}
 let connecting = false;
 let stopping = false;
 
@@ -58,6 +69,7 @@ export function renderVozaDialog(): void {
   ui.serverUrl().disabled = active || connecting;
   ui.ownerName().disabled = active || connecting;
   ui.stop().disabled = !active || stopping;
+  keepFocusInside();
 }
 
 function renderBoth(): void {
@@ -87,6 +99,7 @@ async function connect(): Promise<void> {
   }
   connecting = true;
   ui.connect().disabled = true;
+  keepFocusInside();
   try {
     keep(await request('startVoza', { serverUrl: ui.serverUrl().value.trim(), ownerName: ui.ownerName().value.trim() }));
   } catch (error) {
@@ -107,6 +120,7 @@ async function connect(): Promise<void> {
 async function stop(): Promise<void> {
   stopping = true;
   ui.stop().disabled = true;
+  keepFocusInside();
   try {
     keep(await request('stopVoza'));
   } catch (error) {
@@ -120,6 +134,7 @@ async function stop(): Promise<void> {
 async function openGame(): Promise<void> {
   const button = ui.openGame();
   button.disabled = true;
+  keepFocusInside();
   try {
     await request('openVoza');
     toast(t('voza.started'));
@@ -131,14 +146,20 @@ async function openGame(): Promise<void> {
 }
 
 async function openVozaDialog(): Promise<void> {
-  const focusTarget = () => (isVozaActive(state.vozaAi) ? ui.stop() : ui.serverUrl());
+  // A disabled preferred control (a connect or stop still running) leaves the first usable one.
+  const focusTarget = () => {
+    const preferred = isVozaActive(state.vozaAi) ? ui.stop() : ui.serverUrl();
+    return preferred.disabled ? null : preferred;
+  };
   renderVozaDialog();
   dialog?.open(focusTarget());
   try {
     keep(await request('getVozaState'));
     renderBoth();
     const target = focusTarget();
-    if (dialog?.isOpen() && !target.disabled && document.activeElement !== target) target.focus();
+    if (!dialog?.isOpen()) return;
+    if (target && document.activeElement !== target) target.focus();
+    else if (!target) keepFocusInside();
   } catch (error) {
     toastError(error);
   }

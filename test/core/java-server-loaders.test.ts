@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import { resolveEndpoints } from '../../app/core/endpoints.js';
@@ -200,6 +201,34 @@ test('the installer run reports failures, cancellation and missing launch files'
     assert.deepEqual(await loaderLaunchArgs(dir, '1.21.4', 'forge', '47.3.0'), ['-jar', path.join(dir, 'forge-1.21.4-47.3.0-universal.jar'), 'nogui']);
   } finally {
     await remotes.close();
+    await cleanup();
+  }
+});
+
+test('a cut connection fails each request with its own message and a Chinese reason', async () => {
+  const { dir, cleanup } = await tempDir();
+  // A loopback port nobody listens on.
+  const closed = await new Promise<string>((resolve) => {
+    const listener = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = listener.address() as net.AddressInfo;
+      listener.close(() => resolve(`http://127.0.0.1:${port}`));
+    });
+  });
+  const endpoints = resolveEndpoints({ mojangMetaOrigins: [closed], mojangDownloadOrigins: [closed], fabricMeta: closed, fabricMaven: closed });
+  try {
+    const jarDir = path.join(dir, 'jar');
+    await fs.mkdir(jarDir);
+    const download = { sha1: 'a'.repeat(40), size: 3, url: `${closed}/server.jar` };
+    await fs.writeFile(path.join(jarDir, 'server-download.json'), JSON.stringify({ id: '1.21.4', javaMajor: 21, download }));
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['version record', () => fetchJson(`${closed}/v1/1.21.4.json`, undefined, endpoints), '获取官方服务端信息失败 (网络错误)'],
+      ['server jar', () => prepareServerJar(jarDir, { id: '1.21.4', url: `${closed}/v1/1.21.4.json` }, undefined, endpoints), '服务端下载失败 (网络错误)'],
+      ['loader list', () => prepareServerLoader({ directory: dir, versionId: '1.21.4', loader: 'fabric', java: 'java' }, endpoints), '读取加载器版本失败 (网络错误)'],
+    ];
+    for (const [name, run, message] of cases) await assert.rejects(run(), { message }, name);
+    // A cancelled start still reads as a cancellation, not as a network failure.
+    await assert.rejects(fetchJson(`${closed}/v1/1.21.4.json`, AbortSignal.abort(), endpoints), { name: 'AbortError' });
+  } finally {
     await cleanup();
   }
 });

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { JavaServerService, lanAddresses } from '../../app/core/java-server-service.js';
+import { JavaServerService, lanAddresses, waitForServer } from '../../app/core/java-server-service.js';
 import { fakeServerVersion, readJvmRecord, readRecordedArgs, writeFakeServerControl } from '../support/fake-server/index.js';
 import { requestSeen, serverHarness } from '../support/fake-server/harness.js';
 import { tempDir } from '../support/temp.js';
@@ -344,4 +347,44 @@ test('LAN addresses skip internal, IPv6 and virtual interfaces, without duplicat
     wlan0: [info('10.0.0.7', 'IPv4'), info('192.168.1.5', 'IPv4')],
   }));
   assert.deepEqual(lanAddresses(25565), ['192.168.1.5:25565', '10.0.0.7:25565']);
+});
+
+/** A stand-in child process whose output the test writes chunk by chunk. */
+function fakeChild(): ChildProcess & { stdout: PassThrough; stderr: PassThrough } {
+  return Object.assign(new EventEmitter(), { stdout: new PassThrough(), stderr: new PassThrough() }) as unknown as ChildProcess & {
+    stdout: PassThrough;
+    stderr: PassThrough;
+  };
+}
+
+test('readiness reads the output across chunks and both streams, and a failure shows the whole tail', async () => {
+  const ready: { name: string; chunks: [('stdout' | 'stderr'), string][] }[] = [
+    { name: 'point', chunks: [['stdout', '[Server thread/INFO]: Done (12.345s)! For help']] },
+    { name: 'comma', chunks: [['stdout', 'Done (3,5s)!']] },
+    { name: 'split', chunks: [['stdout', 'Do'], ['stdout', 'ne (1'], ['stdout', '.2s)!']] },
+    { name: 'error stream', chunks: [['stderr', 'Done (7s)!']] },
+  ];
+  for (const { name, chunks } of ready) {
+    const child = fakeChild();
+    const waiting = waitForServer(child, new AbortController().signal, 5_000);
+    for (const [stream, text] of chunks) child[stream].write(Buffer.from(text));
+    await assert.doesNotReject(waiting, name);
+  }
+
+  const child = fakeChild();
+  const waiting = waitForServer(child, new AbortController().signal, 5_000);
+  const bytes = Buffer.from('端口被占用', 'utf8');
+  // Cut inside a character, as a pipe may.
+  child.stderr.write(bytes.subarray(0, 4));
+  child.stderr.write(bytes.subarray(4));
+  await new Promise((resolve) => setImmediate(resolve));
+  child.emit('close', 1, null);
+  await assert.rejects(waiting, { message: '服务端启动失败：端口被占用' });
+
+  const silent = fakeChild();
+  const cancel = new AbortController();
+  const cancelled = waitForServer(silent, cancel.signal, 5_000);
+  silent.stdout.write('Done (abc s)!');
+  cancel.abort();
+  await assert.rejects(cancelled, { message: '已取消启动服务器' });
 });

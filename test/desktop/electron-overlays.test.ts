@@ -79,9 +79,15 @@ describe('electron overlay and view windows', () => {
       allowNavigation: (target) => normalizeAiViewUrl(target) === url,
     });
     const [win] = FakeBrowserWindow.all;
-    assert.deepEqual([win.options.alwaysOnTop, win.options.skipTaskbar, win.options.show, win.options.x], [true, false, false, 110]);
+    assert.deepEqual(
+      [win.options.alwaysOnTop, win.options.skipTaskbar, win.options.show, win.options.autoHideMenuBar, win.options.x],
+      [true, false, false, true, 110],
+    );
     assert.equal('preload' in (win.options.webPreferences as object), false, 'no page bridge');
-    assert.deepEqual(win.calls[0], ['setAlwaysOnTop', true, 'floating']);
+    assert.deepEqual(win.calls, [
+      ['setAlwaysOnTop', true, 'floating'],
+      ['setVisibleOnAllWorkspaces', true, { visibleOnFullScreen: true }],
+    ]);
     assert.deepEqual(win.webContents.openHandler?.(), { action: 'deny' });
     assert.equal(win.navigates(url), true);
     assert.equal(win.navigates('http://127.0.0.1:5001/?name=Bot#x'), true, 'the same address spelled otherwise');

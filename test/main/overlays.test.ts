@@ -98,6 +98,19 @@ describe('watermark', () => {
     assert.equal(overlays.watermarkUpdates, 1);
   });
 
+  it('is not shown when its window goes away while the page loads', async () => {
+    const { desktop, overlays } = setup();
+    overlays.createWatermark();
+    const [mark] = desktop.overlays;
+    let finishLoad = () => {};
+    mark.loadHandler = () => new Promise<void>((resolve) => (finishLoad = resolve));
+    const update = overlays.updateWatermark({ running: true, accountName: 'Steve' });
+    mark.close();
+    finishLoad();
+    await update;
+    assert.equal(mark.visible, false);
+  });
+
   it('labels the page from its query as text', () => {
     const cases: [string, string][] = [
       ['?account=Steve', 'VEK · Steve'],
@@ -172,6 +185,22 @@ describe('companion views', () => {
     await flush();
     assert.deepEqual([...overlays.openViews().keys()].sort(), ['ai', 'dog-ai', 'voza-ai']);
     assert.equal(desktop.views[3].options.title, 'VEK_AI - AI 视角');
+  });
+
+  it('titles the view with the bot name cut to 32 units, or VEK_AI without one', () => {
+    const cases: [unknown, string][] = [
+      ['Dog', 'Dog - AI 视角'],
+      ['n'.repeat(40), `${'n'.repeat(32)} - AI 视角`],
+      ['', 'VEK_AI - AI 视角'],
+      [undefined, 'VEK_AI - AI 视角'],
+      [null, 'VEK_AI - AI 视角'],
+    ];
+    const { desktop, overlays } = setup();
+    cases.forEach(([botName, title], i) => {
+      overlays.updateAiView(online(viewer(6000 + i), { botName }), 'ai');
+      assert.equal(desktop.views.at(-1)!.options.title, title, String(botName));
+    });
+    overlays.closeAllViews();
   });
 
   it('closes the view when the companion leaves online or loses its address', () => {

@@ -339,6 +339,72 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     assert.equal(await page.isHidden('#javaServerDialog'), true);
   });
 
+  test('a stopping server still takes the focus into the dialog and keeps Tab inside', async () => {
+    const h = await open();
+    const { page } = h;
+    // Both preferred controls are disabled: "保存并停止" while stopping, the kept-server select while running.
+    fakeJavaServer(h, serverState({ status: 'stopping', message: '正在保存世界…', active: true, serverId: KEPT_VANILLA.id, eulaAccepted: true, savedServers: [KEPT_VANILLA] }));
+    await page.focus('#serverButton');
+    await page.keyboard.press('Enter');
+    await page.locator('#javaServerSaved option', { hasText: '1.21.4 · 原版 · 仅本机' }).waitFor({ state: 'attached' });
+    await page.waitForFunction(() => document.getElementById('javaServerDialog')?.contains(document.activeElement));
+    assert.equal(await page.isDisabled('#javaServerStop'), true);
+    assert.equal(await page.isDisabled('#javaServerSaved'), true);
+    for (const key of ['Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.equal(await page.evaluate(() => document.getElementById('javaServerDialog')?.contains(document.activeElement)), true, key);
+    }
+    await page.keyboard.press('Escape');
+    assert.equal(await page.isHidden('#javaServerDialog'), true);
+    assert.equal(await activeId(page), 'serverButton');
+  });
+
+  test('a request that disables the focused control keeps the focus inside the dialog', async () => {
+    const h = await open();
+    const { page } = h;
+    const inside = (dialogId: string) =>
+      page.evaluate((id) => {
+        const active = document.activeElement as HTMLButtonElement | null;
+        return !!active && !!document.getElementById(id)?.contains(active) && !active.disabled;
+      }, dialogId);
+    const fake = fakeJavaServer(h, serverState({ eulaAccepted: true }));
+    let releaseStart = () => {};
+    fake.record('start', () => new Promise((resolve) => (releaseStart = () => resolve(fake.current()))));
+    await page.click('#serverButton');
+    await page.locator('#javaServerVersion option', { hasText: '1.21.4' }).waitFor({ state: 'attached' });
+    await page.focus('#javaServerStart');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (document.getElementById('javaServerStart') as HTMLButtonElement).disabled);
+    assert.equal(await inside('javaServerDialog'), true);
+    for (const key of ['Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.equal(await inside('javaServerDialog'), true, key);
+    }
+    releaseStart();
+    await page.waitForFunction(() => !(document.getElementById('javaServerStart') as HTMLButtonElement).disabled);
+    await page.keyboard.press('Escape');
+    assert.equal(await page.isHidden('#javaServerDialog'), true);
+
+    const voza = h.shell.voza as unknown as Rec & EventEmitter;
+    voza.getState = () => ({ status: 'off', message: '', active: false });
+    let releaseConnect = () => {};
+    voza.start = () => new Promise((resolve) => (releaseConnect = () => resolve({ status: 'off', message: '', active: false })));
+    await page.click('#vozaConfigureButton');
+    await page.fill('#vozaServerUrl', 'wss://play.example.test');
+    await page.fill('#vozaOwnerName', 'Steve');
+    await page.focus('#vozaConnect');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (document.getElementById('vozaConnect') as HTMLButtonElement).disabled);
+    assert.equal(await inside('vozaDialog'), true);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await inside('vozaDialog'), true);
+    releaseConnect();
+    await page.waitForFunction(() => !(document.getElementById('vozaConnect') as HTMLButtonElement).disabled);
+    await page.keyboard.press('Escape');
+    assert.equal(await page.isHidden('#vozaDialog'), true);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
   test('web companion: field checks, a failed connect in red, connecting, pushed state and stop', async () => {
     const h = await open();
     const { page } = h;

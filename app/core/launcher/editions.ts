@@ -23,7 +23,8 @@ async function storeAppPath(service: LauncherService, field: AppPathField, chose
   const settings = { ...service.settings, [field]: target };
   // Written first so a failed write leaves memory and file agreeing.
   await writeJson(service.settingsFile(), settings);
-  service.settings = settings;
+  // A settings save may have landed during the write: keep it, change only this field.
+  service.settings = { ...service.settings, [field]: target };
   return appLauncherState(target);
 }
 
