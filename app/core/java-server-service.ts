@@ -245,17 +245,8 @@ function defaultSpawn(java: string, args: string[], options: ServerSpawnOptions)
   return spawn(java, args, { cwd: options.cwd, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
 }
 
-interface StateFields {
-  status: JavaServerStatus;
-  message: string;
-  address: string;
-  versionId: string;
-  serverId: string;
-  loader: string;
-  publicAccess?: boolean;
-  localAddress?: string;
-  joinAddresses?: string[];
-}
+/** The fields the service keeps itself; the rest of the state is read anew on each `getState`. */
+type StateFields = Omit<JavaServerState, 'eulaAccepted' | 'active' | 'savedServers'>;
 
 export class JavaServerService extends EventEmitter {
   readonly directory: string;

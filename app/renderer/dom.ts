@@ -94,3 +94,12 @@ export function usableControls(root: HTMLElement, selector = 'button, input, sel
     return node.getClientRects().length > 0;
   });
 }
+
+/** Marks the filter button of a button group that matches `filter` as the pressed one. */
+export function markPressedFilter(group: HTMLElement, filter: string): void {
+  for (const button of group.querySelectorAll<HTMLElement>('[data-filter]')) {
+    const on = button.dataset.filter === filter;
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-pressed', String(on));
+  }
+}

@@ -1,6 +1,6 @@
 /** Play page: version browser, launch panel, companion switches and the launch buttons. */
 import { errorMessage, request } from '../api.js';
-import { byId, el, setDot } from '../dom.js';
+import { byId, markPressedFilter, el, setDot } from '../dom.js';
 import { chooseEditionApp, EDITION_REQUESTS, type EditionKind } from '../editions.js';
 import { launchDialogs } from '../extensions.js';
 import { formatDate } from '../format.js';
@@ -86,11 +86,7 @@ export function selectVersion(id: string): void {
 
 export function setPlayFilter(filter: string): void {
   state.playFilter = filter;
-  for (const button of byId('playFilter').querySelectorAll<HTMLElement>('[data-filter]')) {
-    const on = button.dataset.filter === filter;
-    button.classList.toggle('active', on);
-    button.setAttribute('aria-pressed', String(on));
-  }
+  markPressedFilter(byId('playFilter'), filter);
   renderPlayList();
 }
 

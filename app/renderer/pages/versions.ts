@@ -1,5 +1,5 @@
 /** Versions page: the full table, filtered and searched; the arrow hands a version to the play page. */
-import { byId, el, icon } from '../dom.js';
+import { byId, markPressedFilter, el, icon } from '../dom.js';
 import { formatDate } from '../format.js';
 import { getLocale, t } from '../i18n.js';
 import { filterManageVersions, typeLabel, versionName } from '../model.js';
@@ -38,11 +38,7 @@ export function renderManageList(): void {
 
 function setManageFilter(filter: string): void {
   state.manageFilter = filter;
-  for (const button of byId('manageFilter').querySelectorAll<HTMLElement>('[data-filter]')) {
-    const on = button.dataset.filter === filter;
-    button.classList.toggle('active', on);
-    button.setAttribute('aria-pressed', String(on));
-  }
+  markPressedFilter(byId('manageFilter'), filter);
   renderManageList();
 }
 
