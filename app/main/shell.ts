@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { JavaServerService } from '../core/java-server-service.js';
 import { LauncherService, type LauncherServiceOptions } from '../core/launcher-service.js';
 import { LAUNCHER_EVENTS } from '../core/types.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
@@ -8,7 +9,6 @@ import { QuitHold } from './quit-hold.js';
 import { buildRequestTable, dispatchRequest } from './requests/index.js';
 import { featureMissing, type RequestContext } from './requests/context.js';
 import {
-  loadJavaServerService,
   loadVozaCompanionService,
   type JavaServerLike,
   type VozaCompanionLike,
@@ -104,18 +104,13 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
   // 4. Java server service, with the launcher's runtimes, version list and server icon.
   const javaServer =
     options.javaServerService ??
-    (await loadJavaServerService(path.join(dataDir, 'servers', 'java'), {
-      ensureRuntime: async (major) => {
-        const ensure = (service as unknown as { ensureRuntime?: (m: number) => Promise<unknown> }).ensureRuntime;
-        if (typeof ensure !== 'function') throw new Error(featureMissing('ensureRuntime'));
-        const runtime = await ensure.call(service, major);
-        return typeof runtime === 'string' ? runtime : String((runtime as { path?: unknown })?.path ?? '');
-      },
+    new JavaServerService(path.join(dataDir, 'servers', 'java'), {
+      ensureRuntime: (major) => service.ensureRuntime(major),
       getManifest: () => service.versionManifest,
       serverIconPath: path.join(assets, 'VekServerIcon.png'),
       // The same remotes as the launcher, so its version list's document addresses are trusted.
       endpoints: service.endpoints,
-    }));
+    });
   try {
     await javaServer.initialize();
   } catch (error) {
