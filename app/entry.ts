@@ -16,7 +16,7 @@ const fromSources = here.endsWith('.ts');
 async function main(): Promise<void> {
   const [{ createDesktop }, { DEFAULT_ENDPOINTS }, { prepareRendererDir }, { userDataDirectory }] = await Promise.all([
     import('./desktop/index.js'),
-    import('./core/endpoints.js'),
+    import('./core/platform/endpoints.js'),
     import('./main/renderer-files.js'),
     import('./main/user-data.js'),
   ]);

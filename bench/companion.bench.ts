@@ -1,5 +1,5 @@
 // Companion speed on a loopback flying-squid server (run in a child process, so only the bots count here).
-import { AiCompanionService, BOT_NAME } from '../app/core/ai-companion-service.js';
+import { AiCompanionService, BOT_NAME } from '../app/core/companions/ai-companion-service.js';
 import { joinPlayer, startSquidServer, waitFor } from '../test/support/squid-server.js';
 import type { BenchResult } from './types.js';
 

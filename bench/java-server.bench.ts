@@ -2,7 +2,7 @@
 // own start dominates), and the scan of many saved server folders that every state request runs.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { JavaServerService } from '../app/core/java-server-service.js';
+import { JavaServerService } from '../app/core/servers/java-server-service.js';
 import { fakeServerVersion } from '../test/support/fake-server/index.js';
 import { serverHarness } from '../test/support/fake-server/harness.js';
 import type { BenchResult } from './types.js';

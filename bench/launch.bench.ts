@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LauncherService } from '../app/core/launcher-service.js';
+import { LauncherService } from '../app/core/launcher/launcher-service.js';
 import { fakeGameVersion, writeFakeGameControl } from '../test/support/fake-game/index.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
 import type { BenchResult } from './types.js';

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { request } from 'undici';
-import { LauncherService } from '../app/core/launcher-service.js';
+import { LauncherService } from '../app/core/launcher/launcher-service.js';
 import type { PackDescriptor } from '../app/core/launcher/modpack-archive.js';
 import { build } from 'esbuild';
 import { generatedSha512 } from '../test/support/fake-remotes/modrinth.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { resolveJava } from '@xmcl/installer';
-import { LauncherService } from '../app/core/launcher-service.js';
+import { LauncherService } from '../app/core/launcher/launcher-service.js';
 import { clearJavaProbeCache } from '../app/core/launcher/runtimes.js';
 import { writeFakeJava } from '../test/support/fake-remotes/adoptium.js';
 import type { BenchResult } from './types.js';

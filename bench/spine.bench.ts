@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { LauncherService } from '../app/core/launcher-service.js';
+import { LauncherService } from '../app/core/launcher/launcher-service.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
 import { launcherDirs } from '../test/support/temp.js';
 import type { BenchResult } from './types.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { LauncherService } from '../app/core/launcher-service.js';
+import { LauncherService } from '../app/core/launcher/launcher-service.js';
 import { SIZE_WALK_ENTRY_LIMIT, walkDirectorySize } from '../app/core/launcher/world-summary.js';
 import { launcherDirs } from '../test/support/temp.js';
 import { levelDatBytes } from '../test/support/worlds.js';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints.js';
+import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/platform/endpoints.js';
 import type { DesktopFacility, DesktopWindow } from '../desktop/facility.js';
 import { PORTAL_EVENTS_TO_PAGE, PORTAL_REQUESTS, type PortalRequest } from '../shared/bridge-contract.js';
 import { PORTAL_ADDITIONS_EVENT, portalAdditions } from './additions.js';

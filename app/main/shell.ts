@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { JavaServerService } from '../core/java-server-service.js';
-import { LauncherService, type LauncherServiceOptions } from '../core/launcher-service.js';
-import { LAUNCHER_EVENTS } from '../core/types.js';
+import { JavaServerService } from '../core/servers/java-server-service.js';
+import { LauncherService, type LauncherServiceOptions } from '../core/launcher/launcher-service.js';
+import { LAUNCHER_EVENTS } from '../core/launcher/types.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
 import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
 import { createOverlays } from './overlays.js';

@@ -1,5 +1,5 @@
 /** Outside pages the launcher window asks the main process to open (it checks them against its allow-list). */
-import { DEFAULT_ENDPOINTS } from '../core/endpoints.js';
+import { DEFAULT_ENDPOINTS } from '../core/platform/endpoints.js';
 
 const allowed = DEFAULT_ENDPOINTS.externalLinkAllowList;
 

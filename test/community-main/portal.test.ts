@@ -7,7 +7,7 @@ import { PORTAL_ADDITIONS_EVENT, type PortalAdditions } from '../../app/communit
 import { GUIDES } from '../../app/community-main/guides.js';
 import { startPortal } from '../../app/community-main/portal.js';
 import { READER_CHAR_LIMIT } from '../../app/community-main/reader.js';
-import { DEFAULT_ENDPOINTS } from '../../app/core/endpoints.js';
+import { DEFAULT_ENDPOINTS } from '../../app/core/platform/endpoints.js';
 import type { ChooseFilesOptions } from '../../app/desktop/facility.js';
 import { ScriptedDesktop, type ScriptedWindow } from '../../app/desktop/scripted.js';
 

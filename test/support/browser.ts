@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { LauncherServiceOptions } from '../../app/core/launcher-service.js';
+import type { LauncherServiceOptions } from '../../app/core/launcher/launcher-service.js';
 import { WEB_WINDOW_QUERY } from '../../app/desktop/bridge-scripts.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 import { completeRendererDir } from '../../app/main/renderer-files.js';

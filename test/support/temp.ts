@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { EndpointOverrides } from '../../app/core/endpoints.js';
-import { LauncherService, type LauncherServiceOptions } from '../../app/core/launcher-service.js';
+import type { EndpointOverrides } from '../../app/core/platform/endpoints.js';
+import { LauncherService, type LauncherServiceOptions } from '../../app/core/launcher/launcher-service.js';
 
 /** A fresh temporary folder; remove it with the returned cleanup. */
 export async function tempDir(prefix = 'vek-test-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {

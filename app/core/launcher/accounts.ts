@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from '../launcher-service.js';
-import { readJson, writeJson, writeJsonAtomic } from '../files.js';
+import type { LauncherService } from './launcher-service.js';
+import { readJson, writeJson, writeJsonAtomic } from '../platform/files.js';
 import { offlineProfileUuid } from './offline-identity.js';
 
 export { offlineProfileUuid } from './offline-identity.js';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from '../launcher-service.js';
+import type { LauncherService } from './launcher-service.js';
 import {
   modrinthRoute,
   normalizeSha512,
@@ -13,7 +13,7 @@ import {
 import { extractWorldsFromMrpack } from './world-pack.js';
 import { nextAvailableDirectory, type WorldLocation } from './worlds.js';
 import type { WorldEntry } from './world-summary.js';
-import { firstCharacters } from '../text.js';
+import { firstCharacters } from '../platform/text.js';
 
 export { extractWorldsFromMrpack, type StagedWorld } from './world-pack.js';
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic } from '../files.js';
-import type { LauncherService } from '../launcher-service.js';
-import { LAUNCHER_EVENTS } from '../types.js';
+import { copyFileAtomic } from '../platform/files.js';
+import type { LauncherService } from './launcher-service.js';
+import { LAUNCHER_EVENTS } from './types.js';
 import { getContentType, nextAvailablePath, type ContentListing, type InstanceRecord } from './content.js';
 import {
   modrinthRoute,

@@ -1,8 +1,8 @@
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic, entryExists, readJson } from '../files.js';
-import type { LauncherService } from '../launcher-service.js';
+import { copyFileAtomic, entryExists, readJson } from '../platform/files.js';
+import type { LauncherService } from './launcher-service.js';
 
 export type LoaderKey = 'neoforge' | 'forge' | 'quilt' | 'fabric' | 'vanilla';
 

@@ -1,5 +1,5 @@
-import type { LauncherService } from '../launcher-service.js';
-import { writeJson } from '../files.js';
+import type { LauncherService } from './launcher-service.js';
+import { writeJson } from '../platform/files.js';
 import {
   ADB_DEVICES_TIMEOUT_MS,
   ADB_PACKAGE_TIMEOUT_MS,

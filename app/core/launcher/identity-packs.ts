@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from '../launcher-service.js';
-import { pathExists } from '../files.js';
+import type { LauncherService } from './launcher-service.js';
+import { pathExists } from '../platform/files.js';
 import {
   aiGreenNameDatapack,
   goldNameDatapack,

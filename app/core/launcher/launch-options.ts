@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
 import path from 'node:path';
 import type { LaunchOption, ResolvedVersion } from '@xmcl/core';
-import type { Settings } from '../types.js';
+import type { Settings } from './types.js';
 import { offlineProfileUuid } from './offline-identity.js';
 
 /** What the launch needs of an account record. */

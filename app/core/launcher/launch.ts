@@ -2,9 +2,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { launch, Version, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
-import type { LauncherService } from '../launcher-service.js';
-import { pathExists } from '../files.js';
-import { LAUNCHER_EVENTS } from '../types.js';
+import type { LauncherService } from './launcher-service.js';
+import { pathExists } from '../platform/files.js';
+import { LAUNCHER_EVENTS } from './types.js';
 import type { DatapackResult, DogSkinResult, IdentityPackResult } from './identity-packs.js';
 import {
   createLaunchOptionRecord,

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { pathExists, writeTextAtomic } from '../files.js';
+import { pathExists, writeTextAtomic } from '../platform/files.js';
 
 /**
  * Sets keys in a game `options.txt`. Only the first line of each key is replaced (the game reads

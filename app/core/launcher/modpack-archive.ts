@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
-import { DEFAULT_ENDPOINTS } from '../endpoints.js';
-import { firstCharacters } from '../text.js';
+import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
+import { firstCharacters } from '../platform/text.js';
 import { normalizeSha512, safeModpackDownloadUrl } from './verified-download.js';
 
 export const PACK_INDEX_NAME = 'modrinth.index.json';

@@ -11,11 +11,11 @@ import {
   installQuiltVersion,
 } from '@xmcl/installer';
 import { fetch as undiciFetch } from 'undici';
-import { DEFAULT_ENDPOINTS } from '../endpoints.js';
-import { readJson, writeJsonAtomic } from '../files.js';
-import { installerDispatcher } from '../http.js';
-import type { LauncherService } from '../launcher-service.js';
-import { LAUNCHER_EVENTS, type VersionEntry } from '../types.js';
+import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
+import { readJson, writeJsonAtomic } from '../platform/files.js';
+import { installerDispatcher } from '../platform/http.js';
+import type { LauncherService } from './launcher-service.js';
+import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
 import { detectGameVersion, detectModLoader, MODPACK_MANIFEST, type InstanceRecord } from './content.js';
 import type { InstalledItem } from './community.js';
 import {

@@ -1,6 +1,6 @@
 import { fetch } from 'undici';
-import type { LauncherService } from '../launcher-service.js';
-import { firstCharacters } from '../text.js';
+import type { LauncherService } from './launcher-service.js';
+import { firstCharacters } from '../platform/text.js';
 import { CONTENT_TYPES, type InstanceRecord } from './content.js';
 import {
   downloadVerified,

@@ -2,15 +2,15 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseJavaVersion } from '@xmcl/installer';
-import type { LauncherService } from '../launcher-service.js';
-import { writeJson } from '../files.js';
+import type { LauncherService } from './launcher-service.js';
+import { writeJson } from '../platform/files.js';
 import {
   extractRuntimeZip,
   lookupRuntimePackage,
   runtimeSpec,
   type RuntimeSpec,
-} from '../platform-support.js';
-import { LAUNCHER_EVENTS } from '../types.js';
+} from '../platform/platform-support.js';
+import { LAUNCHER_EVENTS } from './types.js';
 import { downloadVerified } from './runtime-download.js';
 import { runLimited, secondsText } from './runtime-process.js';
 

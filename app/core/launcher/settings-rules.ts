@@ -1,6 +1,6 @@
 import { domainToASCII } from 'node:url';
 import { isIP } from 'node:net';
-import { DEFAULT_SETTINGS, DOWNLOAD_ROUTES, SUPPORTED_LANGUAGES, type Settings } from '../types.js';
+import { DEFAULT_SETTINGS, DOWNLOAD_ROUTES, SUPPORTED_LANGUAGES, type Settings } from './types.js';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 // Halves round upward, also for negatives (Math.round does that).

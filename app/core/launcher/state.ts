@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from '../launcher-service.js';
-import { readJson, writeJson } from '../files.js';
-import { LAUNCHER_EVENTS, type Settings, type StatusKind } from '../types.js';
+import type { LauncherService } from './launcher-service.js';
+import { readJson, writeJson } from '../platform/files.js';
+import { LAUNCHER_EVENTS, type Settings, type StatusKind } from './types.js';
 import { mergeSettings, settingsFromStored } from './settings-rules.js';
 import { sanitizeManifest } from './versions.js';
 

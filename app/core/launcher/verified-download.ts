@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { request, type Dispatcher } from 'undici';
-import { DEFAULT_ENDPOINTS } from '../endpoints.js';
+import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { openHashingSink, type HashingFileSink } from './offload-hash.js';
 
 export const MODRINTH_USER_AGENT = 'VEK/3.0.0 (local Minecraft launcher)';

@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getVersionList, installTask } from '@xmcl/installer';
-import type { LauncherService } from '../launcher-service.js';
-import { pathExists, readJson, writeJson } from '../files.js';
-import { fetchWithTimeout, installerDispatcher } from '../http.js';
-import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from '../types.js';
+import type { LauncherService } from './launcher-service.js';
+import { pathExists, readJson, writeJson } from '../platform/files.js';
+import { fetchWithTimeout, installerDispatcher } from '../platform/http.js';
+import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
 
 const MAX_PARALLEL_DOWNLOADS = 8;
 const EPOCH = '1970-01-01T00:00:00.000Z';

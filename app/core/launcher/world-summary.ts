@@ -2,8 +2,8 @@ import { lstat as lstatCallback, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nbt from 'prismarine-nbt';
-import { firstCharacters } from '../text.js';
-import { entryExists } from '../files.js';
+import { firstCharacters } from '../platform/text.js';
+import { entryExists } from '../platform/files.js';
 
 /** One single-player world as the worlds page shows it. */
 export interface WorldEntry {

@@ -1,13 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Version } from '@xmcl/core';
-import type { LauncherService } from '../launcher-service.js';
+import type { LauncherService } from './launcher-service.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
 import { backupFileName, createWorldBackup } from './world-backup.js';
 import { countWorlds, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
-import { firstCharacters } from '../text.js';
-import { entryExists } from '../files.js';
+import { firstCharacters } from '../platform/text.js';
+import { entryExists } from '../platform/files.js';
 
 export { createWorldBackup } from './world-backup.js';
 export { countWorlds, directorySize, readWorldSummary, type WorldEntry } from './world-summary.js';

@@ -1,4 +1,4 @@
-import type { LauncherService } from '../../core/launcher-service.js';
+import type { LauncherService } from '../../core/launcher/launcher-service.js';
 import type { DesktopFacility, DesktopWindow, FileFilter } from '../../desktop/facility.js';
 import type { LauncherRequest } from '../../shared/bridge-contract.js';
 import type { JavaServerLike, VozaCompanionLike } from '../services.js';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
-import type { EndpointOverrides } from '../../../app/core/endpoints.js';
+import type { EndpointOverrides } from '../../../app/core/platform/endpoints.js';
 import { sendBytes, sendJson, sendText, type FakeRemoteServer } from './server.js';
 
 /** A fake java: prints the version line `resolveJava` parses, optionally after a pause. */

@@ -1,4 +1,4 @@
-import type { EndpointOverrides } from '../../../app/core/endpoints.js';
+import type { EndpointOverrides } from '../../../app/core/platform/endpoints.js';
 import { mountAdoptium, type AdoptiumFixture } from './adoptium.js';
 import { mountLoaders, type LoadersFixture } from './loaders.js';
 import { mountModrinth, type ModrinthFixture } from './modrinth.js';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import yazl from 'yazl';
-import type { EndpointOverrides } from '../../../app/core/endpoints.js';
+import type { EndpointOverrides } from '../../../app/core/platform/endpoints.js';
 import { sendBytes, sendJson, sendText, type FakeRemoteServer } from './server.js';
 
 /**

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { EndpointOverrides } from '../../../app/core/endpoints.js';
+import type { EndpointOverrides } from '../../../app/core/platform/endpoints.js';
 import { sendJson, type FakeRemoteServer } from './server.js';
 
 /**

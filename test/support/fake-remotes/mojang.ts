@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { EndpointOverrides } from '../../../app/core/endpoints.js';
+import type { EndpointOverrides } from '../../../app/core/platform/endpoints.js';
 import { sendBytes, sendJson, type FakeRemoteServer } from './server.js';
 
 export interface FakeFile {

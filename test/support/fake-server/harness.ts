@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { JavaServerService, type JavaServerDependencies, type JavaServerState } from '../../../app/core/java-server-service.js';
+import { JavaServerService, type JavaServerDependencies, type JavaServerState } from '../../../app/core/servers/java-server-service.js';
 import { startFakeRemotes, type FakeRemotes, type FakeRemotesFixture } from '../fake-remotes/index.js';
 
 export interface ServerHarness {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { pathExists } from '../../files.js';
+import { pathExists } from '../../platform/files.js';
 import { secondsText } from '../runtime-process.js';
 import { runCaptured } from './captured-process.js';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pathExists, writeTextAtomic } from '../../files.js';
-import { BOT_NAME } from '../../ai-companion-service.js';
+import { pathExists, writeTextAtomic } from '../../platform/files.js';
+import { BOT_NAME } from '../../companions/ai-companion-service.js';
 import { createDataPackMetadata, type DataPackFormat } from './formats.js';
 
 /** The general companion's in-game name (the player its green-name team holds). */

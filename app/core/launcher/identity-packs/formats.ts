@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { readJarVersion } from '../../platform-support.js';
+import { readJarVersion } from '../../platform/platform-support.js';
 
 export interface DataPackFormat {
   major: number;

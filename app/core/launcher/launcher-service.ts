@@ -1,0 +1,139 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import { AiCompanionService } from '../companions/ai-companion-service.js';
+import { IdleCompanion } from '../companions/companion-standin.js';
+import { resolveEndpoints, type EndpointOverrides, type Endpoints } from '../platform/endpoints.js';
+import { accountMethods } from './accounts.js';
+import { communityMethods } from './community.js';
+import { communityWorldMethods } from './community-worlds.js';
+import { contentMethods } from './content.js';
+import { editionMethods } from './editions.js';
+import { identityPackMethods } from './identity-packs.js';
+import { launchMethods } from './launch.js';
+import { modpackMethods } from './modpacks.js';
+import { modrinthMethods } from './modrinth.js';
+import { runtimeMethods, type RuntimeTimeouts } from './runtimes.js';
+import { stateMethods } from './state.js';
+import { versionMethods } from './versions.js';
+import { worldMethods } from './worlds.js';
+import { minecraftDirectory } from '../platform/platform-support.js';
+import {
+  DEFAULT_SETTINGS,
+  LAUNCHER_EVENTS,
+  type GameCompanion,
+  type Settings,
+  type VersionManifest,
+} from './types.js';
+
+export interface LauncherServiceOptions {
+  /** Game directory; defaults to the player's usual Minecraft folder. */
+  minecraftDir?: string;
+  home?: string;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** Overrides of remote base URLs (tests point them at loopback fakes). */
+  endpoints?: EndpointOverrides;
+  /** Fixed system Java locations to probe instead of the usual ones (e.g. /usr/bin/java). */
+  javaLocations?: string[];
+  /** System-wide ADB locations to probe instead of the usual ones (tests). */
+  adbLocations?: string[];
+  /** Shorter Java probe, download and unpack time limits (tests). */
+  runtimeTimeouts?: Partial<RuntimeTimeouts>;
+  /** Builds the general companion; defaults to the real companion. */
+  createAiCompanion?: (service: LauncherService) => GameCompanion;
+  /** Builds the dog companion. */
+  createDogAi?: (service: LauncherService) => GameCompanion;
+}
+
+type AreaMethods = typeof stateMethods &
+  typeof versionMethods &
+  typeof runtimeMethods &
+  typeof accountMethods &
+  typeof launchMethods &
+  typeof identityPackMethods &
+  typeof editionMethods &
+  typeof contentMethods &
+  typeof modrinthMethods &
+  typeof communityMethods &
+  typeof modpackMethods &
+  typeof worldMethods &
+  typeof communityWorldMethods;
+
+// The service is one class; its operations live in ./launcher/* by subject and are mixed in below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface LauncherService extends AreaMethods {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class LauncherService extends EventEmitter {
+  readonly baseDir: string;
+  readonly appDir: string;
+  readonly home: string;
+  readonly platform: NodeJS.Platform;
+  readonly env: NodeJS.ProcessEnv;
+  readonly endpoints: Endpoints;
+  readonly javaLocations: string[] | undefined;
+  readonly adbLocations: string[] | undefined;
+  readonly runtimeTimeouts: Partial<RuntimeTimeouts>;
+  minecraftDir: string;
+  instancesDir: string;
+  runtimeDir: string;
+  cacheDir: string;
+  settings: Settings = structuredClone(DEFAULT_SETTINGS) as Settings;
+  // Records of the account and runtime areas; typed there.
+  accounts: any[] = [];
+  avatars: Record<string, string> = {};
+  selectedAccountId: string | null = null;
+  versionManifest: VersionManifest = { latest: {}, versions: [] };
+  gameProcess: ChildProcess | null = null;
+  activeGameContext: any = null;
+  activeTask: { cancel(timeout?: number): Promise<void> | void } | null = null;
+  aiDatapackTimer: NodeJS.Timeout | null = null;
+  aiDatapackScanBusy = false;
+  aiDatapackWorlds = new Set<string>();
+  aiCompanion: GameCompanion;
+  dogAi: GameCompanion;
+
+  constructor(baseDir: string, appDir: string, options: LauncherServiceOptions = {}) {
+    super();
+    this.baseDir = baseDir;
+    this.appDir = appDir;
+    this.home = options.home ?? os.homedir();
+    this.platform = options.platform ?? process.platform;
+    this.env = options.env ?? process.env;
+    this.endpoints = resolveEndpoints(options.endpoints);
+    this.javaLocations = options.javaLocations;
+    this.adbLocations = options.adbLocations;
+    this.runtimeTimeouts = options.runtimeTimeouts ?? {};
+    this.minecraftDir = options.minecraftDir ?? minecraftDirectory(this.platform, this.home, this.env);
+    this.instancesDir = path.join(this.minecraftDir, 'versions');
+    this.runtimeDir = path.join(baseDir, 'runtimes');
+    this.cacheDir = path.join(baseDir, 'cache');
+    this.aiCompanion = (options.createAiCompanion ?? (() => new AiCompanionService()))(this);
+    this.dogAi = (options.createDogAi ?? (() => new IdleCompanion()))(this);
+    this.aiCompanion.on('state', (state) =>
+      this.emit(LAUNCHER_EVENTS.aiCompanion, { ...state, enabled: this.settings.aiCompanionEnabled === true }),
+    );
+    this.dogAi.on('state', (state) =>
+      this.emit(LAUNCHER_EVENTS.dogAi, { ...state, enabled: this.settings.dogAiEnabled === true }),
+    );
+  }
+}
+
+Object.assign(
+  LauncherService.prototype,
+  stateMethods,
+  versionMethods,
+  runtimeMethods,
+  accountMethods,
+  launchMethods,
+  identityPackMethods,
+  editionMethods,
+  contentMethods,
+  modrinthMethods,
+  communityMethods,
+  modpackMethods,
+  worldMethods,
+  communityWorldMethods,
+);

@@ -1,0 +1,93 @@
+// A typical run: the launched game opens its world to LAN, the companion joins; the game's exit stops it.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { BOT_NAME } from '../../../app/core/companions/ai-companion-service.js';
+import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
+import { joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import { launcherDirs } from '../../support/temp.js';
+
+const APP_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../app');
+
+// The fake game and the fake remotes belong to the launch tests; without them this test cannot run.
+const fakeGame = await import('../../support/fake-game/index.js').catch(() => null);
+const fakeRemotes = await import('../../support/fake-remotes/index.js').catch(() => null);
+const canLaunch = typeof (LauncherService.prototype as any).launchVersion === 'function';
+const missing = !fakeGame
+  ? 'test/support/fake-game is missing'
+  : !fakeRemotes
+    ? 'test/support/fake-remotes is missing'
+    : !canLaunch
+      ? 'LauncherService.launchVersion is missing'
+      : '';
+
+let server: SquidServer | undefined;
+let owner: any;
+
+before(async () => {
+  if (missing) return;
+  server = await startSquidServer({ version: '1.20.1' });
+  owner = await joinPlayer(server, 'Steve');
+});
+
+after(async () => {
+  try {
+    owner?.quit();
+  } catch {
+    // already gone
+  }
+  await server?.close();
+});
+
+test('a launched game that opens to LAN brings the companion in, and its exit stops it', { skip: missing || false }, async (t) => {
+  const remotes = await fakeRemotes!.startFakeRemotes({ mojang: { versions: [await fakeGame!.fakeGameVersion('1.20.1')] } });
+  t.after(() => remotes.close());
+  const dirs = await launcherDirs('vek-companion-launch-');
+  t.after(dirs.cleanup);
+  const service = new LauncherService(dirs.baseDir, APP_DIR, {
+    minecraftDir: dirs.minecraftDir,
+    home: dirs.home,
+    endpoints: remotes.endpoints,
+  });
+  t.after(async () => {
+    const child = service.gameProcess;
+    if (child && child.exitCode === null) {
+      const closed = new Promise((resolve) => child.once('close', resolve));
+      child.kill('SIGKILL');
+      await closed;
+    }
+    service.aiCompanion.stop('game-ended', false);
+    service.stopAiDatapackMonitor();
+  });
+  const stopReasons: string[] = [];
+  const stop = service.aiCompanion.stop.bind(service.aiCompanion);
+  service.aiCompanion.stop = (reason?: string, options?: unknown) => {
+    stopReasons.push(reason ?? '');
+    return stop(reason, options);
+  };
+  const companionStates: any[] = [];
+  service.on('ai-companion', (state) => companionStates.push(state));
+  const heard: string[] = [];
+  owner.on('chat', (username: string, message: string) => {
+    if (username === BOT_NAME) heard.push(message);
+  });
+  await service.initialize();
+  await service.createOfflineAccount('Steve');
+  await fakeGame!.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame!.FAKE_GAME_STOP_FILE });
+
+  await service.launchVersion({ versionId: '1.20.1' });
+  // Arming stops the previous run quietly ("rearm"); only what comes after the launch counts.
+  stopReasons.length = 0;
+
+  await waitFor(async () => (await server!.players()).includes(BOT_NAME), 'VEK_AI to join the world', 30_000);
+  await waitFor(() => heard.includes('你好 Steve，我是你的 AI 陪玩。说“帮助”可以查看指令。'), 'the greeting');
+  assert.ok(companionStates.some((s) => s.status === 'online' && s.port === server!.port && s.enabled === true));
+
+  const ended = new Promise((resolve) => service.on('game', (event) => event.running === false && resolve(event)));
+  await fakeGame!.stopFakeGame(dirs.minecraftDir);
+  await ended;
+  assert.deepEqual([...stopReasons], ['game-ended']);
+  assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });
+  assert.equal(companionStates.at(-1).message, 'AI 陪玩已停止');
+  await waitFor(async () => !(await server!.players()).includes(BOT_NAME), 'VEK_AI to leave the world');
+});
