@@ -115,7 +115,7 @@ export const communityMethods = {
     try {
       const digest = await fetchToFile(url.href, temp, {
         headers: modrinthHeaders(),
-        timeoutMs: COMMUNITY_DOWNLOAD_TIMEOUT_MS,
+        timeoutMs: this.catalogueTimeouts.downloadMs ?? COMMUNITY_DOWNLOAD_TIMEOUT_MS,
         onProgress: (current) => this.emit(LAUNCHER_EVENTS.progress, { phase: targetName, current, total }),
       });
       if (digest !== expected) throw new Error('下载文件校验失败');

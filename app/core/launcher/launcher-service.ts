@@ -27,6 +27,13 @@ import {
   type VersionManifest,
 } from './types.js';
 
+export interface CatalogueTimeouts {
+  /** One catalogue API request, body included. */
+  requestMs?: number;
+  /** One verified download, whole transfer. */
+  downloadMs?: number;
+}
+
 export interface LauncherServiceOptions {
   /** Game directory; defaults to the player's usual Minecraft folder. */
   minecraftDir?: string;
@@ -41,6 +48,8 @@ export interface LauncherServiceOptions {
   adbLocations?: string[];
   /** Shorter Java probe, download and unpack time limits (tests). */
   runtimeTimeouts?: Partial<RuntimeTimeouts>;
+  /** Shorter catalogue request and verified download time limits (tests). */
+  catalogueTimeouts?: CatalogueTimeouts;
   /** Builds the general companion; defaults to the real companion. */
   createAiCompanion?: (service: LauncherService) => GameCompanion;
   /** Builds the dog companion. */
@@ -76,6 +85,7 @@ export class LauncherService extends EventEmitter {
   readonly javaLocations: string[] | undefined;
   readonly adbLocations: string[] | undefined;
   readonly runtimeTimeouts: Partial<RuntimeTimeouts>;
+  readonly catalogueTimeouts: CatalogueTimeouts;
   minecraftDir: string;
   instancesDir: string;
   runtimeDir: string;
@@ -106,6 +116,7 @@ export class LauncherService extends EventEmitter {
     this.javaLocations = options.javaLocations;
     this.adbLocations = options.adbLocations;
     this.runtimeTimeouts = options.runtimeTimeouts ?? {};
+    this.catalogueTimeouts = options.catalogueTimeouts ?? {};
     this.minecraftDir = options.minecraftDir ?? minecraftDirectory(this.platform, this.home, this.env);
     this.instancesDir = path.join(this.minecraftDir, 'versions');
     this.runtimeDir = path.join(baseDir, 'runtimes');

@@ -116,7 +116,7 @@ export const modrinthMethods = {
   async modrinthFetch(this: LauncherService, route: string): Promise<any> {
     const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
       headers: modrinthHeaders(),
-      signal: AbortSignal.timeout(MODRINTH_REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
     });
     if (!response.ok) {
       const body: unknown = await response.json().catch(() => null);
@@ -139,7 +139,7 @@ export const modrinthMethods = {
     this: LauncherService,
     request: Pick<VerifiedDownloadRequest, 'url' | 'destination' | 'sha512' | 'size' | 'onProgress' | 'signal'>,
   ): Promise<void> {
-    await downloadVerified({ ...request, headers: modrinthHeaders() });
+    await downloadVerified({ ...request, headers: modrinthHeaders(), timeoutMs: this.catalogueTimeouts.downloadMs });
   },
 
   async searchCommunity(

@@ -19,6 +19,13 @@ describe('settings rules', () => {
       [{ width: '1920.6' }, { width: 1921 }],
       [{ width: 'wide' }, { width: 1280 }],
       [{ height: 100, width: 99999 }, { height: 480, width: 7680 }],
+      // Every bound, at the edge and one past it.
+      [{ width: 639, height: 4321 }, { width: 640, height: 4320 }],
+      [{ width: 7680, height: 4320 }, { width: 7680, height: 4320 }],
+      [{ width: 640, height: 480 }, { width: 640, height: 480 }],
+      [{ minMemory: 16384, maxMemory: 32768 }, { minMemory: 16384, maxMemory: 32768 }],
+      [{ minMemory: 16385, maxMemory: 32769 }, { minMemory: 16384, maxMemory: 32768 }],
+      [{ minMemory: 512, maxMemory: 511 }, { minMemory: 512, maxMemory: 512 }],
       [{ minMemory: 100 }, { minMemory: 512 }],
       [{ maxMemory: 2.5 }, { maxMemory: 1024 }],
       [{ fullscreen: 'yes', dogAiEnabled: true }, { fullscreen: false, dogAiEnabled: true }],

@@ -46,6 +46,8 @@ export interface ModrinthFileFixture {
   size?: number;
   /** The CDN answers this status instead of the body. */
   status?: number;
+  /** The CDN sends this many bytes of the body and then nothing, keeping the connection open. */
+  stallAfter?: number;
 }
 
 export interface ModrinthDependencyFixture {
@@ -93,6 +95,8 @@ export interface ModrinthFixture {
   cdnFiles?: ({ path: string } & Omit<ModrinthFileFixture, 'filename' | 'primary' | 'url' | 'sha512' | 'size'>)[];
   /** When set, API routes whose path contains `match` (all when absent) answer this failure. */
   apiError?: { status: number; description?: string; match?: string };
+  /** When set, API routes whose path contains `match` (all when absent) send the head of a body and then nothing. */
+  apiStall?: { match?: string };
 }
 
 const API = '/modrinth-api';
@@ -140,7 +144,7 @@ interface Described {
   size: number;
 }
 
-type Servable = Pick<ModrinthFileFixture, 'bytes' | 'generate' | 'tamper' | 'status'>;
+type Servable = Pick<ModrinthFileFixture, 'bytes' | 'generate' | 'tamper' | 'status' | 'stallAfter'>;
 
 export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture, baseUrl: string): EndpointOverrides {
   const context: ModrinthFixtureContext = {
@@ -305,6 +309,12 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
 
   async function api(url: URL, res: ServerResponse): Promise<boolean> {
     const route = url.pathname.slice(`${API}/v2`.length);
+    const stall = fixture.apiStall;
+    if (stall && (!stall.match || route.includes(stall.match))) {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': 4096 });
+      res.write('{"hits":[');
+      return true;
+    }
     const failure = fixture.apiError;
     if (failure && (!failure.match || route.includes(failure.match))) {
       const body = failure.description === undefined ? {} : { error: 'fake', description: failure.description };
@@ -358,6 +368,12 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
       return true;
     }
     const bytes = await bytesOf(file);
+    if (file.stallAfter !== undefined) {
+      const body = bytes ?? Buffer.concat([...generatedChunks(file.generate ?? { size: 0 })]);
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
+      res.write(body.subarray(0, Math.min(file.stallAfter, body.length)));
+      return true;
+    }
     if (bytes) {
       const body = file.tamper ? tampered(bytes) : bytes;
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
@@ -402,7 +418,13 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
 
   server.use(async (req, res) => {
     const p = req.url.pathname;
-    if (p.startsWith(`${API}/v2/`)) return api(req.url, res);
+    if (p.startsWith(`${API}/v2/`)) {
+      // The real catalogue asks every client to name itself; a runtime's default agent is not a name.
+      if (!identifiesClient(req.headers['user-agent'])) {
+        return sendJson(res, { error: 'missing_user_agent', description: 'Missing or generic User-Agent' }, 400);
+      }
+      return api(req.url, res);
+    }
     if (p.startsWith(`${CDN}/`)) return cdn(req.url, res);
     return false;
   });
@@ -412,6 +434,13 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     modrinthCdnOrigins: [baseUrl],
     modpackDownloadOrigins: [baseUrl],
   };
+}
+
+/** A User-Agent that names the application, not just the HTTP library it runs on. */
+export function identifiesClient(agent: string | string[] | undefined): boolean {
+  const value = Array.isArray(agent) ? agent[0] : agent;
+  if (!value || !value.trim()) return false;
+  return !/^(node|undici|node-fetch|axios)(\/|$)/i.test(value.trim());
 }
 
 function tampered(bytes: Buffer): Buffer {

@@ -13,7 +13,7 @@ export type FakeHandler = (req: FakeRequest, res: ServerResponse) => boolean | P
 
 /** One loopback HTTP server shared by every fake remote; handlers are tried in mount order. */
 export class FakeRemoteServer {
-  readonly requests: { method: string; path: string }[] = [];
+  readonly requests: { method: string; path: string; headers: IncomingMessage['headers'] }[] = [];
   private readonly handlers: FakeHandler[] = [];
   private server: http.Server | null = null;
   baseUrl = '';
@@ -47,7 +47,7 @@ export class FakeRemoteServer {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = new URL(req.url ?? '/', this.baseUrl);
-    this.requests.push({ method: req.method ?? 'GET', path: url.pathname + url.search });
+    this.requests.push({ method: req.method ?? 'GET', path: url.pathname + url.search, headers: req.headers });
     const fake: FakeRequest = { method: req.method ?? 'GET', url, headers: req.headers, body: Buffer.concat(chunks) };
     try {
       for (const handler of this.handlers) {
