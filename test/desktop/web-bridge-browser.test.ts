@@ -8,12 +8,12 @@ import { startPortal } from '../../app/community-main/portal.js';
 import { findBrowser } from '../../app/desktop/web/browser.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 import { PORTAL_REQUESTS } from '../../app/shared/bridge-contract.js';
-import { bundledRenderer } from '../support/browser.js';
+import { bundledRenderer, isCi } from '../support/browser.js';
 
 const browserPath = findBrowser();
 
 /** The generated bridge client, run by a real Chromium against the web desktop. */
-describe('web bridge in a browser', { skip: browserPath ? false : 'no Chromium on PATH' }, () => {
+describe('web bridge in a browser', { skip: browserPath || isCi() ? false : 'no Chromium on PATH' }, () => {
   it('gives the page window.vek with exact failures and events, and the portal button starts the launcher', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-web-bridge-'));
     const rendererDir = path.join(root, 'renderer');

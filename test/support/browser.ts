@@ -29,11 +29,20 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
-/** Why the browser tests cannot run here, or null when they can. */
+/**
+ * Why the browser tests cannot run here, or null when they can. In CI they never skip: a missing
+ * browser there is a broken set-up, and the launch itself fails the tests.
+ */
 export function browserSkipReason(): string | null {
+  if (isCi()) return null;
   return fs.existsSync(CHROMIUM_PATH)
     ? null
     : `Chromium not found at ${CHROMIUM_PATH} (apt-get install chromium fonts-noto-cjk); browser tests skipped`;
+}
+
+export function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = (env.CI ?? '').trim().toLowerCase();
+  return value !== '' && value !== '0' && value !== 'false';
 }
 
 let bundled: Promise<string> | null = null;

@@ -5,27 +5,16 @@ import { after, before, test } from 'node:test';
 import { BOT_NAME } from '../../../app/core/companions/ai-companion-service.js';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import * as fakeGame from '../../support/fake-game/index.js';
+import * as fakeRemotes from '../../support/fake-remotes/index.js';
 import { launcherDirs } from '../../support/temp.js';
 
 const APP_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../app');
-
-// The fake game and the fake remotes belong to the launch tests; without them this test cannot run.
-const fakeGame = await import('../../support/fake-game/index.js').catch(() => null);
-const fakeRemotes = await import('../../support/fake-remotes/index.js').catch(() => null);
-const canLaunch = typeof (LauncherService.prototype as any).launchVersion === 'function';
-const missing = !fakeGame
-  ? 'test/support/fake-game is missing'
-  : !fakeRemotes
-    ? 'test/support/fake-remotes is missing'
-    : !canLaunch
-      ? 'LauncherService.launchVersion is missing'
-      : '';
 
 let server: SquidServer | undefined;
 let owner: any;
 
 before(async () => {
-  if (missing) return;
   server = await startSquidServer({ version: '1.20.1' });
   owner = await joinPlayer(server, 'Steve');
 });
@@ -39,8 +28,8 @@ after(async () => {
   await server?.close();
 });
 
-test('a launched game that opens to LAN brings the companion in, and its exit stops it', { skip: missing || false }, async (t) => {
-  const remotes = await fakeRemotes!.startFakeRemotes({ mojang: { versions: [await fakeGame!.fakeGameVersion('1.20.1')] } });
+test('a launched game that opens to LAN brings the companion in, and its exit stops it', async (t) => {
+  const remotes = await fakeRemotes.startFakeRemotes({ mojang: { versions: [await fakeGame.fakeGameVersion('1.20.1')] } });
   t.after(() => remotes.close());
   const dirs = await launcherDirs('vek-companion-launch-');
   t.after(dirs.cleanup);
@@ -73,7 +62,7 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
   });
   await service.initialize();
   await service.createOfflineAccount('Steve');
-  await fakeGame!.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame!.FAKE_GAME_STOP_FILE });
+  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
 
   await service.launchVersion({ versionId: '1.20.1' });
   // Arming stops the previous run quietly ("rearm"); only what comes after the launch counts.
@@ -84,7 +73,7 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
   assert.ok(companionStates.some((s) => s.status === 'online' && s.port === server!.port && s.enabled === true));
 
   const ended = new Promise((resolve) => service.on('game', (event) => event.running === false && resolve(event)));
-  await fakeGame!.stopFakeGame(dirs.minecraftDir);
+  await fakeGame.stopFakeGame(dirs.minecraftDir);
   await ended;
   assert.deepEqual([...stopReasons], ['game-ended']);
   assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });

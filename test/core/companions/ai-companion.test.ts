@@ -976,6 +976,10 @@ describe('launcher default companion', () => {
     service.on('ai-companion', (state) => events.push(state));
     service.aiCompanion.stop('disabled');
     assert.equal(events[0].message, 'AI 陪玩已关闭');
-    assert.equal(typeof events[0].enabled, 'boolean');
+    // The event carries the setting as it stands, not a constant.
+    assert.equal(events[0].enabled, true);
+    service.settings.aiCompanionEnabled = false;
+    service.aiCompanion.stop('disabled');
+    assert.equal(events[1].enabled, false);
   });
 });

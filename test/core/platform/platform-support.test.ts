@@ -123,7 +123,16 @@ describe('runtimeSpec', () => {
     assert.deepEqual(runtimeSpec('linux', 'ia32'), { os: 'linux', architecture: 'x86', archive: 'tar.gz', executable: 'java' });
   });
   test('defaults to the running system', () => {
-    assert.deepEqual(runtimeSpec(), runtimeSpec(process.platform, process.arch));
+    const known: Record<string, ReturnType<typeof runtimeSpec>> = {
+      'linux/x64': { os: 'linux', architecture: 'x64', archive: 'tar.gz', executable: 'java' },
+      'linux/arm64': { os: 'linux', architecture: 'aarch64', archive: 'tar.gz', executable: 'java' },
+      'darwin/arm64': { os: 'mac', architecture: 'aarch64', archive: 'tar.gz', executable: 'java' },
+      'darwin/x64': { os: 'mac', architecture: 'x64', archive: 'tar.gz', executable: 'java' },
+      'win32/x64': { os: 'windows', architecture: 'x64', archive: 'zip', executable: 'java.exe' },
+    };
+    const expected = known[`${process.platform}/${process.arch}`];
+    assert.ok(expected, `no expectation for ${process.platform}/${process.arch}`);
+    assert.deepEqual(runtimeSpec(), expected);
   });
   for (const [platform, arch] of [['linux', 'arm'], ['aix', 'x64'], ['win32', 'ppc64']]) {
     test(`refuses ${platform}/${arch}`, () => {
