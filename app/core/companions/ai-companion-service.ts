@@ -17,6 +17,7 @@ import {
   isMobEntity,
   resolveNames,
 } from './vocabulary.js';
+import { createBeatGameRunner } from './beat-game-runner.js';
 import type { CompanionState, GameCompanion } from '../launcher/types.js';
 
 export {
@@ -191,30 +192,12 @@ function defaultPathfinder(): PathfinderKit {
   return defaultKit;
 }
 
-// The viewer and the game-ending runner live in their own modules and are loaded only when used.
+// The viewer lives in its own module and is loaded only when used.
 const VIEWER_MODULE: string = './ai-viewer-service.js';
-const RUNNER_MODULE: string = './beat-game-runner.js';
 
 const defaultStartViewer: StartViewer = async (bot, options) => {
   const module = await import(VIEWER_MODULE);
   return module.startAiViewer(bot, options);
-};
-
-const defaultCreateRunner: BeatGameRunnerFactory = (deps) => {
-  let cancelled = false;
-  let inner: BeatGameRunnerLike | null = null;
-  return {
-    async run() {
-      const module = await import(RUNNER_MODULE);
-      if (cancelled) return 'cancelled';
-      inner = new module.BeatGameRunner(deps) as BeatGameRunnerLike;
-      return inner.run();
-    },
-    cancel() {
-      cancelled = true;
-      inner?.cancel();
-    },
-  };
 };
 
 /**
@@ -262,7 +245,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     this.createBot = options.createBot ?? defaultCreateBot;
     this.pathfinderKit = options.pathfinder;
     this.startAiViewer = options.startAiViewer ?? defaultStartViewer;
-    this.createBeatGameRunner = options.createBeatGameRunner ?? defaultCreateRunner;
+    this.createBeatGameRunner = options.createBeatGameRunner ?? createBeatGameRunner;
     this.state = this.makeRecord('off', `${this.companionLabel}未启用`, null, {});
   }
 
