@@ -15,11 +15,26 @@ export type FakeHandler = (req: FakeRequest, res: ServerResponse) => boolean | P
 export class FakeRemoteServer {
   readonly requests: { method: string; path: string; headers: IncomingMessage['headers'] }[] = [];
   private readonly handlers: FakeHandler[] = [];
+  private readonly gates: { prefix: string; opened: Promise<void> }[] = [];
   private server: http.Server | null = null;
   baseUrl = '';
 
   use(handler: FakeHandler): void {
     this.handlers.push(handler);
+  }
+
+  /**
+   * Holds every request whose path starts with the prefix until the returned function is called, so a
+   * test can act while a transfer is under way.
+   */
+  hold(prefix: string): () => void {
+    let open!: () => void;
+    const gate = { prefix, opened: new Promise<void>((resolve) => (open = resolve)) };
+    this.gates.push(gate);
+    return () => {
+      this.gates.splice(this.gates.indexOf(gate), 1);
+      open();
+    };
   }
 
   /** Number of recorded requests whose path starts with the prefix. */
@@ -49,6 +64,7 @@ export class FakeRemoteServer {
     const url = new URL(req.url ?? '/', this.baseUrl);
     this.requests.push({ method: req.method ?? 'GET', path: url.pathname + url.search, headers: req.headers });
     const fake: FakeRequest = { method: req.method ?? 'GET', url, headers: req.headers, body: Buffer.concat(chunks) };
+    for (const gate of this.gates.filter((g) => url.pathname.startsWith(g.prefix))) await gate.opened;
     try {
       for (const handler of this.handlers) {
         if (await handler(fake, res)) return;
