@@ -88,8 +88,4 @@ export const editionMethods = {
     this.emitStatus('ready', texts.started);
     return { packageName };
   },
-
-  async getJavaCheatState(this: LauncherService): Promise<Record<string, unknown>> {
-    return { instanceId: 'VEK-Cheat-1.20.1', gameVersion: '1.20.1', installed: false, modCount: 0, autoAttackKey: 'X' };
-  },
 };

@@ -6,9 +6,11 @@ import { AiCompanionService } from '../companions/ai-companion-service.js';
 import { IdleCompanion } from '../companions/companion-standin.js';
 import { resolveEndpoints, type EndpointOverrides, type Endpoints } from '../platform/endpoints.js';
 import { accountMethods } from './accounts.js';
+import { cheatEditionMethods } from './cheat-edition.js';
 import { communityMethods } from './community.js';
 import { communityWorldMethods } from './community-worlds.js';
 import { contentMethods } from './content.js';
+import { crossplayEditionMethods, JAVA_CROSSPLAY_MODS, type PinnedCrossplayMod } from './crossplay-edition.js';
 import { editionMethods } from './editions.js';
 import { identityPackMethods } from './identity-packs.js';
 import { launchMethods } from './launch.js';
@@ -50,6 +52,8 @@ export interface LauncherServiceOptions {
   runtimeTimeouts?: Partial<RuntimeTimeouts>;
   /** Shorter catalogue request and verified download time limits (tests). */
   catalogueTimeouts?: CatalogueTimeouts;
+  /** Pinned controller-edition mods instead of the built-in ones (tests serve files of their own). */
+  javaCrossplayMods?: readonly PinnedCrossplayMod[];
   /** Builds the general companion; defaults to the real companion. */
   createAiCompanion?: (service: LauncherService) => GameCompanion;
   /** Builds the dog companion. */
@@ -63,6 +67,8 @@ type AreaMethods = typeof stateMethods &
   typeof launchMethods &
   typeof identityPackMethods &
   typeof editionMethods &
+  typeof cheatEditionMethods &
+  typeof crossplayEditionMethods &
   typeof contentMethods &
   typeof modrinthMethods &
   typeof communityMethods &
@@ -86,6 +92,7 @@ export class LauncherService extends EventEmitter {
   readonly adbLocations: string[] | undefined;
   readonly runtimeTimeouts: Partial<RuntimeTimeouts>;
   readonly catalogueTimeouts: CatalogueTimeouts;
+  readonly javaCrossplayMods: readonly PinnedCrossplayMod[];
   minecraftDir: string;
   instancesDir: string;
   runtimeDir: string;
@@ -117,6 +124,7 @@ export class LauncherService extends EventEmitter {
     this.adbLocations = options.adbLocations;
     this.runtimeTimeouts = options.runtimeTimeouts ?? {};
     this.catalogueTimeouts = options.catalogueTimeouts ?? {};
+    this.javaCrossplayMods = options.javaCrossplayMods ?? JAVA_CROSSPLAY_MODS;
     this.minecraftDir = options.minecraftDir ?? minecraftDirectory(this.platform, this.home, this.env);
     this.instancesDir = path.join(this.minecraftDir, 'versions');
     this.runtimeDir = path.join(baseDir, 'runtimes');
@@ -141,6 +149,8 @@ Object.assign(
   launchMethods,
   identityPackMethods,
   editionMethods,
+  cheatEditionMethods,
+  crossplayEditionMethods,
   contentMethods,
   modrinthMethods,
   communityMethods,

@@ -106,7 +106,7 @@ export function chooseModpackVersion(versions: unknown): ModrinthVersion | null 
 }
 
 /** Hosts the installer library has built in, mapped to the configured ones (tests point them at fakes). */
-function hostRewrites(endpoints: LauncherService['endpoints']): [string, string][] {
+export function hostRewrites(endpoints: LauncherService['endpoints']): [string, string][] {
   const pairs: [string, string][] = [
     [DEFAULT_ENDPOINTS.fabricMeta, endpoints.fabricMeta],
     [DEFAULT_ENDPOINTS.quiltMeta, endpoints.quiltMeta],
@@ -119,7 +119,7 @@ function hostRewrites(endpoints: LauncherService['endpoints']): [string, string]
   return pairs.filter(([from, to]) => from !== to);
 }
 
-function rewriteUrl(url: string, rewrites: [string, string][]): string {
+export function rewriteUrl(url: string, rewrites: [string, string][]): string {
   for (const [from, to] of rewrites) {
     if (url === from || url.startsWith(from.endsWith('/') ? from : `${from}/`)) return to + url.slice(from.length);
   }

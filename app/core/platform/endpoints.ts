@@ -15,6 +15,8 @@ export interface Endpoints {
   adoptiumReleasePrefix: string;
   /** Modrinth API host, e.g. https://api.modrinth.com (the client adds the /v2 prefix). */
   modrinthApi: string;
+  /** Base of Modrinth file CDN addresses the launcher knows by path (pinned files). */
+  modrinthCdn: string;
   /** Allowed origins of Modrinth CDN downloads. */
   modrinthCdnOrigins: string[];
   /** Allowed origins of modpack file downloads (the CDN plus the hosts the pack format permits). */
@@ -50,6 +52,7 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   adoptiumApi: 'https://api.adoptium.net',
   adoptiumReleasePrefix: 'https://github.com/adoptium/',
   modrinthApi: 'https://api.modrinth.com',
+  modrinthCdn: 'https://cdn.modrinth.com',
   modrinthCdnOrigins: ['https://cdn.modrinth.com'],
   modpackDownloadOrigins: [
     'https://cdn.modrinth.com',

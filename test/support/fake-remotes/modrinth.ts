@@ -431,6 +431,7 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
 
   return {
     modrinthApi: `${baseUrl}${API}`,
+    modrinthCdn: `${baseUrl}${CDN}`,
     modrinthCdnOrigins: [baseUrl],
     modpackDownloadOrigins: [baseUrl],
   };

@@ -1,0 +1,421 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Version } from '@xmcl/core';
+import { getLoaderArtifactListFor, installDependencies, installFabricByLoaderArtifact } from '@xmcl/installer';
+import { fetch as undiciFetch } from 'undici';
+import { copyFileAtomic, readJson, writeJsonAtomic } from '../platform/files.js';
+import { installerDispatcher } from '../platform/http.js';
+import type { LauncherService } from './launcher-service.js';
+import type { LaunchResult } from './launch.js';
+import type { InstalledItem } from './community.js';
+import { detectGameVersion, detectModLoader } from './content.js';
+import { hostRewrites, rewriteUrl } from './modpacks.js';
+import { modrinthRoute, type ModrinthFile, type ModrinthVersion } from './modrinth.js';
+import { upsertMinecraftOptions } from './minecraft-options.js';
+import { LAUNCHER_EVENTS } from './types.js';
+import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
+
+export const JAVA_CHEAT_GAME_VERSION = '1.20.1';
+export const JAVA_CHEAT_INSTANCE_ID = 'VEK-Cheat-1.20.1';
+export const JAVA_CHEAT_MANIFEST = 'vek-cheat-manifest.json';
+export const DOG_AI_POWERS_MOD = 'VEK-Dog-AI-Powers-1.20.1.jar';
+export const DOG_AI_POWERS_VERSION = '1.0.0';
+export const DOG_AI_POWERS_PROJECT = 'vek-dog-ai-powers';
+export const JAVA_CHEAT_AUTO_ATTACK_KEY = 'X';
+export const CHEAT_DOWNLOAD_TIMEOUT_MS = 60_000;
+const LOADER_INSTALL_PARALLEL = 8;
+
+/** Installed in this order, each after the projects its chosen version requires. */
+export const JAVA_CHEAT_PROJECTS: readonly string[] = Object.freeze([
+  'fabric-api',
+  'modmenu',
+  'x-to-xray',
+  'freecam',
+  'optimal-aim',
+  'auto-clicker',
+  'fly-hack',
+  'reacharound',
+  'playerautoma',
+  'sodium',
+  'lithium',
+  'ferrite-core',
+  'immediatelyfast',
+  'entityculling',
+  'dynamic-fps',
+  'zoomify',
+  'inventory-profiles-next',
+  'mouse-tweaks',
+  'appleskin',
+  'shulkerboxtooltip',
+]);
+
+/** Fields the automatic-clicking mod reads; its other settings are left as the player set them. */
+export const AUTO_ATTACK_SETTINGS: Readonly<Record<string, Readonly<Record<string, boolean | number>>>> = Object.freeze({
+  leftClick: { active: true, spamming: false, cpt: 1, respectCooldown: true, mobMode: true },
+  rightClick: { active: false, spamming: false, cpt: 1 },
+  jump: { active: false, spamming: false, cpt: 1 },
+});
+
+export const JAVA_CHEAT_KEY_BINDINGS: Readonly<Record<string, string>> = Object.freeze({
+  'key_keybinding.toggle-hold': 'key.keyboard.x',
+  'key_key.xtoxray.toggle': 'key.keyboard.v',
+});
+
+export interface ManagedModRecord {
+  versionId: string;
+  versionNumber: string;
+  fileName: string;
+  sha512: string;
+}
+
+export interface LocalModRecord {
+  fileName: string;
+  sha512: string;
+  version: string;
+}
+
+export interface CheatManifest {
+  version: 1;
+  gameVersion: string;
+  loader: 'fabric';
+  loaderVersion?: string;
+  projects: Record<string, ManagedModRecord>;
+  localMods?: Record<string, LocalModRecord>;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface JavaCheatState {
+  instanceId: string;
+  gameVersion: string;
+  installed: boolean;
+  modCount: number;
+  autoAttackKey: string;
+}
+
+export interface JavaCheatPreparation {
+  versionId: string;
+  gameVersion: string;
+  loader: 'fabric';
+  loaderVersion: string;
+  modCount: number;
+  autoAttackKey: string;
+}
+
+export interface ManagedModRequest {
+  projectId: string;
+  modsDirectory: string;
+  manifest: CheatManifest;
+  manifestPath: string;
+  visited: Set<string>;
+  installed: InstalledItem[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Lowercased digest; surrounding spaces are not forgiven. */
+function exactSha512(value: unknown): string {
+  const lower = text(value).toLowerCase();
+  return /^[0-9a-f]{128}$/.test(lower) ? lower : '';
+}
+
+/** Digest of a regular file; '' when there is none (a folder or link in the way is not ours to read). */
+async function regularFileDigest(file: string): Promise<string | null> {
+  const stat = await fs.lstat(file).catch(() => null);
+  if (!stat) return null;
+  if (!stat.isFile()) return '';
+  return hashFile(file, 'sha512').catch(() => '');
+}
+
+function previousRecord(manifest: CheatManifest, ...ids: string[]): ManagedModRecord | null {
+  for (const id of ids) {
+    const record = Object.hasOwn(manifest.projects, id) ? manifest.projects[id] : undefined;
+    if (isRecord(record)) return record;
+  }
+  return null;
+}
+
+/** The loader version named by a Fabric profile's loader library. */
+export function fabricLoaderVersion(profile: unknown): string {
+  const libraries = isRecord(profile) && Array.isArray(profile.libraries) ? profile.libraries : [];
+  for (const library of libraries) {
+    const name = isRecord(library) ? text(library.name) : '';
+    if (name.startsWith('net.fabricmc:fabric-loader:')) return name.split(':')[2] ?? '';
+  }
+  return '';
+}
+
+/** Moves a finished download into place; across file systems it is copied atomically instead. */
+async function moveFile(source: string, destination: string): Promise<void> {
+  try {
+    await fs.rename(source, destination);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFileAtomic(source, destination);
+  }
+}
+
+function newManifest(): CheatManifest {
+  return { version: 1, gameVersion: JAVA_CHEAT_GAME_VERSION, loader: 'fabric', projects: {} };
+}
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const cheatEditionMethods = {
+  javaCheatInstanceDirectory(this: LauncherService): string {
+    return path.join(this.instancesDir, JAVA_CHEAT_INSTANCE_ID);
+  },
+
+  async getJavaCheatState(this: LauncherService): Promise<JavaCheatState> {
+    const dir = this.javaCheatInstanceDirectory();
+    const manifest = await readJson<unknown>(path.join(dir, JAVA_CHEAT_MANIFEST), null);
+    const profile = await fs.stat(path.join(dir, `${JAVA_CHEAT_INSTANCE_ID}.json`)).catch(() => null);
+    const projects = isRecord(manifest) && isRecord(manifest.projects) ? manifest.projects : null;
+    const localMods = isRecord(manifest) && isRecord(manifest.localMods) ? manifest.localMods : {};
+    return {
+      instanceId: JAVA_CHEAT_INSTANCE_ID,
+      gameVersion: JAVA_CHEAT_GAME_VERSION,
+      installed: isRecord(manifest) && manifest.version === 1 && profile !== null,
+      modCount: projects ? Object.keys(projects).length + Object.keys(localMods).length : 0,
+      autoAttackKey: JAVA_CHEAT_AUTO_ATTACK_KEY,
+    };
+  },
+
+  async launchJavaCheat(this: LauncherService): Promise<LaunchResult & { javaCheat: JavaCheatPreparation }> {
+    if (this.gameProcess) throw new Error('Minecraft 已在运行');
+    await this.refreshAccounts({ emitStatus: false });
+    const account = (this.accounts as Record<string, unknown>[]).find((a) => a.id === this.selectedAccountId);
+    if (!account) throw new Error('请先添加并选择 VEK 账户');
+    const javaCheat = await this.prepareJavaCheat();
+    const result = await this.launchVersion({ versionId: javaCheat.versionId });
+    return { ...result, javaCheat };
+  },
+
+  async prepareJavaCheat(this: LauncherService): Promise<JavaCheatPreparation> {
+    if (!(await this.isVersionInstalled(JAVA_CHEAT_GAME_VERSION))) {
+      let entry = this.versionManifest.versions.find((v) => v.id === JAVA_CHEAT_GAME_VERSION);
+      if (!entry) {
+        await this.refreshVersions();
+        entry = this.versionManifest.versions.find((v) => v.id === JAVA_CHEAT_GAME_VERSION);
+      }
+      if (!entry) throw new Error(`找不到 Minecraft ${JAVA_CHEAT_GAME_VERSION}`);
+      await this.installVersion(entry);
+    }
+
+    const instanceDir = this.javaCheatInstanceDirectory();
+    const profileFile = path.join(instanceDir, `${JAVA_CHEAT_INSTANCE_ID}.json`);
+    const profileText = await fs.readFile(profileFile, 'utf8').catch(() => null);
+    let loaderVersion: string;
+    if (profileText === null) {
+      loaderVersion = await this.createJavaCheatInstance();
+    } else {
+      let profile: unknown = null;
+      try {
+        profile = JSON.parse(profileText);
+      } catch {
+        profile = null;
+      }
+      if (
+        detectModLoader(profile, profileText) !== 'fabric' ||
+        detectGameVersion(profile, JAVA_CHEAT_INSTANCE_ID, profileText) !== JAVA_CHEAT_GAME_VERSION
+      ) {
+        throw new Error(`${JAVA_CHEAT_INSTANCE_ID} 已存在，但不是兼容的 Fabric ${JAVA_CHEAT_GAME_VERSION} 实例`);
+      }
+      loaderVersion = fabricLoaderVersion(profile);
+    }
+
+    const modsDirectory = path.join(instanceDir, 'mods');
+    await fs.mkdir(modsDirectory, { recursive: true });
+    const manifestPath = path.join(instanceDir, JAVA_CHEAT_MANIFEST);
+    const stored = await readJson<unknown>(manifestPath, null);
+    const manifest: CheatManifest = isRecord(stored) ? (stored as CheatManifest) : newManifest();
+    if (!isRecord(manifest.projects)) manifest.projects = {};
+
+    const visited = new Set<string>();
+    const installed: InstalledItem[] = [];
+    for (const projectId of JAVA_CHEAT_PROJECTS) {
+      await this.installManagedModrinthMod({ projectId, modsDirectory, manifest, manifestPath, visited, installed });
+    }
+    installed.push(await this.installDogAiPowersMod(modsDirectory, manifest));
+    await this.configureJavaCheatAutoAttack(instanceDir);
+
+    Object.assign(manifest, {
+      version: 1,
+      gameVersion: JAVA_CHEAT_GAME_VERSION,
+      loader: 'fabric',
+      loaderVersion,
+      updatedAt: new Date().toISOString(),
+    });
+    await writeJsonAtomic(manifestPath, manifest);
+    this.emitStatus('ready', `Java 外挂版已就绪：${installed.length} 个模组与依赖`);
+    return {
+      versionId: JAVA_CHEAT_INSTANCE_ID,
+      gameVersion: JAVA_CHEAT_GAME_VERSION,
+      loader: 'fabric',
+      loaderVersion,
+      modCount: installed.length,
+      autoAttackKey: JAVA_CHEAT_AUTO_ATTACK_KEY,
+    };
+  },
+
+  /** Writes the Fabric profile of the instance with its libraries and assets; returns the loader version. */
+  async createJavaCheatInstance(this: LauncherService): Promise<string> {
+    this.emitStatus('installing', `正在创建 Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例…`);
+    const rewrites = hostRewrites(this.endpoints);
+    const dispatcher = installerDispatcher();
+    const metaFetch = ((url: string, init?: Record<string, unknown>) =>
+      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher } as any)) as unknown as typeof fetch;
+    const libraryHost = (library: { download: { url: string } }) => {
+      const url = library.download?.url ?? '';
+      const rewritten = rewriteUrl(url, rewrites);
+      return rewritten !== url ? [rewritten] : undefined;
+    };
+    const builds = await getLoaderArtifactListFor(JAVA_CHEAT_GAME_VERSION, { fetch: metaFetch });
+    const list = Array.isArray(builds) ? builds : [];
+    const build = list.find((b) => b?.loader?.stable === true) ?? list[0];
+    const loaderVersion = text(build?.loader?.version);
+    if (!build || !loaderVersion) throw new Error('没有可用的 Fabric 加载器');
+    await installFabricByLoaderArtifact(build, this.minecraftDir, {
+      side: 'client',
+      versionId: JAVA_CHEAT_INSTANCE_ID,
+      inheritsFrom: JAVA_CHEAT_GAME_VERSION,
+    });
+    const resolved = await Version.parse(this.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
+    await installDependencies(resolved, {
+      side: 'client',
+      dispatcher,
+      assetsHost: this.endpoints.assetsHost,
+      libraryHost,
+      librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
+      assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
+    } as any);
+    return loaderVersion;
+  },
+
+  /** Brings one managed project, after the projects it requires, to the catalogue's first Fabric 1.20.1 version. */
+  async installManagedModrinthMod(this: LauncherService, request: ManagedModRequest): Promise<void> {
+    const { projectId, modsDirectory, manifest, manifestPath, visited, installed } = request;
+    if (visited.has(projectId)) return;
+    visited.add(projectId);
+    const versions: unknown = await this.modrinthFetch(
+      modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, {
+        game_versions: [JAVA_CHEAT_GAME_VERSION],
+        loaders: ['fabric'],
+        include_changelog: false,
+      }),
+    );
+    const list = Array.isArray(versions) ? versions.filter(isRecord) : [];
+    const version = (list.find((v) => v.status === 'listed') ?? list[0]) as ModrinthVersion | undefined;
+    if (!version) throw new Error(`${projectId} 没有兼容 Fabric ${JAVA_CHEAT_GAME_VERSION} 的版本`);
+
+    const canonical = text(version.project_id) || projectId;
+    if (canonical !== projectId) {
+      if (visited.has(canonical)) return;
+      visited.add(canonical);
+    }
+
+    for (const dependency of Array.isArray(version.dependencies) ? version.dependencies : []) {
+      if (!isRecord(dependency) || dependency.dependency_type !== 'required') continue;
+      let dependencyId = text(dependency.project_id);
+      if (!dependencyId && text(dependency.version_id)) {
+        const named: unknown = await this.modrinthFetch(`/version/${encodeURIComponent(text(dependency.version_id))}`);
+        dependencyId = isRecord(named) ? text(named.project_id) : '';
+      }
+      if (!dependencyId) throw new Error(`${projectId} 的必需依赖信息不完整`);
+      await this.installManagedModrinthMod({ ...request, projectId: dependencyId });
+    }
+
+    const files: ModrinthFile[] = Array.isArray(version.files) ? version.files.filter(isRecord) : [];
+    const file = files.find((f) => f.primary === true) ?? files[0];
+    const expected = exactSha512(file?.hashes?.sha512);
+    if (!file || !text(file.url) || !text(file.filename) || !expected) {
+      throw new Error(`${projectId} 缺少可校验的 Modrinth SHA-512 文件`);
+    }
+    if (!text(file.filename).toLowerCase().endsWith('.jar')) throw new Error(`${projectId} 的下载文件不是 JAR`);
+    const url = this.safeModrinthCdnUrl(file.url);
+    if (!url) throw new Error(`${projectId} 的下载地址不受信任`);
+
+    const fileName = path.posix.basename(text(file.filename).replaceAll('\\', '/'));
+    if (!fileName.toLowerCase().endsWith('.jar') || fileName === '.jar') throw new Error(`${projectId} 的下载文件不是 JAR`);
+    const destination = path.join(modsDirectory, fileName);
+    const previous = previousRecord(manifest, canonical, projectId);
+    const record: ManagedModRecord = {
+      versionId: text(version.id),
+      versionNumber: text(version.version_number),
+      fileName,
+      sha512: expected,
+    };
+    const item: InstalledItem = { projectId: canonical, version: record.versionNumber, fileName };
+
+    const present = await regularFileDigest(destination);
+    if (present === expected) {
+      manifest.projects[canonical] = record;
+      await writeJsonAtomic(manifestPath, manifest);
+      installed.push(item);
+      return;
+    }
+    // Only a file this launcher downloaded earlier, still unchanged, may be replaced.
+    if (present !== null && !(previous && previous.fileName === fileName && present !== '' && previous.sha512 === present)) {
+      throw new Error(`${fileName} 已存在但不是 VEK 管理的兼容文件`);
+    }
+
+    await fs.mkdir(this.cacheDir, { recursive: true });
+    const temp = path.join(this.cacheDir, `cheat-${randomUUID()}.jar`);
+    this.emitStatus('installing', `正在下载外挂版模组 ${text(version.name) || fileName}…`);
+    const size = Number(file.size) > 0 ? Number(file.size) : 0;
+    try {
+      const digest = await fetchToFile(url, temp, {
+        headers: modrinthHeaders(),
+        timeoutMs: this.catalogueTimeouts.downloadMs ?? CHEAT_DOWNLOAD_TIMEOUT_MS,
+        size,
+        onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: fileName, current, total }),
+      });
+      if (digest !== expected) throw new Error(`${fileName} 的 SHA-512 校验失败`);
+      await moveFile(temp, destination);
+    } finally {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+    }
+
+    if (previous && text(previous.fileName) && previous.fileName !== fileName) {
+      const old = path.join(modsDirectory, path.basename(previous.fileName));
+      // A file the player changed since is theirs now.
+      if ((await regularFileDigest(old)) === previous.sha512) await fs.rm(old, { force: true });
+    }
+    delete manifest.projects[projectId];
+    manifest.projects[canonical] = record;
+    await writeJsonAtomic(manifestPath, manifest);
+    installed.push(item);
+  },
+
+  async installDogAiPowersMod(this: LauncherService, modsDirectory: string, manifest: CheatManifest): Promise<InstalledItem> {
+    const source = path.join(this.appDir, 'assets', DOG_AI_POWERS_MOD);
+    const sourceStat = await fs.stat(source).catch(() => null);
+    if (!sourceStat?.isFile()) throw new Error('VEK 缺少vu AI 能力模组');
+    const sha512 = await hashFile(source, 'sha512');
+    const destination = path.join(modsDirectory, DOG_AI_POWERS_MOD);
+    const present = await regularFileDigest(destination);
+    if (present !== sha512) {
+      const earlier = isRecord(manifest.localMods) && isRecord(manifest.localMods.dogAiPowers) ? manifest.localMods.dogAiPowers : null;
+      const ours = present === null || (earlier?.fileName === DOG_AI_POWERS_MOD && present !== '' && earlier.sha512 === present);
+      if (!ours) throw new Error(`${DOG_AI_POWERS_MOD} 已存在但不是 VEK 管理的文件`);
+      await copyFileAtomic(source, destination);
+    }
+    if (!isRecord(manifest.localMods)) manifest.localMods = {};
+    manifest.localMods.dogAiPowers = { fileName: DOG_AI_POWERS_MOD, sha512, version: DOG_AI_POWERS_VERSION };
+    return { projectId: DOG_AI_POWERS_PROJECT, version: DOG_AI_POWERS_VERSION, fileName: DOG_AI_POWERS_MOD };
+  },
+
+  async configureJavaCheatAutoAttack(this: LauncherService, instanceDirectory: string): Promise<void> {
+    const configFile = path.join(instanceDirectory, 'config', 'auto-clicker-fabric.json');
+    const stored = await readJson<unknown>(configFile, {});
+    const config: Record<string, unknown> = isRecord(stored) ? stored : {};
+    for (const [name, fields] of Object.entries(AUTO_ATTACK_SETTINGS)) {
+      config[name] = { ...(isRecord(config[name]) ? config[name] : {}), ...fields };
+    }
+    await writeJsonAtomic(configFile, config);
+    await upsertMinecraftOptions(path.join(instanceDirectory, 'options.txt'), JAVA_CHEAT_KEY_BINDINGS);
+  },
+};

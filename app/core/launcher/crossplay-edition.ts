@@ -1,0 +1,134 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { copyFileAtomic } from '../platform/files.js';
+import type { LauncherService } from './launcher-service.js';
+import type { LaunchResult } from './launch.js';
+import type { InstanceRecord } from './content.js';
+import { LAUNCHER_EVENTS } from './types.js';
+import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
+
+export const JAVA_CROSSPLAY_VERSION = '1.20.1';
+export const JAVA_CROSSPLAY_BRIDGE = 'VEK-Java-Crossplay-1.0.0.jar';
+export const JAVA_CROSSPLAY_TOGGLE_KEY = 'RIGHT_CONTROL';
+export const CROSSPLAY_DOWNLOAD_TIMEOUT_MS = 60_000;
+
+/** A mod fixed by file, address and digest. */
+export interface PinnedCrossplayMod {
+  fileName: string;
+  /** Another enabled `.jar` starting with this is another version of the same mod. */
+  conflictPrefix: string;
+  /** Path on the Modrinth file CDN. */
+  path: string;
+  sha512: string;
+}
+
+export const JAVA_CROSSPLAY_MODS: readonly PinnedCrossplayMod[] = Object.freeze([
+  {
+    fileName: 'controlify-forgified-2.1.9-mc1.20.1-forge.jar',
+    conflictPrefix: 'controlify-forgified-',
+    path: '/data/G2K5sLls/versions/Tzzphrug/controlify-forgified-2.1.9-mc1.20.1-forge.jar',
+    sha512:
+      'b18d36be936adb4ea2fa9ac3118ce4f251eb559c0263a16e55f57888aae822b1f33dd466e48f107b107c74c1d9a38c680a0f8b38130e6ffdeae97a54b18785d2',
+  },
+  {
+    fileName: 'yet_another_config_lib_v3-3.6.6+1.20.1-forge.jar',
+    conflictPrefix: 'yet_another_config_lib_v3-',
+    path: '/data/1eAoo2KR/versions/sCWgXDYQ/yet_another_config_lib_v3-3.6.6%2B1.20.1-forge.jar',
+    sha512:
+      '7fdd923ae94c1ada9bf0524f21cdfbb4f870ea93b26d02f369829585892fc5a2f61e60f43a6686ee611ff11bde8f123f178279e2de453c8fb320264153a0e8d9',
+  },
+]);
+
+export interface JavaCrossplayPreparation {
+  versionId: string;
+  gameVersion: string;
+  loader: 'forge';
+  toggleKey: string;
+}
+
+export const isCrossplayCompatible = (instance: InstanceRecord): boolean =>
+  instance.loader === 'forge' && instance.gameVersion === JAVA_CROSSPLAY_VERSION;
+
+async function fileDigest(file: string): Promise<string> {
+  const stat = await fs.lstat(file).catch(() => null);
+  if (!stat?.isFile()) return '';
+  return hashFile(file, 'sha512').catch(() => '');
+}
+
+/** Moves a finished download into place; across file systems it is copied atomically instead. */
+async function moveFile(source: string, destination: string): Promise<void> {
+  try {
+    await fs.rename(source, destination);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFileAtomic(source, destination);
+  }
+}
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const crossplayEditionMethods = {
+  async launchJavaCrossplay(
+    this: LauncherService,
+    request: { versionId?: string } = {},
+  ): Promise<LaunchResult & { javaCrossplay: JavaCrossplayPreparation }> {
+    if (this.gameProcess) throw new Error('Minecraft 已在运行');
+    const versionId = typeof request?.versionId === 'string' ? request.versionId : undefined;
+    const javaCrossplay = await this.prepareJavaCrossplay(versionId);
+    const result = await this.launchVersion({ versionId: javaCrossplay.versionId });
+    return { ...result, javaCrossplay };
+  },
+
+  async prepareJavaCrossplay(this: LauncherService, versionId?: string): Promise<JavaCrossplayPreparation> {
+    const instances = await this.listModInstances();
+    const instance = versionId ? instances.find((i) => i.id === versionId) : instances.find(isCrossplayCompatible);
+    if (!instance) throw new Error('未找到可用的 Forge 1.20.1 实例');
+    if (!isCrossplayCompatible(instance)) throw new Error('Java 互通版目前需要 Forge 1.20.1 实例');
+    const modsDir = await this.ensureContentDirectory(instance.id, 'mods');
+    for (const mod of this.javaCrossplayMods) await this.installPinnedJavaCrossplayMod(modsDir, mod);
+
+    const source = path.join(this.appDir, 'java-crossplay', JAVA_CROSSPLAY_BRIDGE);
+    const sourceStat = await fs.stat(source).catch(() => null);
+    if (!sourceStat?.isFile()) throw new Error('VEK Java 互通控制组件缺失，请重新安装 VEK');
+    const destination = path.join(modsDir, JAVA_CROSSPLAY_BRIDGE);
+    if ((await hashFile(source, 'sha512')) !== (await fileDigest(destination))) {
+      const temp = path.join(modsDir, `.${JAVA_CROSSPLAY_BRIDGE}.${randomUUID()}.tmp`);
+      try {
+        await fs.copyFile(source, temp);
+        await fs.rename(temp, destination);
+      } finally {
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+      }
+    }
+    this.emitStatus('ready', `Java 互通版已就绪：${instance.id}`);
+    return { versionId: instance.id, gameVersion: JAVA_CROSSPLAY_VERSION, loader: 'forge', toggleKey: JAVA_CROSSPLAY_TOGGLE_KEY };
+  },
+
+  async installPinnedJavaCrossplayMod(this: LauncherService, modsDir: string, mod: PinnedCrossplayMod): Promise<void> {
+    const destination = path.join(modsDir, mod.fileName);
+    if (await fs.lstat(destination).then(() => true, () => false)) {
+      if ((await fileDigest(destination)) === mod.sha512) return;
+      throw new Error(`${mod.fileName} 已存在但 SHA-512 校验不一致`);
+    }
+    const names = await fs.readdir(modsDir).catch(() => [] as string[]);
+    const conflict = names.find((name) => name !== mod.fileName && name.endsWith('.jar') && name.startsWith(mod.conflictPrefix));
+    if (conflict) throw new Error(`检测到其他版本 ${conflict}，请先在游戏内容中禁用它`);
+    const url = this.safeModrinthCdnUrl(`${this.endpoints.modrinthCdn.replace(/\/+$/, '')}${mod.path}`);
+    if (!url) throw new Error('Java 互通版依赖下载地址不受信任');
+
+    this.emitStatus('installing', `正在下载 ${mod.fileName}…`);
+    await fs.mkdir(this.cacheDir, { recursive: true });
+    const temp = path.join(this.cacheDir, `java-crossplay-${randomUUID()}.jar`);
+    try {
+      const digest = await fetchToFile(url, temp, {
+        headers: modrinthHeaders(),
+        timeoutMs: this.catalogueTimeouts.downloadMs ?? CROSSPLAY_DOWNLOAD_TIMEOUT_MS,
+        onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: mod.fileName, current, total }),
+      });
+      if (digest !== mod.sha512) throw new Error(`${mod.fileName} 的 SHA-512 校验失败`);
+      await moveFile(temp, destination);
+    } finally {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+    }
+  },
+};
