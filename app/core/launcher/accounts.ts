@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
-import { readJson, writeJson, writeJsonAtomic } from '../platform/files.js';
+import { parseJsonText, readJson, writeJson, writeJsonAtomic } from '../platform/files.js';
 import { offlineProfileUuid } from './offline-identity.js';
 
 export { offlineProfileUuid } from './offline-identity.js';
@@ -95,7 +95,7 @@ async function readAccountFileForUpdate(file: string): Promise<AccountFile> {
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonText(text);
   } catch {
     throw new Error('VEK 账户文件无法读取');
   }

@@ -1,5 +1,5 @@
-import { domainToASCII } from 'node:url';
 import { isIP } from 'node:net';
+import { hostNameToAscii } from '../platform/host-names.js';
 import { DEFAULT_SETTINGS, DOWNLOAD_ROUTES, SUPPORTED_LANGUAGES, type Settings } from './types.js';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -11,8 +11,6 @@ const toRoundedNumber = (value: unknown): number | undefined => {
   return Number.isFinite(n) ? Math.round(n) : undefined;
 };
 
-const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
-
 /** Trims and validates a server host; IP addresses pass unchanged, names become lower-case ASCII. */
 export function normalizeServerHost(value: unknown): string {
   let text = String(value ?? '').trim();
@@ -20,10 +18,9 @@ export function normalizeServerHost(value: unknown): string {
   if (text.startsWith('[') && text.endsWith(']')) text = text.slice(1, -1);
   if (isIP(text)) return text;
   if (text.includes(':')) throw new Error('服务器地址和端口请分开填写');
-  const ascii = domainToASCII(text).toLowerCase();
-  if (!ascii || ascii.length > 253 || !ascii.split('.').every((label) => LABEL.test(label))) {
-    throw new Error('服务器地址格式无效');
-  }
+  // IDNA alone: the URL host parser would turn "0x7f.1" into 127.0.0.1 and decode "%2e".
+  const ascii = hostNameToAscii(text);
+  if (!ascii) throw new Error('服务器地址格式无效');
   return ascii;
 }
 
@@ -39,13 +36,30 @@ const BOOLEAN_FIELDS = ['fullscreen', 'closeOnLaunch', 'autoConnectServer', 'aiC
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// Fields of other versions are kept as found, but a value nested deeper than any setting could be
+// would make every later save overflow the stack while writing it out.
+const MAX_STORED_DEPTH = 32;
+
+/** Whether a parsed JSON value nests no deeper than `limit` levels (walked without recursion). */
+function nestingWithin(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /**
  * The defaults laid under a stored settings file. Values are not range-checked here (a save does
  * that), but a value of the wrong kind (a hand-edited or damaged file) falls back to its default so
  * that nothing downstream meets a string where it expects a number, or a list instead of a map.
  */
 export function settingsFromStored(stored: unknown): Settings {
-  const settings = { ...structuredClone(DEFAULT_SETTINGS), ...(isRecord(stored) ? stored : {}) } as Settings;
+  const kept = isRecord(stored) ? Object.fromEntries(Object.entries(stored).filter(([, value]) => nestingWithin(value, MAX_STORED_DEPTH))) : {};
+  const settings = { ...structuredClone(DEFAULT_SETTINGS), ...kept } as Settings;
   for (const [field, fallback] of Object.entries(DEFAULT_SETTINGS)) {
     const value = settings[field];
     if (typeof fallback === 'number') {
@@ -82,7 +96,10 @@ export function mergeSettings(current: Settings, patch: Record<string, unknown>)
     accepted.downloadRoute = patch.downloadRoute as string;
   }
   if (patch.javaPaths && typeof patch.javaPaths === 'object' && !Array.isArray(patch.javaPaths)) {
-    accepted.javaPaths = { ...(patch.javaPaths as Record<string, string>) };
+    // Only text paths: anything else would be stored as given and break later saves.
+    accepted.javaPaths = Object.fromEntries(
+      Object.entries(patch.javaPaths as Record<string, unknown>).filter(([, value]) => typeof value === 'string'),
+    ) as Record<string, string>;
   }
   const merged = { ...current, ...accepted } as Settings;
   merged.minMemory = clamp(toRoundedNumber(merged.minMemory) ?? 1024, 512, 16384);

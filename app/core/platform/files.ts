@@ -4,10 +4,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** JSON text as editors save it: a leading UTF-8 byte-order mark is not part of the value. */
+export function parseJsonText(text: string): unknown {
+  return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
+}
+
 /** Reads a JSON file; any failure (missing, unreadable, invalid) gives the fallback. */
 export async function readJson<T>(file: string, fallback: T): Promise<T> {
   try {
-    return JSON.parse(await fs.readFile(file, 'utf8')) as T;
+    return parseJsonText(await fs.readFile(file, 'utf8')) as T;
   } catch {
     return fallback;
   }
@@ -17,19 +24,30 @@ function jsonText(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
 
-/** Plain write, owner-only from creation. */
+/** Every stored record goes through the atomic path: a crash leaves the old file or the new one. */
 export async function writeJson(file: string, value: unknown): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, jsonText(value), { encoding: 'utf8', mode: 0o600 });
+  await writeJsonAtomic(file, value);
 }
 
-function tempPathFor(file: string): string {
-  return `${file}.${process.pid}.${randomUUID()}.tmp`;
+/**
+ * `{name}.{pid}.{uuid}.tmp` (or `.part`): the name every half-written file of this launcher carries,
+ * so start-up can tell its own leftovers from anything else in a folder.
+ */
+const LEFTOVER_NAME = /\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:tmp|part)$/;
+
+export function temporaryPathFor(file: string, suffix: 'tmp' | 'part' = 'tmp'): string {
+  return `${file}.${process.pid}.${randomUUID()}.${suffix}`;
+}
+
+/** The process id a temporary name of ours carries, or null for any other name. */
+export function temporaryNameOwner(name: string): number | null {
+  const match = LEFTOVER_NAME.exec(name);
+  return match ? Number(match[1]) : null;
 }
 
 async function replaceAtomically(file: string, writeTemp: (temp: string) => Promise<void>): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = tempPathFor(file);
+  const temp = temporaryPathFor(file);
   try {
     await writeTemp(temp);
     await fs.rename(temp, file);
@@ -38,8 +56,17 @@ async function replaceAtomically(file: string, writeTemp: (temp: string) => Prom
   }
 }
 
+/** Written to a new owner-only file beside the target, flushed, then renamed over it. */
 export async function writeTextAtomic(file: string, contents: string | Uint8Array): Promise<void> {
-  await replaceAtomically(file, (temp) => fs.writeFile(temp, contents, { mode: 0o600, flag: 'wx' }));
+  await replaceAtomically(file, async (temp) => {
+    const handle = await fs.open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(contents);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  });
 }
 
 export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
@@ -50,6 +77,12 @@ export async function copyFileAtomic(source: string, destination: string): Promi
   await replaceAtomically(destination, (temp) =>
     pipeline(createReadStream(source), createWriteStream(temp, { mode: 0o600, flags: 'wx' })),
   );
+}
+
+/** Creates a folder only its owner may enter, also when it already existed with a wider mode. */
+export async function ensurePrivateDirectory(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') await fs.chmod(dir, 0o700);
 }
 
 /** Whether anything (a link included, not followed) stands at the path. */

@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import type { EndpointOverrides } from '../../../app/core/platform/endpoints.js';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { mergeSettings, normalizeServerHost, settingsFromStored } from '../../../app/core/launcher/settings-rules.js';
+import { normalizeConnectionHost } from '../../../app/core/companions/detection.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../../app/core/launcher/types.js';
 import { startFakeRemotes } from '../../support/fake-remotes/index.js';
 import { launcherDirs } from '../../support/temp.js';
@@ -63,6 +64,25 @@ describe('settings rules', () => {
       ['', ''],
     ];
     for (const [input, expected] of cases) assert.equal(normalizeServerHost(input), expected, input);
+  });
+
+  it('converts server host names as names, the same way the companion dials them', () => {
+    // Not read as IPv4 numbers, not percent-decoded, not rewritten by the URL parser.
+    const cases: [string, string | null][] = [
+      ['0x7f.1', '0x7f.1'],
+      ['1.2.3', '1.2.3'],
+      ['0177.0.0.1', '0177.0.0.1'],
+      ['a%2eb.com', null],
+      ['ex%41mple.com', null],
+      ['lan.123', 'lan.123'],
+      ['ＰＬＡＹ.example', 'play.example'],
+      ['under_score.net', null],
+    ];
+    for (const [input, expected] of cases) {
+      if (expected === null) assert.throws(() => normalizeServerHost(input), { message: '服务器地址格式无效' }, input);
+      else assert.equal(normalizeServerHost(input), expected, input);
+      assert.equal(normalizeConnectionHost(input), expected, `companion: ${input}`);
+    }
   });
 
   it('accepts auto-connect once a host is given and replaces javaPaths whole', () => {
