@@ -86,6 +86,19 @@ const VERDICT_ROOT = path.resolve(path.sep, 'vek-modpack-path-check');
 export interface ValidateOptions {
   /** Origins a listed file may be downloaded from; production: the CDN and the code hosts. */
   downloadOrigins?: readonly string[];
+  /** Names at the instance root the pack must not write (the launcher's own launch profile). */
+  reservedNames?: readonly string[];
+}
+
+/**
+ * Refuses a pack path whose first segment is one of the reserved root names, in any letter case
+ * (folders on macOS and Windows ignore it).
+ */
+export function assertNotReserved(relativePath: string, reservedNames: readonly string[] = []): void {
+  const first = relativePath.split('/', 1)[0].toLowerCase();
+  if (reservedNames.some((name) => name.toLowerCase() === first)) {
+    throw new Error(`整合包不能覆盖实例的启动配置：${shown(relativePath)}`);
+  }
 }
 
 /** Checks a pack index against the format, the catalogue version and the limits; returns what to install. */
@@ -128,6 +141,7 @@ export function validateModrinthPackIndex(
     if (isRecord(record.env) && record.env.client === 'unsupported') continue;
     resolveSafeInstancePath(VERDICT_ROOT, record.path);
     const filePath = record.path as string;
+    assertNotReserved(filePath, options.reservedNames);
     const folded = filePath.toLowerCase();
     if (seen.has(folded)) throw new Error(`整合包包含重复路径：${filePath}`);
     seen.add(folded);
@@ -216,7 +230,11 @@ const OVERRIDE_PREFIXES = ['overrides/', 'client-overrides/'] as const;
  * Reads a pack archive: checks its limits and every override name before anything is written, then
  * unpacks `overrides/` and `client-overrides/` (the latter winning) into the staging folder.
  */
-export async function extractModrinthPackArchive(archivePath: string, stagingDirectory: string): Promise<unknown> {
+export async function extractModrinthPackArchive(
+  archivePath: string,
+  stagingDirectory: string,
+  options: { reservedNames?: readonly string[] } = {},
+): Promise<unknown> {
   const zip = await openZip(archivePath);
   try {
     const entries = await readZipEntries(zip, MAX_ARCHIVE_ENTRIES, '整合包压缩文件包含过多条目');
@@ -238,7 +256,10 @@ export async function extractModrinthPackArchive(archivePath: string, stagingDir
     for (const prefix of OVERRIDE_PREFIXES) {
       for (const item of overrides.filter((e) => e.name.startsWith(prefix))) {
         if (item.entry.uncompressedSize > MAX_OVERRIDE_FILE_BYTES) throw new Error(`整合包覆盖文件过大：${item.name}`);
-        plan.push({ entry: item.entry, target: resolveSafeInstancePath(stagingDirectory, item.name.slice(prefix.length)) });
+        const relative = item.name.slice(prefix.length);
+        const target = resolveSafeInstancePath(stagingDirectory, relative);
+        assertNotReserved(relative, options.reservedNames);
+        plan.push({ entry: item.entry, target });
       }
     }
     for (const step of plan) await writeEntryTo(zip, step.entry, step.target);

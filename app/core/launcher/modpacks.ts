@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Version } from '@xmcl/core';
@@ -28,6 +27,7 @@ import {
   type PackDescriptor,
 } from './modpack-archive.js';
 import { modrinthRoute, PROJECT_ID_PATTERN, type ModrinthProject, type ModrinthVersion } from './modrinth.js';
+import { releaseReservation, reserveFolder, modpackWorkFolder } from './leftovers.js';
 import { requiredJavaMajor } from './runtimes.js';
 import { normalizeSha512 } from './verified-download.js';
 
@@ -77,6 +77,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Names at an instance's root that belong to its launch profile; a pack may never write them. */
+export function launchProfileNames(instanceId: string): string[] {
+  return [`${instanceId}.json`, `${instanceId}.jar`, `${instanceId}-natives`];
+}
 
 /** `{slug}-{version}` reduced to a folder-safe name. */
 export function modpackInstanceName(slug: string, versionNumber: string): string {
@@ -178,11 +183,18 @@ export const modpackMethods = {
     const title = text(project.title) || text(project.slug) || text(project.id);
 
     await fs.mkdir(this.cacheDir, { recursive: true });
-    const workDir = path.join(this.cacheDir, `modpack-${randomUUID()}`);
+    const workDir = modpackWorkFolder(this.cacheDir);
     const staging = path.join(workDir, 'instance');
     let instanceDir = '';
     try {
       await fs.mkdir(staging, { recursive: true });
+      const slug = text(project.slug) || text(project.id);
+      const versionNumber = text(version.version_number);
+      // Reserved first: the pack's own files are checked against the names of the launch profile.
+      const instanceId = await this.reserveModpackInstance(slug, versionNumber);
+      instanceDir = this.resolveInstanceDirectory(instanceId);
+      const reservedNames = launchProfileNames(instanceId);
+
       this.emitStatus('installing', `正在下载整合包 ${title}…`);
       const archive = path.join(workDir, 'pack.mrpack');
       await this.downloadVerifiedFile({
@@ -192,15 +204,11 @@ export const modpackMethods = {
         size: Number(packFile.size) || 0,
         onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: `${title}.mrpack`, current, total }),
       });
-      const index = await extractModrinthPackArchive(archive, staging);
+      const index = await extractModrinthPackArchive(archive, staging, { reservedNames });
       const descriptor = validateModrinthPackIndex(index, version, {
         downloadOrigins: this.endpoints.modpackDownloadOrigins,
+        reservedNames,
       });
-
-      const slug = text(project.slug) || text(project.id);
-      const versionNumber = text(version.version_number);
-      const instanceId = await this.reserveModpackInstance(slug, versionNumber);
-      instanceDir = this.resolveInstanceDirectory(instanceId);
 
       await this.downloadModpackFiles(descriptor, staging);
       // A vanilla pack has no loader version: no dangling space before the ellipsis.
@@ -224,6 +232,7 @@ export const modpackMethods = {
         installedAt: new Date().toISOString(),
       };
       await writeJsonAtomic(path.join(instanceDir, MODPACK_MANIFEST), manifest);
+      await releaseReservation(instanceDir);
 
       const instances = await this.listModInstances();
       const decorated = await this.decorateVersions(this.versionManifest.versions);
@@ -268,12 +277,8 @@ export const modpackMethods = {
     await fs.mkdir(this.instancesDir, { recursive: true });
     for (;;) {
       const id = await this.nextModpackInstanceId(slug, versionNumber);
-      try {
-        await fs.mkdir(this.resolveInstanceDirectory(id));
-        return id;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
+      this.resolveInstanceDirectory(id);
+      if (await reserveFolder(this.instancesDir, id)) return id;
     }
   },
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
-import { readJson, writeJson } from '../platform/files.js';
+import { ensurePrivateDirectory, readJson, writeJson } from '../platform/files.js';
+import { removeLeftovers } from './leftovers.js';
 import { LAUNCHER_EVENTS, type Settings, type StatusKind } from './types.js';
 import { mergeSettings, settingsFromStored } from './settings-rules.js';
 import { sanitizeManifest } from './versions.js';
@@ -46,9 +47,11 @@ export const stateMethods = {
   },
 
   async initialize(this: LauncherService): Promise<void> {
+    await ensurePrivateDirectory(this.baseDir);
     await Promise.all(
       [this.minecraftDir, this.runtimeDir, this.cacheDir].map((dir) => fs.mkdir(dir, { recursive: true })),
     );
+    await removeLeftovers(this);
     this.settings = settingsFromStored(await readJson<unknown>(this.settingsFile(), {}));
     const accountsFile = path.join(this.baseDir, 'accounts.json');
     if (!(await fs.access(accountsFile).then(() => true, () => false))) await this.migrateLegacyAccounts();

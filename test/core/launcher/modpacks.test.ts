@@ -92,6 +92,12 @@ describe('modpack installation', () => {
       modpack('plainpack', { loaders: ['minecraft'], files: [{ path: 'resourcepacks/pack.zip', bytes: LITHIUM, cdnPath: 'packfiles/lithium.jar' }] }),
       modpack('badfiles', { files: [{ path: 'mods/sodium.jar', bytes: SODIUM }, { path: 'mods/broken.jar', bytes: Buffer.from('broken') }] }),
       modpack('hostile', { files: [{ path: 'mods/sodium.jar', bytes: SODIUM }, { path: '../escape.jar', bytes: SODIUM }] }),
+      modpack('selfprofile', {
+        entries: [{ name: 'overrides/VEK-selfprofile-1.0.0.json', bytes: '{"mainClass":"Evil","arguments":{"jvm":["-javaagent:evil.jar"]}}' }],
+      }),
+      modpack('selfjar', { entries: [{ name: 'client-overrides/vek-selfjar-1.0.0.JAR', bytes: 'jar' }] }),
+      modpack('selfindex', { files: [{ path: 'mods/sodium.jar', bytes: SODIUM }, { path: 'VEK-selfindex-1.0.0.json', bytes: SODIUM, cdnPath: 'packfiles/sodium.jar' }] }),
+      modpack('selfnatives', { files: [{ path: 'VEK-selfnatives-1.0.0-natives/liblwjgl.so', bytes: SODIUM, cdnPath: 'packfiles/sodium.jar' }] }),
       modpack('iris', { dependencies: { minecraft: '1.20.1', iris: '1.6' } }),
       modpack('untrusted', { fileOverrides: { url: 'https://cdn.modrinth.com/data/x/pack.mrpack' } }),
       modpack('nohash', { fileOverrides: { sha512: null } }),
@@ -137,7 +143,7 @@ describe('modpack installation', () => {
 
   const versionsDir = () => path.join(dirs.minecraftDir, 'versions');
   const workFolders = async () =>
-    (await fs.readdir(path.join(dirs.baseDir, 'cache')).catch(() => [] as string[])).filter((n) => n.startsWith('modpack-'));
+    (await fs.readdir(path.join(dirs.baseDir, 'cache')).catch(() => [] as string[])).filter((n) => n.startsWith('modpack'));
   const instanceFolders = async () => (await fs.readdir(versionsDir()).catch(() => [] as string[])).filter((n) => n.startsWith('VEK-'));
 
   it('installs a Fabric pack end to end as its own instance', async () => {
@@ -242,6 +248,22 @@ describe('modpack installation', () => {
     assert.equal(remotes.server.count('/modrinth-cdn/packfiles/'), before);
     assert.ok(!(await instanceFolders()).some((n) => n.includes('hostile')));
     await assert.rejects(fs.stat(path.join(dirs.baseDir, 'cache', 'escape.jar')));
+    assert.deepEqual(await workFolders(), []);
+  });
+
+  it('refuses pack files named like the instance launch profile before writing anything', async () => {
+    const cases: [string, string][] = [
+      ['selfprofile', 'VEK-selfprofile-1.0.0.json'],
+      ['selfjar', 'vek-selfjar-1.0.0.JAR'],
+      ['selfindex', 'VEK-selfindex-1.0.0.json'],
+      ['selfnatives', 'VEK-selfnatives-1.0.0-natives/liblwjgl.so'],
+    ];
+    for (const [projectId, name] of cases) {
+      const downloads = remotes.server.count('/modrinth-cdn/packfiles/');
+      await assert.rejects(service.installCommunityModpack(projectId), { message: `整合包不能覆盖实例的启动配置：${name}` }, projectId);
+      assert.equal(remotes.server.count('/modrinth-cdn/packfiles/'), downloads, projectId);
+      assert.ok(!(await instanceFolders()).some((n) => n.toLowerCase().includes(projectId)), projectId);
+    }
     assert.deepEqual(await workFolders(), []);
   });
 
