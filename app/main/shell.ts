@@ -1,18 +1,15 @@
 import path from 'node:path';
 import { JavaServerService } from '../core/servers/java-server-service.js';
+import { VozaCompanionService } from '../core/companions/voza-companion-service.js';
 import { LauncherService, type LauncherServiceOptions } from '../core/launcher/launcher-service.js';
 import { LAUNCHER_EVENTS } from '../core/launcher/types.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
-import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
+import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUEST_ARGUMENTS, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
 import { createOverlays } from './overlays.js';
 import { QuitHold } from './quit-hold.js';
-import { buildRequestTable, dispatchRequest } from './requests/index.js';
-import { featureMissing, type RequestContext } from './requests/context.js';
-import {
-  loadVozaCompanionService,
-  type JavaServerLike,
-  type VozaCompanionLike,
-} from './services.js';
+import { buildRequestTable, dispatchRequest, handleLauncherRequest } from './requests/index.js';
+import type { RequestContext } from './requests/context.js';
+import type { JavaServerLike, VozaCompanionLike } from './services.js';
 
 export type CompanionViewKind = 'ai' | 'dog-ai' | 'voza-ai';
 
@@ -57,6 +54,15 @@ export const MAIN_PAGE = 'launcher.html';
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
+/** The web edition's site origin from its configured page address (the transport's own default otherwise). */
+function siteOrigin(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startLauncherShell(options: LauncherShellOptions): Promise<LauncherShell> {
   const { desktop, appDir } = options;
   await desktop.whenReady();
@@ -95,7 +101,8 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
   let overlays: OverlayHooks = createOverlays({ desktop, mainWindow: liveWindow });
 
   // 3. Web companion.
-  const voza = options.vozaCompanionService ?? (await loadVozaCompanionService());
+  const voza =
+    options.vozaCompanionService ?? new VozaCompanionService({ siteOrigin: siteOrigin(service.endpoints.voza) });
   listen(voza, 'state', (state) => {
     toPage('voza-ai', state);
     overlays.updateAiView(state, 'voza-ai');
@@ -149,7 +156,9 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
   const bridge: PageBridgeHost = {
     requests: LAUNCHER_REQUESTS,
     events: LAUNCHER_EVENTS_TO_PAGE,
-    handle: (name, arg) => dispatchRequest(table, name, arg),
+    arguments: LAUNCHER_REQUEST_ARGUMENTS,
+    // The bridge has checked the argument by the time it hands it on.
+    handle: (name, checked) => dispatchRequest(table, name, checked),
   };
 
   const createMainWindow = (): DesktopWindow => {
@@ -204,7 +213,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
       return liveWindow();
     },
     startupError,
-    handleRequest: (name, arg) => dispatchRequest(table, name, arg),
+    handleRequest: (name, arg) => handleLauncherRequest(table, name, arg),
     createMainWindow,
     requestQuit: () => desktop.quit(),
     close: async () => {

@@ -1,0 +1,137 @@
+/**
+ * The companion for the browser edition's multiplayer servers: the general companion's lifecycle and
+ * commands with its own names, started from the dialog instead of by a launched game.
+ */
+import {
+  AiCompanionService,
+  normalizeMessage,
+  friendlyError,
+  type AiCompanionOptions,
+  type ArmingRecord,
+  type CompanionBot,
+  type CompanionStateRecord,
+  type CompanionStatus,
+} from './ai-companion-service.js';
+import {
+  DEFAULT_VOZA_LAN_RELAY_HOST,
+  DEFAULT_VOZA_SITE_ORIGIN,
+  VOZA_GAME_VERSION,
+  createVozaBot,
+  validateVozaTarget,
+  vozaTargetPort,
+  type VozaBotOptions,
+} from './voza-transport.js';
+
+export const VOZA_BOT_NAME = 'DADE_ZU';
+export const VOZA_LABEL = 'VOZA 陪玩机器人';
+export const VOZA_WELCOME = '{ownerName}，DADE_ZU 来陪你了！说“帮助”查看指令。';
+const CONNECTING_TEXT = `${VOZA_BOT_NAME} 正在连接服务器…`;
+const NOT_CONNECTED_TEXT = `${VOZA_BOT_NAME} 未连接，填写服务器地址即可加入`;
+const OWNER_NAME = /^[A-Za-z0-9_]{3,16}$/;
+const BAD_OWNER = '请输入你在 VOZA 中的玩家名（3–16 位字母、数字或下划线）';
+const OWNER_IS_BOT = `你的玩家名不能和 ${VOZA_BOT_NAME} 相同`;
+const HELP_WORDS = ['帮助', '指令', 'help', '你会什么', '你能干什么'];
+const HELP_TEXT = '可以说：跟着我、保护我、停止、采集 8 木头、攻击僵尸、捡东西、给我木头、状态。';
+const NO_BEAT_GAME = 'VOZA 陪玩暂不支持自动通关。可以让我跟随、保护你、采集和攻击附近的怪物。';
+
+export interface VozaStateRecord extends CompanionStateRecord {
+  active: boolean;
+}
+
+export interface VozaStartRequest {
+  serverUrl?: unknown;
+  ownerName?: unknown;
+}
+
+export interface VozaCompanionOptions extends Pick<AiCompanionOptions, 'pathfinder' | 'startAiViewer'> {
+  /** The web edition's site, sent as the Origin of the socket. */
+  siteOrigin?: string;
+  /** The web edition's LAN relay host, which is refused as a server address. */
+  lanRelayHost?: string;
+  /** From opening the socket to the first spawn. */
+  connectTimeoutMs?: number;
+  /** Replaces the WebSocket bot factory (tests). */
+  createBot?: (options: VozaBotOptions) => CompanionBot;
+}
+
+export class VozaCompanionService extends AiCompanionService {
+  private readonly lanRelayHost: string;
+
+  constructor(options: VozaCompanionOptions = {}) {
+    const siteOrigin = options.siteOrigin ?? DEFAULT_VOZA_SITE_ORIGIN;
+    const lanRelayHost = options.lanRelayHost ?? DEFAULT_VOZA_LAN_RELAY_HOST;
+    const factory = options.createBot ?? createVozaBot;
+    super({
+      botName: VOZA_BOT_NAME,
+      displayName: VOZA_BOT_NAME,
+      companionLabel: VOZA_LABEL,
+      commandAliases: [VOZA_BOT_NAME, 'VOZA AI', 'VOZA', 'AI', 'ai'],
+      welcomeMessage: VOZA_WELCOME,
+      viewerOptions: null,
+      pathfinder: options.pathfinder,
+      startAiViewer: options.startAiViewer,
+      createBot: (connect) =>
+        factory({ ...connect, siteOrigin, lanRelayHost, vozaConnectTimeout: options.connectTimeoutMs }),
+    });
+    this.lanRelayHost = lanRelayHost;
+  }
+
+  override getState(): VozaStateRecord {
+    return { ...super.getState(), active: this.bot !== null };
+  }
+
+  override updateState(status: CompanionStatus, message: string, port: number | null = null, extra: Record<string, unknown> = {}): void {
+    if (status === 'connecting') return super.updateState(status, CONNECTING_TEXT, port, extra);
+    if (status === 'waiting') return super.updateState('off', NOT_CONNECTED_TEXT, port, extra);
+    super.updateState(status, message, port, extra);
+  }
+
+  /** Joins the server at the address for the owner; resolves once the bot exists, the rest arrives as state events. */
+  async start(request: VozaStartRequest = {}): Promise<VozaStateRecord> {
+    const address = validateVozaTarget(request?.serverUrl, { lanRelayHost: this.lanRelayHost });
+    const ownerName = checkOwnerName(request?.ownerName);
+    this.arm({ ownerName, gameVersion: VOZA_GAME_VERSION });
+    const arming = this.arming as ArmingRecord;
+    try {
+      await this.connect({ host: address, port: vozaTargetPort(address) }, arming);
+    } catch (error) {
+      this.stop('connect-failed', false);
+      const message = `VOZA 陪玩加入失败：${error instanceof Error && error.message ? error.message : friendlyError(error)}`;
+      this.updateState('error', message);
+      throw new Error(message, { cause: error });
+    }
+    return this.getState();
+  }
+
+  override onBotCreated(bot: CompanionBot, arming: ArmingRecord): void {
+    // The base has already handled the end; publish once more so `active` turns false with an error kept.
+    bot.once('end', () => {
+      if (!this.isCurrentArming(arming)) return;
+      setImmediate(() => {
+        if (this.isCurrentArming(arming) && this.bot === null) this.emit('state', this.getState());
+      });
+    });
+  }
+
+  /** Web-edition servers have nothing to do with a launched Java game. */
+  override handleGameOutput(_text: string): void {}
+
+  override async startBeatGame(): Promise<void> {
+    this.safeChat(NO_BEAT_GAME);
+  }
+
+  override async executeChatCommand(raw: string): Promise<void> {
+    const bot = this.bot;
+    if (!bot || !bot.entity) return;
+    const text = normalizeMessage(raw, this.commandAliases).toLowerCase();
+    if (HELP_WORDS.includes(text)) return this.reply(bot, HELP_TEXT);
+    return super.executeChatCommand(raw);
+  }
+}
+
+function checkOwnerName(value: unknown): string {
+  const name = typeof value === 'string' ? value.trim() : '';
+  if (!OWNER_NAME.test(name)) throw new Error(BAD_OWNER);
+  if (name.toLowerCase() === VOZA_BOT_NAME.toLowerCase()) throw new Error(OWNER_IS_BOT);
+  return name;
+}

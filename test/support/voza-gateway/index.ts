@@ -1,0 +1,3 @@
+export * from './handshake.js';
+export * from './relay.js';
+export * from './scripted.js';
