@@ -29,6 +29,10 @@ export interface SquidServer {
   players(): Promise<string[]>;
   /** Spawns a mob by registry name next to a player's world; gives its entity id. */
   summon(name: string, position: Position): Promise<number>;
+  /** Hurts a connected player by this many health points, as a hit would. */
+  hurt(username: string, damage: number): Promise<void>;
+  /** Sets a connected player's food level, as eating does. */
+  setFood(username: string, food: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -109,6 +113,8 @@ export async function startSquidServer(options: SquidServerOptions = {}): Promis
     position: (username) => call('position', username),
     players: () => call('players'),
     summon: (name, position) => call('summon', name, position),
+    hurt: (username, damage) => call('hurt', username, damage),
+    setFood: (username, food) => call('setFood', username, food),
     async close() {
       if (exited) return;
       child.kill('SIGTERM');
@@ -178,6 +184,11 @@ async function runChild(): Promise<void> {
       } else if (op === 'position') {
         const player = find(args[0]);
         result = player ? { x: player.position.x, y: player.position.y, z: player.position.z } : null;
+      } else if (op === 'hurt' || op === 'setFood') {
+        const player = find(args[0]);
+        if (!player) throw new Error(`no player ${args[0]}`);
+        if (op === 'hurt') player.takeDamage({ damage: args[1] });
+        else player.updateFood(args[1]);
       } else if (op === 'players') {
         result = serv.players.map((player: any) => player.username);
       } else if (op === 'summon') {

@@ -18,6 +18,7 @@ import {
   resolveNames,
 } from './vocabulary.js';
 import { createBeatGameRunner } from './beat-game-runner.js';
+import { startAiViewer } from './ai-viewer-service.js';
 import type { CompanionState, GameCompanion } from '../launcher/types.js';
 
 export {
@@ -192,14 +193,6 @@ function defaultPathfinder(): PathfinderKit {
   return defaultKit;
 }
 
-// The viewer lives in its own module and is loaded only when used.
-const VIEWER_MODULE: string = './ai-viewer-service.js';
-
-const defaultStartViewer: StartViewer = async (bot, options) => {
-  const module = await import(VIEWER_MODULE);
-  return module.startAiViewer(bot, options);
-};
-
 /**
  * A companion bot that joins the player's LAN world or server as another player and acts on the
  * owner's chat. The dog and web-edition companions reuse this lifecycle with their own names and hooks.
@@ -244,7 +237,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     this.welcomeMessage = options.welcomeMessage ?? GENERAL_WELCOME_MESSAGE;
     this.createBot = options.createBot ?? defaultCreateBot;
     this.pathfinderKit = options.pathfinder;
-    this.startAiViewer = options.startAiViewer ?? defaultStartViewer;
+    this.startAiViewer = options.startAiViewer ?? startAiViewer;
     this.createBeatGameRunner = options.createBeatGameRunner ?? createBeatGameRunner;
     this.state = this.makeRecord('off', `${this.companionLabel}未启用`, null, {});
   }
