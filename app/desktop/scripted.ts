@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import {
   answerBridge,
@@ -228,6 +229,26 @@ export class ScriptedDesktop implements DesktopFacility {
   }
   showItemInFolder(target: string): void {
     this.record('showItemInFolder', target);
+  }
+  /** Sealed under a key of this instance only; the secret itself is never recorded. */
+  private readonly secretKey = randomBytes(32);
+  async protectSecret(secret: string): Promise<string> {
+    this.record('protectSecret');
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.secretKey, iv);
+    const sealed = Buffer.concat([cipher.update(String(secret), 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+  }
+  async revealSecret(protectedSecret: string): Promise<string> {
+    this.record('revealSecret');
+    const data = Buffer.from(String(protectedSecret ?? ''), 'base64');
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.secretKey, data.subarray(0, 12));
+      decipher.setAuthTag(data.subarray(12, 28));
+      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
+    } catch {
+      throw new Error('无法解密已保存的密码');
+    }
   }
   /** Test side: the primary display; change it, then `emitDisplayChange`. */
   display: DisplayInfo = {

@@ -74,7 +74,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
 
   // 2. Launcher service. A failed first start still opens the window; the failure becomes a status.
   const dataDir = path.join(options.userDataDir, 'data');
-  const service = new LauncherService(dataDir, appDir, options.serviceOptions);
+  const service = new LauncherService(dataDir, appDir, { secrets: desktop, ...options.serviceOptions });
   let startupError: Error | null = null;
   try {
     await service.initialize();

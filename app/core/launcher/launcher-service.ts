@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { AiCompanionService } from '../companions/ai-companion-service.js';
-import { IdleCompanion } from '../companions/companion-standin.js';
+import { CREDENTIALS_FILE, DogAiCompanionService, type SecretProtector } from '../companions/dog-ai-companion-service.js';
 import { resolveEndpoints, type EndpointOverrides, type Endpoints } from '../platform/endpoints.js';
 import { accountMethods } from './accounts.js';
 import { cheatEditionMethods } from './cheat-edition.js';
@@ -56,8 +56,10 @@ export interface LauncherServiceOptions {
   javaCrossplayMods?: readonly PinnedCrossplayMod[];
   /** Builds the general companion; defaults to the real companion. */
   createAiCompanion?: (service: LauncherService) => GameCompanion;
-  /** Builds the dog companion. */
+  /** Builds the dog companion; defaults to the real dog companion. */
   createDogAi?: (service: LauncherService) => GameCompanion;
+  /** The platform's secret protection; without it the dog keeps its server passwords in memory only. */
+  secrets?: SecretProtector | null;
 }
 
 type AreaMethods = typeof stateMethods &
@@ -130,7 +132,13 @@ export class LauncherService extends EventEmitter {
     this.runtimeDir = path.join(baseDir, 'runtimes');
     this.cacheDir = path.join(baseDir, 'cache');
     this.aiCompanion = (options.createAiCompanion ?? (() => new AiCompanionService()))(this);
-    this.dogAi = (options.createDogAi ?? (() => new IdleCompanion()))(this);
+    const dogAi = () =>
+      new DogAiCompanionService({
+        avatarPath: path.join(appDir, 'assets', 'DogAiAvatar.png'),
+        credentialsPath: path.join(baseDir, CREDENTIALS_FILE),
+        secrets: options.secrets,
+      });
+    this.dogAi = (options.createDogAi ?? dogAi)(this);
     this.aiCompanion.on('state', (state) =>
       this.emit(LAUNCHER_EVENTS.aiCompanion, { ...state, enabled: this.settings.aiCompanionEnabled === true }),
     );

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ELECTRON_EVENT_CHANNEL, ELECTRON_INVOKE_CHANNEL, electronPreloadSource } from '../bridge-scripts.js';
+import { ElectronSecrets } from './secrets.js';
 import {
   answerBridge,
   type AppEvent,
@@ -283,6 +284,13 @@ export class ElectronDesktop implements DesktopFacility {
   }
   showItemInFolder(target: string): void {
     this.electron.shell.showItemInFolder(target);
+  }
+  #secrets: ElectronSecrets | null = null;
+  protectSecret(secret: string): Promise<string> {
+    return (this.#secrets ??= new ElectronSecrets(this.electron, this.options.dataDir)).protectSecret(secret);
+  }
+  revealSecret(protectedSecret: string): Promise<string> {
+    return (this.#secrets ??= new ElectronSecrets(this.electron, this.options.dataDir)).revealSecret(protectedSecret);
   }
   primaryDisplay(): DisplayInfo {
     const display = this.electron.screen.getPrimaryDisplay();

@@ -33,6 +33,7 @@ import {
   zenityError,
 } from './system-tools.js';
 import { moveToTrash } from './trash.js';
+import { WebSecrets } from './secrets.js';
 
 /**
  * Scripted answers in place of the desktop's own boxes and actions, for tests and demos. Each one
@@ -340,6 +341,13 @@ export class WebDesktop implements DesktopFacility {
     let prevented = false;
     const event: QuitEvent = { preventDefault: () => void (prevented = true) };
     for (const listener of this.beforeQuit) listener(event);
+  #secrets: WebSecrets | null = null;
+  protectSecret(secret: string): Promise<string> {
+    return (this.#secrets ??= new WebSecrets({ dataDir: this.options.dataDir })).protectSecret(secret);
+  }
+  revealSecret(protectedSecret: string): Promise<string> {
+    return (this.#secrets ??= new WebSecrets({ dataDir: this.options.dataDir })).revealSecret(protectedSecret);
+  }
     if (prevented) return;
     this.quitting = true;
     for (const win of [...this.windows]) win.close();

@@ -1,0 +1,44 @@
+/**
+ * Secret protection inside Electron: the operating system's store through `safeStorage` (Keychain,
+ * DPAPI, the Secret Service or KWallet). Where Electron has only its built-in plain-text fallback
+ * (Linux without a keyring), secrets are sealed like the web desktop does, under an owner-only key file.
+ */
+import { WebSecrets } from '../web/secrets.js';
+
+// The first byte tells which of the two sealed a value.
+const SAFE_STORAGE = 0xe1;
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export class ElectronSecrets {
+  private readonly fallback: WebSecrets;
+
+  constructor(private readonly electron: any, dataDir: string) {
+    this.fallback = new WebSecrets({ dataDir });
+  }
+
+  private safeStorage(): any {
+    const storage = this.electron?.safeStorage;
+    if (!storage?.isEncryptionAvailable?.()) return null;
+    if (process.platform === 'linux' && storage.getSelectedStorageBackend?.() === 'basic_text') return null;
+    return storage;
+  }
+
+  async protectSecret(secret: string): Promise<string> {
+    const storage = this.safeStorage();
+    if (!storage) return this.fallback.protectSecret(secret);
+    const sealed: Buffer = storage.encryptString(String(secret));
+    return Buffer.concat([Buffer.from([SAFE_STORAGE]), sealed]).toString('base64');
+  }
+
+  async revealSecret(protectedSecret: string): Promise<string> {
+    const data = Buffer.from(String(protectedSecret ?? ''), 'base64');
+    if (data[0] !== SAFE_STORAGE) return this.fallback.revealSecret(protectedSecret);
+    const storage = this.electron?.safeStorage;
+    if (!storage?.isEncryptionAvailable?.()) throw new Error('系统的密码保护当前不可用，无法读取已保存的密码');
+    try {
+      return storage.decryptString(data.subarray(1));
+    } catch {
+      throw new Error('无法解密已保存的密码：系统钥匙串已更换或数据已损坏');
+    }
+  }
+}
