@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import yauzl from 'yauzl';
+import { buildJavaMods, JAVA_MODS } from '../../scripts/build-java-mods.js';
+import { tempDir } from '../support/temp.js';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+const CROSSPLAY = path.join(ROOT, 'app', 'java-crossplay');
+
+async function zipEntries(file: string): Promise<Map<string, Buffer>> {
+  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+    yauzl.open(file, { lazyEntries: true }, (error, opened) => (error ? reject(error) : resolve(opened!))),
+  );
+  const entries = new Map<string, Buffer>();
+  await new Promise<void>((resolve, reject) => {
+    zip.on('entry', (entry: yauzl.Entry) => {
+      zip.openReadStream(entry, async (error, stream) => {
+        if (error) return reject(error);
+        const chunks: Buffer[] = [];
+        for await (const chunk of stream!) chunks.push(chunk as Buffer);
+        entries.set(entry.fileName, Buffer.concat(chunks));
+        zip.readEntry();
+      });
+    });
+    zip.on('end', resolve);
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+  zip.close();
+  return entries;
+}
+
+type TomlTable = Record<string, unknown>;
+
+/** The subset of TOML a Forge mods.toml uses: tables of arrays, texts (also ''' blocks), booleans. */
+function parseModsToml(text: string): TomlTable {
+  const root: TomlTable = {};
+  let table = root;
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i].trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const header = /^\[\[([\w.]+)\]\]$/.exec(line);
+    if (header) {
+      let parent = root;
+      const parts = header[1].split('.');
+      for (const part of parts.slice(0, -1)) parent = (parent[part] ??= {}) as TomlTable;
+      const list = ((parent[parts.at(-1)!] ??= []) as TomlTable[]);
+      table = {};
+      list.push(table);
+      continue;
+    }
+    const pair = /^(\w+)\s*=\s*(.*)$/.exec(line);
+    assert.ok(pair, `unexpected mods.toml line: ${line}`);
+    const [, key, raw] = pair;
+    if (raw === "'''") {
+      const body: string[] = [];
+      while (lines[++i].trim() !== "'''") body.push(lines[i]);
+      table[key] = body.join('\n');
+    } else if (raw === 'true' || raw === 'false') table[key] = raw === 'true';
+    else table[key] = JSON.parse(raw);
+  }
+  return root;
+}
+
+let out: { dir: string; cleanup: () => Promise<void> };
+const built = new Map<string, Map<string, Buffer>>();
+
+before(async () => {
+  out = await tempDir('vek-java-mods-');
+  for (const file of await buildJavaMods(out.dir)) built.set(path.basename(file), await zipEntries(file));
+});
+after(() => out.cleanup());
+
+describe('the controls mod jar', () => {
+  const jar = () => built.get('VEK-Java-Crossplay-1.0.0.jar')!;
+
+  it('carries the Forge metadata, the resource pack description and the mixin configuration', () => {
+    const toml = parseModsToml(jar().get('META-INF/mods.toml')!.toString('utf8'));
+    assert.equal(toml.modLoader, 'javafml');
+    assert.equal(toml.loaderVersion, '[47,)');
+    assert.equal(typeof toml.license, 'string');
+    const [mod] = toml.mods as TomlTable[];
+    assert.deepEqual(
+      { ...mod, description: String(mod.description).trim().split('\n') },
+      {
+        modId: 'vek_java_crossplay',
+        version: '1.0.0',
+        displayName: 'VEK Java Crossplay Controls',
+        authors: 'VEK',
+        description: ['Adds an explicit keyboard/mouse and controller mode toggle for VEK.', 'Press Right Ctrl to switch modes.'],
+        displayTest: 'IGNORE_SERVER_VERSION',
+      },
+    );
+    const dependencies = (toml.dependencies as TomlTable).vek_java_crossplay as TomlTable[];
+    assert.deepEqual(
+      dependencies.map((d) => [d.modId, d.versionRange, d.ordering, d.mandatory, d.side]),
+      [
+        ['forge', '[47,)', 'NONE', true, 'CLIENT'],
+        ['minecraft', '[1.20.1,1.20.2)', 'NONE', true, 'CLIENT'],
+        ['controlify', '[2.1.9,3)', 'AFTER', true, 'CLIENT'],
+      ],
+    );
+    assert.deepEqual(JSON.parse(jar().get('pack.mcmeta')!.toString('utf8')), {
+      pack: { pack_format: 15, description: 'VEK Java Crossplay Controls resources' },
+    });
+    assert.deepEqual(JSON.parse(jar().get('vek_java_crossplay.mixins.json')!.toString('utf8')), {
+      required: true,
+      minVersion: '0.8',
+      package: 'local.vek.crossplay.mixin',
+      compatibilityLevel: 'JAVA_17',
+      client: ['ControlifyModeLockMixin'],
+      injectors: { defaultRequire: 1 },
+    });
+    // Forge passes the configurations named in the manifest to Mixin.
+    assert.match(jar().get('META-INF/MANIFEST.MF')!.toString('utf8'), /^MixinConfigs: vek_java_crossplay\.mixins\.json\r$/m);
+  });
+
+  it('holds the mod class and the mixin, compiled for Java 17, and none of the stand-ins', () => {
+    const names = [...jar().keys()];
+    for (const name of ['local/vek/crossplay/VekJavaCrossplay.class', 'local/vek/crossplay/mixin/ControlifyModeLockMixin.class']) {
+      const bytes = jar().get(name);
+      assert.ok(bytes, `${name} missing`);
+      assert.equal(bytes.readUInt16BE(6), 61, `${name} is not Java 17 bytecode`);
+    }
+    assert.deepEqual(names.filter((n) => /^(net|dev|org)\//.test(n)), []);
+    const modClass = jar().get('local/vek/crossplay/VekJavaCrossplay.class')!.toString('latin1');
+    assert.ok(modClass.includes('Lnet/minecraftforge/fml/common/Mod;') && modClass.includes('vek_java_crossplay'));
+    assert.ok(modClass.includes('Lnet/minecraftforge/eventbus/api/SubscribeEvent;') && modClass.includes('HIGHEST'));
+    const mixin = jar().get('local/vek/crossplay/mixin/ControlifyModeLockMixin.class')!.toString('latin1');
+    for (const text of ['Lorg/spongepowered/asm/mixin/Mixin;', 'Ldev/isxander/controlify/Controlify;', 'setInputMode', 'HEAD']) {
+      assert.ok(mixin.includes(text), `mixin lacks ${text}`);
+    }
+  });
+});
+
+describe('the Dog AI powers mod jar', () => {
+  it('is a Fabric 1.20.1 client mod whose entry point is in the jar', () => {
+    const jar = built.get('VEK-Dog-AI-Powers-1.20.1.jar')!;
+    const meta = JSON.parse(jar.get('fabric.mod.json')!.toString('utf8'));
+    assert.equal(meta.schemaVersion, 1);
+    assert.match(meta.id, /^[a-z][a-z0-9_-]{1,63}$/);
+    assert.equal(meta.version, '1.0.0');
+    assert.equal(meta.environment, 'client');
+    assert.equal(meta.depends.minecraft, '~1.20.1');
+    assert.equal(typeof meta.depends.fabricloader, 'string');
+    assert.equal(meta.entrypoints.client.length, 1);
+    const entry = `${meta.entrypoints.client[0].replaceAll('.', '/')}.class`;
+    assert.ok(jar.get(entry), `${entry} missing`);
+    assert.ok(jar.get(entry)!.toString('latin1').includes('net/fabricmc/api/ClientModInitializer'));
+    assert.deepEqual([...jar.keys()].filter((n) => n.startsWith('net/')), []);
+  });
+});
+
+it('ships jars that match their sources', async () => {
+  // A jar left behind after a source change would ship old behaviour.
+  for (const spec of JAVA_MODS) {
+    const shipped = await zipEntries(path.join(spec.shippedDir, spec.jarName));
+    const rebuilt = built.get(spec.jarName)!;
+    assert.deepEqual([...shipped.keys()], [...rebuilt.keys()], spec.jarName);
+    for (const [name, bytes] of rebuilt) {
+      if (!name.endsWith('.class')) assert.deepEqual(shipped.get(name), bytes, `${spec.jarName}: ${name}`);
+    }
+  }
+});
+
+it('the toggle and the mode lock behave in Java as the player needs', async () => {
+  const work = await tempDir('vek-java-check-');
+  try {
+    const list = async (dir: string): Promise<string[]> => {
+      const found: string[] = [];
+      for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) found.push(...(await list(full)));
+        else if (entry.name.endsWith('.java')) found.push(full);
+      }
+      return found;
+    };
+    const sources = [
+      ...(await list(path.join(CROSSPLAY, 'stubs'))),
+      ...(await list(path.join(CROSSPLAY, 'src', 'main', 'java'))),
+      path.join(ROOT, 'test', 'java-crossplay', 'CrossplayControlsCheck.java'),
+    ];
+    await run('javac', ['--release', '17', '-encoding', 'UTF-8', '-d', work.dir, ...sources]);
+    const { stdout } = await run('java', ['-Dfile.encoding=UTF-8', '-Dstdout.encoding=UTF-8', '-cp', work.dir, 'CrossplayControlsCheck']).catch(
+      (error: { stdout?: string }) => assert.fail(error.stdout ?? String(error)),
+    );
+    assert.match(stdout, /all checks passed/);
+  } finally {
+    await work.cleanup();
+  }
+});
