@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import * as v from 'valibot';
 import { WebSocket } from 'ws';
 import { WebDesktop } from '../app/desktop/web/index.js';
 import { ScriptedDesktop } from '../app/desktop/scripted.js';
@@ -20,7 +21,7 @@ async function bridgeRoundTrip(): Promise<BenchResult> {
       width: 800,
       height: 600,
       title: 'bench',
-      bridge: { requests: ['echo'], events: [], handle: async (_name, arg) => arg },
+      bridge: { requests: ['echo'], events: [], arguments: { echo: v.unknown() }, handle: async (_name, arg) => arg },
     });
     const { port, token } = desktop.server;
     const socket = new WebSocket(`ws://127.0.0.1:${port}/${token}/__vek_bridge?window=${win.id}`, { origin: `http://127.0.0.1:${port}` });

@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/platform/endpoints.js';
 import type { DesktopFacility, DesktopWindow } from '../desktop/facility.js';
-import { PORTAL_EVENTS_TO_PAGE, PORTAL_REQUESTS, type PortalRequest } from '../shared/bridge-contract.js';
+import {
+  PORTAL_EVENTS_TO_PAGE,
+  PORTAL_REQUEST_ARGUMENTS,
+  PORTAL_REQUESTS,
+  type PortalRequest,
+} from '../shared/bridge-contract.js';
 import { PORTAL_ADDITIONS_EVENT, portalAdditions } from './additions.js';
 import { startLauncherProcess } from './launcher-process.js';
 import { READER_FILTER, readReaderFile, type ReaderFile } from './reader.js';
@@ -87,7 +92,12 @@ export async function startPortal(options: PortalOptions): Promise<Portal> {
       title: 'VEK 游戏社区',
       backgroundColor: '#101317',
       icon: path.join(options.appDir, 'assets', 'AppIcon.png'),
-      bridge: { requests: PORTAL_REQUESTS, events: PORTAL_EVENTS_TO_PAGE, handle: handleRequest },
+      bridge: {
+        requests: PORTAL_REQUESTS,
+        events: PORTAL_EVENTS_TO_PAGE,
+        arguments: PORTAL_REQUEST_ARGUMENTS,
+        handle: handleRequest,
+      },
     });
     // The page adds the terminal guide and the system card itself, once each, from this push.
     created.on('page-loaded', () => {

@@ -2,6 +2,7 @@
  * Everything the program needs from the desktop, behind one interface. The Electron, web and
  * scripted adapters implement it; the shells never touch a window toolkit directly.
  */
+import { checkRequestArgument, type ArgumentSchemas } from '../shared/bridge-contract.js';
 
 export interface Rect {
   x: number;
@@ -19,16 +20,20 @@ export interface DisplayInfo {
 export interface PageBridgeHost {
   requests: readonly string[];
   events: readonly string[];
+  /** The argument shape of each request; a request without one is unknown. */
+  arguments: ArgumentSchemas;
+  /** Gets only requests whose argument has passed its check, in its checked form. */
   handle(name: string, arg: unknown): Promise<unknown>;
 }
 
 /** What travels back to the page for one request. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
+/** Where every page request enters (all adapters come through here): checked once, then handled. */
 export async function answerBridge(host: PageBridgeHost, name: unknown, arg: unknown): Promise<BridgeReply> {
   try {
-    if (typeof name !== 'string') throw new Error(`未知的请求：${String(name)}`);
-    return { ok: true, value: await host.handle(name, arg) };
+    const checked = checkRequestArgument(host.arguments, name, arg);
+    return { ok: true, value: await host.handle(name as string, checked) };
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

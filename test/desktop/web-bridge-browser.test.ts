@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
+import * as v from 'valibot';
 import { startPortal } from '../../app/community-main/portal.js';
 import { findBrowser } from '../../app/desktop/web/browser.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
@@ -49,7 +50,7 @@ describe('web bridge in a browser', { skip: browserPath || isCi() ? false : 'no 
         width: 400,
         height: 300,
         title: 'probe',
-        bridge: { requests: ['ping'], events: ['status'], handle: async () => 'pong' },
+        bridge: { requests: ['ping'], events: ['status'], arguments: { ping: v.unknown() }, handle: async () => 'pong' },
       });
       const probe = await browser.newPage();
       await probe.goto(desktop.server.pageUrl('probe.html', { vekWindow: String(win.id) }));

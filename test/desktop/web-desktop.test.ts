@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import * as v from 'valibot';
 import { WebSocket } from 'ws';
 import type { DesktopWindow, PageBridgeHost } from '../../app/desktop/facility.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
@@ -57,6 +58,7 @@ describe('web desktop', () => {
   const host: PageBridgeHost = {
     requests: ['echo', 'fail'],
     events: ['status'],
+    arguments: { echo: v.unknown(), fail: v.unknown() },
     async handle(name, arg) {
       if (name === 'echo') return { echoed: arg };
       if (name === 'fail') throw new Error('请先启动服务器');

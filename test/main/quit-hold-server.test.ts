@@ -14,7 +14,7 @@ class QuietVoza extends EventEmitter {
   getState() {
     return { status: 'off', message: '', active: false };
   }
-  async start(): Promise<unknown> {
+  async start(): Promise<{ status: string; message: string; active: boolean }> {
     return this.getState();
   }
   stop(): void {

@@ -5,32 +5,47 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it, mock } from 'node:test';
 import { ScriptedDesktop } from '../../app/desktop/scripted.js';
-import type { JavaServerLike } from '../../app/main/services.js';
+import type { ServerModListing } from '../../app/core/servers/java-server-mods.js';
+import type { JavaServerState } from '../../app/core/servers/java-server-service.js';
+import type { JavaServerLike, VozaCompanionLike } from '../../app/main/services.js';
+import type { WebCompanionState } from '../../app/shared/records.js';
 import { startLauncherShell, type LauncherShell, type OverlayHooks } from '../../app/main/shell.js';
 import { LAUNCHER_REQUESTS } from '../../app/shared/bridge-contract.js';
 import { startFakeRemotes, type FakeRemotes } from '../support/fake-remotes/index.js';
+
+const OFF_STATE: JavaServerState = {
+  status: 'off',
+  message: '',
+  address: '',
+  versionId: '',
+  serverId: '',
+  loader: 'vanilla',
+  eulaAccepted: false,
+  active: false,
+  savedServers: [],
+};
 
 /** A Java server whose run state and stop outcome the test controls. */
 class FakeJavaServer extends EventEmitter implements JavaServerLike {
   running = false;
   starting = false;
-  state: Record<string, unknown> = { status: 'off', address: '' };
+  state: JavaServerState = { ...OFF_STATE };
   stops = 0;
-  private settleStop: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private settleStop: { resolve: (state: JavaServerState) => void; reject: (e: Error) => void } | null = null;
   async initialize(): Promise<void> {}
-  getState(): Record<string, unknown> {
+  getState(): JavaServerState {
     return this.state;
   }
   async refreshSavedServers(): Promise<void> {}
-  listVersions(): unknown[] {
+  listVersions(): { id: string; type: string }[] {
     return [];
   }
-  async start(): Promise<unknown> {
+  async start(): Promise<JavaServerState> {
     return this.state;
   }
-  stop(): Promise<unknown> {
+  stop(): Promise<JavaServerState> {
     this.stops += 1;
-    return new Promise<void>((resolve, reject) => (this.settleStop = { resolve, reject }));
+    return new Promise<JavaServerState>((resolve, reject) => (this.settleStop = { resolve, reject }));
   }
   finishStop(error?: Error): void {
     const settle = this.settleStop;
@@ -38,17 +53,17 @@ class FakeJavaServer extends EventEmitter implements JavaServerLike {
     if (error) settle?.reject(error);
     else {
       this.running = false;
-      settle?.resolve();
+      settle?.resolve(this.state);
     }
   }
-  async listMods(): Promise<unknown> {
-    return [];
+  async listMods(serverId: string): Promise<ServerModListing> {
+    return { serverId, loader: 'fabric', items: [] };
   }
-  async addMods(): Promise<unknown> {
-    return [];
+  async addMods(serverId: string): Promise<ServerModListing> {
+    return { serverId, loader: 'fabric', items: [] };
   }
-  async toggleMod(): Promise<unknown> {
-    return [];
+  async toggleMod(serverId: string): Promise<ServerModListing> {
+    return { serverId, loader: 'fabric', items: [] };
   }
   async assertModsWritable(): Promise<unknown> {
     return {};
@@ -64,13 +79,13 @@ class FakeJavaServer extends EventEmitter implements JavaServerLike {
   }
 }
 
-class FakeVoza extends EventEmitter {
+class FakeVoza extends EventEmitter implements VozaCompanionLike {
   stops: unknown[][] = [];
   stopFailure: Error | null = null;
-  getState() {
+  getState(): WebCompanionState {
     return { status: 'off', message: '', active: false };
   }
-  async start(): Promise<unknown> {
+  async start(): Promise<WebCompanionState> {
     return this.getState();
   }
   stop(...args: unknown[]): Promise<void> {
@@ -200,9 +215,9 @@ describe('launcher shell', () => {
 
   it('copies the server address only while the server is online', async () => {
     const { desktop, javaServer } = await setup();
-    javaServer.state = { status: 'starting', address: '' };
+    javaServer.state = { ...OFF_STATE, status: 'starting', address: '' };
     await assert.rejects(desktop.invoke('copyJavaServerAddress'), { message: '请先启动服务器' });
-    javaServer.state = { status: 'online', address: '127.0.0.1:25565' };
+    javaServer.state = { ...OFF_STATE, status: 'online', address: '127.0.0.1:25565' };
     await desktop.invoke('copyJavaServerAddress');
     assert.equal(desktop.clipboard, '127.0.0.1:25565');
   });

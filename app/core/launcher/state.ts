@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
+import type { LauncherSnapshot } from './snapshot.js';
 import { ensurePrivateDirectory, readJson, writeJson } from '../platform/files.js';
 import { removeLeftovers } from './leftovers.js';
 import { LAUNCHER_EVENTS, type Settings, type StatusKind } from './types.js';
@@ -72,7 +73,7 @@ export const stateMethods = {
     }
   },
 
-  async getState(this: LauncherService): Promise<Record<string, unknown>> {
+  async getState(this: LauncherService): Promise<LauncherSnapshot> {
     const instances = this.listModInstances();
     const [accounts, versions, bedrock, china, androidBedrock, chinaMobile, javaCheat, modInstances, runtimes] =
       await Promise.all([

@@ -1,49 +1,25 @@
-/** Records shared across the launcher's services and the page. */
+/** Launcher records and constants; the records the page also reads live in app/shared. */
 
-export type StatusKind =
-  | 'ready'
-  | 'versions'
-  | 'installing'
-  | 'runtime'
-  | 'launching'
-  | 'running'
-  | 'warning'
-  | 'error';
+import type { CompanionState, Settings } from '../../shared/records.js';
 
-export interface StatusEvent {
-  kind: StatusKind;
-  message: string;
-}
-
-export type ProgressEvent =
-  | { phase: string; current: number; total: number }
-  | { phase: string; error: string };
+export type {
+  CompanionEvent,
+  CompanionState,
+  GameEvent,
+  ManifestEntry,
+  ProgressEvent,
+  Settings,
+  StatusEvent,
+  StatusKind,
+  VersionEntry,
+  VersionManifest,
+  WebCompanionState,
+} from '../../shared/records.js';
 
 export const SUPPORTED_LANGUAGES = ['zh-CN', 'en-US', 'de-DE', 'ja-JP'] as const;
 export type Language = (typeof SUPPORTED_LANGUAGES)[number];
 export const DOWNLOAD_ROUTES = ['cn', 'us', 'uk', 'de'] as const;
 export type DownloadRoute = (typeof DOWNLOAD_ROUTES)[number];
-
-export interface Settings {
-  minMemory: number;
-  maxMemory: number;
-  width: number;
-  height: number;
-  fullscreen: boolean;
-  closeOnLaunch: boolean;
-  aiCompanionEnabled: boolean;
-  dogAiEnabled: boolean;
-  serverHost: string;
-  serverPort: number;
-  autoConnectServer: boolean;
-  language: string;
-  downloadRoute: string;
-  bedrockLauncherPath: string;
-  chinaLauncherPath: string;
-  javaPaths: Record<string, string>;
-  /** Unknown fields of the stored file are kept and written back. */
-  [extra: string]: unknown;
-}
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   minMemory: 1024,
@@ -63,41 +39,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   chinaLauncherPath: '',
   javaPaths: {},
 });
-
-export interface ManifestEntry {
-  id: string;
-  type: string;
-  url: string;
-  time: string;
-  releaseTime: string;
-  [extra: string]: unknown;
-}
-
-export interface VersionManifest {
-  latest: Record<string, string>;
-  versions: ManifestEntry[];
-}
-
-export interface VersionEntry {
-  id: string;
-  type: string;
-  time: string;
-  releaseTime: string;
-  installed: boolean;
-  url?: string;
-  modpackName?: string;
-  modpackVersion?: string;
-  gameVersion?: string | null;
-  loader?: string | null;
-  [extra: string]: unknown;
-}
-
-/** Companion state record as the companions publish it; each companion Part adds its fields. */
-export interface CompanionState {
-  status: string;
-  message: string;
-  [field: string]: unknown;
-}
 
 /** What the launcher needs from an in-game companion. */
 export interface GameCompanion {

@@ -1,9 +1,9 @@
-import { callService, isRecord, type RequestContext, type RequestGroup } from './context.js';
+import type { RequestContext, RequestGroup } from './context.js';
 
 /** The Modrinth catalogue. */
-export function communityRequests(ctx: RequestContext): RequestGroup {
+export function communityRequests(ctx: RequestContext) {
   return {
-    searchCommunity: (arg) => callService(ctx, 'searchCommunity', isRecord(arg) ? arg : {}),
-    installCommunityProject: (arg) => callService(ctx, 'installCommunityProject', isRecord(arg) ? arg : {}),
-  };
+    searchCommunity: (request) => ctx.service.searchCommunity(request),
+    installCommunityProject: (request) => ctx.service.installCommunityProject(request),
+  } satisfies RequestGroup;
 }

@@ -1,5 +1,5 @@
 import { TRASH_CONFIRM_BUTTONS } from '../../desktop/facility.js';
-import { callService, isRecord, type RequestContext, type RequestGroup } from './context.js';
+import type { RequestContext, RequestGroup } from './context.js';
 
 export const CONTENT_TYPE_INVALID = '内容类型无效';
 
@@ -10,22 +10,13 @@ export const CONTENT_CHOOSERS: Record<string, { title: string; filter: string; e
   shaderpacks: { title: '选择 Minecraft 光影包', filter: 'Minecraft 光影包', extension: 'zip' },
 };
 
-function contentArgs(arg: unknown): { instanceId: string; type: string; fileName: string } {
-  const record = isRecord(arg) ? arg : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { instanceId: text(record.instanceId), type: text(record.type), fileName: text(record.fileName) };
-}
-
 /** Instances and their content. */
-export function contentRequests(ctx: RequestContext): RequestGroup {
+export function contentRequests(ctx: RequestContext) {
+  const { service } = ctx;
   return {
-    listModInstances: () => callService(ctx, 'listModInstances'),
-    listContent: (arg) => {
-      const { instanceId, type } = contentArgs(arg);
-      return callService(ctx, 'listContent', instanceId, type);
-    },
-    addContent: async (arg) => {
-      const { instanceId, type } = contentArgs(arg);
+    listModInstances: () => service.listModInstances(),
+    listContent: ({ instanceId, type }) => service.listContent(instanceId, type),
+    addContent: async ({ instanceId, type }) => {
       const chooser = Object.hasOwn(CONTENT_CHOOSERS, type) ? CONTENT_CHOOSERS[type] : undefined;
       if (!chooser) throw new Error(CONTENT_TYPE_INVALID);
       const files = await ctx.desktop.chooseFiles({
@@ -34,15 +25,11 @@ export function contentRequests(ctx: RequestContext): RequestGroup {
         filters: [{ name: chooser.filter, extensions: [chooser.extension] }],
         parent: ctx.mainWindow(),
       });
-      if (files.length === 0) return callService(ctx, 'listContent', instanceId, type);
-      return callService(ctx, 'addContent', instanceId, type, files);
+      if (files.length === 0) return service.listContent(instanceId, type);
+      return service.addContent(instanceId, type, files);
     },
-    toggleContent: (arg) => {
-      const { instanceId, type, fileName } = contentArgs(arg);
-      return callService(ctx, 'toggleContent', instanceId, type, fileName);
-    },
-    removeContent: async (arg) => {
-      const { instanceId, type, fileName } = contentArgs(arg);
+    toggleContent: ({ instanceId, type, fileName }) => service.toggleContent(instanceId, type, fileName),
+    removeContent: async ({ instanceId, type, fileName }) => {
       const answer = await ctx.desktop.confirm({
         title: '移除游戏内容',
         message: `移除 ${fileName}？`,
@@ -52,16 +39,12 @@ export function contentRequests(ctx: RequestContext): RequestGroup {
         cancelId: 0,
         parent: ctx.mainWindow(),
       });
-      if (answer === 1) {
-        const file = await callService(ctx, 'getContentFilePath', instanceId, type, fileName);
-        await ctx.desktop.trashItem(String(file));
-      }
-      return callService(ctx, 'listContent', instanceId, type);
+      if (answer === 1) await ctx.desktop.trashItem(service.getContentFilePath(instanceId, type, fileName));
+      return service.listContent(instanceId, type);
     },
-    openContentFolder: async (arg) => {
-      const { instanceId, type } = contentArgs(arg);
-      const folder = await callService(ctx, 'ensureContentDirectory', instanceId, type);
-      return ctx.desktop.openPath(String(folder));
+    openContentFolder: async ({ instanceId, type }) => {
+      const folder = await service.ensureContentDirectory(instanceId, type);
+      return ctx.desktop.openPath(folder);
     },
-  };
+  } satisfies RequestGroup;
 }

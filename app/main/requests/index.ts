@@ -1,7 +1,14 @@
-import { LAUNCHER_REQUESTS, type LauncherRequest } from '../../shared/bridge-contract.js';
+import {
+  checkRequestArgument,
+  LAUNCHER_REQUEST_ARGUMENTS,
+  LAUNCHER_REQUESTS,
+  unknownRequest,
+  type LauncherHandlers,
+  type LauncherRequest,
+} from '../../shared/bridge-contract.js';
 import { communityRequests } from './community.js';
 import { contentRequests } from './content.js';
-import type { RequestContext, RequestHandler } from './context.js';
+import type { RequestContext } from './context.js';
 import { editionWebRequests } from './editions-web.js';
 import { launchGameRequests } from './launch-game.js';
 import { linkRequests } from './links.js';
@@ -10,12 +17,14 @@ import { stateAccountRequests } from './state-accounts.js';
 import { worldRequests } from './worlds.js';
 
 export type { RequestContext } from './context.js';
+export { unknownRequest };
 
-export const unknownRequest = (name: string): string => `未知的请求：${name}`;
+/** A handler as the table holds it: its argument has already passed that request's check. */
+export type CheckedHandler = (arg: unknown) => Promise<unknown>;
 
-/** The request table, registered in the contract's order; every name must have a handler. */
-export function buildRequestTable(ctx: RequestContext, hooks: { afterState: () => void }): Map<LauncherRequest, RequestHandler> {
-  const all = {
+/** The request table, in the contract's order; a request without its handler does not compile. */
+export function buildRequestTable(ctx: RequestContext, hooks: { afterState: () => void }): Map<LauncherRequest, CheckedHandler> {
+  const handlers: LauncherHandlers = {
     ...stateAccountRequests(ctx, hooks.afterState),
     ...launchGameRequests(ctx),
     ...editionWebRequests(ctx),
@@ -25,21 +34,26 @@ export function buildRequestTable(ctx: RequestContext, hooks: { afterState: () =
     ...communityRequests(ctx),
     ...linkRequests(ctx),
   };
-  const table = new Map<LauncherRequest, RequestHandler>();
-  for (const name of LAUNCHER_REQUESTS) {
-    const handler = all[name];
-    if (!handler) throw new Error(`request without handler: ${name}`);
-    table.set(name, handler);
-  }
-  return table;
+  // Each handler is typed by its own request; the table keys them by name for the checked dispatch.
+  return new Map(LAUNCHER_REQUESTS.map((name) => [name, handlers[name] as CheckedHandler]));
 }
 
+/** Runs a request whose argument has been checked already (the page bridge does that). */
 export async function dispatchRequest(
-  table: ReadonlyMap<string, RequestHandler>,
+  table: ReadonlyMap<string, CheckedHandler>,
   name: string,
-  arg: unknown,
+  checked: unknown,
 ): Promise<unknown> {
   const handler = table.get(name);
   if (!handler) throw new Error(unknownRequest(name));
-  return handler(arg ?? undefined);
+  return handler(checked);
+}
+
+/** Checks the argument, then runs the request: for callers that do not come through a page bridge. */
+export async function handleLauncherRequest(
+  table: ReadonlyMap<string, CheckedHandler>,
+  name: string,
+  arg: unknown,
+): Promise<unknown> {
+  return dispatchRequest(table, name, checkRequestArgument(LAUNCHER_REQUEST_ARGUMENTS, name, arg));
 }

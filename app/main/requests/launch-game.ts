@@ -1,16 +1,17 @@
-import { callService, recordArg, type RequestContext, type RequestGroup } from './context.js';
+import type { RequestContext, RequestGroup } from './context.js';
 
 /** Launching and the running game. */
-export function launchGameRequests(ctx: RequestContext): RequestGroup {
+export function launchGameRequests(ctx: RequestContext) {
+  const { service } = ctx;
   return {
-    launchVersion: (arg) => callService(ctx, 'launchVersion', recordArg(arg, 'versionId')),
-    launchJavaCrossplay: (arg) => callService(ctx, 'launchJavaCrossplay', recordArg(arg, 'versionId')),
-    launchJavaCheat: () => callService(ctx, 'launchJavaCheat'),
-    stopGame: () => callService(ctx, 'stopGame'),
+    launchVersion: (request) => service.launchVersion(request),
+    launchJavaCrossplay: (request) => service.launchJavaCrossplay(request),
+    launchJavaCheat: () => service.launchJavaCheat(),
+    stopGame: async () => service.stopGame(),
     cancelInstall: async () => {
-      await callService(ctx, 'cancelInstall');
+      await service.cancelInstall();
       return null;
     },
-    openGameDirectory: () => ctx.desktop.openPath(ctx.service.minecraftDir),
-  };
+    openGameDirectory: () => ctx.desktop.openPath(service.minecraftDir),
+  } satisfies RequestGroup;
 }

@@ -1,13 +1,13 @@
 import { allowedOutsideLink } from '../links.js';
-import { openAddress, textArg, type RequestContext, type RequestGroup } from './context.js';
+import { openAddress, type RequestContext, type RequestGroup } from './context.js';
 
 /** Outside links the page may open. */
-export function linkRequests(ctx: RequestContext): RequestGroup {
+export function linkRequests(ctx: RequestContext) {
   return {
-    openExternal: async (arg) => {
-      const href = allowedOutsideLink(textArg(arg, 'url'), ctx.service.endpoints.externalLinkAllowList);
+    openExternal: async (address) => {
+      const href = allowedOutsideLink(address, ctx.service.endpoints.externalLinkAllowList);
       await openAddress(ctx, href);
       return null;
     },
-  };
+  } satisfies RequestGroup;
 }

@@ -1,9 +1,9 @@
-import { choose, isRecord, openAddress, textArg, type RequestContext, type RequestGroup } from './context.js';
+import { choose, openAddress, type RequestContext, type RequestGroup } from './context.js';
 
 export const SERVER_NOT_ONLINE = '请先启动服务器';
 
 /** The web companion and the local Java server. */
-export function serverRequests(ctx: RequestContext): RequestGroup {
+export function serverRequests(ctx: RequestContext) {
   const { voza, javaServer } = ctx;
   return {
     getVozaState: async () => voza.getState(),
@@ -24,28 +24,22 @@ export function serverRequests(ctx: RequestContext): RequestGroup {
       return null;
     },
     copyJavaServerAddress: async () => {
-      const state = (await javaServer.getState()) as { status?: unknown; address?: unknown } | null;
-      if (state?.status !== 'online' || typeof state.address !== 'string' || !state.address) {
-        throw new Error(SERVER_NOT_ONLINE);
-      }
+      const state = javaServer.getState();
+      if (state.status !== 'online' || !state.address) throw new Error(SERVER_NOT_ONLINE);
       await ctx.desktop.writeClipboardText(state.address);
       return null;
     },
-    listServerMods: (arg) => javaServer.listMods(textArg(arg, 'serverId')),
-    addServerMods: async (arg) => {
-      const serverId = textArg(arg, 'serverId');
+    listServerMods: (serverId) => javaServer.listMods(serverId),
+    addServerMods: async (serverId) => {
       await javaServer.assertModsWritable(serverId);
       const files = await choose(ctx, '添加服务器 Mod', true, { name: 'Minecraft Mod', extensions: ['jar'] });
       if (files.length === 0) return javaServer.listMods(serverId);
       return javaServer.addMods(serverId, files);
     },
-    toggleServerMod: (arg) => {
-      const record = isRecord(arg) ? arg : {};
-      return javaServer.toggleMod(String(record.serverId ?? ''), String(record.fileName ?? ''));
-    },
-    openServerFolder: async (arg) => {
-      const server = await javaServer.resolveSavedServer(textArg(arg, 'serverId'));
+    toggleServerMod: ({ serverId, fileName }) => javaServer.toggleMod(serverId, fileName),
+    openServerFolder: async (serverId) => {
+      const server = await javaServer.resolveSavedServer(serverId);
       return ctx.desktop.openPath(server.directory);
     },
-  };
+  } satisfies RequestGroup;
 }

@@ -1,26 +1,26 @@
-import { callService, choose, textArg, type RequestContext, type RequestGroup } from './context.js';
+import { choose, type RequestContext, type RequestGroup } from './context.js';
 
 /** State, settings and accounts. */
-export function stateAccountRequests(ctx: RequestContext, afterState: () => void): RequestGroup {
+export function stateAccountRequests(ctx: RequestContext, afterState: () => void) {
+  const { service } = ctx;
   return {
     getState: async () => {
-      const state = await callService(ctx, 'getState');
+      const state = await service.getState();
       afterState();
       return state;
     },
-    refreshVersions: () => callService(ctx, 'refreshVersions'),
-    saveSettings: (patch) => callService(ctx, 'saveSettings', patch),
-    selectAccount: (arg) => callService(ctx, 'selectAccount', textArg(arg, 'accountId')),
-    reloadAccounts: () => callService(ctx, 'refreshAccounts'),
-    createOfflineAccount: (arg) => callService(ctx, 'createOfflineAccount', textArg(arg, 'name')),
-    chooseAccountAvatar: async (arg) => {
-      const accountId = textArg(arg, 'accountId');
+    refreshVersions: () => service.refreshVersions(),
+    saveSettings: (patch) => service.saveSettings(patch),
+    selectAccount: (accountId) => service.selectAccount(accountId),
+    reloadAccounts: () => service.refreshAccounts(),
+    createOfflineAccount: (name) => service.createOfflineAccount(name),
+    chooseAccountAvatar: async (accountId) => {
       const [file] = await choose(ctx, '选择 VEK 账户头像', false, {
         name: '图片',
         extensions: ['png', 'jpg', 'jpeg', 'webp'],
       });
       if (!file) return null;
-      return callService(ctx, 'setAccountAvatar', accountId, file);
+      return service.setAccountAvatar(accountId, file);
     },
-  };
+  } satisfies RequestGroup;
 }

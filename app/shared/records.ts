@@ -1,0 +1,92 @@
+/**
+ * Plain records that both the launcher's main process and its page read: status and progress
+ * events, the settings record, version entries and companion states. Core code re-exports them
+ * from its own type modules; nothing here imports program code.
+ */
+
+export type StatusKind =
+  | 'ready'
+  | 'versions'
+  | 'installing'
+  | 'runtime'
+  | 'launching'
+  | 'running'
+  | 'warning'
+  | 'error';
+
+export interface StatusEvent {
+  kind: StatusKind;
+  message: string;
+}
+
+export type ProgressEvent =
+  | { phase: string; current: number; total: number }
+  | { phase: string; error: string };
+
+export interface Settings {
+  minMemory: number;
+  maxMemory: number;
+  width: number;
+  height: number;
+  fullscreen: boolean;
+  closeOnLaunch: boolean;
+  aiCompanionEnabled: boolean;
+  dogAiEnabled: boolean;
+  serverHost: string;
+  serverPort: number;
+  autoConnectServer: boolean;
+  language: string;
+  downloadRoute: string;
+  bedrockLauncherPath: string;
+  chinaLauncherPath: string;
+  javaPaths: Record<string, string>;
+  /** Unknown fields of the stored file are kept and written back. */
+  [extra: string]: unknown;
+}
+
+export interface ManifestEntry {
+  id: string;
+  type: string;
+  url: string;
+  time: string;
+  releaseTime: string;
+  [extra: string]: unknown;
+}
+
+export interface VersionManifest {
+  latest: Record<string, string>;
+  versions: ManifestEntry[];
+}
+
+export interface VersionEntry {
+  id: string;
+  type: string;
+  time: string;
+  releaseTime: string;
+  installed: boolean;
+  url?: string;
+  modpackName?: string;
+  modpackVersion?: string;
+  gameVersion?: string | null;
+  loader?: string | null;
+  [extra: string]: unknown;
+}
+
+/** Companion state record as the companions publish it; each kind of companion adds its fields. */
+export interface CompanionState {
+  status: string;
+  message: string;
+  [field: string]: unknown;
+}
+
+/** A launcher companion's state as the page hears it: whether its setting has it switched on. */
+export type CompanionEvent = CompanionState & { enabled: boolean };
+
+/** The web-edition companion's state: `active` while a bot exists. */
+export type WebCompanionState = CompanionState & { active: boolean };
+
+/** The game events: started, ended by exit code, or failed to run. */
+export type GameEvent =
+  | { running: true; pid: number | undefined; versionId: string; accountName: string }
+  | { running: false; exitCode: number | null }
+  | { running: false; error: string };

@@ -1,0 +1,108 @@
+/**
+ * The shape of every request argument the pages may send, declared once with valibot: the same
+ * declaration checks an argument where it enters the main process and gives its TypeScript type
+ * (the page's type is the input, the handler's the output). Services still apply their own rules
+ * and messages (a player name of 17 characters is theirs to refuse); this only keeps out what no
+ * page sends: wrong kinds, missing fields and oversized text.
+ */
+import * as v from 'valibot';
+
+/** Ids, names, file names, queries and paths: far above any real one, far below a flood. */
+export const TEXT_LIMIT = 4096;
+/** Outside addresses (sign-in links carry long queries). */
+export const ADDRESS_LIMIT = 8192;
+/** Entries of a map inside an argument (the Java paths of the settings). */
+export const MAP_LIMIT = 64;
+
+const text = v.pipe(v.string(), v.maxLength(TEXT_LIMIT));
+const address = v.pipe(v.string(), v.maxLength(ADDRESS_LIMIT));
+const optionalText = v.optional(text);
+/** A number field of a form: the page may send the field's text, or null for a number that is none (NaN over JSON). */
+const numberish = v.optional(v.union([v.number(), text, v.null()]));
+
+/** No argument: the web bridge sends null for none. */
+export const NO_ARGUMENT = v.pipe(
+  v.optional(v.null()),
+  v.transform((): undefined => undefined),
+);
+
+/** One text, given bare or as the named field of a record. */
+function bareOr<K extends string>(key: K, schema: typeof text | typeof address = text) {
+  const record = v.object({ [key]: schema } as Record<K, typeof schema>);
+  return v.pipe(
+    v.union([schema, record]),
+    v.transform((value): string => (typeof value === 'string' ? value : (value as Record<K, string>)[key])),
+  );
+}
+
+export const ACCOUNT_ID = bareOr('accountId');
+export const PLAYER_NAME = bareOr('name');
+export const SERVER_ID = bareOr('serverId');
+export const PLATFORM_KEY = bareOr('platform');
+export const OUTSIDE_ADDRESS = bareOr('url', address);
+
+export const SETTINGS_PATCH = v.object({
+  minMemory: numberish,
+  maxMemory: numberish,
+  width: numberish,
+  height: numberish,
+  fullscreen: v.optional(v.boolean()),
+  closeOnLaunch: v.optional(v.boolean()),
+  aiCompanionEnabled: v.optional(v.boolean()),
+  dogAiEnabled: v.optional(v.boolean()),
+  serverHost: optionalText,
+  serverPort: numberish,
+  autoConnectServer: v.optional(v.boolean()),
+  language: optionalText,
+  downloadRoute: optionalText,
+  javaPaths: v.optional(v.pipe(v.record(text, text), v.maxEntries(MAP_LIMIT))),
+});
+
+const VERSION_RECORD = v.object({
+  versionId: text,
+  quickPlayWorld: optionalText,
+  expectedSavesDirectory: optionalText,
+});
+
+/** A version id bare, or the launch record with the quick-play fields. */
+export const LAUNCH_REQUEST = v.pipe(
+  v.union([text, VERSION_RECORD]),
+  v.transform((value) => (typeof value === 'string' ? { versionId: value } : value)),
+);
+
+/** The crossplay edition prepares its own instance when no version id is given. */
+export const CROSSPLAY_LAUNCH = v.pipe(
+  v.union([text, v.object({ versionId: optionalText })]),
+  v.transform((value): { versionId?: string } => (typeof value === 'string' ? { versionId: value } : value)),
+);
+
+export const WEB_COMPANION_START = v.object({ serverUrl: address, ownerName: text });
+
+export const JAVA_SERVER_START = v.object({
+  versionId: text,
+  loader: v.optional(v.nullable(text)),
+  publicAccess: v.optional(v.boolean()),
+  /** Empty or absent for automatic. */
+  port: numberish,
+  offline: v.optional(v.boolean()),
+  acceptEula: v.optional(v.boolean()),
+});
+
+export const SERVER_MOD = v.object({ serverId: text, fileName: text });
+
+/** `type` stays free text: an unknown type is the content area's to refuse with its own message. */
+export const CONTENT_FOLDER = v.object({ instanceId: text, type: text });
+export const CONTENT_FILE = v.object({ instanceId: text, type: text, fileName: text });
+
+export const WORLD_LOCATION = bareOr('locationId');
+export const WORLD_FOLDER = v.object({ locationId: text, folderName: text });
+export const WORLD_REMOVAL = v.object({ locationId: text, folderName: text, worldName: optionalText });
+export const WORLD_LAUNCH = v.object({ locationId: text, folderName: text, versionId: optionalText });
+
+const offset = v.optional(v.pipe(v.number(), v.finite()));
+
+export const WORLD_SEARCH = v.object({ locationId: text, versionId: optionalText, query: optionalText, offset });
+export const WORLD_INSTALL = v.object({ locationId: text, versionId: optionalText, projectId: text });
+
+export const COMMUNITY_SEARCH = v.object({ instanceId: optionalText, type: text, query: optionalText, offset });
+export const COMMUNITY_INSTALL = v.object({ instanceId: optionalText, type: text, projectId: text });
