@@ -7,6 +7,7 @@ import { WebDesktop } from '../app/desktop/web/index.js';
 import { ScriptedDesktop } from '../app/desktop/scripted.js';
 import { startLauncherShell } from '../app/main/shell.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
+import { webSessionCookie } from '../test/support/web-session.js';
 import type { BenchResult } from './types.js';
 import { median, timeIt } from './util.js';
 
@@ -23,8 +24,9 @@ async function bridgeRoundTrip(): Promise<BenchResult> {
       title: 'bench',
       bridge: { requests: ['echo'], events: [], arguments: { echo: v.unknown() }, handle: async (_name, arg) => arg },
     });
-    const { port, token } = desktop.server;
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/${token}/__vek_bridge?window=${win.id}`, { origin: `http://127.0.0.1:${port}` });
+    const { port } = desktop.server;
+    const cookie = await webSessionCookie(desktop, 'launcher.html', { vekWindow: String(win.id) });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/__vek_bridge?window=${win.id}`, { origin: `http://127.0.0.1:${port}`, headers: { cookie } });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     let id = 0;
     const waiting = new Map<number, () => void>();

@@ -30,7 +30,8 @@ describe('web bridge in a browser', { skip: browserPath || isCi() ? false : 'no 
     try {
       const page = await browser.newPage();
       const url = desktop.server.pageUrl('community.html', { vekWindow: String(portal.window!.id) });
-      await page.goto(url);
+      await page.goto(await desktop.handoverAddress('community.html', { vekWindow: String(portal.window!.id) }));
+      await page.waitForURL(url);
       await page.click('#startLauncher');
       await page.waitForFunction(() => document.getElementById('startLauncher')?.textContent === 'VEK 启动器已打开');
       assert.equal(launches, 1);
@@ -53,7 +54,8 @@ describe('web bridge in a browser', { skip: browserPath || isCi() ? false : 'no 
         bridge: { requests: ['ping'], events: ['status'], arguments: { ping: v.unknown() }, handle: async () => 'pong' },
       });
       const probe = await browser.newPage();
-      await probe.goto(desktop.server.pageUrl('probe.html', { vekWindow: String(win.id) }));
+      await probe.goto(await desktop.handoverAddress('probe.html', { vekWindow: String(win.id) }));
+      await probe.waitForURL(desktop.server.pageUrl('probe.html', { vekWindow: String(win.id) }));
       assert.equal(await probe.evaluate(() => (window as any).vek.ping()), 'pong');
       await probe.evaluate(() => {
         const w = window as any;

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import * as v from 'valibot';
 import { WebSocket } from 'ws';
@@ -15,24 +16,36 @@ interface Reply {
   body: string;
 }
 
-function get(port: number, rawPath: string, host = `127.0.0.1:${port}`): Promise<Reply> {
+function send(port: number, method: string, rawPath: string, options: { host?: string; cookie?: string; body?: string } = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers: { host } }, (res) => {
+    const headers: Record<string, string> = { host: options.host ?? `127.0.0.1:${port}` };
+    if (options.cookie) headers.cookie = options.cookie;
+    if (options.body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
+    const req = http.request({ host: '127.0.0.1', port, method, path: rawPath, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8').on('data', (d) => (body += d));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(options.body);
   });
 }
 
-function connect(url: string, origin?: string, host?: string): Promise<WebSocket> {
+const get = (port: number, rawPath: string, host?: string, cookie?: string) => send(port, 'GET', rawPath, { host, cookie });
+
+function connect(url: string, origin?: string, host?: string, cookie?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { ...(origin === undefined ? {} : { origin }), ...(host ? { headers: { host } } : {}) });
+    const headers = { ...(host ? { host } : {}), ...(cookie ? { cookie } : {}) };
+    const socket = new WebSocket(url, { ...(origin === undefined ? {} : { origin }), headers });
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
+}
+
+/** The ticket a handover page carries. */
+async function ticketOf(address: string): Promise<string> {
+  const html = await fs.readFile(fileURLToPath(address), 'utf8');
+  return decodeURIComponent(/name="ticket" value="([^"]+)"/.exec(html)![1]);
 }
 
 function nextMessage(socket: WebSocket, type: string): Promise<any> {
@@ -51,7 +64,7 @@ describe('web desktop', () => {
   let root: string;
   let desktop: WebDesktop;
   let port: number;
-  let token: string;
+  let cookie: string;
   let win: DesktopWindow;
   const SECRET = 'top secret outside the renderer folder';
 
@@ -83,8 +96,10 @@ describe('web desktop', () => {
     });
     await desktop.whenReady();
     port = desktop.server.port;
-    token = desktop.server.token;
     win = desktop.createWindow({ page: 'launcher.html', width: 800, height: 600, title: 'VEK', bridge: host });
+    const ticket = await ticketOf(await desktop.handoverAddress('launcher.html', { vekWindow: String(win.id) }));
+    const exchanged = await send(port, 'POST', '/__vek_session', { body: `ticket=${encodeURIComponent(ticket)}` });
+    cookie = String(exchanged.headers['set-cookie']?.[0]).split(';')[0];
   });
 
   after(async () => {
@@ -93,8 +108,8 @@ describe('web desktop', () => {
     await fs.rm(root, { recursive: true, force: true });
   });
 
-  it('serves the page with the token, a strict policy and nosniff', async () => {
-    const reply = await get(port, `/${token}/launcher.html?vekWindow=${win.id}`);
+  it('serves the page to the session, with a strict policy and nosniff', async () => {
+    const reply = await get(port, `/launcher.html?vekWindow=${win.id}`, undefined, cookie);
     assert.equal(reply.status, 200);
     assert.match(reply.body, /bridge\.js/);
     const csp = String(reply.headers['content-security-policy']);
@@ -110,25 +125,55 @@ describe('web desktop', () => {
       assert.ok(csp.includes(part), `${part} in ${csp}`);
     }
     assert.equal(reply.headers['x-content-type-options'], 'nosniff');
-    const bridge = await get(port, `/${token}/bridge.js`);
+    const bridge = await get(port, '/bridge.js', undefined, cookie);
     assert.equal(bridge.status, 200);
     assert.match(bridge.body, /"echo","fail"/);
   });
 
-  it('refuses pages without the right token or with a foreign Host', async () => {
-    const wrongToken = 'A'.repeat(token.length);
-    const cases: [string, string | undefined][] = [
-      ['/launcher.html', undefined],
-      ['/bridge.js', undefined],
-      [`/${wrongToken}/launcher.html`, undefined],
-      [`/${token.slice(1)}/launcher.html`, undefined],
-      [`/${token}/launcher.html`, `localhost:${port}`],
-      [`/${token}/launcher.html`, 'evil.example'],
-      [`/${token}/bridge.js`, `127.0.0.1:${port + 1}`],
+  it('hands the session over once, through an owner-only page, as a strict HttpOnly cookie', async () => {
+    const address = await desktop.handoverAddress('launcher.html', { vekWindow: String(win.id) });
+    const file = fileURLToPath(address);
+    assert.equal((await fs.stat(file)).mode & 0o777, 0o600);
+    assert.equal((await fs.stat(path.dirname(file))).mode & 0o777, 0o700);
+    const ticket = await ticketOf(address);
+    assert.ok(!address.includes(ticket));
+
+    const exchanged = await send(port, 'POST', '/__vek_session', { body: `ticket=${encodeURIComponent(ticket)}` });
+    assert.equal(exchanged.status, 200);
+    const setCookie = String(exchanged.headers['set-cookie']?.[0]);
+    assert.match(setCookie, /^vek_session=[A-Za-z0-9_-]{40,}; HttpOnly; SameSite=Strict; Path=\/$/);
+    // The page goes on to an address that carries no secret.
+    assert.match(exchanged.body, new RegExp(`url=/launcher\\.html\\?vekWindow=${win.id}"`));
+    assert.ok(!exchanged.body.includes(ticket) && !exchanged.body.includes(setCookie.split(';')[0].split('=')[1]));
+    await assert.rejects(fs.stat(file), 'the spent handover page is removed');
+
+    const refused: [string, string][] = [
+      ['spent ticket', `ticket=${encodeURIComponent(ticket)}`],
+      ['made-up ticket', `ticket=${'A'.repeat(ticket.length)}`],
+      ['no ticket', ''],
+      ['oversized form', `ticket=${'A'.repeat(10_000)}`],
     ];
-    for (const [rawPath, hostHeader] of cases) {
-      const reply = await get(port, rawPath, hostHeader);
-      assert.equal(reply.status, 403, `${rawPath} with Host ${hostHeader ?? 'own'}`);
+    for (const [label, body] of refused) {
+      const reply = await send(port, 'POST', '/__vek_session', { body });
+      assert.equal(reply.status, 403, label);
+      assert.equal(reply.headers['set-cookie'], undefined, label);
+    }
+  });
+
+  it('refuses pages without the session or with a foreign Host', async () => {
+    const wrong = `vek_session=${'A'.repeat(43)}`;
+    const cases: [string, string | undefined, string | undefined][] = [
+      ['/launcher.html', undefined, undefined],
+      ['/bridge.js', undefined, undefined],
+      ['/launcher.html', undefined, wrong],
+      ['/launcher.html', undefined, cookie.slice(0, -1)],
+      ['/launcher.html', `localhost:${port}`, cookie],
+      ['/launcher.html', 'evil.example', cookie],
+      ['/bridge.js', `127.0.0.1:${port + 1}`, cookie],
+    ];
+    for (const [rawPath, hostHeader, sent] of cases) {
+      const reply = await get(port, rawPath, hostHeader, sent);
+      assert.equal(reply.status, 403, `${rawPath} with Host ${hostHeader ?? 'own'} and ${sent ? 'a cookie' : 'no cookie'}`);
     }
   });
 
@@ -146,32 +191,46 @@ describe('web desktop', () => {
       '/%zz',
     ];
     for (const rest of paths) {
-      const reply = await get(port, `/${token}${rest}`);
+      const reply = await get(port, rest, undefined, cookie);
       assert.notEqual(reply.status, 200, rest);
       assert.ok(!reply.body.includes(SECRET), rest);
     }
   });
 
-  it('refuses bridge sockets without the token or from a foreign origin', async () => {
+  it('refuses bridge sockets without the session or from a foreign origin', async () => {
     const origin = `http://127.0.0.1:${port}`;
-    const refused: [string, string | undefined, string?][] = [
-      [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, origin, 'evil.example'],
-      [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, origin, `localhost:${port}`],
-      [`ws://127.0.0.1:${port}/__vek_bridge`, origin],
-      [`ws://127.0.0.1:${port}/${'B'.repeat(token.length)}/__vek_bridge`, origin],
-      [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, 'http://evil.example'],
-      [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, `http://localhost:${port}`],
-      [`ws://127.0.0.1:${port}/${token}/__vek_bridge`, undefined],
+    const socketUrl = `ws://127.0.0.1:${port}/__vek_bridge`;
+    const refused: [string, string | undefined, string | undefined, string | undefined][] = [
+      [socketUrl, origin, 'evil.example', cookie],
+      [socketUrl, origin, `localhost:${port}`, cookie],
+      [socketUrl, origin, undefined, undefined],
+      [socketUrl, origin, undefined, `vek_session=${'B'.repeat(43)}`],
+      [`ws://127.0.0.1:${port}/x/__vek_bridge`, origin, undefined, cookie],
+      [socketUrl, 'http://evil.example', undefined, cookie],
+      [socketUrl, `http://localhost:${port}`, undefined, cookie],
+      [socketUrl, 'null', undefined, cookie],
+      [socketUrl, undefined, undefined, cookie],
     ];
-    for (const [url, from, hostHeader] of refused) {
-      await assert.rejects(connect(url, from, hostHeader), /403/, `${url} from ${from} with Host ${hostHeader ?? 'own'}`);
+    for (const [url, from, hostHeader, sent] of refused) {
+      await assert.rejects(connect(url, from, hostHeader, sent), /403/, `${url} from ${from} with Host ${hostHeader ?? 'own'}`);
     }
-    const own = await connect(`ws://127.0.0.1:${port}/${token}/__vek_bridge?window=${win.id}`, origin);
+    const own = await connect(`${socketUrl}?window=${win.id}`, origin, undefined, cookie);
     own.close();
   });
 
+  it('limits bridge messages to what the largest request needs', async () => {
+    const socket = await connect(`ws://127.0.0.1:${port}/__vek_bridge?window=${win.id}`, `http://127.0.0.1:${port}`, undefined, cookie);
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    const focused = new Promise<void>((resolve) => win.on('focus', resolve));
+    socket.send(JSON.stringify({ type: 'focus', padding: 'x'.repeat(512 * 1024) }));
+    await focused;
+    socket.send(JSON.stringify({ type: 'invoke', id: 2, name: 'echo', arg: 'x'.repeat(2 * 1024 * 1024) }));
+    // 1009: message too big.
+    assert.equal(await closed, 1009);
+  });
+
   it('answers requests, passes failure messages unchanged and pushes events', async () => {
-    const socket = await connect(`ws://127.0.0.1:${port}/${token}/__vek_bridge?window=${win.id}`, `http://127.0.0.1:${port}`);
+    const socket = await connect(`ws://127.0.0.1:${port}/__vek_bridge?window=${win.id}`, `http://127.0.0.1:${port}`, undefined, cookie);
     try {
       const replied = nextMessage(socket, 'reply');
       socket.send(JSON.stringify({ type: 'invoke', id: 1, name: 'echo', arg: { a: 1 } }));

@@ -154,7 +154,9 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
     page.on('console', (message) => {
       if (message.type() === 'error') pageErrors.push(message.text());
     });
-    await page.goto(url);
+    // As the app window does: through the one-time handover page, which swaps its ticket for the session cookie.
+    await page.goto(await desktop.handoverAddress(MAIN_PAGE, { [WEB_WINDOW_QUERY]: String(windowId ?? '') }));
+    await page.waitForURL(url);
     await page.waitForSelector('html[data-ready="true"]', { timeout: 20_000 });
     return { page, context, browser, shell, remotes, dirs, url, pageErrors, close };
   } catch (error) {

@@ -46,7 +46,9 @@ export function launchAppWindow(
   profilesDir: string,
   size?: { width: number; height: number },
 ): AppWindowProcess {
-  fs.mkdirSync(profilesDir, { recursive: true });
+  // Profiles hold the session cookie: owner-only like the data folder around them.
+  fs.mkdirSync(profilesDir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') fs.chmodSync(profilesDir, 0o700);
   const profileDir = path.join(profilesDir, `window-${randomBytes(6).toString('hex')}`);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const child = spawn(browser, appWindowArguments(url, profileDir, size), { stdio: 'ignore' });

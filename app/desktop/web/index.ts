@@ -262,6 +262,14 @@ export class WebDesktop implements DesktopFacility {
     return child;
   }
 
+  /**
+   * The `file:` address of a one-time handover page that opens one of our pages in a browser. The
+   * page is owner-only in an owner-only folder: its address may go on a command line, its ticket not.
+   */
+  handoverAddress(page: string, query: Record<string, string> = {}): Promise<string> {
+    return this.server.writeHandoverPage(path.join(this.options.dataDir, 'web-windows', 'handover'), this.server.pageUrl(page, query));
+  }
+
   createWindow(options: MainWindowOptions): DesktopWindow {
     const win = new WebWindow(options, (closed) => {
       this.windows.delete(closed);
@@ -269,7 +277,18 @@ export class WebDesktop implements DesktopFacility {
     });
     this.windows.add(win);
     if (options.bridge) this.hosts.add(options.bridge);
-    const url = this.server.pageUrl(options.page, { ...(options.query ?? {}), [WEB_WINDOW_QUERY]: String(win.id) });
+    void this.openWindowPage(win).catch((error: unknown) =>
+      (this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`)))(
+        `无法打开 VEK 窗口（${error instanceof Error ? error.message : String(error)}）`,
+      ),
+    );
+    return win;
+  }
+
+  private async openWindowPage(win: WebWindow): Promise<void> {
+    const { options } = win;
+    const url = await this.handoverAddress(options.page, { ...(options.query ?? {}), [WEB_WINDOW_QUERY]: String(win.id) });
+    if (win.isDestroyed()) return;
     win.browser = this.openAppWindow(url, options);
     win.browser?.once('exit', (code) => {
       // A browser that could not start (no display, bad flags) leaves the address to open by hand.
@@ -280,7 +299,6 @@ export class WebDesktop implements DesktopFacility {
       }
       win.close();
     });
-    return win;
   }
 
   createOverlayWindow(_options: OverlayWindowOptions): OverlayWindow {

@@ -3,14 +3,17 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { WEB_BRIDGE_SOCKET } from '../bridge-scripts.js';
 
 /**
  * Serves the renderer folder and the page bridge on 127.0.0.1.
  *
- * Access: every URL lives under a random per-run token prefix, `/{token}/…`, so relative asset
- * URLs keep working and nothing is reachable without the token. Requests must carry exactly
+ * Access: a browser proves itself once with a one-time ticket it reads from an owner-only handover
+ * page in the data folder (never from its process arguments, which every local user can read), and
+ * gets an `HttpOnly`, `SameSite=Strict` session cookie in exchange; every page, script and the
+ * bridge socket need that cookie. Addresses carry no secret. Requests must carry exactly
  * `Host: 127.0.0.1:{port}` (defeats DNS rebinding), and the bridge socket must come from the
  * server's own origin.
  */
@@ -44,7 +47,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /**
- * Splits the part of a raw request path after the token prefix into safe segments, or null.
+ * Splits a raw request path into safe segments, or null.
  * Works on the raw text: URL parsers would quietly resolve `..` and `%2e%2e` first.
  */
 export function safeSegments(rawRest: string): string[] | null {
@@ -69,8 +72,43 @@ function within(root: string, target: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
+/** Path of the ticket exchange; outside the renderer folder's names (it holds no such file). */
+export const SESSION_PATH = '/__vek_session';
+export const SESSION_COOKIE = 'vek_session';
+/** The largest bridge message: the biggest request argument is a settings patch or a search record. */
+export const MAX_BRIDGE_MESSAGE_BYTES = 1024 * 1024;
+const MAX_TICKET_FORM_BYTES = 4096;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+interface Ticket {
+  /** Path and query of the page the browser goes on to. */
+  next: string;
+  /** The handover page that holds the ticket; removed once the ticket is spent. */
+  file: string;
+}
+
 export class PageServer {
-  readonly token = randomBytes(24).toString('base64url');
+  /** Value of the session cookie; never leaves this process except in a `Set-Cookie` answer. */
+  private readonly session = randomBytes(32).toString('base64url');
+  private readonly tickets = new Map<string, Ticket>();
   private readonly server: http.Server;
   private readonly sockets: WebSocketServer;
   private readonly options: PageServerOptions;
@@ -84,7 +122,7 @@ export class PageServer {
         else res.destroy();
       });
     });
-    this.sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE_BYTES });
     this.server.on('upgrade', (req, socket, head) => {
       const windowId = this.acceptUpgrade(req);
       if (windowId === null) {
@@ -116,14 +154,41 @@ export class PageServer {
     this.portNumber = (this.server.address() as AddressInfo).port;
   }
 
-  /** Address of a page of the renderer folder. */
+  /** Address of a page of the renderer folder (opens only in a browser holding the session cookie). */
   pageUrl(page: string, query: Record<string, string> = {}): string {
-    const url = new URL(`${this.origin}/${this.token}/${page.split('/').map(encodeURIComponent).join('/')}`);
+    const url = new URL(`${this.origin}/${page.split('/').map(encodeURIComponent).join('/')}`);
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
     return url.href;
   }
 
+  /**
+   * Writes an owner-only page into `folder` (made owner-only too) that hands a fresh one-time ticket
+   * to this server and goes on to the address; returns the page's `file:` address, which is safe to
+   * pass on a command line. The ticket travels in a form body, so it never shows in an address.
+   */
+  async writeHandoverPage(folder: string, pageAddress: string): Promise<string> {
+    const target = new URL(pageAddress, this.origin);
+    if (target.origin !== this.origin) throw new Error('只能打开 VEK 自己的页面');
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') await fs.chmod(folder, 0o700);
+    const ticket = randomBytes(32).toString('base64url');
+    const file = path.join(folder, `open-${randomBytes(8).toString('hex')}.html`);
+    const html = [
+      '<!doctype html>',
+      '<meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>VEK</title>',
+      `<form method="post" action="${escapeHtml(this.origin + SESSION_PATH)}">`,
+      `<input type="hidden" name="ticket" value="${escapeHtml(ticket)}"><noscript><button>打开 VEK</button></noscript></form>`,
+      '<script>document.forms[0].submit();</script>',
+      '',
+    ].join('\n');
+    await fs.writeFile(file, html, { mode: 0o600, flag: 'wx' });
+    this.tickets.set(ticket, { next: target.pathname + target.search, file });
+    return pathToFileURL(file).href;
+  }
+
   async close(): Promise<void> {
+    for (const { file } of this.tickets.values()) await fs.rm(file, { force: true }).catch(() => undefined);
+    this.tickets.clear();
     for (const client of this.sockets.clients) client.terminate();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
     this.server.closeAllConnections();
@@ -148,22 +213,44 @@ export class PageServer {
     return req.headers.host === this.host;
   }
 
-  /** The rest of the path after a valid token prefix, or null. */
-  private afterToken(rawPath: string): string | null {
-    const match = /^\/([^/]*)(\/.*)?$/.exec(rawPath);
-    if (!match) return null;
-    const given = Buffer.from(match[1]);
-    const expected = Buffer.from(this.token);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    return match[2] ?? '/';
+  private hasSession(req: http.IncomingMessage): boolean {
+    return sameSecret(cookieValue(req.headers.cookie, SESSION_COOKIE), this.session);
   }
 
   private acceptUpgrade(req: http.IncomingMessage): string | null {
-    if (!this.hostAllowed(req) || req.headers.origin !== this.origin) return null;
+    if (!this.hostAllowed(req) || req.headers.origin !== this.origin || !this.hasSession(req)) return null;
     const [rawPath, query = ''] = (req.url ?? '').split('?', 2);
-    const rest = this.afterToken(rawPath);
-    if (rest !== `/${WEB_BRIDGE_SOCKET}`) return null;
+    if (rawPath !== `/${WEB_BRIDGE_SOCKET}`) return null;
     return new URLSearchParams(query).get('window') ?? '';
+  }
+
+  /** Spends a ticket from the handover page: sets the session cookie and goes on to the page. */
+  private async exchangeTicket(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_TICKET_FORM_BYTES) return this.refuse(res, 403);
+      chunks.push(chunk as Buffer);
+    }
+    const given = new URLSearchParams(Buffer.concat(chunks).toString('utf8')).get('ticket') ?? '';
+    const ticket = this.tickets.get(given);
+    if (!ticket) return this.refuse(res, 403);
+    this.tickets.delete(given);
+    await fs.rm(ticket.file, { force: true }).catch(() => undefined);
+    // Going on from a page of this origin keeps the strict cookie on the request; a redirect from
+    // the handover page would count as a request from another site and arrive without it.
+    const body = Buffer.from(`<!doctype html><meta http-equiv="refresh" content="0;url=${escapeHtml(ticket.next)}">\n`);
+    res.writeHead(200, {
+      'Set-Cookie': `${SESSION_COOKIE}=${this.session}; HttpOnly; SameSite=Strict; Path=/`,
+      'Content-Type': CONTENT_TYPES['.html'],
+      'Content-Length': body.length,
+      'Content-Security-Policy': this.contentSecurityPolicy(),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
   }
 
   private refuse(res: http.ServerResponse, status: number): void {
@@ -173,11 +260,11 @@ export class PageServer {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!this.hostAllowed(req)) return this.refuse(res, 403);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 403);
     const rawPath = (req.url ?? '').split('?', 1)[0];
-    const rest = this.afterToken(rawPath);
-    if (rest === null) return this.refuse(res, 403);
-    const segments = safeSegments(rest);
+    if (req.method === 'POST' && rawPath === SESSION_PATH) return this.exchangeTicket(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 403);
+    if (!this.hasSession(req)) return this.refuse(res, 403);
+    const segments = safeSegments(rawPath);
     if (segments === null) return this.refuse(res, 403);
     if (segments.length === 0) return this.refuse(res, 404);
 
