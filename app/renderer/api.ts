@@ -1,5 +1,12 @@
-/** The page's only way to the main process: `window.vek` from bridge.js. */
-import type { PageBridge } from '../shared/bridge-contract.js';
+/** The page's only way to the main process: `window.vek` from bridge.js, typed from the request contract. */
+import type {
+  PageBridge,
+  PageEvent,
+  PageEventPayloads,
+  PageRequest,
+  PageRequestArgs,
+  PageRequestResult,
+} from '../shared/bridge-contract.js';
 
 declare global {
   interface Window {
@@ -14,19 +21,19 @@ function bridge(): PageBridge {
 }
 
 /** One request; rejects with the main process's message unchanged. */
-export function request<T = unknown>(name: string, arg?: unknown): Promise<T> {
+export function request<N extends PageRequest>(name: N, ...arg: PageRequestArgs<N>): Promise<PageRequestResult<N>> {
   try {
-    return bridge().invoke(name, arg) as Promise<T>;
+    return bridge().invoke(name, arg[0]) as Promise<PageRequestResult<N>>;
   } catch (error) {
     return Promise.reject(error);
   }
 }
 
 /** Subscribes to a pushed event; returns the unsubscribe function. */
-export function subscribe(event: string, callback: (payload: unknown) => void): () => void {
+export function subscribe<E extends PageEvent>(event: E, callback: (payload: PageEventPayloads[E]) => void): () => void {
   const vek = window.vek;
   if (!vek) return () => {};
-  return vek.on(event, callback);
+  return vek.on(event, callback as (payload: unknown) => void);
 }
 
 /** The message of a failure, as the page shows it. */

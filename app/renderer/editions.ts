@@ -1,4 +1,5 @@
 /** The Bedrock and China edition applications: the chooser and the settings page's path lines. */
+import type { LauncherRequest } from '../shared/bridge-contract.js';
 import { request } from './api.js';
 import { byId } from './dom.js';
 import { t } from './i18n.js';
@@ -6,10 +7,10 @@ import { state, type Rec } from './state.js';
 
 export type EditionKind = 'bedrock' | 'china';
 
-export const EDITION_REQUESTS: Readonly<Record<EditionKind, { choose: string; open: string; started: string; selected: string }>> = {
+export const EDITION_REQUESTS = {
   bedrock: { choose: 'chooseBedrockLauncher', open: 'openBedrockLauncher', started: 'bedrock.started', selected: 'bedrock.selected' },
   china: { choose: 'chooseChinaLauncher', open: 'openChinaLauncher', started: 'china.started', selected: 'china.selected' },
-};
+} as const satisfies Readonly<Record<EditionKind, { choose: LauncherRequest; open: LauncherRequest; started: string; selected: string }>>;
 
 /** Keyed text, or a plain value (shown whole as tooltip) that translations must leave alone. */
 export function setKeyedOrText(node: HTMLElement, key: string, text?: string): void {
@@ -38,7 +39,7 @@ export function renderEditionPaths(): void {
  * the settings form may hold edits that are not saved yet.
  */
 export async function chooseEditionApp(kind: EditionKind): Promise<Rec> {
-  const answer = await request<Rec>(EDITION_REQUESTS[kind].choose);
+  const answer = await request(EDITION_REQUESTS[kind].choose);
   if (answer && typeof answer === 'object') state[kind] = answer;
   renderEditionPaths();
   return state[kind];

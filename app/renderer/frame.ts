@@ -184,7 +184,7 @@ export async function refreshOnFocus(): Promise<void> {
   if (focusBusy) return;
   focusBusy = true;
   try {
-    const accounts = await request<unknown>('reloadAccounts');
+    const accounts = await request('reloadAccounts');
     state.accounts = Array.isArray(accounts) ? accounts : [];
     if (!state.accounts.some((a) => a.id === state.selectedAccountId)) {
       state.selectedAccountId = state.accounts[0]?.id ?? null;

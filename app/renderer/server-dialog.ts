@@ -179,7 +179,7 @@ function applyChosenServer(): void {
 
 async function listMods(serverId: string): Promise<void> {
   try {
-    const listing = await request<Rec>('listServerMods', serverId);
+    const listing = await request('listServerMods', serverId);
     // A listing for a server that is no longer chosen is dropped.
     if (ui.saved().value !== serverId) return;
     modItems = { serverId, items: Array.isArray(listing?.items) ? listing.items : [] };
@@ -349,7 +349,7 @@ async function openFolder(): Promise<void> {
   if (!server) return;
   try {
     // The desktop answers with its error text, empty when the folder opened.
-    const failure = await request<unknown>('openServerFolder', server.id);
+    const failure = await request('openServerFolder', server.id);
     if (typeof failure === 'string' && failure) toast(failure, true);
   } catch (error) {
     toastError(error);
@@ -367,8 +367,8 @@ async function openServerDialog(): Promise<void> {
   dialog?.open(openingFocus());
   try {
     const [serverState, serverVersions] = await Promise.all([
-      request<Rec>('getJavaServerState'),
-      request<unknown>('listJavaServerVersions'),
+      request('getJavaServerState'),
+      request('listJavaServerVersions'),
     ]);
     keepState(serverState);
     state.javaServerVersions = Array.isArray(serverVersions) ? serverVersions : [];

@@ -23,7 +23,8 @@ export interface InstanceLike {
   loader?: string | null;
   gameVersion?: string | null;
   modSupported?: boolean;
-  [field: string]: unknown;
+  modCount?: number;
+  modpack?: { name?: string; projectId?: string; versionNumber?: string; installedAt?: string } | null;
 }
 
 export interface PageState {

@@ -105,7 +105,7 @@ async function connect(): Promise<void> {
   } catch (error) {
     let current: Rec = {};
     try {
-      const answer = await request<Rec>('getVozaState');
+      const answer = await request('getVozaState');
       if (answer && typeof answer === 'object') current = answer;
     } catch {
       // the failure's own message is what the player needs

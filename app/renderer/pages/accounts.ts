@@ -104,7 +104,7 @@ async function useAccount(id: string): Promise<void> {
 
 async function chooseAvatar(id: string): Promise<void> {
   try {
-    const updated = await request<Rec | null>('chooseAccountAvatar', id);
+    const updated = await request('chooseAccountAvatar', id);
     if (!updated || typeof updated !== 'object' || !updated.id) return;
     state.accounts = state.accounts.map((a) => (a.id === updated.id ? updated : a));
     renderAccounts();
@@ -143,7 +143,7 @@ async function createAccount(): Promise<void> {
   creating = true;
   updateCreateButton();
   try {
-    const answer = await request<Rec>('createOfflineAccount', name);
+    const answer = await request('createOfflineAccount', name);
     if (Array.isArray(answer?.accounts)) state.accounts = answer.accounts;
     state.selectedAccountId = typeof answer?.selectedAccountId === 'string' ? answer.selectedAccountId : state.selectedAccountId;
     renderAccounts();

@@ -335,7 +335,7 @@ export async function searchContent(fresh: boolean): Promise<void> {
   const grid = byId('contentCommunityGrid');
   setBusy(grid, true);
   try {
-    const result = (await request<Rec>('searchCommunity', {
+    const result = (await request('searchCommunity', {
       instanceId: state.selectedModInstanceId,
       type,
       query: byId<HTMLInputElement>('contentSearch').value.trim(),
@@ -375,7 +375,7 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
   let result: Rec;
   try {
     result =
-      (await request<Rec>('installCommunityProject', { instanceId: state.selectedModInstanceId, type, projectId })) ?? {};
+      (await request('installCommunityProject', { instanceId: state.selectedModInstanceId, type, projectId })) ?? {};
   } catch (error) {
     // The download's progress opened the overlay; a failed install closes it again.
     hideProgress();

@@ -175,7 +175,7 @@ async function launchSelectedVersion(): Promise<void> {
   openProgress(`Minecraft ${versionId}`, '正在检查游戏文件…', 8);
   setDisabled(buttons, true);
   try {
-    const result = await request<Rec>('launchVersion', { versionId });
+    const result = await request('launchVersion', { versionId });
     const gold = result && typeof result === 'object' ? result.goldName : undefined;
     if (gold && typeof gold === 'object') {
       if (gold.supported !== true) toast(`${versionId} 的金色名称需要对应模组或服务器支持`);
@@ -212,9 +212,9 @@ async function launchJavaCheatEdition(): Promise<void> {
   openProgress(t('javaCheat.launch'), t('javaCheat.preparing'), 4);
   setDisabled(buttons, true);
   try {
-    const result = await request<Rec>('launchJavaCheat');
+    const result = await request('launchJavaCheat');
     const instanceId = result?.javaCheat?.versionId;
-    const instances = await request<unknown>('listModInstances');
+    const instances = await request('listModInstances');
     state.modInstances = Array.isArray(instances) ? instances : state.modInstances;
     if (typeof instanceId === 'string' && instanceId) {
       state.selectedModInstanceId = instanceId;
@@ -244,7 +244,10 @@ async function startEdition(kind: EditionKind, button: HTMLButtonElement): Promi
   }
 }
 
-async function simpleAction(button: HTMLButtonElement, name: string, startedKey: string): Promise<void> {
+/** Buttons that start or open something and answer with a notice only. */
+type SimpleRequest = 'launchAndroidBedrock' | 'launchChinaMobile' | 'openHorrorCow' | 'openVoza';
+
+async function simpleAction(button: HTMLButtonElement, name: SimpleRequest, startedKey: string): Promise<void> {
   button.disabled = true;
   try {
     await request(name);
@@ -263,7 +266,7 @@ async function toggleCompanion(kind: 'ai' | 'dog', toggle: HTMLInputElement): Pr
   const renderLine = kind === 'ai' ? renderAiCompanionLine : renderDogAiLine;
   toggle.disabled = true;
   try {
-    const settings = await request<Rec>('saveSettings', { [field]: enabled });
+    const settings = await request('saveSettings', { [field]: enabled });
     if (settings && typeof settings === 'object') state.settings = settings;
     const next = {
       ...(kind === 'ai' ? state.aiCompanion : state.dogAi),
@@ -292,7 +295,7 @@ async function openLaunchDialog(kind: 'javaServer' | 'voza', opener: HTMLElement
     return;
   }
   try {
-    const answer = await request<Rec>(kind === 'javaServer' ? 'getJavaServerState' : 'getVozaState');
+    const answer = await request(kind === 'javaServer' ? 'getJavaServerState' : 'getVozaState');
     if (kind === 'voza' && answer && typeof answer === 'object') {
       state.vozaAi = answer;
       renderVozaLine();
@@ -333,7 +336,7 @@ function bindPlay(): void {
   bedrock.addEventListener('click', () => void startEdition('bedrock', bedrock));
   const china = byId<HTMLButtonElement>('chinaButton');
   china.addEventListener('click', () => void startEdition('china', china));
-  const simple: [string, string, string][] = [
+  const simple: [string, SimpleRequest, string][] = [
     ['androidBedrockButton', 'launchAndroidBedrock', 'androidBedrock.started'],
     ['chinaMobileButton', 'launchChinaMobile', 'chinaMobile.started'],
     ['horrorCowButton', 'openHorrorCow', 'horrorCow.started'],
@@ -351,7 +354,7 @@ function bindPlay(): void {
   dogAvatar.addEventListener('error', () => (dogAvatar.hidden = true));
 
   // The web companion's line starts from its own state; a failure leaves the "off" line.
-  request<Rec>('getVozaState').then(
+  request('getVozaState').then(
     (answer) => {
       if (answer && typeof answer === 'object') state.vozaAi = answer;
       renderVozaLine();

@@ -87,7 +87,7 @@ export function collectSettings(): Rec {
 async function save(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   try {
-    const saved = await request<Rec>('saveSettings', collectSettings());
+    const saved = await request('saveSettings', collectSettings());
     if (saved && typeof saved === 'object') state.settings = saved;
     renderSettings();
     toast(t('settings.saved'));
@@ -131,7 +131,7 @@ function bindSettings(): void {
     request('openExternal', BEDROCK_STORE_PAGE).catch(toastError);
   });
   byId('openGameDir').addEventListener('click', () => {
-    request<unknown>('openGameDirectory').then((answer) => {
+    request('openGameDirectory').then((answer) => {
       if (typeof answer === 'string' && answer) toast(answer, true);
     }, toastError);
   });

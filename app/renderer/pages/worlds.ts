@@ -302,7 +302,7 @@ export async function searchWorlds(fresh: boolean): Promise<void> {
   const grid = byId('worldCommunityGrid');
   setBusy(grid, true);
   try {
-    const result = (await request<Rec>('searchCommunityWorlds', {
+    const result = (await request('searchCommunityWorlds', {
       locationId: state.selectedWorldLocationId,
       versionId: state.selectedWorldVersionId,
       query: byId<HTMLInputElement>('worldSearch').value.trim(),
@@ -339,7 +339,7 @@ function clearCommunity(): void {
   if (built) setBusy(byId('worldCommunityGrid'), false);
 }
 
-function worldRequest(world: Rec): Rec {
+function worldRequest(world: Rec): { locationId: string; versionId: string; folderName: string; worldName: string } {
   return {
     locationId: state.selectedWorldLocationId,
     versionId: state.selectedWorldVersionId,
@@ -393,7 +393,7 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
 async function installWorld(projectId: string, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   try {
-    const result = (await request<Rec>('installCommunityWorld', {
+    const result = (await request('installCommunityWorld', {
       locationId: state.selectedWorldLocationId,
       versionId: state.selectedWorldVersionId,
       projectId,
