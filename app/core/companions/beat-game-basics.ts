@@ -84,6 +84,13 @@ export class BeatGameBasics {
     this.activeCheck();
   }
 
+  /** Awaits one bot call; a run cancelled meanwhile does nothing more. */
+  protected async act<T>(call: Promise<T> | T): Promise<T> {
+    const value = await call;
+    this.activeCheck();
+    return value;
+  }
+
   /** Walks to within range of the block the position lies in. False when ignoring a walk that failed. */
   async goTo(position: Vec, range: number, ignoreFailure = false): Promise<boolean> {
     this.activeCheck();
@@ -186,6 +193,7 @@ export class BeatGameBasics {
     } catch {
       // A refused equip is not worth ending the run.
     }
+    this.activeCheck();
   }
 
   async loadout(): Promise<void> {
@@ -203,8 +211,10 @@ export class BeatGameBasics {
     try {
       await this.bot.consume();
     } catch {
+      this.activeCheck();
       return false;
     }
+    this.activeCheck();
     return true;
   }
 
@@ -228,6 +238,7 @@ export class BeatGameBasics {
     } catch {
       // Judged by the cell below.
     }
+    this.activeCheck();
     await this.waitTicks(3);
     return !this.isAir(this.bot.blockAt(cell));
   }
@@ -248,6 +259,7 @@ export class BeatGameBasics {
       } catch {
         // Judged below.
       }
+      this.activeCheck();
       await this.waitTicks(4);
       const placed = this.bot.blockAt(spot);
       return this.isAir(placed) ? null : placed;
@@ -266,8 +278,7 @@ export class BeatGameBasics {
       if (!item) continue;
       const recipes = this.bot.recipesFor(item.id, null, 1, table ?? null) ?? [];
       if (recipes.length === 0) continue;
-      await this.bot.craft(recipes[0], 1, table ?? undefined);
-      this.activeCheck();
+      await this.act(this.bot.craft(recipes[0], 1, table ?? undefined));
       return true;
     }
     return false;
@@ -287,10 +298,11 @@ export class BeatGameBasics {
     await this.goTo(furnace.position, 2);
     const window = await this.bot.openFurnace(furnace);
     try {
-      if (!window.inputItem()) await window.putInput(input.type, null, 1);
-      if (!window.fuelItem()) await window.putFuel(fuel.type, null, 1);
+      this.activeCheck();
+      if (!window.inputItem()) await this.act(window.putInput(input.type, null, 1));
+      if (!window.fuelItem()) await this.act(window.putFuel(fuel.type, null, 1));
       for (let round = 0; round < 24 && !window.outputItem(); round += 1) await this.waitTicks(10);
-      if (window.outputItem()) await window.takeOutput();
+      if (window.outputItem()) await this.act(window.takeOutput());
     } finally {
       try {
         window.close();
@@ -313,11 +325,12 @@ export class BeatGameBasics {
       } catch {
         // Digging by hand is slower but still works.
       }
+      this.activeCheck();
     }
     await this.goTo(block.position, 1);
     const now = this.bot.blockAt(block.position);
     if (!now || now.type !== block.type || !this.bot.canDigBlock(now)) return false;
-    await this.bot.dig(now, true);
+    await this.act(this.bot.dig(now, true));
     await this.waitTicks(8);
     const drop = this.bot.nearestEntity(
       (entity: any) =>
@@ -338,7 +351,7 @@ export class BeatGameBasics {
       entity = this.current(target);
       if (entity && this.distanceTo(entity.position) <= 3.5) {
         const height = typeof entity.height === 'number' ? entity.height : 1;
-        await this.bot.lookAt(entity.position.offset(0, Math.min(1.4, height), 0), true);
+        await this.act(this.bot.lookAt(entity.position.offset(0, Math.min(1.4, height), 0), true));
         this.bot.attack(entity);
       }
       await this.waitTicks(12);

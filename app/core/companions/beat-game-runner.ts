@@ -283,7 +283,7 @@ export class BeatGameRunner extends BeatGameBasics {
     const base = site.cell(1, 0);
     await this.goTo(base, 3);
     await this.equipBest(['flint_and_steel'], 'hand');
-    await this.bot.activateBlock(this.bot.blockAt(base));
+    await this.act(this.bot.activateBlock(this.bot.blockAt(base)));
     await this.waitTicks(10);
     return !!this.blockOf(['nether_portal'], 16);
   }
@@ -296,7 +296,7 @@ export class BeatGameRunner extends BeatGameBasics {
       if (frame?.name !== 'end_portal_frame' || hasEye(frame)) continue;
       await this.goTo(position, 2);
       await this.equipBest(['ender_eye'], 'hand');
-      await this.bot.activateBlock(frame);
+      await this.act(this.bot.activateBlock(frame));
       await this.waitTicks(4);
     }
   }
@@ -370,7 +370,7 @@ export class BeatGameRunner extends BeatGameBasics {
 
   protected async shoot(weapon: any, crossbow: boolean, at: any, after: number): Promise<void> {
     await this.equipBest([weapon.name], 'hand');
-    await this.bot.lookAt(at, true);
+    await this.act(this.bot.lookAt(at, true));
     this.bot.activateItem();
     try {
       await this.waitTicks(crossbow ? 25 : 20);
@@ -394,7 +394,7 @@ export class BeatGameRunner extends BeatGameBasics {
     if (this.distanceTo(crystal.position) > 4) await this.goTo(crystal.position, 3, true);
     const now = this.current(crystal);
     if (now && this.distanceTo(now.position) <= 4.5) {
-      await this.bot.lookAt(now.position, true);
+      await this.act(this.bot.lookAt(now.position, true));
       this.bot.attack(now);
       await this.waitTicks(8);
       return true;
@@ -418,7 +418,7 @@ export class BeatGameRunner extends BeatGameBasics {
     }
     const now = this.current(dragon);
     if (now && this.distanceTo(now.position) <= 5) {
-      await this.bot.lookAt(now.position.offset(0, 1, 0), true);
+      await this.act(this.bot.lookAt(now.position.offset(0, 1, 0), true));
       this.bot.attack(now);
     }
     await this.waitTicks(8);
