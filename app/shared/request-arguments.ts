@@ -14,6 +14,15 @@ export const ADDRESS_LIMIT = 8192;
 /** Entries of a map inside an argument (the Java paths of the settings). */
 export const MAP_LIMIT = 64;
 
+const isPlainRecord = (input: unknown): boolean =>
+  typeof input === 'object' && input !== null && !Array.isArray(input);
+
+/** A record of these fields; valibot's own object schema would also take a list. */
+function record<E extends v.ObjectEntries>(entries: E) {
+  const schema = v.object(entries);
+  return v.pipe(v.custom<v.InferInput<typeof schema>>(isPlainRecord), schema);
+}
+
 const text = v.pipe(v.string(), v.maxLength(TEXT_LIMIT));
 const address = v.pipe(v.string(), v.maxLength(ADDRESS_LIMIT));
 const optionalText = v.optional(text);
@@ -28,9 +37,9 @@ export const NO_ARGUMENT = v.pipe(
 
 /** One text, given bare or as the named field of a record. */
 function bareOr<K extends string>(key: K, schema: typeof text | typeof address = text) {
-  const record = v.object({ [key]: schema } as Record<K, typeof schema>);
+  const named = record({ [key]: schema } as Record<K, typeof schema>);
   return v.pipe(
-    v.union([schema, record]),
+    v.union([schema, named]),
     v.transform((value): string => (typeof value === 'string' ? value : (value as Record<K, string>)[key])),
   );
 }
@@ -41,7 +50,7 @@ export const SERVER_ID = bareOr('serverId');
 export const PLATFORM_KEY = bareOr('platform');
 export const OUTSIDE_ADDRESS = bareOr('url', address);
 
-export const SETTINGS_PATCH = v.object({
+export const SETTINGS_PATCH = record({
   minMemory: numberish,
   maxMemory: numberish,
   width: numberish,
@@ -55,10 +64,12 @@ export const SETTINGS_PATCH = v.object({
   autoConnectServer: v.optional(v.boolean()),
   language: optionalText,
   downloadRoute: optionalText,
-  javaPaths: v.optional(v.pipe(v.record(text, text), v.maxEntries(MAP_LIMIT))),
+  javaPaths: v.optional(
+    v.pipe(v.custom<Record<string, string>>(isPlainRecord), v.record(text, text), v.maxEntries(MAP_LIMIT)),
+  ),
 });
 
-const VERSION_RECORD = v.object({
+const VERSION_RECORD = record({
   versionId: text,
   quickPlayWorld: optionalText,
   expectedSavesDirectory: optionalText,
@@ -72,13 +83,13 @@ export const LAUNCH_REQUEST = v.pipe(
 
 /** The crossplay edition prepares its own instance when no version id is given. */
 export const CROSSPLAY_LAUNCH = v.pipe(
-  v.union([text, v.object({ versionId: optionalText })]),
+  v.union([text, record({ versionId: optionalText })]),
   v.transform((value): { versionId?: string } => (typeof value === 'string' ? { versionId: value } : value)),
 );
 
-export const WEB_COMPANION_START = v.object({ serverUrl: address, ownerName: text });
+export const WEB_COMPANION_START = record({ serverUrl: address, ownerName: text });
 
-export const JAVA_SERVER_START = v.object({
+export const JAVA_SERVER_START = record({
   versionId: text,
   loader: v.optional(v.nullable(text)),
   publicAccess: v.optional(v.boolean()),
@@ -88,21 +99,21 @@ export const JAVA_SERVER_START = v.object({
   acceptEula: v.optional(v.boolean()),
 });
 
-export const SERVER_MOD = v.object({ serverId: text, fileName: text });
+export const SERVER_MOD = record({ serverId: text, fileName: text });
 
 /** `type` stays free text: an unknown type is the content area's to refuse with its own message. */
-export const CONTENT_FOLDER = v.object({ instanceId: text, type: text });
-export const CONTENT_FILE = v.object({ instanceId: text, type: text, fileName: text });
+export const CONTENT_FOLDER = record({ instanceId: text, type: text });
+export const CONTENT_FILE = record({ instanceId: text, type: text, fileName: text });
 
 export const WORLD_LOCATION = bareOr('locationId');
-export const WORLD_FOLDER = v.object({ locationId: text, folderName: text });
-export const WORLD_REMOVAL = v.object({ locationId: text, folderName: text, worldName: optionalText });
-export const WORLD_LAUNCH = v.object({ locationId: text, folderName: text, versionId: optionalText });
+export const WORLD_FOLDER = record({ locationId: text, folderName: text });
+export const WORLD_REMOVAL = record({ locationId: text, folderName: text, worldName: optionalText });
+export const WORLD_LAUNCH = record({ locationId: text, folderName: text, versionId: optionalText });
 
 const offset = v.optional(v.pipe(v.number(), v.finite()));
 
-export const WORLD_SEARCH = v.object({ locationId: text, versionId: optionalText, query: optionalText, offset });
-export const WORLD_INSTALL = v.object({ locationId: text, versionId: optionalText, projectId: text });
+export const WORLD_SEARCH = record({ locationId: text, versionId: optionalText, query: optionalText, offset });
+export const WORLD_INSTALL = record({ locationId: text, versionId: optionalText, projectId: text });
 
-export const COMMUNITY_SEARCH = v.object({ instanceId: optionalText, type: text, query: optionalText, offset });
-export const COMMUNITY_INSTALL = v.object({ instanceId: optionalText, type: text, projectId: text });
+export const COMMUNITY_SEARCH = record({ instanceId: optionalText, type: text, query: optionalText, offset });
+export const COMMUNITY_INSTALL = record({ instanceId: optionalText, type: text, projectId: text });

@@ -614,4 +614,24 @@ describe('request table conformance', () => {
       endpoints.baldi.official,
     ]);
   });
+  it('checks every argument before a handler runs, on the bridge and on direct requests alike', async () => {
+    const { shell, desktop, javaServer } = await setup();
+    assert.deepEqual(Object.keys(desktop.mainWindow!.options.bridge!.arguments), [...LAUNCHER_REQUESTS]);
+    const listMods = mock.method(javaServer, 'listMods');
+    const selectAccount = mock.method(shell.service, 'selectAccount');
+    const malformed: [string, unknown][] = [
+      ['listServerMods', 7],
+      ['listServerMods', { id: 's1' }],
+      ['selectAccount', { accountId: null }],
+    ];
+    for (const [name, arg] of malformed) {
+      await assert.rejects(desktop.invoke(name, arg), { message: `请求参数无效：${name}` });
+      await assert.rejects(shell.handleRequest(name, arg), { message: `请求参数无效：${name}` });
+    }
+    assert.equal(listMods.mock.callCount() + selectAccount.mock.callCount(), 0);
+    // A bare server id and its record reach the service as the same text.
+    await desktop.invoke('listServerMods', 's1');
+    await shell.handleRequest('listServerMods', { serverId: 's1' });
+    assert.deepEqual(listMods.mock.calls.map((call) => call.arguments), [['s1'], ['s1']]);
+  });
 });
