@@ -1,22 +1,33 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { systemErrorText, withoutPaths } from '../platform/errors.js';
+import { temporaryPathFor } from '../platform/files.js';
 import { secondsText } from './runtime-process.js';
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
+/** Bound of a download whose size nobody announced: larger than any runtime or game file. */
+export const MAX_UNKNOWN_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+
 export interface VerifiedDownload {
   url: string;
-  /** Where the archive ends up once its digest matched. */
+  /** Where the file ends up once its digest matched. */
   file: string;
-  /** Expected SHA-256, lower-case hex. */
-  sha256: string;
+  /** Expected SHA-256, lower-case hex (or `sha1`). */
+  sha256?: string;
+  /** Expected SHA-1, lower-case hex, for files whose document names only that. */
+  sha1?: string;
+  /** The size the catalogue or document gives; the transfer stops as soon as it goes past it. */
+  size?: number;
   /** The download fails when no byte arrives for this long, connecting included. */
   idleTimeoutMs?: number;
+  /** Abandons the transfer (a cancelled install). */
+  signal?: AbortSignal;
   onProgress?: (current: number, total: number) => void;
   /** Failure texts, so callers keep their own wording. */
   messages: { failed: (status: string | number) => string; digestMismatch: string };
@@ -24,11 +35,18 @@ export interface VerifiedDownload {
 
 /**
  * Streams a download into a temporary file beside the target, hashing on the way; only a file
- * whose SHA-256 matches is moved into place. Nothing of the body is kept in memory.
+ * whose digest (and size, when known) matches is moved into place. Nothing of the body is kept in
+ * memory, and a body longer than announced is cut off.
  */
 export async function downloadVerified(options: VerifiedDownload): Promise<void> {
   const { url, file, messages } = options;
   const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const algorithm = options.sha256 ? 'sha256' : 'sha1';
+  const expected = (options.sha256 ?? options.sha1 ?? '').toLowerCase();
+  if (!/^[0-9a-f]+$/.test(expected)) throw new Error(messages.digestMismatch);
+  const size = Number.isInteger(options.size) && options.size! > 0 ? options.size! : 0;
+  const limit = size || MAX_UNKNOWN_DOWNLOAD_BYTES;
+  const tooLarge = `文件比公布的大小 ${size ? `${size} 字节` : '上限'}更大`;
   await fs.mkdir(path.dirname(file), { recursive: true });
 
   // One watchdog for the whole transfer: re-armed whenever something arrives, it aborts the
@@ -44,7 +62,10 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
     }, idleMs);
   };
   const stalledText = `${secondsText(idleMs)} 秒内没有收到数据`;
-  const temp = `${file}.${process.pid}.${randomUUID()}.part`;
+  const stop = () => controller.abort();
+  if (options.signal?.aborted) stop();
+  options.signal?.addEventListener('abort', stop, { once: true });
+  const temp = temporaryPathFor(file, 'part');
   rearm();
   try {
     let response: Response;
@@ -59,14 +80,24 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
       throw new Error(messages.failed(response.status));
     }
     const length = Number(response.headers.get('content-length'));
-    const total = Number.isFinite(length) && length > 0 ? length : 0;
-    const hash = createHash('sha256');
+    if (Number.isFinite(length) && length > limit) {
+      await response.body.cancel().catch(() => undefined);
+      throw new Error(messages.failed(tooLarge));
+    }
+    const total = size || (Number.isFinite(length) && length > 0 ? length : 0);
+    const hash = createHash(algorithm);
     let current = 0;
+    let overrun = false;
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         rearm();
-        hash.update(chunk);
         current += chunk.length;
+        if (current > limit) {
+          overrun = true;
+          callback(new Error(tooLarge));
+          return;
+        }
+        hash.update(chunk);
         options.onProgress?.(current, total);
         callback(null, chunk);
       },
@@ -78,13 +109,18 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
         createWriteStream(temp, { flags: 'wx', mode: 0o600 }),
       );
     } catch (error) {
-      throw new Error(messages.failed(stalled ? stalledText : transferText(error)));
+      const broken = transferText(error);
+      const detail = broken === BROKEN_OFF && size ? `${BROKEN_OFF}，只收到 ${current} / ${size} 字节` : broken;
+      throw new Error(messages.failed(stalled ? stalledText : overrun ? tooLarge : detail));
     }
     clearTimeout(watchdog);
-    if (hash.digest('hex') !== options.sha256.toLowerCase()) throw new Error(messages.digestMismatch);
+    // A body that ended early is a broken transfer, not a forged file.
+    if (size && current < size) throw new Error(messages.failed(`${BROKEN_OFF}，只收到 ${current} / ${size} 字节`));
+    if (hash.digest('hex') !== expected) throw new Error(messages.digestMismatch);
     await fs.rename(temp, file);
   } finally {
     clearTimeout(watchdog);
+    options.signal?.removeEventListener('abort', stop);
     await fs.rm(temp, { force: true }).catch(() => undefined);
   }
 }
@@ -99,9 +135,11 @@ function connectText(error: unknown): string {
   return typeof code === 'string' && code ? `无法连接到下载服务器：${code}` : '无法连接到下载服务器';
 }
 
+const BROKEN_OFF = '连接中断';
+
 /** The body broke off, or the archive could not be written. */
 function transferText(error: unknown): string {
   const local = error as { syscall?: unknown; message?: unknown };
-  if (error instanceof Error && typeof local.syscall === 'string') return error.message;
-  return '连接中断';
+  if (error instanceof Error && typeof local.syscall === 'string') return systemErrorText(error) || `无法写入文件（${withoutPaths(error.message)}）`;
+  return BROKEN_OFF;
 }

@@ -4,6 +4,8 @@ import { getVersionList, installTask } from '@xmcl/installer';
 import type { LauncherService } from './launcher-service.js';
 import { pathExists, readJson, writeJson } from '../platform/files.js';
 import { fetchWithTimeout, installerDispatcher } from '../platform/http.js';
+import { downloadVerified } from './runtime-download.js';
+import { hashFile } from './verified-download.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
 
 const MAX_PARALLEL_DOWNLOADS = 8;
@@ -32,6 +34,59 @@ export function sanitizeManifest(value: unknown): VersionManifest | null {
 function versionFiles(minecraftDir: string, id: string) {
   const folder = path.join(minecraftDir, 'versions', id);
   return { json: path.join(folder, `${id}.json`), jar: path.join(folder, `${id}.jar`) };
+}
+
+/** What a version document says its client jar is; null when it names no (usable) digest. */
+function clientDownload(doc: unknown): { sha1: string; size: number; url: string } | null {
+  const client = isRecord(doc) && isRecord(doc.downloads) && isRecord(doc.downloads.client) ? doc.downloads.client : null;
+  if (!client || typeof client.sha1 !== 'string' || !/^[0-9a-fA-F]{40}$/.test(client.sha1)) return null;
+  const size = typeof client.size === 'number' && Number.isInteger(client.size) && client.size > 0 ? client.size : 0;
+  return { sha1: client.sha1.toLowerCase(), size, url: typeof client.url === 'string' ? client.url : '' };
+}
+
+// A client jar is tens of megabytes: its digest is remembered for as long as the file is unchanged.
+const jarDigests = new Map<string, string>();
+
+async function fileSha1(file: string, stat: { size: number; mtimeMs: number; ino: number }): Promise<string> {
+  const key = `${file}\0${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  const known = jarDigests.get(key);
+  if (known) return known;
+  const digest = await hashFile(file, 'sha1');
+  if (jarDigests.size >= 256) jarDigests.clear();
+  jarDigests.set(key, digest);
+  return digest;
+}
+
+/**
+ * Whether the jar is there and, when the document names them, has its size and SHA-1 (only the
+ * size when `sizeOnly`: the version list shows hundreds of entries).
+ */
+async function clientJarMatches(jar: string, doc: unknown, sizeOnly = false): Promise<boolean> {
+  const stat = await fs.stat(jar).catch(() => null);
+  if (!stat?.isFile()) return false;
+  const expected = clientDownload(doc);
+  if (!expected) return true;
+  if (expected.size && stat.size !== expected.size) return false;
+  return sizeOnly || (await fileSha1(jar, stat).catch(() => '')) === expected.sha1;
+}
+
+const MAX_VERSION_DOCUMENT_BYTES = 16 * 1024 * 1024;
+
+/** A version document from its address, refused past a size no document reaches. */
+async function fetchVersionDocument(url: string): Promise<unknown> {
+  const response = await fetchWithTimeout(url);
+  if (!response.ok || !response.body) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`HTTP ${response.status}`);
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    length += chunk.length;
+    if (length > MAX_VERSION_DOCUMENT_BYTES) throw new Error('版本元数据过大');
+    chunks.push(chunk);
+  }
+  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
 }
 
 /** The fetch's own words ("fetch failed") mean nothing to a player; say what failed and why. */
@@ -86,8 +141,8 @@ export const versionMethods = {
       versions.map(async (entry): Promise<VersionEntry> => {
         if (!folders.has(entry.id)) return { ...entry, installed: false };
         const files = versionFiles(this.minecraftDir, entry.id);
-        const [json, jar] = await Promise.all([pathExists(files.json), pathExists(files.jar)]);
-        return { ...entry, installed: json && jar };
+        const doc = await readJson<unknown>(files.json, undefined);
+        return { ...entry, installed: doc !== undefined && (await clientJarMatches(files.jar, doc, true)) };
       }),
     );
     const officialIds = new Set(versions.map((v) => v.id));
@@ -111,17 +166,67 @@ export const versionMethods = {
     return [...modpacks, ...official];
   },
 
+  /** A version counts as installed when its client jar (its own or its parent's) agrees with the document. */
   async isVersionInstalled(this: LauncherService, versionId: string): Promise<boolean> {
     const files = versionFiles(this.minecraftDir, versionId);
-    if (!(await pathExists(files.json))) return false;
-    if (await pathExists(files.jar)) return true;
-    const doc = await readJson<{ inheritsFrom?: unknown } | null>(files.json, null);
-    const parent = typeof doc?.inheritsFrom === 'string' ? doc.inheritsFrom : '';
-    return parent !== '' && (await pathExists(versionFiles(this.minecraftDir, parent).jar));
+    const doc = await readJson<unknown>(files.json, undefined);
+    if (doc === undefined) return false;
+    if (await pathExists(files.jar)) return clientJarMatches(files.jar, doc);
+    const parent = isRecord(doc) && typeof doc.inheritsFrom === 'string' ? doc.inheritsFrom : '';
+    if (parent === '' || parent === versionId) return false;
+    const parentFiles = versionFiles(this.minecraftDir, parent);
+    return clientJarMatches(parentFiles.jar, await readJson<unknown>(parentFiles.json, null));
+  },
+
+  /**
+   * Fetches the client jar under a temporary name, bounded by the document's size and moved into
+   * place only once its SHA-1 matches, so the installer finds it whole (or not at all) after a crash.
+   */
+  async prepareClientJar(this: LauncherService, versionEntry: ManifestEntry, signal?: AbortSignal): Promise<void> {
+    if (typeof versionEntry.url !== 'string' || versionEntry.url === '') return;
+    let doc: unknown;
+    try {
+      doc = await fetchVersionDocument(versionEntry.url);
+    } catch (error) {
+      // The installer fetches the document again and reports what is wrong with it.
+      if (error instanceof Error && error.message === '版本元数据过大') throw new Error(`Minecraft ${versionEntry.id} 的版本元数据过大，已停止安装`);
+      return;
+    }
+    const client = clientDownload(doc);
+    if (!client || !client.url) return;
+    const { jar } = versionFiles(this.minecraftDir, versionEntry.id);
+    if (await clientJarMatches(jar, doc)) return;
+    const phase = '准备游戏文件 / 下载游戏核心';
+    await downloadVerified({
+      url: client.url,
+      file: jar,
+      sha1: client.sha1,
+      size: client.size,
+      signal,
+      onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
+      messages: {
+        failed: (status) => `Minecraft ${versionEntry.id} 核心文件下载失败（${status}）`,
+        digestMismatch: `Minecraft ${versionEntry.id} 核心文件 SHA-1 校验失败，已停止安装`,
+      },
+    });
   },
 
   async installVersion(this: LauncherService, versionEntry: ManifestEntry): Promise<unknown> {
     this.emitStatus('installing', `正在安装 Minecraft ${versionEntry.id}…`);
+    const jar = versionFiles(this.minecraftDir, versionEntry.id).jar;
+    const jarBefore = await pathExists(jar);
+    const cancelled = () => Object.assign(new Error(`已取消安装 Minecraft ${versionEntry.id}`), { name: 'CancelledError' });
+    const jarAbort = new AbortController();
+    const jarRegistration = { cancel: () => jarAbort.abort() };
+    this.activeTask = jarRegistration;
+    try {
+      await this.prepareClientJar(versionEntry, jarAbort.signal);
+    } catch (error) {
+      throw jarAbort.signal.aborted ? cancelled() : error;
+    } finally {
+      if (this.activeTask === jarRegistration) this.activeTask = null;
+    }
+    if (jarAbort.signal.aborted) throw cancelled();
     const task = installTask(versionEntry as any, this.minecraftDir, {
       side: 'client',
       dispatcher: installerDispatcher(),
@@ -133,8 +238,6 @@ export const versionMethods = {
     const registration = { cancel: (timeout?: number) => task.cancel(timeout ?? 2000) };
     this.activeTask = registration;
     const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
-    const jar = versionFiles(this.minecraftDir, versionEntry.id).jar;
-    const jarBefore = await pathExists(jar);
     try {
       const result = await task.startAndWait({
         onStart: report,
@@ -146,8 +249,7 @@ export const versionMethods = {
       this.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return result;
     } catch (error) {
-      // A half-downloaded client jar would make the version look installed and then fail its
-      // checksum at every launch; without it the next launch installs again.
+      // The jar alone would make the version look installed; without it the next launch installs again.
       if (!jarBefore) await fs.rm(jar, { force: true }).catch(() => undefined);
       if (error instanceof Error && error.name === 'CancelledError') error.message = `已取消安装 Minecraft ${versionEntry.id}`;
       throw error;

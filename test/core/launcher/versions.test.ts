@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -129,6 +132,79 @@ describe('version catalogue', () => {
     await service.installVersion(entry);
     assert.ok(await service.isVersionInstalled('big'));
     await dirs.cleanup();
+  });
+
+  it('does not count a client jar that disagrees with its document, and the next install repairs it', async () => {
+    const { service, dirs } = await makeService(remotes);
+    await service.initialize();
+    const entry = service.versionManifest.versions.find((v) => v.id === '1.19.4')!;
+    await service.installVersion(entry);
+    const jar = path.join(dirs.minecraftDir, 'versions', '1.19.4', '1.19.4.jar');
+    const whole = await fs.readFile(jar);
+    const cases: [string, Buffer][] = [
+      ['part of the jar', whole.subarray(0, Math.floor(whole.length * 0.35))],
+      ['same size, other bytes', Buffer.alloc(whole.length, 'x')],
+      ['empty', Buffer.alloc(0)],
+    ];
+    for (const [label, bytes] of cases) {
+      await fs.writeFile(jar, bytes);
+      assert.equal(await service.isVersionInstalled('1.19.4'), false, label);
+      await service.ensureMinecraftVersion('1.19.4');
+      assert.deepEqual(await fs.readFile(jar), whole, label);
+      assert.equal(await service.isVersionInstalled('1.19.4'), true, label);
+    }
+    await fs.writeFile(jar, whole.subarray(1));
+    const listed = await service.decorateVersions(service.versionManifest.versions);
+    assert.equal(listed.find((v) => v.id === '1.19.4')!.installed, false);
+    await dirs.cleanup();
+  });
+
+  it('stops a client jar body that ends early or runs past its size, with a Chinese message and nothing left in place', async () => {
+    const jarBytes = Buffer.alloc(64 * 1024, 'j');
+    const sha1 = createHash('sha1').update(jarBytes).digest('hex');
+    let mode: 'short' | 'long' = 'short';
+    let sentPastSize = 0;
+    const server = http.createServer((req, res) => {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      if (req.url === '/v.json') {
+        res.end(JSON.stringify({ id: 'odd', downloads: { client: { sha1, size: jarBytes.length, url: `${base}/client.jar` } } }));
+        return;
+      }
+      if (mode === 'short') {
+        res.writeHead(200, { 'content-length': String(jarBytes.length) });
+        res.write(jarBytes.subarray(0, 20_000), () => res.destroy());
+        return;
+      }
+      // No length announced and no end: only the document's size can stop it.
+      res.writeHead(200);
+      const timer = setInterval(() => {
+        sentPastSize += 16 * 1024;
+        if (!res.write(Buffer.alloc(16 * 1024, 'j')) && sentPastSize > 8 * 1024 * 1024) clearInterval(timer);
+      }, 1);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { service, dirs } = await makeService(remotes);
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v.json`;
+      const jar = path.join(dirs.minecraftDir, 'versions', 'odd', 'odd.jar');
+      const cases: ['short' | 'long', RegExp][] = [
+        ['short', /^Minecraft odd 核心文件下载失败（连接中断，只收到 \d+ \/ 65536 字节）$/],
+        ['long', /^Minecraft odd 核心文件下载失败（文件比公布的大小 65536 字节更大）$/],
+      ];
+      for (const [which, message] of cases) {
+        mode = which;
+        await assert.rejects(service.installVersion({ id: 'odd', type: 'release', url } as any), { message }, which);
+        assert.equal(await fs.stat(jar).then(() => true, () => false), false, which);
+        const folder = await fs.readdir(path.dirname(jar)).catch(() => [] as string[]);
+        assert.deepEqual(folder.filter((n) => n.includes('odd.jar')), [], which);
+      }
+      assert.ok(sentPastSize < 8 * 1024 * 1024, 'the endless body was cut off');
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      await dirs.cleanup();
+    }
   });
 
   it('counts a loader profile that inherits from an installed client as installed', async () => {
