@@ -131,7 +131,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       await waitForNotice(page, '已新建账户 Steve');
       assert.equal(await page.locator('#summaryName').textContent(), 'Steve');
 
-      const alexId = shell.service.accounts.find((a: { name: string }) => a.name === 'Alex').id;
+      const alexId = shell.service.accounts.find((a) => a.name === 'Alex')!.id;
       await page.click(`#accountList [data-use="${alexId}"]`);
       assert.equal(await page.locator('#summaryName').textContent(), 'Alex');
       assert.equal(await page.locator('#accountList .account-row.current .account-name').textContent(), 'Alex');

@@ -187,7 +187,7 @@ export const cheatEditionMethods = {
   async launchJavaCheat(this: LauncherService): Promise<LaunchResult & { javaCheat: JavaCheatPreparation }> {
     if (this.gameProcess) throw new Error('Minecraft 已在运行');
     await this.refreshAccounts({ emitStatus: false });
-    const account = (this.accounts as Record<string, unknown>[]).find((a) => a.id === this.selectedAccountId);
+    const account = this.accounts.find((a) => a.id === this.selectedAccountId);
     if (!account) throw new Error('请先添加并选择 VEK 账户');
     const javaCheat = await this.prepareJavaCheat();
     const result = await this.launchVersion({ versionId: javaCheat.versionId });

@@ -90,7 +90,7 @@ export const launchMethods = {
     const quickPlayWorld = typeof request?.quickPlayWorld === 'string' ? request.quickPlayWorld : '';
     const expectedSaves = typeof request?.expectedSavesDirectory === 'string' ? request.expectedSavesDirectory : '';
 
-    const account = (this.accounts as Record<string, unknown>[]).find((a) => a.id === this.selectedAccountId);
+    const account = this.accounts.find((a) => a.id === this.selectedAccountId);
     if (!account) throw new Error('请先添加 VEK 账户');
     if (account.type !== 'offline') throw new Error('此账户需要重新通过 VEK 登录');
     const ownerName = String(account.name ?? '');
