@@ -23,6 +23,7 @@ import {
 } from '../facility.js';
 import { findBrowser, launchAppWindow } from './browser.js';
 import { PageServer } from './page-server.js';
+import { WebViewWindow } from './view-windows.js';
 import {
   copyText,
   findOnPath,
@@ -131,34 +132,6 @@ class WebOverlay implements OverlayWindow {
   }
   close(): void {
     this.destroyed = true;
-  }
-}
-
-class WebView implements ViewWindow {
-  private destroyed = false;
-  private browser: ChildProcess | null = null;
-  private readonly events = new EventEmitter();
-  constructor(private readonly desktop: WebDesktop, private readonly options: ViewWindowOptions) {}
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  async load(url: string): Promise<void> {
-    if (this.destroyed) throw new Error('窗口已关闭');
-    this.browser?.kill();
-    this.browser = this.desktop.openAppWindow(url, this.options);
-    this.browser?.once('exit', () => this.close());
-    this.events.emit('ready');
-  }
-  setBounds(): void {}
-  show(): void {}
-  close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    if (this.browser && this.browser.exitCode === null) this.browser.kill();
-    this.events.emit('closed');
-  }
-  on(event: 'ready' | 'closed', listener: () => void): void {
-    this.events.on(event, listener);
   }
 }
 
@@ -306,7 +279,11 @@ export class WebDesktop implements DesktopFacility {
   }
 
   createViewWindow(options: ViewWindowOptions): ViewWindow {
-    return new WebView(this, options);
+    return new WebViewWindow(options, {
+      browser: () => (this.options.openBrowser === false ? null : findBrowser(this.options.browser)),
+      profilesDir: path.join(this.options.dataDir, 'web-windows'),
+      log: this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`)),
+    });
   }
 
   async chooseFiles(options: ChooseFilesOptions): Promise<string[]> {

@@ -1,0 +1,141 @@
+/**
+ * Companion view windows without Electron: each view is a Chromium app window of its own, started
+ * at the position and size the shell asks for, on a fresh profile so that Chromium neither reuses
+ * another window's process nor restores a remembered placement.
+ */
+import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Rect, ViewWindow, ViewWindowOptions } from '../facility.js';
+
+/**
+ * The address as a view window may open it: plain `http` to 127.0.0.1 with an explicit port and no
+ * credentials; '' for anything else.
+ */
+export function loopbackViewAddress(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return '';
+  }
+  if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || !/^\d+$/.test(url.port)) return '';
+  if (url.username || url.password) return '';
+  return url.href;
+}
+
+export function viewWindowArguments(url: string, profileDir: string, bounds: Partial<Rect> & { width: number; height: number }): string[] {
+  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`];
+  if (Number.isFinite(bounds.x) && Number.isFinite(bounds.y)) {
+    args.push(`--window-position=${Math.round(bounds.x!)},${Math.round(bounds.y!)}`);
+  }
+  args.push(
+    `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  );
+  // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export interface ViewWindowDeps {
+  /** The browser executable, or null to print the address instead. */
+  browser(): string | null;
+  /** Folder for the windows' throw-away profiles. */
+  profilesDir: string;
+  log(line: string): void;
+  spawn?: typeof spawnProcess;
+}
+
+/** One companion view as a Chromium app window; the browser process is the window. */
+export class WebViewWindow implements ViewWindow {
+  private destroyed = false;
+  private child: ChildProcess | null = null;
+  private readonly events = new EventEmitter();
+  private bounds: Partial<Rect> & { width: number; height: number };
+
+  constructor(
+    private readonly options: ViewWindowOptions,
+    private readonly deps: ViewWindowDeps,
+  ) {
+    this.bounds = { width: options.width, height: options.height, ...(options.bounds ?? {}) };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('窗口已关闭');
+    const address = loopbackViewAddress(url);
+    const allowed = address !== '' && (address === loopbackViewAddress(this.options.url) || this.options.allowNavigation?.(url) === true);
+    if (!allowed) throw new Error('视角窗口只打开本机的 AI 视角地址');
+    this.stopBrowser();
+    const browser = this.deps.browser();
+    if (!browser) {
+      this.deps.log(`${this.options.title}：${address}`);
+      this.events.emit('ready');
+      return;
+    }
+    fs.mkdirSync(this.deps.profilesDir, { recursive: true, mode: 0o700 });
+    const profileDir = path.join(this.deps.profilesDir, `view-${randomBytes(6).toString('hex')}`);
+    fs.mkdirSync(profileDir, { mode: 0o700 });
+    const removeProfile = () => fs.rm(profileDir, { recursive: true, force: true }, () => undefined);
+    const child = (this.deps.spawn ?? spawnProcess)(browser, viewWindowArguments(address, profileDir, this.bounds), { stdio: 'ignore' });
+    this.child = child;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', reject);
+      });
+    } catch (error) {
+      removeProfile();
+      if (this.child === child) this.child = null;
+      throw new Error(`无法打开 AI 视角窗口：${error instanceof Error ? error.message : String(error)}`);
+    }
+    child.once('exit', () => {
+      removeProfile();
+      // The user closed the window (or the browser ended): the view is gone.
+      if (this.child === child) {
+        this.child = null;
+        this.close();
+      }
+    });
+    if (this.destroyed) {
+      this.stopBrowser();
+      return;
+    }
+    this.events.emit('ready');
+  }
+
+  /** A running browser window cannot be moved from here; the next load opens at these bounds. */
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+  }
+
+  show(): void {}
+
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopBrowser();
+    this.events.emit('closed');
+  }
+
+  on(event: 'ready' | 'closed', listener: () => void): void {
+    this.events.on(event, listener);
+  }
+
+  private stopBrowser(): void {
+    const child = this.child;
+    this.child = null;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill();
+  }
+}
