@@ -9,6 +9,7 @@ import { startLauncherShell } from '../app/main/shell.js';
 import { prepareRendererDir } from '../app/main/renderer-files.js';
 import { demoFixture } from '../test/support/demo-fixture.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
+import { crossplayPins, seedForgeInstance, withJavaEditions } from '../test/support/fake-remotes/java-editions.js';
 
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-demo-'));
@@ -16,7 +17,12 @@ const home = path.join(root, 'home');
 const userData = path.join(root, 'userData');
 await fs.mkdir(home, { recursive: true });
 
-const remotes = await startFakeRemotes(await demoFixture());
+// `--no-forge` leaves out the Forge 1.20.1 instance the controller edition needs.
+const withForge = !process.argv.includes('--no-forge');
+const minecraftDir = path.join(home, '.minecraft');
+if (withForge) await seedForgeInstance(minecraftDir);
+
+const remotes = await startFakeRemotes(withJavaEditions(await demoFixture()));
 const endpoints = { ...remotes.endpoints };
 const rendererDir = await prepareRendererDir(appDir, true);
 const desktop = await createDesktop({
@@ -29,8 +35,11 @@ const shell = await startLauncherShell({
   userDataDir: userData,
   appDir,
   rendererDir,
-  serviceOptions: { home, minecraftDir: path.join(home, '.minecraft'), endpoints },
+  // The fake CDN cannot serve the real pinned controller files, so their digests are the fakes'.
+  serviceOptions: { home, minecraftDir, endpoints, javaCrossplayMods: crossplayPins() },
 });
+// The Forge instance stands on an installed 1.20.1, as after a real Forge install.
+if (withForge) await shell.service.ensureMinecraftVersion('1.20.1').catch((error) => console.error(`VEK demo: ${String(error)}`));
 
 console.log(`VEK demo: fake services on ${remotes.baseUrl}`);
 console.log(`VEK demo: temporary home ${home} (removed on exit)`);

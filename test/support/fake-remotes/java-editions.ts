@@ -4,8 +4,11 @@
  * the real files cannot be matched by fake bytes, so `crossplayPins` gives the rows to pass as the
  * service's `javaCrossplayMods`.
  */
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { JAVA_CHEAT_PROJECTS } from '../../../app/core/launcher/cheat-edition.js';
 import { JAVA_CROSSPLAY_MODS, type PinnedCrossplayMod } from '../../../app/core/launcher/crossplay-edition.js';
+import type { FakeRemotesFixture } from './index.js';
 import { sha512Hex, type ModrinthDependencyFixture, type ModrinthFixture, type ModrinthProjectFixture } from './modrinth.js';
 
 /** Canonical ids of projects that others name by id. */
@@ -111,4 +114,42 @@ export function crossplayCdnFiles(): NonNullable<ModrinthFixture['cdnFiles']> {
 /** The pinned rows with the fake files' digests. */
 export function crossplayPins(): PinnedCrossplayMod[] {
   return JAVA_CROSSPLAY_MODS.map((mod) => ({ ...mod, sha512: sha512Hex(crossplayBytes(mod.fileName)) }));
+}
+
+/** A fixture that also serves what both editions download. */
+export function withJavaEditions(fixture: FakeRemotesFixture): FakeRemotesFixture {
+  const modrinth = fixture.modrinth ?? { projects: [] };
+  return {
+    ...fixture,
+    modrinth: {
+      ...modrinth,
+      projects: [...modrinth.projects, ...cheatEditionProjects()],
+      cdnFiles: [...(modrinth.cdnFiles ?? []), ...crossplayCdnFiles()],
+    },
+  };
+}
+
+export const DEMO_FORGE_INSTANCE = 'Forge-1.20.1-47.2.0';
+
+/**
+ * A Forge 1.20.1 instance as the Forge installer leaves it, reduced to what recognition and launch
+ * read: its profile over 1.20.1 (the stand-in game as main class) and the loader library file.
+ */
+export async function seedForgeInstance(minecraftDir: string, id = DEMO_FORGE_INSTANCE): Promise<void> {
+  const library = 'net.minecraftforge:forge:1.20.1-47.2.0';
+  const dir = path.join(minecraftDir, 'versions', id);
+  await fs.mkdir(dir, { recursive: true });
+  const profile = {
+    id,
+    inheritsFrom: '1.20.1',
+    type: 'release',
+    mainClass: 'FakeGame',
+    arguments: { game: ['--fml.mcVersion', '1.20.1', '--fml.forgeVersion', '47.2.0'] },
+    libraries: [{ name: library }],
+  };
+  await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify(profile, null, 2));
+  const [group, artifact, version] = library.split(':');
+  const jar = path.join(minecraftDir, 'libraries', ...group.split('.'), artifact, version, `${artifact}-${version}.jar`);
+  await fs.mkdir(path.dirname(jar), { recursive: true });
+  await fs.writeFile(jar, 'forge loader stand-in');
 }
