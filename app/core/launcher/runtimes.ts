@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseJavaVersion } from '@xmcl/installer';
 import type { LauncherService } from './launcher-service.js';
-import { writeJson } from '../platform/files.js';
+import { temporaryPathFor, writeJson } from '../platform/files.js';
 import {
   extractRuntimeZip,
   lookupRuntimePackage,
@@ -11,6 +11,7 @@ import {
   type RuntimeSpec,
 } from '../platform/platform-support.js';
 import { LAUNCHER_EVENTS } from './types.js';
+import { extractRuntimeTarGz } from './runtime-archive.js';
 import { downloadVerified } from './runtime-download.js';
 import { runLimited, secondsText } from './runtime-process.js';
 
@@ -241,6 +242,19 @@ export const runtimeMethods = {
   },
 };
 
+/** The work's result, or a failure with `message` once it has taken longer than the limit. */
+async function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function runProcess(command: string, args: string[], options: { timeoutMs?: number } = {}): Promise<void> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_PROCESS_TIMEOUT_MS;
   const run = await runLimited(command, args, { timeoutMs });
@@ -253,7 +267,7 @@ async function installRuntime(service: LauncherService, major: number): Promise<
   const spec = runtimeSpec(service.platform, process.arch);
   const folder = path.join(service.runtimeDir, `temurin-${major}`);
   const archive = path.join(service.cacheDir, `temurin-${major}-${spec.os}-${spec.architecture}.${spec.archive}`);
-  await fs.mkdir(folder, { recursive: true });
+  await fs.mkdir(service.runtimeDir, { recursive: true });
   service.emitStatus('runtime', `正在安装 Java ${major}…`);
 
   const timeouts = timeoutsOf(service);
@@ -267,6 +281,7 @@ async function installRuntime(service: LauncherService, major: number): Promise<
     url: pkg.url,
     file: archive,
     sha256: pkg.sha256,
+    size: pkg.size,
     idleTimeoutMs: timeouts.downloadIdleMs,
     onProgress: (current, total) => service.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
     messages: {
@@ -275,12 +290,22 @@ async function installRuntime(service: LauncherService, major: number): Promise<
     },
   });
 
-  if (spec.archive === 'zip') await extractRuntimeZip(archive, folder);
-  else await runProcess('/usr/bin/tar', ['-xzf', archive, '-C', folder], { timeoutMs: timeouts.unpackMs });
-
-  const java = (await findFiles(folder, spec.executable)).find((file) => path.basename(path.dirname(file)) === 'bin');
-  if (!java) throw new Error(`Java ${major} 安装完成，但找不到运行文件`);
-  if (spec.os !== 'windows') await fs.chmod(java, 0o755);
+  // Unpacked beside the cache under a temporary name and moved into place only when whole, so a
+  // crash or a refused archive never leaves a folder the next detection would take for a runtime.
+  const staging = temporaryPathFor(path.join(service.cacheDir, `temurin-${major}`));
+  let java: string;
+  try {
+    const unpack = spec.archive === 'zip' ? extractRuntimeZip(archive, staging) : extractRuntimeTarGz(archive, staging);
+    await withTimeLimit(unpack, timeouts.unpackMs, `Java ${major} 解压超过 ${secondsText(timeouts.unpackMs)} 秒仍未完成，已停止`);
+    const found = (await findFiles(staging, spec.executable)).find((file) => path.basename(path.dirname(file)) === 'bin');
+    if (!found) throw new Error(`Java ${major} 安装完成，但找不到运行文件`);
+    if (spec.os !== 'windows') await fs.chmod(found, 0o755);
+    await fs.rm(folder, { recursive: true, force: true });
+    await fs.rename(staging, folder);
+    java = path.join(folder, path.relative(staging, found));
+  } finally {
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+  }
 
   const javaPaths = isRecord(service.settings.javaPaths) ? service.settings.javaPaths : {};
   service.settings = { ...service.settings, javaPaths: { ...javaPaths, [String(major)]: java } };

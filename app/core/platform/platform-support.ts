@@ -142,6 +142,8 @@ export interface RuntimePackage {
   url: string;
   /** 64 lower-case hexadecimal digits. */
   sha256: string;
+  /** Bytes, as the listing gives it; 0 when it gives none. */
+  size: number;
 }
 
 export type AdoptiumEndpoints = Pick<Endpoints, 'adoptiumApi' | 'adoptiumReleasePrefix'>;
@@ -208,7 +210,8 @@ export async function lookupRuntimePackage(
   ) {
     throw new Error(PACKAGE_INFO_INVALID);
   }
-  return { url: link, sha256: checksum.toLowerCase() };
+  const size = field(pkg, 'size');
+  return { url: link, sha256: checksum.toLowerCase(), size: typeof size === 'number' && Number.isInteger(size) && size > 0 ? size : 0 };
 }
 
 /** The Windows ZIP of a Temurin JRE with its checksum. */

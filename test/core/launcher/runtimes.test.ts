@@ -7,10 +7,32 @@ import { LauncherService, type LauncherServiceOptions } from '../../../app/core/
 import { downloadVerified } from '../../../app/core/launcher/runtime-download.js';
 import { findFiles, gatherJavaCandidates, requiredJavaMajor } from '../../../app/core/launcher/runtimes.js';
 import { runtimeSpec } from '../../../app/core/platform/platform-support.js';
-import { writeFakeJava } from '../../support/fake-remotes/adoptium.js';
+import { fakeJavaScript, writeFakeJava } from '../../support/fake-remotes/adoptium.js';
+import { buildTarGz, type TarMember } from '../../support/tar.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
 import { readPids, survivors, writeHangingScript } from '../../support/processes.js';
 import { refusedBaseUrl, startSilentServer } from '../../support/silent-server.js';
+
+const JAVA_41 = fakeJavaScript('41.0.1');
+/** A runtime with an in-folder link, as real ones have (`legal` folders link to shared files). */
+const LINKED_RUNTIME: TarMember[] = [
+  { name: 'jdk-41/', type: '5' },
+  { name: 'jdk-41/bin/', type: '5' },
+  { name: 'jdk-41/bin/java', body: JAVA_41, mode: 0o755 },
+  { name: 'jdk-41/lib/', type: '5' },
+  { name: 'jdk-41/lib/java-link', type: '2', link: '../bin/java' },
+  { name: 'jdk-41/lib/java-hard', type: '1', link: 'jdk-41/bin/java' },
+];
+const good = LINKED_RUNTIME.slice(0, 3);
+const HOSTILE_TARS: [string, number, TarMember[]][] = [
+  ['an absolute name', 30, [...good, { name: '/tmp/vek-escaped-absolute', body: 'x' }]],
+  ['a name with ..', 31, [...good, { name: 'jdk-41/../../vek-escaped-dots', body: 'x' }]],
+  ['a link leaving the folder', 32, [...good, { name: 'jdk-41/bin/out', type: '2', link: '../../../..' }]],
+  ['an absolute link', 33, [...good, { name: 'jdk-41/bin/passwd', type: '2', link: '/etc/passwd' }]],
+  ['a hard link leaving the folder', 34, [...good, { name: 'jdk-41/bin/hard', type: '1', link: '../outside' }]],
+  ['a character device', 35, [...good, { name: 'jdk-41/bin/null', type: '3' }]],
+  ['a FIFO', 36, [...good, { name: 'jdk-41/bin/pipe', type: '6' }]],
+];
 
 let tmp: string;
 let remotes: FakeRemotes;
@@ -31,6 +53,9 @@ before(async () => {
         { major: 15, withoutJava: true },
         { major: 21, os: 'windows' },
         { major: 22, fault: 'stall-once' },
+        ...HOSTILE_TARS.map(([, major, members]) => ({ major, archive: buildTarGz(members) })),
+        { major: 40, archive: buildTarGz(LINKED_RUNTIME) },
+        { major: 41, archive: buildTarGz(LINKED_RUNTIME).subarray(0, 90) },
       ],
     },
   });
@@ -262,10 +287,8 @@ describe('downloadRuntime', () => {
       await assert.rejects(service.downloadRuntime(major), { message });
       assert.deepEqual(service.settings.javaPaths, {});
       assert.deepEqual(await settingsOnDisk(service), {});
-      if (major === 11) {
-        assert.deepEqual(await fs.readdir(path.join(service.runtimeDir, 'temurin-11')), []);
-        assert.deepEqual(await fs.readdir(service.cacheDir), []);
-      }
+      if (major === 11) assert.deepEqual(await fs.readdir(service.cacheDir), []);
+      assert.equal(await fs.stat(path.join(service.runtimeDir, `temurin-${major}`)).then(() => true, () => false), false);
     });
   }
 
@@ -278,6 +301,33 @@ describe('downloadRuntime', () => {
     const java = await service.downloadRuntime(22);
     assert.equal((await settingsOnDisk(service)).javaPaths['22'], java);
     assert.deepEqual(await fs.readdir(service.cacheDir), [`temurin-22-${spec.os}-${spec.architecture}.tar.gz`]);
+  });
+
+  for (const [label, major] of HOSTILE_TARS) {
+    test(`refuses a runtime archive with ${label} before unpacking anything`, async () => {
+      const service = await makeService();
+      const outside = path.dirname(service.baseDir);
+      await assert.rejects(service.downloadRuntime(major), { message: 'Java 压缩包包含不安全的条目' });
+      assert.equal(await fs.stat(path.join(service.runtimeDir, `temurin-${major}`)).then(() => true, () => false), false);
+      assert.deepEqual((await fs.readdir(service.cacheDir)).filter((n) => !n.endsWith('.tar.gz')), []);
+      for (const escaped of ['/tmp/vek-escaped-absolute', path.join(outside, 'vek-escaped-dots'), path.join(service.cacheDir, '..', 'vek-escaped-dots')]) {
+        assert.equal(await fs.stat(escaped).then(() => true, () => false), false, escaped);
+      }
+      assert.deepEqual(await settingsOnDisk(service), {});
+    });
+  }
+
+  test('unpacks in-folder links, and never reuses a runtime whose unpack failed', async () => {
+    const service = await makeService();
+    const java = await service.downloadRuntime(40);
+    assert.equal(java, path.join(service.runtimeDir, 'temurin-40', 'jdk-41', 'bin', 'java'));
+    assert.equal(await fs.readlink(path.join(service.runtimeDir, 'temurin-40', 'jdk-41', 'lib', 'java-link')), '../bin/java');
+    assert.equal(await fs.readFile(path.join(service.runtimeDir, 'temurin-40', 'jdk-41', 'lib', 'java-hard'), 'utf8'), JAVA_41);
+
+    // A cut-off archive (its digest is what the listing says): the unpack fails and leaves no folder.
+    await assert.rejects(service.downloadRuntime(41), { message: /^Java 压缩包无法读取/ });
+    assert.equal(await fs.stat(path.join(service.runtimeDir, 'temurin-41')).then(() => true, () => false), false);
+    assert.deepEqual((await fs.readdir(service.cacheDir)).filter((n) => !n.endsWith('.tar.gz')), []);
   });
 
   test('Windows: unpacks the ZIP with the safe unpacker', async () => {

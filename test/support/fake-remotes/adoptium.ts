@@ -47,6 +47,8 @@ export interface AdoptiumRuntimeFixture {
   /** Leave `bin/java` out of the archive. */
   withoutJava?: boolean;
   fault?: AdoptiumFault;
+  /** Archive bytes to serve as they are instead of a built runtime (hostile archives). */
+  archive?: Buffer;
 }
 
 export interface AdoptiumFixture {
@@ -113,7 +115,7 @@ export function mountAdoptium(server: FakeRemoteServer, fixture: AdoptiumFixture
         const arch = runtime.architecture ?? ARCH[process.arch] ?? process.arch;
         const top = runtime.topFolder ?? `jdk-${runtime.major}.0.1+1-jre`;
         const ext = osName === 'windows' ? 'zip' : 'tar.gz';
-        const bytes = osName === 'windows' ? await buildZip(runtime, top) : buildTarGz(runtime, top);
+        const bytes = runtime.archive ?? (osName === 'windows' ? await buildZip(runtime, top) : buildTarGz(runtime, top));
         return {
           bytes,
           sha256: createHash('sha256').update(bytes).digest('hex'),

@@ -1,0 +1,95 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import * as tar from 'tar';
+import type { ReadEntry } from 'tar';
+
+export const MAX_TAR_ENTRIES = 20_000;
+export const MAX_TAR_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
+export const TAR_UNSAFE = 'Java 压缩包包含不安全的条目';
+export const TAR_TOO_LARGE = 'Java 压缩包过大';
+export const TAR_UNREADABLE = 'Java 压缩包无法读取';
+
+const FILE_TYPES = new Set(['File', 'OldFile', 'ContiguousFile']);
+
+/** A member name as plain relative segments, or null (absolute, `..`, drive letters, NUL, backslash). */
+function memberSegments(name: string): string[] | null {
+  if (name === '' || name.includes('\0') || name.includes('\\') || name.startsWith('/') || /^[A-Za-z]:/.test(name)) return null;
+  const segments = name.split('/').filter((part) => part !== '' && part !== '.');
+  if (segments.some((part) => part === '..')) return null;
+  return segments;
+}
+
+/** A link target inside the archive's root, relative to `from` (a symbolic link's folder) or the root. */
+function staysInside(target: string, from: string[]): boolean {
+  if (target === '' || target.includes('\0') || target.startsWith('/') || target.includes('\\') || /^[A-Za-z]:/.test(target)) return false;
+  const resolved = [...from];
+  for (const part of target.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (resolved.length === 0) return false;
+      resolved.pop();
+    } else resolved.push(part);
+  }
+  return true;
+}
+
+/** Why a member may not be unpacked, or '' when it may. Only files, folders and links that stay inside. */
+export function tarMemberProblem(entry: Pick<ReadEntry, 'path' | 'type' | 'linkpath'>): string {
+  const segments = memberSegments(entry.path);
+  if (!segments) return 'name';
+  if (FILE_TYPES.has(entry.type) || entry.type === 'Directory') return '';
+  if (entry.type === 'SymbolicLink') return staysInside(entry.linkpath ?? '', segments.slice(0, -1)) ? '' : 'link';
+  if (entry.type === 'Link') return staysInside(entry.linkpath ?? '', []) ? '' : 'link';
+  return 'type';
+}
+
+/**
+ * Unpacks a runtime `.tar.gz` into `destination`, which must not exist yet: every member is checked
+ * first (nothing is written when one fails), then the archive is unpacked with the same filter,
+ * without owners, device files or paths outside the folder.
+ */
+export async function extractRuntimeTarGz(archive: string, destination: string): Promise<void> {
+  let count = 0;
+  let total = 0;
+  let refused = '';
+  try {
+    await tar.t({
+      file: archive,
+      strict: true,
+      onReadEntry: (entry) => {
+        count += 1;
+        total += entry.size ?? 0;
+        if (!refused && tarMemberProblem(entry)) refused = TAR_UNSAFE;
+        if (!refused && (count > MAX_TAR_ENTRIES || total > MAX_TAR_TOTAL_BYTES)) refused = TAR_TOO_LARGE;
+        entry.resume();
+      },
+    });
+  } catch {
+    throw new Error(TAR_UNREADABLE);
+  }
+  if (refused) throw new Error(refused);
+  if (count === 0) throw new Error(TAR_UNREADABLE);
+
+  await fs.mkdir(destination, { recursive: false, mode: 0o755 });
+  try {
+    await tar.x({
+      file: archive,
+      cwd: destination,
+      strict: true,
+      preservePaths: false,
+      preserveOwner: false,
+      unlink: true,
+      filter: (_name, entry) => 'type' in entry && tarMemberProblem(entry as ReadEntry) === '',
+    });
+  } catch (error) {
+    throw new Error(`${TAR_UNREADABLE}（${(error as { code?: string }).code ?? '解压失败'}）`);
+  }
+  // Belt and braces: nothing the archive made may lead out of the folder.
+  const root = await fs.realpath(destination);
+  for (const entry of await fs.readdir(root, { recursive: true, withFileTypes: true })) {
+    const full = path.join(entry.parentPath ?? (entry as unknown as { path: string }).path, entry.name);
+    if (!entry.isSymbolicLink()) continue;
+    const real = await fs.realpath(full).catch(() => '');
+    if (real !== '' && real !== root && !real.startsWith(root + path.sep)) throw new Error(TAR_UNSAFE);
+  }
+}
