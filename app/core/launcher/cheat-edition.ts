@@ -267,7 +267,7 @@ export const cheatEditionMethods = {
     const rewrites = hostRewrites(this.endpoints);
     const dispatcher = installerDispatcher();
     const metaFetch = ((url: string, init?: Record<string, unknown>) =>
-      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher } as any)) as unknown as typeof fetch;
+      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher })) as unknown as typeof fetch;
     const libraryHost = (library: { download: { url: string } }) => {
       const url = library.download?.url ?? '';
       const rewritten = rewriteUrl(url, rewrites);
@@ -291,7 +291,7 @@ export const cheatEditionMethods = {
       libraryHost,
       librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
       assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-    } as any);
+    });
     return loaderVersion;
   },
 

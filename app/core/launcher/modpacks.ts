@@ -332,7 +332,7 @@ export const modpackMethods = {
     const rewrites = hostRewrites(this.endpoints);
     const dispatcher = installerDispatcher();
     const metaFetch = ((url: string, init?: Record<string, unknown>) =>
-      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher } as any)) as unknown as typeof fetch;
+      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher })) as unknown as typeof fetch;
     const libraryHost = (library: { download: { url: string } }) => {
       const url = library.download?.url ?? '';
       const rewritten = rewriteUrl(url, rewrites);
@@ -362,7 +362,7 @@ export const modpackMethods = {
           mavenHost: [this.endpoints.forgeMaven],
           libraryHost,
           dispatcher,
-        } as any);
+        });
         await this.aliasInstalledVersion(forgeId, instanceId);
         break;
       }
@@ -391,7 +391,7 @@ export const modpackMethods = {
       libraryHost,
       librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
       assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-    } as any);
+    });
   },
 
   async installNeoForgeForModpack(

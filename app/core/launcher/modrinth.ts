@@ -113,7 +113,7 @@ function clampOffset(value: unknown): number {
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const modrinthMethods = {
   /** GET on the catalogue API; a failure status raises the catalogue's own description when it sends one. */
-  async modrinthFetch(this: LauncherService, route: string): Promise<any> {
+  async modrinthFetch(this: LauncherService, route: string): Promise<unknown> {
     const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
       headers: modrinthHeaders(),
       signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),

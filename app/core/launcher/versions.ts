@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getVersionList, installTask } from '@xmcl/installer';
 import type { LauncherService } from './launcher-service.js';
 import { pathExists, readJson, writeJson } from '../platform/files.js';
-import { fetchWithTimeout, installerDispatcher } from '../platform/http.js';
+import { ANSWER_LIMITS, boundedResponse, fetchWithTimeout, installerDispatcher } from '../platform/http.js';
 import { downloadVerified } from './runtime-download.js';
 import { hashFile } from './verified-download.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
@@ -110,7 +110,7 @@ export const versionMethods = {
         fetch: (async (url: string, init?: RequestInit) => {
           const response = await fetchWithTimeout(url, init);
           if (!response.ok) throw new Error(`HTTP ${response.status}`);
-          return response;
+          return boundedResponse(response, ANSWER_LIMITS.versionList, '官方版本清单过大');
         }) as typeof fetch,
       }));
       if (!list) throw new Error('官方版本清单格式无效');
@@ -227,14 +227,14 @@ export const versionMethods = {
       if (this.activeTask === jarRegistration) this.activeTask = null;
     }
     if (jarAbort.signal.aborted) throw cancelled();
-    const task = installTask(versionEntry as any, this.minecraftDir, {
+    const task = installTask(versionEntry, this.minecraftDir, {
       side: 'client',
       dispatcher: installerDispatcher(),
       assetsHost: this.endpoints.assetsHost,
       mavenHost: this.endpoints.librariesHost,
       assetsDownloadConcurrency: MAX_PARALLEL_DOWNLOADS,
       librariesDownloadConcurrency: MAX_PARALLEL_DOWNLOADS,
-    } as any);
+    });
     const registration = { cancel: (timeout?: number) => task.cancel(timeout ?? 2000) };
     this.activeTask = registration;
     const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
@@ -245,7 +245,7 @@ export const versionMethods = {
         onSucceed: report,
         onFailed: (t: { path: string }, error: unknown) =>
           this.emit(LAUNCHER_EVENTS.progress, { phase: t.path, error: errorMessage(error) }),
-      } as any);
+      });
       this.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return result;
     } catch (error) {

@@ -7,6 +7,9 @@ import yauzl from 'yauzl';
 import { resolveSafeInstancePath } from './modpack-archive.js';
 import { nextAvailableDirectory } from './worlds.js';
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export const WORLD_PACK_MAX_ENTRIES = 20_000;
 export const WORLD_PACK_INDEX_MAX_BYTES = 5 * 1024 * 1024;
 export const WORLD_PACK_WORLD_MAX_BYTES = 2 * 1024 * 1024 * 1024;
@@ -107,13 +110,14 @@ export async function extractWorldsFromMrpack(
     if (!indexEntry || indexEntry.entry.uncompressedSize > WORLD_PACK_INDEX_MAX_BYTES) {
       throw new Error('社区世界缺少 Modrinth 索引');
     }
-    let index: any;
+    let index: unknown;
     try {
       index = JSON.parse(await readEntryText(zip, indexEntry.entry));
     } catch {
       throw new Error('社区世界索引无效');
     }
-    const minecraft = index?.dependencies?.minecraft;
+    const dependencies = isRecord(index) && isRecord(index.dependencies) ? index.dependencies : {};
+    const minecraft = dependencies.minecraft;
     const archiveVersion = typeof minecraft === 'string' ? minecraft : minecraft == null ? '' : String(minecraft);
     if (expectedGameVersion && archiveVersion !== expectedGameVersion) {
       throw new Error(`社区世界适用于 Minecraft ${archiveVersion || '未知版本'}，不是 ${expectedGameVersion}`);

@@ -50,22 +50,23 @@ export async function countWorlds(savesDirectory: string): Promise<number> {
 }
 
 /** Plain values of NBT tags; a 64-bit long becomes a number (exact up to 2^53). */
-function plainValue(tag: any): unknown {
+function plainValue(tag: unknown): unknown {
   if (!tag || typeof tag !== 'object') return undefined;
-  switch (tag.type) {
+  const { type, value } = tag as { type?: unknown; value?: unknown };
+  switch (type) {
     case 'compound': {
       const out: Record<string, unknown> = {};
-      for (const [key, child] of Object.entries(tag.value ?? {})) out[key] = plainValue(child);
+      for (const [key, child] of Object.entries(value ?? {})) out[key] = plainValue(child);
       return out;
     }
-    case 'list':
-      return Array.isArray(tag.value?.value)
-        ? tag.value.value.map((value: unknown) => plainValue({ type: tag.value.type, value }))
-        : [];
+    case 'list': {
+      const list = value as { type?: unknown; value?: unknown } | null | undefined;
+      return Array.isArray(list?.value) ? list.value.map((item: unknown) => plainValue({ type: list.type, value: item })) : [];
+    }
     case 'long':
-      return longToNumber(tag.value);
+      return longToNumber(value);
     default:
-      return tag.value;
+      return value;
   }
 }
 

@@ -186,7 +186,7 @@ describe('Modrinth client', () => {
     await assert.rejects(service.modrinthFetch('/project/x'), { message: 'Modrinth 请求失败 (503)' });
     delete fixture.apiError;
     await assert.rejects(service.modrinthFetch('/project/missing'), { message: 'Modrinth 请求失败 (404)' });
-    assert.equal((await service.modrinthFetch('/project/sodium')).id, 'AAAA1111');
+    assert.equal(((await service.modrinthFetch('/project/sodium')) as { id?: unknown }).id, 'AAAA1111');
   });
 
   describe('verified download', () => {
