@@ -1,3 +1,8 @@
+/**
+ * The companion bots. This file is the general companion (lifecycle, connection, chat commands), with
+ * its chat detection, messages and vocabulary beside it; the dog and web-edition companions, dog
+ * building, the beat-game runner and the viewer are built over it in this folder.
+ */
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import {

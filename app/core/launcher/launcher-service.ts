@@ -1,3 +1,9 @@
+/**
+ * The launcher core. `LauncherService` owns the settings, accounts, version catalogue, Java runtimes,
+ * the game process and the two in-game companions; its operations live in this folder's area files
+ * (accounts, versions, runtimes, launch, identity packs, editions, content, Modrinth, modpacks,
+ * worlds) and are mixed into the one class here.
+ */
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';

@@ -1,3 +1,8 @@
+/**
+ * Platform facilities every service shares. This file: the game directory and Java runtime rules of
+ * each operating system; beside it the remote endpoints, file writing, HTTP, host names, error texts
+ * and text helpers. Nothing here knows the launcher's own records.
+ */
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';

@@ -3,6 +3,9 @@
  * version, loader and access is a saved server with its own folder and world, so starting the same
  * combination again continues the same world. A server is always stopped through its own `stop`
  * command so the world is saved; it is never killed.
+ *
+ * This folder holds the server side of the launcher: this service, the server jars and loaders it
+ * prepares (`java-server-loaders`) and each saved server's mods (`java-server-mods`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
