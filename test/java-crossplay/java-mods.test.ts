@@ -68,6 +68,16 @@ function parseModsToml(text: string): TomlTable {
   return root;
 }
 
+async function javaFiles(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await javaFiles(full)));
+    else if (entry.name.endsWith('.java')) found.push(full);
+  }
+  return found;
+}
+
 let out: { dir: string; cleanup: () => Promise<void> };
 const built = new Map<string, Map<string, Buffer>>();
 
@@ -172,18 +182,9 @@ it('ships jars that match their sources', async () => {
 it('the toggle and the mode lock behave in Java as the player needs', async () => {
   const work = await tempDir('vek-java-check-');
   try {
-    const list = async (dir: string): Promise<string[]> => {
-      const found: string[] = [];
-      for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) found.push(...(await list(full)));
-        else if (entry.name.endsWith('.java')) found.push(full);
-      }
-      return found;
-    };
     const sources = [
-      ...(await list(path.join(CROSSPLAY, 'stubs'))),
-      ...(await list(path.join(CROSSPLAY, 'src', 'main', 'java'))),
+      ...(await javaFiles(path.join(CROSSPLAY, 'stubs'))),
+      ...(await javaFiles(path.join(CROSSPLAY, 'src', 'main', 'java'))),
       path.join(ROOT, 'test', 'java-crossplay', 'CrossplayControlsCheck.java'),
     ];
     await run('javac', ['--release', '17', '-encoding', 'UTF-8', '-d', work.dir, ...sources]);
@@ -191,6 +192,43 @@ it('the toggle and the mode lock behave in Java as the player needs', async () =
       (error: { stdout?: string }) => assert.fail(error.stdout ?? String(error)),
     );
     assert.match(stdout, /all checks passed/);
+  } finally {
+    await work.cleanup();
+  }
+});
+
+it('the mode messages reach the HUD of a client with Forge\u2019s production member names', async () => {
+  const work = await tempDir('vek-java-hud-');
+  try {
+    const sources = [
+      ...(await javaFiles(path.join(ROOT, 'test', 'java-crossplay', 'srg-game'))),
+      path.join(CROSSPLAY, 'src', 'main', 'java', 'local', 'vek', 'crossplay', 'HudOverlay.java'),
+      path.join(ROOT, 'test', 'java-crossplay', 'HudOverlayCheck.java'),
+    ];
+    await run('javac', ['--release', '17', '-encoding', 'UTF-8', '-d', work.dir, ...sources]);
+    const { stdout } = await run('java', ['-cp', work.dir, 'local.vek.crossplay.HudOverlayCheck']).catch((error: { stdout?: string }) =>
+      assert.fail(error.stdout ?? String(error)),
+    );
+    assert.match(stdout, /overlay shown/);
+  } finally {
+    await work.cleanup();
+  }
+});
+
+it('the Dog AI powers mod writes its command guide once and keeps the player\u2019s copy', async () => {
+  const work = await tempDir('vek-java-dog-');
+  try {
+    const sources = [
+      ...(await javaFiles(path.join(ROOT, 'app', 'java-mods', 'dog-ai-powers', 'stubs'))),
+      ...(await javaFiles(path.join(ROOT, 'app', 'java-mods', 'dog-ai-powers', 'src', 'main', 'java'))),
+      path.join(ROOT, 'test', 'java-crossplay', 'DogAiPowersCheck.java'),
+    ];
+    const classes = path.join(work.dir, 'classes');
+    await run('javac', ['--release', '17', '-encoding', 'UTF-8', '-d', classes, ...sources]);
+    const { stdout } = await run('java', ['-Dfile.encoding=UTF-8', '-cp', classes, 'DogAiPowersCheck', work.dir]).catch(
+      (error: { stdout?: string }) => assert.fail(error.stdout ?? String(error)),
+    );
+    assert.match(stdout, /guide ok/);
   } finally {
     await work.cleanup();
   }

@@ -2,8 +2,6 @@ package local.vek.crossplay;
 
 import dev.isxander.controlify.Controlify;
 import dev.isxander.controlify.InputMode;
-import net.minecraft.client.Minecraft;
-import net.minecraft.network.chat.Component;
 import net.minecraftforge.client.event.InputEvent;
 import net.minecraftforge.common.MinecraftForge;
 import net.minecraftforge.eventbus.api.EventPriority;
@@ -27,8 +25,7 @@ public final class VekJavaCrossplay {
     private static final CrossplayControls.Feedback FEEDBACK = new CrossplayControls.Feedback() {
         @Override
         public void showOverlay(String message) {
-            Minecraft minecraft = Minecraft.getInstance();
-            if (minecraft != null && minecraft.gui != null) minecraft.gui.setOverlayMessage(Component.literal(message), false);
+            HudOverlay.show(message);
         }
 
         @Override
