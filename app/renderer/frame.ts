@@ -60,20 +60,22 @@ export function registerPage(id: PageId, pageHooks: PageHooks): void {
     hooks.set(id, { ...pageHooks });
     return;
   }
-  const merged: PageHooks = { ...existing };
-  for (const [name, fn] of Object.entries(pageHooks) as [keyof PageHooks, any][]) {
-    const before = existing[name] as any;
+  // The hooks differ in their signatures; merging only passes arguments through, so one loose shape serves.
+  type Hook = (...args: unknown[]) => unknown;
+  const merged = { ...existing } as unknown as Record<keyof PageHooks, Hook | undefined>;
+  for (const [name, fn] of Object.entries(pageHooks) as [keyof PageHooks, Hook][]) {
+    const before = merged[name];
     if (!before || name === 'refreshTooltip' || name === 'footerCount' || name === 'refreshButton') {
-      (merged as any)[name] = fn;
+      merged[name] = fn;
     } else {
-      (merged as any)[name] = (...args: unknown[]) => {
+      merged[name] = (...args: unknown[]) => {
         const first = before(...args);
         const second = fn(...args);
         return first instanceof Promise || second instanceof Promise ? Promise.all([first, second]).then(() => undefined) : undefined;
       };
     }
   }
-  hooks.set(id, merged);
+  hooks.set(id, merged as unknown as PageHooks);
 }
 
 export function pageHooks(id: PageId): PageHooks | undefined {

@@ -32,7 +32,7 @@ export async function loadElectron(): Promise<ElectronModule | null> {
   if (!process.versions.electron) return null;
   const name = 'electron';
   try {
-    const mod: any = await import(name);
+    const mod: ElectronModule = await import(name);
     const electron = mod?.app ? mod : mod?.default;
     return electron?.app ? electron : null;
   } catch {
@@ -45,7 +45,7 @@ const SAFE_WEB_PREFERENCES = { contextIsolation: true, sandbox: true, nodeIntegr
 /** Refuses new windows and every navigation away from the loaded page. */
 function lockNavigation(win: BrowserWindowLike, allowed: () => string, also?: (url: string) => boolean): void {
   win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-  const check = (event: any, url: string) => {
+  const check = (event: { preventDefault(): void }, url: string) => {
     if (url !== allowed() && !also?.(url)) event.preventDefault();
   };
   win.webContents.on('will-navigate', check);
@@ -101,7 +101,7 @@ export class ElectronDesktop implements DesktopFacility {
   private readonly allClosedListeners: (() => void)[] = [];
 
   constructor(private readonly electron: ElectronModule, private readonly options: ElectronDesktopOptions) {
-    electron.ipcMain.handle(ELECTRON_INVOKE_CHANNEL, (event: any, name: unknown, arg: unknown) => {
+    electron.ipcMain.handle(ELECTRON_INVOKE_CHANNEL, (event: { sender: { id: number } }, name: unknown, arg: unknown) => {
       const host = this.hosts.get(event.sender.id);
       if (!host) return { ok: false, message: '页面没有可用的请求' };
       return answerBridge(host, name, arg);
@@ -209,7 +209,7 @@ export class ElectronDesktop implements DesktopFacility {
     win.setAlwaysOnTop(true, 'floating');
     win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     // The window keeps its own title, not the one the page sets.
-    win.on('page-title-updated', (event: any) => event.preventDefault());
+    win.on('page-title-updated', (event: { preventDefault(): void }) => event.preventDefault());
     let current = options.url;
     lockNavigation(win, () => current, options.allowNavigation);
     return {

@@ -8,6 +8,7 @@ import { WebSecrets } from '../web/secrets.js';
 // The first byte tells which of the two sealed a value.
 const SAFE_STORAGE = 0xe1;
 
+// Electron is not a dependency of the sources, so its module and `safeStorage` have no types here.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export class ElectronSecrets {
   private readonly fallback: WebSecrets;
