@@ -1,6 +1,9 @@
 import { fetch } from 'undici';
 import type { LauncherService } from './launcher-service.js';
+import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import { firstCharacters } from '../platform/text.js';
+
+const CATALOGUE_TOO_LARGE = 'Modrinth 返回的数据过大，已停止读取';
 import { CONTENT_TYPES, type InstanceRecord } from './content.js';
 import {
   downloadVerified,
@@ -118,12 +121,13 @@ export const modrinthMethods = {
       headers: modrinthHeaders(),
       signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
     });
+    const answer = response as unknown as AnswerLike;
     if (!response.ok) {
-      const body: unknown = await response.json().catch(() => null);
+      const body: unknown = await readBoundedJson(answer, ANSWER_LIMITS.catalogue, CATALOGUE_TOO_LARGE).catch(() => null);
       if (isRecord(body) && typeof body.description === 'string' && body.description) throw new Error(body.description);
       throw new Error(`Modrinth 请求失败 (${response.status})`);
     }
-    return response.json();
+    return readBoundedJson(answer, ANSWER_LIMITS.catalogue, CATALOGUE_TOO_LARGE);
   },
 
   safeModrinthCdnUrl(this: LauncherService, value: unknown): string {

@@ -109,7 +109,7 @@ export interface FetchToFileOptions {
   timeoutMs?: number;
   dispatcher?: Dispatcher;
   signal?: AbortSignal;
-  /** Progress total; the response's Content-Length when 0 or absent. */
+  /** Exact size when the catalogue gives one: the progress total and the most the body may carry. */
   size?: number;
   onProgress?: (current: number, total: number) => void;
 }
@@ -141,11 +141,20 @@ export async function fetchToFile(url: string, file: string, options: FetchToFil
       throw error;
     }
     const length = Number(response.headers['content-length']);
-    const total = (Number(options.size) > 0 ? Number(options.size) : 0) || (Number.isFinite(length) ? length : 0);
+    const known = Number(options.size) > 0 ? Number(options.size) : 0;
+    const total = known || (Number.isFinite(length) ? length : 0);
+    // The catalogue's size bounds the body; without one, a size no game file reaches.
+    const limit = known || MAX_UNANNOUNCED_DOWNLOAD_BYTES;
     const onProgress = options.onProgress ?? (() => undefined);
     let received = 0;
+    if (Number.isFinite(length) && length > limit) {
+      await response.body.dump().catch(() => undefined);
+      await sink.abort();
+      throw new Error(DOWNLOAD_TOO_LARGE);
+    }
     try {
       for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        if (received + chunk.length > limit) throw new Error(DOWNLOAD_TOO_LARGE);
         const behind = sink.write(chunk);
         if (behind) await behind;
         received += chunk.length;
@@ -163,6 +172,8 @@ export async function fetchToFile(url: string, file: string, options: FetchToFil
 }
 
 const MAX_REDIRECTS = 5;
+export const MAX_UNANNOUNCED_DOWNLOAD_BYTES = 4 * 1024 * 1024 * 1024;
+export const DOWNLOAD_TOO_LARGE = '下载的文件比公布的大小更大，已停止下载';
 
 async function requestFollowingRedirects(
   url: string,

@@ -10,6 +10,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
+import { ANSWER_LIMITS, readBoundedJson } from './http.js';
 
 /** The player's usual Minecraft folder. */
 export function minecraftDirectory(platform: NodeJS.Platform, home: string, environment: NodeJS.ProcessEnv): string {
@@ -174,6 +175,7 @@ export function adoptiumListingUrl(query: AdoptiumQuery, endpoints: AdoptiumEndp
 }
 
 export const DEFAULT_LISTING_TIMEOUT_MS = 30_000;
+const LISTING_TOO_LARGE = '下载信息过大';
 
 /** Latest Temurin JRE of a major for one system, from the Adoptium listing. */
 export async function lookupRuntimePackage(
@@ -197,9 +199,10 @@ export async function lookupRuntimePackage(
   }
   let listing: unknown;
   try {
-    listing = await response.json();
-  } catch {
+    listing = await readBoundedJson(response, ANSWER_LIMITS.listing, LISTING_TOO_LARGE);
+  } catch (error) {
     if (signal.aborted) throw failed('请求超时');
+    if (error instanceof Error && error.message === LISTING_TOO_LARGE) throw failed(LISTING_TOO_LARGE);
     throw new Error(PACKAGE_INFO_INVALID);
   }
   const first = Array.isArray(listing) ? (listing[0] as unknown) : undefined;

@@ -102,6 +102,7 @@ describe('modpack installation', () => {
       modpack('untrusted', { fileOverrides: { url: 'https://cdn.modrinth.com/data/x/pack.mrpack' } }),
       modpack('nohash', { fileOverrides: { sha512: null } }),
       modpack('tamperedpack', { fileOverrides: { tamper: true } }),
+      modpack('undersized', { fileOverrides: { size: 100 } }),
       modpack('fancy', { slug: 'My Pack!', versionNumber: '1.0' }),
       { id: 'amod', project_type: 'mod', versions: [] },
       {
@@ -275,6 +276,7 @@ describe('modpack installation', () => {
       ['untrusted', '整合包缺少可校验的 Modrinth SHA-512 文件'],
       ['nohash', '整合包缺少可校验的 Modrinth SHA-512 文件'],
       ['tamperedpack', '下载文件的 SHA-512 校验失败'],
+      ['undersized', '下载的文件比公布的大小更大，已停止下载'],
       ['iris', '暂不支持整合包依赖：iris'],
       ['missing-project', 'Modrinth 请求失败 (404)'],
     ];

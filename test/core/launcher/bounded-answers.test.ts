@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fetchToFile } from '../../../app/core/launcher/verified-download.js';
+import { launcherDirs, serviceOn } from '../../support/temp.js';
+
+/** Answers every request with an endless body (no length announced). */
+function startFlood() {
+  // The most sent in one answer: a request that reads more than its limit shows here.
+  let sent = 0;
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const piece = Buffer.from(`"${'x'.repeat(1020)}",`);
+    res.write('[');
+    let mine = 0;
+    const pump = () => {
+      while (!res.destroyed) {
+        mine += piece.length;
+        sent = Math.max(sent, mine);
+        if (mine > 256 * 1024 * 1024) return void res.end();
+        if (!res.write(piece)) return void res.once('drain', pump);
+      }
+    };
+    pump();
+  });
+  return {
+    server,
+    sent: () => sent,
+    reset: () => void (sent = 0),
+    start: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('bounded remote answers', () => {
+  const flood = startFlood();
+  let base = '';
+  before(async () => {
+    base = await flood.start();
+  });
+  after(() => flood.close());
+
+  it('refuses answers past the limit of their kind with a Chinese message, without reading them whole', async () => {
+    const dirs = await launcherDirs();
+    try {
+      const service = serviceOn(dirs, {
+        versionManifest: `${base}/mc/version_manifest_v2.json`,
+        modrinthApi: `${base}/modrinth`,
+        adoptiumApi: `${base}/adoptium`,
+        adoptiumReleasePrefix: `${base}/adoptium/releases/`,
+      }, { javaLocations: [] });
+      const cases: [string, () => Promise<unknown>, RegExp, number][] = [
+        ['version list', () => service.refreshVersions(), /官方版本清单过大/, 32],
+        ['catalogue', () => service.installCommunityModpack('AABBCCDD'), /^Modrinth 返回的数据过大，已停止读取$/, 16],
+        ['runtime listing', () => service.downloadRuntime(50), /^Java 50 下载信息获取失败 \(下载信息过大\)$/, 4],
+      ];
+      for (const [label, run, message, limitMiB] of cases) {
+        flood.reset();
+        await assert.rejects(run(), { message }, label);
+        // Stopped near the limit (socket buffers add a little), never read to the end.
+        assert.ok(flood.sent() < (limitMiB + 16) * 1024 * 1024, `${label}: ${flood.sent()} bytes sent`);
+      }
+    } finally {
+      await dirs.cleanup();
+    }
+  });
+
+  it('stops a download whose body runs past the size the catalogue gives', async () => {
+    const dirs = await launcherDirs();
+    try {
+      flood.reset();
+      const file = path.join(dirs.root, 'mod.jar');
+      await assert.rejects(fetchToFile(`${base}/cdn/mod.jar`, file, { size: 100_000 }), { message: '下载的文件比公布的大小更大，已停止下载' });
+      assert.ok(flood.sent() < 16 * 1024 * 1024, `${flood.sent()} bytes sent`);
+      await fs.rm(file, { force: true });
+    } finally {
+      await dirs.cleanup();
+    }
+  });
+});
