@@ -11,13 +11,17 @@ import {
   normalizeConnectionHost,
   type ConnectionTarget,
 } from './detection.js';
-import { friendlyError, normalizeMessage, shortReason } from './messages.js';
+import { chatText, friendlyError, normalizeMessage, shortReason } from './messages.js';
 import {
   BLOCK_ALIASES,
   ENTITY_ALIASES,
   HOSTILE_MOBS,
   ITEM_ALIASES,
+  LEGACY_ENTITY_NAMES,
   MOB_ENTITY_TYPES,
+  canonicalEntityName,
+  entityName,
+  isDroppedItem,
   isHostile,
   isMobEntity,
   resolveNames,
@@ -31,10 +35,15 @@ export {
   ENTITY_ALIASES,
   HOSTILE_MOBS,
   ITEM_ALIASES,
+  LEGACY_ENTITY_NAMES,
   MOB_ENTITY_TYPES,
+  canonicalEntityName,
+  chatText,
   detectConnectionTarget,
+  entityName,
   formatConnectionAddress,
   friendlyError,
+  isDroppedItem,
   isHostile,
   isMobEntity,
   normalizeConnectionHost,
@@ -141,7 +150,6 @@ export interface AiCompanionOptions {
 
 export const GENERAL_WELCOME_MESSAGE = '你好 {ownerName}，我是你的 AI 陪玩。说“帮助”可以查看指令。';
 const LOG_BUFFER_LIMIT = 4096;
-const CHAT_LIMIT = 240;
 const GUARD_PERIOD_MS = 750;
 const ATTACK_PERIOD_MS = 650;
 const JUMP_HOLD_MS = 450;
@@ -435,7 +443,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     const bot = this.bot;
     if (!bot || this.state.status === 'error') return;
     try {
-      bot.chat(cutChatLine(String(text ?? '')));
+      bot.chat(cutChatLine(String(text ?? ''), chatLineLimit(bot)));
     } catch {
       // The connection may be closing; a lost line is not worth an error.
     }
@@ -686,18 +694,25 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     const wanted = String(query ?? '').trim().toLowerCase();
     if (!wanted) return bot.nearestEntity((entity: any) => isHostile(entity));
     const owner = this.arming?.ownerName ?? '';
-    const search = Object.prototype.hasOwnProperty.call(ENTITY_ALIASES, wanted)
-      ? ENTITY_ALIASES[wanted]
-      : wanted.replace(/\s+/g, '_');
+    const search = canonicalEntityName(
+      Object.prototype.hasOwnProperty.call(ENTITY_ALIASES, wanted) ? ENTITY_ALIASES[wanted] : wanted.replace(/\s+/g, '_'),
+    );
     for (const [username, player] of Object.entries(bot.players ?? {})) {
       const entity = player?.entity;
       if (!entity || entity === bot.entity || username === owner) continue;
       if (username.toLowerCase() === wanted) return entity;
     }
+    const other = (entity: any) => entity !== bot.entity && !(owner && entity.username === owner);
+    // "pig" means a pig before it means a piglin.
+    const exact = bot.nearestEntity((entity: any) => other(entity) && entityName(entity) === search);
+    if (exact) return exact;
+    const spelled = search.replace(/_/g, '');
     return bot.nearestEntity((entity: any) => {
-      if (entity === bot.entity || (owner && entity.username === owner)) return false;
-      return [entity.name, entity.displayName, entity.username].some(
-        (value) => typeof value === 'string' && value.toLowerCase().includes(search),
+      if (!other(entity)) return false;
+      if (entityName(entity).includes(search)) return true;
+      // Display names are spelled with spaces ("Cave Spider"), old ones without ("CaveSpider").
+      return [entity.displayName, entity.username].some(
+        (value) => typeof value === 'string' && value.toLowerCase().replace(/[\s_]+/g, '').includes(spelled),
       );
     });
   }
@@ -735,7 +750,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
   async pickUpNearestItem(): Promise<void> {
     const bot = this.bot;
     if (!bot) return;
-    const item = bot.nearestEntity((entity: any) => entity.name === 'item');
+    const item = bot.nearestEntity((entity: any) => isDroppedItem(entity));
     if (!item) return this.reply(bot, '附近没有掉落物。');
     this.clearActions();
     const epoch = this.actionEpoch;
@@ -823,10 +838,21 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
 
 function ignoreError(): void {}
 
-/** At most 240 UTF-16 units, as the game counts a chat line, without splitting a surrogate pair. */
-function cutChatLine(text: string): string {
-  if (text.length <= CHAT_LIMIT) return text;
-  const end = /[\uD800-\uDBFF]/.test(text[CHAT_LIMIT - 1]) ? CHAT_LIMIT - 1 : CHAT_LIMIT;
+/** How long one chat line may be on the connected game: 100 UTF-16 units before 1.11, 256 from then on. */
+export function chatLineLimit(bot: unknown): number {
+  const supportFeature = (bot as { supportFeature?: unknown } | null | undefined)?.supportFeature;
+  if (typeof supportFeature !== 'function') return 256;
+  try {
+    return supportFeature.call(bot, 'lessCharsInChat') ? 100 : 256;
+  } catch {
+    return 256;
+  }
+}
+
+/** At most `limit` UTF-16 units, as the game counts a chat line, without splitting a surrogate pair. */
+export function cutChatLine(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[limit - 1]) ? limit - 1 : limit;
   return text.slice(0, end);
 }
 

@@ -9,33 +9,133 @@ function cut(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join('') : text;
 }
 
-/** A player-facing reason for a failure; the two common causes get fixed texts. */
+// A file path or file URL inside a message: "/home/a/b.js", "C:\\x\\y", "file:///…". Web addresses
+// ("http://host/a/b") are not paths: their first slash follows a colon.
+const FILE_PATH = /(?:^|[\s'"`(=\[<])(?:\/[^\s'"`()<>/]+){2,}|\b[A-Za-z]:[\\/][^\s'"`]*|\bfile:\/\//;
+
+const KNOWN_FAILURES: ReadonlyArray<[RegExp, string]> = [
+  [/econnrefused/i, '局域网尚未准备好，请关闭后重新创建局域网'],
+  [/cannot find (?:module|package)|module_not_found|err_module_not_found|failed to load url/i, '缺少运行所需的组件，请重新安装 VEK'],
+  [/\beacces\b|\beperm\b|permission denied/i, '没有权限读取所需的文件'],
+  [/\benoent\b|no such file/i, '找不到所需的文件，请重新安装 VEK'],
+  [/econnreset|socket hang up|epipe/i, '连接被对方断开'],
+  [/etimedout|timed? ?out/i, '等待游戏回应超时'],
+  [/enotfound|eai_again/i, '找不到这个服务器地址'],
+  [/no path to the goal|path was stopped|noPath/i, '找不到能走过去的路'],
+  [/unsupported|version/i, '当前 Minecraft 版本暂不支持 AI 陪玩'],
+];
+
+/**
+ * A player-facing reason for a failure. Common causes get fixed Chinese texts; a message that still
+ * names a file on this computer never reaches the chat or the status line.
+ */
 export function friendlyError(error: unknown): string {
   let message = '';
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    message = (error as { message: string }).message;
+  let code = '';
+  if (error && typeof error === 'object') {
+    const record = error as { message?: unknown; code?: unknown };
+    if (typeof record.message === 'string') message = record.message;
+    else message = String(error);
+    if (typeof record.code === 'string') code = record.code;
   } else if (error !== undefined && error !== null) {
     message = String(error);
   }
-  if (!message) return '未知错误';
-  if (/econnrefused/i.test(message)) return '局域网尚未准备好，请关闭后重新创建局域网';
-  if (/unsupported|version/i.test(message)) return '当前 Minecraft 版本暂不支持 AI 陪玩';
+  if (!message && !code) return '未知错误';
+  const probe = `${code} ${message}`;
+  for (const [pattern, text] of KNOWN_FAILURES) if (pattern.test(probe)) return text;
+  if (FILE_PATH.test(message)) return '内部错误，请重试；仍然不行时请重新安装 VEK';
   return cut(collapse(message), 140);
+}
+
+// Texts the game sends as translation keys; the rest keep the key with its arguments.
+const REASON_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  'multiplayer.disconnect.kicked': '被管理员移出游戏',
+  'multiplayer.disconnect.server_shutdown': '服务器已关闭',
+  'multiplayer.disconnect.server_full': '服务器已满',
+  'multiplayer.disconnect.duplicate_login': '同名玩家已在游戏中',
+  'multiplayer.disconnect.not_whitelisted': '不在服务器白名单中',
+  'multiplayer.disconnect.banned': '已被服务器封禁',
+  'multiplayer.disconnect.idling': '长时间没有活动',
+  'multiplayer.disconnect.outdated_client': '游戏版本比服务器旧',
+  'multiplayer.disconnect.outdated_server': '游戏版本比服务器新',
+  'disconnect.timeout': '连接超时',
+  'disconnect.spam': '发言太快',
+  'disconnect.quitting': '已退出',
+});
+
+const NBT_TYPES = new Set([
+  'compound', 'list', 'string', 'byte', 'short', 'int', 'long', 'float', 'double', 'byteArray', 'intArray', 'longArray', 'bool',
+]);
+
+/** The plain value of a tagged NBT node (newer games send chat components that way). */
+function simplifyNbt(node: unknown, depth = 0): unknown {
+  if (depth > 32 || !node || typeof node !== 'object') return node;
+  const { type, value } = node as { type?: unknown; value?: unknown };
+  if (typeof type !== 'string' || !NBT_TYPES.has(type) || !('value' in (node as object))) return node;
+  if (type === 'compound' && value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, child] of Object.entries(value as Record<string, unknown>)) out[key] = simplifyNbt(child, depth + 1);
+    return out;
+  }
+  if (type === 'list' && value && typeof value === 'object') {
+    const items = (value as { type?: unknown; value?: unknown }).value;
+    const itemType = (value as { type?: unknown }).type;
+    return Array.isArray(items) ? items.map((item) => simplifyNbt({ type: itemType, value: item }, depth + 1)) : [];
+  }
+  return value;
+}
+
+function componentText(component: unknown, depth = 0): string {
+  if (depth > 32 || component === undefined || component === null) return '';
+  if (typeof component === 'string') return component;
+  if (typeof component === 'number' || typeof component === 'boolean') return String(component);
+  if (Array.isArray(component)) return component.map((part) => componentText(part, depth + 1)).join('');
+  if (typeof component !== 'object') return '';
+  const record = simplifyNbt(component, depth) as Record<string, unknown>;
+  if (!record || typeof record !== 'object') return componentText(record, depth + 1);
+  let text = '';
+  if (typeof record.text === 'string' || typeof record.text === 'number') text += String(record.text);
+  // Mixed lists in the tagged form keep plain text under an empty key.
+  if (typeof record[''] === 'string') text += record[''];
+  if (typeof record.translate === 'string') {
+    const args = Array.isArray(record.with) ? record.with.map((part) => componentText(part, depth + 1)).filter(Boolean) : [];
+    const known = REASON_TEXTS[record.translate];
+    text += known ?? [record.translate, ...args].join(' ');
+    if (known && args.length > 0 && record.translate === 'multiplayer.disconnect.kicked') text += `：${args.join(' ')}`;
+  }
+  if (Array.isArray(record.extra)) text += record.extra.map((part) => componentText(part, depth + 1)).join('');
+  return text;
+}
+
+/** Plain text of a chat component given as JSON text, as a component object or in the tagged NBT form. */
+export function chatText(value: unknown): string {
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (/^[{["]/.test(trimmed)) {
+      try {
+        return componentText(JSON.parse(trimmed));
+      } catch {
+        return value;
+      }
+    }
+    return value;
+  }
+  try {
+    return componentText(value);
+  } catch {
+    return '';
+  }
 }
 
 /** A kick or end reason, text or structured, on one short line. Missing reasons are empty. */
 export function shortReason(reason: unknown): string {
   let text: string;
   if (reason === undefined || reason === null) text = '';
-  else if (typeof reason === 'string') text = reason;
   else {
-    try {
-      text = JSON.stringify(reason) ?? String(reason);
-    } catch {
-      text = String(reason);
-    }
+    text = chatText(reason);
+    if (!text && typeof reason === 'object') text = String(reason);
   }
-  return cut(collapse(text), 120);
+  return cut(collapse(text).trim(), 120);
 }
 
 const SEPARATOR = /^[,:，：\s]+/;

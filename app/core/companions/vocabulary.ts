@@ -23,6 +23,10 @@ export const ENTITY_ALIASES: Readonly<Record<string, string>> = Object.freeze({
   恶魂: 'ghast',
   掠夺者: 'pillager',
   猪灵: 'piglin',
+  僵尸猪人: 'zombified_piglin',
+  僵尸猪灵: 'zombified_piglin',
+  岩浆怪: 'magma_cube',
+  蠹虫: 'silverfish',
   牛: 'cow',
   羊: 'sheep',
   猪: 'pig',
@@ -72,14 +76,78 @@ export function resolveNames(query: string, table: Readonly<Record<string, reado
 /**
  * Entity types the bot client gives living creatures. Older game data calls every creature "mob";
  * from 1.19 on it splits them into "hostile", "animal" and others and keeps "mob" for a few
- * (a zombie is "hostile" there), so all of them count as a mob.
+ * (a zombie is "hostile" there), so all of them count as a mob. The 1.16 data leaves the creatures
+ * new in that release untyped ("UNKNOWN": piglins, hoglins, striders, bees).
  */
-export const MOB_ENTITY_TYPES: ReadonlySet<string> = new Set(['mob', 'hostile', 'animal', 'passive', 'water_creature', 'ambient']);
+export const MOB_ENTITY_TYPES: ReadonlySet<string> = new Set([
+  'mob', 'hostile', 'animal', 'passive', 'water_creature', 'ambient', 'UNKNOWN',
+]);
+
+/** Names older game data gives entities that were renamed later; CamelCase names not listed are only re-spelled. */
+export const LEGACY_ENTITY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  Item: 'item',
+  item_stack: 'item',
+  XPOrb: 'experience_orb',
+  xp_orb: 'experience_orb',
+  PigZombie: 'zombified_piglin',
+  zombie_pigman: 'zombified_piglin',
+  LavaSlime: 'magma_cube',
+  WitherBoss: 'wither',
+  MushroomCow: 'mooshroom',
+  SnowMan: 'snow_golem',
+  snowman: 'snow_golem',
+  Ozelot: 'ocelot',
+  VillagerGolem: 'iron_golem',
+  villager_golem: 'iron_golem',
+  EntityHorse: 'horse',
+  PrimedTnt: 'tnt',
+  EnderCrystal: 'end_crystal',
+  ender_crystal: 'end_crystal',
+  endercrystal: 'end_crystal',
+  evocation_illager: 'evoker',
+  vindication_illager: 'vindicator',
+  illusion_illager: 'illusioner',
+  evocation_fangs: 'evoker_fangs',
+  FireworksRocketEntity: 'firework_rocket',
+  fireworks_rocket: 'firework_rocket',
+  item_frames: 'item_frame',
+  armorstand: 'armor_stand',
+  ThrownEnderpearl: 'ender_pearl',
+  ThrownPotion: 'potion',
+  ThrownEgg: 'egg',
+  ThrownExpBottle: 'experience_bottle',
+  xp_bottle: 'experience_bottle',
+  EyeOfEnderSignal: 'eye_of_ender',
+  eye_of_ender_signal: 'eye_of_ender',
+  FallingSand: 'falling_block',
+  MinecartRideable: 'minecart',
+});
+
+/** Today's registry name of an entity name from any supported game version ("CaveSpider" is "cave_spider"). */
+export function canonicalEntityName(name: unknown): string {
+  if (typeof name !== 'string' || !name) return '';
+  if (Object.prototype.hasOwnProperty.call(LEGACY_ENTITY_NAMES, name)) return LEGACY_ENTITY_NAMES[name];
+  if (!/[A-Z]/.test(name)) return name;
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/[\s]+/g, '_')
+    .toLowerCase();
+}
+
+/** The entity's name as today's game names it. */
+export function entityName(entity: { name?: unknown } | null | undefined): string {
+  return canonicalEntityName(entity?.name);
+}
 
 export function isMobEntity(entity: { type?: unknown } | null | undefined): boolean {
   return typeof entity?.type === 'string' && MOB_ENTITY_TYPES.has(entity.type);
 }
 
+/** A dropped item stack lying in the world. */
+export function isDroppedItem(entity: { name?: unknown } | null | undefined): boolean {
+  return entityName(entity) === 'item';
+}
+
 export function isHostile(entity: { type?: unknown; name?: unknown } | null | undefined): boolean {
-  return isMobEntity(entity) && typeof entity?.name === 'string' && HOSTILE_MOBS.has(entity.name.toLowerCase());
+  return isMobEntity(entity) && HOSTILE_MOBS.has(entityName(entity));
 }

@@ -81,6 +81,7 @@ class FakeBot extends EventEmitter {
   blocks: any[] = [];
   quitThrows = false;
   ownerName?: string;
+  supportFeature: ((feature: string) => boolean) | undefined = undefined;
   registry = { blocksByName: { oak_log: { id: 17 }, birch_log: { id: 18 }, stone: { id: 1 } } as Record<string, { id: number }> };
   pathfinder = {
     goal: null as any,
@@ -329,7 +330,7 @@ describe('message helpers', () => {
     assert.equal(friendlyError('plain\n\n text'), 'plain text');
     assert.equal(friendlyError(new Error('x'.repeat(300))).length, 140);
     assert.equal(shortReason('a  b'), 'a b');
-    assert.equal(shortReason({ text: 'You are banned' }), '{"text":"You are banned"}');
+    assert.equal(shortReason({ text: 'You are banned' }), 'You are banned');
     const circular: any = {};
     circular.self = circular;
     assert.equal(shortReason(circular), '[object Object]');
@@ -539,16 +540,16 @@ describe('companion lifecycle', () => {
     h.companion.handleGameOutput('Started serving on 4002\n');
     bot = h.bots[1];
     bot.emit('kicked', { text: 'You   were kicked' }, true);
-    assert.equal(h.companion.getState().message, 'AI 陪玩被移出：{"text":"You were kicked"}');
+    assert.equal(h.companion.getState().message, 'AI 陪玩被移出：You were kicked');
     assert.equal(h.companion.getState().port, 4002);
     bot.emit('end');
     assert.equal(h.companion.getState().status, 'error');
-    assert.equal(h.companion.getState().message, 'AI 陪玩被移出：{"text":"You were kicked"}');
+    assert.equal(h.companion.getState().message, 'AI 陪玩被移出：You were kicked');
 
     h.companion.handleGameOutput('Started serving on 4003\n');
     bot = h.bots[2];
     bot.emit('error', new Error('read   ECONNRESET'));
-    assert.equal(h.companion.getState().message, 'AI 陪玩连接错误：read ECONNRESET');
+    assert.equal(h.companion.getState().message, 'AI 陪玩连接错误：连接被对方断开');
     bot.emit('end');
     h.companion.handleGameOutput('Started serving on 4004\n');
     h.bots[3].emit('end');
@@ -636,18 +637,24 @@ describe('companion lifecycle', () => {
     assert.deepEqual(h.bots[0].said, ['你好 a$&$1$$，我是你的 AI 陪玩。说“帮助”可以查看指令。']);
   });
 
-  it('cuts a chat line to 240 UTF-16 units, as the game counts, without splitting a character', async () => {
+  it('cuts a chat line to the connected game\'s limit in UTF-16 units, without splitting a character', async () => {
     const { companion, bot } = await online();
-    const table: Array<[string, string]> = [
-      ['好'.repeat(300), '好'.repeat(240)],
-      ['😀'.repeat(200), '😀'.repeat(120)],
-      ['a' + '😀'.repeat(200), 'a' + '😀'.repeat(119)],
-      ['short', 'short'],
+    // Games before 1.11 take 100 units a line (the client splits a longer one in two), later ones 256.
+    const table: Array<[boolean | undefined, string, string]> = [
+      [undefined, '好'.repeat(300), '好'.repeat(256)],
+      [false, '好'.repeat(300), '好'.repeat(256)],
+      [true, '好'.repeat(300), '好'.repeat(100)],
+      [true, 'a' + '😀'.repeat(60), 'a' + '😀'.repeat(49)],
+      [false, '😀'.repeat(200), '😀'.repeat(128)],
+      [false, 'a' + '😀'.repeat(200), 'a' + '😀'.repeat(127)],
+      [true, 'x'.repeat(100), 'x'.repeat(100)],
+      [true, 'short', 'short'],
     ];
-    for (const [text, expected] of table) {
+    for (const [fewer, text, expected] of table) {
+      bot.supportFeature = fewer === undefined ? undefined : (feature: string) => feature === 'lessCharsInChat' && fewer;
       bot.said.length = 0;
       companion.safeChat(text);
-      assert.deepEqual(bot.said, [expected], text.slice(0, 8));
+      assert.deepEqual(bot.said, [expected], `${fewer} ${text.slice(0, 8)}`);
     }
   });
 
@@ -657,7 +664,7 @@ describe('companion lifecycle', () => {
     await command(bot, '状态', 'Alex');
     assert.equal(bot.said.length, 0);
     companion.safeChat('好'.repeat(300));
-    assert.equal(bot.said[0].length, 240);
+    assert.equal(bot.said[0].length, 256);
     bot.emit('error', new Error('boom'));
     await command(bot, '状态');
     assert.equal(bot.said.length, 1);
@@ -723,7 +730,7 @@ describe('chat commands', () => {
     bot.addEntity(entity(6, { type: 'mob', name: 'zombie_villager', displayName: 'Zombie Villager', at: [5, 5, 0] }));
     bot.addEntity(entity(8, { type: 'player', name: 'player', username: 'Alex', at: [20, 5, 0] }));
     const table: Array<[string, string, number | null]> = [
-      ['攻击僵尸', '开始攻击 Zombie Villager。', 6],
+      ['攻击僵尸', '开始攻击 Zombie。', 5],
       ['打', '开始攻击 Zombie Villager。', 6],
       ['attack ALEX', '开始攻击 Alex。', 8],
       ['杀掉 steve', '附近没有找到steve。', null],
@@ -815,7 +822,7 @@ describe('chat commands', () => {
     bot.blocks = [{ type: 1, position: new Vec3(4, 5, 0) }];
     bot.pathfinder.gotoError = new Error('No path to the goal!');
     await command(bot, '挖 石头');
-    assert.deepEqual(bot.said, ['这件事没完成：No path to the goal!']);
+    assert.deepEqual(bot.said, ['这件事没完成：找不到能走过去的路']);
     assert.equal(bot.dug.length, 0);
   });
 
