@@ -117,6 +117,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /** Lowercased digest; surrounding spaces are not forgiven. */
 function exactSha512(value: unknown): string {
   const lower = text(value).toLowerCase();
@@ -273,25 +275,36 @@ export const cheatEditionMethods = {
       const rewritten = rewriteUrl(url, rewrites);
       return rewritten !== url ? [rewritten] : undefined;
     };
-    const builds = await getLoaderArtifactListFor(JAVA_CHEAT_GAME_VERSION, { fetch: metaFetch });
+    let builds: Awaited<ReturnType<typeof getLoaderArtifactListFor>>;
+    try {
+      builds = await getLoaderArtifactListFor(JAVA_CHEAT_GAME_VERSION, { fetch: metaFetch });
+    } catch (error) {
+      throw new Error(`无法读取 Fabric 加载器列表：${errorText(error)}`);
+    }
     const list = Array.isArray(builds) ? builds : [];
     const build = list.find((b) => b?.loader?.stable === true) ?? list[0];
     const loaderVersion = text(build?.loader?.version);
     if (!build || !loaderVersion) throw new Error('没有可用的 Fabric 加载器');
-    await installFabricByLoaderArtifact(build, this.minecraftDir, {
-      side: 'client',
-      versionId: JAVA_CHEAT_INSTANCE_ID,
-      inheritsFrom: JAVA_CHEAT_GAME_VERSION,
-    });
-    const resolved = await Version.parse(this.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
-    await installDependencies(resolved, {
-      side: 'client',
-      dispatcher,
-      assetsHost: this.endpoints.assetsHost,
-      libraryHost,
-      librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-      assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-    });
+    try {
+      await installFabricByLoaderArtifact(build, this.minecraftDir, {
+        side: 'client',
+        versionId: JAVA_CHEAT_INSTANCE_ID,
+        inheritsFrom: JAVA_CHEAT_GAME_VERSION,
+      });
+      const resolved = await Version.parse(this.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
+      await installDependencies(resolved, {
+        side: 'client',
+        dispatcher,
+        assetsHost: this.endpoints.assetsHost,
+        libraryHost,
+        librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
+        assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
+      });
+    } catch (error) {
+      // Without its libraries the profile would pass for a finished instance next time.
+      await fs.rm(path.join(this.javaCheatInstanceDirectory(), `${JAVA_CHEAT_INSTANCE_ID}.json`), { force: true });
+      throw new Error(`Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例创建失败：${errorText(error)}`);
+    }
     return loaderVersion;
   },
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { Version } from '@xmcl/core';
 import { DOG_AI_POWERS_MOD, JAVA_CHEAT_INSTANCE_ID } from '../../../app/core/launcher/cheat-edition.js';
 import type { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { argAfter, fakeGameVersion, readFakeGameArgs, writeFakeGameControl } from '../../support/fake-game/index.js';
@@ -224,6 +225,23 @@ describe('the Java cheat edition', () => {
       await assert.rejects(s.service.prepareJavaCheat(), { message });
     });
   }
+
+  it('removes a half-made instance profile so the next preparation creates it again', async () => {
+    const s = await setup();
+    // The profile is written, then reading it back for its libraries fails.
+    const parse = Version.parse;
+    Version.parse = (async (dir: string, id: string) => {
+      if (id === JAVA_CHEAT_INSTANCE_ID) throw new Error('disk went away');
+      return parse(dir, id);
+    }) as typeof Version.parse;
+    try {
+      await assert.rejects(s.service.prepareJavaCheat(), { message: 'Fabric 1.20.1 外挂实例创建失败：disk went away' });
+    } finally {
+      Version.parse = parse;
+    }
+    assert.equal(await fs.stat(path.join(s.instanceDir, `${JAVA_CHEAT_INSTANCE_ID}.json`)).catch(() => null), null);
+    assert.equal((await s.service.prepareJavaCheat()).loaderVersion, '0.15.11');
+  });
 
   it('refuses an instance folder holding another loader, and a launch without an account', async () => {
     const s = await setup();
