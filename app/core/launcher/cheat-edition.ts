@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Version } from '@xmcl/core';
-import { getLoaderArtifactListFor, installDependencies, installFabricByLoaderArtifact } from '@xmcl/installer';
+import { getLoaderArtifactListFor, installDependenciesTask, installFabricByLoaderArtifact } from '@xmcl/installer';
 import { fetch as undiciFetch } from 'undici';
 import { copyFileAtomic, readJson, writeJsonAtomic } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
@@ -292,7 +292,7 @@ export const cheatEditionMethods = {
         inheritsFrom: JAVA_CHEAT_GAME_VERSION,
       });
       const resolved = await Version.parse(this.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
-      await installDependencies(resolved, {
+      const task = installDependenciesTask(resolved, {
         side: 'client',
         dispatcher,
         assetsHost: this.endpoints.assetsHost,
@@ -300,6 +300,8 @@ export const cheatEditionMethods = {
         librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
         assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
       });
+      const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
+      await task.startAndWait({ onStart: report, onUpdate: report, onSucceed: report });
     } catch (error) {
       // Without its libraries the profile would pass for a finished instance next time.
       await fs.rm(path.join(this.javaCheatInstanceDirectory(), `${JAVA_CHEAT_INSTANCE_ID}.json`), { force: true });
