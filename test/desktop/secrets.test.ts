@@ -49,14 +49,16 @@ describe('web secret protection', () => {
       const tools = path.join(dir, 'tools');
       await fs.mkdir(tools);
       const secretTool = behaviour === 'missing' ? path.join(tools, 'nothing-here') : await fakeSecretTool(tools, behaviour);
-      const secrets = new WebSecrets({ dataDir: dir, secretTool, toolTimeoutMs: 500 });
+      // Only the hanging tool meets the time limit; the others answer well within it, also on a busy machine.
+      const toolTimeoutMs = behaviour === 'hang' ? 500 : 20_000;
+      const secrets = new WebSecrets({ dataDir: dir, secretTool, toolTimeoutMs });
       const sealed = await secrets.protectSecret(SECRET);
       assert.equal(await secrets.backend(), backend);
       assert.match(sealed, /^[A-Za-z0-9+/]+=*$/);
       assert.equal(sealed.includes(SECRET) || Buffer.from(sealed, 'base64').includes(SECRET), false);
       assert.notEqual(await secrets.protectSecret(SECRET), sealed, 'a fresh nonce each time');
       // A later run of the program opens what an earlier one sealed.
-      const later = new WebSecrets({ dataDir: dir, secretTool, toolTimeoutMs: 500 });
+      const later = new WebSecrets({ dataDir: dir, secretTool, toolTimeoutMs });
       assert.equal(await later.revealSecret(sealed), SECRET);
       const keyFile = await fs.stat(path.join(dir, KEY_FILE)).catch(() => null);
       if (backend === 'key-file') assert.equal(keyFile!.mode & 0o777, 0o600);
