@@ -427,7 +427,7 @@ export class DogAiCompanionService extends AiCompanionService {
     const bot = this.bot;
     if (!bot?.entity) return;
     for (const entity of Object.values(bot.entities ?? {}) as any[]) {
-      if (!entity || entity.isValid === false || entity.name !== 'chicken') continue;
+      if (!entity || entity.isValid === false || String(entity.name ?? '').toLowerCase() !== 'chicken') continue;
       if (this.seenChickens.has(entity.id) || this.distance(entity, bot.entity) > CHICKEN_RADIUS) continue;
       this.seenChickens.add(entity.id);
       this.safeChat('你好叮咚鸡');

@@ -320,6 +320,20 @@ describe('dog behaviour', () => {
     ]);
   });
 
+  const addressed: [string, string][] = [
+    ['AI，跟着我', '我还没听懂。说“帮助”查看我现在能做的事。'],
+    ['duruvAI，跟着我', '好，我跟着你。'],
+    ['外挂AI: 你好', '你好 Steve，我在。'],
+    ['跟着我！', '好，我跟着你。'],
+  ];
+  for (const [line, reply] of addressed) {
+    it(`${line} gets the dog's reply ${reply}`, async () => {
+      start();
+      await dog.executeChatCommand(line);
+      assert.equal(bot.said.at(-1), reply);
+    });
+  }
+
   it('builds a house on request, then follows its owner again', async () => {
     start();
     await dog.executeChatCommand('造一个房子');
