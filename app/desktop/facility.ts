@@ -2,6 +2,7 @@
  * Everything the program needs from the desktop, behind one interface. The Electron, web and
  * scripted adapters implement it; the shells never touch a window toolkit directly.
  */
+import { pageMessage } from '../shared/failure-messages.js';
 import { checkRequestArgument, type ArgumentSchemas } from '../shared/bridge-contract.js';
 
 export interface Rect {
@@ -35,7 +36,7 @@ export async function answerBridge(host: PageBridgeHost, name: unknown, arg: unk
     const checked = checkRequestArgument(host.arguments, name, arg);
     return { ok: true, value: await host.handle(name as string, checked) };
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, message: pageMessage(error) };
   }
 }
 
