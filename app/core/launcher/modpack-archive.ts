@@ -252,17 +252,24 @@ export async function extractModrinthPackArchive(
     const overrides = entries.filter((e) => !e.name.endsWith('/') && OVERRIDE_PREFIXES.some((p) => e.name.startsWith(p)));
     const total = overrides.reduce((sum, e) => sum + e.entry.uncompressedSize, 0);
     if (total > MAX_OVERRIDES_BYTES) throw new Error('整合包覆盖文件过大');
-    const plan: { entry: Entry; target: string }[] = [];
+    const plan: { entry: Entry; target: string; name: string }[] = [];
     for (const prefix of OVERRIDE_PREFIXES) {
       for (const item of overrides.filter((e) => e.name.startsWith(prefix))) {
         if (item.entry.uncompressedSize > MAX_OVERRIDE_FILE_BYTES) throw new Error(`整合包覆盖文件过大：${item.name}`);
         const relative = item.name.slice(prefix.length);
         const target = resolveSafeInstancePath(stagingDirectory, relative);
         assertNotReserved(relative, options.reservedNames);
-        plan.push({ entry: item.entry, target });
+        plan.push({ entry: item.entry, target, name: item.name });
       }
     }
-    for (const step of plan) await writeEntryTo(zip, step.entry, step.target);
+    for (const step of plan) {
+      try {
+        await writeEntryTo(zip, step.entry, step.target);
+      } catch (error) {
+        // The archive's own words ("too many bytes in the stream") mean nothing to a player.
+        throw new Error(`整合包压缩文件已损坏，无法解压：${shown(step.name)}`, { cause: error });
+      }
+    }
     return index;
   } finally {
     zip.close();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { systemErrorText, withoutPaths } from '../platform/errors.js';
+import { systemErrorText, withoutPaths } from '../../shared/failure-messages.js';
 import { temporaryPathFor } from '../platform/files.js';
 import { secondsText } from './runtime-process.js';
 

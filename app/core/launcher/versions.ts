@@ -4,6 +4,7 @@ import { getVersionList, installTask } from '@xmcl/installer';
 import type { LauncherService } from './launcher-service.js';
 import { pathExists, readJson, writeJson } from '../platform/files.js';
 import { ANSWER_LIMITS, boundedResponse, fetchWithTimeout, installerDispatcher } from '../platform/http.js';
+import { withoutPaths } from '../../shared/failure-messages.js';
 import { downloadVerified } from './runtime-download.js';
 import { hashFile } from './verified-download.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
@@ -252,6 +253,11 @@ export const versionMethods = {
       // The jar alone would make the version look installed; without it the next launch installs again.
       if (!jarBefore) await fs.rm(jar, { force: true }).catch(() => undefined);
       if (error instanceof Error && error.name === 'CancelledError') error.message = `已取消安装 Minecraft ${versionEntry.id}`;
+      else if (!/[\u3400-\u9fff]/.test(errorMessage(error))) {
+        // The installer's own words (sometimes none at all) after a sentence the player can read.
+        const detail = withoutPaths(errorMessage(error)).trim() || (error instanceof Error ? error.name : '');
+        throw new Error(`Minecraft ${versionEntry.id} 安装失败${detail ? `（${detail}）` : ''}`, { cause: error });
+      }
       throw error;
     } finally {
       // A later install may have replaced the registration; leave that one alone.
