@@ -1,3 +1,4 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -37,6 +38,48 @@ export async function loadElectron(): Promise<ElectronModule | null> {
     return electron?.app ? electron : null;
   } catch {
     return null;
+  }
+}
+
+interface FrameLike {
+  url?: unknown;
+  parent?: unknown;
+  processId?: unknown;
+  routingId?: unknown;
+}
+
+interface InvokeEvent {
+  sender: { id: number; mainFrame?: FrameLike };
+  senderFrame?: FrameLike | null;
+}
+
+/** No page of ours needs the camera, the microphone, notifications or anything else: all refused. */
+function denyPermissions(session: ElectronModule | undefined): void {
+  session?.setPermissionRequestHandler?.((_contents: unknown, _permission: unknown, callback: (granted: boolean) => void) => callback(false));
+  session?.setPermissionCheckHandler?.(() => false);
+}
+
+/** Preloads that a run which has ended left behind (it was killed before removing them). */
+function removeEndedPreloads(dir: string): void {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = /^preload-(\d+)(?:-[0-9a-f]+)?\.cjs$/.exec(name);
+    if (!match || Number(match[1]) === process.pid || processAlive(Number(match[1]))) continue;
+    fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -101,28 +144,66 @@ export class ElectronDesktop implements DesktopFacility {
   private readonly allClosedListeners: (() => void)[] = [];
 
   constructor(private readonly electron: ElectronModule, private readonly options: ElectronDesktopOptions) {
-    electron.ipcMain.handle(ELECTRON_INVOKE_CHANNEL, (event: { sender: { id: number } }, name: unknown, arg: unknown) => {
+    electron.ipcMain.handle(ELECTRON_INVOKE_CHANNEL, (event: InvokeEvent, name: unknown, arg: unknown) => {
       const host = this.hosts.get(event.sender.id);
       if (!host) return { ok: false, message: '页面没有可用的请求' };
+      // Only the window's own page may ask: not a frame inside it, not a page it was led to.
+      if (!this.fromOwnTopFrame(event)) return { ok: false, message: '请求来自不受信任的页面' };
       return answerBridge(host, name, arg);
     });
     // Overlay and view windows do not count: the program ends with its last page window.
     electron.app.on('window-all-closed', () => undefined);
+    electron.app.on('will-quit', () => this.removePreloads());
+    removeEndedPreloads(options.dataDir);
   }
 
-  whenReady(): Promise<void> {
-    return this.electron.app.whenReady();
+  async whenReady(): Promise<void> {
+    await this.electron.app.whenReady();
+    denyPermissions(this.electron.session?.defaultSession);
   }
 
+  private fromOwnTopFrame(event: InvokeEvent): boolean {
+    const frame = event.senderFrame;
+    const top = event.sender.mainFrame;
+    if (!frame || !top || frame.parent) return false;
+    const same =
+      frame === top ||
+      (typeof frame.routingId === 'number' && frame.processId === top.processId && frame.routingId === top.routingId);
+    if (!same) return false;
+    const page = pathToFileURL(path.join(this.options.rendererDir, path.sep)).href;
+    return typeof frame.url === 'string' && frame.url.startsWith(page);
+  }
+
+  private readonly preloads = new Set<string>();
+
+  /** A preload of its own per window, written owner-only and atomically; removed with the window. */
   private preloadFor(host: PageBridgeHost): string {
-    const file = path.join(this.options.dataDir, `preload-${process.pid}.cjs`);
-    fs.mkdirSync(this.options.dataDir, { recursive: true });
-    fs.writeFileSync(file, electronPreloadSource(host.requests, host.events));
+    const dir = this.options.dataDir;
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const file = path.join(dir, `preload-${process.pid}-${randomBytes(6).toString('hex')}.cjs`);
+    const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
+    try {
+      fs.writeFileSync(temp, electronPreloadSource(host.requests, host.events), { mode: 0o600, flag: 'wx' });
+      fs.renameSync(temp, file);
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
+    this.preloads.add(file);
     return file;
+  }
+
+  private removePreload(file: string): void {
+    fs.rmSync(file, { force: true });
+    this.preloads.delete(file);
+  }
+
+  private removePreloads(): void {
+    for (const file of [...this.preloads]) this.removePreload(file);
   }
 
   createWindow(options: MainWindowOptions): DesktopWindow {
     const { BrowserWindow } = this.electron;
+    const preload = options.bridge ? this.preloadFor(options.bridge) : '';
     const win = new BrowserWindow({
       width: options.width,
       height: options.height,
@@ -138,15 +219,17 @@ export class ElectronDesktop implements DesktopFacility {
         : {}),
       webPreferences: {
         ...SAFE_WEB_PREFERENCES,
-        ...(options.bridge ? { preload: this.preloadFor(options.bridge) } : {}),
+        ...(preload ? { preload } : {}),
       },
     });
+    denyPermissions(win.webContents.session);
     const contentsId: number = win.webContents.id;
     if (options.bridge) this.hosts.set(contentsId, options.bridge);
     this.mainWindows.add(win.id);
     const url = pageFileUrl(this.options.rendererDir, options.page, options.query);
     lockNavigation(win, () => url);
     win.on('closed', () => {
+      if (preload) this.removePreload(preload);
       this.hosts.delete(contentsId);
       this.mainWindows.delete(win.id);
       if (this.mainWindows.size === 0) for (const listener of this.allClosedListeners) listener();
