@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { KEY_FILE, WebSecrets } from '../../app/desktop/web/secrets.js';
+import { ElectronSecrets } from '../../app/desktop/electron/secrets.js';
 import { ScriptedDesktop } from '../../app/desktop/scripted.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 
@@ -119,4 +120,40 @@ describe('the desktop adapters offer it', () => {
     // The scripted desktop records the calls, never the secret.
     assert.deepEqual(scripted.calls.map((call) => [call.method, call.args.length]), [['protectSecret', 0], ['revealSecret', 0]]);
   });
+});
+
+describe('Electron secret protection', () => {
+  /** Electron's safeStorage as far as it matters here: a reversible seal and its backend name. */
+  function fakeElectron(backend: string, available = true) {
+    const storage = {
+      available,
+      isEncryptionAvailable: () => storage.available,
+      getSelectedStorageBackend: () => backend,
+      encryptString: (text: string) => Buffer.from(`os:${Buffer.from(text).toString('hex')}`),
+      decryptString: (data: Buffer) => Buffer.from(data.toString().slice(3), 'hex').toString(),
+    };
+    return { safeStorage: storage };
+  }
+
+  const cases: [string, string, boolean][] = [
+    ['the system keyring', 'gnome_libsecret', true],
+    ["Electron's plain-text fallback", 'basic_text', false],
+  ];
+  for (const [name, backend, usesSafeStorage] of cases) {
+    // Electron has its plain-text fallback on Linux only.
+    const skip = !usesSafeStorage && process.platform !== 'linux';
+    it(`with ${name} ${usesSafeStorage ? 'uses safeStorage' : 'seals under the owner-only key file'}`, { skip }, async (t) => {
+      const dir = await tempDir(t);
+      const electron = fakeElectron(backend);
+      const secrets = new ElectronSecrets(electron, dir);
+      const sealed = await secrets.protectSecret(SECRET);
+      assert.equal(Buffer.from(sealed, 'base64').includes(SECRET), false);
+      assert.equal(await secrets.revealSecret(sealed), SECRET);
+      assert.equal((await fs.readdir(dir)).includes(KEY_FILE), !usesSafeStorage);
+      if (usesSafeStorage) {
+        electron.safeStorage.available = false;
+        await assert.rejects(secrets.revealSecret(sealed), { message: '系统的密码保护当前不可用，无法读取已保存的密码' });
+      }
+    });
+  }
 });
