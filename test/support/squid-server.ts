@@ -11,7 +11,14 @@ import { fileURLToPath } from 'node:url';
 
 export interface SquidServerOptions {
   version?: string;
+  /** 0 survival (digging drops items), 1 creative (the default). */
+  gameMode?: number;
+  /** A module run in the server's process; its `install(serv, ops)` may add operations for `call`. */
+  plugin?: string;
 }
+
+/** Extra server operations a plugin module adds by name. */
+export type SquidOps = Record<string, (...args: any[]) => unknown>;
 
 export interface Position {
   x: number;
@@ -33,6 +40,8 @@ export interface SquidServer {
   hurt(username: string, damage: number): Promise<void>;
   /** Sets a connected player's food level, as eating does. */
   setFood(username: string, food: number): Promise<void>;
+  /** Runs an operation that a plugin module added. */
+  call(op: string, ...args: unknown[]): Promise<any>;
   close(): Promise<void>;
 }
 
@@ -55,7 +64,14 @@ export async function startSquidServer(options: SquidServerOptions = {}): Promis
   const port = await freePort();
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, VEK_SQUID_CHILD: '1', VEK_SQUID_PORT: String(port), VEK_SQUID_VERSION: version },
+    env: {
+      ...process.env,
+      VEK_SQUID_CHILD: '1',
+      VEK_SQUID_PORT: String(port),
+      VEK_SQUID_VERSION: version,
+      VEK_SQUID_GAMEMODE: String(options.gameMode ?? 1),
+      VEK_SQUID_PLUGIN: options.plugin ?? '',
+    },
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   let stderr = '';
@@ -113,6 +129,7 @@ export async function startSquidServer(options: SquidServerOptions = {}): Promis
     position: (username) => call('position', username),
     players: () => call('players'),
     summon: (name, position) => call('summon', name, position),
+    call,
     hurt: (username, damage) => call('hurt', username, damage),
     setFood: (username, food) => call('setFood', username, food),
     async close() {
@@ -132,6 +149,8 @@ async function runChild(): Promise<void> {
   const { Vec3 } = require('vec3');
   const port = Number(process.env.VEK_SQUID_PORT);
   const version = process.env.VEK_SQUID_VERSION ?? '1.20.1';
+  // Loaded before the server starts, so that it never misses the server's first events.
+  const plugin = process.env.VEK_SQUID_PLUGIN ? await import(process.env.VEK_SQUID_PLUGIN) : null;
   const serv = mcServer.createMCServer({
     port,
     host: '127.0.0.1',
@@ -141,7 +160,7 @@ async function runChild(): Promise<void> {
     version,
     motd: 'VEK test server',
     'max-players': 10,
-    gameMode: 1,
+    gameMode: Number(process.env.VEK_SQUID_GAMEMODE ?? 1),
     difficulty: 0,
     kickTimeout: 10000,
     'view-distance': 4,
@@ -172,6 +191,8 @@ async function runChild(): Promise<void> {
     });
   });
 
+  const extraOps: SquidOps = {};
+  plugin?.install(serv, extraOps);
   const find = (username: string) => serv.players.find((player: any) => player.username === username);
   process.on('message', (message: any) => {
     const { id, op, args } = message ?? {};
@@ -214,10 +235,15 @@ async function runChild(): Promise<void> {
         });
         mob.updateAndSpawn();
         result = mob.id;
+      } else if (Object.prototype.hasOwnProperty.call(extraOps, op)) {
+        result = extraOps[op](...args);
       } else {
         throw new Error(`unknown op ${op}`);
       }
-      process.send?.({ id, result });
+      Promise.resolve(result).then(
+        (value) => process.send?.({ id, result: value ?? null }),
+        (error) => process.send?.({ id, error: (error as Error).message }),
+      );
     } catch (error) {
       process.send?.({ id, error: (error as Error).message });
     }
