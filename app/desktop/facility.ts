@@ -163,16 +163,16 @@ export interface DesktopFacility {
   trashItem(target: string): Promise<void>;
   showItemInFolder(target: string): void;
 
-  primaryDisplay(): DisplayInfo;
-  onDisplayChange(listener: () => void): void;
-  setDockIcon(iconPath: string): void;
-
-  /**
   /** Seals a secret with the platform's protection for this user: Base64 text, never the secret itself. */
   protectSecret(secret: string): Promise<string>;
   /** Opens what `protectSecret` gave; fails with a Chinese message when it cannot. */
   revealSecret(protectedSecret: string): Promise<string>;
 
+  primaryDisplay(): DisplayInfo;
+  onDisplayChange(listener: () => void): void;
+  setDockIcon(iconPath: string): void;
+
+  /**
    * `window-all-closed`: the last page window (not overlays or views) closed; `will-quit`: a quit
    * went through and the program is ending.
    */
