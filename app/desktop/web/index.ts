@@ -318,6 +318,13 @@ export class WebDesktop implements DesktopFacility {
     if (this.dialogs.showItemInFolder) this.dialogs.showItemInFolder(target);
     else void revealInFolder(target, this.platform);
   }
+  #secrets: WebSecrets | null = null;
+  protectSecret(secret: string): Promise<string> {
+    return (this.#secrets ??= new WebSecrets({ dataDir: this.options.dataDir })).protectSecret(secret);
+  }
+  revealSecret(protectedSecret: string): Promise<string> {
+    return (this.#secrets ??= new WebSecrets({ dataDir: this.options.dataDir })).revealSecret(protectedSecret);
+  }
   primaryDisplay(): DisplayInfo {
     const rect = { x: 0, y: 0, width: 1920, height: 1080 };
     return { bounds: rect, workArea: rect };
@@ -336,13 +343,6 @@ export class WebDesktop implements DesktopFacility {
     let prevented = false;
     const event: QuitEvent = { preventDefault: () => void (prevented = true) };
     for (const listener of this.beforeQuit) listener(event);
-  #secrets: WebSecrets | null = null;
-  protectSecret(secret: string): Promise<string> {
-    return (this.#secrets ??= new WebSecrets({ dataDir: this.options.dataDir })).protectSecret(secret);
-  }
-  revealSecret(protectedSecret: string): Promise<string> {
-    return (this.#secrets ??= new WebSecrets({ dataDir: this.options.dataDir })).revealSecret(protectedSecret);
-  }
     if (prevented) return;
     this.quitting = true;
     for (const win of [...this.windows]) win.close();
