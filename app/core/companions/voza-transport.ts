@@ -328,7 +328,8 @@ export function createVozaBot(options: VozaBotOptions): CompanionBot {
     if (!isBinary) return failWith(VOZA_TEXT.notCompatible);
     const message = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (phase === 'play') {
-      client.deserializer.write(message);
+      // A stage that failed is torn down on the next turn; packets meanwhile have nowhere to go.
+      if (client.deserializer.writable) client.deserializer.write(message);
       return;
     }
     try {
