@@ -13,6 +13,7 @@ const CONNECTING = 'DADE_ZU 正在连接服务器…';
 class FakeBot extends EventEmitter {
   said: string[] = [];
   quits: string[] = [];
+  ownerName?: string;
   entity: any = null;
   players: Record<string, any> = {};
   entities: Record<string, any> = {};
