@@ -10,6 +10,7 @@ import type { LauncherService } from './launcher-service.js';
 import type { LaunchResult } from './launch.js';
 import type { InstalledItem } from './community.js';
 import { detectGameVersion, detectModLoader } from './content.js';
+import { moveFile, regularFileDigest } from './edition-files.js';
 import { hostRewrites, rewriteUrl } from './modpacks.js';
 import { modrinthRoute, type ModrinthFile, type ModrinthVersion } from './modrinth.js';
 import { upsertMinecraftOptions } from './minecraft-options.js';
@@ -125,14 +126,6 @@ function exactSha512(value: unknown): string {
   return /^[0-9a-f]{128}$/.test(lower) ? lower : '';
 }
 
-/** Digest of a regular file; '' when there is none (a folder or link in the way is not ours to read). */
-async function regularFileDigest(file: string): Promise<string | null> {
-  const stat = await fs.lstat(file).catch(() => null);
-  if (!stat) return null;
-  if (!stat.isFile()) return '';
-  return hashFile(file, 'sha512').catch(() => '');
-}
-
 function previousRecord(manifest: CheatManifest, ...ids: string[]): ManagedModRecord | null {
   for (const id of ids) {
     const record = Object.hasOwn(manifest.projects, id) ? manifest.projects[id] : undefined;
@@ -149,16 +142,6 @@ export function fabricLoaderVersion(profile: unknown): string {
     if (name.startsWith('net.fabricmc:fabric-loader:')) return name.split(':')[2] ?? '';
   }
   return '';
-}
-
-/** Moves a finished download into place; across file systems it is copied atomically instead. */
-async function moveFile(source: string, destination: string): Promise<void> {
-  try {
-    await fs.rename(source, destination);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await copyFileAtomic(source, destination);
-  }
 }
 
 function newManifest(): CheatManifest {

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic } from '../platform/files.js';
 import type { LauncherService } from './launcher-service.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
+import { moveFile, regularFileDigest } from './edition-files.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
 
@@ -50,22 +50,6 @@ export interface JavaCrossplayPreparation {
 export const isCrossplayCompatible = (instance: InstanceRecord): boolean =>
   instance.loader === 'forge' && instance.gameVersion === JAVA_CROSSPLAY_VERSION;
 
-async function fileDigest(file: string): Promise<string> {
-  const stat = await fs.lstat(file).catch(() => null);
-  if (!stat?.isFile()) return '';
-  return hashFile(file, 'sha512').catch(() => '');
-}
-
-/** Moves a finished download into place; across file systems it is copied atomically instead. */
-async function moveFile(source: string, destination: string): Promise<void> {
-  try {
-    await fs.rename(source, destination);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await copyFileAtomic(source, destination);
-  }
-}
-
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const crossplayEditionMethods = {
   async launchJavaCrossplay(
@@ -91,7 +75,7 @@ export const crossplayEditionMethods = {
     const sourceStat = await fs.stat(source).catch(() => null);
     if (!sourceStat?.isFile()) throw new Error('VEK Java 互通控制组件缺失，请重新安装 VEK');
     const destination = path.join(modsDir, JAVA_CROSSPLAY_BRIDGE);
-    if ((await hashFile(source, 'sha512')) !== (await fileDigest(destination))) {
+    if ((await hashFile(source, 'sha512')) !== ((await regularFileDigest(destination)) ?? '')) {
       const temp = path.join(modsDir, `.${JAVA_CROSSPLAY_BRIDGE}.${randomUUID()}.tmp`);
       try {
         await fs.copyFile(source, temp);
@@ -107,7 +91,7 @@ export const crossplayEditionMethods = {
   async installPinnedJavaCrossplayMod(this: LauncherService, modsDir: string, mod: PinnedCrossplayMod): Promise<void> {
     const destination = path.join(modsDir, mod.fileName);
     if (await fs.lstat(destination).then(() => true, () => false)) {
-      if ((await fileDigest(destination)) === mod.sha512) return;
+      if (((await regularFileDigest(destination)) ?? '') === mod.sha512) return;
       throw new Error(`${mod.fileName} 已存在但 SHA-512 校验不一致`);
     }
     const names = await fs.readdir(modsDir).catch(() => [] as string[]);
