@@ -1,7 +1,9 @@
 // The web-edition transport against scripted gateways on 127.0.0.1: address rules, the handshake bytes,
 // every refusal, and an ending that happens once and leaves nothing running.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { CompanionBot } from '../../../app/core/companions/ai-companion-service.js';
 import {
@@ -297,15 +299,28 @@ describe('web-edition handshake', () => {
     assert.deepEqual(await settledResources(), baseline);
   });
 
-  it('reports a refused connection as a Chinese sentence', async () => {
-    const gw = await gateway(async () => undefined);
-    const url = gw.url;
-    await gw.close();
-    gateways.splice(gateways.indexOf(gw), 1);
-    const { errors, ends } = openBot({ ...gw, url });
-    await until(() => ends.length > 0, 'the end');
-    assert.deepEqual(errors, ['无法连接到 VOZA 服务器，请检查服务器地址和网络']);
-    assert.deepEqual(ends, ['连接失败']);
+  it('reports an address without a game server behind it as a Chinese sentence', async () => {
+    // Nothing listening, and a web page where a gateway should be.
+    const closed = await startScriptedGateway(async () => undefined);
+    await closed.close();
+    const page = http.createServer((_request, response) => response.end('<html>VOZA</html>'));
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+    const pagePort = (page.address() as AddressInfo).port;
+    try {
+      const cases: [string, string][] = [
+        [closed.url, '无法连接到 VOZA 服务器，请检查服务器地址和网络'],
+        [`ws://127.0.0.1:${pagePort}/`, '这个地址不是兼容的 VOZA 1.8.8 游戏服务器'],
+      ];
+      for (const [url, reason] of cases) {
+        const { errors, ends } = openBot({ ...closed, url });
+        await until(() => ends.length > 0, 'the end');
+        assert.deepEqual(errors, [reason], url);
+        assert.deepEqual(ends, ['连接失败'], url);
+      }
+    } finally {
+      page.closeAllConnections();
+      await new Promise((resolve) => page.close(resolve));
+    }
   });
 });
 
