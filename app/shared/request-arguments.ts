@@ -26,8 +26,8 @@ function record<E extends v.ObjectEntries>(entries: E) {
 const text = v.pipe(v.string(), v.maxLength(TEXT_LIMIT));
 const address = v.pipe(v.string(), v.maxLength(ADDRESS_LIMIT));
 const optionalText = v.optional(text);
-/** A number field of a form: the page may send the field's text, or null for a number that is none (NaN over JSON). */
-const numberish = v.optional(v.union([v.number(), text, v.null()]));
+/** A number field of a form: the page may send the field's text, or a number that is none (NaN, null once JSON carried it). */
+const numberish = v.optional(v.union([v.number(), v.nan(), text, v.null()]));
 
 /** No argument: the web bridge sends null for none. */
 export const NO_ARGUMENT = v.pipe(

@@ -39,11 +39,11 @@ describe('request contract', () => {
       ['launchVersion', '1.20.1', { versionId: '1.20.1' }],
       ['launchVersion', { versionId: '1.20.1', quickPlayWorld: 'New World' }, { versionId: '1.20.1', quickPlayWorld: 'New World' }],
       ['launchJavaCrossplay', {}, {}],
-      // Settings: form texts and a NaN that JSON made null pass for the service's own rules; unknown fields are dropped.
+      // Settings: form texts and a NaN (null once JSON carried it) pass for the service's own rules; unknown fields are dropped.
       [
         'saveSettings',
-        { width: '1920.6', minMemory: null, fullscreen: true, bedrockLauncherPath: '/x', extra: 1 },
-        { width: '1920.6', minMemory: null, fullscreen: true },
+        { width: '1920.6', minMemory: null, maxMemory: Number.NaN, fullscreen: true, bedrockLauncherPath: '/x', extra: 1 },
+        { width: '1920.6', minMemory: null, maxMemory: Number.NaN, fullscreen: true },
       ],
       // A content type the content area refuses itself still passes (its message is the content area's).
       ['addContent', { instanceId: 'i', type: 'worlds' }, { instanceId: 'i', type: 'worlds' }],
