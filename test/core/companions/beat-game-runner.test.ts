@@ -8,7 +8,6 @@ import {
   EXPLORE_ANGLE,
   EXPLORE_MESSAGES,
   PHASE_MESSAGES,
-  PORTAL_FRAME_CELLS,
   PORTAL_MESSAGES,
 } from '../../../app/core/companions/beat-game-runner.js';
 import { completeWorld } from '../../support/scripted-world/complete.js';
@@ -274,6 +273,28 @@ function exploreGoal(world: ScriptedWorld, step: number, from = new Vec3(0.5, 0,
   return `goto ${target.x} ${target.y} ${target.z} 4`;
 }
 
+describe('waiting', () => {
+  const cases: Array<{ ticks: number; ms: number }> = [
+    { ticks: 3, ms: 150 },
+    { ticks: 0, ms: 50 },
+  ];
+  for (const { ticks, ms } of cases) {
+    it(`${ticks} ticks without the client's tick wait take ${ms} ms of timers`, async (t) => {
+      t.mock.timers.enable({ apis: ['setTimeout'] });
+      const world = new ScriptedWorld();
+      (world.bot as any).waitForTicks = undefined;
+      let done = false;
+      const wait = runnerIn(world).runner.waitTicks(ticks).then(() => (done = true));
+      t.mock.timers.tick(ms - 1);
+      await Promise.resolve();
+      assert.equal(done, false);
+      t.mock.timers.tick(1);
+      await wait;
+      assert.equal(done, true);
+    });
+  }
+});
+
 describe('exploring', () => {
   it('walks 36, 48, 60, 24 and 36 blocks out, each a golden angle further round', async () => {
     const world = new ScriptedWorld();
@@ -356,13 +377,19 @@ describe('phases', () => {
 
 describe('development, one step at a time', () => {
   const TABLE = { x: 2, y: 0, z: 0 };
-  const cases: Array<{ name: string; items: Record<string, number>; table?: boolean; first: string[] }> = [
+  const cases: Array<{ name: string; items: Record<string, number>; table?: boolean | 'far'; first: string[] }> = [
     { name: 'no wood: mine a log and pick up its drop', items: {}, first: ['goto 0 0 5 1', 'dig oak_log', 'ticks 8', 'goto 0 0 5 0'] },
     { name: 'logs: planks', items: { oak_log: 6 }, first: ['craft oak_planks'] },
     { name: 'planks: a table', items: { oak_planks: 16 }, first: ['craft crafting_table'] },
     { name: 'a table carried: place it', items: { oak_planks: 16, crafting_table: 1 }, first: ['place crafting_table', 'ticks 4'] },
     { name: 'sticks', items: { oak_planks: 16 }, table: true, first: ['craft stick'] },
     { name: 'a wooden pickaxe', items: { oak_planks: 16, stick: 8 }, table: true, first: ['craft wooden_pickaxe'] },
+    {
+      name: 'a table farther than 3.5 blocks is walked to first',
+      items: { oak_planks: 16, stick: 8 },
+      table: 'far',
+      first: ['goto 3 0 3 2', 'craft wooden_pickaxe'],
+    },
     { name: 'stone', items: { oak_planks: 16, stick: 8, wooden_pickaxe: 1 }, table: true, first: ['goto 0 0 8 1', 'dig stone'] },
     { name: 'a stone pickaxe', items: { oak_planks: 16, stick: 8, wooden_pickaxe: 1, cobblestone: 20 }, table: true, first: ['craft stone_pickaxe'] },
     {
@@ -417,10 +444,46 @@ describe('development, one step at a time', () => {
   for (const { name, items, table, first } of cases) {
     it(name, async () => {
       const world = carrying(completeWorld(), items);
-      if (table) world.setBlock(TABLE, 'crafting_table');
+      if (table) world.setBlock(table === 'far' ? { x: 3, y: 0, z: 3 } : TABLE, 'crafting_table');
       const { runner } = runnerIn(world);
       assert.equal(await runner.developOnce(), true);
       assert.deepEqual(actions(world).slice(0, first.length), first);
+    });
+  }
+
+  it('a block gone by the time the bot arrives is not dug', async () => {
+    const world = completeWorld();
+    world.onStep = (step) => void (step.kind === 'goto' && world.setBlock({ x: 0, y: 0, z: 5 }, 'air'));
+    assert.equal(await runnerIn(world).runner.mineOne(['oak_log'], 64), false);
+    assert.deepEqual(actions(world), ['goto 0 0 5 1']);
+  });
+
+  const smelting: Array<{ name: string; items: Record<string, number>; smeltTicks: number; first: string[]; output: number }> = [
+    { name: 'a furnace that never finishes is waited for 24 times', items: { raw_iron: 1, coal: 1 }, smeltTicks: 10_000, first: [], output: 0 },
+    { name: 'the output is taken as soon as it is there', items: { raw_iron: 1, coal: 1 }, smeltTicks: 30, first: [], output: 1 },
+    { name: 'without fuel, coal is mined', items: { raw_iron: 1 }, smeltTicks: 30, first: ['goto 6 0 0 1', 'dig coal_ore'], output: 0 },
+  ];
+  for (const { name, items, smeltTicks, first, output } of smelting) {
+    it(name, async () => {
+      const world = carrying(new ScriptedWorld(), items);
+      world.smeltTicks = smeltTicks;
+      world.setBlock({ x: 2, y: 0, z: 0 }, 'furnace');
+      world.setBlock({ x: 6, y: 0, z: 0 }, 'coal_ore');
+      assert.equal(await runnerIn(world).runner.smeltOneIron(null), true);
+      if (first.length) assert.deepEqual(actions(world).slice(0, first.length), first);
+      else {
+        const waits = Math.min(24, Math.ceil(smeltTicks / 10));
+        assert.deepEqual(actions(world), [
+          'goto 2 0 0 2',
+          'open furnace',
+          'furnace-input',
+          'furnace-fuel',
+          ...Array(waits).fill('ticks 10'),
+          ...(output ? ['furnace-output'] : []),
+        ]);
+      }
+      assert.equal(world.count('iron_ingot'), output);
+      assert.equal(world.openWindows, 0);
     });
   }
 
@@ -576,8 +639,15 @@ describe('towards the End, one step at a time', () => {
 });
 
 describe('building the Nether portal', () => {
+  // (w, h): the bottom row, the left column, the right column, then the two top cells between them.
+  const ORDER: Array<[number, number]> = [
+    [0, 0], [1, 0], [2, 0], [3, 0],
+    [0, 1], [0, 2], [0, 3], [0, 4],
+    [3, 1], [3, 2], [3, 3], [3, 4],
+    [1, 4], [2, 4],
+  ];
   const frame = (origin: Vec3, axis: 'x' | 'z') =>
-    PORTAL_FRAME_CELLS.map(([w, h]) => (axis === 'x' ? origin.offset(w, h, 0) : origin.offset(0, h, w)).toString());
+    ORDER.map(([w, h]) => (axis === 'x' ? origin.offset(w, h, 0) : origin.offset(0, h, w)).toString());
   const cases: Array<{
     name: string;
     blocked: Array<[number, number, number]>;
@@ -654,7 +724,7 @@ describe('building the Nether portal', () => {
       assert.deepEqual(said, site ? [PORTAL_MESSAGES.build] : []);
       assert.equal(placed.length, placedCount);
       if (site) {
-        const expected = frame(site[0], site[1]).filter((_cell, index) => !solidLater || PORTAL_FRAME_CELLS[index].join() !== solidLater.join());
+        const expected = frame(site[0], site[1]).filter((_cell, index) => !solidLater || ORDER[index].join() !== solidLater.join());
         assert.deepEqual(placed, expected.slice(0, placedCount));
       }
       assert.equal(world.count('obsidian'), obsidian - placedCount);

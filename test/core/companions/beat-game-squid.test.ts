@@ -67,7 +67,8 @@ describe('the beat-the-game run on a flying-squid server', () => {
     const tableId = bot.registry.blocksByName.crafting_table.id;
     const table = await waitFor(() => bot.findBlock({ matching: tableId, maxDistance: 16 }), 'the table to be placed', 90_000);
     assert.equal(await server.call('blockName', table.position), 'crafting_table');
-    assert.equal(await server.call('blockName', log), 'air');
+    // The log was dug (the table may since stand where it grew).
+    assert.notEqual(await server.call('blockName', log), 'oak_log');
 
     owner.chat('停止');
     await waitFor(() => heard.includes(STOPPED), 'the stop reply');

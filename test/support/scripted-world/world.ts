@@ -105,7 +105,6 @@ export const BLOCK_DROPS: Record<string, string> = {
 };
 
 const SMELTS: Record<string, string> = { raw_iron: 'iron_ingot', iron_ore: 'iron_ingot', deepslate_iron_ore: 'iron_ingot' };
-const SMELT_TICKS = 100;
 const PORTAL_TICKS = 80;
 const FLOOR_Y = -1;
 const DIMENSIONS = ['minecraft:overworld', 'minecraft:the_nether', 'minecraft:the_end'] as const;
@@ -142,6 +141,8 @@ export class ScriptedWorld {
   /** Blocks that become the end portal once every frame holds an eye. */
   endPortalCells: Vec3[] = [];
   ticks = 0;
+  /** Game ticks a furnace takes for one item. */
+  smeltTicks = 100;
   /** Furnace windows opened and not closed again. */
   openWindows = 0;
   readonly bot: ScriptedBot;
@@ -277,7 +278,7 @@ export class ScriptedWorld {
     for (const furnace of this.furnaces.values()) {
       if (!furnace.input || !furnace.fuel) continue;
       furnace.progress += ticks;
-      if (furnace.progress < SMELT_TICKS) continue;
+      if (furnace.progress < this.smeltTicks) continue;
       furnace.progress = 0;
       furnace.output = SMELTS[furnace.input] ?? furnace.input;
       furnace.input = null;
