@@ -70,6 +70,8 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   stopGame: arg.NO_ARGUMENT,
   cancelInstall: arg.NO_ARGUMENT,
   openGameDirectory: arg.NO_ARGUMENT,
+  openGameLogFolder: arg.GAME_LOG_FOLDER,
+  openCrashReport: arg.NO_ARGUMENT,
   listModInstances: arg.NO_ARGUMENT,
   listContent: arg.CONTENT_FOLDER,
   addContent: arg.CONTENT_FOLDER,
@@ -137,9 +139,12 @@ export interface LauncherResults {
   addServerMods: ServerModListing;
   toggleServerMod: ServerModListing;
   openServerFolder: OpenResult;
+  /** False when no game was running. */
   stopGame: boolean;
   cancelInstall: null;
   openGameDirectory: OpenResult;
+  openGameLogFolder: OpenResult;
+  openCrashReport: OpenResult;
   listModInstances: InstanceRecord[];
   listContent: ContentListing;
   addContent: ContentListing;

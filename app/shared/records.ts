@@ -88,5 +88,12 @@ export type WebCompanionState = CompanionState & { active: boolean };
 /** The game events: started, ended by exit code, or failed to run. */
 export type GameEvent =
   | { running: true; pid: number | undefined; versionId: string; accountName: string }
-  | { running: false; exitCode: number | null }
+  | {
+      running: false;
+      exitCode: number | null;
+      /** The player ended the game from the launcher. */
+      stopped?: boolean;
+      /** The start of the crash report this run wrote, after a non-zero exit; null when none. */
+      crashReport?: { fileName: string; lines: string[] } | null;
+    }
   | { running: false; error: string };

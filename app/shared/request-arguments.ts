@@ -101,6 +101,9 @@ export const JAVA_SERVER_START = record({
 
 export const SERVER_MOD = record({ serverId: text, fileName: text });
 
+/** Which of the last game folder's log folders to open. */
+export const GAME_LOG_FOLDER = v.picklist(['logs', 'crash-reports']);
+
 /** `type` stays free text: an unknown type is the content area's to refuse with its own message. */
 export const CONTENT_FOLDER = record({ instanceId: text, type: text });
 export const CONTENT_FILE = record({ instanceId: text, type: text, fileName: text });

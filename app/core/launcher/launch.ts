@@ -14,6 +14,7 @@ import {
 } from './launch-options.js';
 import { upsertMinecraftOptions } from './minecraft-options.js';
 import { requiredJavaMajor } from './runtimes.js';
+import { crashReportHead, findCrashReport } from './game-run.js';
 
 export interface LaunchRequest {
   versionId: string;
@@ -181,6 +182,7 @@ export const launchMethods = {
 
     const options = this.buildLaunchOptions(launchAccount, resolved, javaPath, gamePath, serverAddress, quickPlayWorld);
     let child: ChildProcess;
+    const startedAt = Date.now();
     try {
       child = await launch(options);
       await waitForSpawn(child);
@@ -196,6 +198,7 @@ export const launchMethods = {
     const context: ActiveGameContext = { ownerName, gameVersion, versionId };
     this.gameProcess = child;
     this.activeGameContext = context;
+    this.gameRun = { gamePath, startedAt, stopRequested: false, crashReportPath: null };
     watchGameProcess(this, child);
 
     if (aiEnabled) this.aiCompanion.arm(context);
@@ -239,12 +242,6 @@ export const launchMethods = {
     if ((resolvedVersion.inheritances?.length ?? 0) > 1) return own;
     const marked = await Promise.all(INSTANCE_MARKERS.map((name) => pathExists(path.join(own, name))));
     return marked.some(Boolean) ? own : this.minecraftDir;
-  },
-
-  /** The game is only ever closed by the player, so its worlds are saved. */
-  stopGame(this: LauncherService): boolean {
-    this.emitStatus('warning', '请在 Minecraft 窗口中正常退出游戏');
-    return true;
   },
 
   formatServerAddress(this: LauncherService, host: string, port: number | string): string {
@@ -300,10 +297,26 @@ function watchGameProcess(service: LauncherService, child: ChildProcess): void {
     service.emit(LAUNCHER_EVENTS.game, { running: false, error: errorMessage(error) });
   });
   // `close` comes after both streams ended, so every chunk is delivered before the exit.
+  const run = service.gameRun;
   child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
     if (!finish()) return;
-    if (code === 0) service.emitStatus('ready', '游戏已退出');
-    else service.emitStatus('warning', `游戏已退出，代码 ${code ?? signal}`);
-    service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code });
+    if (run?.stopRequested) {
+      service.emitStatus('ready', '游戏已结束');
+      service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, stopped: true });
+      return;
+    }
+    if (code === 0) {
+      service.emitStatus('ready', '游戏已退出');
+      service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code });
+      return;
+    }
+    // A crash: the report the game wrote in this run goes with the exit, for the crash box.
+    void (async () => {
+      const file = run ? await findCrashReport(run.gamePath, run.startedAt).catch(() => null) : null;
+      const crashReport = await crashReportHead(file);
+      if (run) run.crashReportPath = crashReport ? file : null;
+      service.emitStatus('warning', `游戏已退出，代码 ${code ?? signal}`);
+      service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, crashReport });
+    })();
   });
 }

@@ -19,6 +19,7 @@ import { contentMethods } from './content.js';
 import { crossplayEditionMethods, JAVA_CROSSPLAY_MODS, type PinnedCrossplayMod } from './crossplay-edition.js';
 import { editionMethods } from './editions.js';
 import { identityPackMethods } from './identity-packs.js';
+import { gameRunMethods, type GameRunRecord } from './game-run.js';
 import { launchMethods, type ActiveGameContext } from './launch.js';
 import { modpackMethods } from './modpacks.js';
 import { modrinthMethods } from './modrinth.js';
@@ -73,6 +74,7 @@ type AreaMethods = typeof stateMethods &
   typeof runtimeMethods &
   typeof accountMethods &
   typeof launchMethods &
+  typeof gameRunMethods &
   typeof identityPackMethods &
   typeof editionMethods &
   typeof cheatEditionMethods &
@@ -112,6 +114,8 @@ export class LauncherService extends EventEmitter {
   versionManifest: VersionManifest = { latest: {}, versions: [] };
   gameProcess: ChildProcess | null = null;
   activeGameContext: ActiveGameContext | null = null;
+  /** The current or last game run (its folder and crash report stay known after the exit). */
+  gameRun: GameRunRecord | null = null;
   activeTask: { cancel(timeout?: number): Promise<void> | void } | null = null;
   aiDatapackTimer: NodeJS.Timeout | null = null;
   aiDatapackScanBusy = false;
@@ -160,6 +164,7 @@ Object.assign(
   runtimeMethods,
   accountMethods,
   launchMethods,
+  gameRunMethods,
   identityPackMethods,
   editionMethods,
   cheatEditionMethods,

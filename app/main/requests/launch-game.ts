@@ -13,5 +13,7 @@ export function launchGameRequests(ctx: RequestContext) {
       return null;
     },
     openGameDirectory: () => ctx.desktop.openPath(service.minecraftDir),
+    openGameLogFolder: async (folder) => ctx.desktop.openPath(await service.gameLogFolder(folder)),
+    openCrashReport: async () => ctx.desktop.openPath(service.lastCrashReport()),
   } satisfies RequestGroup;
 }

@@ -241,13 +241,11 @@ test('a failing exit code is reported, and a second launch while the game runs i
   assert.equal(service.aiDatapackTimer, null);
 
   await assert.rejects(service.launchVersion({ versionId: '1.20.1' }), { message: 'Minecraft 已在运行' });
-  assert.equal(service.stopGame(), true);
-  assert.deepEqual(statuses.at(-1), { kind: 'warning', message: '请在 Minecraft 窗口中正常退出游戏' });
   assert.ok(service.gameProcess);
 
   const ended = gameEnded(service);
   await stopFakeGame(dirs.minecraftDir);
-  assert.deepEqual(await ended, { running: false, exitCode: 1 });
+  assert.deepEqual(await ended, { running: false, exitCode: 1, crashReport: null });
   assert.deepEqual(statuses.at(-1), { kind: 'warning', message: '游戏已退出，代码 1' });
 });
 

@@ -23,7 +23,9 @@ import java.util.zip.GZIPOutputStream;
  *   runMs          stay running this long (default 0)
  *   stopFile       stay running until this file (relative to the game folder) exists
  *   maxRunMs       upper bound for waiting on stopFile (default 30000)
- *   exitCode       exit code (default 0)
+ *   exitCode       exit code (default 0; 1 with crash)
+ *   crash          true: print an exception on standard error, write crash-reports/crash-…-client.txt and
+ *                  exit with exitCode (default 1) after the other steps
  */
 public final class FakeGame {
   private FakeGame() {}
@@ -91,10 +93,28 @@ public final class FakeGame {
       while (!stop.exists() && System.currentTimeMillis() < deadline) sleep(20);
     }
 
-    int code = (int) number(control, "exitCode", 0);
+    boolean crash = "true".equals(control.getProperty("crash"));
+    if (crash) crash(gameDir);
+    int code = (int) number(control, "exitCode", crash ? 1 : 0);
     out.println("[FakeGame] exiting with " + code);
     out.flush();
     System.exit(code);
+  }
+
+  /** What a crashing client leaves behind: a stack trace on standard error and a crash report. */
+  private static void crash(String gameDir) throws IOException {
+    String trace = "java.lang.IllegalStateException: Fake renderer failed to initialise\n"
+        + "\tat FakeGame.render(FakeGame.java:42)\n"
+        + "\tat FakeGame.main(FakeGame.java:7)\n";
+    System.err.write(("[12:00:01] [Render thread/ERROR]: Unreported exception thrown!\n" + trace).getBytes(StandardCharsets.UTF_8));
+    System.err.flush();
+    String stamp = new java.text.SimpleDateFormat("yyyy-MM-dd_HH.mm.ss").format(new java.util.Date());
+    String report = "---- Minecraft Crash Report ----\n"
+        + "// Don't be sad, have a hug! <3\n\n"
+        + "Time: " + stamp + "\n"
+        + "Description: Initializing game\n\n"
+        + trace;
+    writeFile(new File(new File(gameDir, "crash-reports"), "crash-" + stamp + "-client.txt"), report.getBytes(StandardCharsets.UTF_8));
   }
 
   private static String option(String[] args, String name, String fallback) {

@@ -31,6 +31,8 @@ export interface FakeGameControl {
   stopFile?: string;
   maxRunMs?: number;
   exitCode?: number;
+  /** Print an exception on standard error, write a crash report under crash-reports/ and exit with 1. */
+  crash?: boolean;
 }
 
 export const FAKE_GAME_STOP_FILE = 'fake-game.stop';

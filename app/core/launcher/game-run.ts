@@ -1,0 +1,101 @@
+/**
+ * The current (or last) game run as the launcher keeps it after the process is gone: which folder
+ * the game ran in, when it started, whether the player asked to end it, and the crash report the
+ * game wrote during that run. Nothing is written here; the game's own logs stay the record.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { LauncherService } from './launcher-service.js';
+
+/** How much of a crash report the crash box shows. */
+export const CRASH_REPORT_LINES = 40;
+const CRASH_REPORT_BYTES = 16 * 1024;
+/** File times can lag the clock a little (coarse file systems); a report this much older still counts. */
+const CLOCK_SLACK_MS = 2000;
+/** How long a stopped game gets to end before it is killed outright. */
+export const STOP_GRACE_MS = 8000;
+
+export type GameLogFolder = 'logs' | 'crash-reports';
+export const GAME_LOG_FOLDERS: readonly GameLogFolder[] = ['logs', 'crash-reports'];
+
+export interface CrashReportHead {
+  fileName: string;
+  lines: string[];
+}
+
+export interface GameRunRecord {
+  gamePath: string;
+  startedAt: number;
+  stopRequested: boolean;
+  crashReportPath: string | null;
+}
+
+/** The newest crash report in `{gamePath}/crash-reports` written since `sinceMs`, or null. */
+export async function findCrashReport(gamePath: string, sinceMs: number): Promise<string | null> {
+  const dir = path.join(gamePath, 'crash-reports');
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  let best: { file: string; time: number } | null = null;
+  for (const name of names) {
+    if (!name.toLowerCase().endsWith('.txt')) continue;
+    const file = path.join(dir, name);
+    const stat = await fs.lstat(file).catch(() => null);
+    if (!stat?.isFile() || stat.mtimeMs < sinceMs - CLOCK_SLACK_MS) continue;
+    if (!best || stat.mtimeMs > best.time) best = { file, time: stat.mtimeMs };
+  }
+  return best?.file ?? null;
+}
+
+/** The first lines of a report, read without loading a huge file whole. */
+export async function readReportHead(file: string, maxLines = CRASH_REPORT_LINES): Promise<string[]> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(CRASH_REPORT_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    const lines = buffer.subarray(0, bytesRead).toString('utf8').replace(/\r/g, '').split('\n');
+    // A cut in the middle of the buffer leaves a partial last line; it is dropped when more follow.
+    if (bytesRead === buffer.length && lines.length > 1) lines.pop();
+    while (lines.length > 0 && lines[lines.length - 1].trim() === '') lines.pop();
+    return lines.slice(0, maxLines);
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function crashReportHead(file: string | null): Promise<CrashReportHead | null> {
+  if (!file) return null;
+  const lines = await readReportHead(file).catch(() => null);
+  return lines ? { fileName: path.basename(file), lines } : null;
+}
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const gameRunMethods = {
+  /** Ends the running game at the player's request (the page confirms first); false when none runs. */
+  stopGame(this: LauncherService): boolean {
+    const child = this.gameProcess;
+    if (!child || child.exitCode !== null) return false;
+    if (this.gameRun) this.gameRun.stopRequested = true;
+    this.emitStatus('warning', '正在结束 Minecraft…');
+    child.kill();
+    const force = setTimeout(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }, STOP_GRACE_MS);
+    force.unref();
+    child.once('close', () => clearTimeout(force));
+    return true;
+  },
+
+  /** The `logs` or `crash-reports` folder of the folder the last game ran in (the game directory before any run), created when missing. */
+  async gameLogFolder(this: LauncherService, folder: GameLogFolder): Promise<string> {
+    if (!GAME_LOG_FOLDERS.includes(folder)) throw new Error('日志文件夹无效');
+    const dir = path.join(this.gameRun?.gamePath ?? this.minecraftDir, folder);
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  },
+
+  /** The crash report of the last run, when the game wrote one. */
+  lastCrashReport(this: LauncherService): string {
+    const file = this.gameRun?.crashReportPath;
+    if (!file) throw new Error('本次运行没有崩溃报告');
+    return file;
+  },
+};
