@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic } from '../platform/files.js';
 import type { LauncherService } from './launcher-service.js';
+import type { ModpackInstallResult } from './modpacks.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { getContentType, nextAvailablePath, type ContentListing, type InstanceRecord } from './content.js';
 import {
@@ -52,7 +53,7 @@ export const communityMethods = {
   async installCommunityProject(
     this: LauncherService,
     request: { instanceId?: string; type: string; projectId: string },
-  ): Promise<any> {
+  ): Promise<CommunityInstallResult | ModpackInstallResult> {
     if (request?.type === 'modpacks') return this.installCommunityModpack(request.projectId);
     const instance = (await this.listModInstances()).find((i) => i.id === request?.instanceId);
     if (!instance) throw new Error('找不到所选 VEK 实例');

@@ -115,6 +115,7 @@ describe('community project installation', () => {
     service.on('progress', (p) => progress.push(p));
     const result = await service.installCommunityProject({ instanceId: id, type: 'mods', projectId: 'mainmod' });
     service.removeAllListeners('progress');
+    assert.ok('content' in result, 'a mod lands in the chosen instance');
     assert.deepEqual(result.installed, [
       { projectId: 'depB', version: '1.0', fileName: 'depB-1.0.jar' },
       { projectId: 'depA', version: '1.0', fileName: 'depA-1.0.jar' },
@@ -173,6 +174,7 @@ describe('community project installation', () => {
   it('filters packs by type: no loader for shaders, "minecraft" for resource packs', async () => {
     const id = await freshInstance();
     const shaders = await service.installCommunityProject({ instanceId: id, type: 'shaderpacks', projectId: 'shiny' });
+    assert.ok('content' in shaders);
     assert.deepEqual(shaders.content.items.map((i: any) => i.fileName), ['Shiny.zip']);
     assert.equal(new URL(versionRequests('shiny')[0].path, remotes.baseUrl).searchParams.has('loaders'), false);
     await service.installCommunityProject({ instanceId: id, type: 'resourcepacks', projectId: 'textures' });

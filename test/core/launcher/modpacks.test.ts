@@ -153,6 +153,7 @@ describe('modpack installation', () => {
     service.on('progress', (p) => progress.push(p));
     service.on('versions', (v) => versionEvents.push(v));
     const result = await service.installCommunityProject({ instanceId: 'ignored', type: 'modpacks', projectId: 'coolpack' });
+    assert.ok('modpack' in result, 'a modpack becomes an instance of its own');
     service.removeAllListeners('progress');
     service.removeAllListeners('versions');
 
@@ -193,12 +194,14 @@ describe('modpack installation', () => {
     });
     assert.ok(!Number.isNaN(Date.parse(manifest.installedAt)));
 
-    const instance = result.instances.find((i: any) => i.id === id);
+    const instance = result.instances.find((i) => i.id === id);
+    assert.ok(instance);
     assert.equal(instance.loader, 'fabric');
     assert.equal(instance.gameVersion, '1.20.1');
     assert.equal(instance.modCount, 2);
     assert.deepEqual(instance.modpack, { name: 'coolpack pack', projectId: 'coolpack-id', versionNumber: '1.0.0', installedAt: manifest.installedAt });
-    const entry = result.versions.find((v: any) => v.id === id);
+    const entry = result.versions.find((v) => v.id === id);
+    assert.ok(entry);
     assert.deepEqual(
       { type: entry.type, modpackName: entry.modpackName, modpackVersion: entry.modpackVersion, loader: entry.loader, gameVersion: entry.gameVersion },
       { type: 'modpack', modpackName: 'coolpack pack', modpackVersion: '1.0.0', loader: 'fabric', gameVersion: '1.20.1' },
