@@ -214,7 +214,8 @@ export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopRep
         javaLocations: [],
       });
       await service.initialize();
-      const acked: { serverHost: string; width: number } | null = lastSettings;
+      // Set by the output handler above; read through a cast, as the compiler cannot see it change.
+      const acked = lastSettings as { serverHost: string; width: number } | null;
       if (acked) {
         // The acknowledged save, or one that came after it (a save in flight may have landed).
         const host = service.settings.serverHost;
