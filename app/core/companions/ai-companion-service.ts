@@ -27,6 +27,7 @@ import {
   resolveNames,
 } from './vocabulary.js';
 import { createBeatGameRunner } from './beat-game-runner.js';
+import { FOLLOW_CHECK_MS, closeFollowGap } from './follow-closely.js';
 import { startAiViewer } from './ai-viewer-service.js';
 import type { CompanionState, GameCompanion } from '../launcher/types.js';
 
@@ -231,6 +232,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
   mode: CompanionMode = 'idle';
   attackTimer: NodeJS.Timeout | null = null;
   guardTimer: NodeJS.Timeout | null = null;
+  followTimer: NodeJS.Timeout | null = null;
   jumpTimer: NodeJS.Timeout | null = null;
   attackBusy = false;
   targetEntityId: number | null = null;
@@ -521,6 +523,10 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       this.clearActions();
       this.mode = 'follow';
       bot.pathfinder.setGoal(new this.goals.GoalFollow(target, 2), true);
+      this.followTimer = setInterval(() => {
+        if (this.bot !== bot || this.mode !== 'follow') return;
+        closeFollowGap(bot, this.goals, this.ownerEntity(), 2);
+      }, FOLLOW_CHECK_MS);
       return this.reply(bot, '好，我跟着你。');
     }
     if (is(WORDS.come)) {
@@ -591,6 +597,8 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     }
     if (this.guardTimer) clearInterval(this.guardTimer);
     this.guardTimer = null;
+    if (this.followTimer) clearInterval(this.followTimer);
+    this.followTimer = null;
     if (this.jumpTimer) clearTimeout(this.jumpTimer);
     this.jumpTimer = null;
     this.clearAttack();
@@ -632,6 +640,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
         (entity: any) => isHostile(entity) && entity.position.distanceTo(current.position) <= GUARD_RADIUS,
       );
       if (hostile) this.startAttack(hostile, true);
+      else closeFollowGap(bot, this.goals, current, 3);
     }, GUARD_PERIOD_MS);
   }
 

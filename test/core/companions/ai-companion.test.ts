@@ -16,6 +16,8 @@ import {
   BLOCK_ALIASES,
   ITEM_ALIASES,
   HOSTILE_MOBS,
+  canonicalEntityName,
+  isDroppedItem,
   type AiCompanionOptions,
   type BotConnectOptions,
   type CompanionStateRecord,
@@ -90,6 +92,8 @@ class FakeBot extends EventEmitter {
     movements: null as any,
     gotoGoals: [] as any[],
     gotoError: null as Error | null,
+    moving: false,
+    isMoving: () => this.pathfinder.moving,
     setGoal: (goal: any, dynamic = false) => {
       this.pathfinder.goal = goal;
       this.pathfinder.dynamic = dynamic;
@@ -711,6 +715,36 @@ describe('chat commands', () => {
     assert.deepEqual(bot.said, ['好，我跟着你。', '来了。', '正在前往 10 64 -20。']);
   });
 
+  it('a follower or guard that stopped too far from the owner sets its goal again from where the owner stands', async (t: TestContext) => {
+    // command, range of its follow goal, check period, where the owner went, bot still walking, goal set again
+    const table: Array<[string, number, number, [number, number, number], boolean, boolean]> = [
+      ['跟着我', 2, 1000, [3.9, 5, 0], false, true],
+      ['跟着我', 2, 1000, [3, 5, 0], false, false],
+      ['跟着我', 2, 1000, [8, 5, 0], true, false],
+      ['保护我', 3, 750, [4.1, 5, 0], false, true],
+      ['保护我', 3, 750, [4, 5, 0], false, false],
+    ];
+    t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+    for (const [line, range, period, to, moving, again] of table) {
+      const { companion, bot, owner } = await online();
+      await command(bot, line);
+      const before = bot.pathfinder.goals.length;
+      owner.position = new Vec3(...to);
+      bot.pathfinder.moving = moving;
+      t.mock.timers.tick(period);
+      const label = `${line} ${to} ${moving}`;
+      assert.equal(bot.pathfinder.goals.length, before + (again ? 1 : 0), label);
+      if (again) assert.deepEqual(bot.pathfinder.goal, new GoalFollow(owner, range), label);
+      // Stopping ends the checks.
+      await command(bot, '停');
+      const stopped = bot.pathfinder.goals.length;
+      t.mock.timers.tick(period * 3);
+      assert.equal(bot.pathfinder.goals.length, stopped, label);
+      assert.equal(companion.followTimer, null);
+      companion.stop('game-ended', false);
+    }
+  });
+
   it('needs the owner in sight for follow, come, guard, give and look', async () => {
     const { bot } = await online();
     delete bot.players.Steve;
@@ -966,6 +1000,138 @@ describe('commands that are still waiting', () => {
       assert.deepEqual(bot.hits, []);
     });
   }
+});
+
+// ---- names, texts and limits of older and newer games --------------------------------------------
+
+describe('older and newer games', () => {
+  it('knows the entity names of every supported version by today\'s name', () => {
+    // name, entity type as the client reports it, today's name, hostile, a dropped item
+    const table: Array<[string, string, string, boolean, boolean]> = [
+      ['Item', 'object', 'item', false, true],
+      ['item_stack', 'object', 'item', false, true],
+      ['item', 'other', 'item', false, true],
+      ['item', 'mob', 'item', false, true],
+      ['Zombie', 'mob', 'zombie', true, false],
+      ['CaveSpider', 'mob', 'cave_spider', true, false],
+      ['PigZombie', 'mob', 'zombified_piglin', true, false],
+      ['zombie_pigman', 'mob', 'zombified_piglin', true, false],
+      ['LavaSlime', 'mob', 'magma_cube', true, false],
+      ['WitherSkeleton', 'mob', 'wither_skeleton', true, false],
+      ['zombified_piglin', 'UNKNOWN', 'zombified_piglin', true, false],
+      ['cave_spider', 'hostile', 'cave_spider', true, false],
+      ['Pig', 'mob', 'pig', false, false],
+      ['SnowMan', 'mob', 'snow_golem', false, false],
+      ['EnderDragon', 'mob', 'ender_dragon', false, false],
+      ['ItemFrame', 'object', 'item_frame', false, false],
+      ['player', 'player', 'player', false, false],
+      ['', 'mob', '', false, false],
+    ];
+    for (const [name, type, today, hostile, dropped] of table) {
+      assert.equal(canonicalEntityName(name), today, name);
+      assert.equal(isHostile({ name, type }), hostile, `${name} hostile`);
+      assert.equal(isDroppedItem({ name }), dropped, `${name} item`);
+    }
+    assert.equal(canonicalEntityName(undefined), '');
+  });
+
+  it('picks up, attacks and guards with the names of 1.8 to 1.12', async (t: TestContext) => {
+    t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+    // line, entities in the world, expected reply, expected target or goal
+    const table: Array<[string, any[], string, number | [number, number, number] | null]> = [
+      ['捡东西', [entity(20, { type: 'object', name: 'Item', at: [6, 5, 1] })], '捡到了。', [6, 5, 1]],
+      ['捡东西', [entity(20, { type: 'object', name: 'item_stack', at: [4, 5, 2] })], '捡到了。', [4, 5, 2]],
+      ['捡东西', [entity(20, { type: 'object', name: 'ItemFrame', at: [4, 5, 2] })], '附近没有掉落物。', null],
+      ['攻击洞穴蜘蛛', [entity(21, { type: 'mob', name: 'CaveSpider', displayName: 'Cave Spider', at: [5, 5, 0] })], '开始攻击 Cave Spider。', 21],
+      ['attack cave spider', [entity(21, { type: 'mob', name: 'CaveSpider', at: [5, 5, 0] })], '开始攻击 CaveSpider。', 21],
+      ['攻击僵尸猪人', [entity(22, { type: 'mob', name: 'PigZombie', at: [5, 5, 0] })], '开始攻击 PigZombie。', 22],
+      ['attack zombie_pigman', [entity(22, { type: 'mob', name: 'PigZombie', at: [5, 5, 0] })], '开始攻击 PigZombie。', 22],
+      ['攻击岩浆怪', [entity(23, { type: 'mob', name: 'LavaSlime', at: [5, 5, 0] })], '开始攻击 LavaSlime。', 23],
+      ['打', [entity(23, { type: 'mob', name: 'LavaSlime', at: [5, 5, 0] }), entity(24, { type: 'mob', name: 'Pig', at: [1, 5, 1] })], '开始攻击 LavaSlime。', 23],
+      // The exact name wins over a longer one that contains it, even when that one is nearer.
+      ['攻击猪', [entity(25, { type: 'mob', name: 'PigZombie', at: [1, 5, 0] }), entity(24, { type: 'mob', name: 'Pig', at: [9, 5, 1] })], '开始攻击 Pig。', 24],
+      ['攻击 zombie', [entity(26, { type: 'mob', name: 'Zombie', at: [5, 5, 0] })], '开始攻击 Zombie。', 26],
+    ];
+    for (const [line, entities, reply, expected] of table) {
+      const { companion, bot } = await online();
+      for (const each of entities) bot.addEntity(each);
+      await command(bot, line);
+      assert.deepEqual(bot.said, [reply], line);
+      if (Array.isArray(expected)) assert.deepEqual(bot.pathfinder.gotoGoals.at(-1), new GoalNear(...expected, 0), line);
+      else if (expected !== null) assert.equal(companion.targetEntityId, expected, line);
+      companion.stop('game-ended', false);
+    }
+
+    const { companion, bot } = await online();
+    await command(bot, '保护我');
+    bot.addEntity(entity(27, { type: 'mob', name: 'Pig', at: [3, 5, 0] }));
+    bot.addEntity(entity(28, { type: 'mob', name: 'CaveSpider', at: [6, 5, 0] }));
+    t.mock.timers.tick(750);
+    assert.equal(companion.targetEntityId, 28);
+  });
+
+  it('shows kick and end reasons as plain text in every form the game sends them', async () => {
+    const nbt = (text: string) => ({ type: 'compound', value: { text: { type: 'string', value: text } } });
+    const table: Array<[unknown, string]> = [
+      // 1.20.3 and later: tagged NBT components
+      [nbt('You were kicked'), 'You were kicked'],
+      [{ type: 'string', value: 'Server closed' }, 'Server closed'],
+      [
+        {
+          type: 'compound',
+          value: {
+            text: { type: 'string', value: 'Kicked: ' },
+            extra: { type: 'list', value: { type: 'compound', value: [{ '': { type: 'string', value: 'spam' } }, { text: { type: 'string', value: '!' } }] } },
+          },
+        },
+        'Kicked: spam!',
+      ],
+      [{ type: 'compound', value: { translate: { type: 'string', value: 'multiplayer.disconnect.server_shutdown' } } }, '服务器已关闭'],
+      // Older games: JSON text, or the parsed component
+      ['{"text":"Banned","extra":[{"text":" for cheating"}]}', 'Banned for cheating'],
+      ['{"translate":"multiplayer.disconnect.kicked"}', '被管理员移出游戏'],
+      [{ translate: 'multiplayer.disconnect.kicked', with: ['griefing'] }, '被管理员移出游戏：griefing'],
+      [{ translate: 'some.unknown.key', with: [{ text: 'x' }] }, 'some.unknown.key x'],
+      ['"quoted"', 'quoted'],
+      ['{not json', '{not json'],
+      ['socketClosed', 'socketClosed'],
+      [['a', { text: 'b' }], 'ab'],
+    ];
+    for (const [reason, text] of table) assert.equal(shortReason(reason), text, JSON.stringify(reason));
+
+    const h = harness();
+    h.companion.arm({ ownerName: 'Steve', gameVersion: '1.21.4' });
+    h.companion.handleGameOutput('Started serving on 4000\n');
+    h.bots[0].emit('kicked', nbt('You   were kicked'), true);
+    assert.equal(h.companion.getState().message, 'AI 陪玩被移出：You were kicked');
+  });
+
+  it('never puts a file path into chat or the status line', async () => {
+    const missing = Object.assign(
+      new Error("Cannot find module '/opt/vek/app/core/companions/ai-viewer-service.js' imported from /opt/vek/app/core/companions/ai-companion-service.js"),
+      { code: 'ERR_MODULE_NOT_FOUND' },
+    );
+    const table: Array<[unknown, string]> = [
+      [missing, '缺少运行所需的组件，请重新安装 VEK'],
+      [Object.assign(new Error("ENOENT: no such file or directory, open 'C:\\Users\\a\\AppData\\x.json'"), { code: 'ENOENT' }), '找不到所需的文件，请重新安装 VEK'],
+      [new Error("EACCES: permission denied, open '/home/a/.vek/x'"), '没有权限读取所需的文件'],
+      [new Error('failed in /home/a/.vek/world/level.dat at line 3'), '内部错误，请重试；仍然不行时请重新安装 VEK'],
+      [new Error('broken at file:///opt/vek/x.js:1:2'), '内部错误，请重试；仍然不行时请重新安装 VEK'],
+      [new Error('D:\\games\\vek\\x.js failed'), '内部错误，请重试；仍然不行时请重新安装 VEK'],
+      // Web addresses and plain words stay.
+      [new Error('request to http://127.0.0.1:8/a/b failed'), 'request to http://127.0.0.1:8/a/b failed'],
+      [new Error('either/or'), 'either/or'],
+    ];
+    for (const [error, text] of table) assert.equal(friendlyError(error), text, String(error));
+
+    const { companion, bot } = await online({ startAiViewer: async () => Promise.reject(missing) });
+    assert.equal(companion.getState().message, 'VEK_AI 已加入，但 AI 视角无法打开：缺少运行所需的组件，请重新安装 VEK');
+    bot.blocks = [{ type: 1, position: new Vec3(4, 5, 0) }];
+    bot.pathfinder.gotoError = new Error('walk failed near /home/a/.vek/cache/paths.json');
+    await command(bot, '挖 石头');
+    assert.deepEqual(bot.said, ['这件事没完成：内部错误，请重试；仍然不行时请重新安装 VEK']);
+    for (const state of [companion.getState(), ...bot.said]) assert.doesNotMatch(JSON.stringify(state), /\/home|\/opt|\.js/);
+  });
 });
 
 describe('launcher default companion', () => {

@@ -1,0 +1,114 @@
+/**
+ * Test-server operations for trying the companion on many game versions (loaded into the flying-squid
+ * process through the `plugin` option of startSquidServer). It also evens out two faults of that test
+ * server, not of any real one: players spawned with entity type 0 on 1.20.2 and later (a boat or an
+ * allay to the other clients), and a newcomer not told who is already online before 1.19.3.
+ */
+import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
+import { canonicalEntityName } from '../../app/core/companions/vocabulary.js';
+import type { Position, SquidOps } from './squid-server.js';
+
+const require = createRequire(import.meta.url);
+const { Vec3 } = require('vec3');
+
+export function install(serv: any, ops: SquidOps): void {
+  const registry = serv.registry;
+  const bitfieldList = serv.supportFeature('playerInfoActionIsBitfield');
+  const hits = new Map<number, number>();
+
+  serv.on('newPlayer', (player: any) => {
+    const playerKind = registry.entitiesByName.player;
+    if (playerKind) player.entityType = playerKind.id;
+    if (bitfieldList) return;
+    // Newer versions are re-announced by the server helper itself.
+    player.once('connected', () => {
+      const others = serv.players.filter((other: any) => other !== player);
+      if (others.length === 0) return;
+      player._client.write('player_info', {
+        action: 'add_player',
+        data: others.map((other: any) => ({
+          uuid: other.uuid,
+          name: other.username,
+          properties: other.profileProperties ?? [],
+          gamemode: other.gameMode,
+          ping: 0,
+        })),
+      });
+      player.nearbyEntities = [];
+      player.updateAndSpawn();
+    });
+  });
+
+  const kindByName = (name: string, type?: string) =>
+    registry.entitiesArray.find(
+      (kind: any) => canonicalEntityName(kind.name) === name && (type === undefined || kind.type === type),
+    ) ?? registry.entitiesArray.find((kind: any) => canonicalEntityName(kind.name) === name);
+
+  const blockState = (names: string[]) => {
+    for (const name of names) {
+      const block = registry.blocksByName[name];
+      if (!block) continue;
+      return serv.supportFeature('theFlattening') ? (block.defaultState ?? block.minStateId) : block.id << 4;
+    }
+    throw new Error(`no block among ${names.join(', ')}`);
+  };
+
+  const world = () => serv.players[0]?.world ?? serv.overworld;
+
+  /** A creature by today's name; each hit on it is counted. */
+  ops.summonMob = (name: string, at: Position) => {
+    const kind = kindByName(name);
+    if (!kind) throw new Error(`no entity ${name}`);
+    const mob = serv.initEntity('mob', kind.id, world(), new Vec3(at.x, at.y, at.z));
+    Object.assign(mob, {
+      uuid: crypto.randomUUID(),
+      name: kind.name,
+      velocity: new Vec3(0, 0, 0),
+      pitch: 0,
+      headPitch: 0,
+      yaw: 0,
+      gravity: new Vec3(0, -20, 0),
+      terminalvelocity: new Vec3(27, 27, 27),
+      friction: new Vec3(15, 0, 15),
+      size: new Vec3(0.75, 1.75, 0.75),
+      // Enough to survive every hit of a test.
+      health: 1000,
+      metadata: [],
+    });
+    const takeDamage = mob.takeDamage;
+    mob.takeDamage = (options: unknown) => {
+      hits.set(mob.id, (hits.get(mob.id) ?? 0) + 1);
+      return takeDamage(options);
+    };
+    mob.updateAndSpawn();
+    return mob.id;
+  };
+
+  ops.hits = (id: number) => hits.get(id) ?? 0;
+
+  ops.setBlock = async (at: Position, names: string[]) => {
+    await serv.setBlock(world(), new Vec3(at.x, at.y, at.z), blockState(names));
+  };
+
+  ops.blockName = async (at: Position) => {
+    const block = await world().getBlock(new Vec3(at.x, at.y, at.z));
+    return block?.name ?? null;
+  };
+
+  /** A dropped stack lying on the ground, as the game spawns one. */
+  ops.dropItem = (at: Position, itemName: string) => {
+    const kind = kindByName('item', 'object');
+    const item = registry.itemsByName[itemName];
+    if (!kind || !item) throw new Error(`cannot drop ${itemName}`);
+    const object = serv.spawnObject(kind.id, world(), new Vec3(at.x, at.y, at.z), {
+      itemId: item.id,
+      itemCount: 1,
+      // Collectable after half a second, as a stack thrown by a player.
+      pickupTime: 500,
+    });
+    return object?.id ?? null;
+  };
+
+  ops.entityAlive = (id: number) => Boolean(serv.entities[id]);
+}
