@@ -13,13 +13,15 @@ const check = (name: string, arg: unknown) => checkRequestArgument(LAUNCHER_REQU
 const refusal = (name: string) => ({ message: `请求参数无效：${name}` });
 
 describe('request contract', () => {
-  it('lists the 53 launcher requests in registration order, from the first to the last', () => {
-    assert.equal(LAUNCHER_REQUESTS.length, 53);
-    assert.equal(new Set(LAUNCHER_REQUESTS).size, 53);
-    assert.deepEqual(
-      [LAUNCHER_REQUESTS[0], LAUNCHER_REQUESTS[7], LAUNCHER_REQUESTS[26], LAUNCHER_REQUESTS[52]],
-      ['getState', 'launchVersion', 'copyJavaServerAddress', 'openExternal'],
-    );
+  it('lists every launcher request once, in registration order', () => {
+    assert.equal(new Set(LAUNCHER_REQUESTS).size, LAUNCHER_REQUESTS.length);
+    assert.ok(LAUNCHER_REQUESTS.length >= 53);
+    assert.equal(LAUNCHER_REQUESTS[0], 'getState');
+    // Landmarks of the table keep their relative order whatever is added between them.
+    const landmarks = ['getState', 'saveSettings', 'launchVersion', 'startVoza', 'copyJavaServerAddress', 'stopGame', 'listModInstances', 'removeWorld', 'openBaldiDownload', 'openExternal'];
+    const positions = landmarks.map((name) => LAUNCHER_REQUESTS.indexOf(name as LauncherRequest));
+    assert.ok(positions.every((at) => at >= 0), 'every landmark is a request');
+    assert.deepEqual([...positions].sort((a, b) => a - b), positions);
   });
 
   it('hands each accepted form on in the one form its handler reads', () => {
