@@ -95,7 +95,9 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
 
 export type LauncherRequest = keyof typeof LAUNCHER_REQUEST_ARGUMENTS;
 
-export const LAUNCHER_REQUESTS = Object.keys(LAUNCHER_REQUEST_ARGUMENTS) as LauncherRequest[];
+export const LAUNCHER_REQUESTS: readonly LauncherRequest[] = Object.freeze(
+  Object.keys(LAUNCHER_REQUEST_ARGUMENTS) as LauncherRequest[],
+);
 
 /** A launch of the cheat edition: the launch result with the edition's preparation record. */
 export type JavaCheatLaunchResult = LaunchResult & { javaCheat: JavaCheatPreparation };
@@ -205,7 +207,7 @@ export const PORTAL_REQUEST_ARGUMENTS = {
 } as const satisfies Record<string, v.GenericSchema>;
 
 export type PortalRequest = keyof typeof PORTAL_REQUEST_ARGUMENTS;
-export const PORTAL_REQUESTS = Object.keys(PORTAL_REQUEST_ARGUMENTS) as PortalRequest[];
+export const PORTAL_REQUESTS: readonly PortalRequest[] = Object.freeze(Object.keys(PORTAL_REQUEST_ARGUMENTS) as PortalRequest[]);
 
 export interface PortalResults {
   startLauncher: true;
