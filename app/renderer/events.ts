@@ -1,6 +1,7 @@
 /** Handling of every event the main process pushes to the page. */
 import { subscribe } from './api.js';
 import { launchDialogs } from './extensions.js';
+import { gameLogChunk, gameRunChanged } from './log-panel.js';
 import { companionNotice } from './model.js';
 import { toast } from './notices.js';
 import { hideProgress, progressVisible, showProgressEvent } from './progress-overlay.js';
@@ -9,7 +10,6 @@ import { getActivePage, pageHooks, PAGES, refreshOnFocus, setGlobalStatus, takeV
 import { renderAiCompanionLine, renderDogAiLine, renderVozaLine } from './pages/play.js';
 
 const HIDES_PROGRESS = new Set(['running', 'ready', 'warning', 'error']);
-const LOG_PATTERN = /error|exception|failed/i;
 
 const asRecord = (value: unknown): Rec => (value && typeof value === 'object' ? (value as Rec) : {});
 
@@ -35,6 +35,7 @@ export function handleGame(payload: unknown): void {
   const running = asRecord(payload).running === true;
   state.gameRunning = running;
   if (running) hideProgress();
+  gameRunChanged(asRecord(payload));
   for (const id of PAGES) {
     const hook = pageHooks(id)?.gameChanged;
     if (!hook) continue;
@@ -69,9 +70,7 @@ export function handleJavaServer(payload: unknown): void {
 
 export function handleGameLog(payload: unknown): void {
   const text = typeof payload === 'string' ? payload : String(asRecord(payload).text ?? asRecord(payload).line ?? '');
-  for (const line of text.split(/\r?\n/)) {
-    if (LOG_PATTERN.test(line)) console.warn(line);
-  }
+  gameLogChunk(text);
 }
 
 export function bindEvents(): void {
