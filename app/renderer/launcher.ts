@@ -1,6 +1,7 @@
 /** Entry of the launcher window's page. */
 import { errorMessage, request } from './api.js';
 import { bindEvents } from './events.js';
+import { bindGameLogButtons } from './log-panel.js';
 import { installFocusKeeper } from './focus-keeper.js';
 import { bindFrame, pageHooks, renderAll, setGlobalStatus } from './frame.js';
 import { apply, setLocale, t } from './i18n.js';
@@ -20,6 +21,7 @@ export async function startLauncher(): Promise<void> {
   bindProgressOverlay();
   bindFrame();
   bindEvents();
+  bindGameLogButtons();
   try {
     mergeSnapshot(state, await request('getState'));
     if (typeof state.settings.language === 'string' && state.settings.language) setLocale(state.settings.language);
