@@ -466,10 +466,22 @@ test('a process failure after the start ends the run once: error status, compani
   assert.equal(statuses.at(-1)?.kind, 'error');
 });
 
-test('a damaged client jar fails the launch with a Chinese message, not the facility English one', async () => {
+test('a damaged client jar is repaired by the launch; one damaged after the check fails in Chinese, not the facility English', async () => {
   const { service, dirs } = await setup();
   await service.installVersion(service.versionManifest.versions.find((v) => v.id === '1.20.1')!);
-  await fs.writeFile(path.join(dirs.minecraftDir, 'versions', '1.20.1', '1.20.1.jar'), 'half a download');
+  const jar = path.join(dirs.minecraftDir, 'versions', '1.20.1', '1.20.1.jar');
+  const whole = await fs.readFile(jar);
+  await fs.writeFile(jar, 'half a download');
+  await service.launchVersion({ versionId: '1.20.1' });
+  assert.deepEqual(await fs.readFile(jar), whole);
+  const child = service.gameProcess!;
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  service.stopGame();
+  await closed;
+
+  // Damaged between the installed check and the launch itself.
+  await fs.writeFile(jar, 'half a download');
+  service.isVersionInstalled = async () => true;
   await assert.rejects(service.launchVersion({ versionId: '1.20.1' }), { message: '游戏核心文件已损坏，请重新安装该版本' });
   assert.equal(service.gameProcess, null);
 });
