@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import { existsSync, readFileSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic, entryExists, readJson } from '../platform/files.js';
@@ -53,6 +53,9 @@ export interface ContentListing {
   items: ContentEntry[];
   contentDir: string;
 }
+
+/** Folders and files whose presence makes a version folder its own game folder. */
+export const INSTANCE_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'];
 
 export const MODPACK_MANIFEST = 'vek-modpack.json';
 const DISABLED = '.disabled';
@@ -187,6 +190,16 @@ async function readInstance(instancesDir: string, id: string): Promise<InstanceR
   };
 }
 
+/** Whether the instance's own profile inherits from another version (a loader profile). */
+function profileInherits(instanceDir: string, id: string): boolean {
+  try {
+    const profile: unknown = JSON.parse(readFileSync(path.join(instanceDir, `${id}.json`), 'utf8'));
+    return isRecord(profile) && typeof profile.inheritsFrom === 'string' && profile.inheritsFrom !== '';
+  } catch {
+    return false;
+  }
+}
+
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const contentMethods = {
   async listModInstances(this: LauncherService): Promise<InstanceRecord[]> {
@@ -220,11 +233,22 @@ export const contentMethods = {
     return resolved;
   },
 
+  /**
+   * Where the instance's game reads its content: the game folder it will run in (its own folder
+   * when that holds content of its own or the instance is a loader profile, else the shared game
+   * directory), so what is added here is what the game finds.
+   */
+  instanceContentRoot(this: LauncherService, instanceId: unknown): string {
+    const own = this.resolveInstanceDirectory(instanceId);
+    if (profileInherits(own, String(instanceId))) return own;
+    return INSTANCE_MARKERS.some((name) => existsSync(path.join(own, name))) ? own : this.minecraftDir;
+  },
+
   async listContent(this: LauncherService, instanceId: string, type: string): Promise<ContentListing> {
     const contentType = getContentType(type);
     const instance = (await this.listModInstances()).find((i) => i.id === instanceId);
     if (!instance) throw new Error('找不到所选 VEK 实例');
-    const contentDir = path.join(this.resolveInstanceDirectory(instanceId), contentType.folder);
+    const contentDir = path.join(this.instanceContentRoot(instanceId), contentType.folder);
     let entries: Dirent[] = [];
     try {
       entries = await fs.readdir(contentDir, { withFileTypes: true });
@@ -284,7 +308,7 @@ export const contentMethods = {
     const instanceDir = this.resolveInstanceDirectory(instanceId);
     const stat = await fs.stat(instanceDir).catch(() => null);
     if (!stat?.isDirectory()) throw new Error('找不到所选 VEK 实例');
-    const contentDir = path.join(instanceDir, contentType.folder);
+    const contentDir = path.join(this.instanceContentRoot(instanceId), contentType.folder);
     await fs.mkdir(contentDir, { recursive: true });
     return contentDir;
   },
@@ -301,6 +325,6 @@ export const contentMethods = {
     ) {
       throw new Error(`${contentType.label}文件名无效`);
     }
-    return path.join(this.resolveInstanceDirectory(instanceId), contentType.folder, fileName);
+    return path.join(this.instanceContentRoot(instanceId), contentType.folder, fileName);
   },
 };

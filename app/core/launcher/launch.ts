@@ -15,6 +15,7 @@ import {
 import { upsertMinecraftOptions } from './minecraft-options.js';
 import { requiredJavaMajor } from './runtimes.js';
 import { crashReportHead, findCrashReport } from './game-run.js';
+import { INSTANCE_MARKERS } from './content.js';
 
 export interface LaunchRequest {
   versionId: string;
@@ -38,8 +39,6 @@ export interface LaunchResult {
   serverAddress: string;
 }
 
-/** Folders and files whose presence makes a version folder its own game folder. */
-const INSTANCE_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'];
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
