@@ -14,12 +14,14 @@ const appDir = path.dirname(here);
 const fromSources = here.endsWith('.ts');
 
 async function main(): Promise<void> {
-  const [{ createDesktop }, { DEFAULT_ENDPOINTS }, { prepareRendererDir }, { userDataDirectory }] = await Promise.all([
-    import('./desktop/index.js'),
-    import('./core/platform/endpoints.js'),
-    import('./main/renderer-files.js'),
-    import('./main/user-data.js'),
-  ]);
+  const [{ createDesktop }, { DEFAULT_ENDPOINTS }, { ENDPOINT_FILE, loadEndpointOverrides }, { prepareRendererDir }, { userDataDirectory }] =
+    await Promise.all([
+      import('./desktop/index.js'),
+      import('./core/platform/endpoints.js'),
+      import('./core/platform/endpoint-file.js'),
+      import('./main/renderer-files.js'),
+      import('./main/user-data.js'),
+    ]);
   const role = chooseRole(process.argv);
   const rendererDir = await prepareRendererDir(appDir, fromSources);
   const userData = userDataDirectory();
@@ -33,7 +35,10 @@ async function main(): Promise<void> {
   let requestQuit = () => desktop.quit();
   if (role === 'launcher') {
     const { startLauncherShell } = await import('./main/shell.js');
-    const shell = await startLauncherShell({ desktop, userDataDir: userData, appDir, rendererDir });
+    // Mirrors and local stand-ins replace outside addresses through a file in the data folder.
+    const endpoints = await loadEndpointOverrides(path.join(userData, ENDPOINT_FILE), (line) => process.stderr.write(`${line}\n`));
+    const shell = await startLauncherShell({ desktop, userDataDir: userData, appDir, rendererDir, serviceOptions: { endpoints } });
+    desktop.addChooserPlace?.({ kind: 'game', path: shell.service.minecraftDir });
     requestQuit = () => shell.requestQuit();
     desktop.on('will-quit', () => void shell.close());
   } else {
@@ -44,8 +49,12 @@ async function main(): Promise<void> {
   if (desktop.kind === 'web') {
     // No window toolkit owns the process here: end it once a quit goes through.
     desktop.on('will-quit', () => setImmediate(() => process.exit(0)));
+    // Ctrl+C and a SIGTERM (also one npm passes on) quit as the last window closing does.
     process.on('SIGINT', requestQuit);
     process.on('SIGTERM', requestQuit);
+    process.on('SIGHUP', requestQuit);
+    const { quitWhenNpmShellEnds } = await import('./process-lifetime.js');
+    quitWhenNpmShellEnds(requestQuit);
   }
 }
 

@@ -4,9 +4,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import yazl from 'yazl';
 import { createDesktop } from '../app/desktop/index.js';
 import { startLauncherShell } from '../app/main/shell.js';
 import { prepareRendererDir } from '../app/main/renderer-files.js';
+import { quitWhenNpmShellEnds } from '../app/process-lifetime.js';
 import { demoFixture } from '../test/support/demo-fixture.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
 import { crossplayPins, seedForgeInstance, withJavaEditions } from '../test/support/fake-remotes/java-editions.js';
@@ -25,10 +27,16 @@ if (withForge) await seedForgeInstance(minecraftDir);
 const remotes = await startFakeRemotes(withJavaEditions(await demoFixture()));
 const endpoints = { ...remotes.endpoints };
 const rendererDir = await prepareRendererDir(appDir, true);
+// A mod file to add from the chooser, as if just downloaded.
+await writeDemoMod(path.join(home, 'Downloads', 'VEK-Demo-Mod-1.0.jar'));
 const desktop = await createDesktop({
   rendererDir,
   dataDir: path.join(userData, 'data'),
   imageOrigins: [],
+  browser: process.env.VEK_BROWSER || undefined,
+  // The throw-away home holds the trash and is where the chooser starts.
+  home,
+  env: { ...process.env, XDG_DATA_HOME: path.join(home, '.local', 'share') },
 });
 const shell = await startLauncherShell({
   desktop,
@@ -38,6 +46,7 @@ const shell = await startLauncherShell({
   // The fake CDN cannot serve the real pinned controller files, so their digests are the fakes'.
   serviceOptions: { home, minecraftDir, endpoints, javaCrossplayMods: crossplayPins() },
 });
+desktop.addChooserPlace?.({ kind: 'game', path: minecraftDir });
 // The Forge instance stands on an installed 1.20.1, as after a real Forge install.
 if (withForge) await shell.service.ensureMinecraftVersion('1.20.1').catch((error) => console.error(`VEK demo: ${String(error)}`));
 
@@ -54,5 +63,18 @@ async function stop(): Promise<void> {
   process.exit(0);
 }
 desktop.on('will-quit', () => void stop());
-process.on('SIGINT', () => shell.requestQuit());
-process.on('SIGTERM', () => void stop());
+// Ctrl+C and a SIGTERM (also one npm passes on) quit as the last window closing does.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.requestQuit());
+quitWhenNpmShellEnds(() => shell.requestQuit());
+
+/** A small Fabric mod jar (metadata only): enough to add, list, switch off and remove. */
+async function writeDemoMod(file: string): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const zip = new yazl.ZipFile();
+  const meta = { schemaVersion: 1, id: 'vek_demo_mod', version: '1.0.0', name: 'VEK Demo Mod', environment: '*' };
+  zip.addBuffer(Buffer.from(JSON.stringify(meta)), 'fabric.mod.json');
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  await fs.writeFile(file, Buffer.concat(chunks));
+}

@@ -11,6 +11,8 @@ export const ELECTRON_EVENT_CHANNEL = 'vek:event';
 export const WEB_BRIDGE_SOCKET = '__vek_bridge';
 /** Query key that tells the web bridge which window a page belongs to. */
 export const WEB_WINDOW_QUERY = 'vekWindow';
+/** Page global of the web adapter through which the main side asks for boxes, choosers and tabs. */
+export const WEB_DESKTOP_GLOBAL = 'vekDesktop';
 
 const RESERVED = new Set(['invoke', 'on']);
 
@@ -58,6 +60,8 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
     '?window=' + encodeURIComponent(windowId);
   let socket = null;
   const pending = new Map();
+  const browsing = new Map();
+  let askHandler = null;
   const listeners = new Map();
   const outbox = [];
   let nextId = 1;
@@ -82,6 +86,14 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
         pending.delete(message.id);
         if (message.ok === true) entry.resolve(message.value);
         else entry.reject(new Error(typeof message.message === 'string' ? message.message : '请求失败'));
+      } else if (message.type === 'listing') {
+        const entry = browsing.get(message.id);
+        if (!entry) return;
+        browsing.delete(message.id);
+        if (message.ok === true) entry.resolve(message.value);
+        else entry.reject(new Error(typeof message.message === 'string' ? message.message : '无法读取文件夹'));
+      } else if (message.type === 'ask') {
+        void answerAsk(message);
       } else if (message.type === 'event') {
         for (const callback of [...(listeners.get(message.name) || [])]) {
           try { callback(message.payload); } catch (error) { console.error(error); }
@@ -90,8 +102,9 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
     });
     socket.addEventListener('close', () => {
       closed = true;
-      for (const entry of pending.values()) entry.reject(new Error('与 VEK 的连接已断开'));
+      for (const entry of [...pending.values(), ...browsing.values()]) entry.reject(new Error('与 VEK 的连接已断开'));
       pending.clear();
+      browsing.clear();
     });
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', connect, { once: true });
@@ -116,6 +129,28 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
   const api = { invoke, on };
   for (const name of REQUESTS) api[name] = (arg) => invoke(name, arg);
   Object.defineProperty(window, 'vek', { value: Object.freeze(api), configurable: false, writable: false });
+  // Boxes, choosers and outside addresses the main side asks this page to show; an unanswered ask
+  // (no page module took it, or it failed) gets null, which the main side reads as cancelled.
+  async function answerAsk(message) {
+    let value = null;
+    try {
+      if (askHandler) value = await askHandler(String(message.kind), message.data, message.id);
+    } catch (error) {
+      console.error(error);
+      value = null;
+    }
+    post({ type: 'answer', id: message.id, value: value === undefined ? null : value });
+  }
+  function browse(askId, folder) {
+    if (closed) return Promise.reject(new Error('与 VEK 的连接已断开'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      browsing.set(id, { resolve, reject });
+      post({ type: 'browse', id, ask: askId, folder: typeof folder === 'string' ? folder : null });
+    });
+  }
+  const desktop = { onAsk(handler) { askHandler = typeof handler === 'function' ? handler : null; }, browse };
+  Object.defineProperty(window, ${JSON.stringify(WEB_DESKTOP_GLOBAL)}, { value: Object.freeze(desktop), configurable: false, writable: false });
 })();
 `;
 }

@@ -4,6 +4,7 @@
  */
 import { pageMessage } from '../shared/failure-messages.js';
 import { checkRequestArgument, type ArgumentSchemas } from '../shared/bridge-contract.js';
+import type { ChooserPlace } from '../shared/desktop-asks.js';
 
 export interface Rect {
   x: number;
@@ -152,6 +153,8 @@ export interface DesktopFacility {
 
   /** Chosen absolute paths; empty when cancelled. */
   chooseFiles(options: ChooseFilesOptions): Promise<string[]>;
+  /** A folder the chooser drawn in the page offers as a place (only where there is such a chooser). */
+  addChooserPlace?(place: ChooserPlace): void;
   /** Index of the pressed button (the cancel index when dismissed). */
   confirm(options: ConfirmOptions): Promise<number>;
   showErrorBox(title: string, message: string): void;
@@ -183,5 +186,15 @@ export interface DesktopFacility {
   quit(): void;
 }
 
+/** The trash as the system calls it: 废纸篓 on macOS, 回收站 elsewhere. */
+export function trashName(platform: NodeJS.Platform): string {
+  return platform === 'darwin' ? '废纸篓' : '回收站';
+}
+
 /** Button order of every "move to trash" confirmation: cancel is both default and cancel. */
+export function trashConfirmButtons(platform: NodeJS.Platform): string[] {
+  return ['取消', `移到${trashName(platform)}`];
+}
+
+/** The macOS form of the buttons above. */
 export const TRASH_CONFIRM_BUTTONS = ['取消', '移到废纸篓'] as const;

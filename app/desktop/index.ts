@@ -10,6 +10,9 @@ export interface CreateDesktopOptions {
   imageOrigins: string[];
   /** Browser for the web adapter's app windows. */
   browser?: string;
+  /** Web adapter: the user's home folder (trash, chooser) and where its tools are found. */
+  home?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Electron when this process runs inside it; otherwise the loopback web desktop. */

@@ -6,6 +6,7 @@ import type { PortalAdditions } from '../community-main/additions.js';
 import { PORTAL_ADDITIONS_EVENT } from '../community-main/additions.js';
 import { GUIDES } from '../community-main/guides.js';
 import { request, subscribe } from './api.js';
+import { installDesktopBoxes } from './desktop-boxes.js';
 import { mountFreeGamesCard } from './free-games.js';
 
 const READER_NAME = 'VEK 阅读';
@@ -28,6 +29,8 @@ function showReader(name: string, content: string): void {
   const reader = must('reader');
   reader.hidden = false;
   must('readerText').scrollTop = 0;
+  // Below the cards the reader would open out of sight on a small window.
+  reader.scrollIntoView({ block: 'start' });
 }
 
 function isReaderFile(value: unknown): value is ReaderFile {
@@ -119,6 +122,7 @@ export function applyAdditions(additions: PortalAdditions): void {
 }
 
 function start(): void {
+  installDesktopBoxes();
   bindHero();
   bindReader();
   const row = cardRow();

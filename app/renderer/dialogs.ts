@@ -14,6 +14,8 @@ export interface DialogOptions {
   escapeAnywhere?: boolean;
   /** Whether Escape and a backdrop click close it (default true). */
   dismissible?: boolean;
+  /** Whether a click on the backdrop closes it too (default: as `dismissible`); Escape still does. */
+  backdropCloses?: boolean;
   onClose?: () => void;
 }
 
@@ -41,8 +43,9 @@ export function createDialog(options: DialogOptions): Dialog {
   };
 
   const dismissible = options.dismissible !== false;
+  const backdropCloses = dismissible && options.backdropCloses !== false;
   overlay.addEventListener('mousedown', (event) => {
-    if (dismissible && event.target === overlay) close();
+    if (backdropCloses && event.target === overlay) close();
   });
   overlay.addEventListener('keydown', (event) => {
     if (event.key !== 'Tab') return;

@@ -1,11 +1,14 @@
 /** Entry of the launcher window's page. */
 import { errorMessage, request } from './api.js';
+import { installDesktopBoxes } from './desktop-boxes.js';
+import { maybeId, setTooltip } from './dom.js';
 import { bindEvents } from './events.js';
 import { bindGameLogButtons } from './log-panel.js';
 import { installFocusKeeper } from './focus-keeper.js';
 import { bindFrame, pageHooks, renderAll, setGlobalStatus } from './frame.js';
 import { apply, setLocale, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
+import { openInFileManagerLabel } from './platform-words.js';
 import { bindProgressOverlay } from './progress-overlay.js';
 import { applyInitialInstance, applyInitialVersion, mergeSnapshot, state } from './state.js';
 import './pages/community.js';
@@ -16,7 +19,10 @@ import './pages/settings.js';
 import 'vek:optional-pages';
 
 export async function startLauncher(): Promise<void> {
+  installDesktopBoxes();
   apply();
+  const gameDir = maybeId('openGameDir');
+  if (gameDir) setTooltip(gameDir, openInFileManagerLabel());
   installFocusKeeper();
   bindProgressOverlay();
   bindFrame();

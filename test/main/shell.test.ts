@@ -505,14 +505,14 @@ describe('request table conformance', () => {
       assertWorldMutationAllowed: () => undefined,
       resolveWorldDirectory: async (locationId, folderName) => `/worlds/${locationId}/${folderName}`,
     });
-    const box = { buttons: ['取消', '移到废纸篓'], defaultId: 0, cancelId: 0, parent: desktop.mainWindow };
+    const box = { buttons: ['取消', '移到回收站'], defaultId: 0, cancelId: 0, parent: desktop.mainWindow };
     const cases: { request: string; arg: Record<string, string>; title: string; message: string; detail: string; trashed: string; result: unknown }[] = [
       {
         request: 'removeContent',
         arg: { instanceId: 'pack', type: 'mods', fileName: 'sodium.jar' },
         title: '移除游戏内容',
         message: '移除 sodium.jar？',
-        detail: '文件会移到废纸篓，可以恢复。',
+        detail: '文件会移到回收站，可以恢复。',
         trashed: '/content/pack/mods/sodium.jar',
         result: { list: 'content', instanceId: 'pack', type: 'mods' },
       },
@@ -521,7 +521,7 @@ describe('request table conformance', () => {
         arg: { locationId: 'shared', folderName: 'New World', worldName: '我的家' },
         title: '移除 Minecraft 世界',
         message: '移除世界“我的家”？',
-        detail: '世界会移到废纸篓，可以恢复。',
+        detail: '世界会移到回收站，可以恢复。',
         trashed: '/worlds/shared/New World',
         result: { list: 'worlds', locationId: 'shared' },
       },
@@ -530,7 +530,7 @@ describe('request table conformance', () => {
         arg: { locationId: 'shared', folderName: 'New World', worldName: '' },
         title: '移除 Minecraft 世界',
         message: '移除世界“New World”？',
-        detail: '世界会移到废纸篓，可以恢复。',
+        detail: '世界会移到回收站，可以恢复。',
         trashed: '/worlds/shared/New World',
         result: { list: 'worlds', locationId: 'shared' },
       },
@@ -550,6 +550,14 @@ describe('request table conformance', () => {
     desktop.calls.length = 0;
     await assert.rejects(desktop.invoke('removeWorld', cases[1].arg), { message: '请先退出 Minecraft，再修改世界' });
     assert.equal(desktop.callsOf('confirm').length, 0);
+
+    // macOS names its trash otherwise.
+    const mac = await setup({ platform: 'darwin' });
+    stub(mac.shell, { listContent: async () => [], getContentFilePath: () => '/content/a.jar' });
+    mac.desktop.script.confirm.push(0);
+    await mac.desktop.invoke('removeContent', { instanceId: 'pack', type: 'mods', fileName: 'a.jar' });
+    const [asked] = mac.desktop.callsOf('confirm').map((call) => call.args[0] as { buttons: string[]; detail: string });
+    assert.deepEqual([asked.buttons, asked.detail], [['取消', '移到废纸篓'], '文件会移到废纸篓，可以恢复。']);
   });
 
   const EXTERNAL = {

@@ -24,21 +24,18 @@ import {
 import { findBrowser, launchAppWindow } from './browser.js';
 import { PageServer } from './page-server.js';
 import { WebViewWindow } from './view-windows.js';
-import {
-  copyText,
-  findOnPath,
-  openWithDesktop,
-  revealInFolder,
-  zenityChooseFiles,
-  zenityConfirm,
-  zenityError,
-} from './system-tools.js';
+import os from 'node:os';
+import type { ChooserPlace } from '../../shared/desktop-asks.js';
+import { ChooserSession } from './chooser-session.js';
+import { desktopChooseFiles } from './choosers.js';
+import { PageAsks } from './page-asks.js';
+import { copyText, openWithDesktop, revealInFolder } from './system-tools.js';
 import { moveToTrash } from './trash.js';
 import { WebSecrets } from './secrets.js';
 
 /**
- * Scripted answers in place of the desktop's own boxes and actions, for tests and demos. Each one
- * given replaces that action; the others keep going to zenity, xdg-open and the trash.
+ * Scripted answers in place of the page's boxes and the desktop's actions, for tests and demos. Each
+ * one given replaces that action; the others keep going to the page, the choosers, xdg-open and the trash.
  */
 export interface WebDesktopDialogs {
   chooseFiles?(options: ChooseFilesOptions): string[] | Promise<string[]>;
@@ -66,6 +63,17 @@ export interface WebDesktopOptions {
   log?: (line: string) => void;
   /** Scripted answers; also settable later through `WebDesktop.dialogs`. */
   dialogs?: WebDesktopDialogs;
+  /** Where the desktop's tools are looked up (PATH) and the session bus found; default: this process's. */
+  env?: NodeJS.ProcessEnv;
+  /** Folders the page's own chooser starts from; the home folder when none is given. */
+  chooserPlaces?: ChooserPlace[];
+  /** The user's home folder (its trash, the chooser's first place); default: this user's. */
+  home?: string;
+}
+
+/** An outside address the page could not open: the player copies it instead. */
+export function addressNotOpenedMessage(url: string): string {
+  return `无法在浏览器中打开这个地址，请复制后在浏览器中打开：${url}`;
 }
 
 let nextId = 1;
@@ -76,9 +84,18 @@ class WebWindow implements DesktopWindow {
   readonly events = new EventEmitter();
   browser: ChildProcess | null = null;
   everConnected = false;
+  /** The page that connected last: boxes and choosers are drawn there. */
+  get liveSocket(): WebSocket | null {
+    const open = [...this.sockets].filter((s) => s.readyState === s.OPEN);
+    return open.at(-1) ?? null;
+  }
   private destroyed = false;
 
-  constructor(readonly options: MainWindowOptions, private readonly onClosed: (win: WebWindow) => void) {}
+  constructor(
+    readonly options: MainWindowOptions,
+    private readonly onClosed: (win: WebWindow) => void,
+    private readonly onSocketGone: (socket: WebSocket) => void = () => undefined,
+  ) {}
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -98,7 +115,11 @@ class WebWindow implements DesktopWindow {
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const socket of this.sockets) socket.close();
+    for (const socket of this.sockets) {
+      socket.close();
+      // Its boxes are answered now, not when the close handshake ends.
+      this.onSocketGone(socket);
+    }
     this.sockets.clear();
     if (this.browser && this.browser.exitCode === null) this.browser.kill();
     this.events.emit('closed');
@@ -137,7 +158,9 @@ class WebOverlay implements OverlayWindow {
 
 /**
  * Desktop through a loopback web server and Chromium app windows, for machines without Electron.
- * Dialogs go through zenity; trash follows the freedesktop.org specification.
+ * Boxes are drawn by the page that asked; files come from the desktop's chooser when there is one,
+ * else from a chooser in the page; outside addresses open in the page's own browser; trash follows
+ * the freedesktop.org specification.
  */
 export class WebDesktop implements DesktopFacility {
   readonly kind = 'web' as const;
@@ -150,7 +173,10 @@ export class WebDesktop implements DesktopFacility {
   private readonly beforeQuit: ((event: QuitEvent) => void)[] = [];
   private ready: Promise<void> | null = null;
   private quitting = false;
-  private readonly zenity: string | null;
+  private readonly asks = new PageAsks();
+  private readonly env: NodeJS.ProcessEnv;
+  /** Folders the page's own chooser offers (see `WebDesktopOptions.chooserPlaces`). */
+  chooserPlaces: ChooserPlace[];
   /** Scripted answers that replace the desktop's boxes and actions (see `WebDesktopDialogs`). */
   dialogs: WebDesktopDialogs;
 
@@ -158,7 +184,8 @@ export class WebDesktop implements DesktopFacility {
     this.options = options;
     this.dialogs = { ...(options.dialogs ?? {}) };
     this.platform = options.platform ?? process.platform;
-    this.zenity = findOnPath('zenity');
+    this.env = options.env ?? process.env;
+    this.chooserPlaces = options.chooserPlaces ?? [{ kind: 'home', path: options.home ?? os.homedir() }];
     this.server = new PageServer({
       rendererDir: options.rendererDir,
       imageOrigins: options.imageOrigins,
@@ -192,7 +219,10 @@ export class WebDesktop implements DesktopFacility {
     const host = win.options.bridge;
     win.sockets.add(socket);
     win.everConnected = true;
-    socket.on('close', () => win.sockets.delete(socket));
+    socket.on('close', () => {
+      win.sockets.delete(socket);
+      this.asks.dropSocket(socket);
+    });
     socket.on('error', () => socket.terminate());
     socket.on('message', (data) => {
       let message: { type?: unknown; id?: unknown; name?: unknown; arg?: unknown };
@@ -202,6 +232,7 @@ export class WebDesktop implements DesktopFacility {
         return;
       }
       if (!message || typeof message !== 'object') return;
+      if (this.asks.receive(socket, message as Record<string, unknown>)) return;
       if (message.type === 'focus') {
         win.events.emit('focus');
         return;
@@ -244,10 +275,14 @@ export class WebDesktop implements DesktopFacility {
   }
 
   createWindow(options: MainWindowOptions): DesktopWindow {
-    const win = new WebWindow(options, (closed) => {
-      this.windows.delete(closed);
-      if (!this.quitting && this.windows.size === 0) this.app.emit('window-all-closed');
-    });
+    const win = new WebWindow(
+      options,
+      (closed) => {
+        this.windows.delete(closed);
+        if (!this.quitting && this.windows.size === 0) this.app.emit('window-all-closed');
+      },
+      (socket) => this.asks.dropSocket(socket),
+    );
     this.windows.add(win);
     if (options.bridge) this.hosts.add(options.bridge);
     void this.openWindowPage(win).catch((error: unknown) =>
@@ -286,37 +321,67 @@ export class WebDesktop implements DesktopFacility {
     });
   }
 
+  addChooserPlace(place: ChooserPlace): void {
+    if (!this.chooserPlaces.some((p) => p.kind === place.kind && p.path === place.path)) this.chooserPlaces.push(place);
+  }
+
+  /** The page a box or chooser goes to: its parent's, else the page window that connected last. */
+  private askingSocket(parent: DesktopWindow | null | undefined): WebSocket | null {
+    if (parent) {
+      const own = [...this.windows].find((w) => w === parent);
+      return own && !own.isDestroyed() ? own.liveSocket : null;
+    }
+    const live = [...this.windows].filter((w) => !w.isDestroyed() && w.liveSocket);
+    return live.at(-1)?.liveSocket ?? null;
+  }
+
   async chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
     if (this.dialogs.chooseFiles) return [...(await this.dialogs.chooseFiles(options))];
-    return zenityChooseFiles(this.zenity, options);
+    if (this.platform === 'linux') {
+      const chosen = await desktopChooseFiles(options, this.env);
+      if (chosen) return chosen.paths;
+    }
+    const session = new ChooserSession(this.chooserPlaces, options.filters, options.multiple);
+    const data = { title: options.title, multiple: options.multiple, filters: options.filters, places: this.chooserPlaces };
+    return session.pick(await this.asks.ask(this.askingSocket(options.parent), 'choose', data, session));
   }
   async confirm(options: ConfirmOptions): Promise<number> {
     if (this.dialogs.confirm) return this.dialogs.confirm(options);
-    return zenityConfirm(this.zenity, options);
+    const { title, message, detail, buttons, defaultId, cancelId } = options;
+    const box = { title, message, ...(detail ? { detail } : {}), buttons, defaultId, cancelId, tone: 'warning' as const };
+    const answer = await this.asks.ask(this.askingSocket(options.parent), 'confirm', box);
+    return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < buttons.length ? answer : cancelId;
   }
   showErrorBox(title: string, message: string): void {
-    if (this.dialogs.showErrorBox) this.dialogs.showErrorBox(title, message);
-    else zenityError(this.zenity, title, message);
+    if (this.dialogs.showErrorBox) {
+      this.dialogs.showErrorBox(title, message);
+      return;
+    }
+    process.stderr.write(`${title}: ${message}\n`);
+    const box = { title, message, buttons: ['确定'], defaultId: 0, cancelId: 0, tone: 'error' as const };
+    void this.asks.ask(this.askingSocket(null), 'error', box);
   }
   async writeClipboardText(text: string): Promise<void> {
     if (this.dialogs.writeClipboardText) await this.dialogs.writeClipboardText(text);
-    else await copyText(text, this.platform);
+    else await copyText(text, this.platform, this.env);
   }
   async openPath(target: string): Promise<string> {
     if (this.dialogs.openPath) return this.dialogs.openPath(target);
-    return openWithDesktop(target, this.platform);
+    return openWithDesktop(target, this.platform, this.env);
   }
+  /** In the page's own browser, as a new tab or window; a Chinese sentence with the address when that fails. */
   async openExternal(url: string): Promise<string> {
     if (this.dialogs.openExternal) return this.dialogs.openExternal(url);
-    return openWithDesktop(url, this.platform);
+    const opened = await this.asks.ask(this.askingSocket(null), 'open', { url });
+    return opened === true ? '' : addressNotOpenedMessage(url);
   }
   async trashItem(target: string): Promise<void> {
     if (this.dialogs.trashItem) await this.dialogs.trashItem(target);
-    else await moveToTrash(target, { platform: this.platform });
+    else await moveToTrash(target, { platform: this.platform, env: this.env, ...(this.options.home ? { home: this.options.home } : {}) });
   }
   showItemInFolder(target: string): void {
     if (this.dialogs.showItemInFolder) this.dialogs.showItemInFolder(target);
-    else void revealInFolder(target, this.platform);
+    else void revealInFolder(target, this.platform, this.env);
   }
   #secrets: WebSecrets | null = null;
   protectSecret(secret: string): Promise<string> {

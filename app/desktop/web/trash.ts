@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { trashName } from '../facility.js';
 
 export interface TrashOptions {
   platform?: NodeJS.Platform;
@@ -51,7 +52,7 @@ export async function moveToTrash(target: string, options: TrashOptions = {}): P
   const home = options.home ?? os.homedir();
   const absolute = path.resolve(target);
   await fs.lstat(absolute).catch(() => {
-    throw new Error(`找不到要移到废纸篓的文件：${absolute}`);
+    throw new Error(`找不到要移到${trashName(platform)}的文件：${absolute}`);
   });
   if (platform === 'darwin') {
     const trash = path.join(home, '.Trash');
@@ -65,7 +66,7 @@ export async function moveToTrash(target: string, options: TrashOptions = {}): P
       return;
     }
   }
-  if (platform === 'win32') throw new Error('当前环境不支持移到废纸篓');
+  if (platform === 'win32') throw new Error(`当前环境不支持移到${trashName(platform)}`);
 
   const trash = freedesktopTrashDir(home, options.env ?? process.env);
   const filesDir = path.join(trash, 'files');
@@ -97,5 +98,5 @@ export async function moveToTrash(target: string, options: TrashOptions = {}): P
     }
     return;
   }
-  throw new Error('废纸篓中同名文件过多');
+  throw new Error(`${trashName(platform)}中同名文件过多`);
 }

@@ -1,4 +1,4 @@
-import { TRASH_CONFIRM_BUTTONS } from '../../desktop/facility.js';
+import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
 import type { RequestContext, RequestGroup } from './context.js';
 
 export const CONTENT_TYPE_INVALID = '内容类型无效';
@@ -33,8 +33,8 @@ export function contentRequests(ctx: RequestContext) {
       const answer = await ctx.desktop.confirm({
         title: '移除游戏内容',
         message: `移除 ${fileName}？`,
-        detail: '文件会移到废纸篓，可以恢复。',
-        buttons: [...TRASH_CONFIRM_BUTTONS],
+        detail: `文件会移到${trashName(ctx.desktop.platform)}，可以恢复。`,
+        buttons: trashConfirmButtons(ctx.desktop.platform),
         defaultId: 0,
         cancelId: 0,
         parent: ctx.mainWindow(),

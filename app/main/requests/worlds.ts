@@ -1,4 +1,4 @@
-import { TRASH_CONFIRM_BUTTONS } from '../../desktop/facility.js';
+import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
 import type { RequestContext, RequestGroup } from './context.js';
 
 /** Local worlds and community worlds. */
@@ -26,8 +26,8 @@ export function worldRequests(ctx: RequestContext) {
       const answer = await ctx.desktop.confirm({
         title: '移除 Minecraft 世界',
         message: `移除世界“${worldName || folderName}”？`,
-        detail: '世界会移到废纸篓，可以恢复。',
-        buttons: [...TRASH_CONFIRM_BUTTONS],
+        detail: `世界会移到${trashName(ctx.desktop.platform)}，可以恢复。`,
+        buttons: trashConfirmButtons(ctx.desktop.platform),
         defaultId: 0,
         cancelId: 0,
         parent: ctx.mainWindow(),

@@ -5,6 +5,7 @@ import { formatDateTime, formatDownloads, formatSize } from '../format.js';
 import { getLocale, t } from '../i18n.js';
 import { debounced, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
 import { toast, toastError } from '../notices.js';
+import { moveToTrashLabel, openInFileManagerLabel } from '../platform-words.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
 import { SHARED_WORLD_LOCATION, state, writeStored, type Rec, type ViewKind } from '../state.js';
 import { getActivePage, registerPage, updateFooterCount } from '../frame.js';
@@ -178,8 +179,8 @@ function worldRow(world: Rec): HTMLElement {
   setTooltip(enter, '快速进入', `快速进入 ${name}`);
   const copy = worldButton('复制世界', `复制 ${name}`, 'copy', 'copy');
   const backup = worldButton('备份世界', `备份 ${name}`, 'archive', 'backup');
-  const open = worldButton('在 Finder 中打开', `打开 ${name} 文件夹`, 'folder', 'open');
-  const remove = worldButton('移到废纸篓', `移除 ${name}`, 'trash', 'remove');
+  const open = worldButton(openInFileManagerLabel(), `打开 ${name} 文件夹`, 'folder', 'open');
+  const remove = worldButton(moveToTrashLabel(), `移除 ${name}`, 'trash', 'remove');
   for (const button of [enter, copy, backup, remove]) button.disabled = running;
   const row = el('div', { className: 'table-row library-world-row', attrs: { role: 'row' } }, [
     el('span', { className: 'library-name-cell', attrs: { role: 'cell' } }, [

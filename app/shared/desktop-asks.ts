@@ -1,0 +1,59 @@
+/**
+ * What the web adapter asks a page to show in place of the desktop's own boxes and choosers, and
+ * what the page answers. Both sides read every value as unknown first: the page answers a box with
+ * a button index, a chooser with paths it was offered, an address with whether a tab opened.
+ */
+import type { FileFilter } from '../desktop/facility.js';
+
+export type AskKind = 'confirm' | 'error' | 'choose' | 'open';
+
+export interface AskBox {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  /** `warning`: a question with buttons; `error`: a message with one button. */
+  tone: 'warning' | 'error';
+}
+
+export type ChooserPlaceKind = 'home' | 'game';
+
+export interface ChooserPlace {
+  kind: ChooserPlaceKind;
+  path: string;
+}
+
+export interface AskChooser {
+  title: string;
+  multiple: boolean;
+  filters: FileFilter[];
+  places: ChooserPlace[];
+}
+
+export interface AskOpen {
+  url: string;
+}
+
+export interface ChooserEntry {
+  name: string;
+  path: string;
+  folder: boolean;
+}
+
+export interface ChooserListing {
+  folder: string;
+  /** The folder above, while it is still inside one of the places; else null. */
+  parent: string | null;
+  entries: ChooserEntry[];
+  /** More entries than a listing carries were left out. */
+  truncated: boolean;
+}
+
+export interface AskData {
+  confirm: AskBox;
+  error: AskBox;
+  choose: AskChooser;
+  open: AskOpen;
+}
