@@ -20,6 +20,8 @@ export interface InstalledItem {
   projectId: string;
   version: string;
   fileName: string;
+  /** The instance had it already (same digest, or the same mod id inside a jar); nothing was downloaded. */
+  alreadyInstalled?: boolean;
 }
 
 export interface CommunityInstallResult {
@@ -78,6 +80,14 @@ export const communityMethods = {
   ): Promise<void> {
     if (visited.has(projectId)) return;
     visited.add(projectId);
+    if (type === 'mods') {
+      // A mod the instance has under any file name or version is not brought in a second time.
+      const present = await this.installedModForProject(instance, projectId);
+      if (present) {
+        installed.push({ projectId, version: present.meta.version, fileName: present.fileName, alreadyInstalled: true });
+        return;
+      }
+    }
     const versions = await this.modrinthFetch(
       modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, communityVersionFilters(instance, type)),
     );
@@ -103,9 +113,9 @@ export const communityMethods = {
     const expected = typeof rawDigest === 'string' ? rawDigest.toLowerCase() : '';
     if (!/^[0-9a-f]{128}$/.test(expected)) throw new Error('社区项目缺少 Modrinth SHA-512 校验值');
     const versionNumber = String(version.version_number ?? '');
-    const existing = path.join(contentDir, targetName);
-    if ((await hashFile(existing, 'sha512').catch(() => '')) === expected) {
-      installed.push({ projectId, version: versionNumber, fileName: targetName });
+    const same = await this.contentFileWithDigest(instance.id, type, expected, Number(file.size) || 0);
+    if (same) {
+      installed.push({ projectId, version: versionNumber, fileName: same, alreadyInstalled: true });
       return;
     }
     const destination = await nextAvailablePath(contentDir, targetName, extension);

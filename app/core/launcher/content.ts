@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic, entryExists, readJson } from '../platform/files.js';
 import type { LauncherService } from './launcher-service.js';
+import { cachedModMetadata, type ModMetadata } from './mod-metadata.js';
 
 export type LoaderKey = 'neoforge' | 'forge' | 'quilt' | 'fabric' | 'vanilla';
 
@@ -45,6 +46,8 @@ export interface ContentEntry {
   enabled: boolean;
   size: number;
   modifiedAt: string;
+  /** A mod's own id, name and version from its jar; null when it names none. Mods only. */
+  mod?: ModMetadata | null;
 }
 
 export interface ContentListing {
@@ -261,13 +264,15 @@ export const contentMethods = {
         files.map(async (entry): Promise<ContentEntry | null> => {
           const stat = await fs.lstat(path.join(contentDir, entry.name)).catch(() => null);
           if (!stat) return null;
-          return {
+          const item: ContentEntry = {
             fileName: entry.name,
             name: contentEntryName(contentType.extension, entry.name),
             enabled: isEnabledName(contentType.extension, entry.name),
             size: stat.size,
             modifiedAt: stat.mtime.toISOString(),
           };
+          if (contentType.key === 'mods') item.mod = await cachedModMetadata(path.join(contentDir, entry.name));
+          return item;
         }),
       )
     )

@@ -19,6 +19,7 @@ import { contentMethods } from './content.js';
 import { crossplayEditionMethods, JAVA_CROSSPLAY_MODS, type PinnedCrossplayMod } from './crossplay-edition.js';
 import { editionMethods } from './editions.js';
 import { identityPackMethods } from './identity-packs.js';
+import { installedContentMethods } from './installed-content.js';
 import { gameRunMethods, type GameRunRecord } from './game-run.js';
 import { launchMethods, type ActiveGameContext } from './launch.js';
 import { modpackMethods } from './modpacks.js';
@@ -80,6 +81,7 @@ type AreaMethods = typeof stateMethods &
   typeof cheatEditionMethods &
   typeof crossplayEditionMethods &
   typeof contentMethods &
+  typeof installedContentMethods &
   typeof modrinthMethods &
   typeof communityMethods &
   typeof modpackMethods &
@@ -170,6 +172,7 @@ Object.assign(
   cheatEditionMethods,
   crossplayEditionMethods,
   contentMethods,
+  installedContentMethods,
   modrinthMethods,
   communityMethods,
   modpackMethods,

@@ -43,6 +43,8 @@ export interface ProjectSummary {
   projectType: string;
   categories: string[];
   gameVersions: string[];
+  /** The instance already has this mod (by the id inside one of its jars). */
+  installed?: boolean;
 }
 
 export interface SearchResult {
@@ -182,7 +184,7 @@ export const modrinthMethods = {
       type: type as CommunityType,
       total: isRecord(body) ? Number(body.total_hits) || 0 : 0,
       offset: isRecord(body) ? Number(body.offset) || 0 : 0,
-      projects: hits.filter(isRecord).map((hit) => this.projectSummary(hit)),
+      projects: await this.markInstalledProjects(instance, String(type), hits.filter(isRecord).map((hit) => this.projectSummary(hit))),
     };
   },
 
