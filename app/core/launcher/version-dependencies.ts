@@ -1,0 +1,137 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ResolvedVersion } from '@xmcl/core';
+import type { Dispatcher } from 'undici';
+import { ensureGameFiles, type GameFile } from './game-files.js';
+
+/** Where a version's libraries and asset objects are fetched from; the document's own address follows. */
+export interface GameFileRoutes {
+  /** Bases serving asset objects as {base}/{hash[0..2]}/{hash}, tried in order. */
+  assetsHosts: string[];
+  /** Bases of a Maven-layout library repository, tried in order before the document's address. */
+  libraryHosts: string[];
+}
+
+export interface DependencyOptions {
+  routes: GameFileRoutes;
+  dispatcher: Dispatcher;
+  concurrency: number;
+  signal?: AbortSignal;
+  /** `path` is the step's dot path (`install.dependencies.assets`, `install.dependencies.libraries`). */
+  onProgress: (report: { path: string; progress: number; total: number }) => void;
+}
+
+const HEX40 = /^[0-9a-f]{40}$/;
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const MAX_ASSET_INDEX_BYTES = 64 * 1024 * 1024;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const joinUrl = (base: string, rest: string) => `${base.replace(/\/+$/, '')}/${rest.replace(/^\/+/, '')}`;
+const unique = (urls: string[]) => [...new Set(urls.filter((u) => /^https?:\/\//i.test(u)))];
+
+function digestOf(value: unknown): string {
+  return typeof value === 'string' && HEX40.test(value.toLowerCase()) ? value.toLowerCase() : '';
+}
+
+function sizeOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+}
+
+/** A path from a version document, kept inside its folder; null when it would leave it. */
+function inside(root: string, relative: string): string | null {
+  if (typeof relative !== 'string' || relative === '' || relative.includes('\0') || path.isAbsolute(relative)) return null;
+  const target = path.resolve(root, relative);
+  return target.startsWith(root + path.sep) ? target : null;
+}
+
+/** The libraries of a resolved version as files to fetch; a library without a path is refused. */
+export function libraryFiles(version: ResolvedVersion, minecraftDir: string, routes: GameFileRoutes): GameFile[] {
+  const root = path.resolve(minecraftDir, 'libraries');
+  return version.libraries.map((library): GameFile => {
+    const download = library.download;
+    const file = inside(root, download?.path ?? '');
+    if (!file) throw new Error(`运行库 ${library.name} 的路径无效，已停止安装`);
+    const relative = download.path.split(path.sep).join('/');
+    return {
+      file,
+      urls: unique([...routes.libraryHosts.map((host) => joinUrl(host, relative)), download.url ?? '']),
+      sha1: digestOf(download.sha1),
+      size: sizeOf(download.size),
+      group: 'libraries',
+      label: `运行库 ${relative}`,
+    };
+  });
+}
+
+/** Asset objects named by an index document; entries without a valid digest are refused. */
+export function assetObjectFiles(index: unknown, minecraftDir: string, routes: GameFileRoutes): GameFile[] {
+  const objects = isRecord(index) && isRecord(index.objects) ? index.objects : null;
+  if (!objects) throw new Error('资源索引格式无效，已停止安装');
+  const root = path.resolve(minecraftDir, 'assets', 'objects');
+  return Object.entries(objects).map(([name, value]): GameFile => {
+    const hash = isRecord(value) ? digestOf(value.hash) : '';
+    if (!hash || !isRecord(value) || typeof value.size !== 'number' || !Number.isInteger(value.size) || value.size < 0) {
+      throw new Error(`资源索引中的 ${name} 无效，已停止安装`);
+    }
+    const head = hash.slice(0, 2);
+    return {
+      file: path.join(root, head, hash),
+      urls: unique(routes.assetsHosts.map((host) => joinUrl(host, `${head}/${hash}`))),
+      sha1: hash,
+      size: value.size,
+      group: 'assets',
+      label: `资源文件 ${name}`,
+    };
+  });
+}
+
+/**
+ * Fetches a version's asset index, its log configuration, asset objects and libraries, all through
+ * one pool of connections. Every file is checked by its SHA-1 and size before it takes its place.
+ */
+export async function installVersionDependencies(version: ResolvedVersion, minecraftDir: string, options: DependencyOptions) {
+  const common = { dispatcher: options.dispatcher, concurrency: options.concurrency, signal: options.signal };
+  const steps = new Map<string, string>([['assets', 'install.dependencies.assets'], ['libraries', 'install.dependencies.libraries']]);
+  const report = (group: string, progress: number, total: number) =>
+    options.onProgress({ path: steps.get(group) ?? `install.dependencies.${group}`, progress, total });
+  options.onProgress({ path: 'install.dependencies', progress: 0, total: 0 });
+
+  const first: GameFile[] = [];
+  const assetIndex = isRecord(version.assetIndex) ? version.assetIndex : null;
+  let indexFile = '';
+  if (assetIndex) {
+    const name = typeof version.assets === 'string' && SAFE_NAME.test(version.assets) ? version.assets : '';
+    const sha1 = digestOf(assetIndex.sha1);
+    if (!name || !sha1) throw new Error('版本文件中的资源索引无效，已停止安装');
+    indexFile = path.join(minecraftDir, 'assets', 'indexes', `${name}.json`);
+    first.push({ file: indexFile, urls: unique([assetIndex.url]), sha1, size: sizeOf(assetIndex.size), group: 'assets', label: '资源索引' });
+  }
+  const logFile = version.logging?.client?.file;
+  if (logFile && typeof logFile.id === 'string' && SAFE_NAME.test(logFile.id) && digestOf(logFile.sha1)) {
+    first.push({
+      file: path.join(minecraftDir, 'assets', 'log_configs', logFile.id),
+      urls: unique([logFile.url]),
+      sha1: digestOf(logFile.sha1),
+      size: sizeOf(logFile.size),
+      group: 'assets',
+      label: '日志配置',
+    });
+  }
+  await ensureGameFiles(first, common);
+
+  const files = libraryFiles(version, minecraftDir, options.routes);
+  if (indexFile) {
+    const text = await fs.readFile(indexFile, 'utf8');
+    if (text.length > MAX_ASSET_INDEX_BYTES) throw new Error('资源索引过大，已停止安装');
+    let index: unknown;
+    try {
+      index = JSON.parse(text);
+    } catch {
+      throw new Error('资源索引格式无效，已停止安装');
+    }
+    files.push(...assetObjectFiles(index, minecraftDir, options.routes));
+  }
+  return ensureGameFiles(files, { ...common, onProgress: report });
+}
