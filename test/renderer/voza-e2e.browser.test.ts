@@ -32,6 +32,7 @@ async function dot(page: Page, selector: string): Promise<string> {
 const RECORD_LINES = `(() => {
   const seen = { dialog: [], play: [], dialogDot: [], playDot: [] };
   window.vozaSeen = seen;
+  const colour = (classes) => (/dot-(\\w+)/.exec(classes || '') || [])[1] || '';
   for (const [id, key, dot] of [
     ['vozaDialogStatus', 'dialog', false],
     ['vozaAiText', 'play', false],
@@ -39,12 +40,18 @@ const RECORD_LINES = `(() => {
     ['vozaAiDot', 'playDot', true],
   ]) {
     const node = document.getElementById(id);
-    const push = () => {
-      const value = dot ? (/dot-(\\w+)/.exec(node.className) || [])[1] || '' : node.textContent || '';
-      if (seen[key][seen[key].length - 1] !== value) seen[key].push(value);
+    const add = (value) => {
+      if (value && seen[key][seen[key].length - 1] !== value) seen[key].push(value);
     };
-    push();
-    new MutationObserver(push).observe(node, { childList: true, characterData: true, subtree: true, attributes: true });
+    add(dot ? colour(node.className) : node.textContent);
+    // Read from the records, so that changes made in one task are all seen.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (dot) add(colour(record.oldValue));
+        else for (const added of record.addedNodes) add(added.textContent);
+      }
+      if (dot) add(colour(node.className));
+    }).observe(node, dot ? { attributes: true, attributeOldValue: true, attributeFilter: ['class'] } : { childList: true });
   }
 })()`;
 
@@ -72,6 +79,16 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
     owner.on('chat', (username: string, message: string) => {
       if (username === BOT) heard.push(message);
     });
+  }
+
+  /** Puts the owner at a spot; the owner's client may still report its old place once, so until it stays. */
+  async function moveOwner(target: { x: number; y: number; z: number }) {
+    await waitFor(async () => {
+      const at = await server.position(OWNER);
+      if (at && distance(at, target) < 0.5) return true;
+      await server.teleport(OWNER, target);
+      return false;
+    }, 'the owner to stand at the target');
   }
 
   async function ask(line: string): Promise<string> {
@@ -167,8 +184,8 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
     const start = await server.position(BOT);
     assert.ok(start);
     const target = { x: Math.floor(start.x) - 7.5, y: start.y, z: Math.floor(start.z) + 0.5 };
-    await server.teleport(OWNER, target);
-    await waitFor(async () => distance((await server.position(BOT))!, target) <= 3, 'the companion to follow', 20_000);
+    await moveOwner(target);
+    await waitFor(async () => distance((await server.position(BOT))!, (await server.position(OWNER))!) <= 3, 'the companion to follow', 20_000);
     assert.equal(await ask('停止'), '好的，我停下了。');
     assert.equal(companion.mode, 'idle');
 

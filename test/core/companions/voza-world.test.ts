@@ -25,6 +25,16 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
     });
   }
 
+  /** Puts the owner at a spot; the owner's client may still report its old place once, so until it stays. */
+  async function moveOwner(target: { x: number; y: number; z: number }) {
+    await waitFor(async () => {
+      const at = await server.position(OWNER);
+      if (at && distance(at, target) < 0.5) return true;
+      await server.teleport(OWNER, target);
+      return false;
+    }, 'the owner to stand at the target');
+  }
+
   async function ask(line: string): Promise<string> {
     const start = heard.length;
     owner.chat(line);
@@ -90,13 +100,13 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
     assert.equal(companion.mode, 'follow');
     const start = await botPosition();
     const target = { x: Math.floor(start.x) + 8.5, y: start.y, z: Math.floor(start.z) + 0.5 };
-    await server.teleport(OWNER, target);
-    await waitFor(async () => distance(await botPosition(), target) <= 3, 'the companion to follow', 20_000);
+    await moveOwner(target);
+    await waitFor(async () => distance(await botPosition(), (await server.position(OWNER))!) <= 3, 'the companion to follow', 20_000);
 
     assert.equal(await ask('停止'), '好的，我停下了。');
     assert.equal(companion.mode, 'idle');
     const stoppedAt = await botPosition();
-    await server.teleport(OWNER, { x: target.x - 10, y: target.y, z: target.z });
+    await moveOwner({ x: target.x - 10, y: target.y, z: target.z });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     assert.ok(distance(await botPosition(), stoppedAt) < 1, 'the companion stays where it stopped');
   });
