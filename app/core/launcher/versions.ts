@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getVersionList, installTask } from '@xmcl/installer';
 import type { LauncherService } from './launcher-service.js';
 import { pathExists, readJson, writeJson } from '../platform/files.js';
-import { ANSWER_LIMITS, boundedResponse, fetchWithTimeout, installerDispatcher } from '../platform/http.js';
+import { ANSWER_LIMITS, fetchWithTimeout, installerDispatcher, readBoundedJson } from '../platform/http.js';
 import { withoutPaths } from '../../shared/failure-messages.js';
 import { downloadVerified } from './runtime-download.js';
 import { hashFile } from './verified-download.js';
+import { installVersionDependencies, type GameFileRoutes } from './version-dependencies.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
 
 const MAX_PARALLEL_DOWNLOADS = 8;
@@ -106,14 +106,12 @@ export const versionMethods = {
   async refreshVersions(this: LauncherService): Promise<VersionEntry[]> {
     this.emitStatus('versions', '正在更新官方版本清单…');
     try {
-      const list = sanitizeManifest(await getVersionList({
-        remote: this.endpoints.versionManifest,
-        fetch: (async (url: string, init?: RequestInit) => {
-          const response = await fetchWithTimeout(url, init);
-          if (!response.ok) throw new Error(`HTTP ${response.status}`);
-          return boundedResponse(response, ANSWER_LIMITS.versionList, '官方版本清单过大');
-        }) as typeof fetch,
-      }));
+      const response = await fetchWithTimeout(this.endpoints.versionManifest);
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      const list = sanitizeManifest(await readBoundedJson(response, ANSWER_LIMITS.versionList, '官方版本清单过大'));
       if (!list) throw new Error('官方版本清单格式无效');
       this.versionManifest = list;
       await writeJson(path.join(this.baseDir, 'versions.json'), this.versionManifest);
@@ -228,27 +226,56 @@ export const versionMethods = {
       if (this.activeTask === jarRegistration) this.activeTask = null;
     }
     if (jarAbort.signal.aborted) throw cancelled();
-    const task = installTask(versionEntry, this.minecraftDir, {
-      side: 'client',
-      dispatcher: installerDispatcher(),
-      assetsHost: this.endpoints.assetsHost,
-      mavenHost: this.endpoints.librariesHost,
-      assetsDownloadConcurrency: MAX_PARALLEL_DOWNLOADS,
-      librariesDownloadConcurrency: MAX_PARALLEL_DOWNLOADS,
-    });
-    const registration = { cancel: (timeout?: number) => task.cancel(timeout ?? 2000) };
+    // The installer fetches and checks the document (and the jar prepared above); libraries and
+    // asset objects go through our own loop, which does far less work per file.
+    const abort = new AbortController();
+    let step: { cancel(timeout: number): Promise<unknown> } | null = null;
+    const registration = {
+      cancel: async (timeout?: number) => {
+        abort.abort(cancelled());
+        await step?.cancel(timeout ?? 2000);
+      },
+    };
     this.activeTask = registration;
     const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
+    const prefixed = (t: { path: string; progress?: number; total?: number }) =>
+      report({ path: `install.${t.path}`, progress: t.progress, total: t.total });
     try {
-      const result = await task.startAndWait({
-        onStart: report,
-        onUpdate: report,
-        onSucceed: report,
-        onFailed: (t: { path: string }, error: unknown) =>
-          this.emit(LAUNCHER_EVENTS.progress, { phase: t.path, error: errorMessage(error) }),
+      const { installVersionTask } = await import('@xmcl/installer');
+      const dispatcher = installerDispatcher();
+      const task = installVersionTask(versionEntry, this.minecraftDir, {
+        side: 'client',
+        dispatcher,
       });
+      step = task;
+      if (abort.signal.aborted) throw cancelled();
+      const version = await task.startAndWait({
+        onStart: prefixed,
+        onUpdate: prefixed,
+        // Each finished sub-step would reach the page at once; the step's own end says enough.
+        onSucceed: (t: { path: string; progress?: number; total?: number }) => {
+          if (t.path === 'version') prefixed(t);
+        },
+        onFailed: (t: { path: string }, error: unknown) =>
+          this.emit(LAUNCHER_EVENTS.progress, { phase: `install.${t.path}`, error: errorMessage(error) }),
+      });
+      step = null;
+      if (abort.signal.aborted) throw cancelled();
+      try {
+        await installVersionDependencies(version, this.minecraftDir, {
+          routes: this.gameFileRoutes(),
+          dispatcher,
+          concurrency: MAX_PARALLEL_DOWNLOADS,
+          signal: abort.signal,
+          onProgress: report,
+        });
+      } catch (error) {
+        if (abort.signal.aborted) throw cancelled();
+        this.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', error: errorMessage(error) });
+        throw new Error(`Minecraft ${versionEntry.id} 安装失败：${errorMessage(error)}`, { cause: error });
+      }
       this.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
-      return result;
+      return version;
     } catch (error) {
       // The jar alone would make the version look installed; without it the next launch installs again.
       if (!jarBefore) await fs.rm(jar, { force: true }).catch(() => undefined);
@@ -263,6 +290,11 @@ export const versionMethods = {
       // A later install may have replaced the registration; leave that one alone.
       if (this.activeTask === registration) this.activeTask = null;
     }
+  },
+
+  /** Hosts for libraries and asset objects, in the order of the player's download route. */
+  gameFileRoutes(this: LauncherService): GameFileRoutes {
+    return { assetsHosts: [this.endpoints.assetsHost], libraryHosts: [this.endpoints.librariesHost] };
   },
 
   async ensureMinecraftVersion(this: LauncherService, gameVersion: string): Promise<void> {
