@@ -1,7 +1,7 @@
-import { existsSync, readFileSync, type Dirent } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic, entryExists, readJson } from '../platform/files.js';
+import { copyFileAtomic, entryExists, parseJsonText, readJson } from '../platform/files.js';
 import type { LauncherService } from './launcher-service.js';
 import { cachedModMetadata, type ModMetadata } from './mod-metadata.js';
 
@@ -143,14 +143,6 @@ export async function nextAvailablePath(directory: string, fileName: string, ext
 // The runtime search and the instance area share one bounded walk.
 export { findFiles } from './runtimes.js';
 
-async function readNames(dir: string): Promise<string[]> {
-  try {
-    return await fs.readdir(dir);
-  } catch {
-    return [];
-  }
-}
-
 function modpackSummary(id: string, manifest: unknown): ModpackSummary | null {
   if (!isRecord(manifest) || manifest.formatVersion !== 1) return null;
   const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
@@ -162,12 +154,30 @@ function modpackSummary(id: string, manifest: unknown): ModpackSummary | null {
   };
 }
 
-async function readInstance(instancesDir: string, id: string): Promise<InstanceRecord | null> {
+/** A folder's names, read in place: hundreds of small asynchronous calls cost far more than the reads. */
+function namesIn(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+function textOf(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** One instance from one listing of its folder and of its mods folder, each file read once. */
+function readInstance(instancesDir: string, id: string): InstanceRecord | null {
   const dir = path.join(instancesDir, id);
-  const names = await readNames(dir);
+  const names = namesIn(dir);
   if (!names.some((name) => name.endsWith('.json'))) return null;
   const metadataFiles = [`${id}.json`, 'manifest.json', 'hmclversion.cfg', 'modpack.cfg'].filter((f) => names.includes(f));
-  const texts = await Promise.all(metadataFiles.map((f) => fs.readFile(path.join(dir, f), 'utf8').catch(() => '')));
+  const texts = metadataFiles.map((f) => textOf(path.join(dir, f)));
   let profile: unknown = null;
   metadataFiles.forEach((file, i) => {
     if (profile !== null || !file.endsWith('.json')) return;
@@ -179,10 +189,15 @@ async function readInstance(instancesDir: string, id: string): Promise<InstanceR
   });
   const metadata = texts.join('\n');
   const loader = detectModLoader(profile, metadata);
-  const [manifest, modNames] = await Promise.all([
-    names.includes(MODPACK_MANIFEST) ? readJson<unknown>(path.join(dir, MODPACK_MANIFEST), null) : null,
-    names.includes('mods') ? readNames(path.join(dir, 'mods')) : [],
-  ]);
+  let manifest: unknown = null;
+  if (names.includes(MODPACK_MANIFEST)) {
+    try {
+      manifest = parseJsonText(textOf(path.join(dir, MODPACK_MANIFEST)));
+    } catch {
+      manifest = null;
+    }
+  }
+  const modNames = names.includes('mods') ? namesIn(path.join(dir, 'mods')) : [];
   return {
     id,
     loader,
@@ -213,7 +228,7 @@ export const contentMethods = {
       return [];
     }
     const folders = entries.filter((e) => e.isDirectory() && !e.name.endsWith('_removed'));
-    const records = await Promise.all(folders.map((e) => readInstance(this.instancesDir, e.name)));
+    const records = folders.map((e) => readInstance(this.instancesDir, e.name));
     return records
       .filter((r): r is InstanceRecord => r !== null)
       .sort((a, b) => instanceCollator.compare(a.id, b.id));
