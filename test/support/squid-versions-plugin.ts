@@ -111,4 +111,18 @@ export function install(serv: any, ops: SquidOps): void {
   };
 
   ops.entityAlive = (id: number) => Boolean(serv.entities[id]);
+
+  ops.entityPosition = (id: number) => {
+    const entity = serv.entities[id];
+    return entity ? { x: entity.position.x, y: entity.position.y, z: entity.position.z } : null;
+  };
+
+  /** Puts one item into the last hotbar slot of a player (picked-up items go to the first free slot). */
+  ops.giveItem = (username: string, itemName: string) => {
+    const player = serv.players.find((each: any) => each.username === username);
+    const item = registry.itemsByName[itemName];
+    if (!player || !item) throw new Error(`cannot give ${itemName} to ${username}`);
+    const Item = require('prismarine-item')(registry);
+    player.inventory.updateSlot(44, new Item(item.id, 1));
+  };
 }

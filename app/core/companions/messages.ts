@@ -35,7 +35,6 @@ export function friendlyError(error: unknown): string {
   if (error && typeof error === 'object') {
     const record = error as { message?: unknown; code?: unknown };
     if (typeof record.message === 'string') message = record.message;
-    else message = String(error);
     if (typeof record.code === 'string') code = record.code;
   } else if (error !== undefined && error !== null) {
     message = String(error);
@@ -44,7 +43,7 @@ export function friendlyError(error: unknown): string {
   const probe = `${code} ${message}`;
   for (const [pattern, text] of KNOWN_FAILURES) if (pattern.test(probe)) return text;
   if (FILE_PATH.test(message)) return '内部错误，请重试；仍然不行时请重新安装 VEK';
-  return cut(collapse(message), 140);
+  return cut(collapse(message).trim(), 140) || '未知错误';
 }
 
 // Texts the game sends as translation keys; the rest keep the key with its arguments.

@@ -1121,6 +1121,8 @@ describe('older and newer games', () => {
       // Web addresses and plain words stay.
       [new Error('request to http://127.0.0.1:8/a/b failed'), 'request to http://127.0.0.1:8/a/b failed'],
       [new Error('either/or'), 'either/or'],
+      [Object.assign(new Error(''), { code: 'E_SOMETHING' }), '未知错误'],
+      [{ message: 42 }, '未知错误'],
     ];
     for (const [error, text] of table) assert.equal(friendlyError(error), text, String(error));
 

@@ -165,8 +165,34 @@ function versionSuite(version: string): void {
       const itemId = await server.call('dropItem', spot, 'stick');
       await waitFor(() => companion.bot?.entities[itemId], 'the companion to see the item', STEP_MS);
       assert.equal(await ask('捡东西'), '捡到了。');
-      await waitFor(async () => !(await server.call('entityAlive', itemId)), 'the item to be collected', STEP_MS);
+      let last = '';
+      await waitFor(
+        async () => {
+          const lying = await server.call('entityPosition', itemId);
+          last = `item ${JSON.stringify(lying)}, companion ${JSON.stringify(await where(BOT_NAME))}`;
+          return !lying;
+        },
+        'the item to be collected',
+        STEP_MS,
+      ).catch((error) => {
+        throw new Error(`${error.message} (${last})`);
+      });
     });
+
+    const clicksConfirmed = Number(version.split('.')[1]) >= 17;
+    it(
+      'gives an item to the owner',
+      { skip: clicksConfirmed ? false : 'this test server never confirms inventory clicks before 1.17' },
+      async () => {
+        // The stick picked up before may lie in the bag as a stack of its own.
+        const sticks = () => companion.bot!.inventory.items().filter((item: any) => item.name === 'stick').length;
+        const before = sticks();
+        await server.call('giveItem', BOT_NAME, 'stick');
+        await waitFor(() => sticks() > before, 'the stick in the bag', STEP_MS);
+        assert.equal(await ask('给我 stick'), '给你 Stick。');
+        assert.equal(sticks(), before, 'one stack of sticks left the bag');
+      },
+    );
 
     it('guards the owner: a zombie is hit', async () => {
       const at = await where(OWNER);
