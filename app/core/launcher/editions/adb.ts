@@ -1,3 +1,5 @@
+import { constants as fsConstants } from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathExists } from '../../platform/files.js';
 import { secondsText } from '../runtime-process.js';
@@ -74,7 +76,9 @@ export async function findAdb(lookup: AdbLookup): Promise<string> {
   for (const candidate of adbCandidates(lookup)) {
     if (await pathExists(candidate)) return candidate;
   }
-  const [finder, executable] = lookup.platform === 'win32' ? ['where.exe', 'adb.exe'] : ['/usr/bin/which', 'adb'];
+  // The page asks for the state often: searching PATH in place costs no process start.
+  if (lookup.platform !== 'win32') return searchPath(lookup.env, 'adb');
+  const [finder, executable] = ['where.exe', 'adb.exe'];
   try {
     const run = await runCaptured(finder, [executable], { timeoutMs: FINDER_TIMEOUT_MS, env: lookup.env });
     if (run.timedOut || run.code !== 0) return '';
@@ -82,6 +86,17 @@ export async function findAdb(lookup: AdbLookup): Promise<string> {
   } catch {
     return '';
   }
+}
+
+/** The first executable file of that name in the PATH folders, as a command finder would name it. */
+async function searchPath(env: NodeJS.ProcessEnv, executable: string): Promise<string> {
+  for (const folder of envFolder(env, 'PATH').split(path.delimiter)) {
+    if (!path.isAbsolute(folder)) continue;
+    const candidate = path.join(folder, executable);
+    const stat = await fs.stat(candidate).catch(() => null);
+    if (stat?.isFile() && (await fs.access(candidate, fsConstants.X_OK).then(() => true, () => false))) return candidate;
+  }
+  return '';
 }
 
 /** Serials of the authorised, online devices in `adb devices` output, in listed order. */
