@@ -27,6 +27,9 @@ describe('failure messages the page sees', () => {
       [new Error('too many bytes in the stream'), '操作没有完成（too many bytes in the stream）'],
       [new Error('Java 压缩包无法读取：ENOENT /home/alex/.config/vek/data/cache/x.zip'), 'Java 压缩包无法读取：ENOENT x.zip'],
       [new Error('C:\\Users\\alex\\AppData\\vek\\x.json broken'), '操作没有完成（x.json broken）'],
+      // An address to copy stays whole; a path after a colon is still cut.
+      [new Error('无法打开，请复制：https://account.microsoft.com/a/b'), '无法打开，请复制：https://account.microsoft.com/a/b'],
+      [new Error('读取失败:/home/alex/x.json'), '读取失败:x.json'],
     ];
     for (const [error, expected] of cases) assert.equal(pageMessage(error), expected, String((error as Error)?.message ?? error));
   });

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { LauncherServiceOptions } from '../../app/core/launcher/launcher-service.js';
 import { WEB_WINDOW_QUERY } from '../../app/desktop/bridge-scripts.js';
-import { WebDesktop } from '../../app/desktop/web/index.js';
+import { WebDesktop, type WebDesktopOptions } from '../../app/desktop/web/index.js';
 import { completeRendererDir } from '../../app/main/renderer-files.js';
 import { MAIN_PAGE, startLauncherShell, type LauncherShell } from '../../app/main/shell.js';
 import { bundleRenderer } from '../../scripts/bundle-renderer.js';
@@ -67,6 +67,8 @@ export interface LauncherHarnessOptions {
   serviceOptions?: Partial<LauncherServiceOptions>;
   /** Reuse one browser for several harnesses. */
   browser?: Browser;
+  /** Web desktop options besides the harness's own (tool PATH, home folder…), given the temp folders. */
+  desktop?(dirs: HarnessDirs): Partial<WebDesktopOptions>;
 }
 
 export interface HarnessDirs {
@@ -123,6 +125,7 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
       imageOrigins: [],
       openBrowser: false,
       log: () => undefined,
+      ...options.desktop?.(dirs),
     });
     cleanups.push(() => desktop.server.close());
     const shell = await startLauncherShell({
