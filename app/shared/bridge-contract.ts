@@ -18,6 +18,9 @@ import type { JavaCrossplayPreparation } from '../core/launcher/crossplay-editio
 import type { AndroidPackageState, AppLauncherState } from '../core/launcher/editions.js';
 import type { LaunchResult } from '../core/launcher/launch.js';
 import type { ModpackInstallResult } from '../core/launcher/modpacks.js';
+import type { CreatedInstance, LoaderVersionList } from '../core/launcher/instance-create.js';
+import type { ModUpdateCheck, ModUpdateResult } from '../core/launcher/mod-updates.js';
+import type { RepairResult, VersionListing } from '../core/launcher/version-manage.js';
 import type { SearchResult } from '../core/launcher/modrinth.js';
 import type { LauncherSnapshot } from '../core/launcher/snapshot.js';
 import type { WorldBackupRecord, WorldListing, WorldLocation } from '../core/launcher/worlds.js';
@@ -89,6 +92,12 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   installCommunityWorld: arg.WORLD_INSTALL,
   searchCommunity: arg.COMMUNITY_SEARCH,
   installCommunityProject: arg.COMMUNITY_INSTALL,
+  listLoaderVersions: arg.LOADER_VERSIONS,
+  createLoaderInstance: arg.LOADER_INSTANCE,
+  removeVersion: arg.VERSION_ID,
+  repairVersion: arg.VERSION_ID,
+  checkModUpdates: arg.INSTANCE_ID,
+  updateMods: arg.MOD_UPDATE,
   openBaldiDownload: arg.PLATFORM_KEY,
   openExternal: arg.OUTSIDE_ADDRESS,
 } as const satisfies Record<string, v.GenericSchema>;
@@ -165,6 +174,13 @@ export interface LauncherResults {
   searchCommunity: SearchResult;
   /** A modpack becomes an instance of its own; anything else lands in the chosen instance. */
   installCommunityProject: CommunityInstallResult | ModpackInstallResult;
+  listLoaderVersions: LoaderVersionList;
+  createLoaderInstance: CreatedInstance;
+  /** Null when the player kept the version. */
+  removeVersion: VersionListing | null;
+  repairVersion: RepairResult;
+  checkModUpdates: ModUpdateCheck;
+  updateMods: ModUpdateResult;
   openBaldiDownload: null;
   openExternal: null;
 }

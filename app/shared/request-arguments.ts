@@ -118,5 +118,20 @@ const offset = v.optional(v.pipe(v.number(), v.finite()));
 export const WORLD_SEARCH = record({ locationId: text, versionId: optionalText, query: optionalText, offset });
 export const WORLD_INSTALL = record({ locationId: text, versionId: optionalText, projectId: text });
 
-export const COMMUNITY_SEARCH = record({ instanceId: optionalText, type: text, query: optionalText, offset });
+export const COMMUNITY_SEARCH = record({
+  instanceId: optionalText,
+  type: text,
+  query: optionalText,
+  offset,
+  sort: optionalText,
+  category: optionalText,
+  loader: optionalText,
+});
 export const COMMUNITY_INSTALL = record({ instanceId: optionalText, type: text, projectId: text });
+
+export const VERSION_ID = bareOr('versionId');
+export const INSTANCE_ID = bareOr('instanceId');
+export const LOADER_VERSIONS = record({ gameVersion: text, loader: text });
+export const LOADER_INSTANCE = record({ gameVersion: text, loader: text, loaderVersion: text, name: optionalText });
+/** No file names: every mod with an update. */
+export const MOD_UPDATE = record({ instanceId: text, fileNames: v.optional(v.pipe(v.array(text), v.maxLength(1000))) });

@@ -28,6 +28,10 @@ import { runtimeMethods, type RuntimeTimeouts } from './runtimes.js';
 import { stateMethods } from './state.js';
 import { versionMethods } from './versions.js';
 import { worldMethods } from './worlds.js';
+import { downloadRouteMethods } from './download-routes.js';
+import { instanceCreateMethods } from './instance-create.js';
+import { modUpdateMethods } from './mod-updates.js';
+import { versionManageMethods } from './version-manage.js';
 import { minecraftDirectory } from '../platform/platform-support.js';
 import {
   DEFAULT_SETTINGS,
@@ -86,7 +90,11 @@ type AreaMethods = typeof stateMethods &
   typeof communityMethods &
   typeof modpackMethods &
   typeof worldMethods &
-  typeof communityWorldMethods;
+  typeof communityWorldMethods &
+  typeof downloadRouteMethods &
+  typeof instanceCreateMethods &
+  typeof versionManageMethods &
+  typeof modUpdateMethods;
 
 // The service is one class; its operations live in ./launcher/* by subject and are mixed in below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -178,4 +186,8 @@ Object.assign(
   modpackMethods,
   worldMethods,
   communityWorldMethods,
+  downloadRouteMethods,
+  instanceCreateMethods,
+  versionManageMethods,
+  modUpdateMethods,
 );

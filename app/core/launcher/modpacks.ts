@@ -30,6 +30,7 @@ import { modrinthRoute, PROJECT_ID_PATTERN, type ModrinthProject, type ModrinthV
 import { releaseReservation, reserveFolder, modpackWorkFolder } from './leftovers.js';
 import { requiredJavaMajor } from './runtimes.js';
 import { normalizeSha512 } from './verified-download.js';
+import { firstThatWorks } from './download-routes.js';
 
 export {
   copyDirectoryContents,
@@ -331,12 +332,20 @@ export const modpackMethods = {
     await this.ensureMinecraftVersion(gameVersion);
     const rewrites = hostRewrites(this.endpoints);
     const dispatcher = installerDispatcher();
+    // Loader metadata and files follow the player's download route, falling back to the other host.
     const metaFetch = ((url: string, init?: Record<string, unknown>) =>
-      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher })) as unknown as typeof fetch;
+      firstThatWorks(this.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
+        const response = await undiciFetch(candidate, { ...(init ?? {}), dispatcher });
+        if (response.status >= 500 || response.status === 404) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`HTTP ${response.status}`);
+        }
+        return response;
+      })) as unknown as typeof fetch;
     const libraryHost = (library: { download: { url: string } }) => {
       const url = library.download?.url ?? '';
-      const rewritten = rewriteUrl(url, rewrites);
-      return rewritten !== url ? [rewritten] : undefined;
+      const candidates = this.downloadCandidates(rewriteUrl(url, rewrites));
+      return candidates.length > 1 || candidates[0] !== url ? candidates : undefined;
     };
     switch (loader) {
       case 'vanilla':
@@ -359,7 +368,7 @@ export const modpackMethods = {
           side: 'client',
           java,
           inheritsFrom: gameVersion,
-          mavenHost: [this.endpoints.forgeMaven],
+          mavenHost: this.downloadCandidates(this.endpoints.forgeMaven),
           libraryHost,
           dispatcher,
         });
@@ -387,7 +396,7 @@ export const modpackMethods = {
     await installDependencies(resolved, {
       side: 'client',
       dispatcher,
-      assetsHost: this.endpoints.assetsHost,
+      assetsHost: this.gameFileRoutes().assetsHosts,
       libraryHost,
       librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
       assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,

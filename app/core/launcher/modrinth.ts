@@ -27,6 +27,16 @@ export const SEARCH_PAGE_SIZE = 24;
 export const SEARCH_QUERY_MAX = 120;
 export const SEARCH_OFFSET_MAX = 10_000;
 
+/** The catalogue's sort orders, as its search names them. */
+export const SEARCH_SORTS = ['relevance', 'downloads', 'follows', 'newest', 'updated'] as const;
+/** Category and loader names of the catalogue (lowercase words with dashes). */
+const FACET_NAME = /^[a-z0-9][a-z0-9-]{0,39}$/;
+/** Loaders a player may filter modpacks and shaders by. */
+export const SEARCH_LOADERS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  modpacks: ['fabric', 'forge', 'neoforge', 'quilt'],
+  shaderpacks: ['iris', 'optifine', 'canvas', 'vanilla'],
+});
+
 /** Project id or slug syntax accepted by the catalogue routes. */
 export const PROJECT_ID_PATTERN = /^[A-Za-z0-9!@$()_.+,'-]{3,64}$/;
 
@@ -150,7 +160,7 @@ export const modrinthMethods = {
 
   async searchCommunity(
     this: LauncherService,
-    request: { instanceId?: string; type: string; query?: string; offset?: number },
+    request: { instanceId?: string; type: string; query?: string; offset?: number; sort?: string; category?: string; loader?: string },
   ): Promise<SearchResult> {
     const type = request?.type;
     let instance: InstanceRecord | null = null;
@@ -168,12 +178,24 @@ export const modrinthMethods = {
     const facets: string[][] = [[`project_type:${projectType}`]];
     if (instance) facets.push([`versions:${instance.gameVersion}`]);
     if (type === 'mods' && instance) facets.push([`categories:${instance.loader}`]);
+    const sort = request.sort ?? '';
+    if (sort !== '' && !(SEARCH_SORTS as readonly string[]).includes(sort)) throw new Error('排序方式无效');
+    const category = request.category ?? '';
+    if (category !== '') {
+      if (!FACET_NAME.test(category)) throw new Error('分类无效');
+      facets.push([`categories:${category}`]);
+    }
+    const loader = request.loader ?? '';
+    if (loader !== '') {
+      if (!(SEARCH_LOADERS[type] ?? []).includes(loader)) throw new Error('加载器筛选无效');
+      facets.push([`categories:${loader}`]);
+    }
     const query = firstCharacters(String(request.query ?? ''), SEARCH_QUERY_MAX);
     const body = await this.modrinthFetch(
       modrinthRoute('/search', {
         query,
         facets: JSON.stringify(facets),
-        index: query.length > 0 ? 'relevance' : 'downloads',
+        index: sort || (query.length > 0 ? 'relevance' : 'downloads'),
         offset: String(clampOffset(request.offset ?? 0)),
         limit: String(SEARCH_PAGE_SIZE),
       }),

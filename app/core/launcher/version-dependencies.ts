@@ -10,6 +10,8 @@ export interface GameFileRoutes {
   assetsHosts: string[];
   /** Bases of a Maven-layout library repository, tried in order before the document's address. */
   libraryHosts: string[];
+  /** Addresses to try for a file the document names by full address (asset index, log configuration). */
+  candidates?: (url: string) => string[];
 }
 
 export interface DependencyOptions {
@@ -106,13 +108,14 @@ export async function installVersionDependencies(version: ResolvedVersion, minec
     const sha1 = digestOf(assetIndex.sha1);
     if (!name || !sha1) throw new Error('版本文件中的资源索引无效，已停止安装');
     indexFile = path.join(minecraftDir, 'assets', 'indexes', `${name}.json`);
-    first.push({ file: indexFile, urls: unique([assetIndex.url]), sha1, size: sizeOf(assetIndex.size), group: 'assets', label: '资源索引' });
+    const indexUrls = options.routes.candidates?.(String(assetIndex.url ?? '')) ?? [assetIndex.url];
+    first.push({ file: indexFile, urls: unique(indexUrls), sha1, size: sizeOf(assetIndex.size), group: 'assets', label: '资源索引' });
   }
   const logFile = version.logging?.client?.file;
   if (logFile && typeof logFile.id === 'string' && SAFE_NAME.test(logFile.id) && digestOf(logFile.sha1)) {
     first.push({
       file: path.join(minecraftDir, 'assets', 'log_configs', logFile.id),
-      urls: unique([logFile.url]),
+      urls: unique(options.routes.candidates?.(String(logFile.url ?? '')) ?? [logFile.url]),
       sha1: digestOf(logFile.sha1),
       size: sizeOf(logFile.size),
       group: 'assets',

@@ -7,6 +7,7 @@ import { withoutPaths } from '../../shared/failure-messages.js';
 import { downloadVerified } from './runtime-download.js';
 import { hashFile } from './verified-download.js';
 import { installVersionDependencies, type GameFileRoutes } from './version-dependencies.js';
+import { firstThatWorks, gameFileHosts } from './download-routes.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
 
 const MAX_PARALLEL_DOWNLOADS = 8;
@@ -106,13 +107,16 @@ export const versionMethods = {
   async refreshVersions(this: LauncherService): Promise<VersionEntry[]> {
     this.emitStatus('versions', '正在更新官方版本清单…');
     try {
-      const response = await fetchWithTimeout(this.endpoints.versionManifest);
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`HTTP ${response.status}`);
-      }
-      const list = sanitizeManifest(await readBoundedJson(response, ANSWER_LIMITS.versionList, '官方版本清单过大'));
-      if (!list) throw new Error('官方版本清单格式无效');
+      const list = await firstThatWorks(this.downloadCandidates(this.endpoints.versionManifest), async (url) => {
+        const response = await fetchWithTimeout(url);
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`HTTP ${response.status}`);
+        }
+        const answer = sanitizeManifest(await readBoundedJson(response, ANSWER_LIMITS.versionList, '官方版本清单过大'));
+        if (!answer) throw new Error('官方版本清单格式无效');
+        return answer;
+      });
       this.versionManifest = list;
       await writeJson(path.join(this.baseDir, 'versions.json'), this.versionManifest);
       this.emitStatus('ready', `已载入 ${this.versionManifest.versions.length} 个版本`);
@@ -185,7 +189,7 @@ export const versionMethods = {
     if (typeof versionEntry.url !== 'string' || versionEntry.url === '') return;
     let doc: unknown;
     try {
-      doc = await fetchVersionDocument(versionEntry.url);
+      doc = await firstThatWorks(this.downloadCandidates(versionEntry.url), fetchVersionDocument, signal);
     } catch (error) {
       // The installer fetches the document again and reports what is wrong with it.
       if (error instanceof Error && error.message === '版本元数据过大') throw new Error(`Minecraft ${versionEntry.id} 的版本元数据过大，已停止安装`);
@@ -196,8 +200,9 @@ export const versionMethods = {
     const { jar } = versionFiles(this.minecraftDir, versionEntry.id);
     if (await clientJarMatches(jar, doc)) return;
     const phase = '准备游戏文件 / 下载游戏核心';
-    await downloadVerified({
-      url: client.url,
+    // Each host's file is checked by its SHA-1; a wrong or failed one moves on to the next host.
+    await firstThatWorks(this.downloadCandidates(client.url), (url) => downloadVerified({
+      url,
       file: jar,
       sha1: client.sha1,
       size: client.size,
@@ -207,7 +212,7 @@ export const versionMethods = {
         failed: (status) => `Minecraft ${versionEntry.id} 核心文件下载失败（${status}）`,
         digestMismatch: `Minecraft ${versionEntry.id} 核心文件 SHA-1 校验失败，已停止安装`,
       },
-    });
+    }), signal);
   },
 
   async installVersion(this: LauncherService, versionEntry: ManifestEntry): Promise<unknown> {
@@ -246,6 +251,8 @@ export const versionMethods = {
       const task = installVersionTask(versionEntry, this.minecraftDir, {
         side: 'client',
         dispatcher,
+        json: (v) => this.downloadCandidates(v.url),
+        client: (v) => this.downloadCandidates(v.downloads.client?.url ?? ''),
       });
       step = task;
       if (abort.signal.aborted) throw cancelled();
@@ -294,7 +301,7 @@ export const versionMethods = {
 
   /** Hosts for libraries and asset objects, in the order of the player's download route. */
   gameFileRoutes(this: LauncherService): GameFileRoutes {
-    return { assetsHosts: [this.endpoints.assetsHost], libraryHosts: [this.endpoints.librariesHost] };
+    return { ...gameFileHosts(this.endpoints, this.settings.downloadRoute), candidates: (url) => this.downloadCandidates(url) };
   },
 
   async ensureMinecraftVersion(this: LauncherService, gameVersion: string): Promise<void> {

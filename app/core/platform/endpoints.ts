@@ -33,6 +33,14 @@ export interface Endpoints {
   /** Forge files site (promotions list). */
   forgeFiles: string;
   neoforgeMaven: string;
+  /**
+   * Base of the download mirror the `cn` route starts at. It serves the official files under its own
+   * paths: the version list at /mc/game/version_manifest_v2.json, version documents and jars under the
+   * official metadata and data paths, asset objects under /assets, libraries and the Forge, NeoForge,
+   * Fabric and Quilt mavens under /maven, Fabric and Quilt metadata under /fabric-meta and /quilt-meta
+   * (BMCLAPI, documented at https://bmclapidoc.bangbang93.com/).
+   */
+  downloadMirror: string;
   /** Minecraft skin-texture server (images on pages). */
   skinTextures: string;
   /** Modrinth image server (images on pages). */
@@ -69,6 +77,7 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   forgeMaven: 'https://maven.minecraftforge.net',
   forgeFiles: 'https://files.minecraftforge.net',
   neoforgeMaven: 'https://maven.neoforged.net/releases',
+  downloadMirror: 'https://bmclapi2.bangbang93.com',
   skinTextures: 'https://textures.minecraft.net',
   modrinthImages: 'https://cdn.modrinth.com',
   horrorCow: 'https://www.bilibili.com/toy/HorrorCow/index.html',

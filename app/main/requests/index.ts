@@ -12,6 +12,7 @@ import type { RequestContext } from './context.js';
 import { editionWebRequests } from './editions-web.js';
 import { launchGameRequests } from './launch-game.js';
 import { linkRequests } from './links.js';
+import { manageRequests } from './manage.js';
 import { serverRequests } from './servers.js';
 import { stateAccountRequests } from './state-accounts.js';
 import { worldRequests } from './worlds.js';
@@ -32,6 +33,7 @@ export function buildRequestTable(ctx: RequestContext, hooks: { afterState: () =
     ...contentRequests(ctx),
     ...worldRequests(ctx),
     ...communityRequests(ctx),
+    ...manageRequests(ctx),
     ...linkRequests(ctx),
   };
   // Each handler is typed by its own request; the table keys them by name for the checked dispatch.

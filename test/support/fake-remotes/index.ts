@@ -24,7 +24,8 @@ export interface FakeRemotes {
 export async function startFakeRemotes(fixture: FakeRemotesFixture = {}): Promise<FakeRemotes> {
   const server = new FakeRemoteServer();
   const baseUrl = await server.start();
-  const endpoints: EndpointOverrides = {};
+  // No mirror unless a test mounts one: downloads never leave loopback.
+  const endpoints: EndpointOverrides = { downloadMirror: '' };
   if (fixture.mojang) Object.assign(endpoints, await mountMojang(server, fixture.mojang, baseUrl));
   if (fixture.adoptium) Object.assign(endpoints, mountAdoptium(server, fixture.adoptium, baseUrl));
   if (fixture.modrinth) Object.assign(endpoints, mountModrinth(server, fixture.modrinth, baseUrl));

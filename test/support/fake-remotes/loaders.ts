@@ -72,6 +72,13 @@ const PROD_QUILT_MAVEN = 'https://maven.quiltmc.org/repository/release/';
 const PROD_FORGE_MAVEN = 'https://maven.minecraftforge.net/';
 const PROD_NEOFORGE_MAVEN = 'https://maven.neoforged.net/releases/';
 
+/** A maven-metadata.xml listing the versions in the given order. */
+function mavenMetadata(versions: string[]): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<metadata>\n  <versioning>\n    <versions>\n${versions
+    .map((v) => `      <version>${v}</version>`)
+    .join('\n')}\n    </versions>\n  </versioning>\n</metadata>\n`;
+}
+
 /** com.example:lib:1.0 → com/example/lib/1.0/lib-1.0.jar */
 export function mavenPath(name: string): string {
   const [group, artifact, version, classifier] = name.split(':');
@@ -290,6 +297,17 @@ export function mountLoaders(server: FakeRemoteServer, fixture: LoadersFixture, 
     }
     m = /^\/fabric-meta\/v2\/versions\/loader$/.exec(p);
     if (m) return sendJson(res, (fixture.fabric ?? []).map((b) => fabricArtifact(b).loader));
+    m = /^\/quilt-meta\/v3\/versions\/loader\/([^/]+)$/.exec(p);
+    if (m) {
+      const game = m[1];
+      return sendJson(res, (fixture.quilt ?? []).filter((b) => b.gameVersion === game).map((b) => ({ loader: { version: b.loaderVersion } })));
+    }
+    if (p === '/forge-maven/net/minecraftforge/forge/maven-metadata.xml') {
+      return sendText(res, 200, mavenMetadata((fixture.forge ?? []).map((b) => `${b.gameVersion}-${b.forgeVersion}`)));
+    }
+    if (p === '/neoforge-maven/net/neoforged/neoforge/maven-metadata.xml') {
+      return sendText(res, 200, mavenMetadata((fixture.neoforge ?? []).map((b) => b.version)));
+    }
     m = /^\/quilt-meta\/v3\/versions\/loader\/([^/]+)\/([^/]+)\/profile\/json$/.exec(p);
     if (m) {
       const build = (fixture.quilt ?? []).find((b) => b.gameVersion === m![1] && b.loaderVersion === m![2]);

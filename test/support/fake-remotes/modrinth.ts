@@ -141,6 +141,7 @@ export function generatedSha512(body: GeneratedBody): string {
 
 interface Described {
   sha512: string;
+  sha1: string;
   size: number;
 }
 
@@ -172,11 +173,12 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     const cached = described.get(file);
     if (cached) return cached;
     const bytes = await bytesOf(file);
+    const sha1 = (body: Buffer | string) => createHash('sha1').update(body).digest('hex');
     const result = bytes
-      ? { sha512: sha512Hex(bytes), size: bytes.length }
+      ? { sha512: sha512Hex(bytes), sha1: sha1(bytes), size: bytes.length }
       : file.generate
-        ? { sha512: generatedSha512(file.generate), size: file.generate.size }
-        : { sha512: sha512Hex(''), size: 0 };
+        ? { sha512: generatedSha512(file.generate), sha1: '', size: file.generate.size }
+        : { sha512: sha512Hex(''), sha1: sha1(''), size: 0 };
     described.set(file, result);
     return result;
   }
@@ -185,6 +187,7 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     const info = await describe(file);
     const hashes: Record<string, string> = {};
     if (file.sha512 !== null) hashes.sha512 = file.sha512 ?? info.sha512;
+    if (info.sha1) hashes.sha1 = info.sha1;
     return {
       url: file.url ?? context.fileUrl(project.id, versionIdOf(project, version), file.filename),
       filename: file.filename,
@@ -307,7 +310,38 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     }
   }
 
-  async function api(url: URL, res: ServerResponse): Promise<boolean> {
+  /** `version_files/update`: for each known file digest, the newest listed version of its project for the loaders and game versions. */
+  async function latestByHash(body: Buffer, res: ServerResponse): Promise<true> {
+    let request: { hashes?: unknown; algorithm?: unknown; loaders?: unknown; game_versions?: unknown };
+    try {
+      request = JSON.parse(body.toString('utf8'));
+    } catch {
+      return sendJson(res, { error: 'invalid_input', description: 'Invalid body' }, 400);
+    }
+    if (request.algorithm !== 'sha1' || !Array.isArray(request.hashes)) {
+      return sendJson(res, { error: 'invalid_input', description: 'Invalid hashes' }, 400);
+    }
+    const loaders = Array.isArray(request.loaders) ? request.loaders.map(String) : null;
+    const games = Array.isArray(request.game_versions) ? request.game_versions.map(String) : null;
+    const answer: Record<string, unknown> = {};
+    for (const hash of request.hashes.map(String)) {
+      for (const project of fixture.projects) {
+        const owns = await Promise.all(project.versions.flatMap((v) => v.files.map(async (f) => (await describe(f)).sha1 === hash)));
+        if (!owns.includes(true)) continue;
+        const latest = project.versions.find(
+          (v) =>
+            (v.status ?? 'listed') === 'listed' &&
+            (!loaders || loaders.some((l) => (v.loaders ?? []).includes(l))) &&
+            (!games || games.some((g) => (v.game_versions ?? []).includes(g))),
+        );
+        if (latest) answer[hash] = await versionRecord(project, latest);
+        break;
+      }
+    }
+    return sendJson(res, answer);
+  }
+
+  async function api(url: URL, res: ServerResponse, method = 'GET', body: Buffer = Buffer.alloc(0)): Promise<boolean> {
     const route = url.pathname.slice(`${API}/v2`.length);
     const stall = fixture.apiStall;
     if (stall && (!stall.match || route.includes(stall.match))) {
@@ -321,6 +355,7 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
       return sendJson(res, body, failure.status);
     }
     if (route === '/search') return search(url, res);
+    if (route === '/version_files/update' && method === 'POST') return latestByHash(body, res);
     let m = /^\/project\/([^/]+)$/.exec(route);
     if (m) {
       const project = findProject(decodeURIComponent(m[1]));
@@ -423,7 +458,7 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
       if (!identifiesClient(req.headers['user-agent'])) {
         return sendJson(res, { error: 'missing_user_agent', description: 'Missing or generic User-Agent' }, 400);
       }
-      return api(req.url, res);
+      return api(req.url, res, req.method, req.body);
     }
     if (p.startsWith(`${CDN}/`)) return cdn(req.url, res);
     return false;

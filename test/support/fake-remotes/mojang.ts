@@ -184,5 +184,7 @@ export async function mountMojang(server: FakeRemoteServer, fixture: MojangFixtu
     // Version documents and server jars are served from here too.
     mojangMetaOrigins: [baseUrl],
     mojangDownloadOrigins: [baseUrl],
+    // No mirror unless a test mounts one: downloads never leave loopback.
+    downloadMirror: '',
   };
 }

@@ -1,0 +1,214 @@
+/**
+ * A new instance of a game version with a mod loader: the loader versions for that game version,
+ * newest stable first, and an installation through the same loader steps modpacks use.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { getLoaderArtifactListFor } from '@xmcl/installer';
+import { fetch as undiciFetch } from 'undici';
+import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
+import type { LauncherService } from './launcher-service.js';
+import { MODPACK_MANIFEST, type InstanceRecord } from './content.js';
+import { writeJsonAtomic } from '../platform/files.js';
+import { releaseReservation, reserveFolder } from './leftovers.js';
+import { firstThatWorks } from './download-routes.js';
+import { hostRewrites, rewriteUrl, type ModpackManifest } from './modpacks.js';
+import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
+
+export const INSTANCE_LOADERS = ['fabric', 'quilt', 'forge', 'neoforge'] as const;
+export type InstanceLoader = (typeof INSTANCE_LOADERS)[number];
+
+export interface LoaderVersion {
+  version: string;
+  stable: boolean;
+}
+
+export interface LoaderVersionList {
+  gameVersion: string;
+  loader: InstanceLoader;
+  versions: LoaderVersion[];
+}
+
+export interface CreatedInstance {
+  instanceId: string;
+  instances: InstanceRecord[];
+  versions: VersionEntry[];
+}
+
+const LOADER_NAMES: Record<InstanceLoader, string> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
+const GAME_VERSION = /^[A-Za-z0-9][A-Za-z0-9._ -]{0,63}$/;
+const LOADER_VERSION = /^[A-Za-z0-9][A-Za-z0-9.+_-]{0,79}$/;
+/** A folder name any system accepts: no separators, no reserved characters, no dot at either end. */
+const INSTANCE_NAME = /^[^\\/:*?"<>|\x00-\x1f.][^\\/:*?"<>|\x00-\x1f]{0,62}[^\\/:*?"<>|\x00-\x1f. ]$|^[^\\/:*?"<>|\x00-\x1f. ]$/u;
+const MAX_METADATA_BYTES = 8 * 1024 * 1024;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function isInstanceLoader(value: unknown): value is InstanceLoader {
+  return typeof value === 'string' && (INSTANCE_LOADERS as readonly string[]).includes(value);
+}
+
+/** The `<version>` entries of a maven-metadata.xml, in file order. */
+export function mavenMetadataVersions(xml: string): string[] {
+  return [...xml.matchAll(/<version>\s*([^<\s]+)\s*<\/version>/g)].map((m) => m[1]);
+}
+
+/** Compares dotted version texts by their numbers (1.10 after 1.9); text parts compare as text. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split(/[.+-]/);
+  const pb = b.split(/[.+-]/);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? '';
+    const y = pb[i] ?? '';
+    const nx = /^\d+$/.test(x) ? Number(x) : NaN;
+    const ny = /^\d+$/.test(y) ? Number(y) : NaN;
+    if (!Number.isNaN(nx) && !Number.isNaN(ny)) {
+      if (nx !== ny) return nx - ny;
+    } else if (x !== y) {
+      // A release (no suffix) sorts after its own pre-releases.
+      if (x === '') return 1;
+      if (y === '') return -1;
+      return x < y ? -1 : 1;
+    }
+  }
+  return 0;
+}
+
+const unstable = (version: string) => /alpha|beta|rc|pre|snapshot/i.test(version);
+
+/** Newest stable first, then the newest unstable ones; duplicates dropped. */
+export function orderLoaderVersions(list: LoaderVersion[]): LoaderVersion[] {
+  const seen = new Set<string>();
+  const unique = list.filter((v) => v.version && !seen.has(v.version) && seen.add(v.version));
+  return unique.sort((a, b) => Number(b.stable) - Number(a.stable) || compareVersions(b.version, a.version));
+}
+
+/** NeoForge numbers its versions after the game's: 1.20.4 → 20.4.x, 1.21 → 21.0.x. */
+export function neoForgePrefix(gameVersion: string): string {
+  const m = /^1\.(\d+)(?:\.(\d+))?$/.exec(gameVersion);
+  return m ? `${m[1]}.${m[2] ?? '0'}.` : '';
+}
+
+/** The default name of a new instance, e.g. `1.20.1-Fabric-0.15.11`. */
+export function defaultInstanceName(gameVersion: string, loader: InstanceLoader, loaderVersion: string): string {
+  return `${gameVersion}-${LOADER_NAMES[loader]}-${loaderVersion}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64);
+}
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const instanceCreateMethods = {
+  /** A text or JSON answer of a loader source, tried on each host of the download route. */
+  async loaderMetadata(this: LauncherService, url: string, json: boolean): Promise<unknown> {
+    const candidates = this.downloadCandidates(rewriteUrl(url, hostRewrites(this.endpoints)));
+    return firstThatWorks(candidates, async (candidate) => {
+      const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? 20_000) });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      if (json) return readBoundedJson(response as unknown as AnswerLike, ANSWER_LIMITS.catalogue, '加载器版本列表过大');
+      const text = await response.text();
+      if (text.length > MAX_METADATA_BYTES) throw new Error('加载器版本列表过大');
+      return text;
+    });
+  },
+
+  async listLoaderVersions(this: LauncherService, request: { gameVersion: string; loader: string }): Promise<LoaderVersionList> {
+    const { gameVersion, loader } = request ?? ({} as typeof request);
+    if (!isInstanceLoader(loader)) throw new Error('不支持的模组加载器');
+    if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Error('游戏版本无效');
+    let versions: LoaderVersion[] = [];
+    try {
+      versions = await this.fetchLoaderVersions(gameVersion, loader);
+    } catch (error) {
+      throw new Error(`无法获取 ${LOADER_NAMES[loader]} 的版本列表，请检查网络后重试`, { cause: error });
+    }
+    return { gameVersion, loader, versions: orderLoaderVersions(versions) };
+  },
+
+  async fetchLoaderVersions(this: LauncherService, gameVersion: string, loader: InstanceLoader): Promise<LoaderVersion[]> {
+    const encoded = encodeURIComponent(gameVersion);
+    switch (loader) {
+      case 'fabric': {
+        const rewrites = hostRewrites(this.endpoints);
+        const metaFetch = ((url: string) =>
+          firstThatWorks(this.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
+            const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? 20_000) });
+            if (!response.ok) throw new Error(`HTTP ${response.status}`);
+            return response;
+          })) as unknown as typeof fetch;
+        const builds = await getLoaderArtifactListFor(gameVersion, { fetch: metaFetch });
+        return (Array.isArray(builds) ? builds : []).map((b) => ({ version: String(b?.loader?.version ?? ''), stable: b?.loader?.stable !== false }));
+      }
+      case 'quilt': {
+        const list = await this.loaderMetadata(`${this.endpoints.quiltMeta}/v3/versions/loader/${encoded}`, true);
+        return (Array.isArray(list) ? list : [])
+          .map((b) => (isRecord(b) && isRecord(b.loader) ? String(b.loader.version ?? '') : ''))
+          .map((version) => ({ version, stable: !unstable(version) }));
+      }
+      case 'forge': {
+        const xml = String(await this.loaderMetadata(`${this.endpoints.forgeMaven}/net/minecraftforge/forge/maven-metadata.xml`, false));
+        const prefix = `${gameVersion}-`;
+        return mavenMetadataVersions(xml)
+          .filter((v) => v.startsWith(prefix))
+          .map((v) => v.slice(prefix.length))
+          .map((version) => ({ version, stable: !unstable(version) }));
+      }
+      case 'neoforge': {
+        const prefix = neoForgePrefix(gameVersion);
+        if (!prefix) return [];
+        const xml = String(await this.loaderMetadata(`${this.endpoints.neoforgeMaven}/net/neoforged/neoforge/maven-metadata.xml`, false));
+        return mavenMetadataVersions(xml)
+          .filter((v) => v.startsWith(prefix))
+          .map((version) => ({ version, stable: !unstable(version) }));
+      }
+    }
+  },
+
+  /** Installs the game version and the loader into a new instance folder; nothing is left of a failed try. */
+  async createLoaderInstance(
+    this: LauncherService,
+    request: { gameVersion: string; loader: string; loaderVersion: string; name?: string },
+  ): Promise<CreatedInstance> {
+    if (this.gameProcess) throw new Error('请先退出 Minecraft，再创建实例');
+    const { gameVersion, loader, loaderVersion } = request ?? ({} as typeof request);
+    if (!isInstanceLoader(loader)) throw new Error('不支持的模组加载器');
+    if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Error('游戏版本无效');
+    if (typeof loaderVersion !== 'string' || !LOADER_VERSION.test(loaderVersion)) throw new Error('请选择加载器版本');
+    const name = String(request.name ?? '').trim() || defaultInstanceName(gameVersion, loader, loaderVersion);
+    if (!INSTANCE_NAME.test(name)) throw new Error('实例名称不能包含 \\ / : * ? " < > | 等字符，也不能以点开头或结尾');
+    this.resolveInstanceDirectory(name);
+    await fs.mkdir(this.instancesDir, { recursive: true });
+    if (!(await reserveFolder(this.instancesDir, name))) throw new Error(`已经有名为“${name}”的版本或实例`);
+    const folder = this.resolveInstanceDirectory(name);
+    try {
+      this.emitStatus('installing', `正在创建实例 ${name}（${LOADER_NAMES[loader]} ${loaderVersion}）…`);
+      await this.installModpackLoader({ gameVersion, loader, loaderVersion }, name);
+      // The same record a modpack instance carries, so the play and versions pages list it with them.
+      const record: ModpackManifest = {
+        formatVersion: 1,
+        projectId: '',
+        slug: '',
+        name,
+        summary: `${LOADER_NAMES[loader]} ${loaderVersion}`,
+        versionId: '',
+        versionNumber: `${LOADER_NAMES[loader]} ${loaderVersion}`,
+        gameVersion,
+        loader,
+        loaderVersion,
+        fileCount: 0,
+        installedAt: new Date().toISOString(),
+      };
+      await writeJsonAtomic(path.join(folder, MODPACK_MANIFEST), record);
+      await releaseReservation(folder);
+    } catch (error) {
+      await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
+    const instances = await this.listModInstances();
+    const versions = await this.decorateVersions(this.versionManifest.versions);
+    this.emit(LAUNCHER_EVENTS.versions, versions);
+    this.emitStatus('ready', `实例 ${name} 已创建`);
+    return { instanceId: name, instances, versions };
+  },
+};

@@ -1,0 +1,193 @@
+/**
+ * Newer catalogue versions of the mods in an instance, found by the files' SHA-1 digests in one
+ * catalogue request, and their replacement: the new file is fetched and checked first, then the old
+ * one goes to the trash and the new one takes its place.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fetch } from 'undici';
+import { copyFileAtomic } from '../platform/files.js';
+import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
+import type { LauncherService } from './launcher-service.js';
+import type { ContentListing, InstanceRecord } from './content.js';
+import { MODRINTH_REQUEST_TIMEOUT_MS, type ModrinthFile, type ModrinthVersion } from './modrinth.js';
+import { hashFile, modrinthHeaders, normalizeSha512 } from './verified-download.js';
+import { LAUNCHER_EVENTS } from './types.js';
+
+const DISABLED = '.disabled';
+const MAX_HASHED_MODS = 1000;
+
+export interface ModUpdate {
+  fileName: string;
+  projectId: string;
+  versionId: string;
+  versionNumber: string;
+  /** File name of the newer version's file (with `.disabled` kept for a disabled mod). */
+  newFileName: string;
+}
+
+export interface ModUpdateCheck {
+  instanceId: string;
+  /** Mods with a newer compatible version, by file name. */
+  updates: ModUpdate[];
+}
+
+export interface ModUpdateResult {
+  updated: { from: string; to: string }[];
+  content: ContentListing;
+}
+
+interface Candidate extends ModUpdate {
+  file: ModrinthFile & { url: string; filename: string };
+  sha512: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function primaryFile(version: ModrinthVersion): ModrinthFile | undefined {
+  const files = Array.isArray(version.files) ? version.files.filter(isRecord) : [];
+  return files.find((f) => f.primary === true) ?? files[0];
+}
+
+/**
+ * The updates an answer of `version_files/update` describes: a mod whose newest compatible version
+ * no longer holds its own file has an update.
+ */
+export function updatesFromAnswer(byHash: Map<string, string>, answer: unknown): Candidate[] {
+  if (!isRecord(answer)) return [];
+  const found: Candidate[] = [];
+  for (const [hash, fileName] of byHash) {
+    const version = answer[hash];
+    if (!isRecord(version)) continue;
+    const v = version as ModrinthVersion;
+    const files = Array.isArray(v.files) ? v.files.filter(isRecord) : [];
+    if (files.some((f) => String((f.hashes as { sha1?: unknown } | undefined)?.sha1 ?? '').toLowerCase() === hash)) continue;
+    const file = primaryFile(v);
+    const sha512 = normalizeSha512(file?.hashes?.sha512);
+    const name = typeof file?.filename === 'string' ? path.posix.basename(file.filename.replaceAll('\\', '/')) : '';
+    if (!file || typeof file.url !== 'string' || !name.toLowerCase().endsWith('.jar') || !sha512) continue;
+    found.push({
+      fileName,
+      projectId: String(v.project_id ?? ''),
+      versionId: String(v.id ?? ''),
+      versionNumber: String(v.version_number ?? ''),
+      newFileName: fileName.endsWith(DISABLED) ? `${name}${DISABLED}` : name,
+      file: { ...file, url: file.url, filename: name },
+      sha512,
+    });
+  }
+  return found.sort((a, b) => a.fileName.localeCompare(b.fileName));
+}
+
+const publicUpdate = ({ fileName, projectId, versionId, versionNumber, newFileName }: Candidate): ModUpdate => ({
+  fileName,
+  projectId,
+  versionId,
+  versionNumber,
+  newFileName,
+});
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const modUpdateMethods = {
+  /** POST on the catalogue API with a JSON body; failures carry the catalogue's own description. */
+  async modrinthPost(this: LauncherService, route: string, body: unknown): Promise<unknown> {
+    const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
+      method: 'POST',
+      headers: { ...modrinthHeaders(), 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
+    });
+    const answer = response as unknown as AnswerLike;
+    const tooLarge = 'Modrinth 返回的数据过大，已停止读取';
+    if (!response.ok) {
+      const failure: unknown = await readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge).catch(() => null);
+      if (isRecord(failure) && typeof failure.description === 'string' && failure.description) throw new Error(failure.description);
+      throw new Error(`Modrinth 请求失败 (${response.status})`);
+    }
+    return readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge);
+  },
+
+  /** The instance with a loader and game version, or a message why its mods cannot be updated. */
+  async updatableInstance(this: LauncherService, instanceId: string): Promise<InstanceRecord> {
+    const instance = (await this.listModInstances()).find((i) => i.id === instanceId);
+    if (!instance) throw new Error('找不到所选 VEK 实例');
+    if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
+    if (!instance.modSupported || !instance.loader) throw new Error('这个实例没有可用的模组加载器');
+    return instance;
+  },
+
+  async findModUpdates(this: LauncherService, instance: InstanceRecord): Promise<Candidate[]> {
+    const listing = await this.listContent(instance.id, 'mods');
+    const items = (Array.isArray(listing.items) ? listing.items : []).slice(0, MAX_HASHED_MODS);
+    const byHash = new Map<string, string>();
+    for (const item of items) {
+      const fileName = String((item as { fileName?: unknown }).fileName ?? '');
+      const digest = await hashFile(this.getContentFilePath(instance.id, 'mods', fileName), 'sha1').catch(() => '');
+      if (digest && !byHash.has(digest)) byHash.set(digest, fileName);
+    }
+    if (byHash.size === 0) return [];
+    const answer = await this.modrinthPost('/version_files/update', {
+      hashes: [...byHash.keys()],
+      algorithm: 'sha1',
+      loaders: [instance.loader],
+      game_versions: [instance.gameVersion],
+    });
+    return updatesFromAnswer(byHash, answer);
+  },
+
+  async checkModUpdates(this: LauncherService, instanceId: string): Promise<ModUpdateCheck> {
+    const instance = await this.updatableInstance(instanceId);
+    this.emitStatus('versions', '正在检查模组更新…');
+    const updates = (await this.findModUpdates(instance)).map(publicUpdate);
+    this.emitStatus('ready', updates.length > 0 ? `${updates.length} 个模组有更新` : '所有模组都是最新版本');
+    return { instanceId, updates };
+  },
+
+  /**
+   * Updates the named mods (all with updates when `fileNames` is empty). Each new file is fetched and
+   * SHA-512-checked before `trash` takes the old one; a failure leaves the old file where it was.
+   */
+  async updateMods(
+    this: LauncherService,
+    instanceId: string,
+    fileNames: readonly string[],
+    trash: (file: string) => Promise<void>,
+  ): Promise<ModUpdateResult> {
+    if (this.gameProcess) throw new Error('请先退出 Minecraft，再更新模组');
+    const instance = await this.updatableInstance(instanceId);
+    const all = await this.findModUpdates(instance);
+    const chosen = fileNames.length === 0 ? all : all.filter((c) => fileNames.includes(c.fileName));
+    if (fileNames.length > 0 && chosen.length < new Set(fileNames).size) throw new Error('所选模组没有可用的更新');
+    const folder = await this.ensureContentDirectory(instance.id, 'mods');
+    await fs.mkdir(this.cacheDir, { recursive: true });
+    const updated: { from: string; to: string }[] = [];
+    for (const candidate of chosen) {
+      const url = this.safeModrinthCdnUrl(candidate.file.url);
+      if (!url) throw new Error(`${candidate.fileName} 的更新下载地址不受信任`);
+      const temp = path.join(this.cacheDir, `mod-update-${randomUUID()}.jar`);
+      try {
+        this.emitStatus('installing', `正在更新 ${candidate.fileName}…`);
+        await this.downloadVerifiedFile({
+          url,
+          destination: temp,
+          sha512: candidate.sha512,
+          size: Number(candidate.file.size) || 0,
+          onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: candidate.newFileName, current, total }),
+        });
+        const old = this.getContentFilePath(instance.id, 'mods', candidate.fileName);
+        const target = path.join(folder, candidate.newFileName);
+        const taken = target !== old && (await fs.lstat(target).then(() => true, () => false));
+        if (taken) throw new Error(`模组文件夹里已经有 ${candidate.newFileName}`);
+        await trash(old);
+        await copyFileAtomic(temp, target);
+        updated.push({ from: candidate.fileName, to: candidate.newFileName });
+      } finally {
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+      }
+    }
+    this.emitStatus('ready', `已更新 ${updated.length} 个模组`);
+    return { updated, content: await this.listContent(instance.id, 'mods') };
+  },
+};

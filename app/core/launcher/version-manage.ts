@@ -1,0 +1,150 @@
+/**
+ * Removing and repairing an installed version or instance. Removal is planned here (what would go,
+ * which worlds and mods with it) and carried out by the shell after the player confirms; repair
+ * re-checks every file of the version's documents by its digest and fetches what is missing or wrong.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Version } from '@xmcl/core';
+import { installerDispatcher } from '../platform/http.js';
+import type { LauncherService } from './launcher-service.js';
+import type { InstanceRecord } from './content.js';
+import { installVersionDependencies } from './version-dependencies.js';
+import { hashFile } from './verified-download.js';
+import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
+
+export interface VersionRemovalPlan {
+  versionId: string;
+  /** The folder that goes to the trash. */
+  folder: string;
+  /** World folders inside it. */
+  worlds: string[];
+  /** Mod files inside it. */
+  mods: string[];
+}
+
+export interface VersionListing {
+  versions: VersionEntry[];
+  instances: InstanceRecord[];
+}
+
+export interface RepairResult {
+  versionId: string;
+  /** Files found missing or damaged and fetched again. */
+  fetched: number;
+  /** Files whose digest matched. */
+  kept: number;
+}
+
+const REPAIR_PARALLEL = 8;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+async function names(folder: string): Promise<string[]> {
+  return (await fs.readdir(folder, { withFileTypes: true }).catch(() => [])).map((e) => e.name);
+}
+
+/** The worlds (folders with a level.dat) and the mods (enabled or not) a folder holds. */
+export async function folderContents(folder: string): Promise<{ worlds: string[]; mods: string[] }> {
+  const saves = path.join(folder, 'saves');
+  const worlds: string[] = [];
+  for (const entry of await fs.readdir(saves, { withFileTypes: true }).catch(() => [])) {
+    if (entry.isDirectory() && (await fs.stat(path.join(saves, entry.name, 'level.dat')).catch(() => null))) worlds.push(entry.name);
+  }
+  const mods = (await names(path.join(folder, 'mods'))).filter((n) => /\.jar(\.disabled)?$/i.test(n));
+  const order = (a: string, b: string) => a.localeCompare(b, 'zh-CN');
+  return { worlds: worlds.sort(order), mods: mods.sort(order) };
+}
+
+// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
+export const versionManageMethods = {
+  /** Refuses while the game runs: its files are in use and the player would lose the session. */
+  assertVersionsIdle(this: LauncherService, action: string): void {
+    if (this.gameProcess) throw new Error(`Minecraft 正在运行，请先退出游戏再${action}`);
+  },
+
+  /** What removing the version would take along; refused while the game runs or another instance builds on it. */
+  async planVersionRemoval(this: LauncherService, versionId: string): Promise<VersionRemovalPlan> {
+    this.assertVersionsIdle('删除版本');
+    const folder = this.resolveInstanceDirectory(versionId);
+    const stat = await fs.lstat(folder).catch(() => null);
+    if (!stat?.isDirectory()) throw new Error(`找不到版本“${versionId}”`);
+    const dependents: string[] = [];
+    for (const name of await names(this.instancesDir)) {
+      if (name === versionId) continue;
+      const raw = await fs.readFile(path.join(this.instancesDir, name, `${name}.json`), 'utf8').catch(() => '');
+      if (!raw.includes(versionId)) continue;
+      try {
+        const doc: unknown = JSON.parse(raw);
+        if (isRecord(doc) && doc.inheritsFrom === versionId) dependents.push(name);
+      } catch {
+        // A damaged document builds on nothing.
+      }
+    }
+    if (dependents.length > 0) throw new Error(`“${versionId}”被 ${dependents.join('、')} 使用，请先删除这些实例`);
+    return { versionId, folder, ...(await folderContents(folder)) };
+  },
+
+  /** The version list and instances after a change on disk, also pushed to the page. */
+  async versionListing(this: LauncherService): Promise<VersionListing> {
+    const instances = await this.listModInstances();
+    const versions = await this.decorateVersions(this.versionManifest.versions, instances);
+    this.emit(LAUNCHER_EVENTS.versions, versions);
+    return { versions, instances };
+  },
+
+  /**
+   * Checks the version's client jar, libraries, asset index and asset objects by SHA-1 (size where a
+   * document names no digest) and fetches what is missing or wrong, reporting progress on the way.
+   */
+  async repairVersion(this: LauncherService, versionId: string): Promise<RepairResult> {
+    this.assertVersionsIdle('修复版本');
+    this.resolveInstanceDirectory(versionId);
+    this.emitStatus('installing', `正在检查 ${versionId} 的游戏文件…`);
+    let resolved: Awaited<ReturnType<typeof Version.parse>>;
+    try {
+      resolved = await Version.parse(this.minecraftDir, versionId);
+    } catch {
+      resolved = null as never;
+    }
+    const root = resolved?.minecraftVersion || versionId;
+    // The game version itself comes from the official list: its document and jar are checked there.
+    const entry = this.versionManifest.versions.find((v) => v.id === root);
+    let jarFetched = 0;
+    if (entry) {
+      const jar = path.join(this.instancesDir, root, `${root}.jar`);
+      const expected = resolved?.downloads?.client?.sha1?.toLowerCase() ?? '';
+      const jarWhole = expected !== '' && (await hashFile(jar, 'sha1').catch(() => '')) === expected;
+      // A damaged document or jar: the installer fetches and checks both again.
+      if (!resolved || !jarWhole) {
+        await this.installVersion(entry);
+        jarFetched = jarWhole ? 0 : 1;
+      }
+    } else if (!resolved) {
+      throw new Error(`“${versionId}”的版本文件缺失或损坏，且官方版本列表中没有 ${root}，无法修复`);
+    }
+    if (!resolved) resolved = await Version.parse(this.minecraftDir, versionId);
+    const abort = new AbortController();
+    const registration = { cancel: () => abort.abort(Object.assign(new Error(`已取消修复 ${versionId}`), { name: 'CancelledError' })) };
+    this.activeTask = registration;
+    try {
+      const result = await installVersionDependencies(resolved, this.minecraftDir, {
+        routes: this.gameFileRoutes(),
+        dispatcher: installerDispatcher(),
+        concurrency: REPAIR_PARALLEL,
+        signal: abort.signal,
+        onProgress: (report) => this.emitTaskProgress(report),
+      });
+      this.emitTaskProgress({ path: 'install', progress: 1, total: 1 });
+      const fetched = (Number(result?.fetched) || 0) + jarFetched;
+      this.emitStatus('ready', fetched > 0 ? `${versionId} 已修复：重新下载了 ${fetched} 个文件` : `${versionId} 的文件完好`);
+      return { versionId, fetched, kept: Number(result?.kept) || 0 };
+    } catch (error) {
+      if (abort.signal.aborted) throw new Error(`已取消修复 ${versionId}`, { cause: error });
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new Error(/[\u3400-\u9fff]/.test(detail) ? detail : `${versionId} 修复失败（${detail}）`, { cause: error });
+    } finally {
+      if (this.activeTask === registration) this.activeTask = null;
+    }
+  },
+};
