@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { temporaryPathFor } from '../platform/files.js';
 
 /**
  * Our own verified download loop for a version's many small files (asset objects, libraries):
@@ -219,7 +220,7 @@ async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, 
     await body.dump().catch(() => undefined);
     throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
   }
-  const temp = `${file.file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = temporaryPathFor(file.file);
   const expectedSize = file.size || (Number.isFinite(announced) ? announced : 0);
   if (expectedSize > 0 && expectedSize <= IN_MEMORY_LIMIT) {
     const bytes = await collect(body, limit);
