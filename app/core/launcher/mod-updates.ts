@@ -35,6 +35,8 @@ export interface ModUpdateCheck {
 
 export interface ModUpdateResult {
   updated: { from: string; to: string }[];
+  /** Mods left as they were, with the reason. */
+  failed: { fileName: string; message: string }[];
   content: ContentListing;
 }
 
@@ -163,11 +165,12 @@ export const modUpdateMethods = {
     const folder = await this.ensureContentDirectory(instance.id, 'mods');
     await fs.mkdir(this.cacheDir, { recursive: true });
     const updated: { from: string; to: string }[] = [];
+    const failed: { fileName: string; message: string }[] = [];
     for (const candidate of chosen) {
-      const url = this.safeModrinthCdnUrl(candidate.file.url);
-      if (!url) throw new Error(`${candidate.fileName} 的更新下载地址不受信任`);
       const temp = path.join(this.cacheDir, `mod-update-${randomUUID()}.jar`);
       try {
+        const url = this.safeModrinthCdnUrl(candidate.file.url);
+        if (!url) throw new Error(`${candidate.fileName} 的更新下载地址不受信任`);
         this.emitStatus('installing', `正在更新 ${candidate.fileName}…`);
         await this.downloadVerifiedFile({
           url,
@@ -183,11 +186,15 @@ export const modUpdateMethods = {
         await trash(old);
         await copyFileAtomic(temp, target);
         updated.push({ from: candidate.fileName, to: candidate.newFileName });
+      } catch (error) {
+        // One mod that cannot be updated does not hold back the others.
+        failed.push({ fileName: candidate.fileName, message: error instanceof Error ? error.message : String(error) });
       } finally {
         await fs.rm(temp, { force: true }).catch(() => undefined);
       }
     }
-    this.emitStatus('ready', `已更新 ${updated.length} 个模组`);
-    return { updated, content: await this.listContent(instance.id, 'mods') };
+    if (updated.length === 0 && failed.length > 0) throw new Error(failed.map((f) => `${f.fileName}：${f.message}`).join('；'));
+    this.emitStatus('ready', failed.length > 0 ? `已更新 ${updated.length} 个模组，${failed.length} 个未能更新` : `已更新 ${updated.length} 个模组`);
+    return { updated, failed, content: await this.listContent(instance.id, 'mods') };
   },
 };

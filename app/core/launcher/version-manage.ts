@@ -115,10 +115,12 @@ export const versionManageMethods = {
       const jar = path.join(this.instancesDir, root, `${root}.jar`);
       const expected = resolved?.downloads?.client?.sha1?.toLowerCase() ?? '';
       const jarWhole = expected !== '' && (await hashFile(jar, 'sha1').catch(() => '')) === expected;
-      // A damaged document or jar: the installer fetches and checks both again.
-      if (!resolved || !jarWhole) {
+      if (!resolved) {
+        // A missing or damaged document: the installer fetches and checks the whole version again.
         await this.installVersion(entry);
-        jarFetched = jarWhole ? 0 : 1;
+      } else if (!jarWhole) {
+        await this.prepareClientJar(entry);
+        jarFetched = 1;
       }
     } else if (!resolved) {
       throw new Error(`“${versionId}”的版本文件缺失或损坏，且官方版本列表中没有 ${root}，无法修复`);

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { compareVersions, orderLoaderVersions } from '../../../app/core/launcher/instance-create.js';
+import type { LauncherService } from '../../../app/core/launcher/launcher-service.js';
+import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
+import { buildNeoForgeInstallerJar } from '../../support/fake-remotes/loaders.js';
+import { launcherDirs, serviceOn } from '../../support/temp.js';
+
+describe('new loader instances', () => {
+  let remotes: FakeRemotes;
+  let dirs: Awaited<ReturnType<typeof launcherDirs>>;
+  let service: LauncherService;
+
+  before(async () => {
+    const neoforge = await buildNeoForgeInstallerJar('20.4.237', '1.20.4');
+    remotes = await startFakeRemotes({
+      mojang: { versions: [{ id: '1.20.1', mainClass: 'FakeGame' }, { id: '1.20.4', mainClass: 'FakeGame' }] },
+      loaders: {
+        fabric: [
+          { gameVersion: '1.20.1', loaderVersion: '0.16.0-beta.1', stable: false },
+          { gameVersion: '1.20.1', loaderVersion: '0.15.11' },
+          { gameVersion: '1.20.1', loaderVersion: '0.15.9' },
+          { gameVersion: '1.20.4', loaderVersion: '0.15.11' },
+        ],
+        quilt: [
+          { gameVersion: '1.20.1', loaderVersion: '0.26.0' },
+          { gameVersion: '1.20.1', loaderVersion: '0.26.1-beta.2' },
+          { gameVersion: '1.20.1', loaderVersion: '0.25.0' },
+        ],
+        forge: [
+          { gameVersion: '1.20.1', forgeVersion: '47.2.0' },
+          { gameVersion: '1.20.1', forgeVersion: '47.10.1' },
+          { gameVersion: '1.20.4', forgeVersion: '49.0.3' },
+        ],
+        neoforge: [
+          { version: '20.4.80-beta', gameVersion: '1.20.4', installerJar: neoforge },
+          { version: '20.4.237', gameVersion: '1.20.4', installerJar: neoforge },
+          { version: '20.2.88', gameVersion: '1.20.2', installerJar: neoforge },
+        ],
+      },
+    });
+    dirs = await launcherDirs();
+    service = serviceOn(dirs, remotes.endpoints);
+    await service.initialize();
+  });
+  after(async () => {
+    await remotes.close();
+    await dirs.cleanup();
+  });
+
+  it('orders versions by their numbers, stable ones first', () => {
+    assert.ok(compareVersions('47.10.1', '47.2.0') > 0);
+    assert.ok(compareVersions('0.15.11', '0.15.9') > 0);
+    assert.ok(compareVersions('1.0.0', '1.0.0-beta') > 0);
+    assert.deepEqual(
+      orderLoaderVersions([
+        { version: '1.0-beta', stable: false },
+        { version: '0.9', stable: true },
+        { version: '0.10', stable: true },
+        { version: '0.9', stable: true },
+      ]).map((v) => v.version),
+      ['0.10', '0.9', '1.0-beta'],
+    );
+  });
+
+  it('lists each loader\'s versions for the game version, newest stable first', async () => {
+    const cases: [string, string, string[]][] = [
+      ['fabric', '1.20.1', ['0.15.11', '0.15.9', '0.16.0-beta.1']],
+      ['quilt', '1.20.1', ['0.26.0', '0.25.0', '0.26.1-beta.2']],
+      ['forge', '1.20.1', ['47.10.1', '47.2.0']],
+      ['neoforge', '1.20.4', ['20.4.237', '20.4.80-beta']],
+      ['neoforge', '1.20.1', []],
+    ];
+    for (const [loader, gameVersion, expected] of cases) {
+      const list = await service.listLoaderVersions({ loader, gameVersion });
+      assert.deepEqual(list.versions.map((v) => v.version), expected, `${loader} ${gameVersion}`);
+      assert.deepEqual(list.versions.map((v) => v.stable), expected.map((v) => !/beta/.test(v)), `${loader} stable flags`);
+    }
+    await assert.rejects(service.listLoaderVersions({ loader: 'liteloader', gameVersion: '1.20.1' }), /不支持的模组加载器/);
+    await assert.rejects(service.listLoaderVersions({ loader: 'fabric', gameVersion: '../x' }), /游戏版本无效/);
+  });
+
+  it('creates a Fabric instance that is listed with its loader and counts as installed', async () => {
+    const created = await service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.11', name: '我的 Fabric' });
+    assert.equal(created.instanceId, '我的 Fabric');
+    const record = created.instances.find((i) => i.id === '我的 Fabric');
+    assert.equal(record?.loader, 'fabric');
+    assert.equal(record?.gameVersion, '1.20.1');
+    assert.equal(record?.modSupported, true);
+    assert.ok(created.versions.some((v) => v.id === '我的 Fabric' && v.installed));
+    const profile = JSON.parse(await fs.readFile(path.join(dirs.minecraftDir, 'versions', '我的 Fabric', '我的 Fabric.json'), 'utf8'));
+    assert.equal(profile.inheritsFrom, '1.20.1');
+    assert.equal(await service.isVersionInstalled('我的 Fabric'), true);
+    const leftovers = (await fs.readdir(path.join(dirs.minecraftDir, 'versions', '我的 Fabric'))).filter((n) => n.includes('reserv'));
+    assert.deepEqual(leftovers, []);
+  });
+
+  it('refuses bad names, taken names and unknown loader versions, leaving nothing behind', async () => {
+    const before = (await fs.readdir(path.join(dirs.minecraftDir, 'versions'))).sort();
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ name: '../escape' }, /实例名称/],
+      [{ name: 'a:b' }, /实例名称/],
+      [{ name: '.hidden' }, /实例名称/],
+      [{ name: '我的 Fabric' }, /已经有名为“我的 Fabric”/],
+      [{ name: '1.20.1' }, /已经有名为“1.20.1”/],
+      [{ name: 'ghost', loaderVersion: '9.9.9' }, /找不到 Fabric Loader 9\.9\.9/],
+      [{ name: 'empty', loaderVersion: '' }, /请选择加载器版本/],
+    ];
+    for (const [patch, message] of cases) {
+      await assert.rejects(
+        service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.11', ...patch }),
+        message,
+        JSON.stringify(patch),
+      );
+    }
+    assert.deepEqual((await fs.readdir(path.join(dirs.minecraftDir, 'versions'))).sort(), before);
+  });
+
+  it('names an instance after its game version and loader when no name is given', async () => {
+    const created = await service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'forge', loaderVersion: '47.2.0' });
+    assert.equal(created.instanceId, '1.20.1-Forge-47.2.0');
+    assert.equal(created.instances.find((i) => i.id === created.instanceId)?.loader, 'forge');
+  });
+});
