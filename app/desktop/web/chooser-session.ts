@@ -77,7 +77,11 @@ export class ChooserSession {
       } catch {
         continue;
       }
-      if (info.isDirectory()) entries.push({ name, path: full, folder: true });
+      if (info.isDirectory()) {
+        // A link that leads out of the places would only end in a refusal: not shown.
+        const target = await realFolder(full);
+        if (target && roots.some((r) => inside(r, target))) entries.push({ name, path: full, folder: true });
+      }
       else if (info.isFile() && this.accepts(name)) entries.push({ name, path: full, folder: false });
     }
     entries.sort((a, b) => Number(b.folder) - Number(a.folder) || a.name.localeCompare(b.name, 'zh-CN'));
