@@ -117,6 +117,13 @@ export function install(serv: any, ops: SquidOps): void {
     return entity ? { x: entity.position.x, y: entity.position.y, z: entity.position.z } : null;
   };
 
+  /** Ends a player's connection with a reason, in the form the version's protocol carries it. */
+  ops.kick = (username: string, reason: string) => {
+    const player = serv.players.find((each: any) => each.username === username);
+    if (!player) throw new Error(`no player ${username}`);
+    player.kick(reason);
+  };
+
   /** Puts one item into the last hotbar slot of a player (picked-up items go to the first free slot). */
   ops.giveItem = (username: string, itemName: string) => {
     const player = serv.players.find((each: any) => each.username === username);

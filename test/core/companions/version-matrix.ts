@@ -213,5 +213,11 @@ function versionSuite(version: string): void {
       await waitFor(async () => (await server.call('hits', spiderId)) > 0, 'the cave spider to be hit', STEP_MS);
       assert.equal(await ask('停'), '好的，我停下了。');
     });
+
+    it('shows a kick reason as plain text', async () => {
+      await server.call('kick', BOT_NAME, 'Kicked by the test');
+      await waitFor(() => companion.getState().status === 'error', 'the kick to arrive', STEP_MS);
+      assert.equal(companion.getState().message, 'AI 陪玩被移出：Kicked by the test');
+    });
   });
 }
