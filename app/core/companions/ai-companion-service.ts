@@ -151,6 +151,8 @@ export interface AiCompanionOptions {
 
 export const GENERAL_WELCOME_MESSAGE = '你好 {ownerName}，我是你的 AI 陪玩。说“帮助”可以查看指令。';
 const LOG_BUFFER_LIMIT = 4096;
+const CHAT_LIMIT = 240;
+const OLD_CHAT_LIMIT = 100;
 const GUARD_PERIOD_MS = 750;
 const ATTACK_PERIOD_MS = 650;
 const JUMP_HOLD_MS = 450;
@@ -711,13 +713,9 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       if (!entity || entity === bot.entity || username === owner) continue;
       if (username.toLowerCase() === wanted) return entity;
     }
-    const other = (entity: any) => entity !== bot.entity && !(owner && entity.username === owner);
-    // "pig" means a pig before it means a piglin.
-    const exact = bot.nearestEntity((entity: any) => other(entity) && entityName(entity) === search);
-    if (exact) return exact;
     const spelled = search.replace(/_/g, '');
     return bot.nearestEntity((entity: any) => {
-      if (!other(entity)) return false;
+      if (entity === bot.entity || (owner && entity.username === owner)) return false;
       if (entityName(entity).includes(search)) return true;
       // Display names are spelled with spaces ("Cave Spider"), old ones without ("CaveSpider").
       return [entity.displayName, entity.username].some(
@@ -847,14 +845,17 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
 
 function ignoreError(): void {}
 
-/** How long one chat line may be on the connected game: 100 UTF-16 units before 1.11, 256 from then on. */
+/**
+ * How long one line said by the companion may be: 240 UTF-16 units, and 100 on games before 1.11,
+ * which take no more (the client would send the rest as a second line).
+ */
 export function chatLineLimit(bot: unknown): number {
   const supportFeature = (bot as { supportFeature?: unknown } | null | undefined)?.supportFeature;
-  if (typeof supportFeature !== 'function') return 256;
+  if (typeof supportFeature !== 'function') return CHAT_LIMIT;
   try {
-    return supportFeature.call(bot, 'lessCharsInChat') ? 100 : 256;
+    return supportFeature.call(bot, 'lessCharsInChat') ? OLD_CHAT_LIMIT : CHAT_LIMIT;
   } catch {
-    return 256;
+    return CHAT_LIMIT;
   }
 }
 

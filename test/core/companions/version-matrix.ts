@@ -100,7 +100,7 @@ function versionSuite(version: string): void {
     });
 
     it('says a long line as one line as long as the game allows', async () => {
-      const limit = version === '1.8.8' ? 100 : 256;
+      const limit = version === '1.8.8' ? 100 : 240;
       const start = heard.length;
       companion.safeChat('好'.repeat(300));
       await waitFor(() => heard[start], 'the long line', STEP_MS);
