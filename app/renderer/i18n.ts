@@ -9,6 +9,8 @@
  * exist, and tests hand in their own storage and element tree through `initI18n`.
  */
 
+import { MANAGE_MESSAGES } from './i18n-manage.js';
+
 export const LOCALES = ['zh-CN', 'en-US', 'de-DE', 'ja-JP'] as const;
 export type Locale = (typeof LOCALES)[number];
 export const DEFAULT_LOCALE: Locale = 'zh-CN';
@@ -912,10 +914,10 @@ const JA_JP: MessageTable = {
 
 /** Every message table, by locale. */
 export const MESSAGES: Readonly<Record<Locale, MessageTable>> = Object.freeze({
-  'zh-CN': Object.freeze(ZH_CN),
-  'en-US': Object.freeze(EN_US),
-  'de-DE': Object.freeze(DE_DE),
-  'ja-JP': Object.freeze(JA_JP),
+  'zh-CN': Object.freeze({ ...ZH_CN, ...MANAGE_MESSAGES['zh-CN'] }),
+  'en-US': Object.freeze({ ...EN_US, ...MANAGE_MESSAGES['en-US'] }),
+  'de-DE': Object.freeze({ ...DE_DE, ...MANAGE_MESSAGES['de-DE'] }),
+  'ja-JP': Object.freeze({ ...JA_JP, ...MANAGE_MESSAGES['ja-JP'] }),
 });
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
@@ -926,7 +928,7 @@ export function isLocale(value: unknown): value is Locale {
 
 /** Whether the reference table holds `key` (a key without a text shows as itself). */
 export function hasMessage(key: string): boolean {
-  return hasOwn(ZH_CN, key);
+  return hasOwn(MESSAGES['zh-CN'], key);
 }
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
@@ -993,7 +995,8 @@ export function getLocale(): Locale {
 /** The current locale's text for `key`, else the Chinese text, else the key itself, with `values` inserted. */
 export function t(key: string, values?: MessageValues): string {
   const table = MESSAGES[currentLocale];
-  const text = hasOwn(table, key) ? table[key] : hasOwn(ZH_CN, key) ? ZH_CN[key] : key;
+  const zh = MESSAGES['zh-CN'];
+  const text = hasOwn(table, key) ? table[key] : hasOwn(zh, key) ? zh[key] : key;
   return format(text, values);
 }
 

@@ -133,7 +133,13 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
       userDataDir: dirs.userDataDir,
       appDir: path.join(ROOT, 'app'),
       rendererDir,
-      serviceOptions: { minecraftDir: dirs.minecraftDir, home: dirs.home, endpoints: remotes.endpoints, ...options.serviceOptions },
+      serviceOptions: {
+        minecraftDir: dirs.minecraftDir,
+        home: dirs.home,
+        ...options.serviceOptions,
+        // A test's own endpoints (another fake, such as a mirror) are added to the fakes' ones.
+        endpoints: { ...remotes.endpoints, ...options.serviceOptions?.endpoints },
+      },
     });
     cleanups.push(async () => {
       await shell.close();

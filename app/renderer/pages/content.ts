@@ -20,6 +20,7 @@ import {
 } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage, updateFooterCount } from '../frame.js';
 import { setPlayFilter } from './play.js';
+import { mountContentExtras, renderContentExtras, searchFilters } from './content-extras.js';
 
 const SYMBOLS: Record<string, IconName> = {
   mods: 'puzzle',
@@ -282,6 +283,7 @@ export function renderContentPage(): void {
   renderSummary();
   if (community) renderCommunity();
   else renderLocal();
+  renderContentExtras();
   if (getActivePage() === 'mods') {
     const refresh = document.getElementById('refreshButton');
     if (refresh) setTooltip(refresh, `刷新${label}列表`);
@@ -339,6 +341,7 @@ export async function searchContent(fresh: boolean): Promise<void> {
       instanceId: state.selectedModInstanceId,
       type,
       query: byId<HTMLInputElement>('contentSearch').value.trim(),
+      ...searchFilters(),
       offset: fresh ? 0 : state.communityProjects.length,
     })) ?? {};
     if (generation !== searchGeneration) return;
@@ -435,6 +438,7 @@ async function rowAction(action: string, fileName: string, control: HTMLInputEle
 
 function bindContent(): void {
   build();
+  mountContentExtras({ search: () => void searchContent(true).catch(toastError), showListing: applyListing });
   byId('contentTypeTabs').addEventListener('click', (event) => {
     const type = (event.target as HTMLElement).closest<HTMLElement>('[data-type]')?.dataset.type;
     if (!isContentType(type)) return;

@@ -6,6 +6,7 @@ import { filterManageVersions, typeLabel, versionName } from '../model.js';
 import { state } from '../state.js';
 import { registerPage, showPage } from '../frame.js';
 import { selectVersion } from './play.js';
+import { bindVersionActions, versionRowActions } from './version-actions.js';
 
 export function renderManageList(): void {
   const body = byId('manageVersionList');
@@ -28,7 +29,7 @@ export function renderManageList(): void {
           text: installed ? t('versions.installed') : t('versions.downloadable'),
           attrs: { role: 'cell' },
         }),
-        el('span', { attrs: { role: 'cell' } }, [choose]),
+        el('span', { className: 'version-actions', attrs: { role: 'cell' } }, [...versionRowActions(entry), choose]),
       ]);
       row.setAttribute('role', 'row');
       return row;
@@ -44,6 +45,7 @@ function setManageFilter(filter: string): void {
 
 registerPage('versions', {
   bind() {
+    bindVersionActions();
     byId('manageFilter').addEventListener('click', (event) => {
       const button = (event.target as HTMLElement).closest<HTMLElement>('[data-filter]');
       if (button?.dataset.filter) setManageFilter(button.dataset.filter);

@@ -43,7 +43,7 @@ describe('community search filters', () => {
   const lastSearch = () => new URL(remotes.server.requests.filter((r) => r.path.includes('/v2/search')).at(-1)!.path, 'http://x').searchParams;
 
   it('sends the sort order, category and loader as the catalogue names them', async () => {
-    const cases: { request: Record<string, string>; index: string; facets: string[]; hits: string[] }[] = [
+    const cases: { request: { type: string } & Record<string, string>; index: string; facets: string[]; hits: string[] }[] = [
       { request: { type: 'mods' }, index: 'downloads', facets: [], hits: ['magic-mod', 'map-mod'] },
       { request: { type: 'mods', query: 'mod' }, index: 'relevance', facets: [], hits: ['map-mod', 'magic-mod'] },
       { request: { type: 'mods', sort: 'follows' }, index: 'follows', facets: [], hits: ['map-mod', 'magic-mod'] },
@@ -63,7 +63,7 @@ describe('community search filters', () => {
   });
 
   it('refuses sort orders, categories and loaders the catalogue does not know', async () => {
-    const cases: [Record<string, string>, RegExp][] = [
+    const cases: [{ type: string } & Record<string, string>, RegExp][] = [
       [{ type: 'mods', sort: 'random' }, /排序方式无效/],
       [{ type: 'mods', category: 'a"]],[["x' }, /分类无效/],
       [{ type: 'modpacks', loader: 'liteloader' }, /加载器筛选无效/],

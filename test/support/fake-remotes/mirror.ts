@@ -36,7 +36,9 @@ function upstreamPaths(mirrorPath: string): string[] {
 /** Marks the mirror's own requests to the official fake, so tests can tell them from the launcher's. */
 export const MIRROR_HEADER = 'x-fake-mirror';
 
-export async function startFakeMirror(officialBaseUrl: string): Promise<FakeMirror> {
+/** `official` may be given later, as a function, when the official fakes start after the mirror. */
+export async function startFakeMirror(official: string | (() => string)): Promise<FakeMirror> {
+  const officialBaseUrl = () => (typeof official === 'string' ? official : official());
   const server = new FakeRemoteServer();
   const mirror: FakeMirror = { server, baseUrl: '', failWith: null, tamper: false, close: () => server.close() };
   server.use(async (req, res) => {
@@ -45,7 +47,7 @@ export async function startFakeMirror(officialBaseUrl: string): Promise<FakeMirr
       return true;
     }
     for (const upstream of upstreamPaths(req.url.pathname)) {
-      const answer = await request(`${officialBaseUrl}${upstream}${req.url.search}`, { headers: { [MIRROR_HEADER]: '1' } });
+      const answer = await request(`${officialBaseUrl()}${upstream}${req.url.search}`, { headers: { [MIRROR_HEADER]: '1' } });
       const body = Buffer.from(await answer.body.arrayBuffer());
       if (answer.statusCode !== 200) continue;
       if (mirror.tamper && body.length > 0) body[body.length - 1] ^= 0xff;

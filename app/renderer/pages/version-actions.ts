@@ -1,0 +1,245 @@
+/**
+ * Versions page additions: a new instance with a mod loader, and repairing or removing an installed
+ * version. The dialog is built here once; the confirmation of a removal comes from the shell.
+ */
+import { request } from '../api.js';
+import { createDialog, type Dialog } from '../dialogs.js';
+import { byId, el, icon, setTooltip } from '../dom.js';
+import { renderAll, takeVersions } from '../frame.js';
+import { t } from '../i18n.js';
+import { toast, toastError } from '../notices.js';
+import { hideProgress } from '../progress-overlay.js';
+import { state, writeStored, type InstanceLike, type Rec, type VersionLike } from '../state.js';
+
+const LOADERS = [
+  ['fabric', 'Fabric'],
+  ['quilt', 'Quilt'],
+  ['forge', 'Forge'],
+  ['neoforge', 'NeoForge'],
+] as const;
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const WRENCH = 'M14.5 5.5a4 4 0 0 0-5 5L4 16l4 4 5.5-5.5a4 4 0 0 0 5-5l-2.5 2.5-2.5-.5-.5-2.5z';
+const CROSS = 'm6 6 12 12M18 6 6 18';
+
+let dialog: Dialog | null = null;
+let loader = 'fabric';
+let listGeneration = 0;
+
+function symbol(d: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', 'icon');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', d);
+  svg.append(path);
+  return svg;
+}
+
+/** Repair and remove buttons for an installed row; none for a version that is only downloadable. */
+export function versionRowActions(entry: VersionLike): HTMLElement[] {
+  const installed = entry.installed === true || entry.type === 'modpack';
+  if (!installed) return [];
+  const repair = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-manage': 'repair', 'data-manage-id': entry.id } }, [symbol(WRENCH)]);
+  setTooltip(repair, t('versions.repairOf', { id: entry.id }));
+  const remove = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-manage': 'remove', 'data-manage-id': entry.id } }, [icon('trash')]);
+  setTooltip(remove, t('versions.removeOf', { id: entry.id }));
+  return [repair, remove];
+}
+
+function applyListing(result: Rec, removedId = ''): void {
+  if (Array.isArray(result.instances)) state.modInstances = result.instances as InstanceLike[];
+  if (removedId && state.selectedModInstanceId === removedId) state.selectedModInstanceId = '';
+  if (removedId && state.selectedVersionId === removedId) state.selectedVersionId = '';
+  if (Array.isArray(result.versions)) takeVersions(result.versions);
+  renderAll();
+}
+
+async function repair(id: string, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  try {
+    const result = await request('repairVersion', id);
+    toast(result.fetched > 0 ? t('versions.repaired', { id, count: result.fetched }) : t('versions.intact', { id }));
+  } finally {
+    hideProgress();
+    button.disabled = false;
+  }
+}
+
+async function remove(id: string, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  try {
+    const result = await request('removeVersion', id);
+    if (!result) return;
+    applyListing(result as unknown as Rec, id);
+    toast(t('versions.removed', { id }));
+  } finally {
+    if (button.isConnected) button.disabled = false;
+  }
+}
+
+function option(value: string, text: string): HTMLOptionElement {
+  const node = el('option', { text });
+  node.value = value;
+  return node;
+}
+
+function gameVersions(): string[] {
+  return state.versions.filter((v) => v.type === 'release').map((v) => v.id);
+}
+
+function defaultName(): string {
+  const game = byId<HTMLSelectElement>('instanceGameVersion').value;
+  const version = byId<HTMLSelectElement>('instanceLoaderVersion').value;
+  const name = LOADERS.find(([id]) => id === loader)?.[1] ?? loader;
+  return version ? `${game}-${name}-${version}`.replace(/[^A-Za-z0-9._+-]/g, '_') : '';
+}
+
+function updateCreate(): void {
+  const version = byId<HTMLSelectElement>('instanceLoaderVersion').value;
+  byId<HTMLButtonElement>('instanceCreate').disabled = version === '';
+  byId<HTMLInputElement>('instanceName').placeholder = defaultName();
+}
+
+async function loadLoaderVersions(): Promise<void> {
+  const generation = ++listGeneration;
+  const select = byId<HTMLSelectElement>('instanceLoaderVersion');
+  const note = byId('instanceLoaderNote');
+  select.replaceChildren();
+  select.disabled = true;
+  note.textContent = t('instance.loading');
+  updateCreate();
+  try {
+    const list = await request('listLoaderVersions', { gameVersion: byId<HTMLSelectElement>('instanceGameVersion').value, loader });
+    if (generation !== listGeneration) return;
+    select.replaceChildren(...list.versions.map((v) => option(v.version, v.stable ? v.version : t('instance.unstable', { version: v.version }))));
+    select.disabled = list.versions.length === 0;
+    note.textContent = list.versions.length === 0 ? t('instance.none') : '';
+  } catch (error) {
+    if (generation !== listGeneration) return;
+    note.textContent = error instanceof Error ? error.message : String(error);
+  } finally {
+    if (generation === listGeneration) updateCreate();
+  }
+}
+
+function markLoader(): void {
+  for (const button of byId('instanceLoaderTabs').querySelectorAll<HTMLElement>('[data-loader]')) {
+    const on = button.dataset.loader === loader;
+    button.classList.toggle('active', on);
+    button.setAttribute('aria-pressed', String(on));
+  }
+}
+
+function buildDialog(): Dialog {
+  const close = el('button', { className: 'icon-button dialog-close', type: 'button', attrs: { id: 'instanceDialogClose', 'data-i18n-title': 'common.close' } }, [
+    symbol(CROSS),
+  ]);
+  setTooltip(close, t('common.close'));
+  const form = el('form', { className: 'dialog instance-dialog', attrs: { id: 'instanceForm', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'instanceDialogTitle', novalidate: '' } }, [
+    close,
+    el('div', { className: 'dialog-symbol' }, [icon('puzzle')]),
+    el('h2', { className: 'dialog-title', key: 'instance.title', text: t('instance.title'), attrs: { id: 'instanceDialogTitle' } }),
+    el('label', { className: 'field' }, [
+      el('span', { className: 'field-label', key: 'instance.gameVersion', text: t('instance.gameVersion') }),
+      el('select', { attrs: { id: 'instanceGameVersion' } }),
+    ]),
+    el('div', { className: 'field' }, [
+      el('span', { className: 'field-label', key: 'instance.loader', text: t('instance.loader') }),
+      el(
+        'div',
+        { className: 'segmented', attrs: { id: 'instanceLoaderTabs', role: 'group' } },
+        LOADERS.map(([id, name]) => el('button', { className: 'segment', type: 'button', text: name, attrs: { 'data-loader': id } })),
+      ),
+    ]),
+    el('label', { className: 'field' }, [
+      el('span', { className: 'field-label', key: 'instance.loaderVersion', text: t('instance.loaderVersion') }),
+      el('select', { attrs: { id: 'instanceLoaderVersion' } }),
+    ]),
+    el('p', { className: 'dialog-detail', attrs: { id: 'instanceLoaderNote', role: 'status' } }),
+    el('label', { className: 'field' }, [
+      el('span', { className: 'field-label', key: 'instance.name', text: t('instance.name') }),
+      el('input', { type: 'text', attrs: { id: 'instanceName', maxlength: '64', autocomplete: 'off', spellcheck: 'false' } }),
+    ]),
+    el('div', { className: 'dialog-actions' }, [
+      el('button', { className: 'button', type: 'button', key: 'common.cancel', text: t('common.cancel'), attrs: { id: 'instanceCancel' } }),
+      el('button', { className: 'button button-primary', type: 'submit', key: 'common.create', text: t('common.create'), attrs: { id: 'instanceCreate' } }),
+    ]),
+  ]);
+  const overlay = el('div', { className: 'overlay', attrs: { id: 'instanceDialog' } }, [form]);
+  overlay.hidden = true;
+  document.body.append(overlay);
+  const created = createDialog({ overlay, escapeAnywhere: true });
+  close.addEventListener('click', () => created.close());
+  byId('instanceCancel').addEventListener('click', () => created.close());
+  byId('instanceLoaderTabs').addEventListener('click', (event) => {
+    const id = (event.target as HTMLElement).closest<HTMLElement>('[data-loader]')?.dataset.loader;
+    if (!id || id === loader) return;
+    loader = id;
+    markLoader();
+    void loadLoaderVersions();
+  });
+  byId('instanceGameVersion').addEventListener('change', () => void loadLoaderVersions());
+  byId('instanceLoaderVersion').addEventListener('change', updateCreate);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    createInstance(created).catch(toastError);
+  });
+  return created;
+}
+
+async function createInstance(open: Dialog): Promise<void> {
+  const button = byId<HTMLButtonElement>('instanceCreate');
+  if (button.disabled) return;
+  button.disabled = true;
+  try {
+    const result = await request('createLoaderInstance', {
+      gameVersion: byId<HTMLSelectElement>('instanceGameVersion').value,
+      loader,
+      loaderVersion: byId<HTMLSelectElement>('instanceLoaderVersion').value,
+      name: byId<HTMLInputElement>('instanceName').value.trim(),
+    });
+    state.selectedVersionId = result.instanceId;
+    state.selectedModInstanceId = result.instanceId;
+    writeStored('selectedVersionId', result.instanceId);
+    writeStored('selectedModInstanceId', result.instanceId);
+    applyListing(result as unknown as Rec);
+    open.close();
+    toast(t('instance.created', { name: result.instanceId }));
+  } finally {
+    hideProgress();
+    button.disabled = false;
+  }
+}
+
+export function openInstanceDialog(): void {
+  dialog ??= buildDialog();
+  const games = gameVersions();
+  const select = byId<HTMLSelectElement>('instanceGameVersion');
+  select.replaceChildren(...games.map((id) => option(id, id)));
+  const selected = state.versions.find((v) => v.id === state.selectedVersionId);
+  const preferred = selected?.type === 'release' ? selected.id : (selected?.gameVersion as string | undefined) ?? state.latest?.release;
+  if (preferred && games.includes(String(preferred))) select.value = String(preferred);
+  byId<HTMLInputElement>('instanceName').value = '';
+  markLoader();
+  dialog.open(select);
+  void loadLoaderVersions();
+}
+
+/** The new-instance button in the toolbar and the row actions of the version table. */
+export function bindVersionActions(): void {
+  const toolbar = byId('manageFilter').parentElement!;
+  const create = el('button', { className: 'button button-primary', type: 'button', attrs: { id: 'manageNewInstance' } }, [
+    icon('plus'),
+    el('span', { key: 'versions.newInstance', text: t('versions.newInstance') }),
+  ]);
+  toolbar.append(create);
+  create.addEventListener('click', openInstanceDialog);
+  byId('manageVersionList').addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-manage]');
+    const id = button?.dataset.manageId;
+    if (!button || !id || button.disabled) return;
+    event.stopPropagation();
+    (button.dataset.manage === 'repair' ? repair(id, button) : remove(id, button)).catch(toastError);
+  });
+}
