@@ -175,17 +175,35 @@ async function runChild(): Promise<void> {
 
   // flying-squid sends the player list of a newcomer to the others only; the newcomer then ignores
   // the players already in the world. Send it the list and spawn them again.
+  // It also spawns players with entity type 0 (a boat or an allay on 1.20.2 and later).
+  const bitfieldList = serv.supportFeature('playerInfoActionIsBitfield');
   serv.on('newPlayer', (player: any) => {
+    const playerKind = serv.registry.entitiesByName.player;
+    if (playerKind) player.entityType = playerKind.id;
     player.once('connected', () => {
       const others = serv.players.filter((other: any) => other !== player);
       if (others.length === 0) return;
-      player._client.write('player_info', {
-        action: { add_player: true },
-        data: others.map((other: any) => ({
-          uuid: other.uuid,
-          player: { name: other.username, properties: other.profileProperties ?? [] },
-        })),
-      });
+      player._client.write(
+        'player_info',
+        bitfieldList
+          ? {
+              action: { add_player: true },
+              data: others.map((other: any) => ({
+                uuid: other.uuid,
+                player: { name: other.username, properties: other.profileProperties ?? [] },
+              })),
+            }
+          : {
+              action: 'add_player',
+              data: others.map((other: any) => ({
+                uuid: other.uuid,
+                name: other.username,
+                properties: other.profileProperties ?? [],
+                gamemode: other.gameMode,
+                ping: 0,
+              })),
+            },
+      );
       player.nearbyEntities = [];
       player.updateAndSpawn();
     });

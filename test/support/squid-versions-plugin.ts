@@ -1,8 +1,7 @@
 /**
- * Test-server operations for trying the companion on many game versions (loaded into the flying-squid
- * process through the `plugin` option of startSquidServer). It also evens out two faults of that test
- * server, not of any real one: players spawned with entity type 0 on 1.20.2 and later (a boat or an
- * allay to the other clients), and a newcomer not told who is already online before 1.19.3.
+ * Test-server operations for trying the companion on many game versions, loaded into the flying-squid
+ * process through the `plugin` option of startSquidServer. Creatures and items are named as today's
+ * game names them, whatever the version calls them.
  */
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -14,31 +13,7 @@ const { Vec3 } = require('vec3');
 
 export function install(serv: any, ops: SquidOps): void {
   const registry = serv.registry;
-  const bitfieldList = serv.supportFeature('playerInfoActionIsBitfield');
   const hits = new Map<number, number>();
-
-  serv.on('newPlayer', (player: any) => {
-    const playerKind = registry.entitiesByName.player;
-    if (playerKind) player.entityType = playerKind.id;
-    if (bitfieldList) return;
-    // Newer versions are re-announced by the server helper itself.
-    player.once('connected', () => {
-      const others = serv.players.filter((other: any) => other !== player);
-      if (others.length === 0) return;
-      player._client.write('player_info', {
-        action: 'add_player',
-        data: others.map((other: any) => ({
-          uuid: other.uuid,
-          name: other.username,
-          properties: other.profileProperties ?? [],
-          gamemode: other.gameMode,
-          ping: 0,
-        })),
-      });
-      player.nearbyEntities = [];
-      player.updateAndSpawn();
-    });
-  });
 
   const kindByName = (name: string, type?: string) =>
     registry.entitiesArray.find(
