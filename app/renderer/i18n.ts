@@ -914,10 +914,10 @@ const JA_JP: MessageTable = {
 
 /** Every message table, by locale. */
 export const MESSAGES: Readonly<Record<Locale, MessageTable>> = Object.freeze({
-  'zh-CN': Object.freeze({ ...ZH_CN, ...MANAGE_MESSAGES['zh-CN'] }),
-  'en-US': Object.freeze({ ...EN_US, ...MANAGE_MESSAGES['en-US'] }),
-  'de-DE': Object.freeze({ ...DE_DE, ...MANAGE_MESSAGES['de-DE'] }),
-  'ja-JP': Object.freeze({ ...JA_JP, ...MANAGE_MESSAGES['ja-JP'] }),
+  'zh-CN': Object.freeze(ZH_CN),
+  'en-US': Object.freeze(EN_US),
+  'de-DE': Object.freeze(DE_DE),
+  'ja-JP': Object.freeze(JA_JP),
 });
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
@@ -928,7 +928,7 @@ export function isLocale(value: unknown): value is Locale {
 
 /** Whether the reference table holds `key` (a key without a text shows as itself). */
 export function hasMessage(key: string): boolean {
-  return hasOwn(MESSAGES['zh-CN'], key);
+  return hasOwn(ZH_CN, key);
 }
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
@@ -992,11 +992,16 @@ export function getLocale(): Locale {
   return currentLocale;
 }
 
+/** A text of the management additions, kept in their own tables. */
+function managed(locale: Locale, key: string): string | undefined {
+  const table: MessageTable = MANAGE_MESSAGES[locale];
+  return hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** The current locale's text for `key`, else the Chinese text, else the key itself, with `values` inserted. */
 export function t(key: string, values?: MessageValues): string {
   const table = MESSAGES[currentLocale];
-  const zh = MESSAGES['zh-CN'];
-  const text = hasOwn(table, key) ? table[key] : hasOwn(zh, key) ? zh[key] : key;
+  const text = hasOwn(table, key) ? table[key] : (managed(currentLocale, key) ?? (hasOwn(ZH_CN, key) ? ZH_CN[key] : managed(DEFAULT_LOCALE, key)) ?? key);
   return format(text, values);
 }
 

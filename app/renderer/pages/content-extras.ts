@@ -74,7 +74,7 @@ function fillFilters(): void {
   const loaders = LOADERS[type] ?? [];
   byId<HTMLSelectElement>('contentLoaderFilter').replaceChildren(
     option('', t('search.anyLoader')),
-    ...loaders.map(([id, name]) => option(id, name || t(`loader.${id}`))),
+    ...loaders.map(([id, name]) => option(id, name || t(`search.${id}`))),
   );
   byId('contentLoaderFilterField').hidden = loaders.length === 0;
 }
