@@ -5,6 +5,7 @@
 import { request } from './api.js';
 import { byId, setDot, setTooltip } from './dom.js';
 import { apply, t } from './i18n.js';
+import { localizeMainText } from './main-texts.js';
 import { toast, toastError } from './notices.js';
 import { applyInitialVersion, state, type VersionLike } from './state.js';
 
@@ -24,7 +25,7 @@ export const pageMeta: Readonly<Record<PageId, { title: string; subtitle: string
 
 /** Subtitles for pages whose subtitle key has no text in any locale. */
 export const UNKEYED_SUBTITLES: Readonly<Partial<Record<PageId, string>>> = {
-  community: '浏览社区世界、整合包和服务器',
+  community: 'page.community.subtitle',
 };
 
 export interface PageHooks {
@@ -120,7 +121,7 @@ export function showPage(id: PageId): void {
   // (like the rest of that page) instead of the bare key.
   if (subtitleText === meta.subtitle) {
     subtitle.removeAttribute('data-i18n');
-    subtitle.textContent = UNKEYED_SUBTITLES[id] ?? '';
+    subtitle.textContent = UNKEYED_SUBTITLES[id] ? t(UNKEYED_SUBTITLES[id]!) : '';
   } else {
     subtitle.setAttribute('data-i18n', meta.subtitle);
     subtitle.textContent = subtitleText;
@@ -135,7 +136,7 @@ export function showPage(id: PageId): void {
 export type StatusKindLike = string;
 
 export function setGlobalStatus(kind: StatusKindLike, message: string): void {
-  byId('statusText').textContent = message;
+  byId('statusText').textContent = localizeMainText(message);
   setDot(byId('statusDot'), kind === 'error' ? 'red' : kind === 'warning' ? 'amber' : 'green');
 }
 
@@ -175,7 +176,7 @@ export function takeVersions(versions: unknown): void {
 }
 
 async function refreshVersionCatalogue(): Promise<void> {
-  setGlobalStatus('working', '正在刷新版本清单…');
+  setGlobalStatus('working', t('versions.refreshing'));
   takeVersions(await request('refreshVersions'));
 }
 

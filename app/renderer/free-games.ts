@@ -3,18 +3,23 @@
  * the main process to open a download (`openBaldiDownload`); every text is set as text.
  */
 import { errorMessage, request } from './api.js';
+import { t } from './i18n.js';
 
 export type FreeGamePlatform = 'mac' | 'official';
 
 export const FREE_GAME_DONE: Record<FreeGamePlatform, string> = {
-  mac: '已交给浏览器下载，请在浏览器下载列表查看进度。',
-  official: '已打开作者的官方下载页面。',
+  mac: 'freeGames.mac',
+  official: 'freeGames.official',
 };
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+/** An element whose text is the message of `key` (kept on the element, so a change of locale retranslates it). */
+function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, key?: string): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   element.className = className;
-  if (text !== undefined) element.textContent = text;
+  if (key !== undefined) {
+    element.setAttribute('data-i18n', key);
+    element.textContent = t(key);
+  }
   return element;
 }
 
@@ -23,27 +28,36 @@ async function openDownload(button: HTMLButtonElement, status: HTMLElement, plat
   button.disabled = true;
   try {
     await request('openBaldiDownload', platform);
-    status.textContent = FREE_GAME_DONE[platform as FreeGamePlatform] ?? '';
+    const done = FREE_GAME_DONE[platform as FreeGamePlatform];
+    status.textContent = done ? t(done) : '';
     status.classList.remove('free-game-status-error');
   } catch (error) {
-    status.textContent = `无法打开下载：${errorMessage(error)}`;
+    status.textContent = t('freeGames.failed', { message: errorMessage(error) });
     status.classList.add('free-game-status-error');
   } finally {
     button.disabled = false;
   }
 }
 
+function titled<T extends HTMLElement>(element: T, id: string): T {
+  element.id = id;
+  return element;
+}
+
 export function createFreeGamesCard(): HTMLElement {
   const card = node('article', 'free-game-card');
-  card.setAttribute('aria-label', 'BALDI 重置版');
+  card.setAttribute('aria-labelledby', 'freeGameTitle');
   const status = node('p', 'free-game-status');
   status.setAttribute('role', 'status');
   status.setAttribute('aria-live', 'polite');
 
+  const nameLine = node('p', 'free-game-name');
+  nameLine.textContent = 'Baldi’s Basics Classic Remastered';
+  nameLine.setAttribute('translate', 'no');
   const buttons = node('div', 'free-game-actions');
   const choices: [FreeGamePlatform, string, string][] = [
-    ['mac', '免费下载 Mac 版 · 1.1', 'free-game-button free-game-primary'],
-    ['official', 'Windows / Linux 官方下载 ↗', 'free-game-button'],
+    ['mac', 'freeGames.macButton', 'free-game-button free-game-primary'],
+    ['official', 'freeGames.officialButton', 'free-game-button'],
   ];
   for (const [platform, label, className] of choices) {
     const button = node('button', className, label);
@@ -54,12 +68,12 @@ export function createFreeGamesCard(): HTMLElement {
   }
 
   card.append(
-    node('span', 'free-game-tag', '免费游戏 · Basically Games'),
-    node('h3', 'free-game-title', 'BALDI 重置版'),
-    node('p', 'free-game-name', 'Baldi’s Basics Classic Remastered'),
-    node('p', 'free-game-line', '校园探索与生存恐怖游戏'),
+    node('span', 'free-game-tag', 'freeGames.tag'),
+    titled(node('h3', 'free-game-title', 'freeGames.name'), 'freeGameTitle'),
+    nameLine,
+    node('p', 'free-game-line', 'freeGames.line'),
     buttons,
-    node('p', 'free-game-note', 'Mac 包支持 Intel 与 Apple Silicon；下载后解压。Android 暂不支持此重置版。'),
+    node('p', 'free-game-note', 'freeGames.note'),
     status,
   );
   return card;

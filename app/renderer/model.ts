@@ -1,5 +1,6 @@
 /** Pure rules behind the pages: labels, filters, companion lines, the online fact. */
 import { t } from './i18n.js';
+import { localizeMainText } from './main-texts.js';
 import type { Rec, VersionLike } from './state.js';
 
 export function typeLabel(type: unknown): string {
@@ -31,11 +32,11 @@ const LOADER_LABELS: Record<string, string> = {
   neoforge: 'NeoForge',
   fabric: 'Fabric',
   quilt: 'Quilt',
-  vanilla: '原版',
 };
 
 export function loaderLabel(loader: unknown): string {
   const key = String(loader ?? '');
+  if (key === 'vanilla') return t('loader.vanilla');
   return LOADER_LABELS[key] ?? key;
 }
 
@@ -107,12 +108,12 @@ export function dogAiLine(settings: Rec, companion: Rec): CompanionLine {
 function companionLineFor(on: boolean, companion: Rec, prefix: 'aiCompanion' | 'dogAi'): CompanionLine {
   if (!on) return { on, status: 'off', text: t(`${prefix}.disabled`), dot: 'green' };
   const status = typeof companion.status === 'string' && companion.status ? companion.status : 'waiting';
-  const text = typeof companion.message === 'string' && companion.message ? companion.message : t(`${prefix}.waitingDetail`);
+  const text = typeof companion.message === 'string' && companion.message ? localizeMainText(companion.message) : t(`${prefix}.waitingDetail`);
   return { on, status, text, dot: companionDot(status) };
 }
 
 export function vozaLine(companion: Rec): { text: string; dot: DotColour } {
-  const text = typeof companion.message === 'string' && companion.message ? companion.message : t('vozaAi.off');
+  const text = typeof companion.message === 'string' && companion.message ? localizeMainText(companion.message) : t('vozaAi.off');
   const dot: DotColour = companion.status === 'error' ? 'red' : companion.status === 'online' ? 'green' : 'amber';
   return { text, dot };
 }

@@ -7,6 +7,8 @@ import { createDialog, type Dialog } from './dialogs.js';
 import { byId, el, setDot } from './dom.js';
 import { registerLaunchDialog } from './extensions.js';
 import { registerPage } from './frame.js';
+import { t } from './i18n.js';
+import { localizeMainText } from './main-texts.js';
 import { toast, toastError } from './notices.js';
 import { state, type Rec } from './state.js';
 
@@ -24,21 +26,20 @@ export interface ServerVersion {
   type: string;
 }
 
-export const BAD_PORT = '服务器端口必须在 1–65535 之间';
-const LOADER_LABELS: Record<string, string> = { vanilla: '原版', fabric: 'Fabric', forge: 'Forge' };
+const LOADER_LABELS: Record<string, string> = { fabric: 'Fabric', forge: 'Forge' };
 const RUNNING_STATUSES = new Set(['online', 'starting', 'stopping']);
 
-export const loaderName = (loader: string): string => LOADER_LABELS[loader] ?? loader;
-const accessName = (publicAccess: boolean): string => (publicAccess ? '对外开放' : '仅本机');
+export const loaderName = (loader: string): string => (loader === 'vanilla' ? t('loader.vanilla') : (LOADER_LABELS[loader] ?? loader));
+const accessName = (publicAccess: boolean): string => t(publicAccess ? 'server.accessPublicShort' : 'server.accessLocalShort');
 
 export function savedServerLabel(server: SavedServer): string {
   return `${server.versionId} · ${loaderName(server.loader)} · ${accessName(server.publicAccess)}`;
 }
 
 export function savedServerDetail(server: SavedServer): string {
-  const port = typeof server.port === 'number' ? String(server.port) : '首次启动后保留';
-  const accounts = server.offline ? 'VEK 离线账户' : '正版账户验证';
-  return `世界已保留 · ${accessName(server.publicAccess)} · 端口 ${port} · ${accounts}`;
+  const port = typeof server.port === 'number' ? String(server.port) : t('server.portKept');
+  const accounts = t(server.offline ? 'server.accountsOfflineShort' : 'server.accountsOnlineShort');
+  return t('server.kept', { access: accessName(server.publicAccess), port, accounts });
 }
 
 /** Versions whose id holds the search text; releases only unless snapshots are shown. */
@@ -123,12 +124,12 @@ export function renderVersionSelect(): void {
   const list = matchingVersions(versions(), ui.search().value, ui.snapshots().checked);
   select.replaceChildren();
   if (list.length === 0) {
-    select.append(el('option', { text: '没有匹配的版本', attrs: { value: '' } }));
+    select.append(el('option', { text: t('server.noMatch'), attrs: { value: '' } }));
     select.value = '';
     return;
   }
   for (const entry of list) {
-    const option = el('option', { text: entry.type === 'snapshot' ? `${entry.id} · 快照` : entry.id });
+    const option = el('option', { text: entry.type === 'snapshot' ? t('server.snapshotSuffix', { id: entry.id }) : entry.id });
     option.value = entry.id;
     select.append(option);
   }
@@ -141,7 +142,7 @@ export function renderSavedSelect(): void {
   const servers = savedServers();
   const current = select.value;
   const activeId = state.javaServer.active === true ? String(state.javaServer.serverId ?? '') : '';
-  select.replaceChildren(el('option', { text: '＋ 创建新服务器', attrs: { value: '' } }));
+  select.replaceChildren(el('option', { text: t('server.new'), key: 'server.new', attrs: { value: '' } }));
   for (const server of servers) {
     const option = el('option', { text: savedServerLabel(server) });
     option.value = server.id;
@@ -200,7 +201,7 @@ function renderModList(): void {
   const locked = isServerRunning(state.javaServer) || modsBusy || vanilla;
   const items = modItems?.serverId === server.id ? modItems.items : [];
   if (items.length === 0) {
-    list.replaceChildren(el('li', { className: 'server-mod-empty', text: '还没有添加 Mod' }));
+    list.replaceChildren(el('li', { className: 'server-mod-empty', text: t('server.noMods') }));
     return;
   }
   list.replaceChildren(
@@ -210,13 +211,13 @@ function renderModList(): void {
       const button = el('button', {
         className: 'button button-small',
         type: 'button',
-        text: enabled ? '停用' : '启用',
-        attrs: { 'data-mod-file': fileName, 'aria-label': `${enabled ? '停用' : '启用'} ${fileName}` },
+        text: t(enabled ? 'server.modDisable' : 'server.modEnable'),
+        attrs: { 'data-mod-file': fileName, 'aria-label': t(enabled ? 'server.modDisableNamed' : 'server.modEnableNamed', { name: fileName }) },
       });
       button.disabled = locked;
       button.addEventListener('click', () => void changeMods(server.id, () => request('toggleServerMod', { serverId: server.id, fileName })));
       return el('li', { className: enabled ? '' : 'mod-disabled' }, [
-        el('span', { className: 'server-mod-name', text: enabled ? fileName : `${fileName}（已停用）`, title: fileName }),
+        el('span', { className: 'server-mod-name', text: enabled ? fileName : t('server.modDisabled', { name: fileName }), title: fileName, attrs: { translate: 'no' } }),
         button,
       ]);
     }),
@@ -232,26 +233,24 @@ export function renderControls(): void {
   if (server.eulaAccepted === true) eulaSeen = true;
   const eulaOk = eulaSeen || ui.eula().checked;
 
-  ui.start().textContent = kept ? '启动服务器' : '创建并启动';
+  ui.start().textContent = t(kept ? 'server.start' : 'server.createStart');
   ui.start().disabled = running || starting || modsBusy || !ui.version().value || !eulaOk;
   ui.stop().disabled = !running || server.status === 'stopping' || stopping;
   for (const control of [ui.version(), ui.search(), ui.snapshots()]) control.disabled = running;
   if (publicAccess) ui.account().value = 'online';
   ui.account().disabled = running || publicAccess;
   for (const control of [ui.saved(), ui.loader(), ui.access(), ui.port()]) control.disabled = running || modsBusy;
-  ui.port().placeholder = publicAccess ? '默认 25565，之后保留' : '自动分配，之后保留';
+  ui.port().placeholder = t(publicAccess ? 'server.portDefault' : 'server.portAuto');
   ui.publicHint().hidden = !publicAccess;
   ui.eulaRow().hidden = eulaSeen;
 
   const vanilla = kept?.loader === 'vanilla';
   ui.addMods().disabled = !kept || vanilla || running || modsBusy;
   ui.openFolder().disabled = !kept;
-  ui.modsHint().textContent = vanilla
-    ? '原版服务器不支持 Mod。创建 Fabric 或 Forge 服务器后即可添加。'
-    : '停止服务器后可添加或启停 Mod。请同时安装所需前置模组，玩家的版本和模组也需要匹配。';
+  ui.modsHint().textContent = t(vanilla ? 'server.modsVanilla' : 'server.modsHint');
   renderModList();
 
-  const message = typeof server.message === 'string' && server.message ? server.message : '服务器未启动';
+  const message = typeof server.message === 'string' && server.message ? localizeMainText(server.message) : t('server.notStarted');
   ui.status().textContent = message;
   setDot(ui.dot(), server.status === 'online' ? 'green' : server.status === 'error' ? 'red' : 'amber');
 
@@ -260,7 +259,7 @@ export function renderControls(): void {
   if (online) {
     const joins = Array.isArray(server.joinAddresses) ? server.joinAddresses : [];
     ui.addressLabel().textContent =
-      server.publicAccess === true ? (joins.length > 0 ? '局域网连接地址' : '本机连接地址（未检测到局域网）') : '本机连接地址';
+      t(server.publicAccess === true ? (joins.length > 0 ? 'server.lanAddress' : 'server.noLan') : 'server.localAddress');
     ui.address().value = typeof server.address === 'string' ? server.address : '';
   } else {
     ui.address().value = '';
@@ -291,7 +290,7 @@ async function startServer(): Promise<void> {
   if (ui.start().disabled) return;
   // A number field reads as empty for text it cannot parse, which would mean "any free port".
   if (ui.port().validity.badInput) {
-    toast(BAD_PORT, true);
+    toast(t('server.badPort'), true);
     ui.port().focus();
     return;
   }
@@ -335,9 +334,7 @@ async function copyAddress(): Promise<void> {
   try {
     await request('copyJavaServerAddress');
     toast(
-      state.javaServer.publicAccess === true
-        ? '局域网地址已复制。异地玩家需要公网地址和端口转发。'
-        : '本机地址已复制，用相同版本的 Java 版直接连接即可',
+      t(state.javaServer.publicAccess === true ? 'server.copiedLan' : 'server.copiedLocal'),
     );
   } catch (error) {
     toastError(error);

@@ -12,21 +12,20 @@ import { state, type Rec } from './state.js';
 
 const OWNER_NAME = /^[A-Za-z0-9_]{3,16}$/;
 
-export const BAD_SERVER_URL = '请填写以 ws:// 或 wss:// 开头的服务器地址';
-export const BAD_OWNER_NAME = '玩家名需要 3–16 个字母、数字或下划线';
+
 
 /** A WebSocket address, or the reason it is not one. */
 export function checkServerUrl(text: string): string | null {
   try {
     const url = new URL(text.trim());
-    return url.protocol === 'ws:' || url.protocol === 'wss:' ? null : BAD_SERVER_URL;
+    return url.protocol === 'ws:' || url.protocol === 'wss:' ? null : t('vozaAi.badServer');
   } catch {
-    return BAD_SERVER_URL;
+    return t('vozaAi.badServer');
   }
 }
 
 export function checkOwnerName(text: string): string | null {
-  return OWNER_NAME.test(text.trim()) ? null : BAD_OWNER_NAME;
+  return OWNER_NAME.test(text.trim()) ? null : t('vozaAi.badOwner');
 }
 
 export function isVozaActive(companion: Rec): boolean {

@@ -286,18 +286,20 @@ afterEach(() => {
 });
 
 describe('message tables', () => {
-  it('hold exactly the reference keys and Chinese texts', () => {
+  it('hold the reference keys with their Chinese texts, and a text for every key', () => {
     const zh = MESSAGES['zh-CN'];
     assert.equal(ZH_CN_EXPECTED.length, 157);
-    assert.deepEqual(Object.keys(zh).sort(), ZH_CN_EXPECTED.map(([key]) => key).sort());
+    for (const [key, text] of Object.entries(zh)) assert.ok(text.trim().length > 0, `${key} is empty`);
     for (const [key, text] of ZH_CN_EXPECTED) {
+      assert.ok(Object.hasOwn(zh, key), `${key} is missing`);
       if (text === null) {
         assert.ok(zh[key].trim().length > 0 && zh[key] !== key, `${key} needs a text`);
       } else {
         assert.equal(zh[key], text, key);
       }
     }
-    assert.equal(hasMessage('page.community.subtitle'), false);
+    assert.equal(hasMessage('page.community.subtitle'), true);
+    assert.equal(hasMessage('page.nowhere.subtitle'), false);
   });
 
   it('list the locales in order', () => {
@@ -305,12 +307,11 @@ describe('message tables', () => {
     assert.deepEqual(Object.keys(MESSAGES), [...LOCALES]);
   });
 
-  it('give every other locale the Chinese keys except the Chinese-only ones, with the same placeholders', () => {
+  it('give every other locale every Chinese key, with the same placeholders', () => {
     const zh = MESSAGES['zh-CN'];
-    const expected = Object.keys(zh)
-      .filter((key) => !ZH_ONLY_KEYS.includes(key))
-      .sort();
-    assert.equal(expected.length, 145);
+    const expected = Object.keys(zh).sort();
+    // Once Chinese-only; every locale is whole now.
+    for (const key of ZH_ONLY_KEYS) assert.ok(expected.includes(key), key);
     for (const locale of LOCALES.slice(1)) {
       const table = MESSAGES[locale];
       assert.deepEqual(Object.keys(table).sort(), expected, locale);
@@ -334,9 +335,9 @@ describe('t', () => {
   it('falls back from the locale to Chinese to the key itself', () => {
     initI18n({ storage: new FakeStorage({ [LANGUAGE_STORAGE_KEY]: 'en-US' }), document: null });
     assert.equal(t('nav.play'), 'Play');
-    assert.equal(t('nav.community'), '游戏社区');
-    assert.equal(t('vozaAi.off'), '未连接 · VOZA 1.8.8');
-    assert.equal(t('page.community.subtitle'), 'page.community.subtitle');
+    assert.equal(t('nav.community'), 'Community');
+    assert.equal(t('vozaAi.off'), 'Not connected · VOZA 1.8.8');
+    assert.equal(t('page.nowhere.subtitle'), 'page.nowhere.subtitle');
     assert.equal(t('no.such.key', { count: 1 }), 'no.such.key');
     // Inherited object members are not messages.
     assert.equal(t('constructor'), 'constructor');
@@ -465,10 +466,12 @@ describe('apply', () => {
     assert.equal(w.refresh.getAttribute('title'), 'Refresh version list');
     assert.equal(w.refresh.getAttribute('aria-label'), 'Refresh version list');
     assert.equal(w.dialog.getAttribute('aria-label'), 'Close');
-    // Chinese-only keys and unkeyed texts stay Chinese.
-    assert.equal(w.community.textContent, '游戏社区');
-    assert.equal(w.dialogLine.textContent, '未连接 · VOZA 1.8.8');
+    // Every keyed text changes; an unkeyed text stays as written.
+    assert.equal(w.community.textContent, 'Community');
+    assert.equal(w.dialogLine.textContent, 'Not connected · VOZA 1.8.8');
     assert.equal(w.plain.textContent, '不翻译的文字');
+    // A field named only by its placeholder is read out in the same language.
+    assert.equal(w.search.getAttribute('aria-label'), 'Search versions');
   });
 
   it('switching back restores the Chinese texts', () => {

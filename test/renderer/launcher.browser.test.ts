@@ -201,8 +201,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       assert.equal(await page.locator('#pageTitle').textContent(), 'Settings');
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
       assert.equal(await page.locator('.nav-item[data-nav="play"] span').textContent(), 'Play');
-      // The community entry has no English text.
-      assert.equal(await page.locator('.nav-item[data-nav="community"] span').textContent(), '游戏社区');
+      assert.equal(await page.locator('.nav-item[data-nav="community"] span').textContent(), 'Community');
       for (const nav of ['community', 'play', 'versions', 'worlds', 'mods', 'accounts', 'settings']) {
         await page.click(`.nav-item[data-nav="${nav}"]`);
         const text = await page.evaluate(() => document.body.innerText);
@@ -394,11 +393,15 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       assert.equal(await page.locator('#pageTitle').textContent(), 'Settings');
       assert.equal(await page.locator('#vozaAiText').textContent(), 'DADE_ZU 已加入 mc.example.org');
 
-      // Not saved: after a restart the saved language (Chinese until one is saved) is back.
+      // The chosen language lasts without the save button: after a restart it is still English.
+      for (let i = 0; i < 50 && service.settings.language !== 'en-US'; i++) await new Promise((resolve) => setTimeout(resolve, 40));
       await page.reload();
       await page.waitForSelector('html[data-ready="true"]');
-      assert.equal(await page.locator('#pageTitle').textContent(), '启动游戏');
-      assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+      assert.equal(await page.locator('#pageTitle').textContent(), 'Play');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
+      await page.click('.nav-item[data-nav="settings"]');
+      await page.selectOption('#languageSelect', 'zh-CN');
+      for (let i = 0; i < 50 && service.settings.language !== 'zh-CN'; i++) await new Promise((resolve) => setTimeout(resolve, 40));
 
       // A failed state request: red status bar with the message, the page still usable.
       stub.getState = async () => {

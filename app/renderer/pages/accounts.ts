@@ -35,7 +35,7 @@ function fillAvatar(box: HTMLElement, account: Rec | undefined): void {
 export function renderAccountSummary(): void {
   const account = selectedAccount();
   fillAvatar(byId('summaryAvatar'), account);
-  byId('summaryName').textContent = account ? String(account.name ?? '') : '未登录';
+  byId('summaryName').textContent = account ? String(account.name ?? '') : t('sidebar.notSignedIn');
   const summaryState = byId('summaryState');
   if (account) {
     summaryState.removeAttribute('data-i18n');
@@ -69,8 +69,8 @@ export function renderAccountList(): void {
         marker.setAttribute('aria-label', `${t('accounts.use')} ${name}`);
       }
       const avatarButton = el('button', { className: 'icon-button', type: 'button' }, [icon('camera')]);
-      avatarButton.setAttribute('title', '设置头像');
-      avatarButton.setAttribute('aria-label', `设置 ${name} 的头像`);
+      avatarButton.setAttribute('title', t('accounts.setAvatar'));
+      avatarButton.setAttribute('aria-label', t('accounts.setAvatarFor', { name }));
       avatarButton.dataset.avatar = String(account.id);
       const row = el('div', { className: current ? 'account-row current' : 'account-row', attrs: { role: 'listitem' } }, [
         avatarNode(account, true),
@@ -108,7 +108,7 @@ async function chooseAvatar(id: string): Promise<void> {
     if (!updated || typeof updated !== 'object' || !updated.id) return;
     state.accounts = state.accounts.map((a) => (a.id === updated.id ? updated : a));
     renderAccounts();
-    toast('头像已更新');
+    toast(t('accounts.avatarUpdated'));
   } catch (error) {
     toastError(error);
   }
@@ -117,7 +117,7 @@ async function chooseAvatar(id: string): Promise<void> {
 async function openMicrosoft(): Promise<void> {
   try {
     await request('openExternal', MICROSOFT_ACCOUNT_PAGE);
-    toast('已打开 Microsoft 账户页面');
+    toast(t('accounts.microsoftOpened'));
   } catch (error) {
     toastError(error);
   }
@@ -148,7 +148,7 @@ async function createAccount(): Promise<void> {
     state.selectedAccountId = typeof answer?.selectedAccountId === 'string' ? answer.selectedAccountId : state.selectedAccountId;
     renderAccounts();
     dialog?.close();
-    toast(`已新建账户 ${String(answer?.account?.name ?? name)}`);
+    toast(t('accounts.created', { name: String(answer?.account?.name ?? name) }));
   } catch (error) {
     toast(errorMessage(error), true);
     nameInput().focus();

@@ -36,6 +36,11 @@ export function contentLabel(type: string = state.contentType): string {
   return isContentType(type) ? t(`content.${type}`) : t('nav.content');
 }
 
+/** The content label inside a sentence: English writes it in lower case there. */
+function inSentence(label: string): string {
+  return getLocale() === 'en-US' ? label.toLowerCase() : label;
+}
+
 function symbolOf(type: string = state.contentType): IconName {
   return SYMBOLS[type] ?? 'package';
 }
@@ -60,7 +65,7 @@ function build(): void {
   if (built) return;
   built = true;
   const section = byId('page-mods');
-  const instanceSelect = el('select', { attrs: { id: 'contentInstanceSelect', 'aria-label': 'VEK 实例' } });
+  const instanceSelect = el('select', { attrs: { id: 'contentInstanceSelect', 'data-i18n-title': 'content.instance' }, title: t('content.instance') });
   const typeTabs = el(
     'div',
     { className: 'segmented', attrs: { id: 'contentTypeTabs', role: 'group' } },
@@ -81,8 +86,9 @@ function build(): void {
     type: 'search',
     attrs: {
       id: 'contentSearch',
-      placeholder: '搜索 Modrinth 社区',
-      'aria-label': '搜索 Modrinth 社区',
+      placeholder: t('content.searchCommunity'),
+      'aria-label': t('content.searchCommunity'),
+      'data-i18n-placeholder': 'content.searchCommunity',
       autocomplete: 'off',
       spellcheck: 'false',
     },
@@ -90,7 +96,7 @@ function build(): void {
   section.replaceChildren(
     el('div', { className: 'toolbar library-toolbar' }, [
       el('label', { className: 'field-block library-field', attrs: { id: 'contentInstanceField' } }, [
-        el('span', { className: 'field-label', text: 'VEK 实例' }),
+        el('span', { className: 'field-label', key: 'content.instance', text: t('content.instance') }),
         instanceSelect,
       ]),
       typeTabs,
@@ -112,14 +118,15 @@ function build(): void {
         el('p', {
           className: 'library-warning',
           attrs: { id: 'contentLoaderWarning', role: 'note' },
-          text: '这个实例没有检测到 Forge、NeoForge、Fabric 或 Quilt。',
+          key: 'content.noLoader',
+          text: t('content.noLoader'),
         }),
         el('div', { className: 'table', attrs: { role: 'table' } }, [
           el('div', { className: 'table-head library-content-row', attrs: { role: 'row' } }, [
             el('span', { attrs: { id: 'contentHeadType', role: 'columnheader' } }),
-            el('span', { text: '大小', attrs: { role: 'columnheader' } }),
-            el('span', { text: '修改时间', attrs: { role: 'columnheader' } }),
-            el('span', { text: '状态', attrs: { role: 'columnheader' } }),
+            el('span', { key: 'content.size', text: t('content.size'), attrs: { role: 'columnheader' } }),
+            el('span', { key: 'content.modified', text: t('content.modified'), attrs: { role: 'columnheader' } }),
+            el('span', { key: 'content.state', text: t('content.state'), attrs: { role: 'columnheader' } }),
             el('span', { attrs: { role: 'columnheader' } }),
           ]),
           el('div', { className: 'table-body', attrs: { id: 'contentList', role: 'rowgroup' } }),
@@ -133,10 +140,10 @@ function build(): void {
         el('div', { className: 'library-grid', attrs: { id: 'contentCommunityGrid' } }),
         el('div', { className: 'empty-state', attrs: { id: 'contentCommunityEmpty' } }, [
           icon('search', 'icon empty-icon'),
-          el('h3', { text: '没有兼容的社区内容' }),
+          el('h3', { key: 'content.noCommunity', text: t('content.noCommunity') }),
         ]),
         el('div', { className: 'library-more', attrs: { id: 'contentLoadMoreRow' } }, [
-          el('button', { className: 'button', type: 'button', text: '加载更多', attrs: { id: 'contentLoadMore' } }),
+          el('button', { className: 'button', type: 'button', key: 'content.loadMore', text: t('content.loadMore'), attrs: { id: 'contentLoadMore' } }),
         ]),
       ]),
     ]),
@@ -147,13 +154,13 @@ function renderInstancePicker(): void {
   if (!built) return;
   const select = byId<HTMLSelectElement>('contentInstanceSelect');
   if (state.modInstances.length === 0) {
-    const none = el('option', { text: '没有已安装实例' });
+    const none = el('option', { text: t('content.noInstance') });
     none.value = '';
     select.replaceChildren(none);
   } else {
     select.replaceChildren(
       ...state.modInstances.map((instance) => {
-        const option = el('option', { text: `${instance.id} · ${loaderLabel(instance.loader)}` });
+        const option = el('option', { text: `${instance.id} · ${loaderLabel(instance.loader)}`, attrs: { translate: 'no' } });
         option.value = instance.id;
         return option;
       }),
@@ -173,27 +180,38 @@ function renderSummary(): void {
   else if (state.contentType === 'mods' && instance) eyebrow = loaderLabel(instance.loader).toUpperCase();
   else eyebrow = label.toUpperCase();
   byId('contentEyebrow').textContent = eyebrow;
-  byId('contentTitle').textContent = modpacks ? 'Modrinth 整合包' : instance ? instance.id : '没有已安装实例';
-  byId('contentCount').textContent = community ? `${state.communityTotal} 个社区${label}` : `${state.mods.length} 个${label}`;
+  const title = byId('contentTitle');
+  title.textContent = modpacks ? t('content.modpacksTitle') : instance ? instance.id : t('content.noInstance');
+  title.setAttribute('translate', !modpacks && instance ? 'no' : 'yes');
+  byId('contentCount').textContent = community
+    ? t('count.communityContent', { count: state.communityTotal, type: inSentence(label) })
+    : t('count.content', { count: state.mods.length, type: inSentence(label) });
 }
 
 function contentRow(entry: Rec): HTMLElement {
   const label = contentLabel();
-  const name = String(entry.name ?? entry.fileName ?? '');
+  // A mod names itself in its jar; the file name then goes below.
+  const mod = entry.mod && typeof entry.mod === 'object' ? (entry.mod as Rec) : null;
+  const name = String((mod && mod.name) || entry.name || entry.fileName || '');
+  const version = mod && typeof mod.version === 'string' ? mod.version : '';
   const enabled = entry.enabled === true;
   const toggle = el('input', { type: 'checkbox', attrs: { 'data-action': 'toggle' } });
   toggle.checked = enabled;
   const toggleLabel = el('label', { className: 'switch' }, [toggle, el('span', { className: 'switch-track', attrs: { 'aria-hidden': 'true' } })]);
-  setTooltip(toggleLabel, enabled ? `禁用${label}` : `启用${label}`);
-  setTooltip(toggle, enabled ? `禁用${label}` : `启用${label}`, `${enabled ? '禁用' : '启用'} ${name}`);
+  const verb = enabled ? 'content.disable' : 'content.enable';
+  setTooltip(toggleLabel, t(verb, { type: inSentence(label) }));
+  setTooltip(toggle, t(verb, { type: inSentence(label) }), t(enabled ? 'content.disableNamed' : 'content.enableNamed', { name }));
   const remove = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-action': 'remove' } }, [icon('trash')]);
-  setTooltip(remove, `移除${label}`, `移除 ${name}`);
+  setTooltip(remove, t('content.remove', { type: inSentence(label) }), t('content.removeNamed', { name }));
   const row = el('div', { className: enabled ? 'table-row library-content-row' : 'table-row library-content-row is-off', attrs: { role: 'row' } }, [
     el('span', { className: 'library-name-cell', attrs: { role: 'cell' } }, [
       el('span', { className: 'library-thumb library-thumb-symbol' }, [icon(symbolOf())]),
       el('span', { className: 'library-name-text' }, [
-        el('span', { className: 'cell-name', text: name }),
-        el('span', { className: 'library-sub', text: String(entry.fileName ?? '') }),
+        el('span', { className: 'cell-title-line' }, [
+          el('span', { className: 'cell-name', text: name, attrs: { translate: 'no' } }),
+          version ? el('span', { className: 'cell-version', text: version, attrs: { translate: 'no' } }) : null,
+        ]),
+        el('span', { className: 'library-sub', text: String(entry.fileName ?? ''), attrs: { translate: 'no' } }),
       ]),
     ]),
     el('span', { className: 'cell', text: formatSize(entry.size), attrs: { role: 'cell' } }),
@@ -214,28 +232,28 @@ function renderLocal(): void {
   byId('contentList').replaceChildren(...state.mods.map(contentRow));
   byId('contentEmpty').hidden = !(usable && state.mods.length === 0);
   byId('contentEmptySymbol').replaceChildren(icon(symbolOf(), 'icon empty-icon'));
-  byId('contentEmptyText').textContent = `这个实例还没有${label}`;
+  byId('contentEmptyText').textContent = t('content.empty', { type: inSentence(label) });
 }
 
 function communityCard(project: Rec): HTMLElement {
   const id = String(project.id ?? '');
-  const installed = state.communityInstalled.has(id);
+  const installed = project.installed === true || state.communityInstalled.has(id);
   const art = project.iconUrl
     ? el('img', { className: 'library-card-icon', attrs: { alt: '', src: String(project.iconUrl), loading: 'lazy', width: '48', height: '48' } })
     : el('span', { className: 'library-card-icon library-thumb-symbol' }, [icon(symbolOf())]);
   const button = installed
-    ? el('button', { className: 'button button-small', type: 'button', attrs: { 'data-action': 'install' } }, [icon('check'), el('span', { text: '已安装' })])
+    ? el('button', { className: 'button button-small', type: 'button', attrs: { 'data-action': 'install' } }, [icon('check'), el('span', { key: 'content.installed', text: t('content.installed') })])
     : el('button', { className: 'button button-small button-primary', type: 'button', attrs: { 'data-action': 'install' } }, [
         icon('download'),
-        el('span', { text: '下载' }),
+        el('span', { key: 'content.download', text: t('content.download') }),
       ]);
   button.disabled = installed;
   const card = el('article', { className: 'library-card' }, [
     art,
     el('div', { className: 'library-card-text' }, [
-      el('h3', { className: 'library-card-title', text: String(project.title ?? '') }),
-      el('p', { className: 'library-card-line', text: String(project.description ?? '') }),
-      el('p', { className: 'library-sub', text: `${project.author ?? ''} · ${formatDownloads(project.downloads, getLocale())} 次下载` }),
+      el('h3', { className: 'library-card-title', text: String(project.title ?? ''), attrs: { translate: 'no' } }),
+      el('p', { className: 'library-card-line', text: String(project.description ?? ''), attrs: { translate: 'no' } }),
+      el('p', { className: 'library-sub', text: t('content.downloads', { author: String(project.author ?? ''), downloads: formatDownloads(project.downloads, getLocale()) }) }),
     ]),
     button,
   ]);
@@ -278,15 +296,15 @@ export function renderContentPage(): void {
   const open = byId<HTMLButtonElement>('contentOpenFolder');
   add.disabled = !usable;
   open.disabled = !usable;
-  byId('contentAddText').textContent = `添加${label}`;
-  setTooltip(open, `打开${label}文件夹`);
+  byId('contentAddText').textContent = t('content.add', { type: inSentence(label) });
+  setTooltip(open, t('content.openFolder', { type: inSentence(label) }));
   renderSummary();
   if (community) renderCommunity();
   else renderLocal();
   renderContentExtras();
   if (getActivePage() === 'mods') {
     const refresh = document.getElementById('refreshButton');
-    if (refresh) setTooltip(refresh, `刷新${label}列表`);
+    if (refresh) setTooltip(refresh, t('content.refreshList', { type: inSentence(label) }));
     updateFooterCount();
   }
 }
@@ -399,7 +417,7 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
     }
     setPlayFilter('modpack');
     renderAll();
-    toast(`整合包 ${modpack.name ?? ''} 已安装`);
+    toast(t('content.modpackInstalled', { name: String(modpack.name ?? '') }));
     showPage('play');
     return;
   }
@@ -417,7 +435,7 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
   for (const item of installed) if (typeof item.projectId === 'string') state.communityInstalled.add(item.projectId);
   state.communityInstalled.add(projectId);
   renderAllContent();
-  toast(`已安装 ${installed.length} 个文件`);
+  toast(t('content.filesInstalled', { count: installed.length }));
 }
 
 async function rowAction(action: string, fileName: string, control: HTMLInputElement | HTMLButtonElement): Promise<void> {
@@ -475,7 +493,7 @@ function bindContent(): void {
     request('addContent', { instanceId: state.selectedModInstanceId, type: state.contentType })
       .then((listing) => {
         applyListing(listing);
-        toast(`${label}已添加，下次启动时生效`);
+        toast(t('content.added', { type: label }));
       })
       .catch(toastError);
   });
@@ -513,13 +531,13 @@ registerPage('mods', {
   async refreshButton() {
     await refreshActiveContent();
     const community = state.contentType === 'modpacks' || state.contentView === 'community';
-    toast(community ? '社区内容已刷新' : `${contentLabel()}列表已刷新`);
+    toast(community ? t('content.communityRefreshed') : t('content.listRefreshed', { type: contentLabel() }));
   },
-  refreshTooltip: () => `刷新${contentLabel()}列表`,
+  refreshTooltip: () => t('content.refreshList', { type: inSentence(contentLabel()) }),
   footerCount() {
     const community = state.contentType === 'modpacks' || state.contentView === 'community';
     return community
       ? t('count.community', { current: state.communityProjects.length, total: state.communityTotal })
-      : t('count.content', { count: state.mods.length, type: contentLabel() });
+      : t('count.content', { count: state.mods.length, type: inSentence(contentLabel()) });
   },
 });

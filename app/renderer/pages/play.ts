@@ -45,7 +45,7 @@ export function renderPlayList(): void {
     const row = el('button', { className: selected ? 'version-row selected' : 'version-row', type: 'button' }, [
       el('span', { className: 'version-mark', text: rowMark(entry.type), attrs: { 'data-mark': rowMark(entry.type), 'aria-hidden': 'true' } }),
       el('span', { className: 'version-text' }, [
-        el('span', { className: 'version-name', text: versionName(entry) }),
+        el('span', { className: 'version-name', text: versionName(entry), attrs: { translate: 'no' } }),
         el('span', { className: 'version-sub', text: versionSubline(entry) }),
       ]),
       entry.installed ? el('span', { className: 'version-flag', key: 'versions.installed', text: t('versions.installed') }) : null,
@@ -94,7 +94,7 @@ export function renderAccountSelect(): void {
   const select = byId<HTMLSelectElement>('accountSelect');
   select.replaceChildren();
   if (state.accounts.length === 0) {
-    select.append(el('option', { text: '未添加账户', attrs: { value: '' } }));
+    select.append(el('option', { text: t('play.noAccount'), attrs: { value: '' } }));
     select.value = '';
     return;
   }
@@ -152,7 +152,7 @@ function setDisabled(ids: readonly string[], disabled: boolean): void {
 function requireAccount(): boolean {
   if (state.selectedAccountId && state.accounts.some((a) => a.id === state.selectedAccountId)) return true;
   showPage('accounts');
-  toast('请先添加并选择 VEK 账户', true);
+  toast(t('play.needAccount'), true);
   return false;
 }
 
@@ -168,19 +168,19 @@ async function launchSelectedVersion(): Promise<void> {
   if (!requireAccount()) return;
   const versionId = state.selectedVersionId;
   if (!versionId) {
-    toast('请选择游戏版本', true);
+    toast(t('play.needVersion'), true);
     return;
   }
   const buttons = ['launchButton'];
-  openProgress(`Minecraft ${versionId}`, '正在检查游戏文件…', 8);
+  openProgress(`Minecraft ${versionId}`, t('play.checkingFiles'), 8);
   setDisabled(buttons, true);
   try {
     const result = await request('launchVersion', { versionId });
     const gold = result && typeof result === 'object' ? result.goldName : undefined;
     if (gold && typeof gold === 'object') {
-      if (gold.supported !== true) toast(`${versionId} 的金色名称需要对应模组或服务器支持`);
-      else if (Number(gold.worldCount) > 0) toast(`已为 ${gold.worldCount} 个单人世界启用金色名称`);
-      else toast('未找到现有单人世界；多人服务器需由服主启用金色名称');
+      if (gold.supported !== true) toast(t('play.goldUnsupported', { version: versionId }));
+      else if (Number(gold.worldCount) > 0) toast(t('play.goldWorlds', { count: Number(gold.worldCount) }));
+      else toast(t('play.goldNoWorlds'));
     }
   } catch (error) {
     launchFailed(error, buttons);
@@ -193,11 +193,11 @@ async function launchJavaCrossplayEdition(): Promise<void> {
   const chosen = state.modInstances.find((i) => i.id === state.selectedModInstanceId);
   const instance = chosen && fits(chosen) ? chosen : state.modInstances.find(fits);
   if (!instance) {
-    toast('Java 互通版目前需要已安装的 Forge 1.20.1 实例', true);
+    toast(t('play.crossplayNeedsForge'), true);
     return;
   }
   const buttons = ['crossplayButton', 'launchButton'];
-  openProgress(`Minecraft ${instance.id} · Java 互通版`, '正在校验手柄控制组件…', 8);
+  openProgress(`Minecraft ${instance.id} · ${t('play.crossplaySuffix')}`, t('play.crossplayChecking'), 8);
   setDisabled(buttons, true);
   try {
     await request('launchJavaCrossplay', { versionId: instance.id });

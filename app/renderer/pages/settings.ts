@@ -1,12 +1,13 @@
 /** Settings page: the settings form, edition applications, ADB, game folder and Java runtimes. */
 import { errorMessage, request } from '../api.js';
-import { byId, el, setDot } from '../dom.js';
+import { byId, el, setDot, setTooltip } from '../dom.js';
 import { formatMemory } from '../format.js';
 import { getLocale, setLocale, t } from '../i18n.js';
 import { chooseEditionApp, EDITION_REQUESTS, renderEditionPaths } from '../editions.js';
 import { BEDROCK_STORE_PAGE } from '../links.js';
 import { clampInitialMemory, numberOr, runtimeReady, selectableRoute } from '../model.js';
 import { toast, toastError } from '../notices.js';
+import { openInFileManagerLabel } from '../platform-words.js';
 import { state, type Rec } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage } from '../frame.js';
 import { renderOnlineFact } from './play.js';
@@ -58,6 +59,8 @@ export function renderSettings(): void {
   language.value = typeof s.language === 'string' && s.language ? s.language : getLocale();
   if (language.selectedIndex < 0) language.value = getLocale();
   byId<HTMLSelectElement>('routeSelect').value = selectableRoute(s.downloadRoute);
+  // Worded for this desktop and the current language.
+  setTooltip(byId('openGameDir'), openInFileManagerLabel());
   renderOnlineFact();
   updateMemoryTexts();
   renderEditionPaths();
@@ -124,6 +127,10 @@ function bindSettings(): void {
     renderAll();
     restoreForm(pending);
     showPage(getActivePage());
+    // The language is kept at once; the other fields still wait for the save button.
+    request('saveSettings', { language: locale }).then((saved) => {
+      if (saved && typeof saved.language === 'string') state.settings = { ...state.settings, language: saved.language };
+    }, toastError);
   });
   byId('chooseBedrock').addEventListener('click', () => void chooseApp('bedrock'));
   byId('chooseChina').addEventListener('click', () => void chooseApp('china'));

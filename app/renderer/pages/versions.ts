@@ -16,11 +16,11 @@ export function renderManageList(): void {
   body.replaceChildren(
     ...entries.map((entry) => {
       const installed = entry.installed === true || entry.type === 'modpack';
-      const choose = el('button', { className: 'icon-button', type: 'button', title: '选择此版本' }, [icon('arrow')]);
-      choose.setAttribute('aria-label', `选择 ${entry.id}`);
+      const choose = el('button', { className: 'icon-button', type: 'button', title: t('versions.choose') }, [icon('arrow')]);
+      choose.setAttribute('aria-label', t('versions.chooseNamed', { id: entry.id }));
       choose.dataset.versionId = entry.id;
       const row = el('div', { className: entry.id === state.selectedVersionId ? 'table-row selected' : 'table-row' }, [
-        el('span', { className: 'cell-name', text: versionName(entry), attrs: { role: 'cell' } }),
+        el('span', { className: 'cell-name', text: versionName(entry), attrs: { role: 'cell', translate: 'no' } }),
         el('span', { className: 'cell', text: typeLabel(entry.type), attrs: { role: 'cell' } }),
         el('span', { className: 'cell', text: formatDate(entry.releaseTime, locale), attrs: { role: 'cell' } }),
         el('span', {

@@ -98,9 +98,9 @@ function build(): void {
       el('div', { className: 'section-head' }, [
         el('div', {}, [
           el('div', { className: 'eyebrow', attrs: { id: 'worldEyebrow' }, text: 'SAVES' }),
-          el('h2', { attrs: { id: 'worldTitle' }, text: 'Minecraft 公共世界' }),
+          el('h2', { attrs: { id: 'worldTitle' }, text: t('worlds.title') }),
         ]),
-        el('span', { className: 'badge', attrs: { id: 'worldCount' }, text: '0 个世界' }),
+        el('span', { className: 'badge', attrs: { id: 'worldCount' }, text: t('count.worlds', { count: 0 }) }),
       ]),
       el('div', { attrs: { id: 'worldLocalView' } }, [
         el('div', { className: 'table', attrs: { role: 'table' } }, [
@@ -136,7 +136,8 @@ function renderPickers(): void {
   const locationSelect = byId<HTMLSelectElement>('worldLocationSelect');
   locationSelect.replaceChildren(
     ...state.worldLocations.map((location) => {
-      const option = el('option', { text: `${location.label} · ${location.worldCount ?? 0}` });
+      const option = el('option', { text: `${locationLabel(location)} · ${location.worldCount ?? 0}` });
+      if (location.id !== SHARED_WORLD_LOCATION) option.setAttribute('translate', 'no');
       option.value = String(location.id);
       return option;
     }),
@@ -146,14 +147,14 @@ function renderPickers(): void {
   const versionSelect = byId<HTMLSelectElement>('worldVersionSelect');
   const ids = asList(location?.versionIds).map(String);
   if (ids.length === 0) {
-    const none = el('option', { text: '没有可用版本' });
+    const none = el('option', { text: t('worlds.noVersion') });
     none.value = '';
     versionSelect.replaceChildren(none);
   } else {
     versionSelect.replaceChildren(
       ...ids.map((id) => {
         const entry = state.versions.find((v) => v.id === id);
-        const option = el('option', { text: entry?.modpackName || id });
+        const option = el('option', { text: entry?.modpackName || id, attrs: { translate: 'no' } });
         option.value = id;
         return option;
       }),
@@ -161,6 +162,18 @@ function renderPickers(): void {
   }
   versionSelect.value = state.selectedWorldVersionId;
   versionSelect.disabled = state.selectedWorldLocationId !== SHARED_WORLD_LOCATION;
+}
+
+/** The shared location is named by the page; an instance's location by its own name. */
+function locationLabel(location: Rec): string {
+  return location.id === SHARED_WORLD_LOCATION ? t('worlds.title') : String(location.label ?? '');
+}
+
+const GAME_MODE_KEYS: Record<string, string> = { 生存: 'worlds.survival', 创造: 'worlds.creative', 冒险: 'worlds.adventure', 旁观: 'worlds.spectator' };
+
+function gameModeLabel(mode: unknown): string {
+  const text = String(mode ?? '');
+  return Object.hasOwn(GAME_MODE_KEYS, text) ? t(GAME_MODE_KEYS[text]) : text;
 }
 
 function worldButton(tooltip: string, ariaLabel: string, name: 'copy' | 'archive' | 'folder' | 'trash', action: string): HTMLButtonElement {
@@ -175,23 +188,23 @@ function worldRow(world: Rec): HTMLElement {
   const art = world.iconData
     ? el('img', { className: 'library-thumb', attrs: { alt: '', src: String(world.iconData), width: '36', height: '36' } })
     : el('span', { className: 'library-thumb library-thumb-symbol' }, [icon('mountain')]);
-  const enter = el('button', { className: 'button button-small button-primary', type: 'button', text: '进入', attrs: { 'data-action': 'enter' } });
-  setTooltip(enter, '快速进入', `快速进入 ${name}`);
-  const copy = worldButton('复制世界', `复制 ${name}`, 'copy', 'copy');
-  const backup = worldButton('备份世界', `备份 ${name}`, 'archive', 'backup');
-  const open = worldButton(openInFileManagerLabel(), `打开 ${name} 文件夹`, 'folder', 'open');
-  const remove = worldButton(moveToTrashLabel(), `移除 ${name}`, 'trash', 'remove');
+  const enter = el('button', { className: 'button button-small button-primary', type: 'button', text: t('worlds.enter'), attrs: { 'data-action': 'enter' } });
+  setTooltip(enter, t('worlds.quickEnter'), t('worlds.quickEnterNamed', { name }));
+  const copy = worldButton(t('worlds.copy'), t('worlds.copyNamed', { name }), 'copy', 'copy');
+  const backup = worldButton(t('worlds.backup'), t('worlds.backupNamed', { name }), 'archive', 'backup');
+  const open = worldButton(openInFileManagerLabel(), t('worlds.openNamed', { name }), 'folder', 'open');
+  const remove = worldButton(moveToTrashLabel(), t('worlds.removeNamed', { name }), 'trash', 'remove');
   for (const button of [enter, copy, backup, remove]) button.disabled = running;
   const row = el('div', { className: 'table-row library-world-row', attrs: { role: 'row' } }, [
     el('span', { className: 'library-name-cell', attrs: { role: 'cell' } }, [
       art,
       el('span', { className: 'library-name-text' }, [
-        el('span', { className: 'cell-name', text: name }),
-        el('span', { className: 'library-sub', text: `${world.folderName ?? ''} · ${formatSize(world.size)}` }),
+        el('span', { className: 'cell-name', text: name, attrs: { translate: 'no' } }),
+        el('span', { className: 'library-sub', text: `${world.folderName ?? ''} · ${formatSize(world.size)}`, attrs: { translate: 'no' } }),
       ]),
     ]),
-    el('span', { className: 'cell', text: world.gameVersion ? String(world.gameVersion) : '未知', attrs: { role: 'cell' } }),
-    el('span', { className: 'cell', text: world.hardcore ? '极限' : String(world.gameMode ?? ''), attrs: { role: 'cell' } }),
+    el('span', { className: 'cell', text: world.gameVersion ? String(world.gameVersion) : t('worlds.unknownVersion'), attrs: { role: 'cell' } }),
+    el('span', { className: 'cell', text: world.hardcore ? t('worlds.hardcore') : gameModeLabel(world.gameMode), attrs: { role: 'cell' } }),
     el('span', { className: 'cell', text: formatDateTime(world.lastPlayed, getLocale()), attrs: { role: 'cell' } }),
     el('span', { className: 'library-actions', attrs: { role: 'cell' } }, [enter, copy, backup, open, remove]),
   ]);
@@ -211,17 +224,17 @@ function communityCard(project: Rec): HTMLElement {
     : el('span', { className: 'library-card-icon library-thumb-symbol' }, [icon('map')]);
   const download = el('button', { className: 'button button-small', type: 'button', attrs: { 'data-action': 'install' } }, [
     icon('download'),
-    el('span', { text: '下载' }),
+    el('span', { key: 'content.download', text: t('content.download') }),
   ]);
   download.disabled = state.gameRunning;
   const card = el('article', { className: 'library-card' }, [
     art,
     el('div', { className: 'library-card-text' }, [
-      el('h3', { className: 'library-card-title', text: String(project.title ?? '') }),
-      el('p', { className: 'library-card-line', text: String(project.description ?? '') }),
+      el('h3', { className: 'library-card-title', text: String(project.title ?? ''), attrs: { translate: 'no' } }),
+      el('p', { className: 'library-card-line', text: String(project.description ?? ''), attrs: { translate: 'no' } }),
       el('p', {
         className: 'library-sub',
-        text: `${project.author ?? ''} · ${formatDownloads(project.downloads, getLocale())} 次下载`,
+        text: t('content.downloads', { author: String(project.author ?? ''), downloads: formatDownloads(project.downloads, getLocale()) }),
       }),
     ]),
     download,
@@ -241,9 +254,13 @@ function renderCommunity(): void {
 function renderSummary(): void {
   const location = currentLocation();
   byId('worldEyebrow').textContent = location?.gameVersion ? String(location.gameVersion) : 'SAVES';
-  byId('worldTitle').textContent = location ? String(location.label) : 'Minecraft 世界';
+  const title = byId('worldTitle');
+  title.textContent = location ? locationLabel(location) : t('worlds.titleFallback');
+  title.setAttribute('translate', location && location.id !== SHARED_WORLD_LOCATION ? 'no' : 'yes');
   byId('worldCount').textContent =
-    state.worldView === 'community' ? `${state.communityWorldTotal} 个社区项目` : `${state.worlds.length} 个世界`;
+    state.worldView === 'community'
+      ? t('count.communityProjects', { count: state.communityWorldTotal })
+      : t('count.worlds', { count: state.worlds.length });
 }
 
 /** The tabs, the summary and the active view. */
@@ -353,7 +370,7 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
   const name = String(world.name ?? world.folderName ?? '');
   switch (action) {
     case 'enter':
-      openProgress(`正在进入 ${name}`, '正在准备 Minecraft…', 14);
+      openProgress(t('worlds.entering', { name }), t('worlds.preparing'), 14);
       try {
         await request('launchWorld', worldRequest(world));
       } catch (error) {
@@ -369,7 +386,7 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
         button.disabled = state.gameRunning;
       }
       renderWorldsPage();
-      toast(`已复制世界 ${name}`);
+      toast(t('worlds.copied', { name }));
       return;
     case 'backup':
       button.disabled = true;
@@ -378,7 +395,7 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
       } finally {
         button.disabled = state.gameRunning;
       }
-      toast(`已备份世界 ${name}`);
+      toast(t('worlds.backedUp', { name }));
       return;
     case 'open':
       await request('openWorldFolder', worldRequest(world));
@@ -403,7 +420,7 @@ async function installWorld(projectId: string, button: HTMLButtonElement): Promi
     await loadLocations();
     setView('local');
     renderWorldsPage();
-    toast(`已安装 ${asList(result.installed).length} 个社区世界`);
+    toast(t('worlds.installedCount', { count: asList(result.installed).length }));
   } catch (error) {
     // The download's progress opened the overlay; a failed install closes it again.
     hideProgress();
@@ -484,12 +501,12 @@ registerPage('worlds', {
   focus: refreshWorlds,
   async refreshButton() {
     await refreshWorlds();
-    toast(state.worldView === 'community' ? '社区世界已刷新' : '世界列表已刷新');
+    toast(t(state.worldView === 'community' ? 'worlds.communityRefreshed' : 'worlds.listRefreshed'));
   },
   footerCount() {
     return state.worldView === 'community'
-      ? `${state.communityWorlds.length} / ${state.communityWorldTotal} 个社区项目`
-      : `${state.worlds.length} 个世界`;
+      ? t('count.communityOf', { current: state.communityWorlds.length, total: state.communityWorldTotal })
+      : t('count.worlds', { count: state.worlds.length });
   },
   gameChanged() {
     renderWorldView();

@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { MESSAGES } from '../../app/renderer/i18n.js';
+import { FAKE_GAME_STOP_FILE, writeFakeGameControl } from '../support/fake-game/index.js';
+import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# ${skip}`);
+
+const HAN = /\p{Script=Han}/u;
+const hanOf = (texts: string[]) => new Set([...texts.join('')].filter((c) => HAN.test(c)));
+/** Characters of our Chinese texts that our Japanese texts never use: in ja-JP they mark a Chinese leftover. */
+const japanese = hanOf(Object.values(MESSAGES['ja-JP']));
+const CHINESE_ONLY = [...hanOf(Object.values(MESSAGES['zh-CN']))].filter((c) => !japanese.has(c)).join('');
+const KEY_PREFIXES = [...new Set(Object.keys(MESSAGES['zh-CN']).map((key) => key.split('.')[0]))];
+
+/**
+ * Every text a player can see (text, tooltip, placeholder, accessible label of shown elements)
+ * that is in another language or is a bare message key or placeholder; names (`translate="no"`) aside.
+ */
+function leaks(page: Page): Promise<string[]> {
+  // Sent as source text: the page must not see the helpers the test runner's compiler adds.
+  return page.evaluate(`(${SCAN})(${JSON.stringify({ chineseOnly: CHINESE_ONLY, prefixes: KEY_PREFIXES })})`);
+}
+
+const SCAN = `({ chineseOnly, prefixes }) => {
+  const han = /\\p{Script=Han}/u;
+  const kana = /[\\p{Script=Hiragana}\\p{Script=Katakana}]/u;
+  const key = new RegExp('^(?:' + prefixes.join('|') + ')\\\\.[A-Za-z][A-Za-z0-9.]*$');
+  const placeholder = /\\{[A-Za-z]+\\}/;
+  const japanese = document.documentElement.lang === 'ja-JP';
+  function foreign(text) {
+    if (!han.test(text)) return false;
+    if (!japanese) return true;
+    return !kana.test(text) && [...text].some((c) => chineseOnly.includes(c));
+  }
+  function bad(text) { return foreign(text) || key.test(text) || placeholder.test(text); }
+  function shown(el) {
+    if (el.tagName === 'OPTION') { const select = el.closest('select'); return select !== null && shown(select); }
+    return el.checkVisibility ? el.checkVisibility() : el.getClientRects().length > 0;
+  }
+  function where(el) {
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : '';
+    return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + cls;
+  }
+  const found = [];
+  for (const el of document.body.querySelectorAll('*')) {
+    if (['SCRIPT', 'STYLE', 'svg', 'path'].includes(el.tagName) || el.closest('[translate="no"]') || !shown(el)) continue;
+    for (const node of el.childNodes) {
+      const text = node.nodeType === Node.TEXT_NODE ? (node.textContent || '').trim() : '';
+      if (text && bad(text)) found.push(where(el) + ': ' + text);
+    }
+    for (const attribute of ['title', 'placeholder', 'aria-label']) {
+      const value = el.getAttribute(attribute);
+      if (value && bad(value)) found.push(where(el) + '[' + attribute + ']: ' + value);
+    }
+  }
+  return found;
+}`;
+
+describe('every page and dialog speaks the chosen language', { skip: skip ?? false }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  for (const locale of ['en-US', 'de-DE', 'ja-JP'] as const) {
+    test(`${locale}: no Chinese outside names and no bare keys anywhere`, async () => {
+      const h = await openLauncher({ browser });
+      try {
+        const { page, shell, dirs } = h;
+        shell.desktop.openPath = async () => '';
+        await shell.service.createOfflineAccount('Steve');
+        await page.reload();
+        await page.waitForSelector('html[data-ready="true"]');
+        await page.click('.nav-item[data-nav="settings"]');
+        await page.selectOption('#languageSelect', locale);
+        assert.equal(await page.evaluate(() => document.documentElement.lang), locale);
+
+        const seen: string[] = [];
+        const look = async (where: string) => {
+          await page.waitForTimeout(150);
+          for (const leak of await leaks(page)) seen.push(`${where} → ${leak}`);
+        };
+        const clearNotices = () => page.evaluate(() => document.getElementById('notices')?.replaceChildren());
+
+        for (const nav of ['community', 'play', 'versions', 'worlds', 'mods', 'accounts', 'settings']) {
+          await page.click(`.nav-item[data-nav="${nav}"]`);
+          await look(nav);
+        }
+        await page.click('.nav-item[data-nav="worlds"]');
+        await page.click('#worldViewTabs [data-view="community"]').catch(() => undefined);
+        await look('worlds community');
+        await page.click('#worldViewTabs [data-view="local"]').catch(() => undefined);
+
+        await page.click('.nav-item[data-nav="mods"]');
+        for (const type of ['mods', 'resourcepacks', 'shaderpacks', 'modpacks']) {
+          await page.click(`#contentTypeTabs [data-type="${type}"]`);
+          for (const view of type === 'modpacks' ? ['community'] : ['local', 'community']) {
+            await page.click(`#contentViewTabs [data-view="${view}"]`).catch(() => undefined);
+            await page.waitForFunction(() => !document.getElementById('contentCommunityGrid')?.classList.contains('is-busy'));
+            await look(`content ${type} ${view}`);
+          }
+        }
+
+        await page.click('.nav-item[data-nav="accounts"]');
+        await page.click('#page-accounts [data-action="offline"]');
+        await look('account dialog');
+        await page.keyboard.press('Escape');
+
+        await page.click('.nav-item[data-nav="play"]');
+        for (const [opener, overlay] of [['#serverButton', '#javaServerDialog'], ['#vozaConfigureButton', '#vozaDialog']]) {
+          await page.click(opener);
+          await page.locator(overlay).waitFor({ state: 'visible' });
+          await page.waitForFunction((id) => !document.querySelector(`${id} option`)?.textContent?.includes('…'), overlay).catch(() => undefined);
+          await look(`dialog ${overlay}`);
+          await page.keyboard.press('Escape');
+          await page.locator(overlay).waitFor({ state: 'hidden' });
+        }
+
+        // A run: the running play page, the log panel, the stop question; then a crash and its box.
+        await clearNotices();
+        await writeFakeGameControl(dirs.minecraftDir, { stopFile: FAKE_GAME_STOP_FILE, maxRunMs: 60_000 });
+        await page.click('#playVersionList [data-version-id="1.20.1"]');
+        await page.click('#launchButton');
+        await page.locator('#stopGameButton').waitFor({ state: 'visible', timeout: 60_000 });
+        await look('running');
+        await page.click('#gameLogButton');
+        await look('log panel');
+        await page.keyboard.press('Escape');
+        await page.click('#stopGameButton');
+        await look('stop question');
+        await page.click('#stopGameConfirm');
+        await page.locator('#launchButton').waitFor({ state: 'visible', timeout: 20_000 });
+        await look('stopped');
+        await clearNotices();
+        await writeFakeGameControl(dirs.minecraftDir, { crash: true });
+        await page.click('#launchButton');
+        await page.locator('#crashDialog').waitFor({ state: 'visible', timeout: 60_000 });
+        await look('crash box');
+
+        assert.deepEqual(seen, []);
+        assert.deepEqual(h.pageErrors.filter((e) => !/library-pages\.css|Failed to load resource/.test(e)), []);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});
