@@ -1,12 +1,13 @@
 /**
  * Screenshots of every launcher page (the worlds and content pages in both views), the account
- * dialog and the progress overlay, in Chinese and English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
+ * dialog, the progress overlay, the new-instance dialog, a removal question and mod updates, in Chinese and English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
  * against the offline demo catalogue, the same way the browser tests do.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserSkipReason, launchChromium, openLauncher, type HarnessDirs, type LauncherHarness } from '../test/support/browser.js';
+import { DEMO_OUTDATED_MOD } from '../test/support/demo-fixture.js';
 import { fabricProfile, makeInstance, makeWorld, TINY_PNG } from '../test/support/worlds.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +39,8 @@ async function prepareGameFiles(dirs: HarnessDirs): Promise<void> {
   await fs.writeFile(path.join(fabric, 'mods', 'sodium-fabric-0.5.8.jar'), Buffer.alloc(812_000));
   await fs.writeFile(path.join(fabric, 'mods', 'lithium-fabric-0.11.2.jar'), Buffer.alloc(640_000));
   await fs.writeFile(path.join(fabric, 'mods', 'iris-1.7.0.jar.disabled'), Buffer.alloc(2_400_000));
+  // An older catalogue version, so the update check finds something.
+  await fs.writeFile(path.join(fabric, 'mods', 'trail-lights-0.9.0.jar'), DEMO_OUTDATED_MOD);
   const saves = path.join(mc, 'saves');
   const day = 86_400_000;
   await makeWorld(saves, '新的世界', {
@@ -66,6 +69,33 @@ async function captureCommunity(h: LauncherHarness, id: 'worlds' | 'mods', name:
   await h.page.click(`${tabs} [data-view="local"]`);
 }
 
+/** The new-instance dialog, a created instance's removal question, and mod updates found by digest. */
+async function captureManagement(h: LauncherHarness, locale: string, suffix: string): Promise<void> {
+  const { page } = h;
+  await showPage(h, 'versions');
+  await page.click('#manageNewInstance');
+  await page.selectOption('#instanceGameVersion', '1.20.1');
+  await page.locator('#instanceLoaderVersion option[value="0.15.11"]').waitFor({ state: 'attached', timeout: 15_000 });
+  await page.fill('#instanceName', 'Starfield-Fabric');
+  await capture(h, `${locale}-instance-dialog${suffix}`);
+  await page.click('#instanceCreate');
+  await page.locator('#instanceDialog').waitFor({ state: 'hidden', timeout: 60_000 });
+  await page.evaluate(() => document.getElementById('notices')?.replaceChildren());
+  const row = page.locator('#manageVersionList .table-row', { hasText: 'Starfield-Fabric' });
+  await row.locator('[data-manage="remove"]').click();
+  await page.locator('.vek-ask-overlay:not([hidden])').waitFor({ timeout: 15_000 });
+  await capture(h, `${locale}-version-remove${suffix}`);
+  await page.locator('.vek-ask-overlay:not([hidden]) .vek-ask-button').first().click();
+  await showPage(h, 'mods');
+  await page.click('#contentTypeTabs [data-type="mods"]');
+  await page.click('#contentViewTabs [data-view="local"]');
+  await page.selectOption('#contentInstanceSelect', 'fabric-1.20.1');
+  await page.locator('#contentList .table-row[data-file-name="trail-lights-0.9.0.jar"]').waitFor();
+  await page.click('#contentCheckUpdates');
+  await page.locator('#contentList .update-badge').first().waitFor({ timeout: 15_000 });
+  await capture(h, `${locale}-mod-updates${suffix}`);
+}
+
 async function shoot(browser: Awaited<ReturnType<typeof launchChromium>>, locale: string, viewport: { width: number; height: number }, suffix: string, pages: readonly string[], extras: boolean): Promise<void> {
   const h = await openLauncher({ browser, viewport, prepare: prepareGameFiles });
   try {
@@ -81,6 +111,7 @@ async function shoot(browser: Awaited<ReturnType<typeof launchChromium>>, locale
     await captureCommunity(h, 'worlds', `${locale}-worlds-community${suffix}`);
     await captureCommunity(h, 'mods', `${locale}-mods-community${suffix}`);
     if (!extras) return;
+    await captureManagement(h, locale, suffix);
     await showPage(h, 'accounts');
     await h.page.click('#page-accounts .section-head [data-action="offline"]');
     await h.page.fill('#playerNameInput', 'Notch');

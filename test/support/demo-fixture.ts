@@ -29,6 +29,8 @@ const packZip = (description: string) => () =>
 const digest = (algorithm: string, bytes: Buffer) => createHash(algorithm).update(bytes).digest('hex');
 
 const PACK_MOD = Buffer.from('demo pack mod');
+/** The modpack's copy of Trail Lights: an older catalogue version, so the pack's instance shows an update. */
+export const DEMO_OUTDATED_MOD = PACK_MOD;
 
 async function demoModpack(context: ModrinthFixtureContext): Promise<Buffer> {
   const files = [
@@ -54,6 +56,10 @@ async function demoModpack(context: ModrinthFixtureContext): Promise<Buffer> {
     'overrides/config/starfield.json': JSON.stringify({ welcome: '欢迎来到星野' }),
     'overrides/options.txt': 'lang:zh_cn\n',
   });
+}
+
+function withOlderVersion(project: ModrinthProjectFixture, older: ModrinthProjectFixture['versions'][number]): ModrinthProjectFixture {
+  return { ...project, versions: [...project.versions, older] };
 }
 
 function projects(): ModrinthProjectFixture[] {
@@ -84,7 +90,12 @@ function projects(): ModrinthProjectFixture[] {
   });
   return [
     mod('cloud-api', 'Cloud API', '供其他模组使用的基础库', 5_400_000),
-    mod('trail-lights', 'Trail Lights', '为夜间道路加上柔和的灯光', 1_250_000, ['cloud-api']),
+    withOlderVersion(mod('trail-lights', 'Trail Lights', '为夜间道路加上柔和的灯光', 1_250_000, ['cloud-api']), {
+      version_number: '0.9.0',
+      game_versions: ['1.20.1'],
+      loaders: ['fabric'],
+      files: [{ filename: 'trail-lights-0.9.0.jar', primary: true, bytes: PACK_MOD }],
+    }),
     mod('pocket-map', 'Pocket Map', '随时查看的小地图与路径点', 3_100_000, ['cloud-api', 'trail-lights']),
     mod('calm-sky', 'Calm Sky', '更安静的天空与云层动画', 420_000),
     {
