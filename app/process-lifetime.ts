@@ -52,7 +52,7 @@ export function quitWhenNpmShellEnds(onGone: () => void, options: { intervalMs?:
     if (isRunning(shell) && parentOf(process.ppid) === shell) return;
     clearInterval(timer);
     onGone();
-  }, options.intervalMs ?? 500);
+  }, options.intervalMs ?? 1000);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -9,7 +9,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Server, type Socket } from 'socket.io';
+import type { Socket } from 'socket.io';
 
 const require = createRequire(import.meta.url);
 
@@ -142,6 +142,7 @@ export async function startAiViewer(bot: ViewerBot, options: AiViewerOptions = {
       res.end();
     });
   });
+  const { Server } = await import('socket.io');
   const io = new Server(server, {
     path: SOCKET_PATH,
     serveClient: true,

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Version } from '@xmcl/core';
-import { getLoaderArtifactListFor, installDependenciesTask, installFabricByLoaderArtifact } from '@xmcl/installer';
-import { fetch as undiciFetch } from 'undici';
+import type { getLoaderArtifactListFor } from '@xmcl/installer';
+import { lazyRequire } from '../platform/lazy-require.js';
+
+const undici = lazyRequire<typeof import('undici')>('undici');
+const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { copyFileAtomic, readJson, writeJsonAtomic } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
 import type { LauncherService } from './launcher-service.js';
@@ -260,6 +262,7 @@ export const cheatEditionMethods = {
     };
     let builds: Awaited<ReturnType<typeof getLoaderArtifactListFor>>;
     try {
+      const { getLoaderArtifactListFor } = await import('@xmcl/installer');
       builds = await getLoaderArtifactListFor(JAVA_CHEAT_GAME_VERSION, { fetch: metaFetch });
     } catch (error) {
       throw new Error(`无法读取 Fabric 加载器列表：${errorText(error)}`);
@@ -269,12 +272,15 @@ export const cheatEditionMethods = {
     const loaderVersion = text(build?.loader?.version);
     if (!build || !loaderVersion) throw new Error('没有可用的 Fabric 加载器');
     try {
+      const { installFabricByLoaderArtifact } = await import('@xmcl/installer');
       await installFabricByLoaderArtifact(build, this.minecraftDir, {
         side: 'client',
         versionId: JAVA_CHEAT_INSTANCE_ID,
         inheritsFrom: JAVA_CHEAT_GAME_VERSION,
       });
+      const { Version } = await import('@xmcl/core');
       const resolved = await Version.parse(this.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
+      const { installDependenciesTask } = await import('@xmcl/installer');
       const task = installDependenciesTask(resolved, {
         side: 'client',
         dispatcher,

@@ -4,8 +4,10 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getLoaderArtifactListFor } from '@xmcl/installer';
-import { fetch as undiciFetch } from 'undici';
+import { lazyRequire } from '../platform/lazy-require.js';
+
+const undici = lazyRequire<typeof import('undici')>('undici');
+const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import type { LauncherService } from './launcher-service.js';
 import { MODPACK_MANIFEST, type InstanceRecord } from './content.js';
@@ -137,6 +139,7 @@ export const instanceCreateMethods = {
             if (!response.ok) throw new Error(`HTTP ${response.status}`);
             return response;
           })) as unknown as typeof fetch;
+        const { getLoaderArtifactListFor } = await import('@xmcl/installer');
         const builds = await getLoaderArtifactListFor(gameVersion, { fetch: metaFetch });
         return (Array.isArray(builds) ? builds : []).map((b) => ({ version: String(b?.loader?.version ?? ''), stable: b?.loader?.stable !== false }));
       }

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { launch, Version, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
+import type { LaunchOption, ResolvedVersion } from '@xmcl/core';
 import type { LauncherService } from './launcher-service.js';
 import { pathExists } from '../platform/files.js';
 import { LAUNCHER_EVENTS } from './types.js';
@@ -54,6 +54,7 @@ function launchFailure(error: unknown): Error {
 
 async function resolveVersion(minecraftDir: string, versionId: string): Promise<ResolvedVersion> {
   try {
+    const { Version } = await import('@xmcl/core');
     return await Version.parse(minecraftDir, versionId);
   } catch (error) {
     if (error instanceof Error) throw error;
@@ -183,6 +184,7 @@ export const launchMethods = {
     let child: ChildProcess;
     const startedAt = Date.now();
     try {
+      const { launch } = await import('@xmcl/core');
       child = await launch(options);
       await waitForSpawn(child);
     } catch (error) {

@@ -6,7 +6,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fetch } from 'undici';
 import { copyFileAtomic } from '../platform/files.js';
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import type { LauncherService } from './launcher-service.js';
@@ -95,6 +94,7 @@ const publicUpdate = ({ fileName, projectId, versionId, versionNumber, newFileNa
 export const modUpdateMethods = {
   /** POST on the catalogue API with a JSON body; failures carry the catalogue's own description. */
   async modrinthPost(this: LauncherService, route: string, body: unknown): Promise<unknown> {
+    const { fetch } = await import('undici');
     const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
       method: 'POST',
       headers: { ...modrinthHeaders(), 'content-type': 'application/json' },

@@ -1,15 +1,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Version } from '@xmcl/core';
-import {
-  getLoaderArtifactListFor,
-  installDependencies,
-  installFabricByLoaderArtifact,
-  installForge,
-  installQuiltVersion,
-} from '@xmcl/installer';
-import { fetch as undiciFetch } from 'undici';
+import { lazyRequire } from '../platform/lazy-require.js';
+
+const undici = lazyRequire<typeof import('undici')>('undici');
+const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { readJson, writeJsonAtomic } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
@@ -137,6 +132,7 @@ export function rewriteUrl(url: string, rewrites: [string, string][]): string {
  * one (the installer library's parser fills in 8 by itself, which would hide a missing value).
  */
 async function namedJavaMajor(minecraftDir: string, gameVersion: string, fallback: number): Promise<number> {
+  const { Version } = await import('@xmcl/core');
   const resolved = await Version.parse(minecraftDir, gameVersion);
   for (const file of resolved.pathChain ?? []) {
     const id = path.basename(file);
@@ -352,9 +348,11 @@ export const modpackMethods = {
         await this.aliasInstalledVersion(gameVersion, instanceId, true);
         break;
       case 'fabric': {
+        const { getLoaderArtifactListFor } = await import('@xmcl/installer');
         const builds = await getLoaderArtifactListFor(gameVersion, { fetch: metaFetch });
         const build = (Array.isArray(builds) ? builds : []).find((b) => b?.loader?.version === loaderVersion);
         if (!build) throw new Error(`找不到 Fabric Loader ${loaderVersion}`);
+        const { installFabricByLoaderArtifact } = await import('@xmcl/installer');
         await installFabricByLoaderArtifact(build, this.minecraftDir, {
           side: 'client',
           versionId: instanceId,
@@ -364,6 +362,7 @@ export const modpackMethods = {
       }
       case 'forge': {
         const java = await this.ensureRuntime(requiredJavaMajor(await namedJavaMajor(this.minecraftDir, gameVersion, 8)));
+        const { installForge } = await import('@xmcl/installer');
         const forgeId = await installForge({ mcversion: gameVersion, version: loaderVersion }, this.minecraftDir, {
           side: 'client',
           java,
@@ -376,6 +375,7 @@ export const modpackMethods = {
         break;
       }
       case 'quilt': {
+        const { installQuiltVersion } = await import('@xmcl/installer');
         const quiltId = await installQuiltVersion({
           minecraftVersion: gameVersion,
           version: loaderVersion,
@@ -392,7 +392,9 @@ export const modpackMethods = {
       default:
         throw new Error(`暂不支持整合包加载器 ${loader}`);
     }
+    const { Version } = await import('@xmcl/core');
     const resolved = await Version.parse(this.minecraftDir, instanceId);
+    const { installDependencies } = await import('@xmcl/installer');
     await installDependencies(resolved, {
       side: 'client',
       dispatcher,

@@ -1,4 +1,3 @@
-import { fetch } from 'undici';
 import type { LauncherService } from './launcher-service.js';
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import { firstCharacters } from '../platform/text.js';
@@ -129,6 +128,7 @@ function clampOffset(value: unknown): number {
 export const modrinthMethods = {
   /** GET on the catalogue API; a failure status raises the catalogue's own description when it sends one. */
   async modrinthFetch(this: LauncherService, route: string): Promise<unknown> {
+    const { fetch } = await import('undici');
     const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
       headers: modrinthHeaders(),
       signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),

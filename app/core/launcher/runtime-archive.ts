@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import * as tar from 'tar';
 import type { ReadEntry } from 'tar';
 
 export const MAX_TAR_ENTRIES = 20_000;
@@ -53,6 +52,7 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
   let total = 0;
   let refused = '';
   try {
+    const tar = await import('tar');
     await tar.t({
       file: archive,
       strict: true,
@@ -72,6 +72,7 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
 
   await fs.mkdir(destination, { recursive: false, mode: 0o755 });
   try {
+    const tar = await import('tar');
     await tar.x({
       file: archive,
       cwd: destination,

@@ -1,7 +1,6 @@
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parseJavaVersion } from '@xmcl/installer';
 import type { LauncherService } from './launcher-service.js';
 import { temporaryPathFor, writeJson } from '../platform/files.js';
 import {
@@ -50,6 +49,24 @@ export interface RuntimeRecord {
   version: string;
   majorVersion: number;
   [extra: string]: unknown;
+}
+
+/**
+ * The version a `java -version` report names, read as the installer library reads it (`1.8.0_392`
+ * is Java 8, `17.0.9` and `openjdk version "21"` are 17 and 21); kept here so a runtime probe does
+ * not load the whole installer.
+ */
+export function parseJavaVersion(text: string): { version: string; majorVersion: number; patch: number } | undefined {
+  if (!text) return undefined;
+  const match = /(\d+)\.(\d)+\.(\d+)(_\d+)?/.exec(text);
+  if (match === null) {
+    const openjdk = /openjdk version "(\d+)"/.exec(text);
+    return openjdk ? { version: openjdk[1], majorVersion: Number.parseInt(openjdk[1]), patch: -1 } : undefined;
+  }
+  if (match[1] === '1') {
+    return { version: match[0], majorVersion: Number.parseInt(match[2]), patch: Number.parseInt(match[4]?.substring(1) ?? '-1') };
+  }
+  return { version: match[0], majorVersion: Number.parseInt(match[1]), patch: Number.parseInt(match[3]) };
 }
 
 /** The Temurin major to use for the major a game version names (8 when it names none). */

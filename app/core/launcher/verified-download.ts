@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { openHashingSink, type HashingFileSink } from './offload-hash.js';
 
@@ -183,6 +183,7 @@ async function requestFollowingRedirects(
 ): Promise<Dispatcher.ResponseData> {
   let address = url;
   for (let hop = 0; ; hop++) {
+    const { request } = await import('undici');
     const response = await request(address, { method: 'GET', headers, signal, ...(dispatcher ? { dispatcher } : {}) });
     const location = response.headers.location;
     if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) return response;

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Version } from '@xmcl/core';
+import type { Version } from '@xmcl/core';
 import { installerDispatcher } from '../platform/http.js';
 import type { LauncherService } from './launcher-service.js';
 import type { InstanceRecord } from './content.js';
@@ -103,6 +103,7 @@ export const versionManageMethods = {
     this.emitStatus('installing', `正在检查 ${versionId} 的游戏文件…`);
     let resolved: Awaited<ReturnType<typeof Version.parse>>;
     try {
+      const { Version } = await import('@xmcl/core');
       resolved = await Version.parse(this.minecraftDir, versionId);
     } catch {
       resolved = null as never;
@@ -125,6 +126,7 @@ export const versionManageMethods = {
     } else if (!resolved) {
       throw new Error(`“${versionId}”的版本文件缺失或损坏，且官方版本列表中没有 ${root}，无法修复`);
     }
+    const { Version } = await import('@xmcl/core');
     if (!resolved) resolved = await Version.parse(this.minecraftDir, versionId);
     const abort = new AbortController();
     const registration = { cancel: () => abort.abort(Object.assign(new Error(`已取消修复 ${versionId}`), { name: 'CancelledError' })) };

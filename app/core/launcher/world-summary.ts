@@ -1,7 +1,6 @@
 import { lstat as lstatCallback, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nbt from 'prismarine-nbt';
 import { firstCharacters } from '../platform/text.js';
 import { entryExists } from '../platform/files.js';
 
@@ -82,6 +81,7 @@ function longToNumber(value: unknown): number {
 /** The `Data` compound of a level file (or its root when it has none); throws on a damaged file. */
 export async function readLevelFile(file: string): Promise<Record<string, unknown>> {
   const bytes = await fs.readFile(file);
+  const { default: nbt } = await import('prismarine-nbt');
   const { parsed } = await nbt.parse(bytes, 'big');
   const root = plainValue(parsed) as Record<string, unknown>;
   const data = root.Data;

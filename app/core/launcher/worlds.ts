@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Version } from '@xmcl/core';
 import type { LauncherService } from './launcher-service.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
@@ -221,6 +220,7 @@ export const worldMethods = {
     const instances: InstanceRecord[] = await this.listModInstances();
     const instance = instances.find((item) => item.id === versionId && item.gameVersion);
     if (!instance) throw new Error('请选择世界使用的 Minecraft 版本');
+    const { Version } = await import('@xmcl/core');
     const resolved = await Version.parse(this.minecraftDir, instance.id);
     const gameFolder = await this.resolveGameDirectory(instance.id, resolved);
     if (path.resolve(gameFolder) !== path.resolve(this.minecraftDir)) throw new Error('所选版本使用独立世界目录');

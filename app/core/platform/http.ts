@@ -1,4 +1,7 @@
-import { Agent, interceptors, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { lazyRequire } from './lazy-require.js';
+
+const undici = lazyRequire<typeof import('undici')>('undici');
 
 let shared: Dispatcher | null = null;
 
@@ -8,6 +11,7 @@ let shared: Dispatcher | null = null;
  * bounds parallel downloads per host.
  */
 export function installerDispatcher(): Dispatcher {
+  const { Agent, interceptors } = undici();
   shared ??= new Agent({ connections: 8 }).compose(interceptors.redirect({ maxRedirections: 5 }));
   return shared;
 }

@@ -23,7 +23,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import semver from 'semver';
+import { lazyRequire } from '../platform/lazy-require.js';
+
+const loadSemver = lazyRequire<typeof import('semver')>('semver');
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { copyFileAtomic, entryExists } from '../platform/files.js';
 
@@ -273,6 +275,7 @@ function checkFabric(text: string, versionId: string): void {
   const version = coerceGameVersion(versionId);
   if (!version || ranges.length === 0) return;
   // Only ranges we can read decide; anything else is left to the loader at start.
+  const semver = loadSemver();
   if (!ranges.every((range) => typeof range === 'string' && semver.validRange(range) !== null)) return;
   const text3 = version.join('.');
   if (!ranges.some((range) => semver.satisfies(text3, range as string))) {
