@@ -415,16 +415,21 @@ export const modpackMethods = {
     const encoded = encodeURIComponent(loaderVersion);
     const base = this.endpoints.neoforgeMaven.replace(/\/+$/, '');
     const installerUrl = `${base}/net/neoforged/neoforge/${encoded}/neoforge-${encoded}-installer.jar`;
-    const response = await undiciFetch(`${installerUrl}.sha512`, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
+    const digestText = await firstThatWorks(this.downloadCandidates(`${installerUrl}.sha512`), async (url) => {
+      const response = await undiciFetch(url, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      return response.text();
+    }).catch(() => {
       throw new Error(`无法取得 NeoForge ${loaderVersion} 校验值`);
-    }
-    const sha512 = normalizeSha512((await response.text()).trim().split(/\s+/)[0] ?? '');
+    });
+    const sha512 = normalizeSha512(digestText.trim().split(/\s+/)[0] ?? '');
     if (!sha512) throw new Error(`NeoForge ${loaderVersion} 的 SHA-512 校验值无效`);
     await fs.mkdir(this.cacheDir, { recursive: true });
     const installer = path.join(this.cacheDir, `neoforge-${loaderVersion.replace(/[^A-Za-z0-9._-]/gu, '_')}-installer.jar`);
-    await this.downloadVerifiedFile({ url: installerUrl, destination: installer, sha512 });
+    await firstThatWorks(this.downloadCandidates(installerUrl), (url) => this.downloadVerifiedFile({ url, destination: installer, sha512 }));
     await runInstaller(java, ['-jar', installer, '--install-client', this.minecraftDir], this.cacheDir);
     const profileId = await this.findLoaderVersionId('neoforge', loaderVersion, gameVersion);
     if (!profileId) throw new Error(`NeoForge ${loaderVersion} 安装完成，但找不到启动配置`);
