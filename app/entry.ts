@@ -14,6 +14,14 @@ const appDir = path.dirname(here);
 const fromSources = here.endsWith('.ts');
 
 async function main(): Promise<void> {
+  // Without Electron, Ctrl+C, a SIGTERM (also one npm passes on) and the end of npm's shell quit from
+  // the first moment: during start-up by ending at once, afterwards as the last window closing does.
+  let requestQuit: () => void = () => process.exit(0);
+  if (!process.versions.electron) {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => requestQuit());
+    const { quitWhenNpmShellEnds } = await import('./process-lifetime.js');
+    quitWhenNpmShellEnds(() => requestQuit());
+  }
   const [{ createDesktop }, { DEFAULT_ENDPOINTS }, { ENDPOINT_FILE, loadEndpointOverrides }, { prepareRendererDir }, { userDataDirectory }] =
     await Promise.all([
       import('./desktop/index.js'),
@@ -32,7 +40,7 @@ async function main(): Promise<void> {
     browser: process.env.VEK_BROWSER || undefined,
   });
 
-  let requestQuit = () => desktop.quit();
+  requestQuit = () => desktop.quit();
   if (role === 'launcher') {
     const { startLauncherShell } = await import('./main/shell.js');
     // Mirrors and local stand-ins replace outside addresses through a file in the data folder.
@@ -49,12 +57,6 @@ async function main(): Promise<void> {
   if (desktop.kind === 'web') {
     // No window toolkit owns the process here: end it once a quit goes through.
     desktop.on('will-quit', () => setImmediate(() => process.exit(0)));
-    // Ctrl+C and a SIGTERM (also one npm passes on) quit as the last window closing does.
-    process.on('SIGINT', requestQuit);
-    process.on('SIGTERM', requestQuit);
-    process.on('SIGHUP', requestQuit);
-    const { quitWhenNpmShellEnds } = await import('./process-lifetime.js');
-    quitWhenNpmShellEnds(requestQuit);
   }
 }
 

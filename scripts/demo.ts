@@ -13,8 +13,27 @@ import { demoFixture } from '../test/support/demo-fixture.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
 import { crossplayPins, seedForgeInstance, withJavaEditions } from '../test/support/fake-remotes/java-editions.js';
 
+// From the first moment on, Ctrl+C and a SIGTERM (also one npm passes on) end the demo: before the
+// window is there by cleaning up at once, afterwards as the last window closing does.
+let quit: () => void = () => void stop();
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => quit());
+quitWhenNpmShellEnds(() => quit());
+
+let root = '';
+let shell: Awaited<ReturnType<typeof startLauncherShell>> | null = null;
+let remotes: Awaited<ReturnType<typeof startFakeRemotes>> | null = null;
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await shell?.close().catch(() => undefined);
+  await remotes?.close().catch(() => undefined);
+  if (root) await fs.rm(root, { recursive: true, force: true }).catch(() => undefined);
+  process.exit(0);
+}
+
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-demo-'));
+root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-demo-'));
 const home = path.join(root, 'home');
 const userData = path.join(root, 'userData');
 await fs.mkdir(home, { recursive: true });
@@ -24,7 +43,7 @@ const withForge = !process.argv.includes('--no-forge');
 const minecraftDir = path.join(home, '.minecraft');
 if (withForge) await seedForgeInstance(minecraftDir);
 
-const remotes = await startFakeRemotes(withJavaEditions(await demoFixture()));
+remotes = await startFakeRemotes(withJavaEditions(await demoFixture()));
 const endpoints = { ...remotes.endpoints };
 const rendererDir = await prepareRendererDir(appDir, true);
 // A mod file to add from the chooser, as if just downloaded.
@@ -38,7 +57,7 @@ const desktop = await createDesktop({
   home,
   env: { ...process.env, XDG_DATA_HOME: path.join(home, '.local', 'share') },
 });
-const shell = await startLauncherShell({
+const launcher = await startLauncherShell({
   desktop,
   userDataDir: userData,
   appDir,
@@ -46,26 +65,15 @@ const shell = await startLauncherShell({
   // The fake CDN cannot serve the real pinned controller files, so their digests are the fakes'.
   serviceOptions: { home, minecraftDir, endpoints, javaCrossplayMods: crossplayPins() },
 });
+shell = launcher;
+desktop.on('will-quit', () => void stop());
+quit = () => launcher.requestQuit();
 desktop.addChooserPlace?.({ kind: 'game', path: minecraftDir });
 // The Forge instance stands on an installed 1.20.1, as after a real Forge install.
-if (withForge) await shell.service.ensureMinecraftVersion('1.20.1').catch((error) => console.error(`VEK demo: ${String(error)}`));
+if (withForge) await launcher.service.ensureMinecraftVersion('1.20.1').catch((error) => console.error(`VEK demo: ${String(error)}`));
 
 console.log(`VEK demo: fake services on ${remotes.baseUrl}`);
 console.log(`VEK demo: temporary home ${home} (removed on exit)`);
-
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await shell.close().catch(() => undefined);
-  await remotes.close().catch(() => undefined);
-  await fs.rm(root, { recursive: true, force: true }).catch(() => undefined);
-  process.exit(0);
-}
-desktop.on('will-quit', () => void stop());
-// Ctrl+C and a SIGTERM (also one npm passes on) quit as the last window closing does.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.requestQuit());
-quitWhenNpmShellEnds(() => shell.requestQuit());
 
 /** A small Fabric mod jar (metadata only): enough to add, list, switch off and remove. */
 async function writeDemoMod(file: string): Promise<void> {

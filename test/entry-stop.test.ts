@@ -44,6 +44,15 @@ function descendants(root: number): number[] {
   return found;
 }
 
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return !/^\d+ \(.*\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 async function waitFor<T>(what: string, probe: () => T | null | undefined, ms = 90_000): Promise<T> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -113,6 +122,8 @@ describe('stopping `npm start` and `npm run demo`', { skip: linux ? false : 'rea
       const run = await start(`${script}-${label.replace(/\W+/g, '-')}`, script);
       stop(run);
       const ended = await exited(run.npm);
+      // A busy machine may take a while to save and close; a process still there after that is left over.
+      await waitFor('every process to end', () => run.tree.every((pid) => !running(pid)) || null, 30_000).catch(() => undefined);
       const left = await survivors(run.tree);
       assert.ok(ended, `npm still running: ${run.output()}`);
       assert.deepEqual(left, [], `processes left: ${run.output()}`);
