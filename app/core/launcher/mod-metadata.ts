@@ -5,7 +5,7 @@
  * broken or hostile jar costs little and gives no metadata rather than an error.
  */
 import fs from 'node:fs/promises';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
 
 export interface ModMetadata {
   id: string;

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { firstCharacters } from '../platform/text.js';
 import { normalizeSha512, safeModpackDownloadUrl } from './verified-download.js';

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
+import { yazl } from '../platform/zip-libraries.js';
 
 /** Folder name as it appears in a backup's file and entry names (per UTF-16 unit, so astral = two). */
 export function safeBackupName(folderName: string): string {

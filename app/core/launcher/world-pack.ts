@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import { yauzl } from '../platform/zip-libraries.js';
 import { resolveSafeInstancePath } from './modpack-archive.js';
 import { nextAvailableDirectory } from './worlds.js';
 

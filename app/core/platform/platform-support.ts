@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import { yauzl } from './zip-libraries.js';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
 import { ANSWER_LIMITS, readBoundedJson } from './http.js';
 

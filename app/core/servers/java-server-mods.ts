@@ -26,7 +26,7 @@ import path from 'node:path';
 import { lazyRequire } from '../platform/lazy-require.js';
 
 const loadSemver = lazyRequire<typeof import('semver')>('semver');
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
 import { copyFileAtomic, entryExists } from '../platform/files.js';
 
 export const MODS_FOLDER_NAME = 'mods';

@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
+import { yazl } from '../../platform/zip-libraries.js';
 import { createResourcePackMetadata } from './formats.js';
 
 export const DOG_SKIN_PACK_FILE = 'VEK-Dog-AI-Skin.zip';
