@@ -2,7 +2,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
-import { temporaryPathFor, writeJson } from '../platform/files.js';
+import { readJson, temporaryPathFor, writeJson } from '../platform/files.js';
 import {
   extractRuntimeZip,
   lookupRuntimePackage,
@@ -169,6 +169,7 @@ export async function probeJava(candidate: string, timeoutMs: number): Promise<R
     const identity = `${candidate}\0${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
     const known = probeCache.get(identity);
     if (known) return { ...known };
+    probesRun++;
     const run = await runLimited(candidate, ['-version'], { timeoutMs });
     if (run.timedOut || !run.stderr) return undefined;
     const info = parseJavaVersion(run.stderr);
@@ -184,6 +185,26 @@ export async function probeJava(candidate: string, timeoutMs: number): Promise<R
 
 const PROBE_CACHE_LIMIT = 256;
 const probeCache = new Map<string, RuntimeRecord>();
+let probesRun = 0;
+
+// What the probes found is kept in the data folder too, so the first state after a start needs
+// no java process for runtimes whose files have not changed.
+const PROBE_STORE = 'java-probes.json';
+const loadedStores = new Set<string>();
+
+async function loadProbeStore(file: string): Promise<void> {
+  if (loadedStores.has(file)) return;
+  loadedStores.add(file);
+  const saved = await readJson<unknown>(file, null);
+  if (!Array.isArray(saved)) return;
+  for (const entry of saved.slice(0, PROBE_CACHE_LIMIT)) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !isRecord(entry[1])) continue;
+    const [identity, record] = entry as [string, Record<string, unknown>];
+    if (typeof record.path !== 'string' || !identity.startsWith(`${record.path}\0`)) continue;
+    if (typeof record.version !== 'string' || typeof record.majorVersion !== 'number' || !Number.isFinite(record.majorVersion)) continue;
+    if (!probeCache.has(identity)) probeCache.set(identity, record as RuntimeRecord);
+  }
+}
 
 /** Forgets every remembered probe, so the next detection runs each java again. */
 export function clearJavaProbeCache(): void {
@@ -213,7 +234,11 @@ export const runtimeMethods = {
     });
     // Each probe starts a java process; run them side by side, keep the gathering order.
     const { probeMs } = timeoutsOf(this);
+    const store = path.join(this.baseDir, PROBE_STORE);
+    await loadProbeStore(store);
+    const runsBefore = probesRun;
     const probed = await Promise.all(candidates.map((candidate) => probeJava(candidate, probeMs)));
+    if (probesRun !== runsBefore) await writeJson(store, [...probeCache]).catch(() => undefined);
     const seen = new Set<string>();
     const records: RuntimeRecord[] = [];
     for (const record of probed) {
