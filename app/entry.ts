@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     desktop.on('will-quit', () => void shell.close());
   } else {
     const { startPortal } = await import('./community-main/portal.js');
-    await startPortal({ desktop, appDir });
+    await startPortal({ desktop, appDir, dataDir: path.join(userData, 'data') });
   }
 
   if (desktop.kind === 'web') {

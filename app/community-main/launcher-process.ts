@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 export const LAUNCHER_FLAG = '--vek-launcher';
 /** Turns on the page machinery's accessibility support (Electron/Chromium switch). */
@@ -42,13 +44,58 @@ export function currentProcessFacts(): ProcessFacts {
   };
 }
 
-/** Starts the launcher detached, output discarded, without waiting for it. */
-export function startLauncherProcess(command: LaunchCommand = launcherCommand(currentProcessFacts())): Promise<void> {
+export interface AddressRelay {
+  /** Owner-only file the launcher's output goes to (instead of nowhere). */
+  outputFile: string;
+  /** Hears the address the launcher prints when it cannot open a window itself. */
+  announce(address: string): void;
+  /** How long to watch the output for it. */
+  timeoutMs?: number;
+}
+
+/** The page address in a line the launcher prints when no browser opens it (`VEK：file:///…`). */
+export function printedAddress(text: string): string | null {
+  return /(?:^|\s|：)((?:file|http):\/\/[^\s]+)/m.exec(text)?.[1] ?? null;
+}
+
+/** Reads the output file until the address shows up or the time runs out; never holds the process open. */
+function relayAddress(relay: AddressRelay): void {
+  const end = Date.now() + (relay.timeoutMs ?? 120_000);
+  const timer = setInterval(() => {
+    let text = '';
+    try {
+      text = fs.readFileSync(relay.outputFile, 'utf8');
+    } catch {
+      // not written yet
+    }
+    const address = printedAddress(text);
+    if (address) relay.announce(address);
+    if (address || Date.now() > end) clearInterval(timer);
+  }, 200);
+  timer.unref();
+}
+
+/**
+ * Starts the launcher detached without waiting for it. Its output is discarded, unless a relay is
+ * given: then it goes to the relay's file, and the address the launcher prints is passed on.
+ */
+export function startLauncherProcess(command: LaunchCommand = launcherCommand(currentProcessFacts()), relay?: AddressRelay): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command.file, command.args, { detached: true, stdio: 'ignore', windowsHide: false });
+    let output: number | null = null;
+    if (relay) {
+      fs.mkdirSync(path.dirname(relay.outputFile), { recursive: true, mode: 0o700 });
+      output = fs.openSync(relay.outputFile, 'w', 0o600);
+    }
+    const child = spawn(command.file, command.args, {
+      detached: true,
+      stdio: output === null ? 'ignore' : ['ignore', output, output],
+      windowsHide: false,
+    });
+    if (output !== null) fs.closeSync(output);
     child.once('error', (error) => reject(new Error(`无法启动 VEK 启动器：${error.message}`)));
     child.once('spawn', () => {
       child.unref();
+      if (relay) relayAddress(relay);
       resolve();
     });
   });

@@ -8,7 +8,7 @@ import {
   type PortalRequest,
 } from '../shared/bridge-contract.js';
 import { PORTAL_ADDITIONS_EVENT, portalAdditions } from './additions.js';
-import { startLauncherProcess } from './launcher-process.js';
+import { startLauncherProcess, type AddressRelay } from './launcher-process.js';
 import { READER_FILTER, readReaderFile, type ReaderFile } from './reader.js';
 
 export const PORTAL_PAGE = 'community.html';
@@ -24,6 +24,10 @@ export interface PortalOptions {
   startLauncher?: () => Promise<void>;
   /** Only the Baldi addresses are used here. */
   endpoints?: Pick<Endpoints, 'baldi'>;
+  /** Data folder: where a started launcher's output goes when its address must be printed here. */
+  dataDir?: string;
+  /** Where that address is printed. */
+  log?: (line: string) => void;
 }
 
 export interface Portal {
@@ -46,7 +50,13 @@ export async function startPortal(options: PortalOptions): Promise<Portal> {
   const { desktop } = options;
   const baldi = options.endpoints?.baldi ?? DEFAULT_ENDPOINTS.baldi;
   await desktop.whenReady();
-  const startLauncher = options.startLauncher ?? (() => startLauncherProcess());
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // Without a browser to open its window, the launcher only prints its address: this process says it.
+  const relay = (): AddressRelay | undefined =>
+    options.dataDir && desktop.opensWindows?.() === false
+      ? { outputFile: path.join(options.dataDir, 'launcher-output.log'), announce: (address) => log(`VEK 启动器：${address}`) }
+      : undefined;
+  const startLauncher = options.startLauncher ?? (() => startLauncherProcess(undefined, relay()));
   let win: DesktopWindow | null = null;
   const liveWindow = () => (win && !win.isDestroyed() ? win : null);
 

@@ -153,6 +153,8 @@ export interface DesktopFacility {
 
   /** Chosen absolute paths; empty when cancelled. */
   chooseFiles(options: ChooseFilesOptions): Promise<string[]>;
+  /** false when windows do not open by themselves and their addresses are printed instead. */
+  opensWindows?(): boolean;
   /** A folder the chooser drawn in the page offers as a place (only where there is such a chooser). */
   addChooserPlace?(place: ChooserPlace): void;
   /** Index of the pressed button (the cancel index when dismissed). */

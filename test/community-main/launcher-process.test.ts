@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { launcherCommand, startLauncherProcess, type ProcessFacts } from '../../app/community-main/launcher-process.js';
+import { launcherCommand, printedAddress, startLauncherProcess, type ProcessFacts } from '../../app/community-main/launcher-process.js';
 
 async function waitForFile(file: string): Promise<string> {
   for (let i = 0; i < 200; i++) {
@@ -68,6 +68,39 @@ setTimeout(() => process.exit(1), 10000);
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it('passes on the address a launcher without a browser prints, from an owner-only output file', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-launch-relay-'));
+    try {
+      const script = path.join(dir, 'launcher.cjs');
+      // Like the launcher: a line of its own first, the address a while later, then it stays.
+      await fs.writeFile(
+        script,
+        `console.log('VEK: 正在准备');
+setTimeout(() => console.log('VEK：file:///home/alex/.config/VEK/data/web-windows/handover/open-1f.html'), 300);
+setTimeout(() => process.exit(0), 3000);
+`,
+      );
+      const heard: string[] = [];
+      const outputFile = path.join(dir, 'data', 'launcher-output.log');
+      await startLauncherProcess({ file: process.execPath, args: [script] }, { outputFile, announce: (a) => heard.push(a) });
+      for (let i = 0; i < 100 && heard.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(heard, ['file:///home/alex/.config/VEK/data/web-windows/handover/open-1f.html']);
+      assert.equal((await fs.stat(outputFile)).mode & 0o777, 0o600);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds the printed address in the launcher output', () => {
+    const cases: [string, string | null][] = [
+      ['VEK：file:///tmp/a/open-1.html\n', 'file:///tmp/a/open-1.html'],
+      ['x\n无法打开浏览器窗口，请在浏览器中打开：http://127.0.0.1:4000/launcher.html?vekWindow=1\n', 'http://127.0.0.1:4000/launcher.html?vekWindow=1'],
+      ['VEK: 正在准备\n', null],
+      ['', null],
+    ];
+    for (const [text, expected] of cases) assert.equal(printedAddress(text), expected, text);
   });
 
   it('fails in Chinese when the program cannot start', async () => {

@@ -19,6 +19,7 @@ const BALDI = { mac: 'https://dl.test/downloads/BALDI-Classic-Remastered-1.1-mac
 
 interface PortalHarness {
   page: Page;
+  desktop: WebDesktop;
   portal: Portal;
   root: string;
   launches: number;
@@ -34,12 +35,17 @@ interface PortalHarness {
 async function openPortal(browser: Browser, viewport = { width: 1100, height: 720 }): Promise<PortalHarness> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-portal-page-'));
   const h = { root, launches: 0, chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
+  const home = path.join(root, 'home');
+  await fs.mkdir(path.join(home, 'notes'), { recursive: true });
   const desktop = new WebDesktop({
     rendererDir: await bundledRenderer(),
     dataDir: path.join(root, 'data'),
     imageOrigins: [],
     openBrowser: false,
     log: () => undefined,
+    // No chooser of the desktop's: the page draws its own when the scripted one is taken away.
+    home,
+    env: { PATH: path.join(root, 'no-tools') },
     dialogs: {
       chooseFiles: async () => h.chooser.shift() ?? [],
       openExternal: async (url) => {
@@ -52,6 +58,7 @@ async function openPortal(browser: Browser, viewport = { width: 1100, height: 72
       },
     },
   });
+  h.desktop = desktop;
   h.portal = await startPortal({ desktop, appDir: path.join(root, 'app'), endpoints: { baldi: BALDI }, startLauncher: async () => void h.launches++ });
   const context = await browser.newContext({ viewport });
   h.page = await context.newPage();
@@ -233,5 +240,53 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     } finally {
       await h.close();
     }
+  });
+
+  test('at 1100 × 720 a guide or a read file brings the reader into view; the page chooser reads a local file', async () => {
+    await withPortal(async ({ page, desktop, root }) => {
+      const inView = async () => {
+        const box = await page.locator('#reader').boundingBox();
+        return box !== null && box.y >= 0 && box.y < 720;
+      };
+      await page.click('button[data-guide="python"]');
+      await page.waitForFunction(() => !document.getElementById('reader')!.hidden);
+      assert.equal(await inView(), true, 'guide');
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.click('#readerClose');
+
+      await fs.writeFile(path.join(root, 'home', 'notes', 'server.properties'), 'motd=VEK\n');
+      await fs.writeFile(path.join(root, 'home', 'notes', 'picture.png'), 'not text');
+      desktop.dialogs.chooseFiles = undefined;
+      await page.click('#openLocalFile');
+      const chooser = page.locator('.vek-chooser');
+      await chooser.locator('.vek-chooser-entry', { hasText: 'notes/' }).click();
+      await chooser.locator('.vek-chooser-entry', { hasText: 'server.properties' }).waitFor();
+      assert.deepEqual(await chooser.locator('.vek-chooser-entry').allTextContents(), ['server.properties']);
+      await chooser.locator('.vek-chooser-entry', { hasText: 'server.properties' }).dblclick();
+      await page.locator('#readerTitle', { hasText: 'VEK 阅读 · server.properties' }).waitFor();
+      assert.equal(await page.locator('#readerText').textContent(), 'motd=VEK\n');
+      assert.equal(await inView(), true, 'read file');
+    });
+  });
+
+  test('cards without an action do not look clickable; whatever shows a hand pointer is a button', async () => {
+    await withPortal(async ({ page }) => {
+      const cards = await page.$$eval('.portal-cards > *', (nodes) =>
+        nodes.map((node) => {
+          const style = getComputedStyle(node);
+          return { title: node.querySelector('h2')?.textContent ?? '', acts: node.querySelector('button') !== null, border: style.borderTopStyle, cursor: style.cursor };
+        }),
+      );
+      for (const card of cards) {
+        assert.notEqual(card.cursor, 'pointer', card.title);
+        if (!card.acts) assert.equal(card.border, 'dashed', `${card.title} is drawn flat`);
+        else assert.notEqual(card.border, 'dashed', `${card.title} is a card with controls`);
+      }
+      assert.deepEqual(cards.filter((c) => !c.acts).map((c) => c.title), ['社区世界', '整合包与 Mod', '服务器']);
+      const pointing = await page.$$eval('body *', (nodes) =>
+        nodes.filter((n) => getComputedStyle(n).cursor === 'pointer' && !n.closest('button')).map((n) => n.outerHTML.slice(0, 80)),
+      );
+      assert.deepEqual(pointing, []);
+    });
   });
 });

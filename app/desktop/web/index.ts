@@ -321,6 +321,10 @@ export class WebDesktop implements DesktopFacility {
     });
   }
 
+  opensWindows(): boolean {
+    return this.options.openBrowser !== false && findBrowser(this.options.browser) !== null;
+  }
+
   addChooserPlace(place: ChooserPlace): void {
     if (!this.chooserPlaces.some((p) => p.kind === place.kind && p.path === place.path)) this.chooserPlaces.push(place);
   }
