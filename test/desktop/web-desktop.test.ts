@@ -93,6 +93,8 @@ describe('web desktop', () => {
       imageOrigins: ['https://textures.minecraft.net', 'https://cdn.modrinth.com'],
       openBrowser: false,
       log: () => undefined,
+      // No desktop chooser on this PATH: files come from the page.
+      env: { PATH: path.join(root, 'no-tools') },
     });
     await desktop.whenReady();
     port = desktop.server.port;
@@ -299,5 +301,62 @@ describe('web desktop', () => {
       'copy 127.0.0.1:25565',
       'error 服务器仍在保存世界 超时',
     ]);
+  });
+
+  it('asks the window\'s last connected page for boxes, choosers and tabs, and takes the answer from that page only', async () => {
+    const url = `ws://127.0.0.1:${port}/__vek_bridge?window=${win.id}`;
+    const origin = `http://127.0.0.1:${port}`;
+    const older = await connect(url, origin, undefined, cookie);
+    const page = await connect(url, origin, undefined, cookie);
+    const home = path.join(root, 'asks-home');
+    await fs.mkdir(home, { recursive: true });
+    await fs.writeFile(path.join(home, 'a.jar'), 'x');
+    try {
+      const box = { title: '移除游戏内容', message: '移除 a.jar？', detail: '文件会移到回收站，可以恢复。', buttons: ['取消', '移到回收站'], defaultId: 0, cancelId: 0, parent: win };
+      const answers: [unknown, number][] = [[1, 1], [0, 0], [2, 0], [-1, 0], [0.5, 0], ['1', 0], [null, 0]];
+      for (const [answer, expected] of answers) {
+        const asked = nextMessage(page, 'ask');
+        const result = desktop.confirm(box);
+        const message = await asked;
+        assert.deepEqual(message.data, { title: box.title, message: box.message, detail: box.detail, buttons: box.buttons, defaultId: 0, cancelId: 0, tone: 'warning' });
+        // Another page of the same window cannot answer for it.
+        older.send(JSON.stringify({ type: 'answer', id: message.id, value: 1 }));
+        page.send(JSON.stringify({ type: 'answer', id: message.id, value: answer }));
+        assert.equal(await result, expected, JSON.stringify(answer));
+      }
+
+      const tab = nextMessage(page, 'ask');
+      const opened = desktop.openExternal('https://modrinth.com/');
+      const tabAsk = await tab;
+      assert.deepEqual([tabAsk.kind, tabAsk.data], ['open', { url: 'https://modrinth.com/' }]);
+      page.send(JSON.stringify({ type: 'answer', id: tabAsk.id, value: false }));
+      assert.equal(await opened, '无法在浏览器中打开这个地址，请复制后在浏览器中打开：https://modrinth.com/');
+
+      desktop.chooserPlaces = [{ kind: 'home', path: home }];
+      const choose = nextMessage(page, 'ask');
+      const chosen = desktop.chooseFiles({ title: '选择 Minecraft 模组', multiple: false, filters: [{ name: 'Minecraft 模组', extensions: ['jar'] }], parent: win });
+      const chooseAsk = await choose;
+      assert.equal(chooseAsk.kind, 'choose');
+      const listed = nextMessage(page, 'listing');
+      page.send(JSON.stringify({ type: 'browse', id: 7, ask: chooseAsk.id, folder: null }));
+      const listing = await listed;
+      assert.deepEqual(listing.value.entries.map((e: { name: string }) => e.name), ['a.jar']);
+      // The older page may not browse through this chooser.
+      const refused = nextMessage(older, 'listing');
+      older.send(JSON.stringify({ type: 'browse', id: 8, ask: chooseAsk.id, folder: null }));
+      assert.equal((await refused).ok, false);
+      page.send(JSON.stringify({ type: 'answer', id: chooseAsk.id, value: [listing.value.entries[0].path, '/etc/passwd'] }));
+      assert.deepEqual(await chosen, [listing.value.entries[0].path]);
+
+      // The page goes away with a box open: the box answers its cancel button.
+      const last = nextMessage(page, 'ask');
+      const pending = desktop.confirm({ ...box, cancelId: 1, defaultId: 1 });
+      await last;
+      page.close();
+      assert.equal(await pending, 1);
+    } finally {
+      older.close();
+      page.close();
+    }
   });
 });
