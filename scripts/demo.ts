@@ -11,6 +11,7 @@ import { prepareRendererDir } from '../app/main/renderer-files.js';
 import { quitWhenNpmShellEnds } from '../app/process-lifetime.js';
 import { demoFixture } from '../test/support/demo-fixture.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
+import { startFakeMirror } from '../test/support/fake-remotes/mirror.js';
 import { crossplayPins, seedForgeInstance, withJavaEditions } from '../test/support/fake-remotes/java-editions.js';
 
 // From the first moment on, Ctrl+C and a SIGTERM (also one npm passes on) end the demo: before the
@@ -22,11 +23,13 @@ quitWhenNpmShellEnds(() => quit());
 let root = '';
 let shell: Awaited<ReturnType<typeof startLauncherShell>> | null = null;
 let remotes: Awaited<ReturnType<typeof startFakeRemotes>> | null = null;
+let mirror: Awaited<ReturnType<typeof startFakeMirror>> | null = null;
 let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   await shell?.close().catch(() => undefined);
+  await mirror?.close().catch(() => undefined);
   await remotes?.close().catch(() => undefined);
   if (root) await fs.rm(root, { recursive: true, force: true }).catch(() => undefined);
   process.exit(0);
@@ -44,7 +47,9 @@ const minecraftDir = path.join(home, '.minecraft');
 if (withForge) await seedForgeInstance(minecraftDir);
 
 remotes = await startFakeRemotes(withJavaEditions(await demoFixture()));
-const endpoints = { ...remotes.endpoints };
+// The cn download route starts at a local stand-in of the mirror, the other routes at the fakes.
+mirror = await startFakeMirror(remotes.baseUrl);
+const endpoints = { ...remotes.endpoints, downloadMirror: mirror.baseUrl };
 const rendererDir = await prepareRendererDir(appDir, true);
 // A mod file to add from the chooser, as if just downloaded.
 await writeDemoMod(path.join(home, 'Downloads', 'VEK-Demo-Mod-1.0.jar'));
@@ -72,7 +77,7 @@ desktop.addChooserPlace?.({ kind: 'game', path: minecraftDir });
 // The Forge instance stands on an installed 1.20.1, as after a real Forge install.
 if (withForge) await launcher.service.ensureMinecraftVersion('1.20.1').catch((error) => console.error(`VEK demo: ${String(error)}`));
 
-console.log(`VEK demo: fake services on ${remotes.baseUrl}`);
+console.log(`VEK demo: fake services on ${remotes.baseUrl}, download mirror stand-in on ${mirror.baseUrl}`);
 console.log(`VEK demo: temporary home ${home} (removed on exit)`);
 
 /** A small Fabric mod jar (metadata only): enough to add, list, switch off and remove. */
