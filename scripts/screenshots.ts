@@ -1,12 +1,13 @@
 /**
  * Screenshots of every launcher page (the worlds and content pages in both views), the account
- * dialog, the progress overlay, the new-instance dialog, a removal question and mod updates, in Chinese and English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
+ * dialog, the progress overlay, the game log panel, the crash box, the new-instance dialog, a removal question and mod updates, in Chinese and English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
  * against the offline demo catalogue, the same way the browser tests do.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserSkipReason, launchChromium, openLauncher, type HarnessDirs, type LauncherHarness } from '../test/support/browser.js';
+import { FAKE_GAME_STOP_FILE, writeFakeGameControl } from '../test/support/fake-game/index.js';
 import { DEMO_OUTDATED_MOD } from '../test/support/demo-fixture.js';
 import { fabricProfile, makeInstance, makeWorld, TINY_PNG } from '../test/support/worlds.js';
 
@@ -69,6 +70,34 @@ async function captureCommunity(h: LauncherHarness, id: 'worlds' | 'mods', name:
   await h.page.click(`${tabs} [data-view="local"]`);
 }
 
+/** A run of the fake game in the log panel, then a crash in the crash box. */
+async function captureGameLog(h: LauncherHarness, prefix: string, suffix: string): Promise<void> {
+  const { page, dirs } = h;
+  await page.evaluate(() => document.getElementById('progressOverlay')?.setAttribute('hidden', ''));
+  await writeFakeGameControl(dirs.minecraftDir, {
+    stopFile: FAKE_GAME_STOP_FILE,
+    maxRunMs: 60_000,
+    lanPort: 51234,
+    stderr: '[12:00:00] [Render thread/WARN]: Missing sound for event: minecraft:item.goat_horn.play',
+  });
+  await page.click('#playVersionList [data-version-id="1.20.4"]');
+  await page.click('#launchButton');
+  await page.locator('#stopGameButton').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('#gameLogButton').click();
+  await page.locator('#gameLogOutput', { hasText: 'Started serving on' }).waitFor({ timeout: 15_000 });
+  await page.evaluate(() => document.getElementById('notices')?.replaceChildren());
+  await capture(h, `${prefix}game-log${suffix}`);
+  await page.keyboard.press('Escape');
+  await page.click('#stopGameButton');
+  await page.click('#stopGameConfirm');
+  await page.locator('#launchButton').waitFor({ state: 'visible', timeout: 20_000 });
+  await writeFakeGameControl(dirs.minecraftDir, { crash: true });
+  await page.click('#launchButton');
+  await page.locator('#crashDialog').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.evaluate(() => document.getElementById('notices')?.replaceChildren());
+  await capture(h, `${prefix}crash${suffix}`);
+}
+
 /** The new-instance dialog, a created instance's removal question, and mod updates found by digest. */
 async function captureManagement(h: LauncherHarness, locale: string, suffix: string): Promise<void> {
   const { page } = h;
@@ -121,6 +150,7 @@ async function shoot(browser: Awaited<ReturnType<typeof launchChromium>>, locale
     h.shell.service.emit('progress', { phase: '准备游戏文件 / 下载资源', current: 42, total: 100 });
     await h.page.waitForSelector('#progressOverlay:not([hidden])');
     await capture(h, `${locale}-progress${suffix}`);
+    await captureGameLog(h, `${locale}-`, suffix);
   } finally {
     await h.close();
   }

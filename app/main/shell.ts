@@ -134,6 +134,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
     [LAUNCHER_EVENTS.aiCompanion, 'ai-companion'],
     [LAUNCHER_EVENTS.dogAi, 'dog-ai'],
     [LAUNCHER_EVENTS.gameLog, 'game-log'],
+    [LAUNCHER_EVENTS.gameOutput, 'game-output'],
   ];
   for (const [source, pageEvent] of forwarded) {
     listen(service, source, (payload) => {

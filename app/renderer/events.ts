@@ -68,9 +68,10 @@ export function handleJavaServer(payload: unknown): void {
   launchDialogs.javaServer?.render?.();
 }
 
-export function handleGameLog(payload: unknown): void {
-  const text = typeof payload === 'string' ? payload : String(asRecord(payload).text ?? asRecord(payload).line ?? '');
-  gameLogChunk(text);
+/** Game output by stream: the log keeps each stream's unfinished line apart from the other's. */
+export function handleGameOutput(payload: unknown): void {
+  const { stream, text } = asRecord(payload);
+  if (typeof text === 'string') gameLogChunk(text, stream === 'stderr' ? 'stderr' : 'stdout');
 }
 
 export function bindEvents(): void {
@@ -80,7 +81,7 @@ export function bindEvents(): void {
   subscribe('game', handleGame);
   subscribe('ai-companion', (payload) => companionEvent('aiCompanion', payload));
   subscribe('dog-ai', (payload) => companionEvent('dogAi', payload));
-  subscribe('game-log', handleGameLog);
+  subscribe('game-output', handleGameOutput);
   subscribe('voza-ai', handleVoza);
   subscribe('java-server', handleJavaServer);
   subscribe('window-focus', () => void refreshOnFocus());

@@ -140,6 +140,16 @@ export function setGlobalStatus(kind: StatusKindLike, message: string): void {
   setDot(byId('statusDot'), kind === 'error' ? 'red' : kind === 'warning' ? 'amber' : 'green');
 }
 
+/** What the status bar shows now, to put back after a step that was refused. */
+export function statusSnapshot(): { text: string; dot: string } {
+  return { text: byId('statusText').textContent ?? '', dot: byId('statusDot').className };
+}
+
+export function restoreStatus(snapshot: { text: string; dot: string }): void {
+  byId('statusText').textContent = snapshot.text;
+  byId('statusDot').className = snapshot.dot;
+}
+
 export function updateFooterCount(): void {
   const custom = hooks.get(activePage)?.footerCount?.();
   byId('statusCount').textContent = custom ?? t('count.versions', { count: state.versions.length });

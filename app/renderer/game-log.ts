@@ -13,40 +13,46 @@ const TAIL_LINES = 8;
 const ERROR_LINE = /exception|error|caused by|fatal|crash/i;
 const STACK_LINE = /^\s+(at |\.\.\. \d+ more)/;
 
+export type OutputStream = 'stdout' | 'stderr';
+
 export class GameLogBuffer {
   private lines: string[] = [];
-  private partial = '';
+  /** Each stream's unfinished last line: a chunk of one stream never ends the other's line. */
+  private partial: Record<OutputStream, string> = { stdout: '', stderr: '' };
   /** Lines dropped from the front since the run started. */
   dropped = 0;
 
   constructor(readonly limit = GAME_LOG_LIMIT) {}
 
-  /** Adds one output chunk; a chunk may end in the middle of a line. */
-  push(chunk: string): void {
-    let text = this.partial + chunk;
+  /** Adds one output chunk of a stream; a chunk may end in the middle of a line. */
+  push(chunk: string, stream: OutputStream = 'stdout'): void {
+    let text = this.partial[stream] + chunk;
     // A CRLF split between two chunks must stay one line break.
     const heldReturn = text.endsWith('\r');
     if (heldReturn) text = text.slice(0, -1);
     const parts = text.replace(/\r\n?/g, '\n').split('\n');
-    this.partial = (parts.pop() ?? '') + (heldReturn ? '\r' : '');
+    this.partial[stream] = (parts.pop() ?? '') + (heldReturn ? '\r' : '');
     this.lines.push(...parts);
     this.trim();
   }
 
   clear(): void {
     this.lines = [];
-    this.partial = '';
+    this.partial = { stdout: '', stderr: '' };
     this.dropped = 0;
   }
 
-  /** Every kept line, an unfinished last line included. */
+  private unfinished(): string[] {
+    return [this.partial.stdout, this.partial.stderr].map((line) => line.replace(/\r$/, '')).filter((line) => line !== '');
+  }
+
+  /** Every kept line, unfinished last lines included. */
   all(): string[] {
-    const last = this.partial.replace(/\r$/, '');
-    return last ? [...this.lines, last] : [...this.lines];
+    return [...this.lines, ...this.unfinished()];
   }
 
   get size(): number {
-    return this.lines.length + (this.partial.replace(/\r$/, '') ? 1 : 0);
+    return this.lines.length + this.unfinished().length;
   }
 
   text(): string {
@@ -61,10 +67,11 @@ export class GameLogBuffer {
   }
 
   private trim(): void {
-    const over = this.lines.length + (this.partial ? 1 : 0) - this.limit;
+    const over = this.size - this.limit;
     if (over <= 0) return;
-    this.lines.splice(0, over);
-    this.dropped += over;
+    const cut = Math.min(over, this.lines.length);
+    this.lines.splice(0, cut);
+    this.dropped += cut;
   }
 }
 

@@ -208,14 +208,15 @@ function renderButtons(running: boolean): void {
 }
 
 /** One output chunk of the running game. */
-export function gameLogChunk(text: string): void {
-  gameLog.push(text);
+export function gameLogChunk(text: string, stream: 'stdout' | 'stderr' = 'stdout'): void {
+  gameLog.push(text, stream);
   if (!logDialog?.isOpen() || renderQueued) return;
   renderQueued = true;
-  requestAnimationFrame(() => {
+  // A timer, not an animation frame: the panel keeps up while the window is in the background too.
+  setTimeout(() => {
     renderQueued = false;
     renderLog();
-  });
+  }, 60);
 }
 
 /** A game event: a new run starts a fresh log; a run that ended badly opens the crash box. */

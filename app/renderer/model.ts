@@ -149,6 +149,20 @@ export function isSubmittableName(name: string): boolean {
 }
 
 /** The sidebar's runtime line: ready with a Java 21 or later. */
+/** Whether a game version can enter a world directly (1.20 or newer). */
+export function supportsQuickPlay(version: unknown): boolean {
+  const match = /^(\d+)\.(\d+)/.exec(String(version ?? ''));
+  if (!match) return false;
+  return Number(match[1]) > 1 || Number(match[2]) >= 20;
+}
+
+/** The sidebar's Java line: the majors found, else that Java comes when needed. */
+export function runtimeHint(runtimes: readonly Rec[]): { key: string; values: Record<string, string> } {
+  const majors = [...new Set(runtimes.map((r) => Number(r.majorVersion)).filter((n) => Number.isFinite(n) && n > 0))].sort((a, b) => a - b);
+  if (majors.length === 0) return { key: 'runtime.install', values: {} };
+  return { key: 'runtime.found', values: { list: majors.map((n) => `Java ${n}`).join(' · ') } };
+}
+
 export function runtimeReady(runtimes: readonly Rec[]): boolean {
   return runtimes.some((r) => Number(r.majorVersion) >= 21);
 }

@@ -13,6 +13,21 @@ export function toast(message: string, error = false): void {
   setTimeout(() => notice.remove(), NOTICE_LIFETIME_MS);
 }
 
+/** A notice with one button (the only notices that take clicks); it stays a little longer. */
+export function toastAction(message: string, label: string, action: () => void): void {
+  const column = maybeId('notices');
+  if (!column) return;
+  const button = el('button', { className: 'button button-small notice-action', type: 'button', text: label });
+  const notice = el('div', { className: 'notice notice-with-action' }, [el('span', { text: localizeMainText(message) }), button]);
+  notice.setAttribute('role', 'status');
+  button.addEventListener('click', () => {
+    notice.remove();
+    action();
+  });
+  column.append(notice);
+  setTimeout(() => notice.remove(), NOTICE_LIFETIME_MS * 2);
+}
+
 export function toastError(error: unknown): void {
   toast(error instanceof Error ? error.message : String(error), true);
 }

@@ -29,6 +29,7 @@ import type { JavaServerState } from '../core/servers/java-server-service.js';
 import type {
   CompanionEvent,
   GameEvent,
+  GameOutputChunk,
   ProgressEvent,
   Settings,
   StatusEvent,
@@ -86,6 +87,7 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   launchWorld: arg.WORLD_LAUNCH,
   duplicateWorld: arg.WORLD_FOLDER,
   backupWorld: arg.WORLD_FOLDER,
+  showWorldBackup: arg.BACKUP_FILE,
   openWorldFolder: arg.WORLD_FOLDER,
   removeWorld: arg.WORLD_REMOVAL,
   searchCommunityWorlds: arg.WORLD_SEARCH,
@@ -167,6 +169,7 @@ export interface LauncherResults {
   launchWorld: LaunchResult;
   duplicateWorld: WorldListing;
   backupWorld: WorldBackupRecord;
+  showWorldBackup: null;
   openWorldFolder: OpenResult;
   removeWorld: WorldListing;
   searchCommunityWorlds: WorldSearchResult;
@@ -194,6 +197,7 @@ export interface LauncherEventPayloads {
   'ai-companion': CompanionEvent;
   'dog-ai': CompanionEvent;
   'game-log': string;
+  'game-output': GameOutputChunk;
   'voza-ai': WebCompanionState;
   'java-server': JavaServerState;
   'window-focus': null;
@@ -209,6 +213,7 @@ export const LAUNCHER_EVENTS_TO_PAGE = [
   'ai-companion',
   'dog-ai',
   'game-log',
+  'game-output',
   'voza-ai',
   'java-server',
   'window-focus',

@@ -85,6 +85,12 @@ export type CompanionEvent = CompanionState & { enabled: boolean };
 /** The web-edition companion's state: `active` while a bot exists. */
 export type WebCompanionState = CompanionState & { active: boolean };
 
+/** One output chunk of the game with the stream it came from, so a page can keep the two streams' lines apart. */
+export interface GameOutputChunk {
+  stream: 'stdout' | 'stderr';
+  text: string;
+}
+
 /** The game events: started, ended by exit code, or failed to run. */
 export type GameEvent =
   | { running: true; pid: number | undefined; versionId: string; accountName: string }

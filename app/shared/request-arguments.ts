@@ -109,6 +109,7 @@ export const CONTENT_FOLDER = record({ instanceId: text, type: text });
 export const CONTENT_FILE = record({ instanceId: text, type: text, fileName: text });
 
 export const WORLD_LOCATION = bareOr('locationId');
+export const BACKUP_FILE = bareOr('fileName');
 export const WORLD_FOLDER = record({ locationId: text, folderName: text });
 export const WORLD_REMOVAL = record({ locationId: text, folderName: text, worldName: optionalText });
 export const WORLD_LAUNCH = record({ locationId: text, folderName: text, versionId: optionalText });

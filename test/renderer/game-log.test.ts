@@ -12,6 +12,14 @@ test('chunks become lines across chunk and CRLF boundaries, and only the last li
   assert.deepEqual([log.size, log.text(), log.dropped], [0, '', 0]);
 });
 
+test('a line of one stream is never glued to the unfinished line of the other', () => {
+  const log = new GameLogBuffer();
+  log.push('[INFO]: Started serv', 'stdout');
+  log.push('warning on stderr\n', 'stderr');
+  log.push('ing on 51234\n', 'stdout');
+  assert.deepEqual(log.all(), ['warning on stderr', '[INFO]: Started serving on 51234']);
+});
+
 test('the crash lines are the error lines with their stack, else the last lines', () => {
   const cases: { name: string; lines: string[]; max?: number; expected: string[] }[] = [
     {

@@ -145,7 +145,7 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
         await copyRow.locator('[data-action="remove"]').click();
         for (let i = 0; i < 100 && confirms.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
         await new Promise((r) => setTimeout(r, 200));
-        assert.equal((confirms[0] as { message: string }).message, '移除世界“Beta”？');
+        assert.equal((confirms[0] as { message: string }).message, '移除世界“Beta - 副本”？');
         assert.equal(await page.locator('#worldList .table-row').count(), 4);
         assert.deepEqual(trashed, []);
         await copyRow.locator('[data-action="remove"]').click();

@@ -274,7 +274,7 @@ function watchGameProcess(service: LauncherService, child: ChildProcess): void {
     service.dogAi.stop('game-ended');
     return true;
   };
-  const forward = (chunk: string) => {
+  const forward = (chunk: string, stream: 'stdout' | 'stderr') => {
     // A companion fault must never take the launcher (or the log) down with it.
     for (const companion of [service.aiCompanion, service.dogAi]) {
       try {
@@ -284,11 +284,12 @@ function watchGameProcess(service: LauncherService, child: ChildProcess): void {
       }
     }
     service.emit(LAUNCHER_EVENTS.gameLog, chunk);
+    service.emit(LAUNCHER_EVENTS.gameOutput, { stream, text: chunk });
   };
-  for (const stream of [child.stdout, child.stderr]) {
+  for (const [name, stream] of [['stdout', child.stdout], ['stderr', child.stderr]] as const) {
     if (!stream) continue;
     stream.setEncoding('utf8');
-    stream.on('data', (chunk: string) => forward(chunk));
+    stream.on('data', (chunk: string) => forward(chunk, name));
   }
   child.on('error', (error) => {
     if (ended) return;

@@ -58,4 +58,5 @@ export const LAUNCHER_EVENTS = {
   aiCompanion: 'ai-companion',
   dogAi: 'dog-ai',
   gameLog: 'game-log',
+  gameOutput: 'game-output',
 } as const;

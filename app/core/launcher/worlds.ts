@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
+import { nameWorldCopy } from './world-copy-name.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
 import { backupFileName, createWorldBackup } from './world-backup.js';
@@ -187,7 +188,17 @@ export const worldMethods = {
       verbatimSymlinks: true,
       filter: (entry) => entry === source || path.basename(entry) !== 'session.lock',
     });
+    await nameWorldCopy(destination, folderName, String(this.settings.language || 'zh-CN'));
     return this.listWorlds(locationId);
+  },
+
+  /** The path of one backup of ours, by its file name only (nothing outside the backups folder). */
+  worldBackupPath(this: LauncherService, fileName: unknown): string {
+    const name = typeof fileName === 'string' ? fileName : '';
+    if (!name || name !== path.basename(name) || name.includes('\\') || !name.toLowerCase().endsWith('.zip')) {
+      throw new Error('备份文件名无效');
+    }
+    return path.join(this.baseDir, WORLD_BACKUP_DIRECTORY, name);
   },
 
   async backupWorld(this: LauncherService, locationId: string, folderName: string): Promise<WorldBackupRecord> {

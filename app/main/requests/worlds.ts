@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
 import type { RequestContext, RequestGroup } from './context.js';
 
@@ -11,10 +12,15 @@ export function worldRequests(ctx: RequestContext) {
     listWorlds: (locationId) => listWorlds(locationId),
     launchWorld: (request) => service.launchWorld(request),
     duplicateWorld: ({ locationId, folderName }) => service.duplicateWorld(locationId, folderName),
-    backupWorld: async ({ locationId, folderName }) => {
-      const backup = await service.backupWorld(locationId, folderName);
-      ctx.desktop.showItemInFolder(backup.path);
-      return backup;
+    // The notice names the backup and offers to show it; nothing opens unasked.
+    backupWorld: ({ locationId, folderName }) => service.backupWorld(locationId, folderName),
+    showWorldBackup: async (fileName) => {
+      const file = service.worldBackupPath(fileName);
+      await fs.access(file).catch(() => {
+        throw new Error('找不到这个备份文件');
+      });
+      ctx.desktop.showItemInFolder(file);
+      return null;
     },
     openWorldFolder: async ({ locationId, folderName }) => {
       const folder = await service.resolveWorldDirectory(locationId, folderName);

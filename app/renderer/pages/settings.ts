@@ -5,7 +5,7 @@ import { formatMemory } from '../format.js';
 import { getLocale, setLocale, t } from '../i18n.js';
 import { chooseEditionApp, EDITION_REQUESTS, renderEditionPaths } from '../editions.js';
 import { BEDROCK_STORE_PAGE } from '../links.js';
-import { clampInitialMemory, numberOr, runtimeReady, selectableRoute } from '../model.js';
+import { clampInitialMemory, numberOr, runtimeHint, runtimeReady, selectableRoute } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { openInFileManagerLabel } from '../platform-words.js';
 import { state, type Rec } from '../state.js';
@@ -41,8 +41,10 @@ function renderRuntimes(): void {
   const ready = runtimeReady(runtimes);
   setDot(byId('runtimeDot'), ready ? 'green' : 'amber');
   const line = byId('runtimeText');
-  line.setAttribute('data-i18n', ready ? 'runtime.ready' : 'runtime.install');
-  line.textContent = t(ready ? 'runtime.ready' : 'runtime.install');
+  const hint = runtimeHint(runtimes);
+  // The text names what was found, so it is drawn here on every render rather than kept as a key.
+  line.removeAttribute('data-i18n');
+  line.textContent = t(hint.key, hint.values);
 }
 
 export function renderSettings(): void {

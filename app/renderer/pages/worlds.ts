@@ -4,11 +4,12 @@ import { byId, el, icon, setTooltip } from '../dom.js';
 import { formatDateTime, formatDownloads, formatSize } from '../format.js';
 import { getLocale, t } from '../i18n.js';
 import { debounced, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
-import { toast, toastError } from '../notices.js';
+import { toast, toastAction, toastError } from '../notices.js';
 import { moveToTrashLabel, openInFileManagerLabel } from '../platform-words.js';
+import { supportsQuickPlay } from '../model.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
 import { SHARED_WORLD_LOCATION, state, writeStored, type Rec, type ViewKind } from '../state.js';
-import { getActivePage, registerPage, updateFooterCount } from '../frame.js';
+import { getActivePage, registerPage, restoreStatus, statusSnapshot, updateFooterCount } from '../frame.js';
 
 let built = false;
 let searchGeneration = 0;
@@ -154,7 +155,13 @@ function renderPickers(): void {
     versionSelect.replaceChildren(
       ...ids.map((id) => {
         const entry = state.versions.find((v) => v.id === id);
-        const option = el('option', { text: entry?.modpackName || id, attrs: { translate: 'no' } });
+        const name = String(entry?.modpackName || id);
+        const gameVersion = String(entry?.gameVersion || id);
+        // Versions before 1.20 cannot enter a world directly; the picker says so.
+        const option = supportsQuickPlay(gameVersion)
+          ? el('option', { text: name, attrs: { translate: 'no' } })
+          : el('option', { text: t('worlds.noQuickPlay', { name }) });
+        option.dataset.quickPlay = String(supportsQuickPlay(gameVersion));
         option.value = id;
         return option;
       }),
@@ -371,10 +378,13 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
   switch (action) {
     case 'enter':
       openProgress(t('worlds.entering', { name }), t('worlds.preparing'), 14);
+      const before = statusSnapshot();
       try {
         await request('launchWorld', worldRequest(world));
       } catch (error) {
         hideProgress();
+        // A refused entry leaves the status bar as it was; the notice says why.
+        restoreStatus(before);
         throw error;
       }
       return;
@@ -390,12 +400,16 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
       return;
     case 'backup':
       button.disabled = true;
+      let backup: Rec;
       try {
-        await request('backupWorld', worldRequest(world));
+        backup = (await request('backupWorld', worldRequest(world))) ?? {};
       } finally {
         button.disabled = state.gameRunning;
       }
-      toast(t('worlds.backedUp', { name }));
+      const fileName = String(backup.fileName ?? '');
+      toastAction(t('worlds.backedUpFile', { name, file: fileName }), t('worlds.showBackup'), () => {
+        request('showWorldBackup', fileName).catch(toastError);
+      });
       return;
     case 'open':
       await request('openWorldFolder', worldRequest(world));
