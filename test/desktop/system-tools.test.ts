@@ -1,7 +1,7 @@
 /**
- * The web desktop's system tools run for real against stand-ins on PATH that record what they were
- * given and answer as the real tools do: the portal over gdbus, zenity, kdialog, the clipboard
- * tools and xdg-open for folders.
+ * The web desktop's system tools run for real against stand-ins that record what they were given and
+ * answer as the real tools do: the portal on a private session bus, and on PATH zenity, kdialog,
+ * the clipboard tools and xdg-open for folders.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { ChooseFilesOptions } from '../../app/desktop/facility.js';
-import { desktopChooseFiles, portalOffersChooser, readPortalResponse } from '../../app/desktop/web/choosers.js';
+import { desktopChooseFiles, portalOffersChooser, portalPaths } from '../../app/desktop/web/choosers.js';
+import { variant } from '../../app/desktop/web/dbus-wire.js';
+import { startFakePortal } from '../support/fake-portal.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 import { copyText, NO_CLIPBOARD_MESSAGE, openWithDesktop } from '../../app/desktop/web/system-tools.js';
 import { survivors } from '../support/processes.js';
@@ -63,42 +65,6 @@ process.stdin.setEncoding('utf8').on('data', (d) => (stdin += d)).on('end', () =
     return bin;
   }
 
-  /**
-   * A gdbus that speaks for a portal: `introspect` lists the interfaces, `call` answers with a
-   * request handle and makes the `monitor` print the Response signal for that handle.
-   */
-  async function portalPath(response: { code: number; uris: string[] }, interfaces = ['org.freedesktop.portal.FileChooser']): Promise<string> {
-    const bin = path.join(root, `bin-${bins++}`);
-    await fs.mkdir(bin);
-    const signal = path.join(bin, 'signal.txt');
-    const script = `#!${process.execPath}
-const fs = require('fs');
-const args = process.argv.slice(2);
-fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify({ tool: 'gdbus', args, stdin: '', pid: process.pid }) + '\\n');
-if (args[0] === 'introspect') {
-  process.stdout.write(${JSON.stringify(interfaces.map((i) => `  interface ${i} {\n  };\n`).join(''))});
-} else if (args[0] === 'monitor') {
-  process.stdout.write('Monitoring signals on object paths\\n');
-  const tick = setInterval(() => {
-    if (!fs.existsSync(${JSON.stringify(signal)})) return;
-    clearInterval(tick);
-    // Another client's response first: it must not be taken for ours.
-    process.stdout.write("/org/freedesktop/portal/desktop/request/1_9/other: org.freedesktop.portal.Request.Response (uint32 0, {'uris': <['file:///etc/passwd']>})\\n");
-    process.stdout.write(fs.readFileSync(${JSON.stringify(signal)}, 'utf8'));
-    setInterval(() => {}, 1000);
-  }, 20);
-} else if (args[0] === 'call') {
-  const token = /'handle_token': <'([^']+)'>/.exec(args[args.length - 1])[1];
-  const handle = '/org/freedesktop/portal/desktop/request/1_7/' + token;
-  const uris = ${JSON.stringify(response.uris)}.map((u) => "'" + u + "'").join(', ');
-  fs.writeFileSync(${JSON.stringify(signal)}, handle + ": org.freedesktop.portal.Request.Response (uint32 ${response.code}, {'uris': <[" + uris + "]>, 'choice': <@a(ss) []>})\\n");
-  process.stdout.write("(objectpath '" + handle + "',)\\n");
-}
-`;
-    await fs.writeFile(path.join(bin, 'gdbus'), script, { mode: 0o755 });
-    return bin;
-  }
-
   async function calls(): Promise<Call[]> {
     const text = await fs.readFile(log, 'utf8').catch(() => '');
     await fs.rm(log, { force: true });
@@ -148,56 +114,69 @@ if (args[0] === 'introspect') {
     assert.equal(await desktopChooseFiles(MODS, { PATH: await toolPath({}) }), null);
   });
 
-  it('asks the portal first when the session bus offers it, and takes only the response to its own request', async () => {
-    const bin = await portalPath({ code: 0, uris: ['file:///home/alex/My%20Mods/a.jar', 'file:///home/alex/b.jar', 'https://example.com/x.jar'] });
-    const env = { PATH: `${bin}${path.delimiter}${await toolPath({ zenity: { stdout: '/never/z.jar\n' } })}`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' };
-    assert.deepEqual(await desktopChooseFiles(MODS, env), { tool: 'portal', paths: ['/home/alex/My Mods/a.jar', '/home/alex/b.jar'] });
-    const made = await calls();
-    assert.deepEqual(made.map((c) => [c.tool, c.args[0]]), [['gdbus', 'introspect'], ['gdbus', 'monitor'], ['gdbus', 'call']]);
-    const call = made[2].args;
-    assert.deepEqual(call.slice(0, 10), [
-      'call', '--session', '--dest', 'org.freedesktop.portal.Desktop', '--object-path', '/org/freedesktop/portal/desktop',
-      '--method', 'org.freedesktop.portal.FileChooser.OpenFile', '', '选择 Minecraft 模组',
-    ]);
-    assert.match(call[10], /^\{'handle_token': <'vek[0-9a-f]{16}'>, 'multiple': <true>, 'modal': <true>, 'filters': <\[\('Minecraft 模组', \[\(uint32 0, '\*\.jar'\), \(uint32 0, '\*\.JAR'\)\]\)\]>\}$/);
-    // The signal watcher does not outlive the choice.
-    assert.deepEqual(await survivors([made[1].pid]), []);
-
-    const cancelled = await portalPath({ code: 1, uris: [] });
-    assert.deepEqual(await desktopChooseFiles(AVATAR, { ...env, PATH: cancelled }), { tool: 'portal', paths: [] });
-    await calls();
+  it('asks the portal first when the session bus offers it, over a connection held until it answers', async () => {
+    const portal = await startFakePortal(path.join(root, 'portal-1'), {
+      code: 0,
+      uris: ['file:///home/alex/My%20Mods/a.jar', 'file:///home/alex/b.jar', 'https://example.com/x.jar', 'file:///home/alex/b.jar'],
+    });
+    try {
+      const env = { PATH: await toolPath({ zenity: { stdout: '/never/z.jar\n' } }), DBUS_SESSION_BUS_ADDRESS: portal.address };
+      assert.equal(await portalOffersChooser(env), true);
+      assert.deepEqual(await desktopChooseFiles(MODS, env), { tool: 'portal', paths: ['/home/alex/My Mods/a.jar', '/home/alex/b.jar'] });
+      assert.deepEqual(await calls(), [], 'zenity untouched');
+      assert.equal(portal.abandoned, 0);
+      const [call] = portal.calls;
+      assert.equal(call.title, '选择 Minecraft 模组');
+      assert.equal(call.parentWindow, '');
+      assert.match(String(call.options.handle_token), /^vek[0-9a-f]{16}$/);
+      assert.deepEqual(
+        { ...call.options, handle_token: undefined },
+        { handle_token: undefined, multiple: true, modal: true, filters: [['Minecraft 模组', [[0, '*.jar'], [0, '*.JAR']]]] },
+      );
+      // One file asked for: one given.
+      assert.deepEqual(await desktopChooseFiles(AVATAR, env), { tool: 'portal', paths: ['/home/alex/My Mods/a.jar'] });
+      assert.equal(portal.calls[1].options.multiple, false);
+    } finally {
+      await portal.close();
+    }
+    const cancelled = await startFakePortal(path.join(root, 'portal-2'), { code: 1, uris: [] });
+    try {
+      assert.deepEqual(await desktopChooseFiles(AVATAR, { PATH: '', DBUS_SESSION_BUS_ADDRESS: cancelled.address }), { tool: 'portal', paths: [] });
+    } finally {
+      await cancelled.close();
+    }
   });
 
   it('skips the portal without a session bus or without its file chooser', async () => {
     const zenity = await toolPath({ zenity: { stdout: '/z/a.jar\n' } });
-    const cases: [string, NodeJS.ProcessEnv][] = [
-      ['no session bus', { PATH: `${await portalPath({ code: 0, uris: ['file:///p/a.jar'] })}${path.delimiter}${zenity}` }],
-      [
-        'a portal without FileChooser',
-        {
-          PATH: `${await portalPath({ code: 0, uris: ['file:///p/a.jar'] }, ['org.freedesktop.portal.OpenURI'])}${path.delimiter}${zenity}`,
-          DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
-        },
-      ],
-    ];
-    for (const [label, env] of cases) {
-      assert.equal(await portalOffersChooser(env), false, label);
-      assert.deepEqual(await desktopChooseFiles(MODS, env), { tool: 'zenity', paths: ['/z/a.jar'] }, label);
-      assert.ok(!(await calls()).some((c) => c.tool === 'gdbus' && c.args[0] !== 'introspect'), label);
+    const other = await startFakePortal(path.join(root, 'portal-3'), { code: 0, uris: ['file:///p/a.jar'] }, { interfaces: ['org.freedesktop.portal.OpenURI'] });
+    try {
+      const cases: [string, NodeJS.ProcessEnv][] = [
+        ['no session bus', { PATH: zenity }],
+        ['a bus address nothing listens on', { PATH: zenity, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(root, 'no-bus')}` }],
+        ['a portal without FileChooser', { PATH: zenity, DBUS_SESSION_BUS_ADDRESS: other.address }],
+      ];
+      for (const [label, env] of cases) {
+        assert.equal(await portalOffersChooser(env), false, label);
+        assert.deepEqual(await desktopChooseFiles(MODS, env), { tool: 'zenity', paths: ['/z/a.jar'] }, label);
+        await calls();
+      }
+      assert.deepEqual(other.calls, []);
+    } finally {
+      await other.close();
     }
   });
 
-  it('reads only our own portal response, and only local files from it', () => {
-    const base = '/org/freedesktop/portal/desktop/request/1_42/vekabc';
-    const cases: [string, string[] | null][] = [
-      [`${base}: org.freedesktop.portal.Request.Response (uint32 0, {'uris': <['file:///a/b.jar']>})`, ['/a/b.jar']],
-      [`${base}: org.freedesktop.portal.Request.Response (uint32 1, {})`, []],
-      [`${base}: org.freedesktop.portal.Request.Response (uint32 2, {})`, []],
-      [`/org/freedesktop/portal/desktop/request/1_42/vekabcd: org.freedesktop.portal.Request.Response (uint32 0, {'uris': <['file:///x']>})`, null],
-      [`/elsewhere/vekabc: org.freedesktop.portal.Request.Response (uint32 0, {'uris': <['file:///x']>})`, null],
-      [`${base}: org.freedesktop.portal.Request.Closed ()`, null],
+  it('reads only local files from the portal answer', () => {
+    const uris = (list: unknown[]) => new Map([['uris', variant('as', list as string[])]]);
+    const cases: [unknown, boolean, string[]][] = [
+      [uris(['file:///a/b.jar', 'file:///a/c%20d.jar']), true, ['/a/b.jar', '/a/c d.jar']],
+      [uris(['file:///a/b.jar', 'file:///a/c.jar']), false, ['/a/b.jar']],
+      [uris(['https://x.test/a.jar', 'file://server/share/a.jar', 42]), true, []],
+      [new Map(), true, []],
+      [null, true, []],
     ];
-    for (const [line, expected] of cases) assert.deepEqual(readPortalResponse(line, 'vekabc', true), expected, line);
+    for (const [results, multiple, expected] of cases) assert.deepEqual(portalPaths(results, multiple), expected);
   });
 
   it('copies through the first clipboard tool that works, text on its input', async () => {

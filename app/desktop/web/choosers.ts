@@ -1,14 +1,15 @@
 /**
- * The desktop's own file choosers, tried in order: the freedesktop portal over the session bus
- * (through `gdbus`), zenity, kdialog. Each gives absolute paths, an empty list when cancelled, or
+ * The desktop's own file choosers, tried in order: the freedesktop portal over the session bus,
+ * zenity, kdialog. Each gives absolute paths, an empty list when cancelled, or
  * null when it is not there, so the next one (in the end the chooser in the page) takes over.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChooseFilesOptions } from '../facility.js';
+import { DBusSession } from './dbus-session.js';
+import { variant, type DBusValue, type DBusVariant } from './dbus-wire.js';
 import { findOnPath, runCommand } from './system-tools.js';
 
 export type ChooserTool = 'portal' | 'zenity' | 'kdialog';
@@ -29,103 +30,109 @@ function absoluteLines(text: string, multiple: boolean): string[] {
   return multiple ? paths : paths.slice(0, 1);
 }
 
-/** A text as a GVariant string literal (what `gdbus call` parses). */
-export function gvariantString(text: string): string {
-  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n')}'`;
-}
-
-/** The options argument of FileChooser.OpenFile in GVariant text form. */
-export function portalOpenFileOptions(options: ChooseFilesOptions, token: string): string {
-  const entries = [`'handle_token': <${gvariantString(token)}>`, `'multiple': <${options.multiple ? 'true' : 'false'}>`, "'modal': <true>"];
+/** The options argument of FileChooser.OpenFile. */
+export function portalOpenFileOptions(options: ChooseFilesOptions, token: string): Map<DBusValue, DBusValue> {
+  const map = new Map<DBusValue, DBusValue>([
+    ['handle_token', variant('s', token)],
+    ['multiple', variant('b', options.multiple)],
+    ['modal', variant('b', true)],
+  ]);
   if (options.filters.length > 0) {
-    const filters = options.filters.map(
-      (filter) => `(${gvariantString(filter.name)}, [${patterns(filter.extensions).map((p) => `(uint32 0, ${gvariantString(p)})`).join(', ')}])`,
-    );
-    entries.push(`'filters': <[${filters.join(', ')}]>`);
+    const filters = options.filters.map((filter) => [filter.name, patterns(filter.extensions).map((p) => [0, p])] as DBusValue[]);
+    map.set('filters', variant('a(sa(us))', filters));
   }
-  return `{${entries.join(', ')}}`;
+  return map;
 }
 
-/**
- * Reads a portal Response signal line of `gdbus monitor`: null when the line is not the response
- * to our request, else the chosen paths (empty when cancelled or ended otherwise).
- */
-export function readPortalResponse(line: string, token: string, multiple: boolean): string[] | null {
-  const at = line.indexOf('org.freedesktop.portal.Request.Response');
-  if (at < 0) return null;
-  const objectPath = line.slice(0, at).trim().replace(/:$/, '');
-  if (!objectPath.startsWith(`${PORTAL_PATH}/request/`) || !objectPath.endsWith(`/${token}`)) return null;
-  const code = /\(uint32 (\d+),/.exec(line.slice(at));
-  if (!code || code[1] !== '0') return [];
-  const uris = /'uris': <\[([^\]]*)\]>/.exec(line);
-  if (!uris) return [];
+/** Local paths from the portal's `uris` result: other kinds of address are dropped. */
+export function portalPaths(results: unknown, multiple: boolean): string[] {
+  const uris = results instanceof Map ? (results.get('uris') as DBusVariant | undefined)?.value : undefined;
   const paths: string[] = [];
-  for (const [, uri] of uris[1].matchAll(/'([^']*)'/g)) {
-    if (!uri.startsWith('file://')) continue;
+  for (const uri of Array.isArray(uris) ? uris : []) {
+    if (typeof uri !== 'string' || !uri.startsWith('file://')) continue;
     try {
       const file = fileURLToPath(uri);
       if (path.isAbsolute(file) && !paths.includes(file)) paths.push(file);
     } catch {
-      // Not a local file: the launcher can only use files on this machine.
+      // Not a file on this machine.
     }
   }
   return multiple ? paths : paths.slice(0, 1);
 }
 
-/** Whether the session bus offers the portal's file chooser (`gdbus` there and a bus to ask). */
+/** Whether the session bus offers the portal's file chooser. */
 export async function portalOffersChooser(env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
-  const gdbus = findOnPath('gdbus', env);
-  if (!gdbus || !env.DBUS_SESSION_BUS_ADDRESS) return false;
+  if (!env.DBUS_SESSION_BUS_ADDRESS) return false;
+  let bus: DBusSession;
   try {
-    const result = await runCommand(gdbus, ['introspect', '--session', '--dest', PORTAL_NAME, '--object-path', PORTAL_PATH], undefined, PORTAL_PROBE_MS, false);
-    return result.code === 0 && result.stdout.includes(`interface ${FILE_CHOOSER}`);
+    bus = await DBusSession.connect(env.DBUS_SESSION_BUS_ADDRESS, PORTAL_PROBE_MS);
   } catch {
     return false;
   }
+  try {
+    const [xml] = await bus.call({
+      destination: PORTAL_NAME,
+      path: PORTAL_PATH,
+      interface: 'org.freedesktop.DBus.Introspectable',
+      member: 'Introspect',
+      timeoutMs: PORTAL_PROBE_MS,
+    });
+    return String(xml).includes(`<interface name="${FILE_CHOOSER}"`);
+  } catch {
+    return false;
+  } finally {
+    bus.close();
+  }
 }
 
-/** Asks the portal for files: the Response signal is watched before the request is made. */
+/**
+ * Asks the portal for files over one connection kept open until it answers: the portal ends a
+ * request whose caller has left the bus. The Response signal is listened for before the call.
+ */
 export async function portalChooseFiles(options: ChooseFilesOptions, env: NodeJS.ProcessEnv = process.env): Promise<string[] | null> {
-  const gdbus = findOnPath('gdbus', env);
-  if (!gdbus) return null;
-  const token = `vek${randomBytes(8).toString('hex')}`;
-  const monitor = spawn(gdbus, ['monitor', '--session', '--dest', PORTAL_NAME], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let bus: DBusSession;
   try {
+    bus = await DBusSession.connect(env.DBUS_SESSION_BUS_ADDRESS, PORTAL_PROBE_MS);
+  } catch {
+    return null;
+  }
+  try {
+    const token = `vek${randomBytes(8).toString('hex')}`;
+    const handles = new Set([`${PORTAL_PATH}/request/${bus.name.replace(/^:/, '').replace(/\./g, '_')}/${token}`]);
     const answer = new Promise<string[]>((resolve, reject) => {
-      let buffer = '';
-      monitor.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        buffer += chunk;
-        let newline: number;
-        while ((newline = buffer.indexOf('\n')) >= 0) {
-          const line = buffer.slice(0, newline);
-          buffer = buffer.slice(newline + 1);
-          const paths = readPortalResponse(line, token, options.multiple);
-          if (paths) resolve(paths);
-        }
+      bus.onSignal((message) => {
+        if (message.member !== 'Response' || message.interface !== 'org.freedesktop.portal.Request' || !handles.has(message.path ?? '')) return;
+        const [code, results] = message.body;
+        resolve(code === 0 ? portalPaths(results, options.multiple) : []);
       });
-      monitor.once('error', reject);
-      monitor.once('exit', () => reject(new Error('portal monitor ended')));
+      bus.onClosed(() => reject(new Error('session bus connection closed')));
     });
     answer.catch(() => undefined);
-    const call = await runCommand(gdbus, [
-      'call',
-      '--session',
-      '--dest',
-      PORTAL_NAME,
-      '--object-path',
-      PORTAL_PATH,
-      '--method',
-      `${FILE_CHOOSER}.OpenFile`,
-      '',
-      options.title,
-      portalOpenFileOptions(options, token),
-    ]);
-    if (call.code !== 0) return null;
+    await bus.call({
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'AddMatch',
+      signature: 's',
+      body: [`type='signal',interface='org.freedesktop.portal.Request',member='Response'`],
+      timeoutMs: PORTAL_PROBE_MS,
+    });
+    const [handle] = await bus.call({
+      destination: PORTAL_NAME,
+      path: PORTAL_PATH,
+      interface: FILE_CHOOSER,
+      member: 'OpenFile',
+      signature: 'ssa{sv}',
+      body: ['', options.title, portalOpenFileOptions(options, token)],
+      timeoutMs: PORTAL_PROBE_MS * 5,
+    });
+    // Older portals name the request otherwise: the handle they answer with counts.
+    handles.add(String(handle));
     return await answer;
   } catch {
     return null;
   } finally {
-    if (monitor.exitCode === null) monitor.kill();
+    bus.close();
   }
 }
 
