@@ -105,9 +105,18 @@ describe('version and content management in a browser', { skip: skip ?? false },
       const intact = await fs.readFile(jar);
       await fs.writeFile(jar, Buffer.alloc(intact.length));
       await fs.rm(loaderLib);
+      // The us route: the official hosts first, the mirror is not asked while they answer.
+      await page.click('[data-nav="settings"]');
+      await page.selectOption('#routeSelect', 'us');
+      await page.click('#saveSettings');
+      await waitForNotice(page, '设置已保存');
+      assert.equal(h.shell.service.settings.downloadRoute, 'us');
+      const mirrorBefore = mirror.server.requests.length;
       await page.click('[data-nav="versions"]');
+      assert.equal(await row.locator('.version-actions').evaluate((node) => getComputedStyle(node).display), 'flex');
       await row.locator('[data-manage="repair"]').click();
       await waitForNotice(page, '星野 Fabric 已修复，重新下载了 2 个文件');
+      assert.equal(mirror.server.requests.length, mirrorBefore, 'the mirror was not asked on the us route');
       assert.deepEqual(await fs.readFile(jar), intact);
       assert.ok(await fs.stat(loaderLib));
       await row.locator('[data-manage="repair"]').click();

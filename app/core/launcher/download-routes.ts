@@ -3,7 +3,7 @@
  * use; the other routes start at the official hosts. Either falls back to the other, and a file is
  * only taken once its published digest matches, so the route never changes what is installed.
  */
-import type { Endpoints } from '../platform/endpoints.js';
+import { DEFAULT_ENDPOINTS, type Endpoints } from '../platform/endpoints.js';
 import type { LauncherService } from './launcher-service.js';
 import type { GameFileRoutes } from './version-dependencies.js';
 
@@ -102,10 +102,31 @@ export async function firstThatWorks<T>(urls: readonly string[], attempt: (url: 
   throw last;
 }
 
+const CONFIGURABLE_HOSTS = [
+  'assetsHost',
+  'librariesHost',
+  'fabricMeta',
+  'fabricMaven',
+  'quiltMeta',
+  'quiltMaven',
+  'forgeMaven',
+  'neoforgeMaven',
+] as const satisfies readonly (keyof Endpoints)[];
+
+/** An address on a built-in official host moved to the configured host of the same kind (tests use fakes). */
+export function configuredUrl(url: string, endpoints: Endpoints): string {
+  for (const key of CONFIGURABLE_HOSTS) {
+    const from = trim(DEFAULT_ENDPOINTS[key]);
+    const to = trim(endpoints[key]);
+    if (from !== to && under(url, from)) return to + url.slice(from.length);
+  }
+  return url;
+}
+
 // Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
 export const downloadRouteMethods = {
   /** The addresses to try for a game, asset, library or loader file, in the player's route order. */
   downloadCandidates(this: LauncherService, url: string): string[] {
-    return routeCandidates(url, this.endpoints, this.settings.downloadRoute);
+    return routeCandidates(configuredUrl(url, this.endpoints), this.endpoints, this.settings.downloadRoute);
   },
 };

@@ -48,6 +48,17 @@ function inside(root: string, relative: string): string | null {
   return target.startsWith(root + path.sep) ? target : null;
 }
 
+/**
+ * Addresses of one library: the first library host, then the document's own address (through the
+ * download route when one is given, so a loader's maven comes before the other route's hosts), then
+ * the remaining library hosts.
+ */
+function libraryUrls(routes: GameFileRoutes, relative: string, own: string): string[] {
+  const [first, ...rest] = routes.libraryHosts.map((host) => joinUrl(host, relative));
+  const ownUrls = own ? (routes.candidates?.(own) ?? [own]) : [];
+  return unique([first ?? '', ...ownUrls, ...rest]);
+}
+
 /** The libraries of a resolved version as files to fetch; a library without a path is refused. */
 export function libraryFiles(version: ResolvedVersion, minecraftDir: string, routes: GameFileRoutes): GameFile[] {
   const root = path.resolve(minecraftDir, 'libraries');
@@ -58,7 +69,7 @@ export function libraryFiles(version: ResolvedVersion, minecraftDir: string, rou
     const relative = download.path.split(path.sep).join('/');
     return {
       file,
-      urls: unique([...routes.libraryHosts.map((host) => joinUrl(host, relative)), download.url ?? '']),
+      urls: libraryUrls(routes, relative, download.url ?? ''),
       sha1: digestOf(download.sha1),
       size: sizeOf(download.size),
       group: 'libraries',
@@ -98,7 +109,6 @@ export async function installVersionDependencies(version: ResolvedVersion, minec
   const steps = new Map<string, string>([['assets', 'install.dependencies.assets'], ['libraries', 'install.dependencies.libraries']]);
   const report = (group: string, progress: number, total: number) =>
     options.onProgress({ path: steps.get(group) ?? `install.dependencies.${group}`, progress, total });
-  options.onProgress({ path: 'install.dependencies', progress: 0, total: 0 });
 
   const first: GameFile[] = [];
   const assetIndex = isRecord(version.assetIndex) ? version.assetIndex : null;

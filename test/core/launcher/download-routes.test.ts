@@ -106,8 +106,8 @@ describe('download routes', () => {
           const fromMirror = mirrorDownloads() - mirrorBefore;
           const fromOfficial = mojangDownloads() - officialBefore;
           if (c.from === 'mirror') {
-            // With the official library and asset hosts down, those seven files came from the mirror.
-            assert.ok(fromMirror >= (c.officialDown ? 7 : 8), `mirror served ${fromMirror}`);
+            // With the official asset host down, those six files came from the mirror (the library from its own address).
+            assert.ok(fromMirror >= (c.officialDown ? 6 : 8), `mirror served ${fromMirror}`);
             if (!c.officialDown) assert.equal(fromOfficial, 0, 'nothing fetched from the official hosts');
           } else {
             assert.ok(fromOfficial >= 8, `official hosts served ${fromOfficial}`);
