@@ -47,6 +47,8 @@ export interface GameFilesResult {
 const IN_MEMORY_LIMIT = 4 * 1024 * 1024;
 const MAX_UNKNOWN_SIZE = 512 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 100;
+const MAX_WRITES_IN_FLIGHT = 64;
+const MAX_WRITE_BYTES_IN_FLIGHT = 16 * 1024 * 1024;
 
 let undiciRequest: typeof import('undici').request | undefined;
 
@@ -83,6 +85,14 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
   let fetched = 0;
   let kept = 0;
   let failure: unknown = null;
+  const fail = (error: unknown) => {
+    if (!failure) failure = error;
+    stop.abort(error);
+  };
+  // A checked body is written while its connection already fetches the next file; the writes in
+  // flight are bounded in number and bytes.
+  const writes = new Set<Promise<void>>();
+  let writeBytes = 0;
   const worker = async () => {
     while (next < files.length && !stop.signal.aborted) {
       const file = files[next++];
@@ -90,21 +100,33 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
       try {
         if (listings.get(folder)?.has(path.basename(file.file)) && (await presentMatches(file))) {
           kept++;
-        } else {
-          await folderReady(folder);
-          await fetchOne(file, options, stop.signal);
-          fetched++;
+          progress.add(file);
+          continue;
         }
-        progress.add(file);
+        await folderReady(folder);
+        const { written, bytes } = await fetchOne(file, options, stop.signal);
+        writeBytes += bytes;
+        const tracked: Promise<void> = written
+          .then(() => {
+            fetched++;
+            progress.add(file);
+          }, fail)
+          .finally(() => {
+            writes.delete(tracked);
+            writeBytes -= bytes;
+          });
+        writes.add(tracked);
+        while (writes.size >= MAX_WRITES_IN_FLIGHT || writeBytes > MAX_WRITE_BYTES_IN_FLIGHT) await Promise.race(writes);
       } catch (error) {
-        if (!failure) failure = error;
-        stop.abort(error);
+        fail(error);
       }
     }
   };
   try {
     await Promise.all(Array.from({ length: Math.min(concurrency, files.length) }, worker));
   } finally {
+    // Nothing half-written is left behind when this settles, cancelled or not.
+    while (writes.size > 0) await Promise.all(writes);
     outer?.removeEventListener('abort', follow);
   }
   if (outer?.aborted) throw abortError(outer);
@@ -166,15 +188,20 @@ async function streamSha1(file: string): Promise<string> {
 }
 
 /** Tries each address (a transport failure twice) until one gives the right bytes. */
-async function fetchOne(file: GameFile, options: GameFileOptions, signal: AbortSignal): Promise<void> {
+/** The file's write under way (already done for a streamed file) and the bytes it holds. */
+interface Fetched {
+  written: Promise<void>;
+  bytes: number;
+}
+
+async function fetchOne(file: GameFile, options: GameFileOptions, signal: AbortSignal): Promise<Fetched> {
   if (file.urls.length === 0) throw new GameFileError(`${file.label} 没有可用的下载地址`, file.label);
   let last: unknown = null;
   for (const url of file.urls) {
     for (let attempt = 0; attempt < 2; attempt++) {
       if (signal.aborted) throw abortError(signal);
       try {
-        await fetchFrom(url, file, options, signal);
-        return;
+        return await fetchFrom(url, file, options, signal);
       } catch (error) {
         if (signal.aborted) throw abortError(signal);
         last = error;
@@ -199,7 +226,7 @@ function transportDetail(error: unknown): string {
   return code ?? (error instanceof Error ? error.message : String(error));
 }
 
-async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, signal: AbortSignal): Promise<void> {
+async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, signal: AbortSignal): Promise<Fetched> {
   const request = (undiciRequest ??= (await import('undici')).request);
   const idle = options.idleTimeoutMs ?? 30_000;
   const response = await request(url, {
@@ -225,18 +252,31 @@ async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, 
   if (expectedSize > 0 && expectedSize <= IN_MEMORY_LIMIT) {
     const bytes = await collect(body, limit);
     check(file, bytes.length, sha1(bytes));
-    await fs.writeFile(temp, bytes);
-  } else {
-    const { size, digest } = await streamToFile(body, temp, limit);
-    try {
-      check(file, size, digest);
-    } catch (error) {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    const written = fs.writeFile(temp, bytes).then(
+      () => moveIntoPlace(temp, file.file),
+      async (error: unknown) => {
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        throw error;
+      },
+    );
+    // Handled by the caller; a rejection is never left unobserved in between.
+    written.catch(() => undefined);
+    return { written, bytes: bytes.length };
   }
+  const { size, digest } = await streamToFile(body, temp, limit);
   try {
-    await fs.rename(temp, file.file);
+    check(file, size, digest);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await moveIntoPlace(temp, file.file);
+  return { written: Promise.resolve(), bytes: 0 };
+}
+
+async function moveIntoPlace(temp: string, file: string): Promise<void> {
+  try {
+    await fs.rename(temp, file);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;

@@ -257,9 +257,12 @@ export const versionMethods = {
       step = task;
       if (abort.signal.aborted) throw cancelled();
       const version = await task.startAndWait({
-        onStart: prefixed,
-        onUpdate: prefixed,
-        // Each finished sub-step would reach the page at once; the step's own end says enough.
+        // The client jar was fetched (with progress) above; the document and the check of the jar
+        // are short, and each finished sub-step would reach the page at once: the step's start and
+        // end say enough.
+        onStart: (t: { path: string; progress?: number; total?: number }) => {
+          if (t.path === 'version') prefixed(t);
+        },
         onSucceed: (t: { path: string; progress?: number; total?: number }) => {
           if (t.path === 'version') prefixed(t);
         },
