@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { gameFileHosts, routeCandidates } from '../../../app/core/launcher/download-routes.js';
+import { configuredUrl, gameFileHosts, routeCandidates } from '../../../app/core/launcher/download-routes.js';
 import { DEFAULT_ENDPOINTS, resolveEndpoints } from '../../../app/core/platform/endpoints.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
 import { MIRROR_HEADER, startFakeMirror, withMirror, type FakeMirror } from '../../support/fake-remotes/mirror.js';
@@ -37,6 +37,11 @@ describe('download routes', () => {
     assert.deepEqual(routeCandidates('https://libraries.minecraft.net.evil.example/x.jar', endpoints, 'cn'), ['https://libraries.minecraft.net.evil.example/x.jar']);
     assert.deepEqual(gameFileHosts(endpoints, 'cn'), { assetsHosts: [`${M}/assets`, DEFAULT_ENDPOINTS.assetsHost], libraryHosts: [`${M}/maven`, DEFAULT_ENDPOINTS.librariesHost] });
     assert.deepEqual(gameFileHosts(endpoints, 'de').assetsHosts, [DEFAULT_ENDPOINTS.assetsHost, `${M}/assets`]);
+    // A document's address on a built-in host goes to the configured one; a look-alike stays.
+    const configured = resolveEndpoints({ fabricMaven: 'http://127.0.0.1:9/fabric-maven', librariesHost: 'http://127.0.0.1:9/libs' });
+    assert.equal(configuredUrl('https://maven.fabricmc.net/net/fabricmc/x/1/x-1.jar', configured), 'http://127.0.0.1:9/fabric-maven/net/fabricmc/x/1/x-1.jar');
+    assert.equal(configuredUrl('https://libraries.minecraft.net/a/b.jar', configured), 'http://127.0.0.1:9/libs/a/b.jar');
+    assert.equal(configuredUrl('https://maven.fabricmc.net.example/x.jar', configured), 'https://maven.fabricmc.net.example/x.jar');
     // Without a mirror every route uses the official hosts alone.
     const bare = resolveEndpoints({ downloadMirror: '' });
     assert.deepEqual(routeCandidates(DEFAULT_ENDPOINTS.versionManifest, bare, 'cn'), [DEFAULT_ENDPOINTS.versionManifest]);
