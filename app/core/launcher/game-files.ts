@@ -48,6 +48,7 @@ const IN_MEMORY_LIMIT = 4 * 1024 * 1024;
 const MAX_UNKNOWN_SIZE = 512 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 100;
 const MAX_WRITES_IN_FLIGHT = 64;
+const MAX_REDIRECTS = 5;
 const MAX_WRITE_BYTES_IN_FLIGHT = 16 * 1024 * 1024;
 
 let undiciRequest: typeof import('undici').request | undefined;
@@ -229,13 +230,18 @@ function transportDetail(error: unknown): string {
 async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, signal: AbortSignal): Promise<Fetched> {
   const request = (undiciRequest ??= (await import('undici')).request);
   const idle = options.idleTimeoutMs ?? 30_000;
-  const response = await request(url, {
-    method: 'GET',
-    dispatcher: options.dispatcher,
-    signal,
-    headersTimeout: idle,
-    bodyTimeout: idle,
-  });
+  // Redirects are followed here, only when one comes: a redirect layer costs every request.
+  let address = url;
+  let response: Dispatcher.ResponseData;
+  for (let hop = 0; ; hop++) {
+    response = await request(address, { method: 'GET', dispatcher: options.dispatcher, signal, headersTimeout: idle, bodyTimeout: idle });
+    const location = response.headers.location;
+    if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) break;
+    await response.body.dump().catch(() => undefined);
+    const next = new URL(Array.isArray(location) ? location[0] : location, address);
+    if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new AnswerError('重定向地址无效');
+    address = next.href;
+  }
   const body = response.body;
   if (response.statusCode !== 200) {
     await body.dump().catch(() => undefined);

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
 import { pathExists, readJson, writeJson } from '../platform/files.js';
-import { ANSWER_LIMITS, fetchWithTimeout, installerDispatcher, readBoundedJson } from '../platform/http.js';
+import { ANSWER_LIMITS, fetchWithTimeout, gameFileDispatcher, installerDispatcher, readBoundedJson } from '../platform/http.js';
 import { withoutPaths } from '../../shared/failure-messages.js';
 import { downloadVerified } from './runtime-download.js';
 import { hashFile } from './verified-download.js';
@@ -274,7 +274,7 @@ export const versionMethods = {
       try {
         await installVersionDependencies(version, this.minecraftDir, {
           routes: this.gameFileRoutes(),
-          dispatcher,
+          dispatcher: gameFileDispatcher(),
           concurrency: MAX_PARALLEL_DOWNLOADS,
           signal: abort.signal,
           onProgress: report,

@@ -22,6 +22,7 @@ function startServer(bodies: Map<string, Buffer>) {
     const url = req.url ?? '/';
     hits.push(url);
     const answer = () => {
+      if (url.startsWith('/redirect')) return void res.writeHead(302, { location: url.slice('/redirect'.length) }).end();
       const bytes = bodies.get(url);
       if (!bytes) return void res.writeHead(404).end('missing');
       res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
@@ -130,7 +131,7 @@ describe('verified game file loop', () => {
     }
   });
 
-  it('moves on to the next address when one answers wrongly, and streams large files', async () => {
+  it('moves on to the next address when one answers wrongly, follows redirects, and streams large files', async () => {
     const { dir, cleanup } = await tempDir();
     try {
       const big = body('large', 6 * 1024 * 1024 + 3);
@@ -138,6 +139,9 @@ describe('verified game file loop', () => {
       const entry = file(dir, 'lib/large.jar', big, ['/missing/large', '/wrong/large', '/lib/large.jar']);
       assert.deepEqual(await ensureGameFiles([entry], { dispatcher }), { fetched: 1, kept: 0 });
       assert.equal(sha1(await fs.readFile(entry.file)), sha1(big));
+      const moved = file(dir, 'lib/moved.jar', body('moved'), ['/redirect/redirect/lib/moved.jar']);
+      assert.deepEqual(await ensureGameFiles([moved], { dispatcher }), { fetched: 1, kept: 0 });
+      assert.equal(sha1(await fs.readFile(moved.file)), moved.sha1);
     } finally {
       await cleanup();
     }
