@@ -13,6 +13,7 @@ import { demoFixture } from '../test/support/demo-fixture.js';
 import { startFakeRemotes } from '../test/support/fake-remotes/index.js';
 import { startFakeMirror } from '../test/support/fake-remotes/mirror.js';
 import { crossplayPins, seedForgeInstance, withJavaEditions } from '../test/support/fake-remotes/java-editions.js';
+import { makeWorld } from '../test/support/worlds.js';
 
 // From the first moment on, Ctrl+C and a SIGTERM (also one npm passes on) end the demo: before the
 // window is there by cleaning up at once, afterwards as the last window closing does.
@@ -51,8 +52,11 @@ remotes = await startFakeRemotes(withJavaEditions(await demoFixture()));
 mirror = await startFakeMirror(remotes.baseUrl);
 const endpoints = { ...remotes.endpoints, downloadMirror: mirror.baseUrl };
 const rendererDir = await prepareRendererDir(appDir, true);
-// A mod file to add from the chooser, as if just downloaded.
+// A mod file to add from the chooser, as if just downloaded, a picture for an avatar and a world.
 await writeDemoMod(path.join(home, 'Downloads', 'VEK-Demo-Mod-1.0.jar'));
+await fs.mkdir(path.join(home, 'Pictures'), { recursive: true });
+await fs.copyFile(path.join(appDir, 'assets', 'AppIcon.png'), path.join(home, 'Pictures', 'VEK-Avatar.png'));
+await makeWorld(path.join(minecraftDir, 'saves'), 'VEK Demo World', { level: { LevelName: 'VEK 示例世界', GameType: 0 } });
 const desktop = await createDesktop({
   rendererDir,
   dataDir: path.join(userData, 'data'),

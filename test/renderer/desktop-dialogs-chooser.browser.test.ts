@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { browserSkipReason, launchChromium, openLauncher, type HarnessDirs, type LauncherHarness } from '../support/browser.js';
+import { chooserNames, openFolder, readBox } from '../support/page-boxes.js';
 import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
 
 const skip = browserSkipReason();
@@ -38,33 +39,6 @@ async function noticeTexts(page: Page): Promise<string[]> {
 
 async function waitForNotice(page: Page, text: string): Promise<void> {
   await page.locator('#notices .notice', { hasText: text }).first().waitFor({ timeout: 15_000 });
-}
-
-/** The box drawn in the page: its title, texts and buttons. */
-async function readBox(page: Page) {
-  const box = page.locator('.vek-ask-dialog[role="alertdialog"]');
-  await box.waitFor();
-  return {
-    box,
-    title: await box.locator('.vek-ask-title').textContent(),
-    message: await box.locator('.vek-ask-message').textContent(),
-    detail: await box.locator('.vek-ask-detail').textContent(),
-    buttons: await box.locator('button').allTextContents(),
-    focused: await page.evaluate(() => document.activeElement?.textContent ?? ''),
-  };
-}
-
-/** Names the in-page chooser lists in the folder it shows. */
-async function chooserNames(page: Page): Promise<string[]> {
-  const chooser = page.locator('.vek-chooser');
-  await chooser.locator('.vek-chooser-note', { hasText: /^$/ }).or(chooser.locator('.vek-chooser-note', { hasText: '这里没有' })).first().waitFor();
-  return chooser.locator('.vek-chooser-entry').allTextContents();
-}
-
-async function openFolder(page: Page, name: string): Promise<void> {
-  const where = await page.locator('.vek-chooser-where').textContent();
-  await page.locator('.vek-chooser-entry', { hasText: `${name}/` }).click();
-  await page.waitForFunction((before) => document.querySelector('.vek-chooser-where')?.textContent !== before, where);
 }
 
 describe('boxes, chooser and outside addresses drawn in the page', { skip: skip ?? false }, () => {
