@@ -160,7 +160,9 @@ export function supportsQuickPlay(version: unknown): boolean {
 export function runtimeHint(runtimes: readonly Rec[]): { key: string; values: Record<string, string> } {
   const majors = [...new Set(runtimes.map((r) => Number(r.majorVersion)).filter((n) => Number.isFinite(n) && n > 0))].sort((a, b) => a - b);
   if (majors.length === 0) return { key: 'runtime.install', values: {} };
-  return { key: 'runtime.found', values: { list: majors.map((n) => `Java ${n}`).join(' · ') } };
+  const list = majors.map((n) => `Java ${n}`).join(' · ');
+  // The newest games need Java 21; without it the hint says the rest comes when needed.
+  return { key: majors.some((n) => n >= 21) ? 'runtime.found' : 'runtime.foundPartial', values: { list } };
 }
 
 export function runtimeReady(runtimes: readonly Rec[]): boolean {

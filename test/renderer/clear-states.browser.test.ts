@@ -50,7 +50,10 @@ describe('clear states', { skip: skip ?? false }, () => {
       const majors = [...new Set((await shell.service.detectRuntimes()).map((r) => r.majorVersion))].sort((a, b) => a - b);
       const hint = (await page.locator('#runtimeText').textContent()) ?? '';
       if (majors.length === 0) assert.equal(hint, '将按需安装 Java');
-      else assert.equal(hint, `已找到 ${majors.map((m) => `Java ${m}`).join(' · ')}`);
+      else {
+        const list = majors.map((m) => `Java ${m}`).join(' · ');
+        assert.equal(hint, majors.some((m) => m >= 21) ? `已找到 ${list}` : `已找到 ${list}，其余按需安装`);
+      }
 
       // The picker marks a version that cannot enter worlds; a refused entry puts the status back.
       await page.click('.nav-item[data-nav="worlds"]');

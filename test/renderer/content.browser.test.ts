@@ -116,7 +116,7 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
       await page.locator('#contentList .table-row').first().waitFor();
       await page.click('#contentViewTabs [data-view="community"]');
       await page.locator('#contentCommunityGrid .library-card').nth(23).waitFor();
-      assert.equal(await page.locator('#contentCount').textContent(), '30 个社区模组');
+      assert.equal(await page.locator('#contentCount').textContent(), '30 个社区项目');
       assert.equal(await page.locator('#statusCount').textContent(), '24 / 30 个社区项目');
       assert.equal(await page.locator('#contentLocalActions').isVisible(), false);
       const facets = remotes.server.requests.filter((r) => r.path.includes('/v2/search')).pop()!.path;

@@ -107,6 +107,23 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
           }
         }
 
+        // Dialogs and checks of the version and content management, where this build has them.
+        await page.click('.nav-item[data-nav="versions"]');
+        if ((await page.locator('#manageNewInstance').count()) > 0) {
+          await page.click('#manageNewInstance');
+          await page.locator('#instanceDialog').waitFor();
+          await page.locator('#instanceLoaderVersion option[value="0.15.11"]').waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+          await look('new instance dialog');
+          await page.keyboard.press('Escape');
+        }
+        await page.click('.nav-item[data-nav="mods"]');
+        await page.click('#contentTypeTabs [data-type="mods"]');
+        await page.click('#contentViewTabs [data-view="local"]');
+        if ((await page.locator('#contentCheckUpdates').count()) > 0 && (await page.locator('#contentCheckUpdates').isEnabled())) {
+          await page.click('#contentCheckUpdates');
+          await look('mod updates');
+        }
+
         await page.click('.nav-item[data-nav="accounts"]');
         await page.click('#page-accounts [data-action="offline"]');
         await look('account dialog');

@@ -184,7 +184,7 @@ function renderSummary(): void {
   title.textContent = modpacks ? t('content.modpacksTitle') : instance ? instance.id : t('content.noInstance');
   title.setAttribute('translate', !modpacks && instance ? 'no' : 'yes');
   byId('contentCount').textContent = community
-    ? t('count.communityContent', { count: state.communityTotal, type: inSentence(label) })
+    ? t('count.communityProjects', { count: state.communityTotal })
     : t('count.content', { count: state.mods.length, type: inSentence(label) });
 }
 
