@@ -75,6 +75,11 @@ function relayAddress(relay: AddressRelay): void {
   timer.unref();
 }
 
+/** The environment without the marks of an npm script run. */
+export function withoutNpmRun(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => !/^npm_/i.test(key)));
+}
+
 /**
  * Starts the launcher detached without waiting for it. Its output is discarded, unless a relay is
  * given: then it goes to the relay's file, and the address the launcher prints is passed on.
@@ -87,6 +92,8 @@ export function startLauncherProcess(command: LaunchCommand = launcherCommand(cu
       output = fs.openSync(relay.outputFile, 'w', 0o600);
     }
     const child = spawn(command.file, command.args, {
+      // The launcher lives on after the portal: it must not take the portal's npm run for its own.
+      env: withoutNpmRun(process.env),
       detached: true,
       stdio: output === null ? 'ignore' : ['ignore', output, output],
       windowsHide: false,

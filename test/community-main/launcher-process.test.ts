@@ -93,6 +93,26 @@ setTimeout(() => process.exit(0), 3000);
     }
   });
 
+  it('does not hand the portal's npm run on to the launcher, which outlives the portal', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-launch-env-'));
+    const saved = { event: process.env.npm_lifecycle_event, execpath: process.env.npm_execpath };
+    try {
+      process.env.npm_lifecycle_event = 'portal';
+      process.env.npm_execpath = '/usr/lib/node_modules/npm/bin/npm-cli.js';
+      const out = path.join(dir, 'env.json');
+      const script = path.join(dir, 'child.cjs');
+      await fs.writeFile(script, `require('fs').writeFileSync(${JSON.stringify(out)}, JSON.stringify(Object.keys(process.env).filter((k) => k.startsWith('npm_'))));`);
+      await startLauncherProcess({ file: process.execPath, args: [script] });
+      assert.deepEqual(JSON.parse(await waitForFile(out)), []);
+    } finally {
+      for (const [key, value] of [['npm_lifecycle_event', saved.event], ['npm_execpath', saved.execpath]] as const) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('finds the printed address in the launcher output', () => {
     const cases: [string, string | null][] = [
       ['VEK：file:///tmp/a/open-1.html\n', 'file:///tmp/a/open-1.html'],
