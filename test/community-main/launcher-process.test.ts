@@ -93,7 +93,7 @@ setTimeout(() => process.exit(0), 3000);
     }
   });
 
-  it('does not hand the portal's npm run on to the launcher, which outlives the portal', async () => {
+  it('does not hand the npm run of the portal on to the launcher, which outlives the portal', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-launch-env-'));
     const saved = { event: process.env.npm_lifecycle_event, execpath: process.env.npm_execpath };
     try {
