@@ -158,6 +158,18 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
     cleanups.push(() => context.close());
     const page = await context.newPage();
+    // Outside addresses open as tabs of this browser: such a tab gets a local stand-in page, so no
+    // test reaches past the machine. The launcher page's own requests go on as before.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
+      let fromLauncher = false;
+      try {
+        fromLauncher = route.request().frame().page() === page;
+      } catch {
+        // A new tab's first navigation has no frame yet.
+      }
+      if (!fromLauncher) return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title>' });
+      return route.continue();
+    });
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     page.on('console', (message) => {
