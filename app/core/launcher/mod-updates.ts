@@ -13,6 +13,9 @@ import type { ContentListing, InstanceRecord } from './content.js';
 import { MODRINTH_REQUEST_TIMEOUT_MS, type ModrinthFile, type ModrinthVersion } from './modrinth.js';
 import { hashFile, modrinthHeaders, normalizeSha512 } from './verified-download.js';
 import { LAUNCHER_EVENTS } from './types.js';
+import { lazyRequire } from '../platform/lazy-require.js';
+
+const undici = lazyRequire<typeof import('undici')>('undici');
 
 const DISABLED = '.disabled';
 const MAX_HASHED_MODS = 1000;
@@ -94,8 +97,7 @@ const publicUpdate = ({ fileName, projectId, versionId, versionNumber, newFileNa
 export const modUpdateMethods = {
   /** POST on the catalogue API with a JSON body; failures carry the catalogue's own description. */
   async modrinthPost(this: LauncherService, route: string, body: unknown): Promise<unknown> {
-    const { fetch } = await import('undici');
-    const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
+    const response = await undici().fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
       method: 'POST',
       headers: { ...modrinthHeaders(), 'content-type': 'application/json' },
       body: JSON.stringify(body),

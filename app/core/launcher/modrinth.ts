@@ -11,6 +11,9 @@ import {
   safeModrinthCdnUrl as cdnUrlFor,
   type VerifiedDownloadRequest,
 } from './verified-download.js';
+import { lazyRequire } from '../platform/lazy-require.js';
+
+const undici = lazyRequire<typeof import('undici')>('undici');
 
 export {
   hashFile,
@@ -128,8 +131,7 @@ function clampOffset(value: unknown): number {
 export const modrinthMethods = {
   /** GET on the catalogue API; a failure status raises the catalogue's own description when it sends one. */
   async modrinthFetch(this: LauncherService, route: string): Promise<unknown> {
-    const { fetch } = await import('undici');
-    const response = await fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
+    const response = await undici().fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
       headers: modrinthHeaders(),
       signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
     });

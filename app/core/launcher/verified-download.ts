@@ -172,6 +172,8 @@ export async function fetchToFile(url: string, file: string, options: FetchToFil
 }
 
 const MAX_REDIRECTS = 5;
+// Loaded on the first download; kept, as every later one would otherwise ask the module loader again.
+let undiciRequest: typeof import('undici').request | undefined;
 export const MAX_UNANNOUNCED_DOWNLOAD_BYTES = 4 * 1024 * 1024 * 1024;
 export const DOWNLOAD_TOO_LARGE = '下载的文件比公布的大小更大，已停止下载';
 
@@ -183,7 +185,7 @@ async function requestFollowingRedirects(
 ): Promise<Dispatcher.ResponseData> {
   let address = url;
   for (let hop = 0; ; hop++) {
-    const { request } = await import('undici');
+    const request = (undiciRequest ??= (await import('undici')).request);
     const response = await request(address, { method: 'GET', headers, signal, ...(dispatcher ? { dispatcher } : {}) });
     const location = response.headers.location;
     if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) return response;
