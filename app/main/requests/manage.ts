@@ -1,10 +1,19 @@
 import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
 import type { RequestContext, RequestGroup } from './context.js';
 
-/** Names in a confirmation: the first few, then how many more. */
+/** Names in a confirmation: the first few, then an ellipsis (the line says how many there are). */
 export function namedList(names: readonly string[], shown = 8): string {
   const head = names.slice(0, shown).join('、');
-  return names.length > shown ? `${head} 等 ${names.length} 个` : head;
+  return names.length > shown ? `${head}…` : head;
+}
+
+/** The lines of a removal question: the worlds and mods that go along, and where the folder goes. */
+export function removalDetail(plan: { worlds: readonly string[]; mods: readonly string[] }, trash: string): string {
+  return [
+    plan.worlds.length > 0 ? `其中的 ${plan.worlds.length} 个世界会一起移走：${namedList(plan.worlds)}。` : '其中没有世界。',
+    plan.mods.length > 0 ? `其中的 ${plan.mods.length} 个模组会一起移走：${namedList(plan.mods)}。` : '其中没有模组。',
+    `文件夹会移到${trash}，可以恢复。`,
+  ].join('\n');
 }
 
 /** New loader instances, removing and repairing versions, and updates of installed mods. */
@@ -15,15 +24,10 @@ export function manageRequests(ctx: RequestContext) {
     createLoaderInstance: (request) => service.createLoaderInstance(request),
     removeVersion: async (versionId) => {
       const plan = await service.planVersionRemoval(versionId);
-      const lines = [
-        plan.worlds.length > 0 ? `其中的 ${plan.worlds.length} 个世界会一起移走：${namedList(plan.worlds)}。` : '其中没有世界。',
-        plan.mods.length > 0 ? `其中的 ${plan.mods.length} 个模组会一起移走：${namedList(plan.mods)}。` : '其中没有模组。',
-        `文件夹会移到${trashName(ctx.desktop.platform)}，可以恢复。`,
-      ];
       const answer = await ctx.desktop.confirm({
         title: '删除版本',
         message: `删除“${plan.versionId}”？`,
-        detail: lines.join('\n'),
+        detail: removalDetail(plan, trashName(ctx.desktop.platform)),
         buttons: trashConfirmButtons(ctx.desktop.platform),
         defaultId: 0,
         cancelId: 0,

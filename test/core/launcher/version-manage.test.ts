@@ -62,7 +62,7 @@ describe('removing and repairing versions', () => {
       service.gameProcess = null;
     }
     assert.equal(namedList(['a', 'b']), 'a、b');
-    assert.equal(namedList(Array.from({ length: 10 }, (_, i) => `w${i}`), 3), 'w0、w1、w2 等 10 个');
+    assert.equal(namedList(Array.from({ length: 10 }, (_, i) => `w${i}`), 3), 'w0、w1、w2…');
     await fs.rm(folder, { recursive: true });
   });
 
