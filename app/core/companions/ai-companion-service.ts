@@ -5,6 +5,9 @@
  */
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
+import type { Bot, BotOptions, Plugin } from 'mineflayer';
+import type { Movements, goals } from 'mineflayer-pathfinder';
+import type { Entity } from 'prismarine-entity';
 import {
   detectConnectionTarget,
   formatConnectionAddress,
@@ -27,6 +30,7 @@ import {
   resolveNames,
 } from './vocabulary.js';
 import { createBeatGameRunner } from './beat-game-runner.js';
+import type { BeatGameDeps } from './beat-game-basics.js';
 import { FOLLOW_CHECK_MS, closeFollowGap } from './follow-closely.js';
 import { startAiViewer } from './ai-viewer-service.js';
 import type { CompanionState, GameCompanion } from '../launcher/types.js';
@@ -91,29 +95,22 @@ export interface BotConnectOptions {
   checkTimeoutInterval: number;
 }
 
-/**
- * The bot client handle as the companion uses it (a mineflayer bot in production, fakes in tests).
- * Loosely typed on purpose: the companion kinds use different parts of the client.
- */
-export interface CompanionBot extends EventEmitter {
-  [field: string]: any;
-  entity?: any;
-  players: Record<string, any>;
-  entities: Record<string, any>;
-  ownerName?: string;
-}
+/** The bot client as the companions use it: a mineflayer bot (fakes in tests), told whose companion it is. */
+export type CompanionBot = Bot & { ownerName?: string };
 
 export type BotFactory = (options: BotConnectOptions) => CompanionBot;
 
+/** The goal kinds the companions set (mineflayer-pathfinder's). */
+export interface PathGoals {
+  GoalFollow: new (entity: Entity, range: number) => goals.Goal;
+  GoalNear: new (x: number, y: number, z: number, range: number) => goals.Goal;
+}
+
 /** Pathfinding plug-in with its movement settings and goal kinds (mineflayer-pathfinder's shape). */
 export interface PathfinderKit {
-  plugin: (bot: any) => void;
-  Movements: new (bot: any) => any;
-  goals: {
-    GoalFollow: new (entity: any, range: number) => any;
-    GoalNear: new (x: number, y: number, z: number, range: number) => any;
-    [kind: string]: any;
-  };
+  plugin: Plugin;
+  Movements: new (bot: Bot) => Movements;
+  goals: PathGoals;
 }
 
 export interface ViewerHandle {
@@ -129,11 +126,7 @@ export interface BeatGameRunnerLike {
   cancel(): void;
 }
 
-export type BeatGameRunnerFactory = (deps: {
-  bot: CompanionBot;
-  goals: PathfinderKit['goals'];
-  chat: (text: string) => void;
-}) => BeatGameRunnerLike;
+export type BeatGameRunnerFactory = (deps: BeatGameDeps) => BeatGameRunnerLike;
 
 export interface AiCompanionOptions {
   botName?: string;
@@ -191,19 +184,21 @@ export function chooseBotVersion(gameVersion: unknown): string | false {
   return typeof gameVersion === 'string' && /^\d+\.\d+(?:\.\d+)?$/.test(gameVersion) ? gameVersion : false;
 }
 
-export function entityLabel(entity: any): string {
+export function entityLabel(entity: Pick<Entity, 'username' | 'displayName' | 'name'> | null | undefined): string {
   return entity?.username || entity?.displayName || entity?.name || '目标';
 }
 
 function defaultCreateBot(options: BotConnectOptions): CompanionBot {
-  const mineflayer = require('mineflayer') as { createBot(options: unknown): CompanionBot };
-  return mineflayer.createBot(options);
+  const mineflayer = require('mineflayer') as typeof import('mineflayer');
+  // `version: false` makes the client detect the server's version; mineflayer's options type allows only text.
+  const createBot = mineflayer.createBot as (options: Omit<BotOptions, 'version'> & { version?: string | false }) => Bot;
+  return createBot(options);
 }
 
 let defaultKit: PathfinderKit | null = null;
 function defaultPathfinder(): PathfinderKit {
   if (!defaultKit) {
-    const pkg = require('mineflayer-pathfinder') as { pathfinder: PathfinderKit['plugin']; Movements: any; goals: any };
+    const pkg = require('mineflayer-pathfinder') as typeof import('mineflayer-pathfinder');
     defaultKit = { plugin: pkg.pathfinder, Movements: pkg.Movements, goals: pkg.goals };
   }
   return defaultKit;
@@ -259,7 +254,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     this.state = this.makeRecord('off', `${this.companionLabel}未启用`, null, {});
   }
 
-  get goals(): PathfinderKit['goals'] {
+  get goals(): PathGoals {
     return this.pathfinder().goals;
   }
 
@@ -367,7 +362,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
           if (this.bot === bot) this.safeChat(`这件事没完成：${friendlyError(error)}`);
         });
     };
-    const onEntityDead = (entity: any) => {
+    const onEntityDead = (entity: Entity) => {
       if (this.bot !== bot || this.targetEntityId === null) return;
       if (entity?.id === this.targetEntityId) this.finishAttack();
     };
@@ -481,7 +476,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
   }
 
   /** The owner's player entity while the bot can see it. */
-  ownerEntity(): any {
+  ownerEntity(): Entity | null {
     const owner = this.arming?.ownerName;
     if (!this.bot || !owner) return null;
     return this.bot.players?.[owner]?.entity ?? null;
@@ -639,14 +634,14 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       const current = this.ownerEntity();
       if (!current) return;
       const hostile = bot.nearestEntity(
-        (entity: any) => isHostile(entity) && entity.position.distanceTo(current.position) <= GUARD_RADIUS,
+        (entity) => isHostile(entity) && entity.position.distanceTo(current.position) <= GUARD_RADIUS,
       );
       if (hostile) this.startAttack(hostile, true);
       else closeFollowGap(bot, this.goals, current, 3);
     }, GUARD_PERIOD_MS);
   }
 
-  startAttack(entity: any, keepGuard = false): void {
+  startAttack(entity: Entity | null, keepGuard = false): void {
     const bot = this.bot;
     if (!bot || !entity) return;
     if (keepGuard) this.clearAttack();
@@ -699,11 +694,11 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     }
   }
 
-  findTargetEntity(query: string): any {
+  findTargetEntity(query: string): Entity | null {
     const bot = this.bot;
     if (!bot) return null;
     const wanted = String(query ?? '').trim().toLowerCase();
-    if (!wanted) return bot.nearestEntity((entity: any) => isHostile(entity));
+    if (!wanted) return bot.nearestEntity((entity) => isHostile(entity));
     const owner = this.arming?.ownerName ?? '';
     const search = canonicalEntityName(
       Object.prototype.hasOwnProperty.call(ENTITY_ALIASES, wanted) ? ENTITY_ALIASES[wanted] : wanted.replace(/\s+/g, '_'),
@@ -714,7 +709,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
       if (username.toLowerCase() === wanted) return entity;
     }
     const spelled = search.replace(/_/g, '');
-    return bot.nearestEntity((entity: any) => {
+    return bot.nearestEntity((entity) => {
       if (entity === bot.entity || (owner && entity.username === owner)) return false;
       if (entityName(entity).includes(search)) return true;
       // Display names are spelled with spaces ("Cave Spider"), old ones without ("CaveSpider").
@@ -757,7 +752,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
   async pickUpNearestItem(): Promise<void> {
     const bot = this.bot;
     if (!bot) return;
-    const item = bot.nearestEntity((entity: any) => isDroppedItem(entity));
+    const item = bot.nearestEntity((entity) => isDroppedItem(entity));
     if (!item) return this.reply(bot, '附近没有掉落物。');
     this.clearActions();
     const epoch = this.actionEpoch;
@@ -772,7 +767,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     const owner = this.ownerEntity();
     if (!owner) return this.reply(bot, NOT_IN_SIGHT);
     const names = resolveNames(query, ITEM_ALIASES);
-    const items: any[] = bot.inventory?.items?.() ?? [];
+    const items = bot.inventory?.items?.() ?? [];
     const item = items.find(
       (candidate) =>
         names.includes(candidate.name) ||
@@ -791,7 +786,7 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
    * Walks to a goal and waits for arrival. False when the bot was replaced or a later command cleared
    * the actions meanwhile: that walk ends quietly (its goal was taken away on purpose).
    */
-  protected async walkTo(bot: CompanionBot, goal: unknown, epoch: number): Promise<boolean> {
+  protected async walkTo(bot: CompanionBot, goal: goals.Goal, epoch: number): Promise<boolean> {
     const stillMine = () => this.bot === bot && this.actionEpoch === epoch;
     try {
       await bot.pathfinder.goto(goal);

@@ -1,12 +1,112 @@
 // The small moves of the game-ending run: checks, waits, walks, look-ups, placing, crafting, smelting,
 // mining, fighting and exploring. The plan that strings them together is in beat-game-runner.ts.
-import type { CompanionBot, PathfinderKit } from './ai-companion-service.js';
+import type { EquipmentDestination } from 'mineflayer';
+import type { Vec3 } from 'vec3';
 import { AIR_BLOCKS, ARMOR, FUELS, IRON_SOURCES, COAL_ORES, SWORDS, FOODS, type ArmorSlot } from './beat-game-names.js';
-import { isMobEntity } from './vocabulary.js';
+import { entityName, isDroppedItem, isMobEntity } from './vocabulary.js';
+
+/** A creature or object as the run sees it. */
+export interface RunEntity {
+  id: number;
+  type: string;
+  name?: string;
+  username?: string;
+  position: Vec3;
+  height?: number;
+  isValid?: boolean;
+}
+
+/** A block as the run sees it. */
+export interface RunBlock {
+  name: string;
+  type: number;
+  position: Vec3;
+  /** Collision boxes; without them `boundingBox` tells whether the block is solid. */
+  shapes?: readonly unknown[];
+  boundingBox?: string;
+  getProperties?(): Record<string, unknown>;
+}
+
+/** A carried stack as the run sees it. */
+export interface RunItem {
+  name: string;
+  type: number;
+  count: number;
+}
+
+/** A recipe as the client offers it; the run only hands it back to craft. */
+export type RunRecipe = object;
+
+/** A pathfinder goal; the run only makes goals and hands them to the pathfinder. */
+export type RunGoal = object;
+
+export interface RunGoals {
+  GoalNear: new (x: number, y: number, z: number, range: number) => RunGoal;
+}
+
+/** An open furnace window. */
+export interface RunFurnace {
+  inputItem(): RunItem | null;
+  fuelItem(): RunItem | null;
+  outputItem(): RunItem | null;
+  putInput(itemType: number, metadata: null, count: number): Promise<unknown>;
+  putFuel(itemType: number, metadata: null, count: number): Promise<unknown>;
+  takeOutput(): Promise<unknown>;
+  close(): unknown;
+}
+
+export interface RunPathfinder {
+  setGoal(goal: RunGoal | null, dynamic?: boolean): void;
+  goto(goal: RunGoal): Promise<unknown>;
+  bestHarvestTool?(block: RunBlock): RunItem | null;
+}
+
+/**
+ * What the game-ending run uses of the bot client: the part of mineflayer's bot (with its pathfinder)
+ * that the run calls, small enough for a scripted world to provide in tests.
+ */
+export interface BeatGameBot {
+  /** Missing while the bot is not in a world. */
+  readonly entity: RunEntity | null | undefined;
+  readonly entities: Readonly<Record<string, RunEntity>>;
+  readonly players?: Readonly<Record<string, { entity?: RunEntity | null } | undefined>>;
+  /** The player the companion belongs to. */
+  readonly ownerName?: string;
+  readonly health?: number;
+  readonly food?: number;
+  readonly game?: { readonly dimension?: string };
+  readonly registry?: {
+    readonly blocksByName: Readonly<Record<string, { id: number } | undefined>>;
+    readonly itemsByName: Readonly<Record<string, { id: number } | undefined>>;
+  };
+  readonly inventory?: { items(): RunItem[] };
+  readonly pathfinder: RunPathfinder;
+  nearestEntity(filter?: (entity: RunEntity) => boolean): RunEntity | null;
+  findBlock(options: { matching: number[]; maxDistance: number }): RunBlock | null;
+  findBlocks?(options: { matching: number[]; maxDistance: number; count: number }): Vec3[];
+  blockAt(point: Vec3): RunBlock | null;
+  canDigBlock(block: RunBlock): boolean;
+  dig(block: RunBlock, forceLook: boolean): Promise<void>;
+  /** Takes the stack, or an item id as mineflayer also does. */
+  equip(item: RunItem | number, destination: EquipmentDestination): Promise<void>;
+  consume(): Promise<void>;
+  placeBlock(referenceBlock: RunBlock, faceVector: Vec3): Promise<void>;
+  activateBlock(block: RunBlock): Promise<void>;
+  activateItem(): void;
+  deactivateItem(): void;
+  lookAt(point: Vec3, force?: boolean): Promise<void>;
+  attack(entity: RunEntity): void;
+  /** The table is a crafting table block, or true for any, as mineflayer takes it. */
+  recipesFor(itemType: number, metadata: null, minResultCount: number, craftingTable: RunBlock | boolean | null): RunRecipe[];
+  craft(recipe: RunRecipe, count: number, craftingTable?: RunBlock): Promise<void>;
+  openFurnace(furnace: RunBlock): Promise<RunFurnace>;
+  waitForTicks?(ticks: number): Promise<void>;
+  clearControlStates?(): void;
+}
 
 export interface BeatGameDeps {
-  bot: CompanionBot;
-  goals: PathfinderKit['goals'];
+  bot: BeatGameBot;
+  goals: RunGoals;
   chat: (text: string) => void;
 }
 
@@ -36,11 +136,9 @@ const WORKSTATION_SPOTS: ReadonlyArray<readonly [number, number]> = [
   [0, -1],
 ];
 
-type Vec = { x: number; y: number; z: number; [more: string]: any };
-
 export class BeatGameBasics {
-  readonly bot: CompanionBot;
-  readonly goals: PathfinderKit['goals'];
+  readonly bot: BeatGameBot;
+  readonly goals: RunGoals;
   protected readonly chat: (text: string) => void;
   cancelled = false;
   exploreStep = 0;
@@ -77,6 +175,13 @@ export class BeatGameBasics {
     if (this.cancelled || !this.bot.entity) throw new BeatGameCancelled();
   }
 
+  /** The bot's own entity; a bot without one has left the world, which ends the run. */
+  protected self(): RunEntity {
+    const entity = this.bot.entity;
+    if (!entity) throw new BeatGameCancelled();
+    return entity;
+  }
+
   async waitTicks(ticks: number): Promise<void> {
     this.activeCheck();
     if (typeof this.bot.waitForTicks === 'function') await this.bot.waitForTicks(ticks);
@@ -92,7 +197,7 @@ export class BeatGameBasics {
   }
 
   /** Walks to within range of the block the position lies in. False when ignoring a walk that failed. */
-  async goTo(position: Vec, range: number, ignoreFailure = false): Promise<boolean> {
+  async goTo(position: { x: number; y: number; z: number }, range: number, ignoreFailure = false): Promise<boolean> {
     this.activeCheck();
     const goal = new this.goals.GoalNear(Math.floor(position.x), Math.floor(position.y), Math.floor(position.z), range);
     try {
@@ -109,11 +214,11 @@ export class BeatGameBasics {
 
   // ---- look-ups -----------------------------------------------------------------------------
 
-  protected items(): any[] {
+  protected items(): RunItem[] {
     return this.bot.inventory?.items?.() ?? [];
   }
 
-  itemOf(names: readonly string[]): any {
+  itemOf(names: readonly string[]): RunItem | null {
     const items = this.items();
     for (const name of names) {
       const item = items.find((candidate) => candidate?.name === name);
@@ -131,41 +236,41 @@ export class BeatGameBasics {
     return names.map((name) => registry[name]?.id).filter((id): id is number => typeof id === 'number');
   }
 
-  blockOf(names: readonly string[], maxDistance: number): any {
+  blockOf(names: readonly string[], maxDistance: number): RunBlock | null {
     const matching = this.blockIds(names);
     if (matching.length === 0) return null;
     return this.bot.findBlock({ matching, maxDistance }) ?? null;
   }
 
-  blocksOf(names: readonly string[], maxDistance: number, count: number): Vec[] {
+  blocksOf(names: readonly string[], maxDistance: number, count: number): Vec3[] {
     const matching = this.blockIds(names);
     if (matching.length === 0 || typeof this.bot.findBlocks !== 'function') return [];
     return this.bot.findBlocks({ matching, maxDistance, count }) ?? [];
   }
 
-  protected isLive(entity: any): boolean {
+  protected isLive(entity: RunEntity | null | undefined): entity is RunEntity {
     return !!entity && entity !== this.bot.entity && entity.id !== this.bot.entity?.id && entity.isValid !== false;
   }
 
-  protected distanceTo(position: Vec): number {
-    return this.bot.entity.position.distanceTo(position);
+  protected distanceTo(position: Vec3): number {
+    return this.self().position.distanceTo(position);
   }
 
-  entityOf(names: readonly string[], maxDistance: number): any {
+  entityOf(names: readonly string[], maxDistance: number): RunEntity | null {
     return (
       this.bot.nearestEntity(
-        (entity: any) => this.isLive(entity) && names.includes(entity.name) && this.distanceTo(entity.position) <= maxDistance,
+        (entity) => this.isLive(entity) && names.includes(entityName(entity)) && this.distanceTo(entity.position) <= maxDistance,
       ) ?? null
     );
   }
 
   /** The entity as the bot sees it now, or null once it is gone. */
-  protected current(entity: any): any {
+  protected current(entity: RunEntity): RunEntity | null {
     const now = this.bot.entities?.[entity.id];
     return this.isLive(now) ? now : null;
   }
 
-  isAir(block: any): boolean {
+  isAir(block: RunBlock | null | undefined): boolean {
     if (!block) return true;
     if (AIR_BLOCKS.has(block.name)) return true;
     return !hasCollision(block);
@@ -185,7 +290,7 @@ export class BeatGameBasics {
 
   // ---- equipment and food -------------------------------------------------------------------
 
-  async equipBest(names: readonly string[], destination: string): Promise<void> {
+  async equipBest(names: readonly string[], destination: EquipmentDestination): Promise<void> {
     const item = this.itemOf(names);
     if (!item) return;
     try {
@@ -221,8 +326,8 @@ export class BeatGameBasics {
   // ---- placing ------------------------------------------------------------------------------
 
   /** Places the carried item into an air cell against the first solid neighbour. */
-  async placeBlockAt(cell: Vec, itemName: string): Promise<boolean> {
-    let reference: any = null;
+  async placeBlockAt(cell: Vec3, itemName: string): Promise<boolean> {
+    let reference: RunBlock | null = null;
     for (const [dx, dy, dz] of PORTAL_NEIGHBOURS) {
       const neighbour = this.bot.blockAt(cell.offset(dx, dy, dz));
       if (neighbour && !this.isAir(neighbour)) {
@@ -244,11 +349,11 @@ export class BeatGameBasics {
   }
 
   /** A crafting table or furnace near by, or one placed next to the bot's feet. */
-  async placeWorkstation(itemName: string, blockName: string): Promise<any> {
+  async placeWorkstation(itemName: string, blockName: string): Promise<RunBlock | null> {
     const near = this.blockOf([blockName], 24);
     if (near) return near;
     if (!this.itemOf([itemName])) return null;
-    const feet = this.bot.entity.position.floored();
+    const feet = this.self().position.floored();
     for (const [dx, dz] of WORKSTATION_SPOTS) {
       const spot = feet.offset(dx, 0, dz);
       const ground = this.bot.blockAt(spot.offset(0, -1, 0));
@@ -270,7 +375,7 @@ export class BeatGameBasics {
   // ---- crafting and smelting ----------------------------------------------------------------
 
   /** Crafts one of the first name that has a recipe, at the table or in the inventory grid. */
-  async craftAny(names: readonly string[], table: any): Promise<boolean> {
+  async craftAny(names: readonly string[], table: RunBlock | null): Promise<boolean> {
     if (table && this.distanceTo(table.position) > 3.5) await this.goTo(table.position, 2);
     const registry = this.bot.registry?.itemsByName ?? {};
     for (const name of names) {
@@ -284,7 +389,7 @@ export class BeatGameBasics {
     return false;
   }
 
-  async smeltOneIron(table: any): Promise<boolean> {
+  async smeltOneIron(table: RunBlock | null): Promise<boolean> {
     let furnace = this.blockOf(['furnace'], 24);
     if (!furnace) {
       if (!this.itemOf(['furnace'])) return this.craftAny(['furnace'], table);
@@ -333,15 +438,14 @@ export class BeatGameBasics {
     await this.act(this.bot.dig(now, true));
     await this.waitTicks(8);
     const drop = this.bot.nearestEntity(
-      (entity: any) =>
-        (entity?.name === 'item' || entity?.name === 'Item') && entity.position.distanceTo(block.position) <= 6,
+      (entity) => isDroppedItem(entity) && entity.position.distanceTo(block.position) <= 6,
     );
     if (drop) await this.goTo(drop.position, 0, true);
     return true;
   }
 
   /** Fights an entity until it is gone; false when 40 swings were not enough. */
-  async melee(target: any): Promise<boolean> {
+  async melee(target: RunEntity): Promise<boolean> {
     await this.equipBest(SWORDS, 'hand');
     for (let attempt = 0; attempt < 40; attempt += 1) {
       this.activeCheck();
@@ -361,7 +465,7 @@ export class BeatGameBasics {
 
   async huntNearest(names: readonly string[]): Promise<boolean> {
     const prey = this.bot.nearestEntity(
-      (entity: any) => this.isLive(entity) && isMobEntity(entity) && names.includes(entity.name),
+      (entity) => this.isLive(entity) && isMobEntity(entity) && names.includes(entityName(entity)),
     );
     if (!prey) return false;
     return this.melee(prey);
@@ -369,7 +473,7 @@ export class BeatGameBasics {
 
   // ---- exploring ----------------------------------------------------------------------------
 
-  protected ownerInSight(): any {
+  protected ownerInSight(): RunEntity | null {
     const owner = this.bot.ownerName;
     return owner ? (this.bot.players?.[owner]?.entity ?? null) : null;
   }
@@ -388,7 +492,7 @@ export class BeatGameBasics {
     this.exploreStep += 1;
     const angle = this.exploreStep * EXPLORE_ANGLE;
     const distance = 24 + (this.exploreStep % 4) * 12;
-    const target = this.bot.entity.position.offset(Math.cos(angle) * distance, 0, Math.sin(angle) * distance);
+    const target = this.self().position.offset(Math.cos(angle) * distance, 0, Math.sin(angle) * distance);
     await this.goTo(target, 4, true);
     await this.waitTicks(10);
   }
@@ -399,7 +503,7 @@ function meter(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 20;
 }
 
-export function hasCollision(block: any): boolean {
+export function hasCollision(block: RunBlock | null | undefined): boolean {
   if (!block) return false;
   if (Array.isArray(block.shapes)) return block.shapes.length > 0;
   return block.boundingBox !== 'empty';

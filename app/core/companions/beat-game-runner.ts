@@ -1,7 +1,16 @@
 // The companion plays on its own towards the dragon: each pass looks at the inventory and the
 // surroundings, does one step and starts over, so an interruption is simply met by the next pass.
+import type { Vec3 } from 'vec3';
 import type { BeatGameRunnerFactory } from './ai-companion-service.js';
-import { BeatGameBasics, BeatGameCancelled, hasCollision, type BeatGameDeps } from './beat-game-basics.js';
+import {
+  BeatGameBasics,
+  BeatGameCancelled,
+  hasCollision,
+  type BeatGameDeps,
+  type RunBlock,
+  type RunEntity,
+  type RunItem,
+} from './beat-game-basics.js';
 import {
   ARROWS,
   COBBLE,
@@ -23,9 +32,23 @@ import {
   STONE_OR_BETTER_SWORDS,
   SWORDS,
 } from './beat-game-names.js';
+import { entityName } from './vocabulary.js';
 
 export * from './beat-game-names.js';
-export { BeatGameCancelled, EXPLORE_ANGLE, type BeatGameDeps } from './beat-game-basics.js';
+export {
+  BeatGameCancelled,
+  EXPLORE_ANGLE,
+  type BeatGameBot,
+  type BeatGameDeps,
+  type RunBlock,
+  type RunEntity,
+  type RunFurnace,
+  type RunGoal,
+  type RunGoals,
+  type RunItem,
+  type RunPathfinder,
+  type RunRecipe,
+} from './beat-game-basics.js';
 
 export type BeatGamePhase = '' | 'develop' | 'portal' | 'dragon';
 export type BeatGameResult = 'completed' | 'cancelled';
@@ -67,12 +90,14 @@ export const PORTAL_FRAME_CELLS: ReadonlyArray<readonly [number, number]> = [
 ];
 
 export interface PortalSite {
-  origin: any;
+  origin: Vec3;
   axis: 'x' | 'z';
-  cell(w: number, h: number): any;
+  cell(w: number, h: number): Vec3;
 }
 
 const CRYSTAL_TRIES = 4;
+/** Names a thrown eye of ender has had. */
+const THROWN_EYES: readonly string[] = ['eye_of_ender', 'ender_eye'];
 
 export class BeatGameRunner extends BeatGameBasics {
   phase: BeatGamePhase = '';
@@ -115,7 +140,7 @@ export class BeatGameRunner extends BeatGameBasics {
   // ---- development --------------------------------------------------------------------------
 
   /** A crafting table near by or placed now; `acted` when making or placing it was this step. */
-  protected async ensureTable(): Promise<{ table: any; acted: boolean }> {
+  protected async ensureTable(): Promise<{ table: RunBlock | null; acted: boolean }> {
     const near = this.blockOf(['crafting_table'], 24);
     if (near) return { table: near, acted: false };
     if (!this.itemOf(['crafting_table']) && (await this.craftAny(['crafting_table'], null))) {
@@ -223,7 +248,7 @@ export class BeatGameRunner extends BeatGameBasics {
     return false;
   }
 
-  protected async enterPortal(block: any, message: string): Promise<void> {
+  protected async enterPortal(block: RunBlock, message: string): Promise<void> {
     this.say(message);
     await this.goTo(block.position, 0, true);
     await this.waitTicks(100);
@@ -249,8 +274,8 @@ export class BeatGameRunner extends BeatGameBasics {
   }
 
   findNetherPortalSite(): PortalSite | null {
-    const feet = this.bot.entity.position.floored();
-    const candidates: Array<[any, 'x' | 'z']> = [
+    const feet = this.self().position.floored();
+    const candidates: Array<[Vec3, 'x' | 'z']> = [
       [feet.offset(3, 0, -2), 'x'],
       [feet.offset(-6, 0, -2), 'x'],
       [feet.offset(-2, 0, 3), 'z'],
@@ -283,12 +308,14 @@ export class BeatGameRunner extends BeatGameBasics {
     const base = site.cell(1, 0);
     await this.goTo(base, 3);
     await this.equipBest(['flint_and_steel'], 'hand');
-    await this.act(this.bot.activateBlock(this.bot.blockAt(base)));
+    const frame = this.bot.blockAt(base);
+    if (!frame) return false;
+    await this.act(this.bot.activateBlock(frame));
     await this.waitTicks(10);
     return !!this.blockOf(['nether_portal'], 16);
   }
 
-  async fillEndPortal(frames: any[]): Promise<void> {
+  async fillEndPortal(frames: readonly Vec3[]): Promise<void> {
     for (const position of frames) {
       this.activeCheck();
       if (!this.itemOf(['ender_eye'])) return;
@@ -304,7 +331,7 @@ export class BeatGameRunner extends BeatGameBasics {
   async throwEyeAndAdvance(): Promise<boolean> {
     if (!this.itemOf(['ender_eye'])) return false;
     const known = new Set(Object.keys(this.bot.entities ?? {}));
-    const start = this.bot.entity.position.clone();
+    const start = this.self().position.clone();
     await this.equipBest(['ender_eye'], 'hand');
     this.bot.activateItem();
     try {
@@ -317,8 +344,8 @@ export class BeatGameRunner extends BeatGameBasics {
       }
     }
     const eye = Object.entries(this.bot.entities ?? {}).find(
-      ([id, entity]: [string, any]) => !known.has(id) && (entity?.name === 'eye_of_ender' || entity?.name === 'ender_eye'),
-    )?.[1] as any;
+      ([id, entity]) => !known.has(id) && THROWN_EYES.includes(entityName(entity)),
+    )?.[1];
     if (!eye) return false;
     const dx = eye.position.x - start.x;
     const dz = eye.position.z - start.z;
@@ -337,9 +364,9 @@ export class BeatGameRunner extends BeatGameBasics {
       this.activeCheck();
       await this.eatIfNeeded();
       const crystal = this.bot.nearestEntity(
-        (entity: any) =>
+        (entity) =>
           this.isLive(entity) &&
-          entity.name === 'end_crystal' &&
+          entityName(entity) === 'end_crystal' &&
           this.distanceTo(entity.position) <= 160 &&
           (this.crystalAttempts.get(entity.id) ?? 0) < CRYSTAL_TRIES,
       );
@@ -362,13 +389,13 @@ export class BeatGameRunner extends BeatGameBasics {
     }
   }
 
-  protected rangedKit(): { weapon: any; crossbow: boolean } | null {
+  protected rangedKit(): { weapon: RunItem; crossbow: boolean } | null {
     const weapon = this.itemOf(RANGED);
     if (!weapon || !this.itemOf(ARROWS)) return null;
     return { weapon, crossbow: weapon.name === 'crossbow' };
   }
 
-  protected async shoot(weapon: any, crossbow: boolean, at: any, after: number): Promise<void> {
+  protected async shoot(weapon: RunItem, crossbow: boolean, at: Vec3, after: number): Promise<void> {
     await this.equipBest([weapon.name], 'hand');
     await this.act(this.bot.lookAt(at, true));
     this.bot.activateItem();
@@ -385,7 +412,7 @@ export class BeatGameRunner extends BeatGameBasics {
   }
 
   /** One try at an end crystal; false when it could neither be shot nor reached. */
-  async destroyCrystal(crystal: any): Promise<boolean> {
+  async destroyCrystal(crystal: RunEntity): Promise<boolean> {
     const ranged = this.rangedKit();
     if (ranged) {
       await this.shoot(ranged.weapon, ranged.crossbow, crystal.position, 12);
@@ -403,7 +430,7 @@ export class BeatGameRunner extends BeatGameBasics {
     return false;
   }
 
-  async damageDragon(dragon: any): Promise<void> {
+  async damageDragon(dragon: RunEntity): Promise<void> {
     const ranged = this.rangedKit();
     if (ranged && this.distanceTo(dragon.position) > 5) {
       await this.shoot(ranged.weapon, ranged.crossbow, dragon.position.offset(0, 1, 0), 10);
@@ -411,7 +438,7 @@ export class BeatGameRunner extends BeatGameBasics {
     }
     await this.equipBest(SWORDS, 'hand');
     if (this.distanceTo(dragon.position) > 4) {
-      const own = this.bot.entity.position;
+      const own = this.self().position;
       const target =
         dragon.position.y > own.y ? dragon.position.offset(0, own.y - dragon.position.y, 0) : dragon.position;
       await this.goTo(target, 3, true);
@@ -425,7 +452,7 @@ export class BeatGameRunner extends BeatGameBasics {
   }
 }
 
-function hasEye(frame: any): boolean {
+function hasEye(frame: RunBlock): boolean {
   const eye = frame?.getProperties?.()?.eye;
   return eye === true || eye === 'true';
 }

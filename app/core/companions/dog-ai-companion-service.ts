@@ -2,8 +2,13 @@
  * The dog companion: the general companion with its own names, a combat behaviour that runs by
  * itself once spawned, automatic server log-in with a password of its own per server, and building.
  */
+import type { BotEvents } from 'mineflayer';
+import type { goals } from 'mineflayer-pathfinder';
+import type { Entity } from 'prismarine-entity';
+import type { Vec3 } from 'vec3';
 import {
   AiCompanionService,
+  entityName,
   isMobEntity,
   normalizeMessage,
   type AiCompanionOptions,
@@ -93,9 +98,9 @@ const AUTH_REPEAT_MS = 1500;
 const HELP_WORDS = ['帮助', '指令', '你会什么', 'help'];
 const STOP_BUILDING_WORDS = ['停止建造', '取消建造', '别造了', '别建了'];
 
-/** An entity is dog-hostile when it is a creature whose name is in the dog's list. */
-export function isDogHostile(entity: { type?: unknown; name?: unknown } | null | undefined): boolean {
-  return isMobEntity(entity) && typeof entity?.name === 'string' && DOG_HOSTILES.has(entity.name.toLowerCase());
+/** An entity is dog-hostile when it is a creature whose name (as today's game spells it) is in the dog's list. */
+export function isDogHostile<T extends { type?: unknown; name?: unknown }>(entity: T | null | undefined): entity is T {
+  return isMobEntity(entity) && DOG_HOSTILES.has(entityName(entity));
 }
 
 const rankIn = (list: readonly string[], item: { name?: unknown } | null | undefined) => {
@@ -104,12 +109,12 @@ const rankIn = (list: readonly string[], item: { name?: unknown } | null | undef
 };
 
 /** The carried item that ranks best in the list; the first in inventory order among equals. */
-export function bestInventoryItem(items: readonly any[], list: readonly string[]): any {
-  let best: any = null;
+export function bestInventoryItem<T extends { name?: unknown }>(items: readonly (T | null | undefined)[], list: readonly string[]): T | null {
+  let best: T | null = null;
   let bestRank = Number.POSITIVE_INFINITY;
   for (const item of items) {
     const rank = rankIn(list, item);
-    if (rank < bestRank) {
+    if (rank < bestRank && item) {
       best = item;
       bestRank = rank;
     }
@@ -158,7 +163,7 @@ export class DogAiCompanionService extends AiCompanionService {
   buildingRunner: DogBuildingRunner | null = null;
   buildingTask: Promise<void> | null = null;
   /** The last goal the dog's own behaviour set; any other goal belongs to a command of the owner's. */
-  private dogGoal: unknown = null;
+  private dogGoal: goals.Goal | null = null;
   private detachBehavior: (() => void) | null = null;
 
   constructor(options: DogAiCompanionOptions = {}) {
@@ -213,7 +218,8 @@ export class DogAiCompanionService extends AiCompanionService {
 
   override onBotCreated(bot: CompanionBot, arming: ArmingRecord, target: { host: string; port: number }): void {
     this.connectionTarget = { host: target.host, port: target.port, username: this.botName };
-    bot.on('messagestr', (text: string, position: unknown, _message: unknown, sender: unknown) => {
+    // mineflayer passes the sender fourth; its event type leaves it out.
+    bot.on('messagestr', (text: string, position: unknown, _message: unknown, sender?: unknown) => {
       if (this.bot !== bot || position !== 'system' || sender) return;
       const request = detectServerAuthRequest(String(text ?? ''));
       if (request) this.enqueueAuth(() => this.handleServerAuth(bot, arming, request));
@@ -301,11 +307,11 @@ export class DogAiCompanionService extends AiCompanionService {
     return this.bot === bot;
   }
 
-  private distance(a: any, b: any): number {
+  private distance(a: { position?: Vec3 } | null | undefined, b: { position?: Vec3 } | null | undefined): number {
     return a?.position && b?.position ? a.position.distanceTo(b.position) : Number.POSITIVE_INFINITY;
   }
 
-  isAttackableTarget(entity: any): boolean {
+  isAttackableTarget(entity: Entity | null | undefined): entity is Entity {
     const bot = this.bot;
     if (!entity || entity.isValid === false) return false;
     if (bot?.entity && (entity === bot.entity || entity.id === bot.entity.id)) return false;
@@ -338,48 +344,51 @@ export class DogAiCompanionService extends AiCompanionService {
     this.scanTimer.unref?.();
     this.sonicTimer.unref?.();
     let respawnTimer: NodeJS.Timeout | null = null;
-    const listeners: Record<string, (...args: any[]) => void> = {
-      entitySwingArm: (entity: any) => {
-        if (this.isCurrentBot(bot)) this.rememberThreat(entity);
-      },
-      entityHurt: (entity: any, source?: any) => {
-        if (this.isCurrentBot(bot)) this.respondToDamage(entity, source);
-      },
-      entityDead: (entity: any) => {
-        if (this.isCurrentBot(bot) && this.dogTargetId !== null && entity?.id === this.dogTargetId) this.finishRage();
-      },
-      death: () => {
-        if (this.isCurrentBot(bot)) this.pauseAfterDeath();
-      },
-      spawn: () => {
-        if (!this.isCurrentBot(bot)) return;
-        this.dogFollowingOwner = false;
-        if (respawnTimer) clearTimeout(respawnTimer);
-        respawnTimer = setTimeout(() => {
-          respawnTimer = null;
-          if (!this.isCurrentBot(bot)) return;
-          void this.manageInventory();
-          this.followOwner();
-        }, RESPAWN_SETTLE_MS);
-      },
-      health: () => {
-        if (this.isCurrentBot(bot)) void this.manageInventory();
-      },
-      playerCollect: (collector: any) => {
-        if (this.isCurrentBot(bot) && collector && (collector === bot.entity || collector.id === bot.entity?.id)) {
-          void this.manageInventory();
-        }
-      },
+    const detachers: (() => void)[] = [];
+    const listen = <E extends keyof BotEvents>(event: E, listener: BotEvents[E]) => {
+      bot.on(event, listener);
+      detachers.push(() => bot.removeListener(event, listener));
     };
+    listen('entitySwingArm', (entity) => {
+      if (this.isCurrentBot(bot)) this.rememberThreat(entity);
+    });
+    // The source is missing when the server does not tell who caused the damage.
+    listen('entityHurt', (entity, source?: Entity) => {
+      if (this.isCurrentBot(bot)) this.respondToDamage(entity, source);
+    });
+    listen('entityDead', (entity) => {
+      if (this.isCurrentBot(bot) && this.dogTargetId !== null && entity?.id === this.dogTargetId) this.finishRage();
+    });
+    listen('death', () => {
+      if (this.isCurrentBot(bot)) this.pauseAfterDeath();
+    });
+    listen('spawn', () => {
+      if (!this.isCurrentBot(bot)) return;
+      this.dogFollowingOwner = false;
+      if (respawnTimer) clearTimeout(respawnTimer);
+      respawnTimer = setTimeout(() => {
+        respawnTimer = null;
+        if (!this.isCurrentBot(bot)) return;
+        void this.manageInventory();
+        this.followOwner();
+      }, RESPAWN_SETTLE_MS);
+    });
+    listen('health', () => {
+      if (this.isCurrentBot(bot)) void this.manageInventory();
+    });
+    listen('playerCollect', (collector) => {
+      if (this.isCurrentBot(bot) && collector && (collector === bot.entity || collector.id === bot.entity?.id)) {
+        void this.manageInventory();
+      }
+    });
     const onEnd = () => {
       if (this.isCurrentBot(bot) || this.detachBehavior === detach) this.clearDogBehavior();
     };
-    for (const [event, listener] of Object.entries(listeners)) bot.on(event, listener);
     bot.once('end', onEnd);
     const detach = () => {
       if (respawnTimer) clearTimeout(respawnTimer);
       respawnTimer = null;
-      for (const [event, listener] of Object.entries(listeners)) bot.removeListener(event, listener);
+      for (const off of detachers) off();
       bot.removeListener('end', onEnd);
     };
     this.detachBehavior = detach;
@@ -392,10 +401,10 @@ export class DogAiCompanionService extends AiCompanionService {
     this.observeChickens();
     if (this.dogTargetIsDefense && this.dogTargetId !== null && this.isAttackableTarget(bot.entities[this.dogTargetId])) return;
     const warden = bot.nearestEntity(
-      (entity: any) =>
+      (entity) =>
         entity !== bot.entity &&
         entity.isValid !== false &&
-        String(entity.name ?? '').toLowerCase() === 'warden' &&
+        entityName(entity) === 'warden' &&
         this.distance(entity, bot.entity) <= WARDEN_RADIUS,
     );
     if (warden) {
@@ -408,7 +417,7 @@ export class DogAiCompanionService extends AiCompanionService {
       return;
     }
     const hostile = bot.nearestEntity(
-      (entity: any) => isDogHostile(entity) && entity.isValid !== false && this.distance(entity, bot.entity) <= HOSTILE_RADIUS,
+      (entity) => isDogHostile(entity) && entity.isValid !== false && this.distance(entity, bot.entity) <= HOSTILE_RADIUS,
     );
     if (hostile) {
       if (hostile.id !== this.dogTargetId) this.startRage(hostile);
@@ -426,15 +435,15 @@ export class DogAiCompanionService extends AiCompanionService {
   observeChickens(): void {
     const bot = this.bot;
     if (!bot?.entity) return;
-    for (const entity of Object.values(bot.entities ?? {}) as any[]) {
-      if (!entity || entity.isValid === false || String(entity.name ?? '').toLowerCase() !== 'chicken') continue;
+    for (const entity of Object.values(bot.entities ?? {})) {
+      if (!entity || entity.isValid === false || entityName(entity) !== 'chicken') continue;
       if (this.seenChickens.has(entity.id) || this.distance(entity, bot.entity) > CHICKEN_RADIUS) continue;
       this.seenChickens.add(entity.id);
       this.safeChat('你好叮咚鸡');
     }
   }
 
-  startRage(entity: any, defense = false): void {
+  startRage(entity: Entity | null | undefined, defense = false): void {
     const bot = this.bot;
     if (!bot || this.mode === 'building' || !this.isAttackableTarget(entity)) return;
     this.stopTimer('rageTimer');
@@ -453,7 +462,7 @@ export class DogAiCompanionService extends AiCompanionService {
     if (this.dogAttackBusy || this.dogInventoryBusy || !this.isCurrentBot(bot) || this.rageTimer !== timer) return;
     const target = this.dogTargetId === null ? null : bot.entities[this.dogTargetId];
     const fits = this.dogTargetIsDefense ? this.isAttackableTarget(target) : isDogHostile(target) && target.isValid !== false;
-    if (!fits || !bot.entity || this.distance(target, bot.entity) > RAGE_GIVE_UP) {
+    if (!target || !fits || !bot.entity || this.distance(target, bot.entity) > RAGE_GIVE_UP) {
       this.finishRage();
       return;
     }
@@ -489,7 +498,7 @@ export class DogAiCompanionService extends AiCompanionService {
     this.followOwner();
   }
 
-  followWardenForSonic(warden: any): void {
+  followWardenForSonic(warden: Entity): void {
     const bot = this.bot;
     if (!bot) return;
     if (this.dogTargetIsDefense && this.dogTargetId !== null && this.isAttackableTarget(bot.entities[this.dogTargetId])) return;
@@ -503,11 +512,11 @@ export class DogAiCompanionService extends AiCompanionService {
 
   async performSonicAttack(bot: CompanionBot): Promise<void> {
     if (!this.isCurrentBot(bot) || !bot.entity || this.mode === 'building') return;
-    const near = (test: (entity: any) => boolean) =>
+    const near = (test: (entity: Entity) => boolean) =>
       bot.nearestEntity(
-        (entity: any) => entity !== bot.entity && entity.isValid !== false && test(entity) && this.distance(entity, bot.entity) <= SONIC_RADIUS,
+        (entity) => entity !== bot.entity && entity.isValid !== false && test(entity) && this.distance(entity, bot.entity) <= SONIC_RADIUS,
       );
-    const target = near((entity) => String(entity.name ?? '').toLowerCase() === 'warden') ?? near((entity) => isDogHostile(entity));
+    const target = near((entity) => entityName(entity) === 'warden') ?? near((entity) => isDogHostile(entity));
     if (!target) return;
     this.safeChat('vuvu叫叫叫！！！！！');
     try {
@@ -521,7 +530,7 @@ export class DogAiCompanionService extends AiCompanionService {
     }
   }
 
-  rememberThreat(entity: any): void {
+  rememberThreat(entity: Entity | null | undefined): void {
     const bot = this.bot;
     if (!bot || !this.isAttackableTarget(entity)) return;
     const now = Date.now();
@@ -530,7 +539,7 @@ export class DogAiCompanionService extends AiCompanionService {
     if (bot.entity && this.distance(entity, bot.entity) <= THREAT_RADIUS) this.recentSelfThreat = { id: entity.id, at: now };
   }
 
-  respondToDamage(hurt: any, source?: any): void {
+  respondToDamage(hurt: Entity | null | undefined, source?: Entity | null): void {
     const bot = this.bot;
     if (!bot || !hurt) return;
     const owner = this.ownerEntity();
@@ -546,7 +555,7 @@ export class DogAiCompanionService extends AiCompanionService {
   }
 
   /** Kept under the name the owner-defence step is known by. */
-  protectOwner(hurt: any, source?: any): void {
+  protectOwner(hurt: Entity | null | undefined, source?: Entity | null): void {
     this.respondToDamage(hurt, source);
   }
 
@@ -571,7 +580,7 @@ export class DogAiCompanionService extends AiCompanionService {
     this.setGoal(bot, new this.goals.GoalFollow(owner, 3), true);
   }
 
-  private setGoal(bot: CompanionBot, goal: unknown, dynamic: boolean): void {
+  private setGoal(bot: CompanionBot, goal: goals.Goal, dynamic: boolean): void {
     this.dogGoal = goal;
     try {
       bot.pathfinder?.setGoal(goal, dynamic);
@@ -592,8 +601,8 @@ export class DogAiCompanionService extends AiCompanionService {
       }
     };
     try {
-      const items = () => (bot.inventory?.items?.() ?? []) as any[];
-      const slots = () => (bot.inventory?.slots ?? []) as any[];
+      const items = () => bot.inventory?.items?.() ?? [];
+      const slots = () => bot.inventory?.slots ?? [];
       for (const slot of ['head', 'torso', 'legs', 'feet'] as const) {
         const list = ARMOR_PRIORITY[slot];
         const best = bestInventoryItem(items(), list);

@@ -3,6 +3,7 @@
  * few `/fill … replace minecraft:air` commands, one at a time, each confirmed by the server.
  * Existing blocks are never broken or replaced.
  */
+import type { GameState } from 'mineflayer';
 import type { CompanionBot } from './ai-companion-service.js';
 
 export type BuildingKind = 'house' | 'castle';
@@ -22,6 +23,15 @@ export interface Point {
   y: number;
   z: number;
 }
+
+/** What the builder uses of the bot client. */
+export type BuildingBot = Pick<
+  CompanionBot,
+  'version' | 'username' | 'game' | 'registry' | 'entities' | 'chat' | 'on' | 'removeListener'
+> & {
+  /** Takes the origin's own kind of vector, or a plain point that can be floored. */
+  blockAt(point: Point): { name: string; boundingBox: string } | null;
+};
 
 export interface BuildingResult {
   label: string;
@@ -229,17 +239,23 @@ export function blueprintCommands(plan: Blueprint, origin: Point): string[] {
 // ---- site ---------------------------------------------------------------------------------
 
 /** A position the bot client can look up: the origin's own kind of vector when it has one. */
-function cell(origin: Point, dx: number, dy: number, dz: number): any {
-  const offset = (origin as { offset?: (x: number, y: number, z: number) => unknown }).offset;
+function cell(origin: Point, dx: number, dy: number, dz: number): Point {
+  const offset = (origin as { offset?: (x: number, y: number, z: number) => Point }).offset;
   if (typeof offset === 'function') return offset.call(origin, dx, dy, dz);
   const point = { x: origin.x + dx, y: origin.y + dy, z: origin.z + dz };
-  return { ...point, floored: () => ({ x: Math.floor(point.x), y: Math.floor(point.y), z: Math.floor(point.z) }) };
+  const plain: Point & { floored(): Point } = {
+    ...point,
+    floored: () => ({ x: Math.floor(point.x), y: Math.floor(point.y), z: Math.floor(point.z) }),
+  };
+  return plain;
 }
 
 /** Fails with the player-facing reason when the building cannot go at the origin. */
-export function checkBuildingSite(bot: CompanionBot, plan: Blueprint, origin: Point): void {
-  const minY = typeof bot.game?.minY === 'number' ? bot.game.minY : -64;
-  const worldHeight = typeof bot.game?.height === 'number' ? bot.game.height : 384;
+export function checkBuildingSite(bot: BuildingBot, plan: Blueprint, origin: Point): void {
+  // mineflayer sets the dimension's floor and height on `game`; its GameState type leaves them out.
+  const game = bot.game as (GameState & { minY?: number; height?: number }) | undefined;
+  const minY = typeof game?.minY === 'number' ? game.minY : -64;
+  const worldHeight = typeof game?.height === 'number' ? game.height : 384;
   if (origin.y <= minY || origin.y + plan.height > minY + worldHeight) {
     throw new Error('当前位置太接近世界高度边界，请换到正常地面建造');
   }
@@ -265,7 +281,7 @@ export function checkBuildingSite(bot: CompanionBot, plan: Blueprint, origin: Po
       }
     }
   }
-  for (const entity of Object.values(bot.entities ?? {}) as any[]) {
+  for (const entity of Object.values(bot.entities ?? {})) {
     if (entity?.type !== 'player' || !entity.position) continue;
     const { x, y, z } = entity.position;
     if (
@@ -284,7 +300,7 @@ export function checkBuildingSite(bot: CompanionBot, plan: Blueprint, origin: Po
 // ---- runner -------------------------------------------------------------------------------
 
 export interface BuildingRunnerOptions {
-  bot: CompanionBot;
+  bot: BuildingBot;
   /** The owner's entity as the bot saw it when asked; none when out of sight. */
   owner: { position: Point } | null | undefined;
   /** Says a line; the caller drops it once the bot or the runner is no longer current. */
@@ -318,7 +334,7 @@ const OLD_VERSION = /^1\.(\d+)(?:\.\d+)?$/;
 export class DogBuildingRunner {
   readonly commandTimeout: number;
   readonly commandDelay: number;
-  private readonly bot: CompanionBot;
+  private readonly bot: BuildingBot;
   private readonly owner: { position: Point } | null | undefined;
   private readonly chat: (text: string) => void;
   private cancelled = false;
@@ -406,7 +422,8 @@ export class DogBuildingRunner {
         if (error) reject(error);
         else resolve();
       };
-      const onMessage = (_text: string, position: unknown, message: unknown, sender: unknown) => {
+      // mineflayer passes the sender fourth; its event type leaves it out.
+      const onMessage = (_text: string, position: unknown, message: unknown, sender?: unknown) => {
         if (position !== 'system' || sender) return;
         const keys = translationKeys(message);
         if (keys.includes('commands.fill.success')) return finish();

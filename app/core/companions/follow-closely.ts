@@ -4,18 +4,22 @@
  * the goal again from where the player now stands closes that gap.
  */
 
+import type { Entity } from 'prismarine-entity';
+import type { CompanionBot, PathGoals } from './ai-companion-service.js';
+
 /** How often a following bot checks that it stands close enough. */
 export const FOLLOW_CHECK_MS = 1000;
 
-interface FollowKit {
-  GoalFollow: new (entity: any, range: number) => unknown;
-}
-
 /** Sets a fresh follow goal when the bot stands still more than a block beyond the range. */
-export function closeFollowGap(bot: any, goals: FollowKit, target: any, range: number): boolean {
+export function closeFollowGap(
+  bot: Pick<CompanionBot, 'entity' | 'pathfinder'>,
+  goals: Pick<PathGoals, 'GoalFollow'>,
+  target: Entity | null,
+  range: number,
+): boolean {
   const here = bot?.entity?.position;
   const there = target?.position;
-  if (!here || !there || typeof here.distanceTo !== 'function') return false;
+  if (!target || !here || !there || typeof here.distanceTo !== 'function') return false;
   if (bot.pathfinder?.isMoving?.()) return false;
   if (here.distanceTo(there) <= range + 1) return false;
   bot.pathfinder.setGoal(new goals.GoalFollow(target, range), true);

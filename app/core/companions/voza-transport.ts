@@ -2,8 +2,9 @@
  * The web edition's connection: a WebSocket that logs in with the browser edition's handshake, then
  * carries one 1.8.8 game packet per binary message. The bot client runs on top of it as on TCP.
  */
-import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
+import type { Client } from 'minecraft-protocol';
+import type { Transform } from 'readable-stream';
 import WebSocket from 'ws';
 import type { BotConnectOptions, CompanionBot } from './ai-companion-service.js';
 
@@ -178,18 +179,21 @@ function socketError(error: unknown): Error {
 
 // ---- the bot over the socket -------------------------------------------------------------------
 
+/** The protocol client with the framing stages it has at run time, which its type leaves out. */
+type VozaClient = Client & { framer: Transform; splitter: Transform };
+
 /** A bot handle whose connection is the web edition's WebSocket. */
 export function createVozaBot(options: VozaBotOptions): CompanionBot {
   const address = validateVozaTarget(options.host, options);
-  const mc = require('minecraft-protocol') as {
-    Client: new (isServer: boolean, version: string, customPackets?: unknown, hideErrors?: boolean) => any;
-    states: { PLAY: string };
+  const mc = require('minecraft-protocol') as typeof import('minecraft-protocol') & {
+    // The package's constructor type leaves out the fourth argument, hideErrors.
+    Client: new (isServer: boolean, version: string, customPackets?: unknown, hideErrors?: boolean) => VozaClient;
   };
-  const mineflayer = require('mineflayer') as { createBot(options: unknown): CompanionBot };
+  const mineflayer = require('mineflayer') as typeof import('mineflayer');
   const keepalive = require('minecraft-protocol/src/client/keepalive') as (client: unknown, options: unknown) => void;
   const pluginChannels = require('minecraft-protocol/src/client/pluginChannels') as (client: unknown, options: unknown) => void;
 
-  const client = new mc.Client(false, VOZA_GAME_VERSION, undefined, true) as EventEmitter & Record<string, any>;
+  const client = new mc.Client(false, VOZA_GAME_VERSION, undefined, true);
   client.username = options.username;
   client.ended = false;
   client.state = mc.states.PLAY;

@@ -8,16 +8,26 @@ import { WebSecrets } from '../web/secrets.js';
 // The first byte tells which of the two sealed a value.
 const SAFE_STORAGE = 0xe1;
 
-// Electron is not a dependency of the sources, so its module and `safeStorage` have no types here.
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** The part of Electron's `safeStorage` used here (Electron is not a dependency of the sources, so it has no types here). */
+export interface SafeStorageLike {
+  isEncryptionAvailable(): boolean;
+  /** Linux only. */
+  getSelectedStorageBackend?(): string;
+  encryptString(plainText: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
 export class ElectronSecrets {
   private readonly fallback: WebSecrets;
 
-  constructor(private readonly electron: any, dataDir: string) {
+  constructor(
+    private readonly electron: { safeStorage?: SafeStorageLike } | null | undefined,
+    dataDir: string,
+  ) {
     this.fallback = new WebSecrets({ dataDir });
   }
 
-  private safeStorage(): any {
+  private safeStorage(): SafeStorageLike | null {
     const storage = this.electron?.safeStorage;
     if (!storage?.isEncryptionAvailable?.()) return null;
     if (process.platform === 'linux' && storage.getSelectedStorageBackend?.() === 'basic_text') return null;
@@ -27,7 +37,7 @@ export class ElectronSecrets {
   async protectSecret(secret: string): Promise<string> {
     const storage = this.safeStorage();
     if (!storage) return this.fallback.protectSecret(secret);
-    const sealed: Buffer = storage.encryptString(String(secret));
+    const sealed = storage.encryptString(String(secret));
     return Buffer.concat([Buffer.from([SAFE_STORAGE]), sealed]).toString('base64');
   }
 

@@ -21,6 +21,7 @@ import {
   type AiCompanionOptions,
   type BotConnectOptions,
   type CompanionStateRecord,
+  type PathGoals,
 } from '../../../app/core/companions/ai-companion-service.js';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { launcherDirs } from '../../support/temp.js';
@@ -224,7 +225,8 @@ function harness(options: AiCompanionOptions = {}): Harness {
       bots.push(bot);
       return bot as any;
     },
-    pathfinder: { plugin: () => {}, Movements: FakeMovements as any, goals: { GoalFollow, GoalNear } },
+    // The stand-in goals only record what they were made with; nothing here plans a path.
+    pathfinder: { plugin: () => {}, Movements: FakeMovements as any, goals: { GoalFollow, GoalNear } as unknown as PathGoals },
     startAiViewer: async () => {
       throw new Error('viewer missing');
     },

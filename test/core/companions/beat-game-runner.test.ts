@@ -2,16 +2,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Vec3 } from 'vec3';
-import { AiCompanionService, GENERAL_WELCOME_MESSAGE, friendlyError } from '../../../app/core/companions/ai-companion-service.js';
+import {
+  AiCompanionService,
+  GENERAL_WELCOME_MESSAGE,
+  friendlyError,
+  type CompanionBot,
+  type PathfinderKit,
+} from '../../../app/core/companions/ai-companion-service.js';
 import {
   BeatGameRunner,
   EXPLORE_ANGLE,
   EXPLORE_MESSAGES,
   PHASE_MESSAGES,
+  PASSIVE_FOOD_MOBS,
   PORTAL_MESSAGES,
+  type RunBlock,
 } from '../../../app/core/companions/beat-game-runner.js';
 import { completeWorld } from '../../support/scripted-world/complete.js';
-import { ScriptedWorld, scriptedGoals, type DimensionName } from '../../support/scripted-world/world.js';
+import { ScriptedWorld, scriptedGoals, type DimensionName, type ScriptedBot } from '../../support/scripted-world/world.js';
 
 const START = '收到，开始通关 MC。我会先自主发育，准备好后进入末地打末影龙；说“停止”可以取消。';
 const DONE = '末影龙已经击败，通关完成。';
@@ -19,7 +27,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function runnerIn(world: ScriptedWorld) {
   const said: string[] = [];
-  const runner = new BeatGameRunner({ bot: world.bot as any, goals: scriptedGoals, chat: (text) => said.push(text) });
+  const runner = new BeatGameRunner({ bot: world.bot, goals: scriptedGoals, chat: (text) => said.push(text) });
   return { runner, said };
 }
 
@@ -35,8 +43,9 @@ function actions(world: ScriptedWorld): string[] {
 
 async function hostOnline(world: ScriptedWorld, Service: typeof AiCompanionService = AiCompanionService) {
   const companion = new Service({
-    createBot: () => world.bot as any,
-    pathfinder: { plugin: () => {}, Movements: class {} as any, goals: scriptedGoals },
+    // The scripted bot is the part of a bot the run uses, and the companion reaches no further in these tests.
+    createBot: () => world.bot as unknown as CompanionBot,
+    pathfinder: { plugin: () => {}, Movements: class {}, goals: scriptedGoals } as unknown as PathfinderKit,
     startAiViewer: async () => {
       throw new Error('no viewer here');
     },
@@ -282,7 +291,7 @@ describe('waiting', () => {
     it(`${ticks} ticks without the client's tick wait take ${ms} ms of timers`, async (t) => {
       t.mock.timers.enable({ apis: ['setTimeout'] });
       const world = new ScriptedWorld();
-      (world.bot as any).waitForTicks = undefined;
+      (world.bot as Partial<ScriptedBot>).waitForTicks = undefined;
       let done = false;
       const wait = runnerIn(world).runner.waitTicks(ticks).then(() => (done = true));
       t.mock.timers.tick(ms - 1);
@@ -370,7 +379,7 @@ describe('phases', () => {
         if (world.steps.length > 40) runner.cancel();
       };
       assert.equal(await runner.run(), 'cancelled');
-      assert.deepEqual(said.filter((line) => Object.values(PHASE_MESSAGES).includes(line as any)), lines);
+      assert.deepEqual(said.filter((line) => (Object.values(PHASE_MESSAGES) as string[]).includes(line)), lines);
     });
   }
 });
@@ -704,13 +713,13 @@ describe('building the Nether portal', () => {
       for (const [x, y, z] of blocked) world.setBlock({ x, y, z }, 'stone');
       const placed: string[] = [];
       const place = world.bot.placeBlock.bind(world.bot);
-      world.bot.placeBlock = async (reference: any, face: Vec3) => {
+      world.bot.placeBlock = async (reference: RunBlock, face: Vec3) => {
         placed.push(reference.position.plus(face).toString());
         return place(reference, face);
       };
       const said: string[] = [];
       const runner = new BeatGameRunner({
-        bot: world.bot as any,
+        bot: world.bot,
         goals: scriptedGoals,
         chat: (line) => {
           said.push(line);
@@ -738,7 +747,7 @@ describe('the dragon fight', () => {
   function endWorld(items: Record<string, number>) {
     const world = carrying(new ScriptedWorld(), items);
     world.travel(end);
-    world.bot.entity.position = new Vec3(0.5, 0, 0.5);
+    world.bot.entity!.position = new Vec3(0.5, 0, 0.5);
     world.unreachable = (goal) => goal.y >= 20;
     return world;
   }
@@ -822,4 +831,80 @@ describe('the dragon fight', () => {
     assert.deepEqual(actions(world), ['goto 0 0 12 3', 'ticks 8']);
     assert.deepEqual(world.bot.hits, [dragon.id]);
   });
+});
+
+describe('entities under the names of games before 1.13', () => {
+  const READY = { iron_pickaxe: 1, iron_sword: 1, bread: 6 };
+  const OLD: Record<string, string> = { item: 'Item', eye_of_ender: 'EyeOfEnderSignal' };
+  const cases: Array<{
+    name: string;
+    setup: (world: ScriptedWorld) => void;
+    act: (runner: BeatGameRunner) => Promise<unknown>;
+    result: unknown;
+    check: (world: ScriptedWorld) => void;
+  }> = [
+    {
+      name: 'a dug block\'s drop "Item" is picked up',
+      setup: (world) => world.setBlock({ x: 3, y: 0, z: 0 }, 'oak_log'),
+      act: (runner) => runner.mineOne(['oak_log'], 64),
+      result: true,
+      check: (world) => assert.equal(world.count('oak_log'), 1),
+    },
+    {
+      name: 'a "Cow" is hunted for food',
+      setup: (world) => void world.addEntity({ type: 'mob', name: 'Cow', position: new Vec3(2, 0, 0), drops: { beef: 2 } }),
+      act: (runner) => runner.huntNearest(PASSIVE_FOOD_MOBS),
+      result: true,
+      check: (world) => assert.equal(world.count('beef'), 2),
+    },
+    {
+      name: 'an "Enderman" is fought for pearls',
+      setup: (world) => void world.addEntity({ type: 'mob', name: 'Enderman', position: new Vec3(2, 0, 0), drops: { ender_pearl: 1 } }),
+      act: (runner) => runner.progressTowardEnd(),
+      result: true,
+      check: (world) => assert.equal(world.count('ender_pearl'), 1),
+    },
+    {
+      name: 'a "Blaze" is fought in the Nether',
+      setup: (world) => {
+        world.travel('minecraft:the_nether');
+        world.addEntity({ type: 'mob', name: 'Blaze', position: new Vec3(2, 0, 0), drops: { blaze_rod: 1 } }, 'minecraft:the_nether');
+      },
+      act: (runner) => runner.progressTowardEnd(),
+      result: true,
+      check: (world) => assert.equal(world.count('blaze_rod'), 1),
+    },
+    {
+      name: 'a thrown "EyeOfEnderSignal" is followed',
+      setup: (world) => {
+        world.give('ender_eye', 2);
+        world.give('blaze_powder', 12);
+        world.stronghold = new Vec3(0.5, 0, 500);
+      },
+      act: (runner) => runner.progressTowardEnd(),
+      result: true,
+      check: (world) => assert.ok(world.steps.includes('goto 0 0 80 4')),
+    },
+    {
+      name: 'an "EnderCrystal" is broken and the "EnderDragon" fought to the end',
+      setup: (world) => {
+        world.travel('minecraft:the_end');
+        world.bot.entity!.position = new Vec3(0.5, 0, 0.5);
+        world.addEntity({ type: 'object', name: 'EnderCrystal', position: new Vec3(3, 0, 3), hits: 1 }, 'minecraft:the_end');
+        world.addEntity({ type: 'mob', name: 'EnderDragon', position: new Vec3(0, 3, 6), hits: 2 }, 'minecraft:the_end');
+      },
+      act: (runner) => runner.run(),
+      result: 'completed',
+      check: (world) => assert.equal(world.bot.hits.length, 3),
+    },
+  ];
+  for (const { name, setup, act, result, check } of cases) {
+    it(name, async () => {
+      const world = carrying(new ScriptedWorld(), READY);
+      world.spell = (today) => OLD[today] ?? today;
+      setup(world);
+      assert.equal(await act(runnerIn(world).runner), result);
+      check(world);
+    });
+  }
 });

@@ -17,7 +17,7 @@ import {
   detectServerAuthRequest,
   isDogHostile,
 } from '../../../app/core/companions/dog-ai-companion-service.js';
-import { HOSTILE_MOBS } from '../../../app/core/companions/ai-companion-service.js';
+import { HOSTILE_MOBS, type PathfinderKit } from '../../../app/core/companions/ai-companion-service.js';
 import * as dogSkin from '../../../app/core/launcher/identity-packs/dog-skin.js';
 
 const require = createRequire(import.meta.url);
@@ -105,7 +105,14 @@ class GoalFollow {
 class GoalNear {
   constructor(public x: number, public y: number, public z: number, public range: number) {}
 }
-const kit = { plugin: () => {}, Movements: class { constructor(public bot: any) {} } as any, goals: { GoalFollow, GoalNear } };
+// The stand-in goals only record what they were made with; nothing here plans a path.
+const kit = {
+  plugin: () => {},
+  Movements: class {
+    constructor(public bot: unknown) {}
+  },
+  goals: { GoalFollow, GoalNear },
+} as unknown as PathfinderKit;
 
 let nextId = 10;
 function mob(name: string, at: [number, number, number], fields: Record<string, unknown> = {}): any {
@@ -232,6 +239,27 @@ describe('dog behaviour', () => {
       assert.equal(bot.said.includes('vu嚼死他！'), chases);
       assert.equal(dog.dogTargetId, chases ? zombie.id : null);
       if (chases) assert.deepEqual([bot.pathfinder.goal.entity, bot.pathfinder.goal.range], [zombie, 2]);
+    });
+  }
+
+  // Games before 1.13 name creatures in CamelCase, some under names since replaced.
+  const oldNames: [string, 'rage' | 'greeting' | 'nothing'][] = [
+    ['PigZombie', 'rage'],
+    ['CaveSpider', 'rage'],
+    ['LavaSlime', 'rage'],
+    ['EnderDragon', 'rage'],
+    ['WitherBoss', 'rage'],
+    ['Zombie', 'rage'],
+    ['Chicken', 'greeting'],
+    ['Pig', 'nothing'],
+    ['Item', 'nothing'],
+  ];
+  for (const [name, reaction] of oldNames) {
+    it(`"${name}" near by gets ${reaction === 'nothing' ? 'no reaction' : `the ${reaction}`}`, () => {
+      let creature: any;
+      start((b) => (creature = b.add(mob(name, [0, 64, 5], { type: name === 'Item' ? 'object' : 'mob' }))));
+      assert.equal(dog.dogTargetId, reaction === 'rage' ? creature.id : null);
+      assert.deepEqual(bot.said.slice(1), { rage: ['vu嚼死他！'], greeting: ['你好叮咚鸡'], nothing: [] }[reaction]);
     });
   }
 

@@ -2,6 +2,7 @@
 // its own, answers in chat, goes after a zombie and builds a house with the server's fill command.
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
+import type { goals } from 'mineflayer-pathfinder';
 import { after, before, describe, it } from 'node:test';
 import { DogAiCompanionService } from '../../../app/core/companions/dog-ai-companion-service.js';
 import { distance, joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
@@ -118,7 +119,8 @@ describe('dog companion on a flying-squid server', () => {
     await waitFor(() => heard.slice(start).includes('vu嚼死他！'), 'the rage line');
     assert.equal(dog.dogTargetIsDefense, false);
     // Goal on the zombie, at range 2.
-    assert.equal(dog.bot?.pathfinder.goal?.entity?.id, zombieId);
-    assert.equal(dog.bot?.pathfinder.goal?.rangeSq, 4);
+    const goal = dog.bot?.pathfinder.goal as goals.GoalFollow | null | undefined;
+    assert.equal(goal?.entity?.id, zombieId);
+    assert.equal(goal?.rangeSq, 4);
   });
 });

@@ -96,7 +96,7 @@ function versionSuite(version: string): void {
       assert.equal(heard[0], GENERAL_WELCOME_MESSAGE.replace('{ownerName}', OWNER));
       assert.equal(companion.getState().status, 'online');
       await waitFor(() => companion.ownerEntity(), 'the companion to see its owner', STEP_MS);
-      assert.equal(companion.ownerEntity().username, OWNER);
+      assert.equal(companion.ownerEntity()?.username, OWNER);
     });
 
     it('says a long line as one line as long as the game allows', async () => {
@@ -131,8 +131,9 @@ function versionSuite(version: string): void {
       await new Promise((resolve) => setTimeout(resolve, 500));
       assert.equal(await ask('看着我'), '我在看着你。');
       const me = companion.bot!.entity;
-      const target = companion.ownerEntity().position.offset(0, 1.6, 0);
-      const eye = me.position.offset(0, me.eyeHeight ?? 1.62, 0);
+      const target = companion.ownerEntity()!.position.offset(0, 1.6, 0);
+      // mineflayer sets the eye height on its own entity; the entity type leaves it out.
+      const eye = me.position.offset(0, (me as typeof me & { eyeHeight?: number }).eyeHeight ?? 1.62, 0);
       const delta = target.minus(eye);
       const yaw = Math.atan2(-delta.x, -delta.z);
       const pitch = Math.atan2(delta.y, Math.hypot(delta.x, delta.z));

@@ -102,8 +102,8 @@ function openBot(gateway: Gateway, extra: Partial<VozaBotOptions> = {}): Watched
     ...extra,
   });
   const watched: Watched = { bot, errors: [], ends: [] };
-  bot.on('error', (error: Error) => watched.errors.push(error.message));
-  bot._client.on('end', (reason: unknown) => watched.ends.push(reason));
+  bot.on('error', (error: Error) => void watched.errors.push(error.message));
+  bot._client.on('end', (reason: unknown) => void watched.ends.push(reason));
   return watched;
 }
 
@@ -180,10 +180,10 @@ describe('web-edition handshake', () => {
     bots.push(bot);
     const chats: [string, string][] = [];
     const messages: [string, string][] = [];
-    bot.on('chat', (username: string, message: string) => chats.push([username, message]));
-    bot.on('messagestr', (message: string, position: string) => messages.push([message, position]));
+    bot.on('chat', (username: string, message: string) => void chats.push([username, message]));
+    bot.on('messagestr', (message: string, position: string) => void messages.push([message, position]));
     let connected = 0;
-    bot._client.on('connect', () => connected++);
+    bot._client.on('connect', () => void connected++);
 
     await until(() => peer?.received.length === 3, 'hello, login request and finish');
     const [hello, login, finish] = peer.received;
@@ -363,7 +363,7 @@ describe('web-edition transport ending', () => {
       await service.start({ serverUrl: gw.url, ownerName: 'Steve' });
       const bot = service.bot as CompanionBot;
       const ends: unknown[] = [];
-      bot._client.on('end', (why: unknown) => ends.push(why));
+      bot._client.on('end', (why: unknown) => void ends.push(why));
       await until(() => vozaTransportOf(bot)?.phase === 'play', 'the play phase');
       const peer = gw.peers[peersBefore];
       const eventsBefore = states.length;

@@ -6,6 +6,15 @@
  */
 import { EventEmitter } from 'node:events';
 import { Vec3 } from 'vec3';
+import type {
+  BeatGameBot,
+  RunBlock,
+  RunEntity,
+  RunFurnace,
+  RunGoals,
+  RunItem,
+  RunPathfinder,
+} from '../../../app/core/companions/beat-game-runner.js';
 
 export interface Goal {
   x: number;
@@ -30,7 +39,7 @@ export class GoalFollow {
   ) {}
 }
 
-export const scriptedGoals = { GoalNear, GoalFollow } as any;
+export const scriptedGoals: RunGoals & { GoalFollow: typeof GoalFollow } = { GoalNear, GoalFollow };
 
 export interface Recipe {
   result: string;
@@ -52,6 +61,24 @@ export interface WorldEntity {
   username?: string;
   /** What picking up this dropped stack gives. */
   stack?: Record<string, number>;
+}
+
+export interface ScriptedBlock extends RunBlock {
+  shapes: number[][];
+  boundingBox: 'block' | 'empty';
+  getProperties(): Record<string, unknown>;
+}
+
+export interface ScriptedItem extends RunItem {
+  displayName: string;
+  slot: number;
+  metadata: number;
+}
+
+interface ScriptedPathfinder extends RunPathfinder {
+  goal: unknown;
+  setMovements(): void;
+  goto(goal: Goal): Promise<void>;
 }
 
 interface BlockState {
@@ -126,6 +153,8 @@ export class ScriptedWorld {
   recipes: Recipe[] = DEFAULT_RECIPES;
   /** Names the game version of this world does not know. */
   unknownNames = new Set<string>();
+  /** How the game version of this world names the entities the world makes itself (older ones: "Item"). */
+  spell: (name: string) => string = (name) => name;
   /** Every gate passed, in order: "goto 3 0 8", "dig oak_log", "ticks 8". */
   readonly steps: string[] = [];
   /** Called at every gate; may cancel the run, throw, or return a promise to hold the step. */
@@ -234,7 +263,7 @@ export class ScriptedWorld {
 
   // ---- what the bot sees --------------------------------------------------------------------
 
-  block(position: { x: number; y: number; z: number }): any {
+  block(position: { x: number; y: number; z: number }): ScriptedBlock {
     const at = new Vec3(Math.floor(position.x), Math.floor(position.y), Math.floor(position.z));
     const name = this.blockName(at);
     const solid = name !== 'air' && name !== 'nether_portal' && name !== 'end_portal';
@@ -310,13 +339,13 @@ export class ScriptedWorld {
     // Back in the overworld the bot comes out of the portal it built, when there is one.
     const built = [...this.dim().blocks.entries()].find(([, state]) => state.name === 'nether_portal');
     const arrival = to === 'minecraft:overworld' && built ? fromKey(built[0]).offset(0.5, 0, 0.5) : this.dim().arrival;
-    this.bot.entity.position = arrival.clone();
+    this.bot.entity!.position = arrival.clone();
   }
 
   // ---- actions ------------------------------------------------------------------------------
 
   dropStack(position: Vec3, name: string, count: number): void {
-    this.addEntity({ type: 'object', name: 'item', position: position.offset(0.5, 0, 0.5), height: 0.25, stack: { [name]: count } });
+    this.addEntity({ type: 'object', name: this.spell('item'), position: position.offset(0.5, 0, 0.5), height: 0.25, stack: { [name]: count } });
   }
 
   /** Picks up every dropped stack within a block of the bot. */
@@ -324,7 +353,7 @@ export class ScriptedWorld {
     const position = this.bot.entity?.position;
     if (!position) return;
     for (const entity of Object.values(this.entities())) {
-      if (entity.name !== 'item' || entity.position.distanceTo(position) > 1.5) continue;
+      if (entity.name !== this.spell('item') || entity.position.distanceTo(position) > 1.5) continue;
       for (const [name, count] of Object.entries(entity.stack ?? {})) this.give(name, count);
       this.removeEntity(entity);
     }
@@ -370,10 +399,11 @@ export class ScriptedWorld {
   }
 }
 
-export class ScriptedBot extends EventEmitter {
-  entity: any;
+export class ScriptedBot extends EventEmitter implements BeatGameBot {
+  /** Null once the bot has left. */
+  entity: RunEntity | null;
   entities: Record<string, WorldEntity>;
-  players: Record<string, any> = {};
+  players: Record<string, { username?: string; entity?: RunEntity | null }> = {};
   ownerName: string;
   health = 20;
   food = 20;
@@ -386,7 +416,7 @@ export class ScriptedBot extends EventEmitter {
   readonly said: string[] = [];
   controlsCleared = 0;
   using: string | null = null;
-  pathfinder: any;
+  pathfinder: ScriptedPathfinder;
 
   constructor(
     private readonly world: ScriptedWorld,
@@ -419,7 +449,7 @@ export class ScriptedBot extends EventEmitter {
           waiting.reject(new Error('GoalChanged: The goal was changed before it could be completed!'));
         }
       },
-      bestHarvestTool(block: any) {
+      bestHarvestTool(block: RunBlock) {
         const tool = ['diamond_pickaxe', 'iron_pickaxe', 'stone_pickaxe', 'wooden_pickaxe'].find((name) => world.count(name) > 0);
         return block.name === 'oak_log' || !tool ? null : self.item(tool);
       },
@@ -448,23 +478,25 @@ export class ScriptedBot extends EventEmitter {
     };
   }
 
-  item(name: string): any {
+  item(name: string): ScriptedItem | null {
     const index = this.world.inventory.findIndex((stack) => stack.name === name);
     if (index < 0) return null;
     const stack = this.world.inventory[index];
-    return { name, type: this.world.idOf(name), count: stack.count, displayName: name, slot: 9 + index, metadata: 0 };
+    return { name, type: this.world.idOf(name) ?? -1, count: stack.count, displayName: name, slot: 9 + index, metadata: 0 };
   }
 
   inventory = {
-    items: () => this.world.inventory.map((stack) => this.item(stack.name)).filter(Boolean),
+    items: () => this.world.inventory.map((stack) => this.item(stack.name)).filter((item): item is ScriptedItem => item !== null),
   };
 
-  nearestEntity(filter: (entity: any) => boolean = () => true): any {
-    let best: any = null;
+  nearestEntity(filter: (entity: WorldEntity) => boolean = () => true): WorldEntity | null {
+    const self = this.entity;
+    if (!self) return null;
+    let best: WorldEntity | null = null;
     let bestDistance = Infinity;
     for (const entity of Object.values(this.entities)) {
       if (entity === this.entity || !filter(entity)) continue;
-      const distance = entity.position.distanceTo(this.entity.position);
+      const distance = entity.position.distanceTo(self.position);
       if (distance < bestDistance) {
         best = entity;
         bestDistance = distance;
@@ -473,7 +505,7 @@ export class ScriptedBot extends EventEmitter {
     return best;
   }
 
-  findBlock({ matching, maxDistance }: { matching: number | number[]; maxDistance: number }): any {
+  findBlock({ matching, maxDistance }: { matching: number | number[]; maxDistance: number }): ScriptedBlock | null {
     const [position] = this.world.findBlocks([matching].flat(), maxDistance, 1);
     return position ? this.world.block(position) : null;
   }
@@ -482,15 +514,15 @@ export class ScriptedBot extends EventEmitter {
     return this.world.findBlocks([matching].flat(), maxDistance, count);
   }
 
-  blockAt(position: Vec3): any {
+  blockAt(position: Vec3): ScriptedBlock {
     return this.world.block(position);
   }
 
-  canDigBlock(block: any): boolean {
+  canDigBlock(block: RunBlock | null): boolean {
     return !!block && block.name !== 'air' && !this.world.undiggable.has(block.name);
   }
 
-  async dig(block: any, forceLook: boolean): Promise<void> {
+  async dig(block: RunBlock, forceLook: boolean): Promise<void> {
     await this.world.gate('dig', block.name);
     if (!forceLook) throw new Error('scripted world: dig without looking');
     const name = this.world.blockName(block.position);
@@ -499,7 +531,7 @@ export class ScriptedBot extends EventEmitter {
     this.world.dropStack(block.position, BLOCK_DROPS[name] ?? name, 1);
   }
 
-  async equip(item: any, destination: string): Promise<void> {
+  async equip(item: RunItem, destination: string): Promise<void> {
     await this.world.gate('equip', `${item.name} ${destination}`);
     if (this.world.refuseEquip) throw new Error('equip refused');
     if (this.world.count(item.name) === 0) throw new Error(`no ${item.name}`);
@@ -535,11 +567,11 @@ export class ScriptedBot extends EventEmitter {
     );
   }
 
-  async craft(recipe: Recipe, count: number, table?: any): Promise<void> {
+  async craft(recipe: Recipe, count: number, table?: RunBlock): Promise<void> {
     await this.world.gate('craft', recipe.result);
     if (recipe.table) {
       if (!table || this.world.blockName(table.position) !== 'crafting_table') throw new Error('no crafting table');
-      if (table.position.offset(0.5, 0.5, 0.5).distanceTo(this.entity.position) > 4.5) throw new Error('crafting table too far');
+      if (table.position.offset(0.5, 0.5, 0.5).distanceTo(this.entity!.position) > 4.5) throw new Error('crafting table too far');
     }
     for (let round = 0; round < count; round += 1) {
       for (const [ingredient, needed] of Object.entries(recipe.ingredients)) this.world.take(ingredient, needed);
@@ -547,7 +579,7 @@ export class ScriptedBot extends EventEmitter {
     }
   }
 
-  async placeBlock(reference: any, face: Vec3): Promise<void> {
+  async placeBlock(reference: RunBlock, face: Vec3): Promise<void> {
     await this.world.gate('place', `${this.held}`);
     if (this.world.refusePlace || !this.held) throw new Error('No block has been placed');
     const target = reference.position.plus(face);
@@ -558,7 +590,7 @@ export class ScriptedBot extends EventEmitter {
     if (this.world.count(this.held) === 0) this.held = null;
   }
 
-  async activateBlock(block: any): Promise<void> {
+  async activateBlock(block: RunBlock): Promise<void> {
     await this.world.gate('activate', block.name);
     if (this.held === 'flint_and_steel' && block.name === 'obsidian') this.world.ignite(block.position);
     if (this.held === 'ender_eye' && block.name === 'end_portal_frame' && !this.world.frameHasEye(block.position)) {
@@ -572,12 +604,12 @@ export class ScriptedBot extends EventEmitter {
     this.using = this.held;
     if (this.held === 'ender_eye' && this.world.stronghold) {
       this.world.take('ender_eye');
-      const from = this.entity.position;
+      const from = this.entity!.position;
       const towards = this.world.stronghold.minus(from);
       const length = Math.hypot(towards.x, towards.z) || 1;
       this.world.addEntity({
         type: 'object',
-        name: 'eye_of_ender',
+        name: this.world.spell('eye_of_ender'),
         position: from.offset((towards.x / length) * 2, 1.5, (towards.z / length) * 2),
       });
     }
@@ -595,12 +627,12 @@ export class ScriptedBot extends EventEmitter {
     }
   }
 
-  async openFurnace(block: any): Promise<any> {
+  async openFurnace(block: RunBlock): Promise<RunFurnace> {
     await this.world.gate('open', block.name);
     if (this.world.blockName(block.position) !== 'furnace') throw new Error('not a furnace');
     const furnace = this.world.furnaceAt(block.position);
     const world = this.world;
-    const as = (name: string | null) => (name ? { name, type: world.idOf(name), count: 1 } : null);
+    const as = (name: string | null) => (name ? { name, type: world.idOf(name) ?? -1, count: 1 } : null);
     let open = true;
     world.openWindows += 1;
     const check = () => {
