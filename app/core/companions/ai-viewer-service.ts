@@ -22,13 +22,14 @@ const DEFAULT_BOT_NAME = 'VEK_AI';
 const METER_MAX = 20;
 
 /** What the viewer needs of the bot client (a mineflayer bot). */
-export interface ViewerBot extends EventEmitter {
+export interface ViewerBot {
   version?: string;
   world?: unknown;
   entity?: { position: { x: number; y: number; z: number }; yaw?: number; pitch?: number } | null;
   health?: unknown;
   food?: unknown;
-  [field: string]: any;
+  on(event: 'health' | 'move', listener: () => void): unknown;
+  removeListener(event: 'health' | 'move', listener: () => void): unknown;
 }
 
 export interface AiViewerOptions {
