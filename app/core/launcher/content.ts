@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, type Dirent } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic, entryExists, parseJsonText, readJson } from '../platform/files.js';
@@ -171,10 +171,53 @@ function textOf(file: string): string {
   }
 }
 
-/** One instance from one listing of its folder and of its mods folder, each file read once. */
+/** Inode, size and times of a path; a path that is not there has its own stamp. */
+function stampOf(file: string): string {
+  try {
+    const stat = statSync(file);
+    return `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+  } catch {
+    return '-';
+  }
+}
+
+const METADATA_NAMES = (id: string) => [`${id}.json`, 'manifest.json', 'hmclversion.cfg', 'modpack.cfg', MODPACK_MANIFEST];
+
+/**
+ * What an instance's record was read from: its folder (names added, removed or renamed change it),
+ * the files read and the mods folder. Taken before reading, so a change during the read only
+ * causes one more read.
+ */
+function sourceStamp(dir: string, id: string, names: string[], dirStamp: string): string {
+  const parts = [dirStamp];
+  for (const name of METADATA_NAMES(id)) if (names.includes(name)) parts.push(stampOf(path.join(dir, name)));
+  if (names.includes('mods')) parts.push(stampOf(path.join(dir, 'mods')));
+  return parts.join('|');
+}
+
+// The page asks for the state often: an instance whose folder and files are unchanged answers
+// from memory (a few stats instead of two listings and the reads).
+const instanceCache = new Map<string, { names: string[]; stamp: string; record: InstanceRecord | null }>();
+const INSTANCE_CACHE_LIMIT = 4096;
+
+const copyOf = (record: InstanceRecord | null): InstanceRecord | null =>
+  record && { ...record, modpack: record.modpack ? { ...record.modpack } : null };
+
 function readInstance(instancesDir: string, id: string): InstanceRecord | null {
   const dir = path.join(instancesDir, id);
+  const dirStamp = stampOf(dir);
+  const cached = instanceCache.get(dir);
+  if (cached && cached.stamp === sourceStamp(dir, id, cached.names, dirStamp)) return copyOf(cached.record);
   const names = namesIn(dir);
+  const stamp = sourceStamp(dir, id, names, dirStamp);
+  const record = readInstanceFiles(dir, id, names);
+  if (instanceCache.size >= INSTANCE_CACHE_LIMIT) instanceCache.clear();
+  instanceCache.set(dir, { names, stamp, record });
+  return copyOf(record);
+}
+
+/** One instance from one listing of its folder and of its mods folder, each file read once. */
+function readInstanceFiles(dir: string, id: string, names: string[]): InstanceRecord | null {
   if (!names.some((name) => name.endsWith('.json'))) return null;
   const metadataFiles = [`${id}.json`, 'manifest.json', 'hmclversion.cfg', 'modpack.cfg'].filter((f) => names.includes(f));
   const texts = metadataFiles.map((f) => textOf(path.join(dir, f)));
