@@ -8,6 +8,7 @@ import type { AskBox } from '../shared/desktop-asks.js';
 import { createDialog } from './dialogs.js';
 import { el } from './dom.js';
 import { showFileChooser, type ChooserBridge } from './file-chooser.js';
+import { localizeMainText } from './main-texts.js';
 
 interface WebDesktopApi extends ChooserBridge {
   onAsk(handler: (kind: string, data: unknown, id: number) => Promise<unknown>): void;
@@ -52,7 +53,7 @@ export function showBox(box: AskBox): Promise<number> {
       const classes = ['vek-ask-button'];
       if (i === box.defaultId) classes.push('vek-ask-default');
       if (box.tone === 'warning' && i !== box.cancelId) classes.push('vek-ask-danger');
-      const button = el('button', { className: classes.join(' '), type: 'button', text: label });
+      const button = el('button', { className: classes.join(' '), type: 'button', text: localizeMainText(label) });
       button.addEventListener('click', () => finish(i));
       return button;
     });
@@ -63,9 +64,9 @@ export function showBox(box: AskBox): Promise<number> {
         attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': `${id}Title`, 'aria-describedby': `${id}Message` },
       },
       [
-        el('h2', { className: 'vek-ask-title', text: box.title, attrs: { id: `${id}Title` } }),
-        el('p', { className: 'vek-ask-message', text: box.message, attrs: { id: `${id}Message` } }),
-        box.detail ? el('p', { className: 'vek-ask-detail', text: box.detail }) : null,
+        el('h2', { className: 'vek-ask-title', text: localizeMainText(box.title), attrs: { id: `${id}Title` } }),
+        el('p', { className: 'vek-ask-message', text: localizeMainText(box.message), attrs: { id: `${id}Message` } }),
+        box.detail ? el('p', { className: 'vek-ask-detail', text: localizeMainText(box.detail) }) : null,
         el('div', { className: 'vek-ask-actions' }, buttons),
       ],
     );

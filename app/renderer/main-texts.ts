@@ -4,7 +4,6 @@
  * version id, a count, a player name). A text no pattern knows is shown as it came.
  */
 import { getLocale, t } from './i18n.js';
-import { MANAGE_PATTERNS } from './main-texts-manage.js';
 
 const PATTERNS: readonly (readonly [RegExp, string])[] = [
   [/^已载入 (?<count>\d+) 个版本$/, 'main.versionsLoaded'],
@@ -50,14 +49,32 @@ const PATTERNS: readonly (readonly [RegExp, string])[] = [
   [/^(?<name>\w+) 未连接，填写服务器地址即可加入$/, 'main.vozaIdle'],
   [/^(?<name>\w+) 正在连接服务器…$/, 'main.vozaConnecting'],
   [/^(?<name>\S+) 已加入，直接在聊天栏告诉它要做什么$/, 'main.companionJoined'],
+  [/^移除游戏内容$/, 'main.removeContentTitle'],
+  [/^移除 Minecraft 世界$/, 'main.removeWorldTitle'],
+  [/^移除世界“(?<name>.+)”？$/s, 'main.removeWorldQuestion'],
+  [/^移除 (?<name>.+)？$/s, 'main.removeQuestion'],
+  [/^文件会移到(?<trash>废纸篓|回收站)，可以恢复。$/, 'main.fileToTrash'],
+  [/^世界会移到(?<trash>废纸篓|回收站)，可以恢复。$/, 'main.worldToTrash'],
+  [/^移到(?<trash>废纸篓|回收站)$/, 'platform.moveToTrash'],
+  [/^取消$/, 'common.cancel'],
+  [/^确定$/, 'main.ok'],
 ];
+
+/** Words the main process puts into its sentences that the page has texts for. */
+const WORDS: Readonly<Record<string, string>> = { 废纸篓: 'platform.trash.mac', 回收站: 'platform.trash.other' };
+
+function translatedValues(groups: Record<string, string> | undefined): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [name, value] of Object.entries(groups ?? {})) values[name] = Object.hasOwn(WORDS, value) ? t(WORDS[value]) : value;
+  return values;
+}
 
 /** The main process's text in the current locale, where the page knows it. */
 export function localizeMainText(text: string): string {
   if (getLocale() === 'zh-CN' || !text) return text;
-  for (const [pattern, key] of [...PATTERNS, ...MANAGE_PATTERNS]) {
+  for (const [pattern, key] of PATTERNS) {
     const match = pattern.exec(text);
-    if (match) return t(key, match.groups ?? {});
+    if (match) return t(key, translatedValues(match.groups));
   }
   return text;
 }

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { MESSAGES } from '../../app/renderer/i18n.js';
 import { FAKE_GAME_STOP_FILE, writeFakeGameControl } from '../support/fake-game/index.js';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
+import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -70,7 +73,14 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
 
   for (const locale of ['en-US', 'de-DE', 'ja-JP'] as const) {
     test(`${locale}: no Chinese outside names and no bare keys anywhere`, async () => {
-      const h = await openLauncher({ browser });
+      const h = await openLauncher({
+        browser,
+        prepare: async (dirs) => {
+          const fabric = await makeInstance(dirs.minecraftDir, 'fabric-1.20.1', { profile: fabricProfile('1.20.1'), markers: ['mods'] });
+          await fs.writeFile(path.join(fabric, 'mods', 'plain.jar'), 'jar');
+          await makeWorld(path.join(dirs.minecraftDir, 'saves'), 'Walk World', { level: { LevelName: 'Walk World', versionName: '1.20.1' } });
+        },
+      });
       try {
         const { page, shell, dirs } = h;
         shell.desktop.openPath = async () => '';
@@ -123,6 +133,20 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
           await page.click('#contentCheckUpdates');
           await look('mod updates');
         }
+
+        // The boxes the main process asks for before moving something to the trash.
+        await page.selectOption('#contentInstanceSelect', 'fabric-1.20.1');
+        await page.click('#contentList [data-file-name="plain.jar"] [data-action="remove"]');
+        await page.locator('.vek-ask-overlay').waitFor();
+        await look('remove content box');
+        await page.keyboard.press('Escape');
+        await page.locator('.vek-ask-overlay').waitFor({ state: 'detached' });
+        await page.click('.nav-item[data-nav="worlds"]');
+        await page.click('#worldList .table-row[data-folder-name="Walk World"] [data-action="remove"]');
+        await page.locator('.vek-ask-overlay').waitFor();
+        await look('remove world box');
+        await page.keyboard.press('Escape');
+        await page.locator('.vek-ask-overlay').waitFor({ state: 'detached' });
 
         await page.click('.nav-item[data-nav="accounts"]');
         await page.click('#page-accounts [data-action="offline"]');

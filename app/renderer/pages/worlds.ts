@@ -176,7 +176,13 @@ function locationLabel(location: Rec): string {
   return location.id === SHARED_WORLD_LOCATION ? t('worlds.title') : String(location.label ?? '');
 }
 
-const GAME_MODE_KEYS: Record<string, string> = { 生存: 'worlds.survival', 创造: 'worlds.creative', 冒险: 'worlds.adventure', 旁观: 'worlds.spectator' };
+const GAME_MODE_KEYS: Record<string, string> = {
+  生存: 'worlds.survival',
+  创造: 'worlds.creative',
+  冒险: 'worlds.adventure',
+  旁观: 'worlds.spectator',
+  未知: 'worlds.unknownVersion',
+};
 
 function gameModeLabel(mode: unknown): string {
   const text = String(mode ?? '');
