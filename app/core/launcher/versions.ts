@@ -257,13 +257,9 @@ export const versionMethods = {
       step = task;
       if (abort.signal.aborted) throw cancelled();
       const version = await task.startAndWait({
-        // The client jar was fetched (with progress) above; the document and the check of the jar
-        // are short, and each finished sub-step would reach the page at once: the step's start and
-        // end say enough.
+        // The client jar was fetched (with its progress) above; the document and the check of the
+        // jar are short, and every finished step reaches the page at once: the step's start says enough.
         onStart: (t: { path: string; progress?: number; total?: number }) => {
-          if (t.path === 'version') prefixed(t);
-        },
-        onSucceed: (t: { path: string; progress?: number; total?: number }) => {
           if (t.path === 'version') prefixed(t);
         },
         onFailed: (t: { path: string }, error: unknown) =>
