@@ -109,7 +109,10 @@ const rankIn = (list: readonly string[], item: { name?: unknown } | null | undef
 };
 
 /** The carried item that ranks best in the list; the first in inventory order among equals. */
-export function bestInventoryItem<T extends { name?: unknown }>(items: readonly (T | null | undefined)[], list: readonly string[]): T | null {
+export function bestInventoryItem<T extends { name?: unknown }>(
+  items: readonly (T | null | undefined)[],
+  list: readonly string[],
+): T | null {
   let best: T | null = null;
   let bestRank = Number.POSITIVE_INFINITY;
   for (const item of items) {
