@@ -130,6 +130,9 @@ describe('web desktop', () => {
     const bridge = await get(port, '/bridge.js', undefined, cookie);
     assert.equal(bridge.status, 200);
     assert.match(bridge.body, /"echo","fail"/);
+    // A browser's own ask for the root icon is answered empty, not as a missing file (a page error).
+    assert.equal((await get(port, '/favicon.ico', undefined, cookie)).status, 204);
+    assert.equal((await get(port, '/favicon.ico')).status, 403);
   });
 
   it('hands the session over once, through an owner-only page, as a strict HttpOnly cookie', async () => {

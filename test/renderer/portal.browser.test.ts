@@ -63,7 +63,7 @@ async function openPortal(browser: Browser, viewport = { width: 1100, height: 72
   const context = await browser.newContext({ viewport });
   h.page = await context.newPage();
   h.page.on('pageerror', (error) => h.pageErrors.push(String(error)));
-  h.page.on('console', (m) => void (m.type() === 'error' && h.pageErrors.push(m.text())));
+  h.page.on('console', (m) => void (m.type() === 'error' && h.pageErrors.push(`${m.text()} ${m.location().url}`)));
   await h.page.goto(await desktop.handoverAddress('community.html', { [WEB_WINDOW_QUERY]: String(h.portal.window!.id) }));
   await h.page.waitForSelector('.portal-system-card');
   h.close = async () => {

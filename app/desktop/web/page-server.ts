@@ -267,6 +267,12 @@ export class PageServer {
     const segments = safeSegments(rawPath);
     if (segments === null) return this.refuse(res, 403);
     if (segments.length === 0) return this.refuse(res, 404);
+    // The pages name their icon; a browser may still ask for the root one, which has no file.
+    if (segments.length === 1 && segments[0] === 'favicon.ico') {
+      res.writeHead(204, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      res.end();
+      return;
+    }
 
     const headers: Record<string, string> = {
       'Content-Security-Policy': this.contentSecurityPolicy(),
