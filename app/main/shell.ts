@@ -6,6 +6,8 @@ import { LAUNCHER_EVENTS } from '../core/launcher/types.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
 import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUEST_ARGUMENTS, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
 import { createOverlays } from './overlays.js';
+import type { ProgressEvent } from '../shared/records.js';
+import { ProgressThrottle } from './progress-throttle.js';
 import { QuitHold } from './quit-hold.js';
 import { buildRequestTable, dispatchRequest, handleLauncherRequest } from './requests/index.js';
 import type { RequestContext } from './requests/context.js';
@@ -136,8 +138,15 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
     [LAUNCHER_EVENTS.gameLog, 'game-log'],
     [LAUNCHER_EVENTS.gameOutput, 'game-output'],
   ];
+  // The install task tree reports on every chunk; the page gets at most ten a second of it.
+  const progress = new ProgressThrottle((payload) => toPage('progress', payload));
   for (const [source, pageEvent] of forwarded) {
     listen(service, source, (payload) => {
+      if (source === LAUNCHER_EVENTS.progress) {
+        progress.push(payload as ProgressEvent);
+        return;
+      }
+      progress.flush();
       toPage(pageEvent, payload);
       if (source === LAUNCHER_EVENTS.game) overlays.updateWatermark(payload);
       else if (source === LAUNCHER_EVENTS.aiCompanion) overlays.updateAiView(payload, 'ai');
@@ -221,6 +230,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
       if (closed) return;
       closed = true;
       quitHold.dispose();
+      progress.dispose();
       for (const off of unsubscribe.splice(0)) off();
       overlays.closeAllViews();
       liveWindow()?.close();

@@ -9,6 +9,8 @@
  * exist, and tests hand in their own storage and element tree through `initI18n`.
  */
 
+import { MANAGE_MESSAGES } from './i18n-manage.js';
+
 export const LOCALES = ['zh-CN', 'en-US', 'de-DE', 'ja-JP'] as const;
 export type Locale = (typeof LOCALES)[number];
 export const DEFAULT_LOCALE: Locale = 'zh-CN';
@@ -1918,10 +1920,16 @@ export function getLocale(): Locale {
   return currentLocale;
 }
 
+/** A text of the management additions, kept in their own tables. */
+function managed(locale: Locale, key: string): string | undefined {
+  const table: MessageTable = MANAGE_MESSAGES[locale];
+  return hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** The current locale's text for `key`, else the Chinese text, else the key itself, with `values` inserted. */
 export function t(key: string, values?: MessageValues): string {
   const table = MESSAGES[currentLocale];
-  const text = hasOwn(table, key) ? table[key] : hasOwn(ZH_CN, key) ? ZH_CN[key] : key;
+  const text = hasOwn(table, key) ? table[key] : (managed(currentLocale, key) ?? (hasOwn(ZH_CN, key) ? ZH_CN[key] : managed(DEFAULT_LOCALE, key)) ?? key);
   return format(text, values);
 }
 

@@ -4,6 +4,7 @@
  * version id, a count, a player name). A text no pattern knows is shown as it came.
  */
 import { getLocale, t } from './i18n.js';
+import { MANAGE_PATTERNS } from './main-texts-manage.js';
 
 const PATTERNS: readonly (readonly [RegExp, string])[] = [
   [/^已载入 (?<count>\d+) 个版本$/, 'main.versionsLoaded'],
@@ -72,7 +73,7 @@ function translatedValues(groups: Record<string, string> | undefined): Record<st
 /** The main process's text in the current locale, where the page knows it. */
 export function localizeMainText(text: string): string {
   if (getLocale() === 'zh-CN' || !text) return text;
-  for (const [pattern, key] of PATTERNS) {
+  for (const [pattern, key] of [...PATTERNS, ...MANAGE_PATTERNS]) {
     const match = pattern.exec(text);
     if (match) return t(key, translatedValues(match.groups));
   }
