@@ -212,6 +212,7 @@ export const modpackMethods = {
       this.emitStatus('installing', `正在安装 ${[loaderDisplayName(descriptor.loader), descriptor.loaderVersion].filter(Boolean).join(' ')}…`);
       await this.installModpackLoader(descriptor, instanceId);
       await copyDirectoryContents(staging, instanceDir);
+      await this.keepOwnGameFolder(instanceId);
 
       const indexRecord = isRecord(index) ? index : {};
       const manifest: ModpackManifest = {
@@ -254,6 +255,18 @@ export const modpackMethods = {
     } finally {
       await fs.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
     }
+  },
+
+  /**
+   * A pack's files sit in its instance folder, so that folder must be where its game runs: the game
+   * folder rule picks it for a profile that inherits (every pack's does); a `config` folder marks it
+   * should the profile ever stand alone.
+   */
+  async keepOwnGameFolder(this: LauncherService, instanceId: string): Promise<void> {
+    const own = this.resolveInstanceDirectory(instanceId);
+    const { Version } = await import('@xmcl/core');
+    const resolved = await Version.parse(this.minecraftDir, instanceId);
+    if ((await this.resolveGameDirectory(instanceId, resolved)) !== own) await fs.mkdir(path.join(own, 'config'), { recursive: true });
   },
 
   /** First free `VEK-{name}`, `VEK-{name}-2`, … in the instances folder. */

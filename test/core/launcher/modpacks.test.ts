@@ -89,7 +89,11 @@ describe('modpack installation', () => {
           { name: 'overrides/options.txt', bytes: 'gamma:1.0' },
         ],
       }),
-      modpack('plainpack', { loaders: ['minecraft'], files: [{ path: 'resourcepacks/pack.zip', bytes: LITHIUM, cdnPath: 'packfiles/lithium.jar' }] }),
+      modpack('plainpack', {
+        loaders: ['minecraft'],
+        files: [{ path: 'resourcepacks/pack.zip', bytes: LITHIUM, cdnPath: 'packfiles/lithium.jar' }],
+        entries: [{ name: 'overrides/shaderpacks/dusk.zip', bytes: 'dusk' }],
+      }),
       modpack('badfiles', { files: [{ path: 'mods/sodium.jar', bytes: SODIUM }, { path: 'mods/broken.jar', bytes: Buffer.from('broken') }] }),
       modpack('hostile', { files: [{ path: 'mods/sodium.jar', bytes: SODIUM }, { path: '../escape.jar', bytes: SODIUM }] }),
       modpack('selfprofile', {
@@ -237,6 +241,30 @@ describe('modpack installation', () => {
     const resolved = await Version.parse(dirs.minecraftDir, id);
     assert.equal(resolved.mainClass, 'FakeGame');
     assert.deepEqual(await fs.readFile(path.join(versionsDir(), id, 'resourcepacks', 'pack.zip')), LITHIUM);
+    // The pack's files, its game and the content page all use the instance's own folder.
+    const own = path.join(versionsDir(), id);
+    assert.equal(await service.resolveGameDirectory(id, resolved), own);
+    assert.equal(service.instanceContentRoot(id), own);
+    assert.deepEqual((await service.listContent(id, 'resourcepacks')).items.map((item) => item.fileName), ['pack.zip']);
+    assert.deepEqual((await service.listContent(id, 'shaderpacks')).items.map((item) => item.fileName), ['dusk.zip']);
+  });
+
+  it('marks an instance folder as its own game folder when its profile would not', async () => {
+    const cases: { id: string; profile: Record<string, unknown>; marked: boolean }[] = [
+      { id: 'VEK-standalone', profile: { mainClass: 'FakeGame', libraries: [] }, marked: true },
+      { id: 'VEK-inheriting', profile: { inheritsFrom: '1.20.1', mainClass: '', libraries: [] }, marked: false },
+    ];
+    for (const { id, profile, marked } of cases) {
+      const own = path.join(versionsDir(), id);
+      await fs.mkdir(own, { recursive: true });
+      await fs.writeFile(path.join(own, `${id}.json`), JSON.stringify({ id, type: 'release', ...profile }));
+      await fs.mkdir(path.join(own, 'resourcepacks'));
+      await service.keepOwnGameFolder(id);
+      const resolved = await Version.parse(dirs.minecraftDir, id);
+      assert.equal(await service.resolveGameDirectory(id, resolved), own, id);
+      assert.equal(service.instanceContentRoot(id), own, id);
+      assert.equal(await fs.stat(path.join(own, 'config')).then(() => true, () => false), marked, id);
+    }
   });
 
   it('removes the instance and work folders when a file download fails', async () => {
