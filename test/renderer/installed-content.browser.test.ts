@@ -4,12 +4,21 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
+import { demoFixture } from '../support/demo-fixture.js';
+import type { ModrinthFixtureContext } from '../support/fake-remotes/modrinth.js';
 import { fabricProfile, makeInstance, zipBytes } from '../support/worlds.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
 
 const exists = (file: string) => fs.access(file).then(() => true, () => false);
+
+/** The bytes the demo catalogue publishes as a project's first file. */
+async function catalogueFile(projectId: string): Promise<Buffer> {
+  const project = (await demoFixture()).modrinth!.projects.find((p) => p.id === projectId)!;
+  const bytes = project.versions[0].files[0].bytes!;
+  return Buffer.isBuffer(bytes) ? bytes : bytes({} as ModrinthFixtureContext);
+}
 
 describe('content where the game reads it, and installed means installed', { skip: skip ?? false }, () => {
   let browser: Browser;
@@ -66,6 +75,49 @@ describe('content where the game reads it, and installed means installed', { ski
       assert.equal(await exists(path.join(dirs.minecraftDir, 'versions', '1.20.1', 'resourcepacks')), false);
       await page.click('#contentViewTabs [data-view="local"]');
       await page.locator('#contentList [data-file-name="SoftBlocks-3.2.zip"]').waitFor();
+      assert.deepEqual(h.pageErrors.filter((e) => !/library-pages\.css|Failed to load resource/.test(e)), []);
+    } finally {
+      await h.close();
+    }
+  });
+  test('resource packs and shader packs the instance has under any file name are marked installed, known by their catalogue digest in one request', async () => {
+    const h = await openLauncher({
+      browser,
+      prepare: async (dirs) => {
+        await makeInstance(dirs.minecraftDir, '1.20.1', { profile: { type: 'release', libraries: [] } });
+        // A plain version plays in the shared folder; the files were renamed by the player.
+        for (const [folder, name, project] of [
+          ['resourcepacks', 'my soft pack.zip', 'soft-blocks'],
+          ['shaderpacks', 'dawn.zip.disabled', 'dawn-shaders'],
+        ] as const) {
+          await fs.mkdir(path.join(dirs.minecraftDir, folder), { recursive: true });
+          await fs.writeFile(path.join(dirs.minecraftDir, folder, name), await catalogueFile(project));
+        }
+        await fs.writeFile(path.join(dirs.minecraftDir, 'shaderpacks', 'homemade.zip'), 'not in the catalogue');
+      },
+    });
+    try {
+      const { page, remotes } = h;
+      await page.click('.nav-item[data-nav="mods"]');
+      await page.selectOption('#contentInstanceSelect', '1.20.1');
+      const cases = [
+        { type: 'resourcepacks', project: 'soft-blocks' },
+        { type: 'shaderpacks', project: 'dawn-shaders' },
+      ];
+      for (const { type, project } of cases) {
+        await page.click(`#contentTypeTabs [data-type="${type}"]`);
+        const asked = remotes.server.count('/modrinth-api/v2/version_files');
+        await page.click('#contentViewTabs [data-view="community"]');
+        const button = page.locator(`#contentCommunityGrid [data-project-id="${project}"] button[data-action="install"]`);
+        await button.waitFor();
+        await page.waitForFunction(
+          (selector) => document.querySelector(selector)?.textContent?.trim() === '已安装',
+          `#contentCommunityGrid [data-project-id="${project}"] button[data-action="install"]`,
+        );
+        assert.equal(await button.isDisabled(), true, type);
+        assert.equal(remotes.server.count('/modrinth-api/v2/version_files') - asked, 1, `${type}: one digest request`);
+        await page.click('#contentViewTabs [data-view="local"]');
+      }
       assert.deepEqual(h.pageErrors.filter((e) => !/library-pages\.css|Failed to load resource/.test(e)), []);
     } finally {
       await h.close();

@@ -341,6 +341,31 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     return sendJson(res, answer);
   }
 
+  /** `version_files`: for each digest of a listed file, the version that holds that file. */
+  async function versionsByHash(body: Buffer, res: ServerResponse): Promise<true> {
+    let request: { hashes?: unknown; algorithm?: unknown };
+    try {
+      request = JSON.parse(body.toString('utf8'));
+    } catch {
+      return sendJson(res, { error: 'invalid_input', description: 'Invalid body' }, 400);
+    }
+    const algorithm = request.algorithm;
+    if ((algorithm !== 'sha1' && algorithm !== 'sha512') || !Array.isArray(request.hashes)) {
+      return sendJson(res, { error: 'invalid_input', description: 'Invalid hashes' }, 400);
+    }
+    const wanted = new Set(request.hashes.map((h) => String(h).toLowerCase()));
+    const answer: Record<string, unknown> = {};
+    for (const project of fixture.projects) {
+      for (const version of project.versions) {
+        for (const file of version.files) {
+          const digest = (await describe(file))[algorithm];
+          if (digest && wanted.has(digest) && !(digest in answer)) answer[digest] = await versionRecord(project, version);
+        }
+      }
+    }
+    return sendJson(res, answer);
+  }
+
   async function api(url: URL, res: ServerResponse, method = 'GET', body: Buffer = Buffer.alloc(0)): Promise<boolean> {
     const route = url.pathname.slice(`${API}/v2`.length);
     const stall = fixture.apiStall;
@@ -356,6 +381,7 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     }
     if (route === '/search') return search(url, res);
     if (route === '/version_files/update' && method === 'POST') return latestByHash(body, res);
+    if (route === '/version_files' && method === 'POST') return versionsByHash(body, res);
     let m = /^\/project\/([^/]+)$/.exec(route);
     if (m) {
       const project = findProject(decodeURIComponent(m[1]));
