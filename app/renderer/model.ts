@@ -162,6 +162,28 @@ export function runtimeHint(runtimes: readonly Rec[]): { key: string; values: Re
   if (majors.length === 0) return { key: 'runtime.install', values: {} };
   const list = majors.map((n) => `Java ${n}`).join(' · ');
   // The newest games need Java 21; without it the hint says the rest comes when needed.
+const releaseNumbers = (version: string): number[] | null => {
+  const match = /^(\d+)\.(\d+)(?:\.(\d+))?$/.exec(version);
+  return match ? [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)] : null;
+};
+
+/**
+ * Whether game version `version` came out before `than`: by the version list's release times when
+ * both are listed (snapshots included), else by release numbers; an order not known is not older.
+ */
+export function gameVersionBefore(version: unknown, than: unknown, listed: readonly { id: string; type?: string; releaseTime?: string }[]): boolean {
+  const a = String(version ?? '');
+  const b = String(than ?? '');
+  if (!a || !b || a === b) return false;
+  const released = (id: string) => Date.parse(String(listed.find((v) => v.id === id && v.type !== 'modpack')?.releaseTime ?? ''));
+  const [ta, tb] = [released(a), released(b)];
+  if (Number.isFinite(ta) && Number.isFinite(tb)) return ta < tb;
+  const [na, nb] = [releaseNumbers(a), releaseNumbers(b)];
+  if (!na || !nb) return false;
+  for (let i = 0; i < 3; i++) if (na[i] !== nb[i]) return na[i] < nb[i];
+  return false;
+}
+
   return { key: majors.some((n) => n >= 21) ? 'runtime.found' : 'runtime.foundPartial', values: { list } };
 }
 

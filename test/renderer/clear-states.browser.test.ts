@@ -124,4 +124,36 @@ describe('clear states', { skip: skip ?? false }, () => {
       await h.close();
     }
   });
+  test('the worlds page picker marks versions older than the newest world, by release time where numbers cannot tell', async () => {
+    const h = await openLauncher({
+      browser,
+      prepare: async (dirs) => {
+        for (const id of ['24w14a', '1.20.4', '1.20.1', '1.19.4']) {
+          await makeInstance(dirs.minecraftDir, id, { profile: { type: 'release', libraries: [] } });
+        }
+        const saves = path.join(dirs.minecraftDir, 'saves');
+        await makeWorld(saves, 'Old Days', { level: { LevelName: 'Old Days', versionName: '1.20.1' } });
+        await makeWorld(saves, 'New Lands', { level: { LevelName: 'New Lands', versionName: '24w14a' } });
+      },
+    });
+    try {
+      const { page } = h;
+      await page.click('.nav-item[data-nav="worlds"]');
+      await page.locator('#worldList .table-row[data-folder-name="New Lands"]').waitFor();
+      const cases = [
+        { id: '1.20.4', text: '1.20.4（早于世界所用的 24w14a）', older: 'true' },
+        { id: '1.20.1', text: '1.20.1（早于世界所用的 24w14a）', older: 'true' },
+        { id: '1.19.4', text: '1.19.4（无法直接进入世界）', older: 'true' },
+        { id: '24w14a', text: '24w14a（无法直接进入世界）', older: 'false' },
+      ];
+      for (const { id, text, older } of cases) {
+        const option = page.locator(`#worldVersionSelect option[value="${id}"]`);
+        assert.equal(await option.textContent(), text, id);
+        assert.equal(await option.getAttribute('data-older-than-world'), older, id);
+      }
+      assert.deepEqual(h.pageErrors.filter((e) => !/Failed to load resource/.test(e)), []);
+    } finally {
+      await h.close();
+    }
+  });
 });

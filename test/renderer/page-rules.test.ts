@@ -9,6 +9,7 @@ import {
   dogAiLine,
   filterManageVersions,
   filterPlayVersions,
+  gameVersionBefore,
   isSubmittableName,
   numberOr,
   onlineFact,
@@ -213,4 +214,25 @@ test('player names and avatar initials', () => {
   assert.equal(avatarInitials('Steve'), 'St');
   assert.equal(avatarInitials('史蒂夫'), '史蒂');
   assert.equal(avatarInitials(undefined), '?');
+});
+
+test('a game version is older than another by listed release times, else by release numbers', () => {
+  const listed = [
+    { id: '24w14a', type: 'snapshot', releaseTime: '2024-04-03T12:00:00+00:00' },
+    { id: '1.20.4', type: 'release', releaseTime: '2023-12-07T12:56:20+00:00' },
+    { id: 'VEK-pack', type: 'modpack', releaseTime: '2025-01-01T00:00:00+00:00' },
+  ];
+  const cases: [string, string, boolean][] = [
+    ['1.20.4', '24w14a', true],
+    ['24w14a', '1.20.4', false],
+    ['1.20.1', '1.20.4', true],
+    ['1.9', '1.10', true],
+    ['1.21', '1.20.6', false],
+    ['1.20', '1.20.0', false],
+    ['1.20.4', '1.20.4', false],
+    ['1.20.4', 'VEK-pack', false],
+    ['1.20.4', '23w45a', false],
+    ['1.20.4', '', false],
+  ];
+  for (const [version, than, older] of cases) assert.equal(gameVersionBefore(version, than, listed), older, `${version} < ${than}`);
 });

@@ -6,7 +6,7 @@ import { getLocale, t } from '../i18n.js';
 import { debounced, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
 import { toast, toastAction, toastError } from '../notices.js';
 import { moveToTrashLabel, openInFileManagerLabel } from '../platform-words.js';
-import { supportsQuickPlay } from '../model.js';
+import { gameVersionBefore, supportsQuickPlay } from '../model.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
 import { SHARED_WORLD_LOCATION, state, writeStored, type Rec, type ViewKind } from '../state.js';
 import { getActivePage, registerPage, restoreStatus, statusSnapshot, updateFooterCount } from '../frame.js';
@@ -152,16 +152,21 @@ function renderPickers(): void {
     none.value = '';
     versionSelect.replaceChildren(none);
   } else {
+    const newestWorld = newestWorldVersion();
     versionSelect.replaceChildren(
       ...ids.map((id) => {
         const entry = state.versions.find((v) => v.id === id);
         const name = String(entry?.modpackName || id);
         const gameVersion = String(entry?.gameVersion || id);
-        // Versions before 1.20 cannot enter a world directly; the picker says so.
-        const option = supportsQuickPlay(gameVersion)
-          ? el('option', { text: name, attrs: { translate: 'no' } })
-          : el('option', { text: t('worlds.noQuickPlay', { name }) });
+        // Versions before 1.20 cannot enter a world directly, nor can one older than a world; the picker says so.
+        const older = gameVersionBefore(gameVersion, newestWorld, state.versions);
+        const option = !supportsQuickPlay(gameVersion)
+          ? el('option', { text: t('worlds.noQuickPlay', { name }) })
+          : older
+            ? el('option', { text: t('worlds.olderThanWorld', { name, version: newestWorld }) })
+            : el('option', { text: name, attrs: { translate: 'no' } });
         option.dataset.quickPlay = String(supportsQuickPlay(gameVersion));
+        option.dataset.olderThanWorld = String(older);
         option.value = id;
         return option;
       }),
@@ -169,6 +174,16 @@ function renderPickers(): void {
   }
   versionSelect.value = state.selectedWorldVersionId;
   versionSelect.disabled = state.selectedWorldLocationId !== SHARED_WORLD_LOCATION;
+}
+
+/** The game version of the location's newest world (by its last-played version), empty when none is known. */
+function newestWorldVersion(): string {
+  let newest = '';
+  for (const world of state.worlds) {
+    const version = String(world.gameVersion ?? '');
+    if (version && (!newest || gameVersionBefore(newest, version, state.versions))) newest = version;
+  }
+  return newest;
 }
 
 /** The shared location is named by the page; an instance's location by its own name. */
@@ -466,6 +481,8 @@ function bindWorlds(): void {
     // Failures after a change of location show no notice; the page keeps what it showed.
     void (async () => {
       await loadWorlds();
+      // The picker marks versions older than the worlds just listed.
+      renderPickers();
       renderWorldView();
       if (state.worldView === 'community') await searchWorlds(true);
     })().catch(() => undefined);
