@@ -87,7 +87,8 @@ export class WebViewWindow implements ViewWindow {
     fs.mkdirSync(this.deps.profilesDir, { recursive: true, mode: 0o700 });
     const profileDir = path.join(this.deps.profilesDir, `view-${randomBytes(6).toString('hex')}`);
     fs.mkdirSync(profileDir, { mode: 0o700 });
-    const removeProfile = () => fs.rm(profileDir, { recursive: true, force: true }, () => undefined);
+    // The browser's helper processes may still write to the profile for a moment after it exits.
+    const removeProfile = () => removeSoon(profileDir);
     const child = (this.deps.spawn ?? spawnProcess)(browser, viewWindowArguments(address, profileDir, this.bounds), { stdio: 'ignore' });
     this.child = child;
     try {
@@ -138,4 +139,12 @@ export class WebViewWindow implements ViewWindow {
     this.child = null;
     if (child && child.exitCode === null && child.signalCode === null) child.kill();
   }
+}
+
+/** Removes a folder, again a little later while something still writes into it, then gives up quietly. */
+function removeSoon(dir: string, attempts = 6): void {
+  fs.rm(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 }, () => {
+    if (attempts <= 1 || !fs.existsSync(dir)) return;
+    setTimeout(() => removeSoon(dir, attempts - 1), 500).unref();
+  });
 }
