@@ -3,7 +3,7 @@ import type { LauncherRequest } from '../shared/bridge-contract.js';
 import { request } from './api.js';
 import { byId } from './dom.js';
 import { t } from './i18n.js';
-import { state, type Rec } from './state.js';
+import { state, type AppLauncherState } from './state.js';
 
 export type EditionKind = 'bedrock' | 'china';
 
@@ -38,7 +38,7 @@ export function renderEditionPaths(): void {
  * Runs the application chooser and keeps its answer. Only the path lines are drawn again: the rest of
  * the settings form may hold edits that are not saved yet.
  */
-export async function chooseEditionApp(kind: EditionKind): Promise<Rec> {
+export async function chooseEditionApp(kind: EditionKind): Promise<Partial<AppLauncherState>> {
   const answer = await request(EDITION_REQUESTS[kind].choose);
   if (answer && typeof answer === 'object') state[kind] = answer;
   renderEditionPaths();

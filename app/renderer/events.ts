@@ -5,22 +5,26 @@ import { gameLogChunk, gameRunChanged } from './log-panel.js';
 import { companionNotice } from './model.js';
 import { toast } from './notices.js';
 import { hideProgress, progressVisible, showProgressEvent } from './progress-overlay.js';
-import { state, type Rec } from './state.js';
+import type { CompanionEvent, GameEvent, GameOutputChunk, ProgressEvent, StatusEvent } from '../shared/records.js';
+import { state, type JavaServerState, type WebCompanionState } from './state.js';
 import { getActivePage, pageHooks, PAGES, refreshOnFocus, setGlobalStatus, takeVersions } from './frame.js';
 import { renderAiCompanionLine, renderDogAiLine, renderVozaLine } from './pages/play.js';
 
 const HIDES_PROGRESS = new Set(['running', 'ready', 'warning', 'error']);
 
-const asRecord = (value: unknown): Rec => (value && typeof value === 'object' ? (value as Rec) : {});
-
-export function handleStatus(payload: unknown): void {
-  const { kind, message } = asRecord(payload);
-  setGlobalStatus(String(kind ?? ''), typeof message === 'string' ? message : '');
-  if (HIDES_PROGRESS.has(kind)) hideProgress();
+/** The payload, or an empty record when a pushed value is no record at all. */
+function recordOf<T extends object>(value: T | null | undefined): Partial<T> {
+  return value && typeof value === 'object' ? value : {};
 }
 
-export function handleProgress(payload: unknown): void {
-  const event = asRecord(payload);
+export function handleStatus(payload: StatusEvent): void {
+  const { kind, message } = recordOf(payload);
+  setGlobalStatus(String(kind ?? ''), typeof message === 'string' ? message : '');
+  if (typeof kind === 'string' && HIDES_PROGRESS.has(kind)) hideProgress();
+}
+
+export function handleProgress(payload: ProgressEvent): void {
+  const event: { phase?: unknown; current?: unknown; total?: unknown; error?: unknown } = recordOf(payload);
   if (typeof event.error === 'string') {
     // A failed step never reopens the overlay: after a cancel the dying task still reports its
     // steps, and nothing would close the overlay again.
@@ -31,11 +35,12 @@ export function handleProgress(payload: unknown): void {
   showProgressEvent(event);
 }
 
-export function handleGame(payload: unknown): void {
-  const running = asRecord(payload).running === true;
+export function handleGame(payload: GameEvent): void {
+  const event = recordOf(payload);
+  const running = event.running === true;
   state.gameRunning = running;
   if (running) hideProgress();
-  gameRunChanged(asRecord(payload));
+  gameRunChanged(event);
   for (const id of PAGES) {
     const hook = pageHooks(id)?.gameChanged;
     if (!hook) continue;
@@ -44,8 +49,8 @@ export function handleGame(payload: unknown): void {
   }
 }
 
-function companionEvent(kind: 'aiCompanion' | 'dogAi', payload: unknown): void {
-  const next = asRecord(payload);
+function companionEvent(kind: 'aiCompanion' | 'dogAi', payload: CompanionEvent): void {
+  const next = recordOf(payload);
   const previous = state[kind];
   state[kind] = next;
   if (kind === 'aiCompanion') renderAiCompanionLine();
@@ -54,8 +59,8 @@ function companionEvent(kind: 'aiCompanion' | 'dogAi', payload: unknown): void {
   if (notice) toast(notice.message, notice.error);
 }
 
-export function handleVoza(payload: unknown): void {
-  const next = asRecord(payload);
+export function handleVoza(payload: WebCompanionState): void {
+  const next = recordOf(payload);
   const notice = companionNotice(state.vozaAi, next);
   state.vozaAi = next;
   renderVozaLine();
@@ -63,14 +68,14 @@ export function handleVoza(payload: unknown): void {
   if (notice) toast(notice.message, notice.error);
 }
 
-export function handleJavaServer(payload: unknown): void {
-  state.javaServer = asRecord(payload);
+export function handleJavaServer(payload: JavaServerState): void {
+  state.javaServer = recordOf(payload);
   launchDialogs.javaServer?.render?.();
 }
 
 /** Game output by stream: the log keeps each stream's unfinished line apart from the other's. */
-export function handleGameOutput(payload: unknown): void {
-  const { stream, text } = asRecord(payload);
+export function handleGameOutput(payload: GameOutputChunk): void {
+  const { stream, text } = recordOf(payload);
   if (typeof text === 'string') gameLogChunk(text, stream === 'stderr' ? 'stderr' : 'stdout');
 }
 

@@ -7,7 +7,7 @@ import { byId, setDot, setTooltip } from './dom.js';
 import { apply, t } from './i18n.js';
 import { localizeMainText } from './main-texts.js';
 import { toast, toastError } from './notices.js';
-import { applyInitialVersion, state, type VersionLike } from './state.js';
+import { applyInitialVersion, state, type VersionEntry } from './state.js';
 
 export const PAGES = ['community', 'play', 'versions', 'worlds', 'mods', 'accounts', 'settings'] as const;
 export type PageId = (typeof PAGES)[number];
@@ -179,8 +179,8 @@ export function renderAll(): void {
 }
 
 /** Replaces the version list, chooses the version again and re-renders the lists. */
-export function takeVersions(versions: unknown): void {
-  state.versions = Array.isArray(versions) ? (versions as VersionLike[]) : [];
+export function takeVersions(versions: VersionEntry[] | null | undefined): void {
+  state.versions = Array.isArray(versions) ? versions : [];
   applyInitialVersion();
   renderVersions();
 }

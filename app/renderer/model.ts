@@ -1,7 +1,7 @@
 /** Pure rules behind the pages: labels, filters, companion lines, the online fact. */
 import { t } from './i18n.js';
 import { localizeMainText } from './main-texts.js';
-import type { Rec, VersionLike } from './state.js';
+import type { CompanionEvent, RuntimeRecord, Settings, VersionLike, WebCompanionState } from './state.js';
 
 export function typeLabel(type: unknown): string {
   switch (type) {
@@ -70,7 +70,7 @@ export function filterManageVersions(versions: readonly VersionLike[], filter: s
 }
 
 /** "host:port" when automatic joining names a host (IPv6 in brackets), else the main menu. */
-export function onlineFact(settings: Rec): string {
+export function onlineFact(settings: Partial<Settings>): string {
   const host = typeof settings.serverHost === 'string' ? settings.serverHost.trim() : '';
   if (settings.autoConnectServer === true && host) {
     const port = Number(settings.serverPort) > 0 ? Number(settings.serverPort) : 25565;
@@ -95,31 +95,37 @@ function companionDot(status: string): DotColour {
 }
 
 /** The general companion counts as on unless a setting or its state says it is off. */
-export function aiCompanionLine(settings: Rec, companion: Rec): CompanionLine {
+export function aiCompanionLine(settings: Partial<Settings>, companion: Partial<CompanionEvent>): CompanionLine {
   const on = settings.aiCompanionEnabled !== false && companion.enabled !== false;
   return companionLineFor(on, companion, 'aiCompanion');
 }
 
 /** The dog companion counts as on only when its setting is on. */
-export function dogAiLine(settings: Rec, companion: Rec): CompanionLine {
+export function dogAiLine(settings: Partial<Settings>, companion: Partial<CompanionEvent>): CompanionLine {
   return companionLineFor(settings.dogAiEnabled === true, companion, 'dogAi');
 }
 
-function companionLineFor(on: boolean, companion: Rec, prefix: 'aiCompanion' | 'dogAi'): CompanionLine {
+function companionLineFor(on: boolean, companion: Partial<CompanionEvent>, prefix: 'aiCompanion' | 'dogAi'): CompanionLine {
   if (!on) return { on, status: 'off', text: t(`${prefix}.disabled`), dot: 'green' };
   const status = typeof companion.status === 'string' && companion.status ? companion.status : 'waiting';
   const text = typeof companion.message === 'string' && companion.message ? localizeMainText(companion.message) : t(`${prefix}.waitingDetail`);
   return { on, status, text, dot: companionDot(status) };
 }
 
-export function vozaLine(companion: Rec): { text: string; dot: DotColour } {
+export function vozaLine(companion: Partial<WebCompanionState>): { text: string; dot: DotColour } {
   const text = typeof companion.message === 'string' && companion.message ? localizeMainText(companion.message) : t('vozaAi.off');
   const dot: DotColour = companion.status === 'error' ? 'red' : companion.status === 'online' ? 'green' : 'amber';
   return { text, dot };
 }
 
+/** The two fields a state change notice reads; any companion's state record has them. */
+export interface StatusAndMessage {
+  status?: unknown;
+  message?: unknown;
+}
+
 /** Notice for a companion state change: on reaching `online` or `error` from another status. */
-export function companionNotice(previous: Rec | undefined, next: Rec): { message: string; error: boolean } | null {
+export function companionNotice(previous: StatusAndMessage | undefined, next: StatusAndMessage): { message: string; error: boolean } | null {
   const before = previous?.status;
   const now = next.status;
   if (now === before) return null;
@@ -156,12 +162,6 @@ export function supportsQuickPlay(version: unknown): boolean {
   return Number(match[1]) > 1 || Number(match[2]) >= 20;
 }
 
-/** The sidebar's Java line: the majors found, else that Java comes when needed. */
-export function runtimeHint(runtimes: readonly Rec[]): { key: string; values: Record<string, string> } {
-  const majors = [...new Set(runtimes.map((r) => Number(r.majorVersion)).filter((n) => Number.isFinite(n) && n > 0))].sort((a, b) => a - b);
-  if (majors.length === 0) return { key: 'runtime.install', values: {} };
-  const list = majors.map((n) => `Java ${n}`).join(' · ');
-  // The newest games need Java 21; without it the hint says the rest comes when needed.
 const releaseNumbers = (version: string): number[] | null => {
   const match = /^(\d+)\.(\d+)(?:\.(\d+))?$/.exec(version);
   return match ? [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)] : null;
@@ -184,10 +184,16 @@ export function gameVersionBefore(version: unknown, than: unknown, listed: reado
   return false;
 }
 
+/** The sidebar's Java line: the majors found, else that Java comes when needed. */
+export function runtimeHint(runtimes: readonly RuntimeRecord[]): { key: string; values: Record<string, string> } {
+  const majors = [...new Set(runtimes.map((r) => Number(r.majorVersion)).filter((n) => Number.isFinite(n) && n > 0))].sort((a, b) => a - b);
+  if (majors.length === 0) return { key: 'runtime.install', values: {} };
+  const list = majors.map((n) => `Java ${n}`).join(' · ');
+  // The newest games need Java 21; without it the hint says the rest comes when needed.
   return { key: majors.some((n) => n >= 21) ? 'runtime.found' : 'runtime.foundPartial', values: { list } };
 }
 
-export function runtimeReady(runtimes: readonly Rec[]): boolean {
+export function runtimeReady(runtimes: readonly RuntimeRecord[]): boolean {
   return runtimes.some((r) => Number(r.majorVersion) >= 21);
 }
 

@@ -10,24 +10,14 @@ import { registerPage } from './frame.js';
 import { t } from './i18n.js';
 import { localizeMainText } from './main-texts.js';
 import { toast, toastError } from './notices.js';
-import { state, type Rec } from './state.js';
+import type { PageRequestResult } from '../shared/bridge-contract.js';
+import { state, type JavaServerState, type ServerVersion } from './state.js';
 
-export interface SavedServer {
-  id: string;
-  versionId: string;
-  loader: string;
-  publicAccess: boolean;
-  offline: boolean;
-  port?: number | null;
-}
-
-export interface ServerVersion {
-  id: string;
-  type: string;
-}
+export type SavedServer = JavaServerState['savedServers'][number];
+type ServerModEntry = PageRequestResult<'listServerMods'>['items'][number];
 
 const LOADER_LABELS: Record<string, string> = { fabric: 'Fabric', forge: 'Forge' };
-const RUNNING_STATUSES = new Set(['online', 'starting', 'stopping']);
+const RUNNING_STATUSES: ReadonlySet<unknown> = new Set(['online', 'starting', 'stopping']);
 
 export const loaderName = (loader: string): string => (loader === 'vanilla' ? t('loader.vanilla') : (LOADER_LABELS[loader] ?? loader));
 const accessName = (publicAccess: boolean): string => t(publicAccess ? 'server.accessPublicShort' : 'server.accessLocalShort');
@@ -48,7 +38,7 @@ export function matchingVersions(versions: readonly ServerVersion[], search: str
   return versions.filter((v) => (snapshots || v.type === 'release') && v.id.toLowerCase().includes(needle));
 }
 
-export function isServerRunning(server: Rec): boolean {
+export function isServerRunning(server: Partial<JavaServerState>): boolean {
   return server.active === true || RUNNING_STATUSES.has(server.status);
 }
 
@@ -110,7 +100,7 @@ let starting = false;
 let stopping = false;
 let eulaSeen = false;
 /** The mod listing on show, for the kept server it belongs to. */
-let modItems: { serverId: string; items: Rec[] } | null = null;
+let modItems: { serverId: string; items: ServerModEntry[] } | null = null;
 
 function chosenServer(): SavedServer | undefined {
   const id = ui.saved().value;
@@ -267,8 +257,8 @@ export function renderControls(): void {
   keepFocusInside();
 }
 
-function keepState(answer: unknown): void {
-  if (answer && typeof answer === 'object') state.javaServer = answer as Rec;
+function keepState(answer: JavaServerState | null | undefined): void {
+  if (answer && typeof answer === 'object') state.javaServer = answer;
 }
 
 async function changeMods(serverId: string, change: () => Promise<unknown>): Promise<void> {

@@ -1,6 +1,27 @@
 /** The page-side state record, its stored keys and the start-value rules. */
+import type { LauncherResults } from '../shared/bridge-contract.js';
+import type { CompanionEvent, Settings, VersionEntry, WebCompanionState } from '../shared/records.js';
 
-export type Rec = Record<string, any>;
+export type { CompanionEvent, Settings, VersionEntry, WebCompanionState };
+
+// The records the page keeps, as the request contract answers them.
+type Snapshot = LauncherResults['getState'];
+export type AccountRecord = Snapshot['accounts'][number];
+export type InstanceRecord = Snapshot['modInstances'][number];
+export type RuntimeRecord = Snapshot['runtimes'][number];
+export type AppLauncherState = Snapshot['bedrock'];
+export type AndroidPackageState = Snapshot['androidBedrock'];
+export type JavaCheatState = Snapshot['javaCheat'];
+export type GamePaths = Snapshot['paths'];
+export type JavaServerState = LauncherResults['getJavaServerState'];
+export type ServerVersion = LauncherResults['listJavaServerVersions'][number];
+export type ContentListing = LauncherResults['listContent'];
+export type ContentEntry = ContentListing['items'][number];
+export type CommunityProject = LauncherResults['searchCommunity']['projects'][number];
+export type WorldLocation = LauncherResults['listWorldLocations'][number];
+export type WorldListing = LauncherResults['listWorlds'];
+export type WorldEntry = WorldListing['worlds'][number];
+export type CommunityWorld = LauncherResults['searchCommunityWorlds']['projects'][number];
 
 export const CONTENT_TYPES = ['mods', 'modpacks', 'resourcepacks', 'shaderpacks'] as const;
 export type ContentType = (typeof CONTENT_TYPES)[number];
@@ -27,39 +48,43 @@ export interface InstanceLike {
   modpack?: { name?: string; projectId?: string; versionNumber?: string; installedAt?: string } | null;
 }
 
+/**
+ * The page state. The single records start empty and stay so until their first answer (a failed
+ * snapshot leaves them so), hence `Partial`; readers narrow the fields they use.
+ */
 export interface PageState {
-  accounts: Rec[];
+  accounts: AccountRecord[];
   selectedAccountId: string | null;
-  settings: Rec;
-  bedrock: Rec;
-  china: Rec;
-  androidBedrock: Rec;
-  chinaMobile: Rec;
-  javaCheat: Rec;
-  aiCompanion: Rec;
-  dogAi: Rec;
-  vozaAi: Rec;
-  javaServer: Rec;
-  javaServerVersions: Rec[];
-  versions: VersionLike[];
+  settings: Partial<Settings>;
+  bedrock: Partial<AppLauncherState>;
+  china: Partial<AppLauncherState>;
+  androidBedrock: Partial<AndroidPackageState>;
+  chinaMobile: Partial<AndroidPackageState>;
+  javaCheat: Partial<JavaCheatState>;
+  aiCompanion: Partial<CompanionEvent>;
+  dogAi: Partial<CompanionEvent>;
+  vozaAi: Partial<WebCompanionState>;
+  javaServer: Partial<JavaServerState>;
+  javaServerVersions: ServerVersion[];
+  versions: VersionEntry[];
   latest: Record<string, string>;
-  runtimes: Rec[];
-  modInstances: InstanceLike[];
-  mods: Rec[];
-  paths: Rec;
+  runtimes: RuntimeRecord[];
+  modInstances: InstanceRecord[];
+  mods: ContentEntry[];
+  paths: Partial<GamePaths>;
   selectedVersionId: string;
   selectedModInstanceId: string;
   contentType: ContentType;
   contentView: ViewKind;
-  communityProjects: Rec[];
+  communityProjects: CommunityProject[];
   communityTotal: number;
   communityInstalled: Set<string>;
-  worldLocations: Rec[];
-  worlds: Rec[];
+  worldLocations: WorldLocation[];
+  worlds: WorldEntry[];
   selectedWorldLocationId: string;
   selectedWorldVersionId: string;
   worldView: ViewKind;
-  communityWorlds: Rec[];
+  communityWorlds: CommunityWorld[];
   communityWorldTotal: number;
   playFilter: string;
   manageFilter: string;
@@ -185,11 +210,10 @@ export function createPageState(read: (key: StoredKey) => string | null = readSt
 /** The one page state of this window. */
 export const state: PageState = createPageState();
 
-const SNAPSHOT_FIELDS = [
-  'accounts',
-  'selectedAccountId',
+/** Snapshot fields that are lists; the others are single records. */
+const SNAPSHOT_LISTS = ['accounts', 'versions', 'modInstances', 'runtimes'] as const;
+const SNAPSHOT_RECORDS = [
   'settings',
-  'versions',
   'latest',
   'aiCompanion',
   'dogAi',
@@ -199,20 +223,32 @@ const SNAPSHOT_FIELDS = [
   'chinaMobile',
   'javaCheat',
   'paths',
-  'modInstances',
-  'runtimes',
 ] as const;
 
-/** Lays the launcher snapshot over the page state; selections, views and `gameRunning` stay. */
+function put<K extends keyof PageState>(target: PageState, key: K, value: PageState[K]): void {
+  target[key] = value;
+}
+
+/**
+ * Lays the launcher snapshot over the page state; selections, views and `gameRunning` stay. A field
+ * of the wrong kind (a list that is none, a record that is none) becomes empty; one of the right
+ * kind is taken as the contract's record.
+ */
 export function mergeSnapshot(target: PageState, snapshot: unknown): void {
   if (!snapshot || typeof snapshot !== 'object') return;
-  const source = snapshot as Rec;
-  for (const field of SNAPSHOT_FIELDS) {
+  const source: Partial<Record<keyof Snapshot, unknown>> = snapshot;
+  if ('selectedAccountId' in source) {
+    target.selectedAccountId = typeof source.selectedAccountId === 'string' ? source.selectedAccountId : null;
+  }
+  for (const field of SNAPSHOT_LISTS) {
     if (!(field in source)) continue;
     const value = source[field];
-    if (field === 'selectedAccountId') target.selectedAccountId = typeof value === 'string' ? value : null;
-    else if (Array.isArray((target as unknown as Rec)[field])) (target as unknown as Rec)[field] = Array.isArray(value) ? value : [];
-    else (target as unknown as Rec)[field] = value && typeof value === 'object' ? value : {};
+    put(target, field, (Array.isArray(value) ? value : []) as PageState[typeof field]);
+  }
+  for (const field of SNAPSHOT_RECORDS) {
+    if (!(field in source)) continue;
+    const value = source[field];
+    put(target, field, (value && typeof value === 'object' ? value : {}) as PageState[typeof field]);
   }
 }
 
@@ -255,7 +291,7 @@ export function applyInitialInstance(target: PageState = state): void {
   if (target.selectedModInstanceId) writeStored('selectedModInstanceId', target.selectedModInstanceId);
 }
 
-export function selectedAccount(target: PageState = state): Rec | undefined {
+export function selectedAccount(target: PageState = state): AccountRecord | undefined {
   return target.accounts.find((a) => a.id === target.selectedAccountId);
 }
 

@@ -8,7 +8,7 @@ import { t } from './i18n.js';
 import { vozaLine } from './model.js';
 import { toast, toastError } from './notices.js';
 import { renderVozaLine } from './pages/play.js';
-import { state, type Rec } from './state.js';
+import { state, type WebCompanionState } from './state.js';
 
 const OWNER_NAME = /^[A-Za-z0-9_]{3,16}$/;
 
@@ -28,7 +28,7 @@ export function checkOwnerName(text: string): string | null {
   return OWNER_NAME.test(text.trim()) ? null : t('vozaAi.badOwner');
 }
 
-export function isVozaActive(companion: Rec): boolean {
+export function isVozaActive(companion: Partial<WebCompanionState>): boolean {
   return companion.active === true || companion.status === 'connecting';
 }
 
@@ -76,8 +76,8 @@ function renderBoth(): void {
   renderVozaDialog();
 }
 
-function keep(answer: unknown): void {
-  if (answer && typeof answer === 'object') state.vozaAi = answer as Rec;
+function keep(answer: WebCompanionState | null | undefined): void {
+  if (answer && typeof answer === 'object') state.vozaAi = answer;
 }
 
 function markInvalid(input: HTMLInputElement, problem: string | null): void {
@@ -102,7 +102,7 @@ async function connect(): Promise<void> {
   try {
     keep(await request('startVoza', { serverUrl: ui.serverUrl().value.trim(), ownerName: ui.ownerName().value.trim() }));
   } catch (error) {
-    let current: Rec = {};
+    let current: Partial<WebCompanionState> = {};
     try {
       const answer = await request('getVozaState');
       if (answer && typeof answer === 'object') current = answer;

@@ -5,7 +5,7 @@ import { byId, el, icon } from '../dom.js';
 import { t } from '../i18n.js';
 import { accountTypeLabel, avatarInitials, isSubmittableName } from '../model.js';
 import { toast, toastError } from '../notices.js';
-import { selectedAccount, state, type Rec } from '../state.js';
+import { selectedAccount, state, type AccountRecord } from '../state.js';
 import { registerPage } from '../frame.js';
 import { MICROSOFT_ACCOUNT_PAGE } from '../links.js';
 import { renderAccountSelect, renderDogAiLine } from './play.js';
@@ -14,13 +14,13 @@ let dialog: Dialog | null = null;
 let creating = false;
 
 /** The account's picture, else the first two characters of its name, else "?". */
-export function avatarNode(account: Rec | undefined, large = false): HTMLElement {
+export function avatarNode(account: AccountRecord | undefined, large = false): HTMLElement {
   const box = el('span', { className: large ? 'avatar avatar-large' : 'avatar' });
   fillAvatar(box, account);
   return box;
 }
 
-function fillAvatar(box: HTMLElement, account: Rec | undefined): void {
+function fillAvatar(box: HTMLElement, account: AccountRecord | undefined): void {
   box.replaceChildren();
   const url = account?.avatarDataUrl;
   if (typeof url === 'string' && url.startsWith('data:image/')) {

@@ -7,7 +7,7 @@ import { byId, el, setTooltip } from '../dom.js';
 import { t } from '../i18n.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress } from '../progress-overlay.js';
-import { state } from '../state.js';
+import { state, type ContentListing } from '../state.js';
 
 const SORTS = ['relevance', 'downloads', 'follows', 'newest', 'updated'] as const;
 const CATEGORIES: Record<string, readonly string[]> = {
@@ -31,7 +31,7 @@ interface Hooks {
   /** A fresh search with the current filters. */
   search(): void;
   /** Shows a content listing the main process answered. */
-  showListing(listing: unknown): void;
+  showListing(listing: ContentListing): void;
 }
 
 let hooks: Hooks | null = null;

@@ -1,4 +1,5 @@
 /** Content page: an instance's mods, resource and shader packs on disk, and the Modrinth catalogue. */
+import type { PageRequestResult } from '../../shared/bridge-contract.js';
 import { request } from '../api.js';
 import { byId, el, icon, setTooltip, type IconName } from '../dom.js';
 import { formatDateTime, formatDownloads, formatSize } from '../format.js';
@@ -13,9 +14,11 @@ import {
   isContentType,
   state,
   writeStored,
+  type CommunityProject,
+  type ContentEntry,
+  type ContentListing,
   type ContentType,
-  type InstanceLike,
-  type Rec,
+  type InstanceRecord,
   type ViewKind,
 } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage, updateFooterCount } from '../frame.js';
@@ -45,11 +48,15 @@ function symbolOf(type: string = state.contentType): IconName {
   return SYMBOLS[type] ?? 'package';
 }
 
-function asList(value: unknown): Rec[] {
-  return Array.isArray(value) ? (value as Rec[]) : [];
+/** The install answer: a modpack's (its instance and the version list) or other content's (the listing). */
+type InstallResult = PageRequestResult<'installCommunityProject'>;
+type InstallAnswer = Partial<Extract<InstallResult, { content: unknown }>> & Partial<Extract<InstallResult, { modpack: unknown }>>;
+
+function asList<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
 }
 
-function selectedInstance(): InstanceLike | undefined {
+function selectedInstance(): InstanceRecord | undefined {
   return state.modInstances.find((instance) => instance.id === state.selectedModInstanceId);
 }
 
@@ -188,10 +195,10 @@ function renderSummary(): void {
     : t('count.content', { count: state.mods.length, type: inSentence(label) });
 }
 
-function contentRow(entry: Rec): HTMLElement {
+function contentRow(entry: ContentEntry): HTMLElement {
   const label = contentLabel();
   // A mod names itself in its jar; the file name then goes below.
-  const mod = entry.mod && typeof entry.mod === 'object' ? (entry.mod as Rec) : null;
+  const mod = entry.mod && typeof entry.mod === 'object' ? entry.mod : null;
   const name = String((mod && mod.name) || entry.name || entry.fileName || '');
   const version = mod && typeof mod.version === 'string' ? mod.version : '';
   const enabled = entry.enabled === true;
@@ -235,7 +242,7 @@ function renderLocal(): void {
   byId('contentEmptyText').textContent = t('content.empty', { type: inSentence(label) });
 }
 
-function communityCard(project: Rec): HTMLElement {
+function communityCard(project: CommunityProject): HTMLElement {
   const id = String(project.id ?? '');
   const installed = project.installed === true || state.communityInstalled.has(id);
   const art = project.iconUrl
@@ -314,10 +321,10 @@ function renderAllContent(): void {
   renderContentPage();
 }
 
-function applyListing(listing: unknown): void {
-  const record = listing && typeof listing === 'object' ? (listing as Rec) : {};
+function applyListing(listing: ContentListing | null | undefined): void {
+  const record: Partial<ContentListing> = listing && typeof listing === 'object' ? listing : {};
   state.mods = asList(record.items);
-  const instance = record.instance as InstanceLike | undefined;
+  const instance = record.instance;
   if (record.type === 'mods' && instance && typeof instance.id === 'string') {
     const updated = { ...instance, modCount: state.mods.length };
     state.modInstances = state.modInstances.map((item) => (item.id === instance.id ? updated : item));
@@ -328,7 +335,7 @@ function applyListing(listing: unknown): void {
 /** Local refresh: instances, the instance choice, then its files of the current type. */
 export async function refreshMods(): Promise<void> {
   build();
-  state.modInstances = asList(await request('listModInstances')) as InstanceLike[];
+  state.modInstances = asList(await request('listModInstances'));
   applyInitialInstance();
   renderInstancePicker();
   if (!state.selectedModInstanceId) {
@@ -355,7 +362,7 @@ export async function searchContent(fresh: boolean): Promise<void> {
   const grid = byId('contentCommunityGrid');
   setBusy(grid, true);
   try {
-    const result = (await request('searchCommunity', {
+    const result: Partial<PageRequestResult<'searchCommunity'>> = (await request('searchCommunity', {
       instanceId: state.selectedModInstanceId,
       type,
       query: byId<HTMLInputElement>('contentSearch').value.trim(),
@@ -393,7 +400,7 @@ function setView(view: ViewKind): void {
 async function install(projectId: string, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   const type = state.contentType;
-  let result: Rec;
+  let result: InstallAnswer;
   try {
     result =
       (await request('installCommunityProject', { instanceId: state.selectedModInstanceId, type, projectId })) ?? {};
@@ -405,9 +412,9 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
   }
   if (type === 'modpacks') {
     state.communityInstalled.add(projectId);
-    if (Array.isArray(result.instances)) state.modInstances = result.instances as InstanceLike[];
+    if (Array.isArray(result.instances)) state.modInstances = result.instances;
     if (Array.isArray(result.versions)) state.versions = result.versions;
-    const modpack = (result.modpack ?? {}) as Rec;
+    const modpack: Partial<NonNullable<InstallAnswer['modpack']>> = result.modpack ?? {};
     const instanceId = typeof modpack.instanceId === 'string' ? modpack.instanceId : '';
     if (instanceId) {
       state.selectedModInstanceId = instanceId;
@@ -421,10 +428,10 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
     showPage('play');
     return;
   }
-  const content = result.content as Rec | undefined;
+  const content = result.content;
   if (content) {
     state.mods = asList(content.items);
-    const instance = content.instance as InstanceLike | undefined;
+    const instance = content.instance;
     if (content.type === 'mods' && instance?.id) {
       state.modInstances = state.modInstances.map((item) =>
         item.id === instance.id ? { ...instance, modCount: state.mods.length } : item,

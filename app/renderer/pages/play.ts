@@ -18,7 +18,7 @@ import {
 } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
-import { applyInitialInstance, selectedVersion, state, writeStored, type Rec, type VersionLike } from '../state.js';
+import { applyInitialInstance, selectedVersion, state, writeStored, type InstanceRecord, type VersionLike } from '../state.js';
 import { pageHooks, registerPage, setGlobalStatus, showPage } from '../frame.js';
 // The launch panel's two dialogs register themselves with the panel.
 import '../server-dialog.js';
@@ -189,7 +189,7 @@ async function launchSelectedVersion(): Promise<void> {
 
 async function launchJavaCrossplayEdition(): Promise<void> {
   if (!requireAccount()) return;
-  const fits = (i: Rec) => i.loader === 'forge' && i.gameVersion === '1.20.1';
+  const fits = (i: InstanceRecord) => i.loader === 'forge' && i.gameVersion === '1.20.1';
   const chosen = state.modInstances.find((i) => i.id === state.selectedModInstanceId);
   const instance = chosen && fits(chosen) ? chosen : state.modInstances.find(fits);
   if (!instance) {
@@ -295,14 +295,20 @@ async function openLaunchDialog(kind: 'javaServer' | 'voza', opener: HTMLElement
     return;
   }
   try {
-    const answer = await request(kind === 'javaServer' ? 'getJavaServerState' : 'getVozaState');
-    if (kind === 'voza' && answer && typeof answer === 'object') {
-      state.vozaAi = answer;
-      renderVozaLine();
-    } else if (answer && typeof answer === 'object') {
-      state.javaServer = answer;
+    let message: unknown;
+    if (kind === 'voza') {
+      const answer = await request('getVozaState');
+      if (answer && typeof answer === 'object') {
+        state.vozaAi = answer;
+        renderVozaLine();
+      }
+      message = answer?.message;
+    } else {
+      const answer = await request('getJavaServerState');
+      if (answer && typeof answer === 'object') state.javaServer = answer;
+      message = answer?.message;
     }
-    if (answer && typeof answer.message === 'string' && answer.message) toast(answer.message);
+    if (typeof message === 'string' && message) toast(message);
   } catch (error) {
     toastError(error);
   }

@@ -8,7 +8,7 @@ import { BEDROCK_STORE_PAGE } from '../links.js';
 import { clampInitialMemory, numberOr, runtimeHint, runtimeReady, selectableRoute } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { openInFileManagerLabel } from '../platform-words.js';
-import { state, type Rec } from '../state.js';
+import { state, type Settings } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage } from '../frame.js';
 import { renderOnlineFact } from './play.js';
 
@@ -73,8 +73,14 @@ export function renderSettings(): void {
   dirText.title = dir;
 }
 
+/** The settings the form edits. */
+export type SettingsForm = Pick<
+  Settings,
+  'minMemory' | 'maxMemory' | 'width' | 'height' | 'fullscreen' | 'serverHost' | 'serverPort' | 'autoConnectServer' | 'language' | 'downloadRoute'
+>;
+
 /** The save request's fields, as the form holds them. */
-export function collectSettings(): Rec {
+export function collectSettings(): SettingsForm {
   return {
     minMemory: Number(input('minMemory').value),
     maxMemory: Number(input('maxMemory').value),
@@ -146,7 +152,7 @@ function bindSettings(): void {
   });
 }
 
-function restoreForm(values: Rec): void {
+function restoreForm(values: SettingsForm): void {
   input('minMemory').value = String(values.minMemory);
   input('maxMemory').value = String(values.maxMemory);
   input('gameWidth').value = String(values.width);

@@ -2,6 +2,7 @@
  * Versions page additions: a new instance with a mod loader, and repairing or removing an installed
  * version. The dialog is built here once; the confirmation of a removal comes from the shell.
  */
+import type { PageRequestResult } from '../../shared/bridge-contract.js';
 import { request } from '../api.js';
 import { createDialog, type Dialog } from '../dialogs.js';
 import { byId, el, icon, setTooltip } from '../dom.js';
@@ -9,7 +10,10 @@ import { renderAll, takeVersions } from '../frame.js';
 import { t } from '../i18n.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress } from '../progress-overlay.js';
-import { state, writeStored, type InstanceLike, type Rec, type VersionLike } from '../state.js';
+import { state, writeStored, type VersionLike } from '../state.js';
+
+/** The versions and instances after a removal or a new instance. */
+type VersionListing = NonNullable<PageRequestResult<'removeVersion'>>;
 
 const LOADERS = [
   ['fabric', 'Fabric'],
@@ -47,8 +51,8 @@ export function versionRowActions(entry: VersionLike): HTMLElement[] {
   return [repair, remove];
 }
 
-function applyListing(result: Rec, removedId = ''): void {
-  if (Array.isArray(result.instances)) state.modInstances = result.instances as InstanceLike[];
+function applyListing(result: VersionListing, removedId = ''): void {
+  if (Array.isArray(result.instances)) state.modInstances = result.instances;
   if (removedId && state.selectedModInstanceId === removedId) state.selectedModInstanceId = '';
   if (removedId && state.selectedVersionId === removedId) state.selectedVersionId = '';
   if (Array.isArray(result.versions)) takeVersions(result.versions);
@@ -71,7 +75,7 @@ async function remove(id: string, button: HTMLButtonElement): Promise<void> {
   try {
     const result = await request('removeVersion', id);
     if (!result) return;
-    applyListing(result as unknown as Rec, id);
+    applyListing(result, id);
     toast(t('versions.removed', { id }));
   } finally {
     if (button.isConnected) button.disabled = false;
@@ -203,7 +207,7 @@ async function createInstance(open: Dialog): Promise<void> {
     state.selectedModInstanceId = result.instanceId;
     writeStored('selectedVersionId', result.instanceId);
     writeStored('selectedModInstanceId', result.instanceId);
-    applyListing(result as unknown as Rec);
+    applyListing(result);
     open.close();
     toast(t('instance.created', { name: result.instanceId }));
   } finally {
@@ -218,7 +222,7 @@ export function openInstanceDialog(): void {
   const select = byId<HTMLSelectElement>('instanceGameVersion');
   select.replaceChildren(...games.map((id) => option(id, id)));
   const selected = state.versions.find((v) => v.id === state.selectedVersionId);
-  const preferred = selected?.type === 'release' ? selected.id : (selected?.gameVersion as string | undefined) ?? state.latest?.release;
+  const preferred = selected?.type === 'release' ? selected.id : selected?.gameVersion ?? state.latest?.release;
   if (preferred && games.includes(String(preferred))) select.value = String(preferred);
   byId<HTMLInputElement>('instanceName').value = '';
   markLoader();

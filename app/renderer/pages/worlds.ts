@@ -1,4 +1,5 @@
 /** Worlds page: the worlds of one location, their row actions, and community worlds for its version. */
+import type { PageRequestResult } from '../../shared/bridge-contract.js';
 import { request } from '../api.js';
 import { byId, el, icon, setTooltip } from '../dom.js';
 import { formatDateTime, formatDownloads, formatSize } from '../format.js';
@@ -8,18 +9,27 @@ import { toast, toastAction, toastError } from '../notices.js';
 import { moveToTrashLabel, openInFileManagerLabel } from '../platform-words.js';
 import { gameVersionBefore, supportsQuickPlay } from '../model.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
-import { SHARED_WORLD_LOCATION, state, writeStored, type Rec, type ViewKind } from '../state.js';
+import {
+  SHARED_WORLD_LOCATION,
+  state,
+  writeStored,
+  type CommunityWorld,
+  type ViewKind,
+  type WorldEntry,
+  type WorldListing,
+  type WorldLocation,
+} from '../state.js';
 import { getActivePage, registerPage, restoreStatus, statusSnapshot, updateFooterCount } from '../frame.js';
 
 let built = false;
 let searchGeneration = 0;
 
-function currentLocation(): Rec | undefined {
+function currentLocation(): WorldLocation | undefined {
   return state.worldLocations.find((location) => location.id === state.selectedWorldLocationId);
 }
 
-function asList(value: unknown): Rec[] {
-  return Array.isArray(value) ? (value as Rec[]) : [];
+function asList<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
 }
 
 /** The version used to enter worlds and to search community worlds for the selected location. */
@@ -39,7 +49,7 @@ export function chooseWorldVersion(): void {
 }
 
 /** Local search: the trimmed, lower-cased text within "{name} {folderName} {gameVersion}". */
-export function filterWorlds(worlds: readonly Rec[], query: string): Rec[] {
+export function filterWorlds(worlds: readonly WorldEntry[], query: string): WorldEntry[] {
   const needle = query.trim().toLowerCase();
   if (!needle) return [...worlds];
   return worlds.filter((world) =>
@@ -187,7 +197,7 @@ function newestWorldVersion(): string {
 }
 
 /** The shared location is named by the page; an instance's location by its own name. */
-function locationLabel(location: Rec): string {
+function locationLabel(location: WorldLocation): string {
   return location.id === SHARED_WORLD_LOCATION ? t('worlds.title') : String(location.label ?? '');
 }
 
@@ -210,7 +220,7 @@ function worldButton(tooltip: string, ariaLabel: string, name: 'copy' | 'archive
   return button;
 }
 
-function worldRow(world: Rec): HTMLElement {
+function worldRow(world: WorldEntry): HTMLElement {
   const name = String(world.name ?? world.folderName ?? '');
   const running = state.gameRunning;
   const art = world.iconData
@@ -246,7 +256,7 @@ function renderLocalRows(): void {
   byId('worldEmpty').hidden = rows.length > 0;
 }
 
-function communityCard(project: Rec): HTMLElement {
+function communityCard(project: CommunityWorld): HTMLElement {
   const art = project.iconUrl
     ? el('img', { className: 'library-card-icon', attrs: { alt: '', src: String(project.iconUrl), loading: 'lazy', width: '48', height: '48' } })
     : el('span', { className: 'library-card-icon library-thumb-symbol' }, [icon('map')]);
@@ -314,10 +324,10 @@ function renderWorldsPage(): void {
   renderWorldView();
 }
 
-function applyListing(listing: unknown): void {
-  const record = listing && typeof listing === 'object' ? (listing as Rec) : {};
+function applyListing(listing: WorldListing | null | undefined): void {
+  const record: Partial<WorldListing> = listing && typeof listing === 'object' ? listing : {};
   state.worlds = asList(record.worlds);
-  const location = record.location as Rec | undefined;
+  const location = record.location;
   if (location && typeof location.id === 'string') {
     // Keep the picker's count in step with the listing it came with.
     state.worldLocations = state.worldLocations.map((item) =>
@@ -348,7 +358,7 @@ export async function searchWorlds(fresh: boolean): Promise<void> {
   const grid = byId('worldCommunityGrid');
   setBusy(grid, true);
   try {
-    const result = (await request('searchCommunityWorlds', {
+    const result: Partial<PageRequestResult<'searchCommunityWorlds'>> = (await request('searchCommunityWorlds', {
       locationId: state.selectedWorldLocationId,
       versionId: state.selectedWorldVersionId,
       query: byId<HTMLInputElement>('worldSearch').value.trim(),
@@ -385,7 +395,7 @@ function clearCommunity(): void {
   if (built) setBusy(byId('worldCommunityGrid'), false);
 }
 
-function worldRequest(world: Rec): { locationId: string; versionId: string; folderName: string; worldName: string } {
+function worldRequest(world: WorldEntry): { locationId: string; versionId: string; folderName: string; worldName: string } {
   return {
     locationId: state.selectedWorldLocationId,
     versionId: state.selectedWorldVersionId,
@@ -394,7 +404,7 @@ function worldRequest(world: Rec): { locationId: string; versionId: string; fold
   };
 }
 
-async function rowAction(action: string, world: Rec, button: HTMLButtonElement): Promise<void> {
+async function rowAction(action: string, world: WorldEntry, button: HTMLButtonElement): Promise<void> {
   const name = String(world.name ?? world.folderName ?? '');
   switch (action) {
     case 'enter':
@@ -421,7 +431,7 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
       return;
     case 'backup':
       button.disabled = true;
-      let backup: Rec;
+      let backup: Partial<PageRequestResult<'backupWorld'>>;
       try {
         backup = (await request('backupWorld', worldRequest(world))) ?? {};
       } finally {
@@ -446,7 +456,7 @@ async function rowAction(action: string, world: Rec, button: HTMLButtonElement):
 async function installWorld(projectId: string, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   try {
-    const result = (await request('installCommunityWorld', {
+    const result: Partial<PageRequestResult<'installCommunityWorld'>> = (await request('installCommunityWorld', {
       locationId: state.selectedWorldLocationId,
       versionId: state.selectedWorldVersionId,
       projectId,
