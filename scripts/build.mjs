@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the program into dist/: the main-process code with tsc, the program folder's own files
+// Builds the program into dist/: the main-process code with tsc (and its entry as one bundle), the program folder's own files
 // (assets and other non-source files), and the interface bundle in dist/renderer.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +20,45 @@ function run(file, args) {
 
 // 1. Main-process code.
 run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json']);
+
+// 1b. The main-process program as one file: loading ~140 modules one by one is most of a start.
+// Packages stay outside (node_modules ship beside it); the per-module files above stay for the
+// layout. Each source keeps its own import.meta.url, so paths found beside a module still hold.
+await bundleMainProcess();
+
+async function bundleMainProcess() {
+  const { build } = await import('esbuild');
+  const appSources = path.join(root, 'app');
+  const entryOut = path.join(dist, 'app', 'entry.js');
+  const ownUrl = {
+    name: 'own-import-meta-url',
+    setup(b) {
+      b.onLoad({ filter: /\.ts$/ }, async (args) => {
+        let contents = await fs.promises.readFile(args.path, 'utf8');
+        if (args.path.startsWith(appSources + path.sep) && contents.includes('import.meta.url')) {
+          const emitted = path.join(dist, path.relative(root, args.path)).replace(/\.ts$/, '.js');
+          const relative = path.relative(path.dirname(entryOut), emitted).split(path.sep).join('/');
+          const url = `new URL(${JSON.stringify(`./${relative}`)}, import.meta.url).href`;
+          contents = contents.replaceAll('import.meta.url', url);
+        }
+        return { contents, loader: 'ts' };
+      });
+    },
+  };
+  await build({
+    entryPoints: [path.join(appSources, 'entry.ts')],
+    outfile: entryOut,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    external: ['electron'],
+    plugins: [ownUrl],
+    logLevel: 'error',
+    legalComments: 'none',
+  });
+}
 
 // 2. Non-source files of the program folder (assets, prebuilt mods, …); the renderer is bundled.
 function copyResources(from, to) {

@@ -35,6 +35,23 @@ export function phaseLabel(dotPath: string): string {
   return label;
 }
 
+// With a cached list the background refresh waits for the first state answer (or a moment), so its
+// first fetch does not hold up the start the player is waiting for.
+const BACKGROUND_REFRESH_DELAY_MS = 1500;
+const deferredRefresh = new WeakMap<LauncherService, () => void>();
+
+function deferVersionRefresh(service: LauncherService): void {
+  const start = () => {
+    if (deferredRefresh.get(service) !== start) return;
+    deferredRefresh.delete(service);
+    clearTimeout(timer);
+    service.refreshVersions().catch(() => undefined);
+  };
+  const timer = setTimeout(start, BACKGROUND_REFRESH_DELAY_MS);
+  timer.unref();
+  deferredRefresh.set(service, start);
+}
+
 export interface TaskReport {
   path: string;
   progress?: number;
@@ -69,7 +86,7 @@ export const stateMethods = {
     if (this.versionManifest.versions.length === 0) {
       await this.refreshVersions();
     } else {
-      this.refreshVersions().catch(() => undefined);
+      deferVersionRefresh(this);
     }
   },
 
@@ -87,6 +104,8 @@ export const stateMethods = {
         instances,
         this.detectRuntimes(),
       ]);
+    const deferred = deferredRefresh.get(this);
+    if (deferred) setImmediate(deferred);
     return {
       accounts,
       selectedAccountId: this.selectedAccountId,
