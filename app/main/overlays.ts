@@ -1,5 +1,6 @@
 import type { DesktopFacility, DesktopWindow, OverlayWindow, Rect, ViewWindow } from '../desktop/facility.js';
 import type { CompanionViewKind, OverlayHooks } from './shell.js';
+import { loopbackHttpUrl } from '../shared/loopback-address.js';
 
 export const WATERMARK_PAGE = 'watermark.html';
 export const WATERMARK_SIZE = { width: 68, height: 28 } as const;
@@ -20,16 +21,8 @@ export function watermarkWidth(name: string): number {
  * viewer address. The query is rebuilt so nothing but the three viewer keys reaches the page.
  */
 export function normalizeAiViewUrl(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return '';
-  }
-  if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || !/^\d+$/.test(url.port)) return '';
-  // A viewer address never carries credentials; one that does is not the companion's.
-  if (url.username || url.password) return '';
+  const url = loopbackHttpUrl(value);
+  if (!url) return '';
   const given = url.searchParams;
   const query = new URLSearchParams();
   const name = (given.get('name') ?? '').slice(0, NAME_LIMIT);

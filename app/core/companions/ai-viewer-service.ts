@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Socket } from 'socket.io';
+import { CONTENT_TYPES } from '../../shared/content-types.js';
 
 const require = createRequire(import.meta.url);
 
@@ -87,18 +88,6 @@ function WorldView(): WorldViewClass {
   return worldViewClass;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-};
 
 /** The world viewer's files the page loads, as request path → folder under the package's `public`. */
 const VIEWER_FILES = new Set(['index.js', 'worker.js']);

@@ -9,22 +9,14 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Rect, ViewWindow, ViewWindowOptions } from '../facility.js';
+import { loopbackHttpUrl } from '../../shared/loopback-address.js';
 
 /**
  * The address as a view window may open it: plain `http` to 127.0.0.1 with an explicit port and no
  * credentials; '' for anything else.
  */
 export function loopbackViewAddress(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return '';
-  }
-  if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || !/^\d+$/.test(url.port)) return '';
-  if (url.username || url.password) return '';
-  return url.href;
+  return loopbackHttpUrl(value)?.href ?? '';
 }
 
 export function viewWindowArguments(url: string, profileDir: string, bounds: Partial<Rect> & { width: number; height: number }): string[] {
