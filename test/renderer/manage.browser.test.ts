@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { browserSkipReason, launchChromium, openLauncher, type LauncherHarness } from '../support/browser.js';
 import { demoFixture } from '../support/demo-fixture.js';
 import type { FakeRemotesFixture } from '../support/fake-remotes/index.js';
+import { FAKE_GAME_STOP_FILE, readFakeGameArgs, stopFakeGame, writeFakeGameControl } from '../support/fake-game/index.js';
 import { MIRROR_HEADER, startFakeMirror, type FakeMirror } from '../support/fake-remotes/mirror.js';
 import type { ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
 import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
@@ -151,6 +152,55 @@ describe('version and content management in a browser', { skip: skip ?? false },
       assert.match(asked[0]!.detail ?? '', /1 个模组会一起移走：minimap\.jar/);
       assert.deepEqual(trashed, [instanceDir]);
       await assert.rejects(fs.stat(instanceDir));
+    });
+  });
+
+  test('new Quilt and Forge instances from the demo catalogue appear on the play and content pages, and one starts', async () => {
+    await withLauncher(async (h) => {
+      const { page, dirs, shell } = h;
+      const cases = [
+        { loader: 'quilt', loaderVersion: '0.26.0', placeholder: '1.20.1-Quilt-0.26.0', name: '星野 Quilt', loaderArg: null },
+        { loader: 'forge', loaderVersion: '47.2.0', placeholder: '1.20.1-Forge-47.2.0', name: '星野 Forge', loaderArg: '--fml.forgeVersion' },
+      ];
+      await page.click('[data-nav="versions"]');
+      for (const { loader, loaderVersion, placeholder, name } of cases) {
+        await page.click('#manageNewInstance');
+        await page.locator('#instanceDialog').waitFor();
+        await page.selectOption('#instanceGameVersion', '1.20.1');
+        await page.click(`#instanceLoaderTabs [data-loader="${loader}"]`);
+        await page.locator(`#instanceLoaderVersion option[value="${loaderVersion}"]`).waitFor({ state: 'attached' });
+        assert.equal(await page.locator('#instanceName').getAttribute('placeholder'), placeholder);
+        await page.fill('#instanceName', name);
+        await page.click('#instanceCreate');
+        await waitForNotice(page, `实例 ${name} 已创建`);
+        await page.locator('#manageVersionList .table-row', { hasText: name }).waitFor();
+      }
+      await page.click('[data-nav="mods"]');
+      for (const { loader, name } of cases) {
+        await page.locator(`#contentInstanceSelect option[value="${name}"]`).waitFor({ state: 'attached' });
+        const listed = (await shell.service.listModInstances()).find((instance) => instance.id === name);
+        assert.deepEqual([listed?.loader, listed?.gameVersion], [loader, '1.20.1'], name);
+      }
+
+      // The Forge instance starts the stand-in game in its own folder with the loader's arguments.
+      const forge = cases[1];
+      const gameDir = path.join(dirs.minecraftDir, 'versions', forge.name);
+      await shell.service.createOfflineAccount('Steve');
+      await writeFakeGameControl(gameDir, { stopFile: FAKE_GAME_STOP_FILE, maxRunMs: 60_000 });
+      await page.reload();
+      await page.waitForSelector('html[data-ready="true"]');
+      await page.click('[data-nav="play"]');
+      await page.click('#playFilter [data-filter="modpack"]');
+      await page.click(`#playVersionList [data-version-id="${forge.name}"]`);
+      await page.click('#launchButton');
+      await page.locator('#runningIndicator').waitFor({ state: 'visible', timeout: 60_000 });
+      for (let i = 0; i < 200 && !(await fs.stat(path.join(gameDir, 'fake-game-args.txt')).catch(() => null)); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const { args } = await readFakeGameArgs(gameDir);
+      assert.equal(args[args.indexOf(forge.loaderArg!) + 1], forge.loaderVersion);
+      await stopFakeGame(gameDir);
+      await page.locator('#launchButton').waitFor({ state: 'visible', timeout: 20_000 });
     });
   });
 

@@ -1,12 +1,14 @@
 /**
  * A small, believable offline catalogue: official versions whose client is the fake game, a Java
- * runtime download, and Modrinth projects of every content type including a Fabric modpack.
+ * runtime download, Fabric, Quilt, Forge and NeoForge builds, and Modrinth projects of every content
+ * type including a Fabric modpack.
  * Used by `npm run demo`, the screenshots and the browser tests.
  */
 import { createHash } from 'node:crypto';
 import yazl from 'yazl';
 import { fakeGameVersion } from './fake-game/index.js';
 import type { FakeRemotesFixture } from './fake-remotes/index.js';
+import { buildNeoForgeInstallerJar } from './fake-remotes/loaders.js';
 import type { ModrinthFixtureContext, ModrinthProjectFixture } from './fake-remotes/modrinth.js';
 import { TINY_PNG, worldPackBytes } from './worlds.js';
 
@@ -180,7 +182,16 @@ export async function demoFixture(): Promise<FakeRemotesFixture> {
       projects: projects(),
       cdnFiles: [{ path: 'packs/trail-lights-1.0.jar', bytes: PACK_MOD }],
     },
-    // The stand-in game is also the Fabric entry point, so modpack instances start too.
-    loaders: { fabric: [{ gameVersion: '1.20.1', loaderVersion: '0.15.11', mainClass: 'FakeGame' }] },
+    // The stand-in game is also every loader's entry point, so modpack and new loader instances start too.
+    loaders: {
+      fabric: [{ gameVersion: '1.20.1', loaderVersion: '0.15.11', mainClass: 'FakeGame' }],
+      quilt: [{ gameVersion: '1.20.1', loaderVersion: '0.26.0', mainClass: 'FakeGame' }],
+      forge: [
+        { gameVersion: '1.20.1', forgeVersion: '47.2.0', mainClass: 'FakeGame' },
+        { gameVersion: '1.20.4', forgeVersion: '49.0.30', mainClass: 'FakeGame' },
+      ],
+      // The installer is compiled on first request only (it needs javac).
+      neoforge: [{ version: '20.4.237', gameVersion: '1.20.4', installerJar: () => buildNeoForgeInstallerJar('20.4.237', '1.20.4', 'FakeGame') }],
+    },
   };
 }

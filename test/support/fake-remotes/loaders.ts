@@ -32,13 +32,15 @@ export interface QuiltBuildFixture {
 export interface ForgeBuildFixture {
   gameVersion: string;
   forgeVersion: string;
+  /** Main class of the installed profile (the stand-in game makes the instance start). */
+  mainClass?: string;
 }
 
 export interface NeoForgeBuildFixture {
   version: string;
   gameVersion: string;
-  /** A runnable installer jar (see `buildNeoForgeInstallerJar`). */
-  installerJar: Buffer;
+  /** A runnable installer jar (see `buildNeoForgeInstallerJar`), or its builder, called on first request. */
+  installerJar: Buffer | (() => Promise<Buffer>);
   /** Published digest instead of the real one; `null` makes the `.sha512` file answer 404. */
   sha512?: string | null;
 }
@@ -175,7 +177,7 @@ export function buildForgeInstallerJar(build: ForgeBuildFixture): Promise<Buffer
     type: 'release',
     time: '2024-01-01T00:00:00+00:00',
     releaseTime: '2024-01-01T00:00:00+00:00',
-    mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher',
+    mainClass: build.mainClass ?? 'cpw.mods.bootstraplauncher.BootstrapLauncher',
     arguments: { game: ['--fml.forgeVersion', build.forgeVersion, '--fml.mcVersion', build.gameVersion], jvm: [] },
     libraries: [
       {
@@ -198,7 +200,11 @@ const exec = promisify(execFile);
  * A runnable NeoForge installer: `java -jar it --install-client DIR` writes the profile
  * `versions/neoforge-{version}/neoforge-{version}.json`, as the real installer does. Needs `javac`.
  */
-export async function buildNeoForgeInstallerJar(version: string, gameVersion: string): Promise<Buffer> {
+export async function buildNeoForgeInstallerJar(
+  version: string,
+  gameVersion: string,
+  mainClass = 'cpw.mods.bootstraplauncher.BootstrapLauncher',
+): Promise<Buffer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-neoforge-installer-'));
   try {
     const id = `neoforge-${version}`;
@@ -209,7 +215,7 @@ export async function buildNeoForgeInstallerJar(version: string, gameVersion: st
       type: 'release',
       time: '2024-01-01T00:00:00+00:00',
       releaseTime: '2024-01-01T00:00:00+00:00',
-      mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher',
+      mainClass,
       arguments: { game: ['--fml.neoForgeVersion', version, '--fml.mcVersion', gameVersion], jvm: [] },
       libraries: [
         {
@@ -246,6 +252,14 @@ public class Installer {
 
 export function mountLoaders(server: FakeRemoteServer, fixture: LoadersFixture, baseUrl: string): EndpointOverrides {
   const forgeJars = new Map<string, Promise<Buffer>>();
+  const neoforgeJars = new Map<NeoForgeBuildFixture, Promise<Buffer>>();
+  const neoforgeInstaller = (build: NeoForgeBuildFixture): Promise<Buffer> => {
+    const { installerJar } = build;
+    if (Buffer.isBuffer(installerJar)) return Promise.resolve(installerJar);
+    let jar = neoforgeJars.get(build);
+    if (!jar) neoforgeJars.set(build, (jar = installerJar()));
+    return jar;
+  };
 
   // Server-side loader pieces: installer lists, promotions, runnable installers and their digests.
   const installerJars = new Map<string, Buffer>();
@@ -326,9 +340,10 @@ export function mountLoaders(server: FakeRemoteServer, fixture: LoadersFixture, 
     if (m) {
       const build = (fixture.neoforge ?? []).find((b) => b.version === m![1]);
       if (!build) return sendText(res, 404, 'no such neoforge');
-      if (!m[2]) return sendBytes(res, build.installerJar);
+      const installer = await neoforgeInstaller(build);
+      if (!m[2]) return sendBytes(res, installer);
       if (build.sha512 === null) return sendText(res, 404, 'no digest');
-      const digest = build.sha512 ?? createHash('sha512').update(build.installerJar).digest('hex');
+      const digest = build.sha512 ?? createHash('sha512').update(installer).digest('hex');
       return sendText(res, 200, `${digest}  neoforge-${build.version}-installer.jar\n`);
     }
     m = /^\/(fabric-maven|quilt-maven|forge-maven|neoforge-maven)\/(.+\.jar)$/.exec(p);

@@ -18,6 +18,13 @@ export interface FakeMirror {
   close(): Promise<void>;
 }
 
+const MAVEN_OWNERS: [string, string][] = [
+  ['net/minecraftforge/', '/forge-maven/'],
+  ['net/neoforged/', '/neoforge-maven/'],
+  ['org/quiltmc/', '/quilt-maven/'],
+  ['net/fabricmc/', '/fabric-maven/'],
+];
+
 /** Paths of the official fakes for each mirror prefix (the fakes keep each kind under its own folder). */
 function upstreamPaths(mirrorPath: string): string[] {
   const take = (prefix: string) => (mirrorPath.startsWith(prefix) ? mirrorPath.slice(prefix.length) : null);
@@ -25,7 +32,12 @@ function upstreamPaths(mirrorPath: string): string[] {
   const asset = take('/assets/');
   if (asset !== null) return [`/mojang/assets/objects/${asset}`];
   const maven = take('/maven/');
-  if (maven !== null) return ['/mojang/libraries/', '/fabric-maven/', '/quilt-maven/', '/forge-maven/', '/neoforge-maven/'].map((p) => p + maven);
+  if (maven !== null) {
+    // The loader fakes answer any jar asked of them, so a loader's own group is asked of its fake first.
+    const owner = MAVEN_OWNERS.find(([group]) => maven.startsWith(group))?.[1];
+    const all = ['/mojang/libraries/', '/fabric-maven/', '/quilt-maven/', '/forge-maven/', '/neoforge-maven/'];
+    return (owner ? [owner, ...all.filter((p) => p !== owner)] : all).map((p) => p + maven);
+  }
   const fabric = take('/fabric-meta/');
   if (fabric !== null) return [`/fabric-meta/${fabric}`];
   const quilt = take('/quilt-meta/');
