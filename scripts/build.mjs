@@ -22,8 +22,8 @@ function run(file, args) {
 run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json']);
 
 // 1b. The main-process program as one file: loading ~140 modules one by one is most of a start.
-// Packages stay outside (node_modules ship beside it); the per-module files above stay for the
-// layout. Each source keeps its own import.meta.url, so paths found beside a module still hold.
+// The per-module files above stay for the layout. Each source keeps its own import.meta.url, so
+// paths found beside a module still hold.
 await bundleMainProcess();
 
 async function bundleMainProcess() {
@@ -45,6 +45,19 @@ async function bundleMainProcess() {
       });
     },
   };
+  // Packages load from node_modules at run time, except the two every start needs at once: inside
+  // the bundle they cost no module lookups, and only the parts used are kept.
+  const bundledPackages = new Set(['valibot', 'ws']);
+  const packagesOutside = {
+    name: 'packages-outside',
+    setup(b) {
+      b.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith('node:')) return { path: args.path, external: true };
+        const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
+        return bundledPackages.has(name) ? undefined : { path: args.path, external: true };
+      });
+    },
+  };
   await build({
     entryPoints: [path.join(appSources, 'entry.ts')],
     outfile: entryOut,
@@ -52,9 +65,9 @@ async function bundleMainProcess() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
-    external: ['electron'],
-    plugins: [ownUrl],
+    plugins: [ownUrl, packagesOutside],
+    // Bundled CommonJS code asks for Node's own modules through require.
+    banner: { js: "import { createRequire as __vekCreateRequire } from 'node:module'; const require = __vekCreateRequire(import.meta.url);" },
     logLevel: 'error',
     legalComments: 'none',
   });
