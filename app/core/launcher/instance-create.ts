@@ -206,6 +206,8 @@ export const instanceCreateMethods = {
       await releaseReservation(folder);
     } catch (error) {
       await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      // The status bar still says the instance is being created; it must not outlive the failure.
+      this.emitStatus('error', error instanceof Error && error.message ? error.message : `实例 ${name} 创建失败`);
       throw error;
     }
     const instances = await this.listModInstances();

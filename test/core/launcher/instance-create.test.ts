@@ -118,6 +118,20 @@ describe('new loader instances', () => {
     assert.deepEqual((await fs.readdir(path.join(dirs.minecraftDir, 'versions'))).sort(), before);
   });
 
+  it('a failed loader install ends the status it started with the failure', async () => {
+    const statuses: { kind: string; message: string }[] = [];
+    const listener = (s: { kind: string; message: string }) => statuses.push(s);
+    service.on('status', listener);
+    try {
+      await assert.rejects(service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '9.9.9', name: 'ghost2' }));
+    } finally {
+      service.off('status', listener);
+    }
+    assert.equal(statuses[0]?.kind, 'installing');
+    assert.equal(statuses.at(-1)?.kind, 'error');
+    assert.match(statuses.at(-1)!.message, /找不到 Fabric Loader 9\.9\.9/);
+  });
+
   it('names an instance after its game version and loader when no name is given', async () => {
     const created = await service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'forge', loaderVersion: '47.2.0' });
     assert.equal(created.instanceId, '1.20.1-Forge-47.2.0');
