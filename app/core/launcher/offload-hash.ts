@@ -11,9 +11,9 @@ import { Worker } from 'node:worker_threads';
  * threads the same work happens in place.
  */
 
-const BATCH_BYTES = 64 * 1024;
+const BATCH_BYTES = 256 * 1024;
 const MAX_PENDING_BYTES = 2 * 1024 * 1024;
-const MAX_SPARE_BUFFERS = 64;
+const MAX_SPARE_BUFFERS = 16;
 const MAX_HELPERS = Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1));
 
 const HELPER_SOURCE = `

@@ -86,12 +86,15 @@ export async function downloadVerified(request: VerifiedDownloadRequest): Promis
   if (!expected) throw new Error('下载文件缺少有效的 SHA-512 校验值');
   const size = Number(request.size) > 0 ? Number(request.size) : 0;
   const onProgress = request.onProgress ?? (() => undefined);
-  const present = await fs.stat(request.destination).catch(() => null);
+  // The folder is needed unless the file is already there and whole; asking both at once saves a trip.
+  const [present] = await Promise.all([
+    fs.stat(request.destination).catch(() => null),
+    fs.mkdir(path.dirname(request.destination), { recursive: true }),
+  ]);
   if (present?.isFile() && (await hashFile(request.destination, 'sha512').catch(() => '')) === expected) {
     onProgress(size, size);
     return;
   }
-  await fs.mkdir(path.dirname(request.destination), { recursive: true });
   const temp = `${request.destination}.${process.pid}.${randomUUID()}.tmp`;
   let moved = false;
   try {
@@ -153,13 +156,28 @@ export async function fetchToFile(url: string, file: string, options: FetchToFil
       throw new Error(DOWNLOAD_TOO_LARGE);
     }
     try {
-      for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        if (received + chunk.length > limit) throw new Error(DOWNLOAD_TOO_LARGE);
-        const behind = sink.write(chunk);
-        if (behind) await behind;
-        received += chunk.length;
-        onProgress(received, total);
-      }
+      // Events rather than an async iterator: no promise per chunk; the body pauses while the sink is behind.
+      const body = response.body;
+      await new Promise<void>((resolve, reject) => {
+        body.on('data', (chunk: Buffer) => {
+          if (received + chunk.length > limit) return void body.destroy(new Error(DOWNLOAD_TOO_LARGE));
+          let behind: Promise<void> | void;
+          try {
+            behind = sink.write(chunk);
+          } catch (error) {
+            return void body.destroy(error as Error);
+          }
+          received += chunk.length;
+          onProgress(received, total);
+          if (behind) {
+            body.pause();
+            behind.then(() => body.resume(), (error: Error) => body.destroy(error));
+          }
+        });
+        body.once('end', resolve);
+        body.once('error', reject);
+        body.once('close', () => reject(new Error('下载连接意外中断')));
+      });
       return await sink.finish();
     } catch (error) {
       response.body.destroy();
