@@ -101,7 +101,7 @@ export async function run(): Promise<BenchResult[]> {
     return [
       { name: 'modpack files verified (300 × 256 KiB, 6 at a time)', value: verified, unit: 'ms' },
       { name: 'same files plain fetch, no hashing (6 at a time)', value: plain, unit: 'ms', note: 'fake CDN in its own process' },
-      { name: 'verified / plain download time', value: ratio, unit: '×', goal: '≤ 1.3', note: `median of ${RUNS} paired runs` },
+      { name: 'verified / plain download time', value: ratio, unit: '×', goal: '≤ 1.0', note: `median of ${RUNS} paired runs` },
       {
         name: 'peak RSS of one verified 1 GiB download',
         value: child.maxRssBytes / (1024 * 1024),

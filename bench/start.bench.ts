@@ -13,7 +13,7 @@ import { median } from './util.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
-const RUNS = 5;
+const RUNS = 7;
 const IDLE_MS = 10_000;
 const SETTLE_MS = 12_000;
 
