@@ -1,19 +1,15 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'undici';
 import { LauncherService } from '../app/core/launcher/launcher-service.js';
 import { ProgressThrottle } from '../app/main/progress-throttle.js';
 import { ASSET_COUNT, ASSET_SIZE, objectDigests } from './install-fixture.js';
 import type { BenchResult } from './types.js';
-import { mapLimit, median, timeIt } from './util.js';
+import { mapLimit, median, startRemoteProcess, timeIt } from './util.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const PARALLEL = 8;
 const RUNS = 5;
 const DELAY_MS = 20;
@@ -90,25 +86,8 @@ interface Remote {
 }
 
 async function startRemote(delayMs: number): Promise<Remote> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fake-mojang-process.ts'), String(delayMs)], {
-    cwd: path.join(here, '..'),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let text = '';
-  child.stdout!.setEncoding('utf8');
-  for await (const chunk of child.stdout!) {
-    text += chunk;
-    if (text.includes('\n')) break;
-  }
-  const { endpoints } = JSON.parse(text) as { endpoints: Record<string, unknown> };
-  return {
-    endpoints,
-    close: async () => {
-      const exited = once(child, 'exit');
-      child.stdin!.end();
-      await exited;
-    },
-  };
+  const { info, close } = await startRemoteProcess<{ endpoints: Record<string, unknown> }>('fake-mojang-process.ts', [String(delayMs)]);
+  return { endpoints: info.endpoints, close };
 }
 
 /** One install into a fresh game folder, its progress passed through the shell's throttle; every object hash-checked after. */

@@ -1,5 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { execFile } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -13,7 +12,7 @@ import type { PackDescriptor } from '../app/core/launcher/modpack-archive.js';
 import { build } from 'esbuild';
 import { generatedSha512 } from '../test/support/fake-remotes/modrinth.js';
 import type { BenchResult } from './types.js';
-import { mapLimit, median, timeIt } from './util.js';
+import { mapLimit, median, startRemoteProcess, timeIt } from './util.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FILES = 300;
@@ -118,23 +117,6 @@ export async function run(): Promise<BenchResult[]> {
 
 /** The fake CDN in a process of its own, serving generated bodies. */
 async function startCdnProcess(files: { path: string; size: number; seed: number }[]) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fake-cdn-process.ts'), JSON.stringify(files)], {
-    cwd: path.join(here, '..'),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let text = '';
-  child.stdout!.setEncoding('utf8');
-  for await (const chunk of child.stdout!) {
-    text += chunk;
-    if (text.includes('\n')) break;
-  }
-  const remotes = JSON.parse(text) as { baseUrl: string; endpoints: Record<string, unknown> };
-  return {
-    remotes,
-    close: async () => {
-      const exited = once(child, 'exit');
-      child.stdin!.end();
-      await exited;
-    },
-  };
+  const { info, close } = await startRemoteProcess<{ baseUrl: string; endpoints: Record<string, unknown> }>('fake-cdn-process.ts', [JSON.stringify(files)]);
+  return { remotes: info, close };
 }
