@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
-import yauzl from 'yauzl';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { fallbackPackFormats } from '../../../app/core/launcher/identity-packs/formats.js';
 import { buildFakeGameJar, type PackVersion } from '../../support/fake-game/index.js';
 import { launcherDirs } from '../../support/temp.js';
+import { zipEntries } from '../../support/zip.js';
 
 const APP_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../app');
 const cleanups: (() => Promise<void>)[] = [];
@@ -54,27 +54,6 @@ async function readTree(root: string): Promise<Record<string, string>> {
   return out;
 }
 
-async function readZip(file: string): Promise<Map<string, Buffer>> {
-  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
-    yauzl.open(file, { lazyEntries: true }, (e, z) => (e ? reject(e) : resolve(z!))),
-  );
-  const entries = new Map<string, Buffer>();
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: yauzl.Entry) => {
-      zip.openReadStream(entry, async (error, stream) => {
-        if (error) return reject(error);
-        const chunks: Buffer[] = [];
-        for await (const chunk of stream!) chunks.push(chunk as Buffer);
-        entries.set(entry.fileName, Buffer.concat(chunks));
-        zip.readEntry();
-      });
-    });
-    zip.on('end', resolve);
-    zip.on('error', reject);
-    zip.readEntry();
-  });
-  return entries;
-}
 
 test('fallback pack formats by version id', () => {
   const cases: [string, string | null, number | null][] = [
@@ -237,7 +216,7 @@ test('identity and dog skin resource packs: entries, metadata and enabling', asy
     glyph: '\uE000',
     note: '资源包提供图标字体；名字标签前缀需由服务器发送该字符',
   });
-  const identity = await readZip(path.join(gamePath, 'resourcepacks', 'VEK-System-Identity.zip'));
+  const identity = await zipEntries(path.join(gamePath, 'resourcepacks', 'VEK-System-Identity.zip'));
   assert.deepEqual([...identity.keys()], ['pack.mcmeta', 'assets/minecraft/font/vek_system.json', 'assets/vek/font/vek_system.png']);
   assert.deepEqual(JSON.parse(identity.get('pack.mcmeta')!.toString()), { pack: { pack_format: 34, description: 'VEK System identity icons' } });
   assert.deepEqual(JSON.parse(identity.get('assets/minecraft/font/vek_system.json')!.toString()), {
@@ -252,7 +231,7 @@ test('identity and dog skin resource packs: entries, metadata and enabling', asy
     skinPath: 'textures/entity/player/slim/alex.png',
     fileName: 'VEK-Dog-AI-Skin.zip',
   });
-  const skin = await readZip(path.join(gamePath, 'resourcepacks', 'VEK-Dog-AI-Skin.zip'));
+  const skin = await zipEntries(path.join(gamePath, 'resourcepacks', 'VEK-Dog-AI-Skin.zip'));
   assert.deepEqual([...skin.keys()], ['pack.mcmeta', 'pack.png', 'assets/minecraft/textures/entity/player/slim/alex.png']);
   assert.deepEqual(JSON.parse(skin.get('pack.mcmeta')!.toString()).pack.description, 'VEK Dog AI skin');
   assert.deepEqual(skin.get('pack.png'), await fs.readFile(path.join(APP_DIR, 'assets', 'DogAiAvatar.png')));
