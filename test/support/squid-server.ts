@@ -4,10 +4,10 @@
  * The child exits as soon as the test process goes away.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import net from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { makeCreature } from './squid-creatures.js';
 
 export interface SquidServerOptions {
   version?: string;
@@ -234,23 +234,7 @@ async function runChild(): Promise<void> {
         const kind = serv.registry.entitiesByName[args[0]];
         const world = serv.players[0]?.world ?? serv.overworld;
         if (!kind) throw new Error(`no entity ${args[0]}`);
-        // flying-squid's own spawnMob looks names up among the entities typed "mob" only, which
-        // misses most creatures of newer game data (a zombie is "hostile"); the same steps by hand.
-        const mob = serv.initEntity('mob', kind.id, world, new Vec3(args[1].x, args[1].y, args[1].z));
-        Object.assign(mob, {
-          uuid: crypto.randomUUID(),
-          name: kind.name,
-          velocity: new Vec3(0, 0, 0),
-          pitch: 0,
-          headPitch: 0,
-          yaw: 0,
-          gravity: new Vec3(0, -20, 0),
-          terminalvelocity: new Vec3(27, 27, 27),
-          friction: new Vec3(15, 0, 15),
-          size: new Vec3(0.75, 1.75, 0.75),
-          health: 20,
-          metadata: [],
-        });
+        const mob = makeCreature(serv, kind, world, args[1], 20);
         mob.updateAndSpawn();
         result = mob.id;
       } else if (Object.prototype.hasOwnProperty.call(extraOps, op)) {

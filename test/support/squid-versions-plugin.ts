@@ -3,9 +3,9 @@
  * process through the `plugin` option of startSquidServer. Creatures and items are named as today's
  * game names them, whatever the version calls them.
  */
-import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import { canonicalEntityName } from '../../app/core/companions/vocabulary.js';
+import { makeCreature } from './squid-creatures.js';
 import type { Position, SquidOps } from './squid-server.js';
 
 const require = createRequire(import.meta.url);
@@ -35,22 +35,8 @@ export function install(serv: any, ops: SquidOps): void {
   ops.summonMob = (name: string, at: Position) => {
     const kind = kindByName(name);
     if (!kind) throw new Error(`no entity ${name}`);
-    const mob = serv.initEntity('mob', kind.id, world(), new Vec3(at.x, at.y, at.z));
-    Object.assign(mob, {
-      uuid: crypto.randomUUID(),
-      name: kind.name,
-      velocity: new Vec3(0, 0, 0),
-      pitch: 0,
-      headPitch: 0,
-      yaw: 0,
-      gravity: new Vec3(0, -20, 0),
-      terminalvelocity: new Vec3(27, 27, 27),
-      friction: new Vec3(15, 0, 15),
-      size: new Vec3(0.75, 1.75, 0.75),
-      // Enough to survive every hit of a test.
-      health: 1000,
-      metadata: [],
-    });
+    // Enough health to survive every hit of a test.
+    const mob = makeCreature(serv, kind, world(), at, 1000);
     const takeDamage = mob.takeDamage;
     mob.takeDamage = (options: unknown) => {
       hits.set(mob.id, (hits.get(mob.id) ?? 0) + 1);
