@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { VozaCompanionService, VozaStateRecord } from '../../app/core/companions/voza-companion-service.js';
 import { browserSkipReason, launchChromium, openLauncher, type LauncherHarness } from '../support/browser.js';
-import { distance, joinPlayer, startSquidServer, waitFor, type SquidServer } from '../support/squid-server.js';
+import { distance, joinPlayer, startSquidServer, movePlayer, waitFor, type SquidServer } from '../support/squid-server.js';
 import { refusal, startRelayGateway, startScriptedGateway, type Gateway, type RelayGateway } from '../support/voza-gateway/index.js';
 
 const skip = browserSkipReason();
@@ -81,15 +81,7 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
     });
   }
 
-  /** Puts the owner at a spot; the owner's client may still report its old place once, so until it stays. */
-  async function moveOwner(target: { x: number; y: number; z: number }) {
-    await waitFor(async () => {
-      const at = await server.position(OWNER);
-      if (at && distance(at, target) < 0.5) return true;
-      await server.teleport(OWNER, target);
-      return false;
-    }, 'the owner to stand at the target');
-  }
+  const moveOwner = (target: { x: number; y: number; z: number }) => movePlayer(server, OWNER, target);
 
   async function ask(line: string): Promise<string> {
     const start = heard.length;

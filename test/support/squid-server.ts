@@ -301,3 +301,16 @@ export async function waitFor<T>(
 export function distance(a: Position, b: Position): number {
   return Math.hypot(a.x - b.x, a.y - b.y, a.z - b.z);
 }
+
+/**
+ * Puts a player at a spot. The player's own client may still report its old place once after a
+ * teleport (the server then takes that), so the teleport is repeated until the place is kept.
+ */
+export async function movePlayer(server: SquidServer, username: string, target: Position): Promise<void> {
+  await waitFor(async () => {
+    const at = await server.position(username);
+    if (at && distance(at, target) < 0.5) return true;
+    await server.teleport(username, target);
+    return false;
+  }, `${username} to stand at the target`);
+}

@@ -7,20 +7,18 @@ import { after, before, test } from 'node:test';
 import { DogAiCompanionService } from '../../../app/core/companions/dog-ai-companion-service.js';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { distance, joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import * as fakeGame from '../../support/fake-game/index.js';
+import * as fakeRemotes from '../../support/fake-remotes/index.js';
 import { launcherDirs } from '../../support/temp.js';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app');
 const FILL_PLUGIN = fileURLToPath(new URL('../../support/squid-fill.ts', import.meta.url));
 
-const fakeGame = await import('../../support/fake-game/index.js').catch(() => null);
-const fakeRemotes = await import('../../support/fake-remotes/index.js').catch(() => null);
-const missing = !fakeGame ? 'test/support/fake-game is missing' : !fakeRemotes ? 'test/support/fake-remotes is missing' : '';
 
 let server: SquidServer | undefined;
 let owner: any;
 
 before(async () => {
-  if (missing) return;
   server = await startSquidServer({ version: '1.20.1', plugin: FILL_PLUGIN });
   owner = await joinPlayer(server, 'Steve');
 });
@@ -34,8 +32,8 @@ after(async () => {
   await server?.close();
 });
 
-test('with the dog on, a launched LAN world gets the dog, which greets, follows and builds a house', { skip: missing || false }, async (t) => {
-  const remotes = await fakeRemotes!.startFakeRemotes({ mojang: { versions: [await fakeGame!.fakeGameVersion('1.20.1')] } });
+test('with the dog on, a launched LAN world gets the dog, which greets, follows and builds a house', async (t) => {
+  const remotes = await fakeRemotes.startFakeRemotes({ mojang: { versions: [await fakeGame.fakeGameVersion('1.20.1')] } });
   t.after(() => remotes.close());
   const dirs = await launcherDirs('vek-dog-launch-');
   t.after(dirs.cleanup);
@@ -62,7 +60,7 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
   await service.initialize();
   await service.saveSettings({ dogAiEnabled: true });
   await service.createOfflineAccount('Steve');
-  await fakeGame!.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame!.FAKE_GAME_STOP_FILE });
+  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
   const result = await service.launchVersion({ versionId: '1.20.1' });
   assert.equal(result.dogAiSkin?.dogName, 'ZiVovAI');
 
@@ -92,7 +90,7 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
   assert.equal(await server!.call('blockName', x + 5, 10, z + 18), 'oak_planks');
 
   const ended = new Promise((resolve) => service.on('game', (event) => event.running === false && resolve(event)));
-  await fakeGame!.stopFakeGame(dirs.minecraftDir);
+  await fakeGame.stopFakeGame(dirs.minecraftDir);
   await ended;
   assert.equal(service.dogAi.getState().message, 'duruv AI已停止');
   await waitFor(async () => !(await server!.players()).includes('ZiVovAI'), 'the dog to leave the world');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { VozaCompanionService, type VozaStateRecord } from '../../../app/core/companions/voza-companion-service.js';
 import { vozaTransportOf } from '../../../app/core/companions/voza-transport.js';
-import { distance, joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import { distance, joinPlayer, startSquidServer, movePlayer, waitFor, type SquidServer } from '../../support/squid-server.js';
 import { startRelayGateway, type RelayGateway } from '../../support/voza-gateway/index.js';
 
 const OWNER = 'Steve';
@@ -25,15 +25,7 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
     });
   }
 
-  /** Puts the owner at a spot; the owner's client may still report its old place once, so until it stays. */
-  async function moveOwner(target: { x: number; y: number; z: number }) {
-    await waitFor(async () => {
-      const at = await server.position(OWNER);
-      if (at && distance(at, target) < 0.5) return true;
-      await server.teleport(OWNER, target);
-      return false;
-    }, 'the owner to stand at the target');
-  }
+  const moveOwner = (target: { x: number; y: number; z: number }) => movePlayer(server, OWNER, target);
 
   async function ask(line: string): Promise<string> {
     const start = heard.length;
