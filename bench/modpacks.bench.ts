@@ -78,8 +78,9 @@ export async function run(): Promise<BenchResult[]> {
     // Paired runs: the ratio of each pair, so a busy moment of the machine weighs on both sides.
     const ratio = median(verifiedTimes.map((v, i) => v / plainTimes[i]));
 
-    // The measured child runs plain node on a bundle, so no loader's memory is counted.
-    const childScript = path.join(root, 'verified-download-child.mjs');
+    // The measured child runs plain node on a bundle, so no loader's memory is counted; the bundle sits
+    // inside the project, where its download threads find the packages they load.
+    const childScript = path.join(here, '..', 'node_modules', '.cache', 'vek-bench', 'verified-download-child.mjs');
     await build({
       entryPoints: [path.join(here, 'verified-download-child.ts')],
       bundle: true,

@@ -2,9 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Dispatcher } from 'undici';
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
-import { openHashingSink, type HashingFileSink } from './offload-hash.js';
+import { ThreadsUnavailable, transferInThread } from './download-threads.js';
+import { transferToFile, type TransferJob, type TransferTexts, type TransferTools } from './file-transfer.js';
 
 export const MODRINTH_USER_AGENT = 'VEK/3.0.0 (local Minecraft launcher)';
 export const VERIFIED_DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -72,7 +72,6 @@ export interface VerifiedDownloadRequest {
   onProgress?: (current: number, total: number) => void;
   headers?: Record<string, string>;
   timeoutMs?: number;
-  dispatcher?: Dispatcher;
   /** Abandons the transfer (e.g. when a sibling download of the same install failed). */
   signal?: AbortSignal;
 }
@@ -84,151 +83,99 @@ export interface VerifiedDownloadRequest {
 export async function downloadVerified(request: VerifiedDownloadRequest): Promise<void> {
   const expected = normalizeSha512(request.sha512);
   if (!expected) throw new Error('下载文件缺少有效的 SHA-512 校验值');
-  const size = Number(request.size) > 0 ? Number(request.size) : 0;
-  const onProgress = request.onProgress ?? (() => undefined);
-  // The folder is needed unless the file is already there and whole; asking both at once saves a trip.
-  const [present] = await Promise.all([
-    fs.stat(request.destination).catch(() => null),
-    fs.mkdir(path.dirname(request.destination), { recursive: true }),
-  ]);
-  if (present?.isFile() && (await hashFile(request.destination, 'sha512').catch(() => '')) === expected) {
-    onProgress(size, size);
-    return;
-  }
   const temp = `${request.destination}.${process.pid}.${randomUUID()}.tmp`;
-  let moved = false;
+  const job = transferJob(request.url, temp, request);
+  job.place = { destination: request.destination, expected, mismatch: '下载文件的 SHA-512 校验失败' };
   try {
-    const digest = await fetchToFile(request.url, temp, { ...request, size });
-    if (digest !== expected) throw new Error('下载文件的 SHA-512 校验失败');
-    await moveIntoPlace(temp, request.destination);
-    moved = true;
-  } finally {
-    if (!moved) await fs.rm(temp, { force: true }).catch(() => undefined);
+    await runTransfer(job, request);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
   }
 }
 
 export interface FetchToFileOptions {
   headers?: Record<string, string>;
   timeoutMs?: number;
-  dispatcher?: Dispatcher;
   signal?: AbortSignal;
   /** Exact size when the catalogue gives one: the progress total and the most the body may carry. */
   size?: number;
   onProgress?: (current: number, total: number) => void;
 }
 
+const MAX_REDIRECTS = 5;
+export const MAX_UNANNOUNCED_DOWNLOAD_BYTES = 4 * 1024 * 1024 * 1024;
+export const DOWNLOAD_TOO_LARGE = '下载的文件比公布的大小更大，已停止下载';
+const TRANSFER_TEXTS: TransferTexts = { failed: '下载失败', tooLarge: DOWNLOAD_TOO_LARGE, interrupted: '下载连接意外中断' };
+
 /**
  * Streams one address into a new owner-only file, hashing each chunk on the way; returns the SHA-512.
  * A failure status or a missing body fails with "下载失败 ({status})". The caller removes the file.
  */
-export async function fetchToFile(url: string, file: string, options: FetchToFileOptions = {}): Promise<string> {
-  const deadline = startDeadline(options.timeoutMs ?? VERIFIED_DOWNLOAD_TIMEOUT_MS, options.signal);
-  // The file is created while the request is under way; both are needed before the first byte.
-  const opening = openHashingSink(file, 'sha512');
-  opening.catch(() => undefined);
+export function fetchToFile(url: string, file: string, options: FetchToFileOptions = {}): Promise<string> {
+  return runTransfer(transferJob(url, file, options), options);
+}
+
+/** The same download on the main thread, as when no download thread can run. */
+export async function fetchToFileInPlace(url: string, file: string, options: FetchToFileOptions = {}): Promise<string> {
+  return transferInPlace(transferJob(url, file, options), options);
+}
+
+async function runTransfer(job: TransferJob, options: FetchToFileOptions): Promise<string> {
   try {
-    let response: Dispatcher.ResponseData;
-    try {
-      response = await requestFollowingRedirects(url, options.headers ?? modrinthHeaders(), deadline.signal, options.dispatcher);
-    } catch (error) {
-      await opening.then((sink) => sink.abort(), () => undefined);
-      throw error;
-    }
-    let sink: HashingFileSink;
-    try {
-      if (response.statusCode < 200 || response.statusCode > 299) throw new Error(`下载失败 (${response.statusCode})`);
-      sink = await opening;
-    } catch (error) {
-      await response.body.dump().catch(() => undefined);
-      await opening.then((s) => s.abort(), () => undefined);
-      throw error;
-    }
-    const length = Number(response.headers['content-length']);
-    const known = Number(options.size) > 0 ? Number(options.size) : 0;
-    const total = known || (Number.isFinite(length) ? length : 0);
-    // The catalogue's size bounds the body; without one, a size no game file reaches.
-    const limit = known || MAX_UNANNOUNCED_DOWNLOAD_BYTES;
-    const onProgress = options.onProgress ?? (() => undefined);
-    let received = 0;
-    if (Number.isFinite(length) && length > limit) {
-      await response.body.dump().catch(() => undefined);
-      await sink.abort();
-      throw new Error(DOWNLOAD_TOO_LARGE);
-    }
-    try {
-      // Events rather than an async iterator: no promise per chunk; the body pauses while the sink is behind.
-      const body = response.body;
-      await new Promise<void>((resolve, reject) => {
-        body.on('data', (chunk: Buffer) => {
-          if (received + chunk.length > limit) return void body.destroy(new Error(DOWNLOAD_TOO_LARGE));
-          let behind: Promise<void> | void;
-          try {
-            behind = sink.write(chunk);
-          } catch (error) {
-            return void body.destroy(error as Error);
-          }
-          received += chunk.length;
-          onProgress(received, total);
-          if (behind) {
-            body.pause();
-            behind.then(() => body.resume(), (error: Error) => body.destroy(error));
-          }
-        });
-        body.once('end', resolve);
-        body.once('error', reject);
-        body.once('close', () => reject(new Error('下载连接意外中断')));
-      });
-      return await sink.finish();
-    } catch (error) {
-      response.body.destroy();
-      await sink.abort();
-      throw error;
-    }
-  } finally {
-    deadline.clear();
+    return await transferInThread(job, options.signal, options.onProgress ?? (() => undefined));
+  } catch (error) {
+    if (!(error instanceof ThreadsUnavailable)) throw error;
+    // A thread that died may have left part of the file: start over here.
+    await fs.rm(job.file, { force: true });
   }
+  return transferInPlace(job, options);
 }
 
-const MAX_REDIRECTS = 5;
-// Loaded on the first download; kept, as every later one would otherwise ask the module loader again.
-let undiciRequest: typeof import('undici').request | undefined;
-export const MAX_UNANNOUNCED_DOWNLOAD_BYTES = 4 * 1024 * 1024 * 1024;
-export const DOWNLOAD_TOO_LARGE = '下载的文件比公布的大小更大，已停止下载';
-
-async function requestFollowingRedirects(
-  url: string,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-  dispatcher?: Dispatcher,
-): Promise<Dispatcher.ResponseData> {
-  let address = url;
-  for (let hop = 0; ; hop++) {
-    const request = (undiciRequest ??= (await import('undici')).request);
-    const response = await request(address, { method: 'GET', headers, signal, ...(dispatcher ? { dispatcher } : {}) });
-    const location = response.headers.location;
-    if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) return response;
-    await response.body.dump().catch(() => undefined);
-    address = new URL(Array.isArray(location) ? location[0] : location, address).href;
-  }
+async function transferInPlace(job: TransferJob, options: FetchToFileOptions): Promise<string> {
+  const signal = options.signal ?? new AbortController().signal;
+  return transferToFile(job, await inPlaceTools(), signal, options.onProgress ?? (() => undefined));
 }
 
-/** One abort signal for the time limit of the whole transfer and the caller's own signal. */
-function startDeadline(timeoutMs: number, outer?: AbortSignal): { signal: AbortSignal; clear(): void } {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')),
-    timeoutMs,
-  );
-  timer.unref();
-  const follow = () => controller.abort(outer?.reason);
-  if (outer?.aborted) follow();
-  else outer?.addEventListener('abort', follow, { once: true });
+function transferJob(url: string, file: string, options: FetchToFileOptions): TransferJob {
+  const known = Number(options.size) > 0 ? Number(options.size) : 0;
   return {
-    signal: controller.signal,
-    clear() {
-      clearTimeout(timer);
-      outer?.removeEventListener('abort', follow);
+    url,
+    file,
+    headers: options.headers ?? modrinthHeaders(),
+    timeoutMs: options.timeoutMs ?? VERIFIED_DOWNLOAD_TIMEOUT_MS,
+    size: known,
+    // The catalogue's size bounds the body; without one, a size no game file reaches.
+    limit: known || MAX_UNANNOUNCED_DOWNLOAD_BYTES,
+    maxRedirects: MAX_REDIRECTS,
+    algorithm: 'sha512',
+    texts: TRANSFER_TEXTS,
+  };
+}
+
+// Loaded on the first download in place; kept, as every later one would otherwise ask the module loader again.
+let undiciRequest: typeof import('undici').request | undefined;
+
+async function inPlaceTools(): Promise<TransferTools> {
+  undiciRequest ??= (await import('undici')).request;
+  return {
+    request: undiciRequest,
+    createHash,
+    async open(file, makeFolder) {
+      if (makeFolder) await fs.mkdir(path.dirname(file), { recursive: true });
+      const handle = await fs.open(file, 'wx', 0o600);
+      return {
+        async write(chunk) {
+          for (let at = 0; at < chunk.byteLength; ) at += (await handle.write(chunk, at)).bytesWritten;
+        },
+        close: () => handle.close(),
+      };
     },
+    async digestOf(file, algorithm) {
+      const present = await fs.stat(file).catch(() => null);
+      return present?.isFile() ? hashFile(file, algorithm).catch(() => '') : '';
+    },
+    rename: moveIntoPlace,
   };
 }
 
