@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 const BYTE_ORDER_MARK = '\uFEFF';
 
@@ -74,9 +72,24 @@ export async function writeJsonAtomic(file: string, value: unknown): Promise<voi
 }
 
 export async function copyFileAtomic(source: string, destination: string): Promise<void> {
-  await replaceAtomically(destination, (temp) =>
-    pipeline(createReadStream(source), createWriteStream(temp, { mode: 0o600, flags: 'wx' })),
-  );
+  // The source is opened first, and the copy's file before any byte moves: a missing source then fails
+  // before a temporary file exists, and a failing copy never creates one after it was cleared away.
+  const input = await fs.open(source, 'r');
+  try {
+    await replaceAtomically(destination, async (temp) => {
+      const output = await fs.open(temp, 'wx', 0o600);
+      try {
+        const buffer = Buffer.allocUnsafe(1024 * 1024);
+        for (let read; (read = (await input.read(buffer, 0, buffer.length, null)).bytesRead) > 0; ) {
+          for (let at = 0; at < read; ) at += (await output.write(buffer, at, read - at)).bytesWritten;
+        }
+      } finally {
+        await output.close();
+      }
+    });
+  } finally {
+    await input.close();
+  }
 }
 
 /** Creates a folder only its owner may enter, also when it already existed with a wider mode. */
