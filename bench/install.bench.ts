@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
 import { LauncherService } from '../app/core/launcher/launcher-service.js';
 import { ProgressThrottle } from '../app/main/progress-throttle.js';
+import type { ProgressEvent } from '../app/shared/records.js';
 import { ASSET_COUNT, ASSET_SIZE, objectDigests } from './install-fixture.js';
 import type { BenchResult } from './types.js';
 import { mapLimit, median, startRemoteProcess, timeIt } from './util.js';
@@ -28,7 +29,6 @@ export async function run(): Promise<BenchResult[]> {
       const installs: number[] = [];
       const plains: number[] = [];
       let pageEvents = 0;
-      let pageSeconds = 0;
       let busiestSecond = 0;
       await installOnce(fast, root, 'warm-install', 'warm');
       await plainLoop(fast, path.join(root, 'warm-plain'), objectDigests('warm'));
@@ -37,7 +37,6 @@ export async function run(): Promise<BenchResult[]> {
           const r = await installOnce(fast, root, `install-${i}`, 'bench');
           pageEvents += r.pageEvents;
           busiestSecond = Math.max(busiestSecond, r.busiestSecond);
-          pageSeconds += r.ms / 1000;
           installs.push(r.ms);
         };
         const plainRun = async () => plains.push(await plainLoop(fast, path.join(root, `plain-${i}`), objectDigests('bench')));
@@ -54,7 +53,7 @@ export async function run(): Promise<BenchResult[]> {
         { name: `install of ${ASSET_COUNT} × 4 KiB assets, no delay (median of ${RUNS})`, value: median(installs), unit: 'ms' },
         { name: 'plain undici loop, 8 connections, SHA-1 checked, same files', value: median(plains), unit: 'ms', note: 'fake remote in its own process' },
         { name: 'install / plain loop, no delay', value: ratio, unit: '×', goal: '≤ 1.3', note: `median of ${RUNS} paired runs` },
-        { name: 'progress events reaching the page, busiest second', value: busiestSecond, unit: 'events', goal: '≤ 10', note: `through the shell's throttle; ${(pageEvents / pageSeconds).toFixed(1)} events/s on average` },
+        { name: 'progress events reaching the page, busiest second', value: busiestSecond, unit: 'events', goal: '≤ 10', note: `through the shell's throttle, in any span of one second; ${(pageEvents / RUNS).toFixed(1)} events per install on average` },
       );
     } finally {
       await fast.close();
@@ -98,11 +97,17 @@ async function installOnce(remote: Remote, root: string, name: string, id: strin
   await service.refreshVersions();
   const entry = service.versionManifest.versions.find((v) => v.id === id)!;
   const sent: number[] = [];
-  const throttle = new ProgressThrottle(() => sent.push(performance.now()));
+  let last: ProgressEvent | null = null;
+  const throttle = new ProgressThrottle((event) => {
+    sent.push(performance.now());
+    last = event;
+  });
   service.on('progress', (event) => throttle.push(event));
   const ms = await timeIt(() => service.installVersion(entry));
   throttle.flush();
   throttle.dispose();
+  const end = last as ProgressEvent | null;
+  if (!end || 'error' in end || end.current < end.total) throw new Error(`the page's last progress event is not the end: ${JSON.stringify(end)}`);
   const expected = objectDigests(id);
   for (const hash of expected) {
     const bytes = await fs.readFile(path.join(minecraftDir, 'assets', 'objects', hash.slice(0, 2), hash));

@@ -1,6 +1,10 @@
 import type { ProgressEvent } from '../shared/records.js';
 
-export const PROGRESS_INTERVAL_MS = 100;
+/** At most this many events reach the page in any second. */
+export const PROGRESS_EVENTS_PER_SECOND = 10;
+/** Spacing of ordinary updates: a little wider than the budget allows, leaving room for final ones. */
+export const PROGRESS_INTERVAL_MS = 125;
+const WINDOW_MS = 1000;
 
 /** The last event of a step: its failure, or its counter at the total. */
 function isFinal(event: ProgressEvent): boolean {
@@ -10,13 +14,19 @@ function isFinal(event: ProgressEvent): boolean {
 
 /**
  * Install tasks report on every chunk of every file; the page only needs what a person can read.
- * Forwards at most one event per interval (always the latest), and every final event at once, so
- * the page never misses where a step ended.
+ * Ordinary updates go out at most one per interval, always the latest; the end of a step goes out at
+ * once while the second's budget allows, else as soon as it does. A failure is never dropped, nor the
+ * end of the last step; an older step's end gives way to a newer one's.
  */
 export class ProgressThrottle {
-  private lastSent = Number.NEGATIVE_INFINITY;
-  private pending: ProgressEvent | null = null;
+  /** Times of the latest sends, oldest first; at most the budget's count. */
+  private readonly sentAt: number[] = [];
+  private lastOrdinary = Number.NEGATIVE_INFINITY;
+  /** Ends of steps waiting for the budget, in order. */
+  private finals: ProgressEvent[] = [];
+  private latest: ProgressEvent | null = null;
   private timer: NodeJS.Timeout | null = null;
+  private wakeAt = 0;
 
   constructor(
     private readonly send: (event: ProgressEvent) => void,
@@ -26,46 +36,82 @@ export class ProgressThrottle {
 
   push(event: ProgressEvent): void {
     if (isFinal(event)) {
-      // A held event of another step still goes first; one of the same step is superseded.
-      if (this.pending && this.pending.phase !== event.phase) this.flush();
-      else this.drop();
-      this.emit(event);
-      return;
+      // What came before this end is superseded by it, except failures.
+      this.latest = null;
+      if (!('error' in event)) this.finals = this.finals.filter((held) => 'error' in held);
+      this.finals.push(event);
+    } else {
+      this.latest = event;
     }
-    const wait = this.lastSent + this.intervalMs - this.now();
-    if (wait <= 0 && !this.timer) {
-      this.emit(event);
-      return;
-    }
-    this.pending = event;
-    if (!this.timer) {
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.flush();
-      }, Math.max(0, wait));
-      this.timer.unref?.();
-    }
+    this.pump();
   }
 
-  /** Sends what is held now (before another kind of event, so the page sees them in order). */
+  /**
+   * Before another kind of event, so the page sees them in order: what is held goes out now, or not at
+   * all, as the event that follows supersedes it. Failures always go; the rest while the budget has room.
+   */
   flush(): void {
-    const event = this.pending;
-    this.drop();
-    if (event) this.emit(event);
+    this.clearTimer();
+    const held = [...this.finals, ...(this.latest ? [this.latest] : [])];
+    this.finals = [];
+    this.latest = null;
+    for (const event of held) {
+      if ('error' in event || this.budgetWait() === 0) this.emit(event, event === held.at(-1) && !isFinal(event));
+    }
   }
 
   dispose(): void {
-    this.drop();
+    this.finals = [];
+    this.latest = null;
+    this.clearTimer();
   }
 
-  private drop(): void {
-    this.pending = null;
+  /** Sends whatever the budget allows now, and waits for the rest. */
+  private pump(): void {
+    for (;;) {
+      const budget = this.budgetWait();
+      if (this.finals.length > 0) {
+        if (budget > 0) return this.wake(budget);
+        this.emit(this.finals.shift() as ProgressEvent);
+        continue;
+      }
+      if (!this.latest) return this.clearTimer();
+      const wait = Math.max(budget, this.lastOrdinary + this.intervalMs - this.now());
+      if (wait > 0) return this.wake(wait);
+      const event = this.latest;
+      this.latest = null;
+      this.emit(event, true);
+    }
+  }
+
+  /** Milliseconds until one more event fits into the last second's budget. */
+  private budgetWait(): number {
+    if (this.sentAt.length < PROGRESS_EVENTS_PER_SECOND) return 0;
+    return Math.max(0, this.sentAt[0] + WINDOW_MS - this.now());
+  }
+
+  private wake(ms: number): void {
+    const target = this.now() + ms;
+    if (this.timer && this.wakeAt <= target) return;
+    this.clearTimer();
+    this.wakeAt = target;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.pump();
+    }, ms);
+    this.timer.unref?.();
+  }
+
+  private clearTimer(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
 
-  private emit(event: ProgressEvent): void {
-    this.lastSent = this.now();
+  private emit(event: ProgressEvent, ordinary = false): void {
+    const at = this.now();
+    this.sentAt.push(at);
+    if (this.sentAt.length > PROGRESS_EVENTS_PER_SECOND) this.sentAt.shift();
+    if (ordinary) this.lastOrdinary = at;
     this.send(event);
   }
 }

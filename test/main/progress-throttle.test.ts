@@ -22,15 +22,38 @@ describe('progress forwarded to the page', () => {
     mock.timers.tick(ms);
   };
 
-  it('sends at most one event per interval, always the latest, and every final one at once', () => {
-    // 3,000 files of 11 updates each over one simulated second.
-    for (let i = 1; i <= 33_000; i++) {
-      throttle.push({ phase: '下载资源文件', current: i, total: 33_000 });
-      if (i % 33 === 0) advance(1);
+  /** Most events sent within any span shorter than a second. */
+  const busiestSecond = (times: number[]) => {
+    let most = 0;
+    for (let i = 0, j = 0; i < times.length; i++) {
+      while (times[i] - times[j] >= 1000) j++;
+      most = Math.max(most, i - j + 1);
     }
-    assert.ok(sent.length <= 11, `${sent.length} events in one second`);
-    assert.deepEqual(sent.at(-1), { phase: '下载资源文件', current: 33_000, total: 33_000 });
-    for (let i = 1; i < sent.length; i++) assert.ok((sent[i] as { current: number }).current > (sent[i - 1] as { current: number }).current);
+    return most;
+  };
+  const timed = () => {
+    const times: number[] = [];
+    throttle = new ProgressThrottle((e) => (sent.push(e), times.push(clock)), 100, () => clock);
+    return times;
+  };
+
+  it('never sends more than ten events in a second, the latest each time, and ends on the final one', () => {
+    const times = timed();
+    // Three steps of 11,000 updates each over three simulated seconds, every step ending with its final update.
+    for (const phase of ['客户端', '依赖库', '资源文件']) {
+      for (let i = 1; i <= 11_000; i++) {
+        throttle.push({ phase, current: i, total: 11_000 });
+        if (i % 11 === 0) advance(1);
+      }
+    }
+    advance(2000);
+    assert.ok(busiestSecond(times) <= 10, `${busiestSecond(times)} events in one second`);
+    assert.ok(sent.length >= 25, `${sent.length} events in three seconds`);
+    assert.deepEqual(sent.at(-1), { phase: '资源文件', current: 11_000, total: 11_000 });
+    for (let i = 1; i < sent.length; i++) {
+      const [before, after] = [sent[i - 1], sent[i]] as { phase: string; current: number }[];
+      assert.ok(after.phase !== before.phase || after.current > before.current, 'never an older update after a newer one');
+    }
   });
 
   it('sends the held latest event when the interval ends', () => {
@@ -44,25 +67,34 @@ describe('progress forwarded to the page', () => {
     assert.equal(sent.length, 2, 'nothing is sent twice');
   });
 
-  it('keeps the order of steps: a held event of another step goes before a final one', () => {
-    throttle.push({ phase: 'a', current: 1, total: 10 });
-    throttle.push({ phase: 'a', current: 5, total: 10 });
-    throttle.push({ phase: 'b', error: '下载失败 (500)' });
-    assert.deepEqual(sent, [
-      { phase: 'a', current: 1, total: 10 },
-      { phase: 'a', current: 5, total: 10 },
-      { phase: 'b', error: '下载失败 (500)' },
-    ]);
-    advance(200);
-    assert.equal(sent.length, 3);
+  it('keeps every failure and the last end when steps end faster than the budget allows', () => {
+    const times = timed();
+    for (let step = 1; step <= 30; step++) {
+      throttle.push({ phase: `file ${step}`, current: 5, total: 10 });
+      if (step === 12) throttle.push({ phase: `file ${step}`, error: '下载失败 (500)' });
+      else throttle.push({ phase: `file ${step}`, current: 10, total: 10 });
+      advance(10);
+    }
+    advance(3000);
+    assert.ok(busiestSecond(times) <= 10, `${busiestSecond(times)} events in one second`);
+    assert.deepEqual(sent.filter((e) => 'error' in e), [{ phase: 'file 12', error: '下载失败 (500)' }]);
+    assert.deepEqual(sent.at(-1), { phase: 'file 30', current: 10, total: 10 });
   });
 
-  it('flush sends what is held before another kind of event', () => {
+  it('flush sends what is held at once while the budget has room, failures always, and nothing later', () => {
     throttle.push({ phase: 'a', current: 1, total: 10 });
     throttle.push({ phase: 'a', current: 7, total: 10 });
     throttle.flush();
     assert.deepEqual(sent.at(-1), { phase: 'a', current: 7, total: 10 });
-    advance(200);
-    assert.equal(sent.length, 2);
+    for (let i = 0; i < 8; i++) throttle.push({ phase: `b${i}`, current: 1, total: 1 });
+    throttle.push({ phase: 'c', current: 1, total: 10 });
+    throttle.push({ phase: 'c', current: 10, total: 10 });
+    assert.equal(sent.length, 10, 'the budget of the second is spent');
+    throttle.push({ phase: 'd', error: '下载失败 (404)' });
+    throttle.push({ phase: 'e', current: 3, total: 10 });
+    throttle.flush();
+    assert.deepEqual(sent.slice(-2), [{ phase: 'b7', current: 1, total: 1 }, { phase: 'd', error: '下载失败 (404)' }]);
+    advance(2000);
+    assert.equal(sent.length, 11, 'what the flush let go is not sent later');
   });
 });
