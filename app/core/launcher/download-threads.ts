@@ -69,6 +69,25 @@ const describe = (error) => {
 const running = new Map();
 parentPort.on('message', (m) => {
   if (m.op === 'cancel') return void running.get(m.id)?.abort();
+  if (m.op === 'write') {
+    let created = false;
+    try {
+      const fd = fs.openSync(m.temp, 'wx');
+      created = true;
+      try {
+        for (let at = 0; at < m.bytes.byteLength; ) at += fs.writeSync(fd, m.bytes, at);
+      } finally {
+        fs.closeSync(fd);
+      }
+      rename(m.temp, m.destination);
+      parentPort.postMessage({ id: m.id, digest: '' });
+    } catch (error) {
+      // Only a file this write made is removed.
+      if (created) try { fs.rmSync(m.temp, { force: true }); } catch {}
+      parentPort.postMessage({ id: m.id, error: describe(error) });
+    }
+    return;
+  }
   const controller = new AbortController();
   running.set(m.id, controller);
   transferToFile(m.job, { request, createHash, open: openFile, digestOf, rename }, controller.signal, (received, total) =>
@@ -170,6 +189,25 @@ export function transferInThread(
   signal: AbortSignal | undefined,
   onProgress: (received: number, total: number) => void,
 ): Promise<string> {
+  return runInThread({ op: 'run', job }, signal, onProgress);
+}
+
+/**
+ * Writes the bytes to a new temporary file on a download thread and moves it over the destination;
+ * after a failure the temporary file is gone and the destination as it was.
+ */
+export async function writeFileInThread(temp: string, destination: string, bytes: Uint8Array): Promise<void> {
+  // A copy of just these bytes: a view's whole buffer would otherwise be copied along.
+  const own = new Uint8Array(bytes);
+  await runInThread({ op: 'write', temp, destination, bytes: own }, undefined, () => undefined, [own.buffer]);
+}
+
+function runInThread(
+  message: Record<string, unknown>,
+  signal: AbortSignal | undefined,
+  onProgress: (received: number, total: number) => void,
+  transfer: ArrayBuffer[] = [],
+): Promise<string> {
   const thread = pickThread();
   if (!thread) return Promise.reject(new ThreadsUnavailable());
   const id = nextId++;
@@ -177,23 +215,23 @@ export function transferInThread(
     const cancel = () => thread.worker.postMessage({ op: 'cancel', id });
     jobs.set(id, {
       progress: onProgress,
-      settle(message) {
+      settle(answer) {
         jobs.delete(id);
         thread.jobs.delete(id);
         // Only running downloads keep the process alive.
         if (thread.jobs.size === 0) thread.worker.unref();
         signal?.removeEventListener('abort', cancel);
-        if (message instanceof ThreadsUnavailable) return reject(message);
-        if (message.error === undefined) return resolve(message.digest ?? '');
+        if (answer instanceof ThreadsUnavailable) return reject(answer);
+        if (answer.error === undefined) return resolve(answer.digest ?? '');
         if (signal?.aborted) return reject(signal.reason);
-        const error = rebuild(message.error);
-        if (message.error.cause) error.cause = rebuild(message.error.cause);
+        const error = rebuild(answer.error);
+        if (answer.error.cause) error.cause = rebuild(answer.error.cause);
         reject(error);
       },
     });
     thread.jobs.add(id);
     thread.worker.ref();
-    thread.worker.postMessage({ op: 'run', id, job });
+    thread.worker.postMessage({ ...message, id }, transfer);
     if (signal?.aborted) cancel();
     else signal?.addEventListener('abort', cancel, { once: true });
   });

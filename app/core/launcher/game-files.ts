@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { temporaryPathFor } from '../platform/files.js';
+import { ThreadsUnavailable, writeFileInThread } from './download-threads.js';
 
 /**
  * Our own verified download loop for a version's many small files (asset objects, libraries):
@@ -148,20 +149,33 @@ function abortError(signal: AbortSignal): Error {
   return Object.assign(new Error('Cancelled'), { name: 'AbortError' });
 }
 
-/** The names in each destination folder, read once; null for a folder that is not there. */
+/**
+ * The names in each destination folder, read once; null for a folder that is not there. Folders
+ * whose parent is missing (all 256 object folders of a first install) are not asked one by one.
+ */
 async function listFolders(files: GameFile[], concurrency: number, signal: AbortSignal) {
   const folders = [...new Set(files.map((f) => path.dirname(f.file)))];
   const listings = new Map<string, Set<string> | null>();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(concurrency * 2, folders.length) }, async () => {
-      while (next < folders.length && !signal.aborted) {
-        const folder = folders[next++];
-        const names = await fs.readdir(folder).catch(() => null);
-        listings.set(folder, names ? new Set(names) : null);
-      }
-    }),
-  );
+  const read = async (list: string[], skip: (folder: string) => boolean) => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(concurrency * 2, list.length) }, async () => {
+        while (next < list.length && !signal.aborted) {
+          const folder = list[next++];
+          if (skip(folder)) {
+            listings.set(folder, null);
+            continue;
+          }
+          const names = await fs.readdir(folder).catch(() => null);
+          listings.set(folder, names ? new Set(names) : null);
+        }
+      }),
+    );
+  };
+  const parents = [...new Set(folders.map((folder) => path.dirname(folder)))];
+  const parentListings = new Map<string, Set<string> | null>();
+  await Promise.all(parents.map(async (parent) => parentListings.set(parent, await fs.readdir(parent).then((n) => new Set(n), () => null))));
+  await read(folders, (folder) => !parentListings.get(path.dirname(folder))?.has(path.basename(folder)));
   return listings;
 }
 
@@ -258,13 +272,7 @@ async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, 
   if (expectedSize > 0 && expectedSize <= IN_MEMORY_LIMIT) {
     const bytes = await collect(body, limit);
     check(file, bytes.length, sha1(bytes));
-    const written = fs.writeFile(temp, bytes).then(
-      () => moveIntoPlace(temp, file.file),
-      async (error: unknown) => {
-        await fs.rm(temp, { force: true }).catch(() => undefined);
-        throw error;
-      },
-    );
+    const written = writeChecked(temp, file.file, bytes);
     // Handled by the caller; a rejection is never left unobserved in between.
     written.catch(() => undefined);
     return { written, bytes: bytes.length };
@@ -278,6 +286,23 @@ async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, 
   }
   await moveIntoPlace(temp, file.file);
   return { written: Promise.resolve(), bytes: 0 };
+}
+
+/** Writes under the temporary name and renames; on a download thread when one runs, so the main thread only hands the bytes over. */
+async function writeChecked(temp: string, file: string, bytes: Uint8Array): Promise<void> {
+  try {
+    return await writeFileInThread(temp, file, bytes);
+  } catch (error) {
+    if (!(error instanceof ThreadsUnavailable)) throw error;
+  }
+  await fs.rm(temp, { force: true });
+  try {
+    await fs.writeFile(temp, bytes);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await moveIntoPlace(temp, file);
 }
 
 async function moveIntoPlace(temp: string, file: string): Promise<void> {

@@ -82,7 +82,9 @@ export function libraryFiles(version: ResolvedVersion, minecraftDir: string, rou
 export function assetObjectFiles(index: unknown, minecraftDir: string, routes: GameFileRoutes): GameFile[] {
   const objects = isRecord(index) && isRecord(index.objects) ? index.objects : null;
   if (!objects) throw new Error('资源索引格式无效，已停止安装');
-  const root = path.resolve(minecraftDir, 'assets', 'objects');
+  const root = path.resolve(minecraftDir, 'assets', 'objects') + path.sep;
+  // Thousands of entries: the hosts are prepared once, and a digest needs no path resolution.
+  const hosts = unique(routes.assetsHosts.map((host) => host.replace(/\/+$/, '')));
   return Object.entries(objects).map(([name, value]): GameFile => {
     const hash = isRecord(value) ? digestOf(value.hash) : '';
     if (!hash || !isRecord(value) || typeof value.size !== 'number' || !Number.isInteger(value.size) || value.size < 0) {
@@ -90,14 +92,59 @@ export function assetObjectFiles(index: unknown, minecraftDir: string, routes: G
     }
     const head = hash.slice(0, 2);
     return {
-      file: path.join(root, head, hash),
-      urls: unique(routes.assetsHosts.map((host) => joinUrl(host, `${head}/${hash}`))),
+      file: `${root}${head}${path.sep}${hash}`,
+      urls: hosts.map((host) => `${host}/${head}/${hash}`),
       sha1: hash,
       size: value.size,
       group: 'assets',
       label: `资源文件 ${name}`,
     };
   });
+}
+
+/** The asset index and log configuration a version document names, and where the index goes. */
+function metadataFiles(version: Pick<ResolvedVersion, 'assetIndex' | 'assets' | 'logging'>, minecraftDir: string, routes: GameFileRoutes) {
+  const files: GameFile[] = [];
+  const assetIndex = isRecord(version.assetIndex) ? version.assetIndex : null;
+  let indexFile = '';
+  if (assetIndex) {
+    const name = typeof version.assets === 'string' && SAFE_NAME.test(version.assets) ? version.assets : '';
+    const sha1 = digestOf(assetIndex.sha1);
+    if (!name || !sha1) throw new Error('版本文件中的资源索引无效，已停止安装');
+    indexFile = path.join(minecraftDir, 'assets', 'indexes', `${name}.json`);
+    const indexUrls = routes.candidates?.(String(assetIndex.url ?? '')) ?? [assetIndex.url];
+    files.push({ file: indexFile, urls: unique(indexUrls), sha1, size: sizeOf(assetIndex.size), group: 'assets', label: '资源索引' });
+  }
+  const logFile = version.logging?.client?.file;
+  if (logFile && typeof logFile.id === 'string' && SAFE_NAME.test(logFile.id) && digestOf(logFile.sha1)) {
+    files.push({
+      file: path.join(minecraftDir, 'assets', 'log_configs', logFile.id),
+      urls: unique(routes.candidates?.(String(logFile.url ?? '')) ?? [logFile.url]),
+      sha1: digestOf(logFile.sha1),
+      size: sizeOf(logFile.size),
+      group: 'assets',
+      label: '日志配置',
+    });
+  }
+  return { files, indexFile };
+}
+
+/**
+ * Fetches the asset index and log configuration of a version document early, while other steps of
+ * the install run; whatever fails here is fetched again, and reported, by the dependency step.
+ */
+export async function prefetchVersionMetadata(
+  doc: unknown,
+  minecraftDir: string,
+  options: Pick<DependencyOptions, 'routes' | 'dispatcher' | 'concurrency' | 'signal'>,
+): Promise<void> {
+  if (!isRecord(doc)) return;
+  try {
+    const { files } = metadataFiles(doc as Pick<ResolvedVersion, 'assetIndex' | 'assets' | 'logging'>, minecraftDir, options.routes);
+    await ensureGameFiles(files, { dispatcher: options.dispatcher, concurrency: options.concurrency, signal: options.signal });
+  } catch {
+    // The dependency step tries again.
+  }
 }
 
 /**
@@ -110,28 +157,7 @@ export async function installVersionDependencies(version: ResolvedVersion, minec
   const report = (group: string, progress: number, total: number) =>
     options.onProgress({ path: steps.get(group) ?? `install.dependencies.${group}`, progress, total });
 
-  const first: GameFile[] = [];
-  const assetIndex = isRecord(version.assetIndex) ? version.assetIndex : null;
-  let indexFile = '';
-  if (assetIndex) {
-    const name = typeof version.assets === 'string' && SAFE_NAME.test(version.assets) ? version.assets : '';
-    const sha1 = digestOf(assetIndex.sha1);
-    if (!name || !sha1) throw new Error('版本文件中的资源索引无效，已停止安装');
-    indexFile = path.join(minecraftDir, 'assets', 'indexes', `${name}.json`);
-    const indexUrls = options.routes.candidates?.(String(assetIndex.url ?? '')) ?? [assetIndex.url];
-    first.push({ file: indexFile, urls: unique(indexUrls), sha1, size: sizeOf(assetIndex.size), group: 'assets', label: '资源索引' });
-  }
-  const logFile = version.logging?.client?.file;
-  if (logFile && typeof logFile.id === 'string' && SAFE_NAME.test(logFile.id) && digestOf(logFile.sha1)) {
-    first.push({
-      file: path.join(minecraftDir, 'assets', 'log_configs', logFile.id),
-      urls: unique(options.routes.candidates?.(String(logFile.url ?? '')) ?? [logFile.url]),
-      sha1: digestOf(logFile.sha1),
-      size: sizeOf(logFile.size),
-      group: 'assets',
-      label: '日志配置',
-    });
-  }
+  const { files: first, indexFile } = metadataFiles(version, minecraftDir, options.routes);
   await ensureGameFiles(first, common);
 
   const files = libraryFiles(version, minecraftDir, options.routes);

@@ -1,12 +1,13 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
-import { pathExists, readJson, writeJson } from '../platform/files.js';
+import { pathExists, readJson, writeJson, writeTextAtomic } from '../platform/files.js';
 import { ANSWER_LIMITS, fetchWithTimeout, gameFileDispatcher, installerDispatcher, readBoundedJson } from '../platform/http.js';
 import { withoutPaths } from '../../shared/failure-messages.js';
 import { downloadVerified } from './runtime-download.js';
 import { hashFile } from './verified-download.js';
-import { installVersionDependencies, type GameFileRoutes } from './version-dependencies.js';
+import { installVersionDependencies, prefetchVersionMetadata, type GameFileRoutes } from './version-dependencies.js';
 import { firstThatWorks, gameFileHosts } from './download-routes.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
 
@@ -74,8 +75,8 @@ async function clientJarMatches(jar: string, doc: unknown, sizeOnly = false): Pr
 
 const MAX_VERSION_DOCUMENT_BYTES = 16 * 1024 * 1024;
 
-/** A version document from its address, refused past a size no document reaches. */
-async function fetchVersionDocument(url: string): Promise<unknown> {
+/** A version document from its address, parsed, with its bytes; refused past a size no document reaches. */
+async function fetchVersionDocument(url: string): Promise<{ doc: unknown; bytes: Buffer }> {
   const response = await fetchWithTimeout(url);
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
@@ -88,7 +89,14 @@ async function fetchVersionDocument(url: string): Promise<unknown> {
     if (length > MAX_VERSION_DOCUMENT_BYTES) throw new Error('版本元数据过大');
     chunks.push(chunk);
   }
-  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  const bytes = Buffer.concat(chunks);
+  return { doc: JSON.parse(bytes.toString('utf8')), bytes };
+}
+
+/** The SHA-1 that a catalogue address carries (…/packages/{sha1}/{id}.json), as the installer reads it. */
+function addressedSha1(url: string): string {
+  const part = url.split('/')[5] ?? '';
+  return /^[0-9a-f]{40}$/.test(part) ? part : '';
 }
 
 /** The fetch's own words ("fetch failed") mean nothing to a player; say what failed and why. */
@@ -185,19 +193,37 @@ export const versionMethods = {
    * Fetches the client jar under a temporary name, bounded by the document's size and moved into
    * place only once its SHA-1 matches, so the installer finds it whole (or not at all) after a crash.
    */
-  async prepareClientJar(this: LauncherService, versionEntry: ManifestEntry, signal?: AbortSignal): Promise<void> {
+  /**
+   * Fetches the version document and the client jar it names, each checked by its SHA-1. With
+   * `storeDocument` the document is kept in the version folder when its bytes carry the digest of its
+   * address, so the installer finds it in place instead of fetching it again; `onDocument` hears of
+   * the document before the jar is fetched.
+   */
+  async prepareClientJar(
+    this: LauncherService,
+    versionEntry: ManifestEntry,
+    signal?: AbortSignal,
+    options: { storeDocument?: boolean; onDocument?: (doc: unknown) => void } = {},
+  ): Promise<void> {
     if (typeof versionEntry.url !== 'string' || versionEntry.url === '') return;
     let doc: unknown;
+    const files = versionFiles(this.minecraftDir, versionEntry.id);
     try {
-      doc = await firstThatWorks(this.downloadCandidates(versionEntry.url), fetchVersionDocument, signal);
+      const fetched = await firstThatWorks(this.downloadCandidates(versionEntry.url), fetchVersionDocument, signal);
+      doc = fetched.doc;
+      const expected = addressedSha1(versionEntry.url);
+      if (options.storeDocument && expected && createHash('sha1').update(fetched.bytes).digest('hex') === expected) {
+        await writeTextAtomic(files.json, fetched.bytes).catch(() => undefined);
+      }
     } catch (error) {
       // The installer fetches the document again and reports what is wrong with it.
       if (error instanceof Error && error.message === '版本元数据过大') throw new Error(`Minecraft ${versionEntry.id} 的版本元数据过大，已停止安装`);
       return;
     }
+    options.onDocument?.(doc);
     const client = clientDownload(doc);
     if (!client || !client.url) return;
-    const { jar } = versionFiles(this.minecraftDir, versionEntry.id);
+    const { jar } = files;
     if (await clientJarMatches(jar, doc)) return;
     const phase = '准备游戏文件 / 下载游戏核心';
     // Each host's file is checked by its SHA-1; a wrong or failed one moves on to the next host.
@@ -221,16 +247,38 @@ export const versionMethods = {
     const jarBefore = await pathExists(jar);
     const cancelled = () => Object.assign(new Error(`已取消安装 Minecraft ${versionEntry.id}`), { name: 'CancelledError' });
     const jarAbort = new AbortController();
-    const jarRegistration = { cancel: () => jarAbort.abort() };
+    // Stopped by a cancel of either stage below.
+    const earlyAbort = new AbortController();
+    const jarRegistration = {
+      cancel: () => {
+        jarAbort.abort();
+        earlyAbort.abort();
+      },
+    };
     this.activeTask = jarRegistration;
+    let early: Promise<void> = Promise.resolve();
+    // The asset index and log configuration come while the jar is fetched and the installer checks it.
+    const fetchEarly = (doc: unknown) => {
+      early = prefetchVersionMetadata(doc, this.minecraftDir, {
+        routes: this.gameFileRoutes(),
+        dispatcher: gameFileDispatcher(),
+        concurrency: MAX_PARALLEL_DOWNLOADS,
+        signal: earlyAbort.signal,
+      });
+    };
     try {
-      await this.prepareClientJar(versionEntry, jarAbort.signal);
+      await this.prepareClientJar(versionEntry, jarAbort.signal, { storeDocument: true, onDocument: fetchEarly });
     } catch (error) {
+      earlyAbort.abort();
+      await early;
       throw jarAbort.signal.aborted ? cancelled() : error;
     } finally {
       if (this.activeTask === jarRegistration) this.activeTask = null;
     }
-    if (jarAbort.signal.aborted) throw cancelled();
+    if (jarAbort.signal.aborted) {
+      await early;
+      throw cancelled();
+    }
     // The installer fetches and checks the document (and the jar prepared above); libraries and
     // asset objects go through our own loop, which does far less work per file.
     const abort = new AbortController();
@@ -238,6 +286,7 @@ export const versionMethods = {
     const registration = {
       cancel: async (timeout?: number) => {
         abort.abort(cancelled());
+        earlyAbort.abort();
         await step?.cancel(timeout ?? 2000);
       },
     };
@@ -266,6 +315,7 @@ export const versionMethods = {
           this.emit(LAUNCHER_EVENTS.progress, { phase: `install.${t.path}`, error: errorMessage(error) }),
       });
       step = null;
+      await early;
       if (abort.signal.aborted) throw cancelled();
       try {
         await installVersionDependencies(version, this.minecraftDir, {
@@ -293,6 +343,8 @@ export const versionMethods = {
       }
       throw error;
     } finally {
+      // Nothing of the early fetch is still being written once the install has settled.
+      await early;
       // A later install may have replaced the registration; leave that one alone.
       if (this.activeTask === registration) this.activeTask = null;
     }

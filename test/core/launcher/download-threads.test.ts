@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { writeFileInThread } from '../../../app/core/launcher/download-threads.js';
 import { DOWNLOAD_TOO_LARGE, fetchToFile, fetchToFileInPlace, type FetchToFileOptions } from '../../../app/core/launcher/verified-download.js';
 import { tempDir } from '../../support/temp.js';
 
@@ -104,4 +105,21 @@ describe('downloads into a new file', () => {
       await assert.rejects(download(`${base}/whole`, path.join(dir, 'missing', 'x.bin')), { code: 'ENOENT' });
     });
   }
+
+  it('a thread writes checked bytes under a temporary name and moves them over the file; a failed write changes nothing', async () => {
+    const file = path.join(dir, 'object.bin');
+    await fs.writeFile(file, 'damaged');
+    const pooled = Buffer.alloc(64 * 1024, 7);
+    // Only the view's bytes are written, not the rest of the buffer it sits in.
+    await writeFileInThread(`${file}.1.tmp`, file, pooled.subarray(100, 4196));
+    assert.ok((await fs.readFile(file)).equals(pooled.subarray(100, 4196)));
+
+    await fs.writeFile(`${file}.2.tmp`, 'someone else');
+    await assert.rejects(writeFileInThread(`${file}.2.tmp`, file, Buffer.from('new')), { code: 'EEXIST' });
+    assert.ok((await fs.readFile(file)).equals(pooled.subarray(100, 4196)));
+    await assert.rejects(writeFileInThread(path.join(dir, 'gone', 'x.tmp'), path.join(dir, 'gone', 'x'), Buffer.from('new')), { code: 'ENOENT' });
+    assert.equal(await fs.readFile(`${file}.2.tmp`, 'utf8'), 'someone else', 'a file the write did not make stays');
+    await fs.rm(`${file}.2.tmp`);
+    assert.deepEqual((await fs.readdir(dir)).filter((n) => n.startsWith('object.bin')).sort(), ['object.bin']);
+  });
 });

@@ -95,7 +95,12 @@ describe('version catalogue', () => {
     await service.initialize();
     const events = record(service);
     const entry = service.versionManifest.versions.find((v) => v.id === '1.20.1')!;
+    const first = remotes.server.requests.length;
     await service.installVersion(entry);
+    // The document is fetched once (the installer finds it in place), and so is every other file.
+    const paths = remotes.server.requests.slice(first).map((r) => r.path);
+    assert.deepEqual(paths.filter((p, i) => paths.indexOf(p) !== i), []);
+    assert.ok(paths.some((p) => p.endsWith('/1.20.1.json')) && paths.some((p) => p.includes('/indexes/')), paths.join(', '));
     assert.equal(service.activeTask, null);
     assert.ok(await service.isVersionInstalled('1.20.1'));
     const phases = new Set(events.filter((e) => e.name === 'progress').map((e) => e.payload.phase));
@@ -131,6 +136,18 @@ describe('version catalogue', () => {
     service.removeAllListeners('progress');
     await service.installVersion(entry);
     assert.ok(await service.isVersionInstalled('big'));
+    await dirs.cleanup();
+  });
+
+  it('a cancel while the core file comes stops the early fetch of the index too, leaving no part of a file', async () => {
+    const { service, dirs } = await makeService(remotes);
+    await service.initialize();
+    const entry = service.versionManifest.versions.find((v) => v.id === 'big')!;
+    service.once('progress', () => void service.cancelInstall());
+    await assert.rejects(service.installVersion(entry), { name: 'CancelledError' });
+    const left = await fs.readdir(path.join(dirs.minecraftDir, 'assets', 'indexes')).catch(() => []);
+    assert.deepEqual(left.filter((name) => name.endsWith('.tmp') || name.includes('.part')), []);
+    assert.equal(await service.isVersionInstalled('big'), false);
     await dirs.cleanup();
   });
 
