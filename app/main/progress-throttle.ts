@@ -6,6 +6,13 @@ export const PROGRESS_EVENTS_PER_SECOND = 10;
 export const PROGRESS_INTERVAL_MS = 125;
 const WINDOW_MS = 1000;
 
+/** Steps whose last told counter is remembered, newest kept. */
+const TOLD_STEPS = 32;
+
+function signature(event: ProgressEvent): string {
+  return 'error' in event ? `error:${event.error}` : `${event.current}/${event.total}`;
+}
+
 /** The last event of a step: its failure, or its counter at the total. */
 function isFinal(event: ProgressEvent): boolean {
   if ('error' in event) return true;
@@ -27,6 +34,8 @@ export class ProgressThrottle {
   private latest: ProgressEvent | null = null;
   private timer: NodeJS.Timeout | null = null;
   private wakeAt = 0;
+  /** What the page was last told of each recent step. */
+  private readonly told = new Map<string, string>();
 
   constructor(
     private readonly send: (event: ProgressEvent) => void,
@@ -35,6 +44,8 @@ export class ProgressThrottle {
   ) {}
 
   push(event: ProgressEvent): void {
+    // A step's counter told again unchanged (installers repeat their ends) tells the page nothing.
+    if (this.told.get(event.phase) === signature(event)) return;
     if (isFinal(event)) {
       // What came before this end is superseded by it, except failures.
       this.latest = null;
@@ -108,6 +119,9 @@ export class ProgressThrottle {
   }
 
   private emit(event: ProgressEvent, ordinary = false): void {
+    this.told.delete(event.phase);
+    this.told.set(event.phase, signature(event));
+    if (this.told.size > TOLD_STEPS) this.told.delete(this.told.keys().next().value as string);
     const at = this.now();
     this.sentAt.push(at);
     if (this.sentAt.length > PROGRESS_EVENTS_PER_SECOND) this.sentAt.shift();

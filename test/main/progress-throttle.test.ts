@@ -81,6 +81,15 @@ describe('progress forwarded to the page', () => {
     assert.deepEqual(sent.at(-1), { phase: 'file 30', current: 10, total: 10 });
   });
 
+  it('an unchanged counter told again is not sent again', () => {
+    for (let i = 0; i < 5; i++) {
+      throttle.push({ phase: '安装依赖 / 下载运行库', current: 186, total: 186 });
+      throttle.push({ phase: '安装依赖', current: 186, total: 186 });
+    }
+    advance(2000);
+    assert.deepEqual(sent.map((e) => e.phase), ['安装依赖 / 下载运行库', '安装依赖']);
+  });
+
   it('flush sends what is held at once while the budget has room, failures always, and nothing later', () => {
     throttle.push({ phase: 'a', current: 1, total: 10 });
     throttle.push({ phase: 'a', current: 7, total: 10 });

@@ -87,7 +87,8 @@ describe('the Java edition buttons', { skip: skip ?? false }, () => {
 
       const lines = await overlayLines(page);
       assert.equal(lines[0], '启动 Java 外挂版 | 正在创建独立实例并校验模组…');
-      assert.ok(lines.some((l) => l.includes('sodium-1.0.0.jar')), lines.join('\n'));
+      // Files finish faster than the page is told (ten times a second at most): some file shows, not each.
+      assert.ok(lines.some((l) => /\| [\w.-]+\.jar$/.test(l)), lines.join('\n'));
       const mods = await fs.readdir(path.join(instanceDir, 'mods'));
       assert.equal(mods.length, CHEAT_CATALOGUE_FILES + 1);
       assert.ok(mods.includes(DOG_AI_POWERS_MOD) && mods.includes('sodium-1.0.0.jar'));
