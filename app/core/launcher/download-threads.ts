@@ -140,7 +140,9 @@ function startThread(): Thread | null {
   let worker: Worker;
   try {
     undiciPath ??= createRequire(import.meta.url).resolve('undici');
-    worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { undici: undiciPath } });
+    // A small young generation: each chunk's buffer is freed within a few megabytes, not dozens, so
+    // a large download holds little memory.
+    worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { undici: undiciPath }, resourceLimits: { maxYoungGenerationSizeMb: 2 } });
   } catch {
     threadsBroken = true;
     return null;
