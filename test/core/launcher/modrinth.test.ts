@@ -87,7 +87,7 @@ describe('Modrinth client', () => {
     ],
     cdnFiles: [
       { path: 'files/blob.bin', bytes: Buffer.from('the real bytes') },
-      // Large enough to make the hashing helper fall behind and hold the stream back.
+      // Large enough to take many chunks, streamed by the remote as it is made.
       { path: 'files/big.bin', generate: { size: 24 * 1024 * 1024 + 123, seed: 3 } },
       { path: 'files/big-tampered.bin', generate: { size: 24 * 1024 * 1024, seed: 4 }, tamper: true },
     ],
