@@ -5,6 +5,8 @@ export const PROGRESS_EVENTS_PER_SECOND = 10;
 /** Spacing of ordinary updates: a little wider than the budget allows, leaving room for final ones. */
 export const PROGRESS_INTERVAL_MS = 125;
 const WINDOW_MS = 1000;
+/** Ordinary updates use at most this much of a second's budget. */
+const ORDINARY_PER_SECOND = 8;
 
 /** Steps whose last told counter is remembered, newest kept. */
 const TOLD_STEPS = 32;
@@ -67,7 +69,8 @@ export class ProgressThrottle {
     this.finals = [];
     this.latest = null;
     for (const event of held) {
-      if ('error' in event || this.budgetWait() === 0) this.emit(event, event === held.at(-1) && !isFinal(event));
+      const ordinary = !isFinal(event);
+      if ('error' in event || this.budgetWait(ordinary ? ORDINARY_PER_SECOND : PROGRESS_EVENTS_PER_SECOND) === 0) this.emit(event, ordinary);
     }
   }
 
@@ -87,7 +90,8 @@ export class ProgressThrottle {
         continue;
       }
       if (!this.latest) return this.clearTimer();
-      const wait = Math.max(budget, this.lastOrdinary + this.intervalMs - this.now());
+      // Updates leave room in every second for the ends of steps.
+      const wait = Math.max(this.budgetWait(ORDINARY_PER_SECOND), this.lastOrdinary + this.intervalMs - this.now());
       if (wait > 0) return this.wake(wait);
       const event = this.latest;
       this.latest = null;
@@ -95,10 +99,10 @@ export class ProgressThrottle {
     }
   }
 
-  /** Milliseconds until one more event fits into the last second's budget. */
-  private budgetWait(): number {
-    if (this.sentAt.length < PROGRESS_EVENTS_PER_SECOND) return 0;
-    return Math.max(0, this.sentAt[0] + WINDOW_MS - this.now());
+  /** Milliseconds until the last second holds fewer than `limit` sends. */
+  private budgetWait(limit = PROGRESS_EVENTS_PER_SECOND): number {
+    if (this.sentAt.length < limit) return 0;
+    return Math.max(0, this.sentAt[this.sentAt.length - limit] + WINDOW_MS - this.now());
   }
 
   private wake(ms: number): void {

@@ -46,6 +46,8 @@ describe('progress forwarded to the page', () => {
         if (i % 11 === 0) advance(1);
       }
     }
+    // The install's next status comes at once: the last end is not held back for it, nor dropped.
+    throttle.flush();
     advance(2000);
     assert.ok(busiestSecond(times) <= 10, `${busiestSecond(times)} events in one second`);
     assert.ok(sent.length >= 25, `${sent.length} events in three seconds`);
