@@ -9,6 +9,7 @@
  * exist, and tests hand in their own storage and element tree through `initI18n`.
  */
 
+import { MAIN_TEXT_GROUPS } from './failure-texts/index.js';
 import { MANAGE_MESSAGES } from './i18n-manage.js';
 
 export const LOCALES = ['zh-CN', 'en-US', 'de-DE', 'ja-JP'] as const;
@@ -1924,10 +1925,12 @@ export function getLocale(): Locale {
   return currentLocale;
 }
 
-/** A text of the management additions, kept in their own tables. */
+/** A text kept in the tables of its own part: the management additions, the main process's sentences. */
 function managed(locale: Locale, key: string): string | undefined {
   const table: MessageTable = MANAGE_MESSAGES[locale];
-  return hasOwn(table, key) ? table[key] : undefined;
+  if (hasOwn(table, key)) return table[key];
+  for (const group of MAIN_TEXT_GROUPS) if (hasOwn(group.messages[locale], key)) return group.messages[locale][key];
+  return undefined;
 }
 
 /** The current locale's text for `key`, else the Chinese text, else the key itself, with `values` inserted. */

@@ -4,6 +4,7 @@
  * version id, a count, a player name). A text no pattern knows is shown as it came.
  */
 import { getLocale, t } from './i18n.js';
+import { MAIN_TEXT_GROUPS } from './failure-texts/index.js';
 import { MANAGE_PATTERNS } from './main-texts-manage.js';
 
 const PATTERNS: readonly (readonly [RegExp, string])[] = [
@@ -64,20 +65,31 @@ const PATTERNS: readonly (readonly [RegExp, string])[] = [
 /** Words the main process puts into its sentences that the page has texts for. */
 const WORDS: Readonly<Record<string, string>> = { 废纸篓: 'platform.trash.mac', 回收站: 'platform.trash.other' };
 
-function translatedValues(groups: Record<string, string> | undefined): Record<string, string> {
+/** Values that are sentences of their own (a cause, an inner failure) are looked up in turn. */
+const NESTED = new Set(['message', 'detail', 'cause', 'reason']);
+const ALL_PATTERNS = [...PATTERNS, ...MANAGE_PATTERNS, ...MAIN_TEXT_GROUPS.flatMap((group) => group.patterns)];
+
+function translatedValues(groups: Record<string, string> | undefined, depth: number): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const [name, value] of Object.entries(groups ?? {})) values[name] = Object.hasOwn(WORDS, value) ? t(WORDS[value]) : value;
+  for (const [name, value] of Object.entries(groups ?? {})) {
+    if (Object.hasOwn(WORDS, value)) values[name] = t(WORDS[value]);
+    else values[name] = NESTED.has(name) && depth < 3 ? localized(value, depth + 1) : value;
+  }
   return values;
+}
+
+function localized(text: string, depth: number): string {
+  for (const [pattern, key] of ALL_PATTERNS) {
+    const match = pattern.exec(text);
+    if (match) return t(key, translatedValues(match.groups, depth));
+  }
+  return text;
 }
 
 /** The main process's text in the current locale, where the page knows it. */
 export function localizeMainText(text: string): string {
   if (getLocale() === 'zh-CN' || !text) return text;
-  for (const [pattern, key] of [...PATTERNS, ...MANAGE_PATTERNS]) {
-    const match = pattern.exec(text);
-    if (match) return t(key, translatedValues(match.groups));
-  }
-  return text;
+  return localized(text, 0);
 }
 
 /** The keys the patterns lead to (every locale must hold them). */

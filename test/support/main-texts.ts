@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { initI18n, LANGUAGE_STORAGE_KEY, LOCALES } from '../../app/renderer/i18n.js';
+import type { MainTextGroup } from '../../app/renderer/failure-texts/group.js';
+import { localizeMainText } from '../../app/renderer/main-texts.js';
+
+const HAN = /[\u3400-\u9fff\u3000-\u303f\uff00-\uffef]/;
+const KANA = /[\u3040-\u30ff]/;
+
+function storage(locale: string) {
+  const items = new Map([[LANGUAGE_STORAGE_KEY, locale]]);
+  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+}
+
+/** The page in `locale`, for the length of `run`. */
+export function inLocale<T>(locale: string, run: () => T): T {
+  initI18n({ storage: storage(locale), document: null });
+  try {
+    return run();
+  } finally {
+    initI18n({ storage: null, document: null });
+  }
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+/**
+ * Checks a group of main-process sentences against real sentences of the main process:
+ * - every key of its patterns has a text in all four locales, each with exactly the pattern's values;
+ * - English and German hold no Chinese of their own (names come in through the values), Japanese is Japanese;
+ * - each sample is matched by one of the group's patterns, its Chinese text with the matched values
+ *   gives the sample back exactly, and the page shows it in English as expected.
+ */
+export function checkGroup(group: MainTextGroup, samples: readonly (readonly [string, string])[]): void {
+  const keys = new Set(group.patterns.map(([, key]) => key));
+  for (const locale of LOCALES) {
+    assert.deepEqual(Object.keys(group.messages[locale]).sort(), [...keys].sort(), `${locale}: the keys of the patterns, no more`);
+  }
+  for (const [pattern, key] of group.patterns) {
+    assert.ok(pattern.source.startsWith('^') && pattern.source.endsWith('$'), `${key}: anchored`);
+    const names = [...pattern.source.matchAll(/\(\?<(\w+)>/g)].map((m) => m[1]).sort();
+    for (const locale of LOCALES) {
+      const text = group.messages[locale][key];
+      assert.deepEqual([...new Set(placeholders(text))], [...new Set(names)], `${locale} ${key}: values ${names.join(', ')}`);
+      const own = text.replace(/\{\w+\}/g, '');
+      // Japanese writes kanji too: its texts must at least be Japanese (kana), not a Chinese copy.
+      if (locale === 'ja-JP') assert.ok(KANA.test(own) || !HAN.test(own), `${locale} ${key}: Japanese, not Chinese: ${text}`);
+      else if (locale !== 'zh-CN') assert.ok(!HAN.test(own), `${locale} ${key}: no Chinese of its own: ${text}`);
+    }
+  }
+  for (const [sample, english] of samples) {
+    const own = group.patterns.find(([pattern]) => pattern.test(sample));
+    assert.ok(own, `no pattern of the group matches: ${sample}`);
+    const [pattern, key] = own;
+    const values = pattern.exec(sample)?.groups ?? {};
+    const chinese = group.messages['zh-CN'][key].replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+    assert.equal(chinese, sample, `${key}: the Chinese text gives the sentence back`);
+    assert.equal(inLocale('en-US', () => localizeMainText(sample)), english, sample);
+  }
+}
