@@ -7,6 +7,7 @@ import type { ChooserEntry, ChooserListing, ChooserPlaceKind } from '../shared/d
 import { createDialog } from './dialogs.js';
 import { el } from './dom.js';
 import { t } from './i18n.js';
+import { localizeMainText } from './main-texts.js';
 
 export interface ChooserBridge {
   browse(askId: number, folder: string | null): Promise<unknown>;
@@ -23,12 +24,12 @@ function readRequest(data: unknown): ChooserRequest {
   const raw = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
   return {
-    title: typeof raw.title === 'string' ? raw.title : t('chooser.title'),
+    title: typeof raw.title === 'string' ? localizeMainText(raw.title) : t('chooser.title'),
     multiple: raw.multiple === true,
     filters: list(raw.filters).flatMap((f) => {
       const filter = f as { name?: unknown; extensions?: unknown };
       if (typeof filter?.name !== 'string') return [];
-      return [{ name: filter.name, extensions: list(filter.extensions).filter((e): e is string => typeof e === 'string') }];
+      return [{ name: localizeMainText(filter.name), extensions: list(filter.extensions).filter((e): e is string => typeof e === 'string') }];
     }),
     places: list(raw.places).flatMap((p) => {
       const place = p as { kind?: unknown; path?: unknown };
@@ -114,7 +115,7 @@ export function showFileChooser(data: unknown, askId: number, bridge: ChooserBri
       try {
         listing = readListing(await bridge.browse(askId, folder));
       } catch (error) {
-        if (ticket === shown) note.textContent = error instanceof Error ? error.message : String(error);
+        if (ticket === shown) note.textContent = localizeMainText(error instanceof Error ? error.message : String(error));
         return;
       }
       if (ticket !== shown || answered) return;
