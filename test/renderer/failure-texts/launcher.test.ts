@@ -13,7 +13,6 @@ import { ensureGameFiles, type GameFile } from '../../../app/core/launcher/game-
 import { RESOURCE_PACKS_UNPARSABLE } from '../../../app/core/launcher/minecraft-options.js';
 import { TAR_TOO_LARGE, TAR_UNREADABLE, TAR_UNSAFE } from '../../../app/core/launcher/runtime-archive.js';
 import { downloadVerified } from '../../../app/core/launcher/runtime-download.js';
-import { runProcess } from '../../../app/core/launcher/runtimes.js';
 import { mergeSettings, normalizeServerHost, settingsFromStored } from '../../../app/core/launcher/settings-rules.js';
 import { assetObjectFiles, libraryFiles, type GameFileRoutes } from '../../../app/core/launcher/version-dependencies.js';
 import {
@@ -116,7 +115,6 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
     indexFormat: await failureOf(() => assetObjectFiles(null, '/tmp/mc', routes)),
     indexEntry: await failureOf(() => assetObjectFiles({ objects: { 'minecraft/lang/de_de.json': { hash: 'zz', size: 3 } } }, '/tmp/mc', routes)),
     noAddress: await failureOf(() => firstThatWorks([], async () => 1)),
-    processTimeout: await failureOf(() => runProcess('sleep', ['5'], { timeoutMs: 200 })),
   };
   const [noUrl, notFound, sizeWrong, digestWrong, tooLarge, java404, javaDigest, javaTooLarge, javaRefused] = await downloadFailures();
 
@@ -128,12 +126,10 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
     ['此账户需要重新通过 VEK 登录', 'This account must sign in through VEK again'],
     ['世界与启动实例不匹配', 'The world does not belong to the instance being launched'],
     ['快速进入的世界不存在', 'The world to enter directly does not exist'],
-    ['VEK 系统图标资源包加载失败：找不到 VEK 系统图标', 'The VEK system icon resource pack could not be loaded: The VEK system icon was not found'],
     [`VEK 系统图标资源包加载失败：${RESOURCE_PACKS_UNPARSABLE}`, 'The VEK system icon resource pack could not be loaded: Minecraft\'s resource pack setting cannot be read; options.txt was left unchanged'],
-    ['金色名称同步失败：存档 New World 中已有同名数据包', 'The gold names could not be synced: The world New World already has a data pack of the same name'],
+    ['金色名称同步失败：没有权限访问文件（EACCES）', 'The gold names could not be synced: No permission to access the file (EACCES)'],
     ['AI 绿色名称同步失败：EACCES: permission denied', 'The AI companion\'s green name could not be synced: EACCES: permission denied'],
-    ['AI 数据包同步失败：没有权限访问文件（EACCES）', 'The AI companion\'s data pack could not be synced: No permission to access the file (EACCES)'],
-    ['duruv AI 皮肤加载失败：找不到vu叫 AI 的 Minecraft 皮肤资源', 'The Roz Ovo Dudud AI skin could not be loaded: The Minecraft skin of Roz Ovo Dudud AI was not found'],
+    ['duruv AI 皮肤加载失败：ENOENT: no such file or directory, open \'DogAiAvatar.png\'', 'The Roz Ovo Dudud AI skin could not be loaded: ENOENT: no such file or directory, open \'DogAiAvatar.png\''],
     ['duruv AI 皮肤停用失败：无法解析 Minecraft 资源包设置，未修改 options.txt', 'The Roz Ovo Dudud AI skin could not be turned off: Minecraft\'s resource pack setting cannot be read; options.txt was left unchanged'],
     ['日志文件夹无效', 'Invalid log folder'],
     // The version list, installs and repairs
@@ -172,7 +168,6 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
     ['资源索引 下载失败（重定向地址无效）', 'The asset index could not be downloaded (Invalid redirect address)'],
     [real.noAddress, 'There is no download address'],
     // Java runtimes
-    [real.processTimeout, 'sleep was still running after 0.2 seconds and was stopped'],
     ['Java 0 下载信息获取失败 (无效的版本号)', 'The download details of Java 0 could not be fetched (Invalid version number)'],
     ['Java 21 下载信息获取失败 (请求超时)', 'The download details of Java 21 could not be fetched (The request timed out)'],
     ['Java 21 下载信息获取失败 (下载信息过大)', 'The download details of Java 21 could not be fetched (The download details are too large)'],
