@@ -22,7 +22,8 @@ const SYSTEM_ERRORS: Record<string, string> = {
 const HAN = /[\u3400-\u9fff]/;
 // An absolute path as messages quote it (POSIX or a Windows drive path), starting where a word would;
 // the `//` after an address's scheme (https://…) starts no path: the player needs that address whole.
-const ABSOLUTE_PATH = /(?<=^|[\s(（：=,，]|(?<![A-Za-z][A-Za-z0-9+.-]*):)(['"]?)((?:[A-Za-z]:[\\/]|\/)[^'"\s,，。）)]*)\1/g;
+// A lone slash between words ("16 / 20") names no path: a path goes on after its first separator.
+const ABSOLUTE_PATH = /(?<=^|[\s(（：=,，]|(?<![A-Za-z][A-Za-z0-9+.-]*):)(['"]?)((?:[A-Za-z]:[\\/]|\/)(?=[^'"\s,，。）)])[^'"\s,，。）)]*)\1/g;
 
 /** A message with every absolute path cut down to its last part. */
 export function withoutPaths(message: string): string {

@@ -30,6 +30,8 @@ describe('failure messages the page sees', () => {
       // An address to copy stays whole; a path after a colon is still cut.
       [new Error('无法打开，请复制：https://account.microsoft.com/a/b'), '无法打开，请复制：https://account.microsoft.com/a/b'],
       [new Error('读取失败:/home/alex/x.json'), '读取失败:x.json'],
+      // A slash between counts is no path.
+      [new Error('大小不符：收到 16 / 20 字节'), '大小不符：收到 16 / 20 字节'],
     ];
     for (const [error, expected] of cases) assert.equal(pageMessage(error), expected, String((error as Error)?.message ?? error));
   });
