@@ -421,7 +421,7 @@ export const CONTENT_TEXTS: MainTextGroup = {
       'fail.content.crossplayNeedsForge': 'The Java Controller Edition needs a Forge 1.20.1 instance for now',
       'fail.content.bridgeMissing': "VEK's Java Controller component is missing; reinstall VEK",
       'fail.content.pinnedModMismatch': '{file} already exists, but its SHA-512 does not match',
-      'fail.content.conflictingMod': 'Another version was found, {file}; disable it under Content first',
+      'fail.content.conflictingMod': 'Another version, {file}, is present; disable it under Content first',
       'fail.content.crossplayUrlUntrusted': 'The download address of a Java Controller Edition dependency is not trusted',
       'fail.content.bedrockNotInstalled': 'Minecraft is not installed on the Android device; install it from Google Play first',
       'fail.content.bedrockStarted': 'Android Bedrock started on your Android device',

@@ -216,7 +216,7 @@ describe('the sentences of game content in every locale', () => {
       [await failure(() => service.prepareJavaCrossplay(instance)), 'The Java Controller Edition needs a Forge 1.20.1 instance for now'],
       ['VEK Java 互通控制组件缺失，请重新安装 VEK', "VEK's Java Controller component is missing; reinstall VEK"],
       ['controllable-forge-1.20.1-0.21.7.jar 已存在但 SHA-512 校验不一致', 'controllable-forge-1.20.1-0.21.7.jar already exists, but its SHA-512 does not match'],
-      ['检测到其他版本 controllable-forge-1.20.1-0.20.0.jar，请先在游戏内容中禁用它', 'Another version was found, controllable-forge-1.20.1-0.20.0.jar; disable it under Content first'],
+      ['检测到其他版本 controllable-forge-1.20.1-0.20.0.jar，请先在游戏内容中禁用它', 'Another version, controllable-forge-1.20.1-0.20.0.jar, is present; disable it under Content first'],
       ['Java 互通版依赖下载地址不受信任', 'The download address of a Java Controller Edition dependency is not trusted'],
       // The mobile editions over ADB
       [ANDROID_PACKAGES.bedrock.notInstalled, 'Minecraft is not installed on the Android device; install it from Google Play first'],
