@@ -86,6 +86,19 @@ function localized(text: string, depth: number): string {
   return text;
 }
 
+/**
+ * A progress line in the current locale: a whole sentence where the page knows one, else each
+ * step of an install's path ("准备游戏文件 / 下载资源") on its own.
+ */
+export function localizeProgressText(text: string): string {
+  const whole = localizeMainText(text);
+  if (whole !== text || !text.includes(' / ')) return whole;
+  return text
+    .split(' / ')
+    .map((step) => localizeMainText(step))
+    .join(' / ');
+}
+
 /** The main process's text in the current locale, where the page knows it. */
 export function localizeMainText(text: string): string {
   if (getLocale() === 'zh-CN' || !text) return text;

@@ -4,6 +4,7 @@ import { createDialog, type Dialog } from './dialogs.js';
 import { byId } from './dom.js';
 import { progressPercent } from './format.js';
 import { t } from './i18n.js';
+import { localizeProgressText } from './main-texts.js';
 
 let dialog: Dialog | null = null;
 
@@ -45,7 +46,7 @@ export function openProgress(title: string, detail: string, percent: number): vo
 /** A progress event: shows the overlay, keeps the title, updates detail and bar. */
 export function showProgressEvent(event: { phase?: unknown; current?: unknown; total?: unknown }): void {
   const p = parts();
-  p.detail.textContent = typeof event.phase === 'string' && event.phase ? event.phase : t('progress.downloading');
+  p.detail.textContent = typeof event.phase === 'string' && event.phase ? localizeProgressText(event.phase) : t('progress.downloading');
   setBar(progressPercent(event.current, event.total));
   if (p.overlay.hidden) dialog?.open(byId('progressCancel'));
 }
