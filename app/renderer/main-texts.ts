@@ -67,13 +67,15 @@ const WORDS: Readonly<Record<string, string>> = { 废纸篓: 'platform.trash.mac
 
 /** Values that are sentences of their own (a cause, an inner failure) are looked up in turn. */
 const NESTED = new Set(['message', 'detail', 'cause', 'reason']);
+// A list of failures nests one level per item; each level is shorter, so this only stops a runaway.
+const MAX_NESTING = 64;
 const ALL_PATTERNS = [...PATTERNS, ...MANAGE_PATTERNS, ...MAIN_TEXT_GROUPS.flatMap((group) => group.patterns)];
 
 function translatedValues(groups: Record<string, string> | undefined, depth: number): Record<string, string> {
   const values: Record<string, string> = {};
   for (const [name, value] of Object.entries(groups ?? {})) {
     if (Object.hasOwn(WORDS, value)) values[name] = t(WORDS[value]);
-    else values[name] = NESTED.has(name) && depth < 3 ? localized(value, depth + 1) : value;
+    else values[name] = NESTED.has(name) && depth < MAX_NESTING ? localized(value, depth + 1) : value;
   }
   return values;
 }

@@ -273,5 +273,8 @@ describe('the sentences of game content in every locale', () => {
       'a.jar: The download failed (404); b.jar: The download connection broke off unexpectedly; c.jar: other side closed',
     );
     assert.equal(inLocale('zh-CN', () => localizeMainText(updates)), updates);
+    // However long the list, every cause is read.
+    const many = Array.from({ length: 6 }, (_, i) => `m${i}.jar：下载连接意外中断`).join('；');
+    assert.ok(!/[\u3400-\u9fff]/.test(inLocale('en-US', () => localizeMainText(many))), inLocale('en-US', () => localizeMainText(many)));
   });
 });
