@@ -151,6 +151,12 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
         await page.click('.nav-item[data-nav="accounts"]');
         await page.click('#page-accounts [data-action="offline"]');
         await look('account dialog');
+        // A refusal of the main process: the name is taken.
+        await clearNotices();
+        await page.fill('#playerNameInput', 'Steve');
+        await page.click('#accountDialogCreate');
+        await page.locator('.notice-error').waitFor();
+        await look('account refused');
         await page.keyboard.press('Escape');
 
         await page.click('.nav-item[data-nav="play"]');
