@@ -58,7 +58,8 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
   });
 
   await service.initialize();
-  await service.saveSettings({ dogAiEnabled: true });
+  // The general companion would walk about the world too, and into the dog's building ground.
+  await service.saveSettings({ dogAiEnabled: true, aiCompanionEnabled: false });
   await service.createOfflineAccount('Steve');
   await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
   const result = await service.launchVersion({ versionId: '1.20.1' });
