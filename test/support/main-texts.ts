@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { initI18n, LANGUAGE_STORAGE_KEY, LOCALES } from '../../app/renderer/i18n.js';
 import type { MainTextGroup } from '../../app/renderer/failure-texts/group.js';
 import { localizeMainText } from '../../app/renderer/main-texts.js';
+import { pageMessage } from '../../app/shared/failure-messages.js';
 
 const HAN = /[\u3400-\u9fff\u3000-\u303f\uff00-\uffef]/;
 const KANA = /[\u3040-\u30ff]/;
@@ -56,4 +57,14 @@ export function checkGroup(group: MainTextGroup, samples: readonly (readonly [st
     assert.equal(chinese, sample, `${key}: the Chinese text gives the sentence back`);
     assert.equal(inLocale('en-US', () => localizeMainText(sample)), english, sample);
   }
+}
+
+/** The sentence the page receives when the call fails, as the shell words it. */
+export async function pageFailure(run: () => unknown): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return pageMessage(error);
+  }
+  assert.fail('the call was expected to fail');
 }

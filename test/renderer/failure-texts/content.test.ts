@@ -15,19 +15,9 @@ import { checkedAppPath } from '../../../app/core/launcher/editions/app-launcher
 import { WORLD_SHARED_LOCATION } from '../../../app/core/launcher/worlds.js';
 import { CONTENT_CHOOSERS } from '../../../app/main/requests/content.js';
 import { buildMrpack, type MrpackOptions } from '../../support/mrpack.js';
-import { checkGroup, inLocale } from '../../support/main-texts.js';
+import { checkGroup, pageFailure, inLocale } from '../../support/main-texts.js';
 import { launcherDirs, serviceOn } from '../../support/temp.js';
 import { fabricProfile, makeInstance } from '../../support/worlds.js';
-
-/** The sentence the page receives for a failed call, as the shell words it. */
-async function failure(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return pageMessage(error);
-  }
-  assert.fail('expected a failure');
-}
 
 const SHA = 'a'.repeat(128);
 const ORIGINS = ['https://cdn.modrinth.com'];
@@ -41,7 +31,7 @@ const packFile = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 const indexFailure = (index: unknown, version = {}) =>
-  failure(() => validateModrinthPackIndex(index, version, { downloadOrigins: ORIGINS, reservedNames: ['VEK-Pack.json'] }));
+  pageFailure(() => validateModrinthPackIndex(index, version, { downloadOrigins: ORIGINS, reservedNames: ['VEK-Pack.json'] }));
 
 describe('the sentences of game content in every locale', () => {
   let dirs: Awaited<ReturnType<typeof launcherDirs>>;
@@ -75,16 +65,16 @@ describe('the sentences of game content in every locale', () => {
       // The catalogue
       ['Modrinth 返回的数据过大，已停止读取', 'Modrinth sent too much data; reading was stopped'],
       ['Modrinth 请求失败 (503)', 'The Modrinth request failed (503)'],
-      [await failure(() => service.listContent('gone', 'mods')), 'The chosen VEK instance was not found'],
+      [await pageFailure(() => service.listContent('gone', 'mods')), 'The chosen VEK instance was not found'],
       ['无法识别这个实例的 Minecraft 版本', "This instance's Minecraft version cannot be recognized"],
       ['这个实例没有可用的模组加载器', 'This instance has no usable mod loader'],
-      [await failure(() => getContentType('saves')), 'Invalid content type'],
-      [await failure(() => service.searchCommunity({ type: 'modpacks', sort: 'oldest' })), 'Invalid sort order'],
-      [await failure(() => service.searchCommunity({ type: 'modpacks', category: 'a b' })), 'Invalid category'],
-      [await failure(() => service.searchCommunity({ type: 'modpacks', loader: 'rift' })), 'Invalid loader filter'],
+      [await pageFailure(() => getContentType('saves')), 'Invalid content type'],
+      [await pageFailure(() => service.searchCommunity({ type: 'modpacks', sort: 'oldest' })), 'Invalid sort order'],
+      [await pageFailure(() => service.searchCommunity({ type: 'modpacks', category: 'a b' })), 'Invalid category'],
+      [await pageFailure(() => service.searchCommunity({ type: 'modpacks', loader: 'rift' })), 'Invalid loader filter'],
       // Modpacks
-      [await failure(() => service.installCommunityModpack.call(Object.assign(Object.create(service), { gameProcess: {} }), 'abc')), 'Quit Minecraft before installing the modpack'],
-      [await failure(() => service.installCommunityModpack('../x')), 'Invalid modpack project ID'],
+      [await pageFailure(() => service.installCommunityModpack.call(Object.assign(Object.create(service), { gameProcess: {} }), 'abc')), 'Quit Minecraft before installing the modpack'],
+      [await pageFailure(() => service.installCommunityModpack('../x')), 'Invalid modpack project ID'],
       ['所选项目不是 Modrinth 整合包', 'The chosen project is not a Modrinth modpack'],
       ['这个整合包没有可下载的公开版本', 'This modpack has no public version to download'],
       ['整合包缺少可校验的 Modrinth SHA-512 文件', 'The modpack has no file with a Modrinth SHA-512 checksum to verify'],
@@ -112,19 +102,19 @@ describe('the sentences of game content in every locale', () => {
       [await indexFailure(fabricPack([packFile({ fileSize: -1 })])), 'The file size of mods/sodium.jar is invalid'],
       [await indexFailure(fabricPack([packFile({ path: 'mods/../../x.jar' })])), 'The modpack contains an unsafe path: mods/../../x.jar'],
       // No path at all still names the fault.
-      [await failure(() => resolveSafeInstancePath(staging, undefined)), 'The modpack contains an unsafe path: '],
+      [await pageFailure(() => resolveSafeInstancePath(staging, undefined)), 'The modpack contains an unsafe path: '],
       [await indexFailure(fabricPack([packFile({ path: 'vek-pack.json' })])), "The modpack may not overwrite the instance's launch profile: vek-pack.json"],
       ['整合包路径越界：mods/x.jar', 'A modpack path leads outside its folder: mods/x.jar'],
       // The pack's archive
       ['无法打开整合包', 'The modpack cannot be opened'],
       ['无法读取压缩条目', 'An archive entry cannot be read'],
-      [await failure(async () => extractModrinthPackArchive(await archive('none.mrpack', { index: null }), staging)), 'The modpack has no valid modrinth.index.json'],
+      [await pageFailure(async () => extractModrinthPackArchive(await archive('none.mrpack', { index: null }), staging)), 'The modpack has no valid modrinth.index.json'],
       ['整合包压缩文件包含过多条目', 'The modpack archive holds too many entries'],
-      [await failure(async () => extractModrinthPackArchive(await archive('text.mrpack', { index: '{not json' }), staging)), "The modpack's index is not valid JSON"],
+      [await pageFailure(async () => extractModrinthPackArchive(await archive('text.mrpack', { index: '{not json' }), staging)), "The modpack's index is not valid JSON"],
       ['整合包覆盖文件过大', "The modpack's override files are too large"],
       ['整合包覆盖文件过大：overrides/world.zip', 'A modpack override file is too large: overrides/world.zip'],
       [
-        await failure(async () =>
+        await pageFailure(async () =>
           extractModrinthPackArchive(
             await archive('short.mrpack', { index: fabricPack([]), entries: [{ name: 'overrides/config/a.txt', bytes: 'abc', declaredSize: 9 }] }),
             staging,
@@ -133,18 +123,18 @@ describe('the sentences of game content in every locale', () => {
         'The modpack archive is damaged and cannot be unpacked: overrides/config/a.txt',
       ],
       // An instance's content
-      [await failure(() => service.addContent(instance, 'mods', [path.join(archives, 'none.mrpack')])), 'Only .jar files can be added as mods'],
-      [await failure(() => service.addContent(instance, 'resourcepacks', [path.join(archives, 'folder.jar')])), 'Only .zip files can be added as resource packs'],
-      [await failure(() => service.addContent(instance, 'shaderpacks', [path.join(archives, 'folder.jar')])), 'Only .zip files can be added as shader packs'],
-      [await failure(() => service.addContent(instance, 'mods', [path.join(archives, 'folder.jar')])), 'folder.jar is not a file'],
-      [await failure(() => service.getContentFilePath(instance, 'mods', 'notes.txt')), 'Invalid mod file name'],
-      [await failure(() => service.getContentFilePath(instance, 'resourcepacks', '..')), 'Invalid resource pack file name'],
-      [await failure(() => service.getContentFilePath(instance, 'shaderpacks', 'a/b.zip')), 'Invalid shader pack file name'],
-      [await failure(() => service.resolveInstanceDirectory('..')), 'Invalid instance name'],
+      [await pageFailure(() => service.addContent(instance, 'mods', [path.join(archives, 'none.mrpack')])), 'Only .jar files can be added as mods'],
+      [await pageFailure(() => service.addContent(instance, 'resourcepacks', [path.join(archives, 'folder.jar')])), 'Only .zip files can be added as resource packs'],
+      [await pageFailure(() => service.addContent(instance, 'shaderpacks', [path.join(archives, 'folder.jar')])), 'Only .zip files can be added as shader packs'],
+      [await pageFailure(() => service.addContent(instance, 'mods', [path.join(archives, 'folder.jar')])), 'folder.jar is not a file'],
+      [await pageFailure(() => service.getContentFilePath(instance, 'mods', 'notes.txt')), 'Invalid mod file name'],
+      [await pageFailure(() => service.getContentFilePath(instance, 'resourcepacks', '..')), 'Invalid resource pack file name'],
+      [await pageFailure(() => service.getContentFilePath(instance, 'shaderpacks', 'a/b.zip')), 'Invalid shader pack file name'],
+      [await pageFailure(() => service.resolveInstanceDirectory('..')), 'Invalid instance name'],
       ['实例路径无效', 'Invalid instance path'],
-      [await failure(() => service.toggleContent(instance, 'mods', 'lithium.jar')), 'An enabled or disabled file of the same name already exists'],
+      [await pageFailure(() => service.toggleContent(instance, 'mods', 'lithium.jar')), 'An enabled or disabled file of the same name already exists'],
       // Community projects
-      [await failure(() => service.installCommunityProject({ type: 'mods', instanceId: instance, projectId: '../x' })), 'Invalid community project ID'],
+      [await pageFailure(() => service.installCommunityProject({ type: 'mods', instanceId: instance, projectId: '../x' })), 'Invalid community project ID'],
       ['没有适配 Minecraft 1.20.1 的版本', 'There is no version for Minecraft 1.20.1'],
       ['社区项目没有可下载文件', 'The community project has no file to download'],
       ['下载文件不是 .zip 格式', 'The download is not a .zip file'],
@@ -152,20 +142,20 @@ describe('the sentences of game content in every locale', () => {
       ['社区项目缺少 Modrinth SHA-512 校验值', 'The community project has no Modrinth SHA-512 checksum'],
       ['下载文件校验失败', 'The downloaded file failed its check'],
       // Community worlds
-      [await failure(() => service.installCommunityWorld({ locationId: WORLD_SHARED_LOCATION, projectId: '../x' })), 'Invalid community world project ID'],
+      [await pageFailure(() => service.installCommunityWorld({ locationId: WORLD_SHARED_LOCATION, projectId: '../x' })), 'Invalid community world project ID'],
       ['所选项目不是 Modrinth 世界包', 'The chosen project is not a Modrinth world pack'],
       ['没有适配 Minecraft 1.20.1 且可校验的世界包', 'There is no verifiable world pack for Minecraft 1.20.1'],
       ['这个项目不包含可安装的 Minecraft 世界', 'This project holds no Minecraft world to install'],
       ['无法打开压缩包', 'The archive cannot be opened'],
       ['社区世界压缩包包含过多文件', 'The community world archive holds too many files'],
-      [await failure(async () => extractWorldsFromMrpack(await archive('w0.mrpack', { index: null }), staging, '1.20.1')), 'The community world has no Modrinth index'],
-      [await failure(async () => extractWorldsFromMrpack(await archive('w1.mrpack', { index: '{' }), staging, '1.20.1')), "The community world's index is invalid"],
+      [await pageFailure(async () => extractWorldsFromMrpack(await archive('w0.mrpack', { index: null }), staging, '1.20.1')), 'The community world has no Modrinth index'],
+      [await pageFailure(async () => extractWorldsFromMrpack(await archive('w1.mrpack', { index: '{' }), staging, '1.20.1')), "The community world's index is invalid"],
       [
-        await failure(async () => extractWorldsFromMrpack(await archive('w2.mrpack', { index: worldIndex() }), staging, '1.20.1')),
+        await pageFailure(async () => extractWorldsFromMrpack(await archive('w2.mrpack', { index: worldIndex() }), staging, '1.20.1')),
         'The community world is for an unknown Minecraft version, not 1.20.1',
       ],
       [
-        await failure(async () => extractWorldsFromMrpack(await archive('w3.mrpack', { index: worldIndex('1.19.4') }), staging, '1.20.1')),
+        await pageFailure(async () => extractWorldsFromMrpack(await archive('w3.mrpack', { index: worldIndex('1.19.4') }), staging, '1.20.1')),
         'The community world is for Minecraft 1.19.4, not 1.20.1',
       ],
       ['社区世界 Skyblock 过大', 'The community world Skyblock is too large'],
@@ -175,12 +165,12 @@ describe('the sentences of game content in every locale', () => {
       ['模组文件夹里已经有 sodium-0.5.8.jar', 'The mods folder already holds sodium-0.5.8.jar'],
       ['sodium-0.5.3.jar：下载失败 (404)', 'sodium-0.5.3.jar: The download failed (404)'],
       // Local worlds
-      [await failure(() => service.assertWorldMutationAllowed.call({ gameProcess: {} } as unknown as LauncherService)), 'Quit Minecraft before changing worlds'],
-      [await failure(() => service.resolveWorldLocation('gone')), 'The game instance the world belongs to was not found'],
-      [await failure(() => service.resolveWorldDirectory(WORLD_SHARED_LOCATION, '..')), 'Invalid world folder name'],
+      [await pageFailure(() => service.assertWorldMutationAllowed.call({ gameProcess: {} } as unknown as LauncherService)), 'Quit Minecraft before changing worlds'],
+      [await pageFailure(() => service.resolveWorldLocation('gone')), 'The game instance the world belongs to was not found'],
+      [await pageFailure(() => service.resolveWorldDirectory(WORLD_SHARED_LOCATION, '..')), 'Invalid world folder name'],
       ['世界路径无效', 'Invalid world path'],
-      [await failure(() => service.resolveWorldDirectory(WORLD_SHARED_LOCATION, 'New World')), 'This Minecraft world was not found'],
-      [await failure(() => service.worldBackupPath('backup.tar')), 'Invalid backup file name'],
+      [await pageFailure(() => service.resolveWorldDirectory(WORLD_SHARED_LOCATION, 'New World')), 'This Minecraft world was not found'],
+      [await pageFailure(() => service.worldBackupPath('backup.tar')), 'Invalid backup file name'],
       ['找不到这个备份文件', 'This backup file was not found'],
       ['请选择用于进入这个世界的 Minecraft 版本', 'Choose the Minecraft version to enter this world with'],
       ['请选择世界使用的 Minecraft 版本', 'Choose the Minecraft version the world uses'],
@@ -190,7 +180,7 @@ describe('the sentences of game content in every locale', () => {
       ['找不到 VEK 系统图标', 'The VEK system icon was not found'],
       ['存档 New World 中已有同名数据包', 'The world New World already has a data pack of the same name'],
       // Verified downloads
-      [await failure(() => downloadVerified({ url: 'http://127.0.0.1:9/x', destination: path.join(staging, 'x'), sha512: 'abc' })), 'The download has no valid SHA-512 checksum'],
+      [await pageFailure(() => downloadVerified({ url: 'http://127.0.0.1:9/x', destination: path.join(staging, 'x'), sha512: 'abc' })), 'The download has no valid SHA-512 checksum'],
       ['下载文件的 SHA-512 校验失败', 'The SHA-512 check of the download failed'],
       [DOWNLOAD_TOO_LARGE, 'The download is larger than its announced size; it was stopped'],
       ['下载失败 (404)', 'The download failed (404)'],
@@ -209,11 +199,11 @@ describe('the sentences of game content in every locale', () => {
       ['fabric-api-0.92.2.jar 已存在但不是 VEK 管理的兼容文件', 'fabric-api-0.92.2.jar already exists but is not a compatible file managed by VEK'],
       ['正在下载外挂版模组 Meteor Client 0.5.5…', 'Downloading the Cheat Edition mod Meteor Client 0.5.5…'],
       ['fabric-api-0.92.2.jar 的 SHA-512 校验失败', 'The SHA-512 check of fabric-api-0.92.2.jar failed'],
-      [await failure(() => service.installDogAiPowersMod(mods, { version: 1, projects: {} } as never)), 'VEK is missing the Roz Ovo Dudud AI powers mod'],
+      [await pageFailure(() => service.installDogAiPowersMod(mods, { version: 1, projects: {} } as never)), 'VEK is missing the Roz Ovo Dudud AI powers mod'],
       ['VEK-Dog-AI-Powers-1.20.1.jar 已存在但不是 VEK 管理的文件', 'VEK-Dog-AI-Powers-1.20.1.jar already exists but is not managed by VEK'],
       // The Java controller edition
-      [await failure(() => service.prepareJavaCrossplay()), 'No usable Forge 1.20.1 instance was found'],
-      [await failure(() => service.prepareJavaCrossplay(instance)), 'The Java Controller Edition needs a Forge 1.20.1 instance for now'],
+      [await pageFailure(() => service.prepareJavaCrossplay()), 'No usable Forge 1.20.1 instance was found'],
+      [await pageFailure(() => service.prepareJavaCrossplay(instance)), 'The Java Controller Edition needs a Forge 1.20.1 instance for now'],
       ['VEK Java 互通控制组件缺失，请重新安装 VEK', "VEK's Java Controller component is missing; reinstall VEK"],
       ['controllable-forge-1.20.1-0.21.7.jar 已存在但 SHA-512 校验不一致', 'controllable-forge-1.20.1-0.21.7.jar already exists, but its SHA-512 does not match'],
       ['检测到其他版本 controllable-forge-1.20.1-0.20.0.jar，请先在游戏内容中禁用它', 'Another version, controllable-forge-1.20.1-0.20.0.jar, is present; disable it under Content first'],
@@ -226,14 +216,14 @@ describe('the sentences of game content in every locale', () => {
       [NO_ADB, 'ADB was not found; install an Android emulator and the Android Platform Tools first'],
       [NO_DEVICE, 'No Android emulator or device is connected and authorized'],
       // A stand-in for ADB: the sentence names the ADB command whatever program ran.
-      [await failure(() => runAdb(process.execPath, ['-e', 'process.exit(3)'], 20_000)), 'adb -e process.exit(3) failed (exit code 3)'],
-      [await failure(() => runAdb(process.execPath, ['-e', "process.kill(process.pid, 'SIGKILL')"], 20_000)), "adb -e process.kill(process.pid, 'SIGKILL') failed (no exit code)"],
-      [await failure(() => runAdb(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], 300)), 'adb -e setInterval(() => {}, 1000) was still running after 0.3 seconds and was stopped'],
+      [await pageFailure(() => runAdb(process.execPath, ['-e', 'process.exit(3)'], 20_000)), 'adb -e process.exit(3) failed (exit code 3)'],
+      [await pageFailure(() => runAdb(process.execPath, ['-e', "process.kill(process.pid, 'SIGKILL')"], 20_000)), "adb -e process.kill(process.pid, 'SIGKILL') failed (no exit code)"],
+      [await pageFailure(() => runAdb(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], 300)), 'adb -e setInterval(() => {}, 1000) was still running after 0.3 seconds and was stopped'],
       // Installed applications of the other editions
-      [await failure(() => checkedAppPath('bedrockLauncherPath', path.join(archives, 'none.mrpack'))), 'Choose a .app or .exe file'],
-      [await failure(() => checkedAppPath('bedrockLauncherPath', path.join(archives, 'Minecraft.exe'))), 'The chosen Bedrock Edition app does not exist or is of the wrong type'],
-      [await failure(() => checkedAppPath('chinaLauncherPath', path.join(archives, 'none.mrpack'))), 'Choose the China Edition launcher (.app or .exe)'],
-      [await failure(() => checkedAppPath('chinaLauncherPath', path.join(archives, 'folder.jar', 'x.app'))), 'The chosen China Edition launcher does not exist or is of the wrong type'],
+      [await pageFailure(() => checkedAppPath('bedrockLauncherPath', path.join(archives, 'none.mrpack'))), 'Choose a .app or .exe file'],
+      [await pageFailure(() => checkedAppPath('bedrockLauncherPath', path.join(archives, 'Minecraft.exe'))), 'The chosen Bedrock Edition app does not exist or is of the wrong type'],
+      [await pageFailure(() => checkedAppPath('chinaLauncherPath', path.join(archives, 'none.mrpack'))), 'Choose the China Edition launcher (.app or .exe)'],
+      [await pageFailure(() => checkedAppPath('chinaLauncherPath', path.join(archives, 'folder.jar', 'x.app'))), 'The chosen China Edition launcher does not exist or is of the wrong type'],
       // The chooser of content files
       [CONTENT_CHOOSERS.mods.title, 'Choose Minecraft mods'],
       [CONTENT_CHOOSERS.resourcepacks.title, 'Choose Minecraft resource packs'],

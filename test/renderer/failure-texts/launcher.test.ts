@@ -22,18 +22,8 @@ import {
   ZIP_TOO_LARGE,
   ZIP_UNSAFE_PATH,
 } from '../../../app/core/platform/platform-support.js';
-import { checkGroup, inLocale } from '../../support/main-texts.js';
+import { checkGroup, pageFailure, inLocale } from '../../support/main-texts.js';
 import { tempDir } from '../../support/temp.js';
-
-/** The failure's message, as the main process words it. */
-async function failureOf(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-  assert.fail('expected a failure');
-}
 
 const routes: GameFileRoutes = { assetsHosts: ['http://127.0.0.1:9/assets'], libraryHosts: ['http://127.0.0.1:9/libraries'] };
 
@@ -77,7 +67,7 @@ async function downloadFailures(): Promise<string[]> {
     label: `运行库 org/lwjgl/${name}`,
     ...extra,
   });
-  const fetchFails = (file: GameFile) => failureOf(() => ensureGameFiles([file], { dispatcher, concurrency: 1 }));
+  const fetchFails = (file: GameFile) => pageFailure(() => ensureGameFiles([file], { dispatcher, concurrency: 1 }));
   const java = { failed: (status: string | number) => `Java 17 下载失败 (${status})`, digestMismatch: 'Java 安装包 SHA-256 校验失败，已停止安装' };
   try {
     const port = await closedPort();
@@ -87,10 +77,10 @@ async function downloadFailures(): Promise<string[]> {
       await fetchFails({ ...library('ok', { urls: [`${remote.base}/ok`], size: 20 }), label: '资源文件 minecraft/sounds/ambient/cave1.ogg' }),
       await fetchFails({ ...library('ok', { urls: [`${remote.base}/ok`], sha1: '0'.repeat(40) }), label: '资源索引' }),
       await fetchFails({ ...library('ok', { urls: [`${remote.base}/ok`], size: 8 }), label: '日志配置' }),
-      await failureOf(() => downloadVerified({ url: `${remote.base}/nothing`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), messages: java })),
-      await failureOf(() => downloadVerified({ url: `${remote.base}/ok`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), messages: java })),
-      await failureOf(() => downloadVerified({ url: `${remote.base}/ok`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), size: 8, messages: java })),
-      await failureOf(() => downloadVerified({ url: `http://127.0.0.1:${port}/java.zip`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), messages: java })),
+      await pageFailure(() => downloadVerified({ url: `${remote.base}/nothing`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), messages: java })),
+      await pageFailure(() => downloadVerified({ url: `${remote.base}/ok`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), messages: java })),
+      await pageFailure(() => downloadVerified({ url: `${remote.base}/ok`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), size: 8, messages: java })),
+      await pageFailure(() => downloadVerified({ url: `http://127.0.0.1:${port}/java.zip`, file: path.join(dir, 'java.zip'), sha256: 'a'.repeat(64), messages: java })),
     ];
   } finally {
     await dispatcher.close();
@@ -103,18 +93,18 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
   const settings = settingsFromStored({});
   const brokenLibrary = { libraries: [{ name: 'org.lwjgl:lwjgl:3.3.1', download: { path: '../../outside.jar', url: '', sha1: '', size: 0 } }] };
   const real = {
-    playerName: await failureOf(() => validPlayerName('Steve Alex')),
-    hostWithPort: await failureOf(() => normalizeServerHost('play.example.org:25565')),
-    hostInvalid: await failureOf(() => normalizeServerHost('bad host!')),
-    port: await failureOf(() => mergeSettings(settings, { serverPort: 70000 })),
-    language: await failureOf(() => mergeSettings(settings, { language: 'fr-FR' })),
-    route: await failureOf(() => mergeSettings(settings, { downloadRoute: 'mars' })),
-    autoConnect: await failureOf(() => mergeSettings(settings, { autoConnectServer: true, serverHost: '' })),
-    unsupported: await failureOf(() => runtimeSpec('sunos', 'x64')),
-    libraryPath: await failureOf(() => libraryFiles(brokenLibrary as unknown as ResolvedVersion, '/tmp/mc', routes)),
-    indexFormat: await failureOf(() => assetObjectFiles(null, '/tmp/mc', routes)),
-    indexEntry: await failureOf(() => assetObjectFiles({ objects: { 'minecraft/lang/de_de.json': { hash: 'zz', size: 3 } } }, '/tmp/mc', routes)),
-    noAddress: await failureOf(() => firstThatWorks([], async () => 1)),
+    playerName: await pageFailure(() => validPlayerName('Steve Alex')),
+    hostWithPort: await pageFailure(() => normalizeServerHost('play.example.org:25565')),
+    hostInvalid: await pageFailure(() => normalizeServerHost('bad host!')),
+    port: await pageFailure(() => mergeSettings(settings, { serverPort: 70000 })),
+    language: await pageFailure(() => mergeSettings(settings, { language: 'fr-FR' })),
+    route: await pageFailure(() => mergeSettings(settings, { downloadRoute: 'mars' })),
+    autoConnect: await pageFailure(() => mergeSettings(settings, { autoConnectServer: true, serverHost: '' })),
+    unsupported: await pageFailure(() => runtimeSpec('sunos', 'x64')),
+    libraryPath: await pageFailure(() => libraryFiles(brokenLibrary as unknown as ResolvedVersion, '/tmp/mc', routes)),
+    indexFormat: await pageFailure(() => assetObjectFiles(null, '/tmp/mc', routes)),
+    indexEntry: await pageFailure(() => assetObjectFiles({ objects: { 'minecraft/lang/de_de.json': { hash: 'zz', size: 3 } } }, '/tmp/mc', routes)),
+    noAddress: await pageFailure(() => firstThatWorks([], async () => 1)),
   };
   const [noUrl, notFound, sizeWrong, digestWrong, tooLarge, java404, javaDigest, javaTooLarge, javaRefused] = await downloadFailures();
 

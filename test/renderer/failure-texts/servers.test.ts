@@ -26,8 +26,8 @@ import { localizeMainText } from '../../../app/renderer/main-texts.js';
 import { checkGroup, inLocale } from '../../support/main-texts.js';
 import { tempDir } from '../../support/temp.js';
 
-/** The message a call fails with. */
-async function failure(run: () => unknown): Promise<string> {
+/** The failure's own words: the service's state lines carry them as they are, not as the page's notices do. */
+async function messageOf(run: () => unknown): Promise<string> {
   try {
     await run();
   } catch (error) {
@@ -145,18 +145,18 @@ test('the Java server\'s statuses and refusals read in every locale', async () =
     await service.initialize();
 
     const refusals = [
-      await failure(() => service.start({ versionId: '9.9' })),
-      await failure(() => service.start({ versionId: '1.21.4', loader: 'paper' })),
-      await failure(() => service.start({ versionId: '1.21.4', publicAccess: true, offline: true })),
-      await failure(() => service.start({ versionId: '1.21.4', port: 70000 })),
-      await failure(() => service.start({ versionId: '1.21.4' })),
-      await failure(() => service.resolveSavedServer('nothing-here')),
+      await messageOf(() => service.start({ versionId: '9.9' })),
+      await messageOf(() => service.start({ versionId: '1.21.4', loader: 'paper' })),
+      await messageOf(() => service.start({ versionId: '1.21.4', publicAccess: true, offline: true })),
+      await messageOf(() => service.start({ versionId: '1.21.4', port: 70000 })),
+      await messageOf(() => service.start({ versionId: '1.21.4' })),
+      await messageOf(() => service.resolveSavedServer('nothing-here')),
     ];
     const online = await service.start({ versionId: '1.21.4', loader: 'fabric', acceptEula: true });
-    const busy = await failure(() => service.start({ versionId: '1.21.4' }));
-    const running = await failure(() => service.assertModsWritable(online.serverId));
+    const busy = await messageOf(() => service.start({ versionId: '1.21.4' }));
+    const running = await messageOf(() => service.assertModsWritable(online.serverId));
     const stopped = await service.stop();
-    const crashed = await failure(() => service.start({ versionId: '1.21.4' }));
+    const crashed = await messageOf(() => service.start({ versionId: '1.21.4' }));
     const crashState = service.getState().message;
 
     check([
@@ -212,12 +212,12 @@ test('the server downloads and loader installs read in every locale, with each c
     const stopped = new AbortController();
     stopped.abort();
     check([
-      [await failure(() => fetchJson('https://elsewhere.example/v1/x.json')), 'The official version address is invalid'],
-      [await failure(() => fetchJson(`${base}/v1/x.json`, undefined, endpoints)), 'Could not get the official server information (404)'],
-      [await failure(() => fetchJson(`${gone}/v1/x.json`, undefined, endpoints)), 'Could not get the official server information (network error)'],
-      [await failure(() => downloadInstaller('https://elsewhere.example/i.jar', dir, 'i.jar')), 'The download address of the installer is invalid'],
-      [await failure(() => prepareServerLoader({ directory: dir, versionId: '1.21.4', loader: 'paper', java: 'java' })), 'This kind of server is not supported'],
-      [await failure(() => runInstaller('java', [], dir, stopped.signal)), 'The loader installation was cancelled or took too long; start again to retry'],
+      [await messageOf(() => fetchJson('https://elsewhere.example/v1/x.json')), 'The official version address is invalid'],
+      [await messageOf(() => fetchJson(`${base}/v1/x.json`, undefined, endpoints)), 'Could not get the official server information (404)'],
+      [await messageOf(() => fetchJson(`${gone}/v1/x.json`, undefined, endpoints)), 'Could not get the official server information (network error)'],
+      [await messageOf(() => downloadInstaller('https://elsewhere.example/i.jar', dir, 'i.jar')), 'The download address of the installer is invalid'],
+      [await messageOf(() => prepareServerLoader({ directory: dir, versionId: '1.21.4', loader: 'paper', java: 'java' })), 'This kind of server is not supported'],
+      [await messageOf(() => runInstaller('java', [], dir, stopped.signal)), 'The loader installation was cancelled or took too long; start again to retry'],
       ['获取官方服务端信息失败 (超时)', 'Could not get the official server information (timed out)'],
       ['服务端下载失败 (503)', 'The server download failed (503)'],
       ['服务端下载失败 (超时)', 'The server download failed (timed out)'],
@@ -260,13 +260,13 @@ test('the refusals for a server\'s mods read in every locale', async () => {
     const client = await writeJar(path.join(dir, 'client.jar'), { 'fabric.mod.json': JSON.stringify({ environment: 'client' }) });
     const newer = await writeJar(path.join(dir, 'newer.jar'), { 'fabric.mod.json': JSON.stringify({ depends: { minecraft: '>=1.21' } }) });
     check([
-      [await failure(() => assertModsWritable(context(vanilla), vanilla.id)), 'A vanilla server cannot load mods; create a Fabric or Forge server'],
-      [await failure(() => addMods(context(fabric), fabric.id, [path.join(dir, 'notes.txt')])), 'Choose .jar mod files with different names'],
-      [await failure(() => toggleMod(context(fabric), fabric.id, '../x.jar')), 'The mod file name is invalid'],
-      [await failure(() => inspectServerMod(path.join(dir, 'missing.jar'), fabric)), 'The mod is not a file or is larger than 512 MB'],
-      [await failure(() => inspectServerMod(plain, fabric)), 'This file is not a Fabric mod; choose a file that matches the loader of the server'],
-      [await failure(() => inspectServerMod(client, fabric)), 'This mod is for the client only and cannot be installed on a server'],
-      [await failure(() => inspectServerMod(newer, fabric)), 'This Fabric mod does not support Minecraft 1.20.1'],
+      [await messageOf(() => assertModsWritable(context(vanilla), vanilla.id)), 'A vanilla server cannot load mods; create a Fabric or Forge server'],
+      [await messageOf(() => addMods(context(fabric), fabric.id, [path.join(dir, 'notes.txt')])), 'Choose .jar mod files with different names'],
+      [await messageOf(() => toggleMod(context(fabric), fabric.id, '../x.jar')), 'The mod file name is invalid'],
+      [await messageOf(() => inspectServerMod(path.join(dir, 'missing.jar'), fabric)), 'The mod is not a file or is larger than 512 MB'],
+      [await messageOf(() => inspectServerMod(plain, fabric)), 'This file is not a Fabric mod; choose a file that matches the loader of the server'],
+      [await messageOf(() => inspectServerMod(client, fabric)), 'This mod is for the client only and cannot be installed on a server'],
+      [await messageOf(() => inspectServerMod(newer, fabric)), 'This Fabric mod does not support Minecraft 1.20.1'],
       ['这个 Forge Mod 不支持 Minecraft 1.12.2', 'This Forge mod does not support Minecraft 1.12.2'],
       ['正在修改 Mod，请稍后再试', 'The mods are being changed; please try again shortly'],
       ['sodium-fabric-0.5.8.jar 已存在，请先停用或移走旧文件', 'sodium-fabric-0.5.8.jar already exists; disable the old file or move it away first'],
@@ -305,7 +305,7 @@ test('the companions\' status lines read in every locale for each companion', as
   const dogError = dog.last();
   dog.service.stop('disabled');
   const dogClosed = dog.last();
-  const locked = await failure(() => entryPassword({ username: 'ZiVovAI', protectedPassword: 'sealed', createdAt: '' } as never, null));
+  const locked = await messageOf(() => entryPassword({ username: 'ZiVovAI', protectedPassword: 'sealed', createdAt: '' } as never, null));
 
   const voza = companion((options) => new VozaCompanionService(options as never));
   await voza.service.start({ serverUrl: 'wss://play.example.test', ownerName: 'Steve' });
@@ -354,12 +354,12 @@ test('the web companion\'s refusals and connection failures read in every locale
   });
   const voza = new VozaCompanionService({ pathfinder: kit as never, createBot: () => new FakeBot() as unknown as CompanionBot });
   check([
-    [await failure(() => failing.start({ serverUrl: 'wss://nowhere.example.test', ownerName: 'Steve' })),
+    [await messageOf(() => failing.start({ serverUrl: 'wss://nowhere.example.test', ownerName: 'Steve' })),
       'The VOZA companion could not join: This VOZA server address was not found; check the spelling'],
-    [await failure(() => voza.start({ serverUrl: 'wss://play.example.test', ownerName: 'x' })), 'Enter your player name in VOZA (3–16 letters, digits or underscores)'],
-    [await failure(() => voza.start({ serverUrl: 'wss://play.example.test', ownerName: 'dade_zu' })), 'Your player name cannot be the same as DADE_ZU'],
-    [await failure(() => validateVozaTarget('https://voza.cn/play')), 'Enter the ws:// or wss:// server address from VOZA multiplayer, not a web page address or a LAN invite code'],
-    [await failure(() => validateVozaTarget('wss://relay.voza.cn/')), 'This is a LAN relay address; enter the server address from the multiplayer list'],
+    [await messageOf(() => voza.start({ serverUrl: 'wss://play.example.test', ownerName: 'x' })), 'Enter your player name in VOZA (3–16 letters, digits or underscores)'],
+    [await messageOf(() => voza.start({ serverUrl: 'wss://play.example.test', ownerName: 'dade_zu' })), 'Your player name cannot be the same as DADE_ZU'],
+    [await messageOf(() => validateVozaTarget('https://voza.cn/play')), 'Enter the ws:// or wss:// server address from VOZA multiplayer, not a web page address or a LAN invite code'],
+    [await messageOf(() => validateVozaTarget('wss://relay.voza.cn/')), 'This is a LAN relay address; enter the server address from the multiplayer list'],
     [VOZA_TEXT.socketClosed, 'The VOZA server disconnected; you can connect again'],
     [VOZA_TEXT.notCompatible, 'This address is not a compatible VOZA 1.8.8 game server'],
     [VOZA_TEXT.truncated, 'The VOZA server sent incomplete login information'],

@@ -23,7 +23,7 @@ import type { JavaServerLike, VozaCompanionLike } from '../../../app/main/servic
 import { SHELL_TEXTS } from '../../../app/renderer/failure-texts/shell.js';
 import { localizeMainText } from '../../../app/renderer/main-texts.js';
 import { pageMessage } from '../../../app/shared/failure-messages.js';
-import { checkGroup, inLocale } from '../../support/main-texts.js';
+import { checkGroup, pageFailure, inLocale } from '../../support/main-texts.js';
 import { tempDir } from '../../support/temp.js';
 
 let root: { dir: string; cleanup: () => Promise<void> };
@@ -31,16 +31,6 @@ before(async () => {
   root = await tempDir('vek-shell-texts-');
 });
 after(() => root.cleanup());
-
-/** What the page is told when the call fails. */
-async function failure(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return pageMessage(error);
-  }
-  assert.fail('the call was expected to fail');
-}
 
 interface EditionState {
   available: boolean;
@@ -63,9 +53,9 @@ async function realSamples(): Promise<[string, string][]> {
   const samples: [string, string][] = [];
   const add = (sample: string, english: string) => void samples.push([sample, english]);
 
-  add(await failure(() => allowedOutsideLink('https://elsewhere.example/page', ['https://modrinth.com/'])), 'This link may not be opened');
+  add(await pageFailure(() => allowedOutsideLink('https://elsewhere.example/page', ['https://modrinth.com/'])), 'This link may not be opened');
   add(featureMissing('openPortal'), 'This feature is not ready yet (openPortal)');
-  add(await failure(() => dispatchRequest(new Map(), 'launchRocket', null)), 'Unknown request: launchRocket');
+  add(await pageFailure(() => dispatchRequest(new Map(), 'launchRocket', null)), 'Unknown request: launchRocket');
 
   // The quit box when the server cannot save and stop.
   const quitDesktop = new ScriptedDesktop();
@@ -78,27 +68,27 @@ async function realSamples(): Promise<[string, string][]> {
 
   // Other editions' launchers.
   const missing = context('linux', { available: false, path: '' });
-  add(await failure(() => missing.editions.openBedrockLauncher()), 'Please choose the installed Bedrock Edition .app or .exe first');
-  add(await failure(() => missing.editions.openChinaLauncher()), 'Please choose the installed Minecraft China Edition launcher first');
-  add(await failure(() => missing.editions.openBaldiDownload('ios' as never)), 'Unknown game download platform');
+  add(await pageFailure(() => missing.editions.openBedrockLauncher()), 'Please choose the installed Bedrock Edition .app or .exe first');
+  add(await pageFailure(() => missing.editions.openChinaLauncher()), 'Please choose the installed Minecraft China Edition launcher first');
+  add(await pageFailure(() => missing.editions.openBaldiDownload('ios' as never)), 'Unknown game download platform');
   const onMac = context('darwin', { available: true, path: '/Applications/Minecraft.exe' });
   add(
-    await failure(() => onMac.editions.openBedrockLauncher()),
+    await pageFailure(() => onMac.editions.openBedrockLauncher()),
     'macOS cannot run the Windows .exe of Bedrock Edition directly; use Windows 10/11, or choose an installed macOS app that can run Bedrock Edition',
   );
   add(
-    await failure(() => onMac.editions.openChinaLauncher()),
+    await pageFailure(() => onMac.editions.openChinaLauncher()),
     'macOS cannot run the Windows .exe of China Edition directly; choose a macOS app that can run China Edition, or use Windows',
   );
   // The opener's own sentence inside the edition's: both read in the page's language.
   const unopened = context('linux', { available: true, path: '/games/Minecraft.exe' }, { available: true, path: '/games/MCLauncher.exe' });
   unopened.desktop.script.openPath.push(openFailedMessage('/games/Minecraft.exe'), 'spawn EACCES');
   add(
-    await failure(() => unopened.editions.openBedrockLauncher()),
+    await pageFailure(() => unopened.editions.openBedrockLauncher()),
     'Could not start the Bedrock Edition app; make sure a compatible environment that can open the file is installed: ' +
       'Could not open “Minecraft.exe” with the system\'s program; open it by hand in the file manager',
   );
-  add(await failure(() => unopened.editions.openChinaLauncher()), 'Could not start China Edition: spawn EACCES');
+  add(await pageFailure(() => unopened.editions.openChinaLauncher()), 'Could not start China Edition: spawn EACCES');
 
   // Chooser titles and filter names, as the requests ask for them.
   const chooser = context('linux', { available: false, path: '' });
@@ -123,44 +113,44 @@ async function realSamples(): Promise<[string, string][]> {
   new PageAsks().receive(socket, { type: 'browse', id: 1, ask: 42, folder: null });
   add(JSON.parse(replies[0]).message, 'The file selection has already ended');
   const session = new ChooserSession([{ kind: 'home', path: root.dir }], [], false);
-  add(await failure(() => session.list('relative/folder')), 'Only folders inside the home folder and the game folder can be browsed');
-  add(await failure(() => session.list(path.join(root.dir, 'gone'))), 'This folder cannot be read');
+  add(await pageFailure(() => session.list('relative/folder')), 'Only folders inside the home folder and the game folder can be browsed');
+  add(await pageFailure(() => session.list(path.join(root.dir, 'gone'))), 'This folder cannot be read');
 
   add(
     addressNotOpenedMessage('https://modrinth.com/mod/sodium'),
     'Could not open this address in the browser; copy it and open it in the browser: https://modrinth.com/mod/sodium',
   );
   add(openFailedMessage('/home/steve/.minecraft/logs'), 'Could not open “logs” with the system\'s program; open it by hand in the file manager');
-  add(await failure(() => copyText('play.example.net', 'linux', { PATH: '' })), 'No clipboard is available here (wl-copy, xclip or xsel is needed)');
+  add(await pageFailure(() => copyText('play.example.net', 'linux', { PATH: '' })), 'No clipboard is available here (wl-copy, xclip or xsel is needed)');
 
   // The trash, by platform.
   const absent = path.join(root.dir, 'sodium.jar');
-  add(await failure(() => moveToTrash(absent, { platform: 'linux', home: root.dir })), 'The file to move to the Recycle Bin was not found: sodium.jar');
-  add(await failure(() => moveToTrash(absent, { platform: 'darwin', home: root.dir })), 'The file to move to the Trash was not found: sodium.jar');
+  add(await pageFailure(() => moveToTrash(absent, { platform: 'linux', home: root.dir })), 'The file to move to the Recycle Bin was not found: sodium.jar');
+  add(await pageFailure(() => moveToTrash(absent, { platform: 'darwin', home: root.dir })), 'The file to move to the Trash was not found: sodium.jar');
   const present = path.join(root.dir, 'present.jar');
   await fs.writeFile(present, 'jar');
-  add(await failure(() => moveToTrash(present, { platform: 'win32', home: root.dir })), 'Moving to the Recycle Bin is not supported here');
+  add(await pageFailure(() => moveToTrash(present, { platform: 'win32', home: root.dir })), 'Moving to the Recycle Bin is not supported here');
 
   // Saved passwords: the web desktop's key file and keyring, Electron's store, the scripted desktop.
   const sealedIn = (dir: string) => new WebSecrets({ dataDir: dir, secretTool: null }).protectSecret('hunter2');
   const sealed = await sealedIn(path.join(root.dir, 'keys-a'));
-  add(await failure(() => new WebSecrets({ dataDir: root.dir, secretTool: null }).revealSecret('')), 'The protected password has the wrong format');
+  add(await pageFailure(() => new WebSecrets({ dataDir: root.dir, secretTool: null }).revealSecret('')), 'The protected password has the wrong format');
   add(
-    await failure(() => new WebSecrets({ dataDir: path.join(root.dir, 'keys-b'), secretTool: null }).revealSecret(sealed)),
+    await pageFailure(() => new WebSecrets({ dataDir: path.join(root.dir, 'keys-b'), secretTool: null }).revealSecret(sealed)),
     'The saved password cannot be decrypted: the key has changed or the data is damaged',
   );
   const fromKeyring = Buffer.concat([Buffer.from([1, 1]), Buffer.alloc(12 + 16 + 4)]).toString('base64');
   add(
-    await failure(() => new WebSecrets({ dataDir: root.dir, secretTool: null }).revealSecret(fromKeyring)),
+    await pageFailure(() => new WebSecrets({ dataDir: root.dir, secretTool: null }).revealSecret(fromKeyring)),
     'The decryption key is not in the system keychain',
   );
   const damaged = path.join(root.dir, 'keys-damaged');
   await fs.mkdir(damaged);
   await fs.writeFile(path.join(damaged, KEY_FILE), 'not a key');
-  add(await failure(() => new WebSecrets({ dataDir: damaged, secretTool: null }).revealSecret(sealed)), 'The key file of the password protection is damaged');
+  add(await pageFailure(() => new WebSecrets({ dataDir: damaged, secretTool: null }).revealSecret(sealed)), 'The key file of the password protection is damaged');
   const unreadable = path.join(root.dir, 'keys-folder');
   await fs.mkdir(path.join(unreadable, KEY_FILE), { recursive: true });
-  const unreadableSample = await failure(() => new WebSecrets({ dataDir: unreadable, secretTool: null }).revealSecret(sealed));
+  const unreadableSample = await pageFailure(() => new WebSecrets({ dataDir: unreadable, secretTool: null }).revealSecret(sealed));
   add(unreadableSample, `The key file of the password protection cannot be read: ${unreadableSample.split('：').slice(1).join('：')}`);
 
   const safeStorage = (available: boolean): SafeStorageLike => ({
@@ -172,14 +162,14 @@ async function realSamples(): Promise<[string, string][]> {
   });
   const electronSealed = Buffer.from([0xe1, 1, 2, 3]).toString('base64');
   add(
-    await failure(() => new ElectronSecrets({ safeStorage: safeStorage(false) }, root.dir).revealSecret(electronSealed)),
+    await pageFailure(() => new ElectronSecrets({ safeStorage: safeStorage(false) }, root.dir).revealSecret(electronSealed)),
     'The system\'s password protection is not available right now, so the saved password cannot be read',
   );
   add(
-    await failure(() => new ElectronSecrets({ safeStorage: safeStorage(true) }, root.dir).revealSecret(electronSealed)),
+    await pageFailure(() => new ElectronSecrets({ safeStorage: safeStorage(true) }, root.dir).revealSecret(electronSealed)),
     'The saved password cannot be decrypted: the system keychain has changed or the data is damaged',
   );
-  add(await failure(() => new ScriptedDesktop().revealSecret('AAAA')), 'The saved password cannot be decrypted');
+  add(await pageFailure(() => new ScriptedDesktop().revealSecret('AAAA')), 'The saved password cannot be decrypted');
 
   // Electron's bridge for a page that has none.
   let invoke: ((event: unknown, name: unknown, arg: unknown) => unknown) | undefined;
