@@ -1,53 +1,16 @@
 // A typical run: the launched game opens its world to LAN, the companion joins; the game's exit stops it.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { BOT_NAME } from '../../../app/core/companions/ai-companion-service.js';
-import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
-import { joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import { launcherWithFakeGame, ownedWorld } from '../../support/companion-launch.js';
+import { waitFor } from '../../support/squid-server.js';
 import * as fakeGame from '../../support/fake-game/index.js';
-import * as fakeRemotes from '../../support/fake-remotes/index.js';
-import { launcherDirs } from '../../support/temp.js';
 
-const APP_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../app');
-
-let server: SquidServer | undefined;
-let owner: any;
-
-before(async () => {
-  server = await startSquidServer({ version: '1.20.1' });
-  owner = await joinPlayer(server, 'Steve');
-});
-
-after(async () => {
-  try {
-    owner?.quit();
-  } catch {
-    // already gone
-  }
-  await server?.close();
-});
+const world = ownedWorld({ version: '1.20.1' });
 
 test('a launched game that opens to LAN brings the companion in, and its exit stops it', async (t) => {
-  const remotes = await fakeRemotes.startFakeRemotes({ mojang: { versions: [await fakeGame.fakeGameVersion('1.20.1')] } });
-  t.after(() => remotes.close());
-  const dirs = await launcherDirs('vek-companion-launch-');
-  t.after(dirs.cleanup);
-  const service = new LauncherService(dirs.baseDir, APP_DIR, {
-    minecraftDir: dirs.minecraftDir,
-    home: dirs.home,
-    endpoints: remotes.endpoints,
-  });
-  t.after(async () => {
-    const child = service.gameProcess;
-    if (child && child.exitCode === null) {
-      const closed = new Promise((resolve) => child.once('close', resolve));
-      child.kill('SIGKILL');
-      await closed;
-    }
-    service.aiCompanion.stop('game-ended', false);
-    service.stopAiDatapackMonitor();
-  });
+  const { server, owner } = world;
+  const { dirs, service } = await launcherWithFakeGame(t, 'vek-companion-launch-');
   const stopReasons: string[] = [];
   const stop = service.aiCompanion.stop.bind(service.aiCompanion);
   service.aiCompanion.stop = (reason?: string, options?: unknown) => {
@@ -62,15 +25,15 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
   });
   await service.initialize();
   await service.createOfflineAccount('Steve');
-  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
+  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
 
   await service.launchVersion({ versionId: '1.20.1' });
   // Arming stops the previous run quietly ("rearm"); only what comes after the launch counts.
   stopReasons.length = 0;
 
-  await waitFor(async () => (await server!.players()).includes(BOT_NAME), 'VEK_AI to join the world', 30_000);
+  await waitFor(async () => (await server.players()).includes(BOT_NAME), 'VEK_AI to join the world', 30_000);
   await waitFor(() => heard.includes('你好 Steve，我是你的 AI 陪玩。说“帮助”可以查看指令。'), 'the greeting');
-  assert.ok(companionStates.some((s) => s.status === 'online' && s.port === server!.port && s.enabled === true));
+  assert.ok(companionStates.some((s) => s.status === 'online' && s.port === server.port && s.enabled === true));
 
   const ended = new Promise((resolve) => service.on('game', (event) => event.running === false && resolve(event)));
   await fakeGame.stopFakeGame(dirs.minecraftDir);
@@ -78,5 +41,5 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
   assert.deepEqual([...stopReasons], ['game-ended']);
   assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });
   assert.equal(companionStates.at(-1).message, 'AI 陪玩已停止');
-  await waitFor(async () => !(await server!.players()).includes(BOT_NAME), 'VEK_AI to leave the world');
+  await waitFor(async () => !(await server.players()).includes(BOT_NAME), 'VEK_AI to leave the world');
 });

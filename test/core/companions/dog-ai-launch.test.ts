@@ -1,54 +1,19 @@
 // As a player would: the dog switched on, the launched game opens its world to LAN, the dog joins
 // under its own name, greets, follows, and builds a house when asked; the game's exit stops it.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { DogAiCompanionService } from '../../../app/core/companions/dog-ai-companion-service.js';
-import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
-import { distance, joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import { launcherWithFakeGame, ownedWorld } from '../../support/companion-launch.js';
+import { distance, waitFor } from '../../support/squid-server.js';
 import * as fakeGame from '../../support/fake-game/index.js';
-import * as fakeRemotes from '../../support/fake-remotes/index.js';
-import { launcherDirs } from '../../support/temp.js';
 
-const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app');
 const FILL_PLUGIN = fileURLToPath(new URL('../../support/squid-fill.ts', import.meta.url));
-
-
-let server: SquidServer | undefined;
-let owner: any;
-
-before(async () => {
-  server = await startSquidServer({ version: '1.20.1', plugin: FILL_PLUGIN });
-  owner = await joinPlayer(server, 'Steve');
-});
-
-after(async () => {
-  try {
-    owner?.quit();
-  } catch {
-    // already gone
-  }
-  await server?.close();
-});
+const world = ownedWorld({ version: '1.20.1', plugin: FILL_PLUGIN });
 
 test('with the dog on, a launched LAN world gets the dog, which greets, follows and builds a house', async (t) => {
-  const remotes = await fakeRemotes.startFakeRemotes({ mojang: { versions: [await fakeGame.fakeGameVersion('1.20.1')] } });
-  t.after(() => remotes.close());
-  const dirs = await launcherDirs('vek-dog-launch-');
-  t.after(dirs.cleanup);
-  const service = new LauncherService(dirs.baseDir, APP_DIR, { minecraftDir: dirs.minecraftDir, home: dirs.home, endpoints: remotes.endpoints });
-  t.after(async () => {
-    const child = service.gameProcess;
-    if (child && child.exitCode === null) {
-      const closed = new Promise((resolve) => child.once('close', resolve));
-      child.kill('SIGKILL');
-      await closed;
-    }
-    service.dogAi.stop('game-ended', false);
-    service.aiCompanion.stop('game-ended', false);
-    service.stopAiDatapackMonitor();
-  });
+  const { server, owner } = world;
+  const { dirs, service } = await launcherWithFakeGame(t, 'vek-dog-launch-');
   assert.ok(service.dogAi instanceof DogAiCompanionService);
   const dogStates: any[] = [];
   service.on('dog-ai', (state) => dogStates.push(state));
@@ -61,25 +26,25 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
   // The general companion would walk about the world too, and into the dog's building ground.
   await service.saveSettings({ dogAiEnabled: true, aiCompanionEnabled: false });
   await service.createOfflineAccount('Steve');
-  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server!.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
+  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
   const result = await service.launchVersion({ versionId: '1.20.1' });
   assert.equal(result.dogAiSkin?.dogName, 'ZiVovAI');
 
-  await waitFor(async () => (await server!.players()).includes('ZiVovAI'), 'the dog to join the world', 30_000);
+  await waitFor(async () => (await server.players()).includes('ZiVovAI'), 'the dog to join the world', 30_000);
   await waitFor(() => heard.length > 0, 'the greeting');
   assert.equal(heard[0], '汪！Steve，duruvAI来了。可以说“造一个房子”或“造一个大城堡”，也会自动收拾怪物。说“帮助”查看建造条件。');
-  assert.ok(dogStates.some((s) => s.status === 'online' && s.botName === 'duruvAI' && s.port === server!.port && s.enabled === true));
+  assert.ok(dogStates.some((s) => s.status === 'online' && s.botName === 'duruvAI' && s.port === server.port && s.enabled === true));
 
   // It follows on its own.
   const dog = service.dogAi as DogAiCompanionService;
-  const at = (await server!.position('ZiVovAI'))!;
+  const at = (await server.position('ZiVovAI'))!;
   const [x, z] = [Math.floor(at.x) + 7, Math.floor(at.z) - 3];
-  await server!.teleport('Steve', { x: x + 0.5, y: 5, z: z + 0.5 });
+  await server.teleport('Steve', { x: x + 0.5, y: 5, z: z + 0.5 });
   await waitFor(() => {
     const seen = dog.ownerEntity();
     return seen && distance(seen.position, { x: x + 0.5, y: 5, z: z + 0.5 }) < 0.5;
   }, 'the dog to see its owner move');
-  await waitFor(async () => distance((await server!.position('ZiVovAI'))!, { x: x + 0.5, y: 5, z: z + 0.5 }) <= 4, 'the dog to follow', 30_000);
+  await waitFor(async () => distance((await server.position('ZiVovAI'))!, { x: x + 0.5, y: 5, z: z + 0.5 }) <= 4, 'the dog to follow', 30_000);
 
   const start = heard.length;
   owner.chat('造一个房子');
@@ -88,11 +53,11 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
     `开始在 ${x - 5} 5 ${z + 8} 建造房子（11×11），带床、炉子和箱子。说“停止建造”可取消。`,
     `房子造好了！床、炉子、箱子都已放好，入口在 ${x} 6 ${z + 8}。`,
   ]);
-  assert.equal(await server!.call('blockName', x + 5, 10, z + 18), 'oak_planks');
+  assert.equal(await server.call('blockName', x + 5, 10, z + 18), 'oak_planks');
 
   const ended = new Promise((resolve) => service.on('game', (event) => event.running === false && resolve(event)));
   await fakeGame.stopFakeGame(dirs.minecraftDir);
   await ended;
   assert.equal(service.dogAi.getState().message, 'duruv AI已停止');
-  await waitFor(async () => !(await server!.players()).includes('ZiVovAI'), 'the dog to leave the world');
+  await waitFor(async () => !(await server.players()).includes('ZiVovAI'), 'the dog to leave the world');
 });
