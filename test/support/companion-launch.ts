@@ -38,12 +38,7 @@ export async function launcherWithFakeGame(t: TestContext, prefix: string, versi
   t.after(dirs.cleanup);
   const service = new LauncherService(dirs.baseDir, APP_DIR, { minecraftDir: dirs.minecraftDir, home: dirs.home, endpoints: remotes.endpoints });
   t.after(async () => {
-    const child = service.gameProcess;
-    if (child && child.exitCode === null) {
-      const closed = new Promise((resolve) => child.once('close', resolve));
-      child.kill('SIGKILL');
-      await closed;
-    }
+    await fakeGame.killRunningGame(service);
     service.dogAi.stop('game-ended', false);
     service.aiCompanion.stop('game-ended', false);
     service.stopAiDatapackMonitor();

@@ -6,7 +6,7 @@ import { after, afterEach, before, test } from 'node:test';
 import { CRASH_REPORT_LINES, readReportHead } from '../../../app/core/launcher/game-run.js';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import type { CompanionState, GameCompanion } from '../../../app/core/launcher/types.js';
-import { fakeGameVersion, writeFakeGameControl, FAKE_GAME_STOP_FILE } from '../../support/fake-game/index.js';
+import { fakeGameVersion, killRunningGame, writeFakeGameControl, FAKE_GAME_STOP_FILE } from '../../support/fake-game/index.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
 import { launcherDirs } from '../../support/temp.js';
 
@@ -48,12 +48,7 @@ async function setup() {
   await service.initialize();
   await service.createOfflineAccount('Steve');
   cleanups.push(async () => {
-    const child = service.gameProcess;
-    if (child && child.exitCode === null) {
-      const closed = new Promise((resolve) => child.once('close', resolve));
-      child.kill('SIGKILL');
-      await closed;
-    }
+    await killRunningGame(service);
     await dirs.cleanup();
   });
   return { service, dirs, statuses, log };

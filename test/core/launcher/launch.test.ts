@@ -8,6 +8,7 @@ import type { CompanionState, GameCompanion } from '../../../app/core/launcher/t
 import {
   argAfter,
   fakeGameVersion,
+  killRunningGame,
   readFakeGameArgs,
   stopFakeGame,
   writeFakeGameControl,
@@ -73,12 +74,7 @@ async function setup(options: { account?: string | null } = {}) {
   const build = service.buildLaunchOptions.bind(service);
   service.buildLaunchOptions = (...args: Parameters<typeof build>) => (captured.options = build(...args));
   cleanups.push(async () => {
-    const child = service.gameProcess;
-    if (child && child.exitCode === null) {
-      const closed = new Promise((resolve) => child.once('close', resolve));
-      child.kill('SIGKILL');
-      await closed;
-    }
+    await killRunningGame(service);
     service.stopAiDatapackMonitor();
     await dirs.cleanup();
   });

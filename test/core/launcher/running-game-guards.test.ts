@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { WORLD_SHARED_LOCATION } from '../../../app/core/launcher/worlds.js';
-import { FAKE_GAME_STOP_FILE, fakeGameVersion, stopFakeGame, writeFakeGameControl } from '../../support/fake-game/index.js';
+import { FAKE_GAME_STOP_FILE, fakeGameVersion, killRunningGame, stopFakeGame, writeFakeGameControl } from '../../support/fake-game/index.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
 import { launcherDirs, serviceOn } from '../../support/temp.js';
 
@@ -31,12 +31,7 @@ describe('guards while the launched game runs', () => {
     await fs.writeFile(path.join(world, 'level.dat'), 'x');
   });
   after(async () => {
-    const child = service.gameProcess;
-    if (child && child.exitCode === null) {
-      const closed = new Promise((resolve) => child.once('close', resolve));
-      child.kill('SIGKILL');
-      await closed;
-    }
+    await killRunningGame(service);
     service.stopAiDatapackMonitor();
     await remotes.close();
     await dirs.cleanup();

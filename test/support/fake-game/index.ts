@@ -137,6 +137,15 @@ export async function stopFakeGame(gameDir: string, stopFile = FAKE_GAME_STOP_FI
   await fs.writeFile(path.join(gameDir, stopFile), 'stop\n');
 }
 
+/** Kills a game the launcher still runs and waits until it is gone. */
+export async function killRunningGame(service: { gameProcess: import('node:child_process').ChildProcess | null }): Promise<void> {
+  const child = service.gameProcess;
+  if (!child || child.exitCode !== null) return;
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  child.kill('SIGKILL');
+  await closed;
+}
+
 /** The working folder and arguments the fake game recorded at start. */
 export async function readFakeGameArgs(gameDir: string): Promise<{ cwd: string; args: string[] }> {
   const lines = (await fs.readFile(path.join(gameDir, 'fake-game-args.txt'), 'utf8')).split('\n');
