@@ -1,7 +1,6 @@
 // The companion view page in Chromium: a real companion in a flying-squid world, and a fake bot for
 // the page's meter, name, avatar and layout rules. Screenshots go to test-results/ai-viewer/.
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { AiCompanionService } from '../../../app/core/companions/ai-companion-service.js';
 import { startAiViewer, type AiViewerHandle } from '../../../app/core/companions/ai-viewer-service.js';
+import { fakeViewerBot } from '../../support/viewer-bot.js';
 import { browserSkipReason, bundledRenderer, launchChromium } from '../../support/browser.js';
 import { startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
 
@@ -232,15 +232,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
     let plain: AiViewerHandle;
 
     before(async () => {
-      bot = Object.assign(new EventEmitter(), {
-        username: 'dog',
-        version: '1.20.1',
-        health: 20,
-        food: 20,
-        entities: {},
-        entity: { position: { x: 8, y: 5, z: 8 }, yaw: 0, pitch: 0 },
-        world: { getColumnAt: async () => null },
-      });
+      bot = fakeViewerBot({ username: 'dog' });
       viewer = await startAiViewer(bot, { pageDir, botName: LONG_NAME, avatarPath: AVATAR, accent: 'red' });
       plain = await startAiViewer(bot, { pageDir });
     });

@@ -1,7 +1,6 @@
 // The companion viewer's server: routes, the health and world channels, and closing, with a fake bot
 // for the routes and a real mineflayer bot in a flying-squid world for the channels.
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { normalizeMeter, startAiViewer, type AiViewerHandle } from '../../../app/core/companions/ai-viewer-service.js';
 import { joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import { fakeViewerBot } from '../../support/viewer-bot.js';
 
 interface Reply {
   status: number;
@@ -29,18 +29,6 @@ function get(port: number, rawPath: string, headers: Record<string, string> = {}
   });
 }
 
-function fakeBot(overrides: Record<string, unknown> = {}): any {
-  return Object.assign(new EventEmitter(), {
-    username: 'VEK_AI',
-    version: '1.20.1',
-    health: 20,
-    food: 20,
-    entities: {},
-    entity: { position: { x: 8, y: 5, z: 8 }, yaw: 0, pitch: 0 },
-    world: { getColumnAt: async () => null },
-    ...overrides,
-  });
-}
 
 function connect(url: string, namespace = '/', extra: Record<string, unknown> = {}): Socket {
   return connectSocket(new URL(namespace, url).href, { path: '/socket.io', transports: ['websocket'], forceNew: true, reconnection: false, ...extra });
@@ -96,7 +84,7 @@ describe('companion viewer', () => {
       { options: { botName: 'Voza', accent: 'blue' }, query: 'name=Voza&avatar=0&accent=green', avatar: 404 },
     ];
     for (const { options, query, avatar } of cases) {
-      const viewer = await startAiViewer(fakeBot(), { pageDir, ...options });
+      const viewer = await startAiViewer(fakeViewerBot(), { pageDir, ...options });
       try {
         assert.equal(viewer.url, `http://127.0.0.1:${viewer.port}/?${query}`);
         assert.equal(new URL(viewer.url).searchParams.get('name'), (options as { botName?: string }).botName ?? 'VEK_AI');
@@ -116,7 +104,7 @@ describe('companion viewer', () => {
   describe('routes', () => {
     let viewer: AiViewerHandle;
     before(async () => {
-      viewer = await startAiViewer(fakeBot(), { pageDir });
+      viewer = await startAiViewer(fakeViewerBot(), { pageDir });
     });
     after(() => viewer.close());
 
@@ -184,7 +172,7 @@ describe('companion viewer', () => {
 
   it('keeps the page going when a world view cannot load or move', async () => {
     const failing = { getColumnAt: async () => Promise.reject(new Error('chunk unreadable')) };
-    const bot = fakeBot({ world: failing });
+    const bot = fakeViewerBot({ world: failing });
     const viewer = await startAiViewer(bot, { pageDir, viewDistance: 2 });
     const socket = connect(viewer.url);
     const unhandled: unknown[] = [];
@@ -210,7 +198,7 @@ describe('companion viewer', () => {
   });
 
   it('fails to start when it cannot listen, leaving the bot as it was', async () => {
-    const bot = fakeBot();
+    const bot = fakeViewerBot();
     const listen = http.Server.prototype.listen;
     http.Server.prototype.listen = function (this: http.Server) {
       process.nextTick(() => this.emit('error', Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' })));
