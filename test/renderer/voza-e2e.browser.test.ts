@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { VozaCompanionService, VozaStateRecord } from '../../app/core/companions/voza-companion-service.js';
 import { browserSkipReason, launchChromium, openLauncher, type LauncherHarness } from '../support/browser.js';
-import { distance, joinPlayer, startSquidServer, movePlayer, waitFor, type SquidServer } from '../support/squid-server.js';
+import { distance, startSquidServer, waitFor, type SquidServer } from '../support/squid-server.js';
+import { ownerTalk } from '../support/owner-talk.js';
 import { refusal, startRelayGateway, startScriptedGateway, type Gateway, type RelayGateway } from '../support/voza-gateway/index.js';
 
 const skip = browserSkipReason();
@@ -69,25 +70,9 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
   let h: LauncherHarness;
   let companion: VozaCompanionService;
   const events: VozaStateRecord[] = [];
-  const owners: any[] = [];
-  const heard: string[] = [];
-  let owner: any;
 
-  async function joinOwner() {
-    owner = await joinPlayer(server, OWNER);
-    owners.push(owner);
-    owner.on('chat', (username: string, message: string) => {
-      if (username === BOT) heard.push(message);
-    });
-  }
-
-  const moveOwner = (target: { x: number; y: number; z: number }) => movePlayer(server, OWNER, target);
-
-  async function ask(line: string): Promise<string> {
-    const start = heard.length;
-    owner.chat(line);
-    return waitFor(() => heard[start], `a reply to ${line}`);
-  }
+  const talk = ownerTalk(() => server, OWNER, BOT);
+  const { heard, owners, join: joinOwner, move: moveOwner, ask } = talk;
 
   before(async () => {
     [browser, server, refusing] = await Promise.all([
@@ -168,7 +153,7 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
     assert.equal(gateway.peers[0].origin, new URL(h.shell.service.endpoints.voza).origin);
 
     // The test server tells only those already online about a newcomer: the owner comes back once.
-    owner.quit();
+    talk.owner.quit();
     await waitFor(async () => !(await server.players()).includes(OWNER), 'the owner to leave');
     await joinOwner();
     await waitFor(() => companion.ownerEntity(), 'the companion to see its owner');

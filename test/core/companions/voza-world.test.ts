@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { VozaCompanionService, type VozaStateRecord } from '../../../app/core/companions/voza-companion-service.js';
 import { vozaTransportOf } from '../../../app/core/companions/voza-transport.js';
-import { distance, joinPlayer, startSquidServer, movePlayer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import { distance, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
+import { ownerTalk } from '../../support/owner-talk.js';
 import { startRelayGateway, type RelayGateway } from '../../support/voza-gateway/index.js';
 
 const OWNER = 'Steve';
@@ -13,25 +14,11 @@ const BOT = 'DADE_ZU';
 describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
   let server: SquidServer;
   let gateway: RelayGateway;
-  let owner: any;
   let companion: VozaCompanionService;
   const states: VozaStateRecord[] = [];
-  const heard: string[] = [];
 
-  async function joinOwner() {
-    owner = await joinPlayer(server, OWNER);
-    owner.on('chat', (username: string, message: string) => {
-      if (username === BOT) heard.push(message);
-    });
-  }
-
-  const moveOwner = (target: { x: number; y: number; z: number }) => movePlayer(server, OWNER, target);
-
-  async function ask(line: string): Promise<string> {
-    const start = heard.length;
-    owner.chat(line);
-    return waitFor(() => heard[start], `a reply to ${line}`);
-  }
+  const talk = ownerTalk(() => server, OWNER, BOT);
+  const { heard, join: joinOwner, move: moveOwner, ask } = talk;
 
   const botPosition = async () => {
     const position = await server.position(BOT);
@@ -54,7 +41,7 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
   after(async () => {
     companion?.stop('launcher-quit', false);
     try {
-      owner?.quit();
+      talk.owner?.quit();
     } catch {
       // already gone
     }
@@ -82,7 +69,7 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
 
   it('follows the owner on command and stops on 停止', async () => {
     // The test server tells only those already online about a newcomer: the owner comes back once.
-    owner.quit();
+    talk.owner.quit();
     await waitFor(async () => !(await server.players()).includes(OWNER), 'the owner to leave');
     await joinOwner();
     await waitFor(() => companion.ownerEntity(), 'the companion to see its owner');
