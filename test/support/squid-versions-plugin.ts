@@ -71,6 +71,18 @@ export function install(serv: any, ops: SquidOps): void {
     return object?.id ?? null;
   };
 
+  /** Clears every stack lying on the ground (blocks dug before leave theirs). */
+  ops.removeItems = () => {
+    const kind = kindByName('item', 'object');
+    let removed = 0;
+    for (const entity of Object.values(serv.entities) as any[]) {
+      if (entity.type !== 'object' || entity.entityType !== kind?.id) continue;
+      entity.destroy();
+      removed += 1;
+    }
+    return removed;
+  };
+
   ops.entityAlive = (id: number) => Boolean(serv.entities[id]);
 
   ops.entityPosition = (id: number) => {

@@ -154,6 +154,16 @@ const HIT_RANGE = 3.2;
 const ATTACK_GIVE_UP_RANGE = 32;
 const BLOCK_SEARCH_RANGE = 64;
 const MAX_COLLECT = 32;
+// A stack thrown by a player waits 2 s before anyone can collect it.
+const PICKUP_WAIT_MS = 3000;
+const PICKUP_POLL_MS = 100;
+const PICKUP_TRIES = 3;
+const PICKUP_REPLIES = {
+  mine: '捡到了。',
+  taken: '被别人先捡走了。',
+  gone: '掉落物已经不见了。',
+  missed: '没能捡到，够不着它。',
+} as const;
 const NOT_IN_SIGHT = '我现在看不到你。';
 
 const HELP_TEXT = '我会：通关MC、跟着我、过来、停止、攻击僵尸、保护我、挖3个木头、捡东西、给我木头、跳、看着我。';
@@ -756,9 +766,35 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     if (!item) return this.reply(bot, '附近没有掉落物。');
     this.clearActions();
     const epoch = this.actionEpoch;
-    const { x, y, z } = item.position;
-    if (!(await this.walkTo(bot, new this.goals.GoalNear(x, y, z, 0), epoch))) return;
-    this.reply(bot, '捡到了。');
+    const stillMine = () => this.bot === bot && this.actionEpoch === epoch;
+    // Arriving is not collecting: the stack may still be in its pickup delay, roll away, or go to someone else.
+    let outcome: 'mine' | 'taken' | 'gone' | null = null;
+    const onCollect = (collector: Entity | undefined, collected: Entity | undefined) => {
+      if (outcome || collected?.id !== item.id) return;
+      outcome = collector && (collector === bot.entity || collector.id === bot.entity?.id) ? 'mine' : 'taken';
+    };
+    const onGone = (entity: Entity) => {
+      if (!outcome && entity?.id === item.id) outcome = 'gone';
+    };
+    bot.on('playerCollect', onCollect);
+    bot.on('entityGone', onGone);
+    try {
+      for (let attempt = 0; attempt < PICKUP_TRIES && !outcome; attempt += 1) {
+        const target = item.position.clone();
+        if (!(await this.walkTo(bot, new this.goals.GoalNear(target.x, target.y, target.z, 0), epoch))) return;
+        const waitUntil = Date.now() + PICKUP_WAIT_MS;
+        // Walk again as soon as the stack has moved away from where the walk ended.
+        while (!outcome && Date.now() < waitUntil && item.position.distanceTo(target) < 1) {
+          await new Promise((resolve) => setTimeout(resolve, PICKUP_POLL_MS));
+          if (!stillMine()) return;
+        }
+      }
+    } finally {
+      bot.removeListener('playerCollect', onCollect);
+      bot.removeListener('entityGone', onGone);
+    }
+    if (!stillMine()) return;
+    this.reply(bot, PICKUP_REPLIES[outcome ?? 'missed']);
   }
 
   async giveItem(query: string): Promise<void> {

@@ -108,7 +108,7 @@ class FakeBot extends EventEmitter {
       this.pathfinder.gotoGoals.push(goal);
       if (this.pathfinder.gotoError) throw this.pathfinder.gotoError;
       this.pathfinder.setGoal(goal);
-      if (!this.hold.has('goto')) return;
+      if (!this.hold.has('goto')) return this.arrive(goal);
       // Like the real pathfinder: another goal makes the walk fail.
       const replaced = new Promise((_resolve, reject) => {
         const check = () => {
@@ -161,6 +161,17 @@ class FakeBot extends EventEmitter {
       }
     }
     return best;
+  }
+  /** Who collects a stack the bot walked onto: the bot itself, nobody (it stays), or another player. */
+  collector: 'bot' | 'nobody' | any = 'bot';
+  private arrive(goal: any) {
+    if (!this.entity || this.collector === 'nobody') return;
+    const here = new Vec3(goal.x, goal.y, goal.z);
+    const stack = Object.values(this.entities).find((e) => e.type === 'object' && e.position.equals(here));
+    if (!stack) return;
+    this.emit('playerCollect', this.collector === 'bot' ? this.entity : this.collector, stack);
+    delete this.entities[stack.id];
+    this.emit('entityGone', stack);
   }
   findBlock({ matching }: { matching: number[] }) {
     return this.blocks.find((block) => matching.includes(block.type)) ?? null;
@@ -881,6 +892,56 @@ describe('chat commands', () => {
     await command(bot, 'pickup');
     assert.deepEqual(bot.said, ['附近没有掉落物。', '捡到了。']);
     assert.deepEqual(bot.pathfinder.gotoGoals.at(-1), new GoalNear(6, 5, 1, 0));
+  });
+
+  it('says it picked the stack up only when the game confirms it did', async (t: TestContext) => {
+    t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
+    const other = entity(40, { type: 'player', name: 'player', username: 'Alex', at: [9, 5, 9] });
+    // who collects on arrival, what happens meanwhile, expected reply, walks made
+    const table: Array<[string, 'bot' | 'nobody' | 'other', ((bot: FakeBot, stack: any) => void) | null, string, number[][]]> = [
+      ['collected on arrival', 'bot', null, '捡到了。', [[6, 5, 1]]],
+      ['another player was quicker', 'other', null, '被别人先捡走了。', [[6, 5, 1]]],
+      ['it despawned while the bot waited', 'nobody', (bot, stack) => {
+        delete bot.entities[stack.id];
+        bot.emit('entityGone', stack);
+      }, '掉落物已经不见了。', [[6, 5, 1]]],
+      ['it rolled away and was collected where it stopped', 'nobody', (bot, stack) => {
+        stack.position = new Vec3(8, 5, 1);
+        bot.collector = 'bot';
+      }, '捡到了。', [[6, 5, 1], [8, 5, 1]]],
+      ['it never came into reach', 'nobody', null, '没能捡到，够不着它。', [[6, 5, 1], [6, 5, 1], [6, 5, 1]]],
+    ];
+    for (const [name, collector, meanwhile, reply, walks] of table) {
+      const { companion, bot } = await online();
+      bot.collector = collector === 'other' ? bot.addEntity({ ...other }) : collector;
+      const stack = bot.addEntity(entity(12, { type: 'object', name: 'item', at: [6, 5, 1] }));
+      const before = bot.pathfinder.gotoGoals.length;
+      const done = command(bot, '捡东西');
+      for (let step = 0; step < 5 && bot.said.length === 0; step += 1) {
+        await flush();
+        if (step === 0) meanwhile?.(bot, stack);
+        t.mock.timers.tick(3000);
+      }
+      await done;
+      assert.deepEqual(bot.said, [reply], name);
+      const walked = bot.pathfinder.gotoGoals.slice(before).map((goal: any) => [goal.x, goal.y, goal.z]);
+      assert.deepEqual(walked, walks, name);
+      assert.equal(bot.listenerCount('playerCollect') + bot.listenerCount('entityGone'), 0, `${name}: listeners left`);
+      companion.stop('game-ended', false);
+    }
+  });
+
+  it('a command given while it waits for the stack ends the pickup quietly', async (t: TestContext) => {
+    t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
+    const { bot } = await online();
+    bot.collector = 'nobody';
+    bot.addEntity(entity(12, { type: 'object', name: 'item', at: [6, 5, 1] }));
+    const done = command(bot, '捡东西');
+    await flush();
+    await command(bot, '停止');
+    t.mock.timers.tick(3000);
+    await done;
+    assert.ok(!bot.said.some((line) => /捡|掉落物/.test(line)), bot.said.join(' | '));
   });
 
   it('jumps for 450 ms and looks at the owner', async (t: TestContext) => {

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { AiCompanionService, BOT_NAME, GENERAL_WELCOME_MESSAGE } from '../../../app/core/companions/ai-companion-service.js';
+import { isDroppedItem } from '../../../app/core/companions/vocabulary.js';
 import { distance, joinPlayer, startSquidServer, waitFor, type Position, type SquidServer } from '../../support/squid-server.js';
 
 export const MATRIX_VERSIONS = ['1.8.8', '1.12.2', '1.16.5', '1.19.2', '1.20.1', '1.21.4'] as const;
@@ -161,8 +162,18 @@ function versionSuite(version: string): void {
     });
 
     it('picks up a dropped item', async () => {
-      const at = await where(BOT_NAME);
-      const spot = { x: Math.floor(at.x) + 4.5, y: Math.floor(at.y), z: Math.floor(at.z) - 3.5 };
+      // The logs dug before may have left stacks nearer than the one dropped here.
+      await server.call('removeItems');
+      const lying = () => Object.values(companion.bot?.entities ?? {}).some((entity: any) => isDroppedItem(entity));
+      await waitFor(() => !lying(), 'the old stacks to be gone', STEP_MS);
+      // Beyond the companion, away from the owner: a stack within reach of the owner is the owner's.
+      const [at, them] = [await where(BOT_NAME), await where(OWNER)];
+      const away = Math.hypot(at.x - them.x, at.z - them.z) || 1;
+      const spot = {
+        x: Math.floor(at.x + ((at.x - them.x) / away) * 4) + 0.5,
+        y: Math.floor(at.y),
+        z: Math.floor(at.z + ((at.z - them.z) / away) * 4) + 0.5,
+      };
       const itemId = await server.call('dropItem', spot, 'stick');
       await waitFor(() => companion.bot?.entities[itemId], 'the companion to see the item', STEP_MS);
       assert.equal(await ask('捡东西'), '捡到了。');
