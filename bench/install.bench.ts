@@ -14,6 +14,7 @@ import { mapLimit, median, startRemoteProcess, timeIt } from './util.js';
 const PARALLEL = 8;
 const RUNS = 5;
 const DELAY_MS = 20;
+const SLOW_RUNS = 3;
 
 /**
  * A version install of 3,000 × 4 KiB asset objects against a plain undici loop that fetches the
@@ -62,12 +63,19 @@ export async function run(): Promise<BenchResult[]> {
     const slow = await startRemote(DELAY_MS);
     try {
       await installOnce(slow, root, 'slow-warm', 'warm');
-      const install = (await installOnce(slow, root, 'slow-install', 'bench')).ms;
-      const plain = await plainLoop(slow, path.join(root, 'slow-plain'), objectDigests('bench'));
+      // One run of 8 s swings with whatever else the machine does; the median of a few does not.
+      const installs: number[] = [];
+      const plains: number[] = [];
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        installs.push((await installOnce(slow, root, `slow-install-${i}`, 'bench')).ms);
+        plains.push(await plainLoop(slow, path.join(root, `slow-plain-${i}`), objectDigests('bench')));
+      }
+      const [install, plain] = [median(installs), median(plains)];
       const floor = (ASSET_COUNT / PARALLEL) * DELAY_MS;
+      const spread = `runs ${installs.map((ms) => Math.round(ms)).join(', ')} ms`;
       results.push(
-        { name: `install with ${DELAY_MS} ms per answer`, value: install, unit: 'ms' },
-        { name: `plain loop with ${DELAY_MS} ms per answer`, value: plain, unit: 'ms' },
+        { name: `install with ${DELAY_MS} ms per answer (median of ${SLOW_RUNS})`, value: install, unit: 'ms', note: spread },
+        { name: `plain loop with ${DELAY_MS} ms per answer (median of ${SLOW_RUNS})`, value: plain, unit: 'ms' },
         { name: `install / floor (${ASSET_COUNT} ÷ ${PARALLEL} × ${DELAY_MS} ms = ${floor} ms)`, value: install / floor, unit: '×', goal: '≤ 1.1' },
       );
     } finally {
