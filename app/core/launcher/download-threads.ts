@@ -90,7 +90,13 @@ parentPort.on('message', (m) => {
   }
   const controller = new AbortController();
   running.set(m.id, controller);
-  transferToFile(m.job, { request, createHash, open: openFile, digestOf, rename }, controller.signal, (received, total) =>
+  // The main side learns the file exists before anything else: if this thread dies, only then is it ours to remove.
+  const open = (file, makeFolder) => {
+    const opened = openFile(file, makeFolder);
+    parentPort.postMessage({ id: m.id, created: true });
+    return opened;
+  };
+  transferToFile(m.job, { request, createHash, open, digestOf, rename }, controller.signal, (received, total) =>
     parentPort.postMessage({ id: m.id, received, total }),
   ).then(
     (digest) => parentPort.postMessage({ id: m.id, digest }),
@@ -101,7 +107,11 @@ parentPort.on('message', (m) => {
 
 /** The thread could not take or finish the job for reasons of its own; nothing of it can be kept. */
 export class ThreadsUnavailable extends Error {
-  constructor(cause?: unknown) {
+  constructor(
+    cause?: unknown,
+    /** The thread had made the job's file before it went away: part of it may be there. */
+    readonly fileCreated = false,
+  ) {
     super('download threads unavailable', { cause });
   }
 }
@@ -114,6 +124,7 @@ interface FailureText {
 
 interface ThreadMessage {
   id: number;
+  created?: boolean;
   received?: number;
   total?: number;
   digest?: string;
@@ -123,6 +134,7 @@ interface ThreadMessage {
 interface Job {
   settle(message: ThreadMessage | ThreadsUnavailable): void;
   progress(received: number, total: number): void;
+  fileCreated: boolean;
 }
 
 interface Thread {
@@ -152,14 +164,18 @@ function startThread(): Thread | null {
   worker.on('message', (message: ThreadMessage) => {
     const job = jobs.get(message.id);
     if (!job) return;
-    if (message.digest !== undefined || message.error !== undefined) job.settle(message);
+    if (message.created) job.fileCreated = true;
+    else if (message.digest !== undefined || message.error !== undefined) job.settle(message);
     else job.progress(message.received ?? 0, message.total ?? 0);
   });
   const broken = (error: unknown) => {
     threadsBroken = true;
     const at = threads.indexOf(thread);
     if (at >= 0) threads.splice(at, 1);
-    for (const id of [...thread.jobs]) jobs.get(id)?.settle(new ThreadsUnavailable(error));
+    for (const id of [...thread.jobs]) {
+      const job = jobs.get(id);
+      job?.settle(new ThreadsUnavailable(error, job.fileCreated));
+    }
   };
   worker.on('error', broken);
   worker.on('exit', (code) => broken(new Error(`download thread exited with ${code}`)));
@@ -217,6 +233,7 @@ function runInThread(
     const cancel = () => thread.worker.postMessage({ op: 'cancel', id });
     jobs.set(id, {
       progress: onProgress,
+      fileCreated: false,
       settle(answer) {
         jobs.delete(id);
         thread.jobs.delete(id);

@@ -148,7 +148,12 @@ export async function transferToFile(
   } finally {
     clearTimeout(timer);
     signal.removeEventListener('abort', follow);
-    if (!finished) body?.destroy();
+    if (!finished && body) {
+      // A body dropped unread is reported by undici as an error of its own; nothing waits for it
+      // any more, and unheard it would bring the whole thread (or process) down.
+      body.on('error', () => undefined);
+      body.destroy();
+    }
     if (file) await Promise.resolve().then(() => file?.close()).catch(() => undefined);
   }
 }

@@ -126,8 +126,9 @@ async function runTransfer(job: TransferJob, options: FetchToFileOptions): Promi
     return await transferInThread(job, options.signal, options.onProgress ?? (() => undefined));
   } catch (error) {
     if (!(error instanceof ThreadsUnavailable)) throw error;
-    // A thread that died may have left part of the file: start over here.
-    await fs.rm(job.file, { force: true });
+    // A thread that died after making the file may have left part of it: start over here. A file it
+    // never made is not this download's to remove.
+    if (error.fileCreated) await fs.rm(job.file, { force: true });
   }
   return transferInPlace(job, options);
 }

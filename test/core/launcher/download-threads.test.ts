@@ -13,7 +13,7 @@ const BODY = Buffer.alloc(2 * 1024 * 1024 + 5);
 for (let i = 0; i < BODY.length; i++) BODY[i] = (i * 7 + (i >> 11)) & 0xff;
 const SHA512 = createHash('sha512').update(BODY).digest('hex');
 
-/** Routes: whole body, a redirect to it, 404, a body longer than announced, a cut one, and one that stalls half-way. */
+/** Routes: whole body, a redirect to it, 404, a short body announced long, a body longer than announced, a cut one, and one that stalls half-way. */
 function handler(req: http.IncomingMessage, res: http.ServerResponse): void {
   switch (req.url) {
     case '/whole':
@@ -22,6 +22,8 @@ function handler(req: http.IncomingMessage, res: http.ServerResponse): void {
       return void res.writeHead(302, { location: '/whole' }).end();
     case '/missing':
       return void res.writeHead(404).end('no');
+    case '/announced-long':
+      return void res.writeHead(200, { 'content-length': 5000 }).end(Buffer.alloc(5000));
     case '/cut':
       res.writeHead(200, { 'content-length': BODY.length }).write(BODY.subarray(0, 100_000));
       return void setTimeout(() => res.destroy(), 20);
@@ -96,6 +98,23 @@ describe('downloads into a new file', () => {
         await fs.rm(file, { force: true });
       });
     }
+
+    it(`${mode}: a body announced past the size is refused with no stray error, and the threads stay`, async (t) => {
+      const stray: unknown[] = [];
+      const hear = (error: unknown) => stray.push(error);
+      process.on('uncaughtException', hear);
+      t.after(() => void process.off('uncaughtException', hear));
+      for (let i = 0; i < 3; i++) {
+        const file = path.join(dir, `announced-${i}-${download.name}.bin`);
+        await assert.rejects(download(`${base}/announced-long`, file, { size: 10 }), { message: DOWNLOAD_TOO_LARGE });
+        await fs.rm(file, { force: true });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.deepEqual(stray, []);
+      const file = path.join(dir, `after-announced-${download.name}.bin`);
+      await writeFileInThread(`${file}.tmp`, file, Buffer.from('still here'));
+      assert.equal(await fs.readFile(file, 'utf8'), 'still here');
+    });
 
     it(`${mode}: never writes over a file that is there, and keeps the system's error code`, async () => {
       const file = path.join(dir, `taken-${download.name}.bin`);
