@@ -83,6 +83,10 @@ describe('view windows with a recording browser', () => {
       .map((name) => ({ pid: Number(name.split('.')[0]), args: fs.readFileSync(path.join(launches, name), 'utf8').split('\n').filter(Boolean) }));
   }
 
+  /** Two browsers started together may record in either order: by their addresses, then. */
+  const byAddress = (a: { args: string[] }, b: { args: string[] }) =>
+    String(argumentValue(a.args, '--app')).localeCompare(String(argumentValue(b.args, '--app')));
+
   function alive(pid: number): boolean {
     try {
       process.kill(pid, 0);
@@ -98,7 +102,8 @@ describe('view windows with a recording browser', () => {
     await fsp.mkdir(launches);
     browser = path.join(root, 'chromium');
     // Records its arguments and stays up like a window until it is ended.
-    await fsp.writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${launches}/'$$.args\nexec sleep 600\n`, { mode: 0o755 });
+    // Written under another name first: a half-written record is never read.
+    await fsp.writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${launches}/'$$.part\nmv '${launches}/'$$.part '${launches}/'$$.args\nexec sleep 600\n`, { mode: 0o755 });
     await fsp.mkdir(path.join(root, 'renderer'));
     desktop = new WebDesktop({
       rendererDir: path.join(root, 'renderer'),
@@ -119,7 +124,7 @@ describe('view windows with a recording browser', () => {
     overlays.updateAiView(online('http://127.0.0.1:5001/?name=VEK_AI&avatar=0&accent=green&extra=1'), 'ai');
     overlays.updateAiView(online('http://127.0.0.1:5002/?name=VEK_Dog&avatar=1&accent=red', 'VEK_Dog'), 'dog-ai');
     await waitFor(() => launched().length === 2, 'two browser windows');
-    const [general, dog] = launched();
+    const [general, dog] = launched().sort(byAddress);
     assert.deepEqual(
       [general!, dog!].map(({ args }) => ({
         app: argumentValue(args, '--app'),
@@ -161,7 +166,7 @@ describe('view windows with a recording browser', () => {
     overlays.updateAiView(online('http://127.0.0.1:5011/'), 'ai');
     overlays.updateAiView(online('http://127.0.0.1:5012/'), 'dog-ai');
     await waitFor(() => launched().length === before + 2, 'two more windows');
-    const positions = launched().slice(before).map(({ args }) => argumentValue(args, '--window-position'));
+    const positions = launched().slice(before).sort(byAddress).map(({ args }) => argumentValue(args, '--window-position'));
     assert.deepEqual(positions, ['0,94', '280,94']);
     overlays.closeAllViews();
   });
