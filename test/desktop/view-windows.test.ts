@@ -2,7 +2,6 @@
 // and where; real Chromium under Xvfb shows that the windows really stand there.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -15,6 +14,7 @@ import { loopbackViewAddress, viewWindowArguments, WebViewWindow } from '../../a
 import { createOverlays } from '../../app/main/overlays.js';
 import { CHROMIUM_PATH, bundledRenderer, isCi } from '../support/browser.js';
 import { waitFor } from '../support/squid-server.js';
+import { fakeViewerBot } from '../support/viewer-bot.js';
 
 const MAIN_BOUNDS: Rect = { x: 100, y: 50, width: 1280, height: 800 };
 
@@ -257,15 +257,7 @@ describe('real view windows under Xvfb', { skip: realSkip ?? false }, () => {
     });
     process.env.DISPLAY = display;
     const pageDir = await bundledRenderer();
-    const bot = Object.assign(new EventEmitter(), {
-      username: 'view',
-      version: '1.20.1',
-      health: 20,
-      food: 20,
-      entities: {},
-      entity: { position: { x: 8, y: 5, z: 8 }, yaw: 0, pitch: 0 },
-      world: { getColumnAt: async () => null },
-    });
+    const bot = fakeViewerBot({ username: 'view' });
     viewers.push(await startAiViewer(bot, { pageDir }));
     viewers.push(await startAiViewer(bot, { pageDir, botName: 'VEK_Dog', accent: 'red' }));
     desktop = new WebDesktop({ rendererDir: pageDir, dataDir: path.join(root, 'data'), imageOrigins: [], browser: CHROMIUM_PATH, log: () => undefined });
