@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fetchToFile } from '../../../app/core/launcher/verified-download.js';
+import { loopbackServer } from '../../support/loopback-http.js';
 import { launcherDirs, serviceOn } from '../../support/temp.js';
 
 /** Answers every request with an endless body (no length announced). */
 function startFlood() {
   // The most sent in one answer: a request that reads more than its limit shows here.
   let sent = 0;
-  const server = http.createServer((_req, res) => {
+  const { server, start, close } = loopbackServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });
     const piece = Buffer.from(`"${'x'.repeat(1020)}",`);
     res.write('[');
@@ -30,11 +29,8 @@ function startFlood() {
     server,
     sent: () => sent,
     reset: () => void (sent = 0),
-    start: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
+    start,
+    close,
   };
 }
 

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { writeFileInThread } from '../../../app/core/launcher/download-threads.js';
 import { DOWNLOAD_TOO_LARGE, fetchToFile, fetchToFileInPlace, type FetchToFileOptions } from '../../../app/core/launcher/verified-download.js';
+import { loopbackServer } from '../../support/loopback-http.js';
 import { tempDir } from '../../support/temp.js';
 
 const BODY = Buffer.alloc(2 * 1024 * 1024 + 5);
@@ -47,18 +47,16 @@ const MODES = [
 ] as const;
 
 describe('downloads into a new file', () => {
-  const server = http.createServer(handler);
+  const server = loopbackServer(handler);
   let base = '';
   let dir = '';
   let cleanup: () => Promise<void>;
   before(async () => {
     ({ dir, cleanup } = await tempDir('vek-transfer-'));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = await server.start();
   });
   after(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
     await cleanup();
   });
 

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Agent } from 'undici';
 import { ensureGameFiles, type GameFile } from '../../../app/core/launcher/game-files.js';
 import { assetObjectFiles, libraryFiles } from '../../../app/core/launcher/version-dependencies.js';
+import { loopbackServer } from '../../support/loopback-http.js';
 import { tempDir } from '../../support/temp.js';
 
 const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
@@ -18,7 +17,7 @@ function startServer(bodies: Map<string, Buffer>) {
   const hits: string[] = [];
   const held = new Set<string>();
   const waiting: (() => void)[] = [];
-  const server = http.createServer((req, res) => {
+  const { start, close } = loopbackServer((req, res) => {
     const url = req.url ?? '/';
     hits.push(url);
     const answer = () => {
@@ -34,14 +33,8 @@ function startServer(bodies: Map<string, Buffer>) {
     hits,
     held,
     release: () => waiting.splice(0).forEach((go) => go()),
-    async start() {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    start,
+    close,
   };
 }
 

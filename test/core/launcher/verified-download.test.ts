@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { downloadVerified } from '../../../app/core/launcher/verified-download.js';
+import { loopbackServer } from '../../support/loopback-http.js';
 import { launcherDirs } from '../../support/temp.js';
 
 const BODY = Buffer.alloc(3 * 1024 * 1024 + 17, 0);
@@ -14,19 +13,12 @@ const SHA512 = createHash('sha512').update(BODY).digest('hex');
 
 /** `/whole` sends the body; `/cut` announces it but hangs up half-way; `/slow` sends half, then waits. */
 function startServer() {
-  const server = http.createServer((req, res) => {
+  return loopbackServer((req, res) => {
     res.writeHead(200, { 'content-length': BODY.length });
     if (req.url === '/whole') return void res.end(BODY);
     res.write(BODY.subarray(0, BODY.length >> 1));
     if (req.url === '/cut') setTimeout(() => res.destroy(), 20);
   });
-  return {
-    start: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
 }
 
 describe('verified download streaming', () => {

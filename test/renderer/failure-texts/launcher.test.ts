@@ -23,25 +23,18 @@ import {
   ZIP_UNSAFE_PATH,
 } from '../../../app/core/platform/platform-support.js';
 import { checkGroup, pageFailure, inLocale } from '../../support/main-texts.js';
+import { loopbackServer } from '../../support/loopback-http.js';
 import { tempDir } from '../../support/temp.js';
 
 const routes: GameFileRoutes = { assetsHosts: ['http://127.0.0.1:9/assets'], libraryHosts: ['http://127.0.0.1:9/libraries'] };
 
 /** Serves `/ok` with 16 bytes and answers 404 elsewhere. */
 async function fileServer() {
-  const server = http.createServer((req, res) => {
+  const remote = loopbackServer((req, res) => {
     if (req.url === '/ok') return void res.writeHead(200, { 'content-length': 16 }).end(Buffer.alloc(16, 'a'));
     res.writeHead(404).end('missing');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    base,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  return { base: await remote.start(), close: remote.close };
 }
 
 /** A port nothing listens on. */
