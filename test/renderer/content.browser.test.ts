@@ -152,12 +152,19 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
   });
 
   test('a failed toggle shows the file as it really is; leaving the modpack type keeps the community view', async () => {
-    await withLauncher(async ({ page, dirs }) => {
+    await withLauncher(async ({ page, dirs, shell }) => {
       await page.click('[data-nav="mods"]');
       await page.locator('#contentList .table-row[data-file-name="alpha.jar"]').waitFor();
-      // Another program disables the mod behind the launcher's back.
+      // Another program disables the mod behind the launcher's back, just as the switch is pressed. Renaming
+      // it earlier would race the page's own refreshes (start, page show, window focus), which may already
+      // show the truth and take the stale switch away before it is clicked.
       const mods = path.join(dirs.minecraftDir, 'versions', INSTANCE, 'mods');
-      await fs.rename(path.join(mods, 'alpha.jar'), path.join(mods, 'alpha.jar.disabled'));
+      const service = shell.service;
+      const toggle = service.toggleContent.bind(service);
+      service.toggleContent = async (...args: Parameters<typeof toggle>) => {
+        await fs.rename(path.join(mods, 'alpha.jar'), path.join(mods, 'alpha.jar.disabled'));
+        return toggle(...args);
+      };
       await page.locator('#contentList .table-row[data-file-name="alpha.jar"] input[data-action="toggle"]').click({ force: true });
       await page.locator('#notices .notice-error').first().waitFor({ timeout: 15_000 });
       const alpha = page.locator('#contentList .table-row[data-file-name="alpha.jar.disabled"]');
