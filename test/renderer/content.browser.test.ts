@@ -54,11 +54,12 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
     await browser?.close();
   });
 
-  async function withLauncher(run: (h: LauncherHarness) => Promise<void>) {
+  async function withLauncher(run: (h: LauncherHarness) => Promise<void>, alsoPrepare?: (minecraftDir: string) => Promise<void>) {
     const h = await openLauncher({
       fixture,
       browser,
       async prepare(dirs) {
+        await alsoPrepare?.(dirs.minecraftDir);
         const dir = await makeInstance(dirs.minecraftDir, INSTANCE, { profile: fabricProfile('1.20.1'), markers: ['mods'] });
         await fs.writeFile(path.join(dir, 'mods', 'alpha.jar'), Buffer.alloc(100));
         await fs.writeFile(path.join(dir, 'mods', 'beta.jar.disabled'), Buffer.alloc(1_048_576));
@@ -199,5 +200,41 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
       assert.equal(searches() - before, 1);
       assert.deepEqual(await page.locator('#contentCommunityGrid .library-card-title').allTextContents(), ['Pocket Map']);
     });
+  });
+
+  test('a project installed into one instance stays installable in another instance of the same version', async () => {
+    const EMPTY = 'fabric-1.20.1-empty';
+    await withLauncher(
+      async ({ page, dirs }) => {
+        const pocket = page.locator('#contentCommunityGrid [data-project-id="pocket-map"] [data-action="install"]');
+        await page.click('[data-nav="mods"]');
+        await page.locator('#contentInstanceSelect').selectOption(INSTANCE);
+        await page.locator('#contentList .table-row').first().waitFor();
+        await page.click('#contentViewTabs [data-view="community"]');
+        await pocket.waitFor();
+        await pocket.click();
+        await waitForNotice(page, '已安装 3 个文件');
+        assert.equal(await pocket.isDisabled(), true);
+
+        await page.locator('#contentInstanceSelect').selectOption(EMPTY);
+        await page.locator('#contentCommunityGrid [data-project-id="pocket-map"] [data-action="install"]:not([disabled])').waitFor({ timeout: 15_000 });
+        for (const id of ['pocket-map', 'cloud-api', 'trail-lights']) {
+          const button = page.locator(`#contentCommunityGrid [data-project-id="${id}"] [data-action="install"]`);
+          assert.equal(await button.textContent(), '下载', id);
+          assert.equal(await button.isDisabled(), false, id);
+        }
+        await fs.access(path.join(dirs.minecraftDir, 'versions', EMPTY, 'mods')).then(
+          async () => assert.deepEqual(await fs.readdir(path.join(dirs.minecraftDir, 'versions', EMPTY, 'mods')), []),
+          () => undefined,
+        );
+
+        // Back in the first instance the same projects are still installed.
+        await page.locator('#contentInstanceSelect').selectOption(INSTANCE);
+        await page.locator('#contentCommunityGrid [data-project-id="pocket-map"] [data-action="install"][disabled]').waitFor({ timeout: 15_000 });
+      },
+      async (minecraftDir) => {
+        await makeInstance(minecraftDir, EMPTY, { profile: fabricProfile('1.20.1'), markers: ['mods'] });
+      },
+    );
   });
 });

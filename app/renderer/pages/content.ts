@@ -244,7 +244,7 @@ function renderLocal(): void {
 
 function communityCard(project: CommunityProject): HTMLElement {
   const id = String(project.id ?? '');
-  const installed = project.installed === true || state.communityInstalled.has(id);
+  const installed = project.installed === true || state.communityInstalled.has(installedKey(state.contentType, id));
   const art = project.iconUrl
     ? el('img', { className: 'library-card-icon', attrs: { alt: '', src: String(project.iconUrl), loading: 'lazy', width: '48', height: '48' } })
     : el('span', { className: 'library-card-icon library-thumb-symbol' }, [icon(symbolOf())]);
@@ -397,13 +397,19 @@ function setView(view: ViewKind): void {
   writeStored('contentView', view);
 }
 
+/** A modpack becomes an instance of its own; anything else is installed into one instance only. */
+function installedKey(type: string, projectId: string, instanceId = state.selectedModInstanceId): string {
+  return type === 'modpacks' ? `modpacks\n${projectId}` : `${type}\n${instanceId}\n${projectId}`;
+}
+
 async function install(projectId: string, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   const type = state.contentType;
+  const targetId = state.selectedModInstanceId;
   let result: InstallAnswer;
   try {
     result =
-      (await request('installCommunityProject', { instanceId: state.selectedModInstanceId, type, projectId })) ?? {};
+      (await request('installCommunityProject', { instanceId: targetId, type, projectId })) ?? {};
   } catch (error) {
     // The download's progress opened the overlay; a failed install closes it again.
     hideProgress();
@@ -411,7 +417,7 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
     throw error;
   }
   if (type === 'modpacks') {
-    state.communityInstalled.add(projectId);
+    state.communityInstalled.add(installedKey(type, projectId));
     if (Array.isArray(result.instances)) state.modInstances = result.instances;
     if (Array.isArray(result.versions)) state.versions = result.versions;
     const modpack: Partial<NonNullable<InstallAnswer['modpack']>> = result.modpack ?? {};
@@ -439,8 +445,8 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
     }
   }
   const installed = asList(result.installed);
-  for (const item of installed) if (typeof item.projectId === 'string') state.communityInstalled.add(item.projectId);
-  state.communityInstalled.add(projectId);
+  for (const item of installed) if (typeof item.projectId === 'string') state.communityInstalled.add(installedKey(type, item.projectId, targetId));
+  state.communityInstalled.add(installedKey(type, projectId, targetId));
   renderAllContent();
   toast(t('content.filesInstalled', { count: installed.length }));
 }
