@@ -104,9 +104,16 @@ export interface ViewWindowOptions {
   allowNavigation?: (target: string) => boolean;
 }
 
+/** A one-time ticket that the window POSTs (form field `ticket`) to `sessionUrl` before it shows the page. */
+export interface ViewTicket {
+  sessionUrl: string;
+  ticket: string;
+}
+
 export interface ViewWindow {
   isDestroyed(): boolean;
-  load(url: string): Promise<void>;
+  /** With a ticket, the window first spends it for the page's cookie (the page answers with `url`). */
+  load(url: string, ticket?: ViewTicket | null): Promise<void>;
   setBounds(bounds: Rect): void;
   show(): void;
   close(): void;

@@ -13,6 +13,7 @@ import {
   type OverlayWindowOptions,
   type QuitEvent,
   type Rect,
+  type ViewTicket,
   type ViewWindow,
   type ViewWindowOptions,
   type WindowEvent,
@@ -116,6 +117,8 @@ export class ScriptedView implements ViewWindow {
   destroyed = false;
   visible = false;
   urls: string[] = [];
+  /** The ticket each load was given (null without one). */
+  tickets: (ViewTicket | null)[] = [];
   bounds: Partial<Rect>;
   /** Test side: the error the next loads fail with (the page is never ready then). */
   loadError: Error | null = null;
@@ -126,8 +129,9 @@ export class ScriptedView implements ViewWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  async load(url: string): Promise<void> {
+  async load(url: string, ticket?: ViewTicket | null): Promise<void> {
     this.urls.push(url);
+    this.tickets.push(ticket ?? null);
     if (this.loadError) throw this.loadError;
     this.events.emit('ready');
   }

@@ -1,6 +1,7 @@
-import type { DesktopFacility, DesktopWindow, OverlayWindow, Rect, ViewWindow } from '../desktop/facility.js';
+import type { DesktopFacility, DesktopWindow, OverlayWindow, Rect, ViewTicket, ViewWindow } from '../desktop/facility.js';
 import type { CompanionViewKind, OverlayHooks } from './shell.js';
 import { loopbackHttpUrl } from '../shared/loopback-address.js';
+import { viewerAccess } from '../core/companions/viewer-access.js';
 
 export const WATERMARK_PAGE = 'watermark.html';
 export const WATERMARK_SIZE = { width: 68, height: 28 } as const;
@@ -39,6 +40,8 @@ export interface OverlayDeps {
   desktop: DesktopFacility;
   /** The live main window, or null. */
   mainWindow: () => DesktopWindow | null;
+  /** A one-time ticket for the viewer at an address (the open viewers' own by default). */
+  viewerTicket?: (url: string) => Promise<ViewTicket | null>;
 }
 
 export interface Overlays extends OverlayHooks {
@@ -57,7 +60,7 @@ interface OpenView {
   url: string;
 }
 
-export function createOverlays({ desktop, mainWindow }: OverlayDeps): Overlays {
+export function createOverlays({ desktop, mainWindow, viewerTicket = viewerAccess }: OverlayDeps): Overlays {
   let watermark: OverlayWindow | null = null;
   let watermarkSize: { width: number; height: number } = { ...WATERMARK_SIZE };
   let updates = 0;
@@ -148,7 +151,11 @@ export function createOverlays({ desktop, mainWindow }: OverlayDeps): Overlays {
     win.on('closed', () => {
       if (views.get(kind) === entry) views.delete(kind);
     });
-    win.load(url).catch(() => win.close());
+    // The viewer lets in only a window that spent one of its tickets.
+    void viewerTicket(url)
+      .catch(() => null)
+      .then((ticket) => (win.isDestroyed() ? undefined : win.load(url, ticket)))
+      .catch(() => win.close());
   };
 
   const updateAiView = (companionState: unknown, kind: CompanionViewKind = 'ai') => {

@@ -9,6 +9,7 @@ import { createOverlays, normalizeAiViewUrl, watermarkWidth } from '../../app/ma
 import type { JavaServerLike, VozaCompanionLike } from '../../app/main/services.js';
 import { startLauncherShell } from '../../app/main/shell.js';
 import { watermarkLabel } from '../../app/renderer/watermark.js';
+import { registerViewerIssuer } from '../../app/core/companions/viewer-access.js';
 import { startFakeRemotes } from '../support/fake-remotes/index.js';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -278,6 +279,26 @@ describe('companion views', () => {
     await flush();
     assert.equal(desktop.views.length, 2);
     assert.equal(desktop.views[1].visible, true);
+  });
+
+  it("loads each view with a fresh ticket of the viewer at its address, and without one where no viewer of ours is", async () => {
+    const { desktop, overlays } = setup();
+    let issued = 0;
+    const unregister = registerViewerIssuer(viewer(5001), () => `ticket-${++issued}`);
+    try {
+      overlays.updateAiView(online(viewer(5001)), 'ai');
+      overlays.updateAiView(online(viewer(5002)), 'dog-ai');
+      await flush();
+      assert.deepEqual(desktop.views[0].tickets, [{ sessionUrl: 'http://127.0.0.1:5001/__vek_view_session', ticket: 'ticket-1' }]);
+      assert.deepEqual(desktop.views[1].tickets, [null]);
+      overlays.closeAiViewWindow('ai');
+      overlays.updateAiView(online(viewer(5001)), 'ai');
+      await flush();
+      assert.equal(desktop.views[2].tickets[0]?.ticket, 'ticket-2', 'a reopened view spends a new ticket');
+    } finally {
+      unregister();
+      overlays.closeAllViews();
+    }
   });
 
   it('a view the player closed is forgotten, but not its replacement', async () => {

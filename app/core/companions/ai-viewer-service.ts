@@ -2,7 +2,12 @@
  * The companion's own view: a small loopback web server that shows the world as the bot sees it,
  * with its name, avatar and health and food meters. The world is streamed to each page by a
  * prismarine-viewer world view of its own; the meters travel on the `/vek-ai` channel.
+ *
+ * Other local users can reach any loopback port, so everything here needs the viewer's session
+ * cookie (`HttpOnly`, `SameSite=Strict`), which a window gets once for a one-time ticket (see
+ * viewer-access.ts); neither ever appears in an address.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Socket } from 'socket.io';
 import { CONTENT_TYPES } from '../../shared/content-types.js';
+import { VIEW_SESSION_PATH, registerViewerIssuer } from './viewer-access.js';
 
 const require = createRequire(import.meta.url);
 
@@ -21,6 +27,9 @@ export const HEALTH_NAMESPACE = '/vek-ai';
 export const SOCKET_PATH = '/socket.io';
 const DEFAULT_BOT_NAME = 'VEK_AI';
 const METER_MAX = 20;
+const TICKET_LIFETIME_MS = 120_000;
+const MAX_TICKETS = 16;
+const MAX_TICKET_FORM_BYTES = 4096;
 
 /** What the viewer needs of the bot client (a mineflayer bot). */
 export interface ViewerBot {
@@ -47,7 +56,14 @@ export interface AiViewerOptions {
 export interface AiViewerHandle {
   url: string;
   port: number;
+  /** A one-time ticket that a window spends at the session path for the viewer's cookie. */
+  issueTicket(): string;
   close(): Promise<void>;
+}
+
+/** Name of a viewer's session cookie: cookies are shared by every port of a host, so each viewer has its own. */
+export function viewerCookieName(port: number): string {
+  return `vek_view_${port}`;
 }
 
 export interface HealthPayload {
@@ -115,10 +131,15 @@ export async function startAiViewer(bot: ViewerBot, options: AiViewerOptions = {
   const avatarPath = typeof options.avatarPath === 'string' ? options.avatarPath : '';
   const accent = options.accent === 'red' ? 'red' : 'green';
   const pageDir = options.pageDir ?? defaultViewerPageDir();
+  const query = `name=${encodeURIComponent(botName)}&avatar=${avatarPath ? '1' : '0'}&accent=${accent}`;
   const publicDir = viewerPublicDir();
   let port = 0;
+  const session = randomBytes(32).toString('base64url');
+  const tickets = new Map<string, number>();
 
   const ownHost = () => `127.0.0.1:${port}`;
+  const hasSession = (req: http.IncomingMessage) =>
+    sameSecret(cookieValue(req.headers.cookie, viewerCookieName(port)), session);
   // Only pages of this very address: a foreign site (or a rebound name) never reads the world.
   const hostAllowed = (req: http.IncomingMessage) => req.headers.host === ownHost();
   const originAllowed = (req: http.IncomingMessage) => {
@@ -136,11 +157,58 @@ export async function startAiViewer(bot: ViewerBot, options: AiViewerOptions = {
   const io = new Server(server, {
     path: SOCKET_PATH,
     serveClient: true,
-    allowRequest: (req, callback) => callback(null, hostAllowed(req) && originAllowed(req)),
+    allowRequest: (req, callback) => callback(null, hostAllowed(req) && originAllowed(req) && hasSession(req)),
   });
+  // The socket server answers its own path before ours: its script needs the cookie too.
+  const socketListeners = server.listeners('request');
+  server.removeAllListeners('request');
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!hostAllowed(req) || (!hasSession(req) && !isExchange(req))) return plain(res, 403, '拒绝访问');
+    for (const listener of socketListeners) (listener as (req: http.IncomingMessage, res: http.ServerResponse) => void)(req, res);
+  });
+
+  const isExchange = (req: http.IncomingMessage) => req.method === 'POST' && (req.url ?? '').split('?', 1)[0] === VIEW_SESSION_PATH;
+
+  function issueTicket(): string {
+    const now = Date.now();
+    for (const [ticket, expires] of tickets) if (expires <= now) tickets.delete(ticket);
+    while (tickets.size >= MAX_TICKETS) tickets.delete(tickets.keys().next().value as string);
+    const ticket = randomBytes(32).toString('base64url');
+    tickets.set(ticket, now + TICKET_LIFETIME_MS);
+    return ticket;
+  }
+
+  /** Spends a ticket: the session cookie, then on to the page from this origin (so the strict cookie goes along). */
+  async function exchangeTicket(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_TICKET_FORM_BYTES) return plain(res, 403, '拒绝访问');
+      chunks.push(chunk as Buffer);
+    }
+    const given = new URLSearchParams(Buffer.concat(chunks).toString('utf8')).get('ticket') ?? '';
+    const expires = tickets.get(given);
+    if (expires === undefined) return plain(res, 403, '拒绝访问');
+    tickets.delete(given);
+    if (expires <= Date.now()) return plain(res, 403, '拒绝访问');
+    const body = Buffer.from(`<!doctype html><meta http-equiv="refresh" content="0;url=/?${escapeHtml(query)}">\n`);
+    res.writeHead(200, {
+      'Set-Cookie': `${viewerCookieName(port)}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+      'Content-Type': CONTENT_TYPES['.html'] ?? 'text/html; charset=utf-8',
+      'Content-Length': String(body.length),
+      'Content-Security-Policy': "default-src 'none'",
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  }
 
   async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!hostAllowed(req)) return plain(res, 403, '拒绝访问');
+    if (isExchange(req)) return exchangeTicket(req, res);
+    if (!hasSession(req)) return plain(res, 403, '拒绝访问');
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, '不支持的请求');
     let pathname: string;
     try {
@@ -219,13 +287,17 @@ export async function startAiViewer(bot: ViewerBot, options: AiViewerOptions = {
     throw error;
   }
 
-  const query = `name=${encodeURIComponent(botName)}&avatar=${avatarPath ? '1' : '0'}&accent=${accent}`;
+  const url = `http://127.0.0.1:${port}/?${query}`;
+  const unregister = registerViewerIssuer(url, issueTicket);
   let closing: Promise<void> | null = null;
   return {
-    url: `http://127.0.0.1:${port}/?${query}`,
+    url,
     port,
+    issueTicket,
     close() {
       closing ??= (async () => {
+        unregister();
+        tickets.clear();
         bot.removeListener('health', onHealth);
         for (const [socket, detach] of [...pages]) {
           detach();
@@ -266,6 +338,25 @@ function viewerFile(publicDir: string, pathname: string): string | null {
   if (parts.length === 1 && VIEWER_FILES.has(parts[0]!)) return path.join(publicDir, parts[0]!);
   if (parts.length >= 2 && VIEWER_FOLDERS.has(parts[0]!)) return path.join(publicDir, ...parts);
   return null;
+}
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function plain(res: http.ServerResponse, status: number, text: string): void {

@@ -297,9 +297,17 @@ export class ElectronDesktop implements DesktopFacility {
     lockNavigation(win, () => current, options.allowNavigation);
     return {
       isDestroyed: () => win.isDestroyed(),
-      load: async (url) => {
+      load: async (url, ticket) => {
         current = url;
-        await win.loadURL(url);
+        if (!ticket) {
+          await win.loadURL(url);
+          return;
+        }
+        // The ticket goes in a form body; the answer sets the cookie and goes on to `url`.
+        await win.loadURL(ticket.sessionUrl, {
+          postData: [{ type: 'rawData', bytes: Buffer.from(new URLSearchParams({ ticket: ticket.ticket }).toString()) }],
+          extraHeaders: 'Content-Type: application/x-www-form-urlencoded',
+        });
       },
       setBounds: (bounds) => win.setBounds(bounds),
       show: () => win.show(),

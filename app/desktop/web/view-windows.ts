@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Rect, ViewWindow, ViewWindowOptions } from '../facility.js';
+import { pathToFileURL } from 'node:url';
+import type { Rect, ViewTicket, ViewWindow, ViewWindowOptions } from '../facility.js';
 import { loopbackHttpUrl } from '../../shared/loopback-address.js';
 
 /**
@@ -64,11 +65,15 @@ export class WebViewWindow implements ViewWindow {
     return this.destroyed;
   }
 
-  async load(url: string): Promise<void> {
+  async load(url: string, ticket?: ViewTicket | null): Promise<void> {
     if (this.destroyed) throw new Error('窗口已关闭');
     const address = loopbackViewAddress(url);
     const allowed = address !== '' && (address === loopbackViewAddress(this.options.url) || this.options.allowNavigation?.(url) === true);
     if (!allowed) throw new Error('视角窗口只打开本机的 AI 视角地址');
+    const sessionUrl = ticket ? loopbackViewAddress(ticket.sessionUrl) : '';
+    if (ticket && (!sessionUrl || new URL(sessionUrl).origin !== new URL(address).origin)) {
+      throw new Error('视角窗口只打开本机的 AI 视角地址');
+    }
     this.stopBrowser();
     const browser = this.deps.browser();
     if (!browser) {
@@ -77,11 +82,15 @@ export class WebViewWindow implements ViewWindow {
       return;
     }
     fs.mkdirSync(this.deps.profilesDir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') fs.chmodSync(this.deps.profilesDir, 0o700);
     const profileDir = path.join(this.deps.profilesDir, `view-${randomBytes(6).toString('hex')}`);
     fs.mkdirSync(profileDir, { mode: 0o700 });
+    // The ticket must not go on the browser's command line (every local user can read it): it
+    // waits in an owner-only page of the owner-only profile that posts it to the viewer.
+    const opened = ticket ? handoverPage(profileDir, sessionUrl, ticket.ticket) : address;
     // The browser's helper processes may still write to the profile for a moment after it exits.
     const removeProfile = () => removeSoon(profileDir);
-    const child = (this.deps.spawn ?? spawnProcess)(browser, viewWindowArguments(address, profileDir, this.bounds), { stdio: 'ignore' });
+    const child = (this.deps.spawn ?? spawnProcess)(browser, viewWindowArguments(opened, profileDir, this.bounds), { stdio: 'ignore' });
     this.child = child;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -131,6 +140,25 @@ export class WebViewWindow implements ViewWindow {
     this.child = null;
     if (child && child.exitCode === null && child.signalCode === null) child.kill();
   }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Writes the owner-only page that spends the ticket at the viewer; gives its `file:` address. */
+export function handoverPage(folder: string, sessionUrl: string, ticket: string): string {
+  const file = path.join(folder, `open-${randomBytes(8).toString('hex')}.html`);
+  const html = [
+    '<!doctype html>',
+    '<meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>VEK</title>',
+    `<form method="post" action="${escapeHtml(sessionUrl)}">`,
+    `<input type="hidden" name="ticket" value="${escapeHtml(ticket)}"></form>`,
+    '<script>document.forms[0].submit();</script>',
+    '',
+  ].join('\n');
+  fs.writeFileSync(file, html, { mode: 0o600, flag: 'wx' });
+  return pathToFileURL(file).href;
 }
 
 /** Removes a folder, again a little later while something still writes into it, then gives up quietly. */

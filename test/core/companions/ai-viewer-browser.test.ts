@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { AiCompanionService } from '../../../app/core/companions/ai-companion-service.js';
 import { startAiViewer, type AiViewerHandle } from '../../../app/core/companions/ai-viewer-service.js';
+import { enterViewer } from '../../support/viewer-session.js';
 import { fakeViewerBot } from '../../support/viewer-bot.js';
 import { browserSkipReason, bundledRenderer, launchChromium } from '../../support/browser.js';
 import { startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
@@ -168,6 +169,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
 
       const context = await browser.newContext({ viewport: { width: 520, height: 330 } });
       try {
+        await enterViewer(context, online.viewerUrl);
         const first = await context.newPage();
         const errors = watchErrors(first);
         await first.goto(online.viewerUrl);
@@ -246,6 +248,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
       const page = await browser.newPage({ viewport: { width: 520, height: 330 } });
       const errors = watchErrors(page);
       try {
+        await enterViewer(page.context(), viewer.url);
         await page.goto(viewer.url);
         await page.waitForSelector('canvas');
         const cases: { health: unknown; food: unknown; shown: [string, string]; share: [number, number]; critical: [boolean, boolean] }[] = [
@@ -282,6 +285,8 @@ describe('companion view page', { skip: skip ?? false }, () => {
         if (new URL(request.url()).pathname === '/avatar') avatarRequests.push(request.url());
       });
       try {
+        await enterViewer(page.context(), viewer.url);
+        await enterViewer(page.context(), plain.url);
         await page.goto(viewer.url);
         await waitFor(async () => (await panel(page)).avatarLoaded, 'the avatar');
         const red = await panel(page);
@@ -307,6 +312,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
     it('lays the panel over the sky-blue view without taking clicks, spanning a narrow page', async () => {
       const page = await browser.newPage({ viewport: { width: 520, height: 330 } });
       try {
+        await enterViewer(page.context(), plain.url);
         await page.goto(plain.url);
         await page.waitForSelector('canvas');
         const layout = () =>

@@ -10,6 +10,7 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { normalizeMeter, startAiViewer, type AiViewerHandle } from '../../../app/core/companions/ai-viewer-service.js';
 import { joinPlayer, startSquidServer, waitFor, type SquidServer } from '../../support/squid-server.js';
 import { fakeViewerBot } from '../../support/viewer-bot.js';
+import { postTicket, viewerCookie } from '../../support/viewer-session.js';
 
 interface Reply {
   status: number;
@@ -88,7 +89,7 @@ describe('companion viewer', () => {
       try {
         assert.equal(viewer.url, `http://127.0.0.1:${viewer.port}/?${query}`);
         assert.equal(new URL(viewer.url).searchParams.get('name'), (options as { botName?: string }).botName ?? 'VEK_AI');
-        const reply = await get(viewer.port, '/avatar');
+        const reply = await get(viewer.port, '/avatar', { cookie: await viewerCookie(viewer.url) });
         assert.equal(reply.status, avatar, viewer.url);
         if (avatar === 200) {
           assert.deepEqual(reply.body, AVATAR);
@@ -103,13 +104,15 @@ describe('companion viewer', () => {
 
   describe('routes', () => {
     let viewer: AiViewerHandle;
+    let cookie: string;
     before(async () => {
       viewer = await startAiViewer(fakeViewerBot(), { pageDir });
+      cookie = await viewerCookie(viewer.url);
     });
     after(() => viewer.close());
 
     it('serves the viewer page uncached with a loopback-only policy', async () => {
-      const reply = await get(viewer.port, '/?name=x');
+      const reply = await get(viewer.port, '/?name=x', { cookie });
       assert.equal(reply.status, 200);
       assert.equal(reply.body.toString(), PAGE_HTML);
       assert.equal(reply.headers['cache-control'], 'no-store');
@@ -128,7 +131,7 @@ describe('companion viewer', () => {
         ['/blocksStates/1.20.1.json', /json/],
         ['/socket.io/socket.io.js', /javascript/],
       ] as const) {
-        const reply = await get(viewer.port, rawPath);
+        const reply = await get(viewer.port, rawPath, { cookie });
         assert.equal(reply.status, 200, rawPath);
         assert.match(String(reply.headers['content-type']), type, rawPath);
         assert.ok(reply.body.length > 0, rawPath);
@@ -151,15 +154,52 @@ describe('companion viewer', () => {
         ['/index.js', { host: 'viewer.example' }],
       ];
       for (const [rawPath, headers] of cases) {
-        const reply = await get(viewer.port, rawPath, headers);
+        const reply = await get(viewer.port, rawPath, { cookie, ...headers });
         assert.notEqual(reply.status, 200, `${rawPath} ${JSON.stringify(headers)}`);
         assert.ok(!reply.body.toString().includes('"name": "prismarine-viewer"'), rawPath);
       }
     });
 
+    it('lets in only a holder of its session cookie, which a ticket buys once', async () => {
+      const [name, value] = cookie.split('=') as [string, string];
+      // Same length, last character changed: a near miss is refused like no cookie at all.
+      const wrong = `${name}=${value.slice(0, -1)}${value.endsWith('A') ? 'B' : 'A'}`;
+      const routes = ['/?name=x', '/ai-viewer.js', '/index.js', '/textures/1.20.1.png', '/socket.io/socket.io.js', '/socket.io/?EIO=4&transport=polling'];
+      const cases: [string, Record<string, string>, number][] = [
+        ['no cookie', {}, 403],
+        ['a wrong cookie of the same length', { cookie: wrong }, 403],
+        ["another viewer's cookie name", { cookie: `vek_view_1=${value}` }, 403],
+        ['the session cookie', { cookie }, 200],
+      ];
+      for (const [label, headers, status] of cases) {
+        for (const route of routes) {
+          const reply = await get(viewer.port, route, headers);
+          assert.equal(reply.status, status, `${route} with ${label}`);
+          if (status === 403) assert.equal(reply.body.toString(), '拒绝访问', `${route} with ${label}`);
+        }
+        const socket = connect(viewer.url, '/vek-ai', { extraHeaders: headers });
+        try {
+          const outcome = await Promise.race([once(socket, 'health').then(() => 200), once(socket, 'connect_error').then(() => 403)]);
+          assert.equal(outcome, status, `health channel with ${label}`);
+        } finally {
+          socket.close();
+        }
+      }
+
+      const ticket = viewer.issueTicket();
+      const near = `${ticket.slice(0, -1)}${ticket.endsWith('A') ? 'B' : 'A'}`;
+      assert.equal((await postTicket(viewer.port, near)).status, 403, 'a wrong ticket of the same length');
+      const spent = await postTicket(viewer.port, ticket);
+      assert.equal(spent.status, 200);
+      assert.match(String(spent.headers['set-cookie']), new RegExp(`^vek_view_${viewer.port}=[^;]+; HttpOnly; SameSite=Strict; Path=/$`));
+      assert.match(spent.body, /url=\/\?name=VEK_AI&#38;avatar=0&#38;accent=green"/);
+      assert.equal((await postTicket(viewer.port, ticket)).status, 403, 'a ticket works once');
+      assert.equal((await postTicket(viewer.port, ticket, { host: `localhost:${viewer.port}` })).status, 403, 'a foreign host');
+    });
+
     it('refuses socket connections from another origin', async () => {
-      const foreign = connect(viewer.url, '/vek-ai', { extraHeaders: { origin: 'http://evil.example' } });
-      const own = connect(viewer.url, '/vek-ai', { extraHeaders: { origin: `http://127.0.0.1:${viewer.port}` } });
+      const foreign = connect(viewer.url, '/vek-ai', { extraHeaders: { cookie, origin: 'http://evil.example' } });
+      const own = connect(viewer.url, '/vek-ai', { extraHeaders: { cookie, origin: `http://127.0.0.1:${viewer.port}` } });
       try {
         await once(foreign, 'connect_error');
         assert.deepEqual(await once(own, 'health'), { health: 20, food: 20 });
@@ -174,7 +214,7 @@ describe('companion viewer', () => {
     const failing = { getColumnAt: async () => Promise.reject(new Error('chunk unreadable')) };
     const bot = fakeViewerBot({ world: failing });
     const viewer = await startAiViewer(bot, { pageDir, viewDistance: 2 });
-    const socket = connect(viewer.url);
+    const socket = connect(viewer.url, '/', { extraHeaders: { cookie: await viewerCookie(viewer.url) } });
     const unhandled: unknown[] = [];
     const collect = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', collect);
@@ -216,10 +256,11 @@ describe('companion viewer', () => {
     let server: SquidServer;
     let bot: any;
     let viewer: AiViewerHandle;
+    let cookie: string;
     let baseline = { move: 0, health: 0 };
     const sockets: Socket[] = [];
     const open = (namespace = '/') => {
-      const socket = connect(viewer.url, namespace);
+      const socket = connect(viewer.url, namespace, { extraHeaders: { cookie } });
       sockets.push(socket);
       return socket;
     };
@@ -230,6 +271,7 @@ describe('companion viewer', () => {
       await waitFor(() => bot.world.getColumnAt(bot.entity.position), 'the chunk under the bot');
       baseline = { move: bot.listenerCount('move'), health: bot.listenerCount('health') };
       viewer = await startAiViewer(bot, { pageDir, viewDistance: 2, botName: 'VEK_AI' });
+      cookie = await viewerCookie(viewer.url);
     });
 
     after(async () => {
