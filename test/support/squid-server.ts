@@ -8,6 +8,7 @@ import net from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { makeCreature } from './squid-creatures.js';
+import { completeEntityTeleports } from './squid-teleport-fix.js';
 
 export interface SquidServerOptions {
   version?: string;
@@ -172,6 +173,7 @@ async function runChild(): Promise<void> {
     'player-list-text': { header: { text: '' }, footer: { text: '' } },
   });
   serv.log = () => {};
+  completeEntityTeleports(serv);
 
   // flying-squid sends the player list of a newcomer to the others only; the newcomer then ignores
   // the players already in the world. Send it the list and spawn them again.

@@ -33,6 +33,7 @@ import { createBeatGameRunner } from './beat-game-runner.js';
 import type { BeatGameDeps } from './beat-game-basics.js';
 import { FOLLOW_CHECK_MS, closeFollowGap } from './follow-closely.js';
 import { startAiViewer } from './ai-viewer-service.js';
+import { watchStream } from './stream-watch.js';
 import type { CompanionState, GameCompanion } from '../launcher/types.js';
 
 export {
@@ -400,7 +401,9 @@ export class AiCompanionService extends EventEmitter implements GameCompanion {
     bot.on('kicked', onKicked);
     bot.on('error', onError);
     bot.on('end', onEnd);
+    const unwatch = watchStream(bot);
     this.botDetach.set(bot, () => {
+      unwatch();
       bot.removeListener('spawn', onSpawn);
       bot.removeListener('chat', onChat);
       bot.removeListener('entityDead', onEntityDead);

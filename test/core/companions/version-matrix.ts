@@ -6,9 +6,17 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { AiCompanionService, BOT_NAME, GENERAL_WELCOME_MESSAGE } from '../../../app/core/companions/ai-companion-service.js';
 import { isDroppedItem } from '../../../app/core/companions/vocabulary.js';
-import { distance, joinPlayer, startSquidServer, waitFor, type Position, type SquidServer } from '../../support/squid-server.js';
+import {
+  distance,
+  joinPlayer,
+  movePlayer,
+  startSquidServer,
+  waitFor,
+  type Position,
+  type SquidServer,
+} from '../../support/squid-server.js';
 
-export const MATRIX_VERSIONS = ['1.8.8', '1.12.2', '1.16.5', '1.19.2', '1.20.1', '1.21.4'] as const;
+export const MATRIX_VERSIONS = ['1.8.8', '1.12.2', '1.16.5', '1.19.2', '1.20.1', '1.21.1', '1.21.4'] as const;
 
 const require = createRequire(import.meta.url);
 const { Vec3 } = require('vec3') as { Vec3: new (x: number, y: number, z: number) => any };
@@ -43,7 +51,7 @@ function versionSuite(version: string): void {
       return position;
     }
 
-    /** The owner walks (teleports drop other clients on some test servers). */
+    /** The owner walks, as a player does between commands. */
     async function walkOwner(yawDegrees: number, ms: number): Promise<void> {
       await owner.look((yawDegrees * Math.PI) / 180, 0, true);
       owner.setControlState('forward', true);
@@ -123,6 +131,22 @@ function versionSuite(version: string): void {
       assert.ok(distance(await where(BOT_NAME), await where(OWNER)) > 4, 'the owner walked away');
       assert.equal(await ask('过来'), '来了。');
       await companionNearOwner(2.5, 'the companion to come');
+    });
+
+    it('follows and comes after the owner teleported more than 10 blocks', async () => {
+      // The owner joined first: the test server ignores teleports of the second player to join.
+      const jump = async (dx: number, dz: number) => {
+        const at = await where(OWNER);
+        await movePlayer(server, OWNER, { x: Math.floor(at.x + dx) + 0.5, y: Math.floor(at.y), z: Math.floor(at.z + dz) + 0.5 });
+        assert.ok(distance(await where(BOT_NAME), await where(OWNER)) > 10, 'the owner is far from the companion');
+      };
+      assert.equal(await ask('跟着我'), '好，我跟着你。');
+      await jump(14, 3);
+      await companionNearOwner(3, 'the companion to follow the teleported owner');
+      assert.equal(await ask('停'), '好的，我停下了。');
+      await jump(-4, -13);
+      assert.equal(await ask('过来'), '来了。');
+      await companionNearOwner(2.5, 'the companion to come to the teleported owner');
     });
 
     it('looks at the owner', async () => {
