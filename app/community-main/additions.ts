@@ -1,14 +1,9 @@
 /** What the portal's main process adds to its page once the page has loaded. Shared with the page. */
 import { guideById } from './guides.js';
+import type { PortalAdditions } from '../shared/portal-records.js';
+export type { PortalAdditions };
 
 export const PORTAL_ADDITIONS_EVENT = 'portal-additions';
-
-export interface PortalAdditions {
-  /** A guide button for the reader card, placed before "打开本地文件". */
-  guide: { id: string; title: string; label: string; text: string };
-  /** The card appended to the row of cards. */
-  systemCard: { title: string; line: string; button: string };
-}
 
 export function portalAdditions(): PortalAdditions {
   const terminal = guideById('terminal');

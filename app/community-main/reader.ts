@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../desktop/facility.js';
+import type { ReaderFile } from '../shared/portal-records.js';
+export type { ReaderFile };
 
 /** The reader shows at most this many characters of a file (2 × 1024 × 1024). */
 export const READER_CHAR_LIMIT = 2 * 1024 * 1024;
@@ -9,11 +11,6 @@ export const READER_FILTER: FileFilter = {
   name: 'VEK 可阅读文件',
   extensions: ['txt', 'md', 'log', 'json', 'properties', 'cfg'],
 };
-
-export interface ReaderFile {
-  name: string;
-  content: string;
-}
 
 /** A UTF-8 character takes at most 4 bytes: reading this many always yields the limit when the file is longer. */
 const MAX_BYTES_PER_CHAR = 4;

@@ -4,7 +4,9 @@
  */
 import { pageMessage } from '../shared/failure-messages.js';
 import { checkRequestArgument, type ArgumentSchemas } from '../shared/bridge-contract.js';
-import type { ChooserPlace } from '../shared/desktop-asks.js';
+import type { ChooserPlace, FileFilter } from '../shared/desktop-asks.js';
+
+export type { FileFilter };
 
 export interface Rect {
   x: number;
@@ -118,11 +120,6 @@ export interface ViewWindow {
   show(): void;
   close(): void;
   on(event: 'ready' | 'closed', listener: () => void): void;
-}
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
 }
 
 export interface ChooseFilesOptions {

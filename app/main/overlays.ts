@@ -1,5 +1,4 @@
 import type { DesktopFacility, DesktopWindow, OverlayWindow, Rect, ViewTicket, ViewWindow } from '../desktop/facility.js';
-import type { CompanionViewKind, OverlayHooks } from './shell.js';
 import { loopbackHttpUrl } from '../shared/loopback-address.js';
 import { viewerAccess } from '../core/companions/viewer-access.js';
 
@@ -42,6 +41,17 @@ export interface OverlayDeps {
   mainWindow: () => DesktopWindow | null;
   /** A one-time ticket for the viewer at an address (the open viewers' own by default). */
   viewerTicket?: (url: string) => Promise<ViewTicket | null>;
+}
+
+export type CompanionViewKind = 'ai' | 'dog-ai' | 'voza-ai';
+
+/** Watermark and companion views, driven by the shell's events. */
+export interface OverlayHooks {
+  createWatermark(): void;
+  positionWatermark(): void;
+  updateWatermark(gameEvent: unknown): void;
+  updateAiView(state: unknown, kind: CompanionViewKind): void;
+  closeAllViews(): void;
 }
 
 export interface Overlays extends OverlayHooks {

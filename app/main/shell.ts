@@ -5,7 +5,7 @@ import { LauncherService, type LauncherServiceOptions } from '../core/launcher/l
 import { LAUNCHER_EVENTS } from '../core/launcher/types.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
 import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUEST_ARGUMENTS, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
-import { createOverlays } from './overlays.js';
+import { createOverlays, type OverlayHooks } from './overlays.js';
 import type { ProgressEvent } from '../shared/records.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import { QuitHold } from './quit-hold.js';
@@ -13,16 +13,7 @@ import { buildRequestTable, dispatchRequest, handleLauncherRequest } from './req
 import type { RequestContext } from './requests/context.js';
 import type { JavaServerLike, VozaCompanionLike } from './services.js';
 
-export type CompanionViewKind = 'ai' | 'dog-ai' | 'voza-ai';
-
-/** Watermark and companion views, driven by the shell's events. */
-export interface OverlayHooks {
-  createWatermark(): void;
-  positionWatermark(): void;
-  updateWatermark(gameEvent: unknown): void;
-  updateAiView(state: unknown, kind: CompanionViewKind): void;
-  closeAllViews(): void;
-}
+export type { CompanionViewKind, OverlayHooks } from './overlays.js';
 
 export interface LauncherShellOptions {
   desktop: DesktopFacility;

@@ -11,9 +11,10 @@
 
 import { MAIN_TEXT_GROUPS } from './failure-texts/index.js';
 import { MANAGE_MESSAGES } from './i18n-manage.js';
+import { LOCALES, type Locale, type MessageTable, type MessageValues } from './locales.js';
 
-export const LOCALES = ['zh-CN', 'en-US', 'de-DE', 'ja-JP'] as const;
-export type Locale = (typeof LOCALES)[number];
+export { LOCALES, type Locale, type MessageTable, type MessageValues };
+
 export const DEFAULT_LOCALE: Locale = 'zh-CN';
 
 /** Page storage key that remembers the chosen locale. */
@@ -22,9 +23,6 @@ export const LANGUAGE_STORAGE_KEY = 'vekLanguage';
 export const TEXT_ATTRIBUTE = 'data-i18n';
 export const PLACEHOLDER_ATTRIBUTE = 'data-i18n-placeholder';
 export const TOOLTIP_ATTRIBUTE = 'data-i18n-title';
-
-export type MessageTable = Readonly<Record<string, string>>;
-export type MessageValues = Readonly<Record<string, string | number>>;
 
 /** The parts of a DOM element that applying touches. */
 export interface I18nElement {

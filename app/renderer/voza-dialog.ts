@@ -7,7 +7,6 @@ import { registerPage } from './frame.js';
 import { t } from './i18n.js';
 import { vozaLine } from './model.js';
 import { toast, toastError } from './notices.js';
-import { renderVozaLine } from './pages/play.js';
 import { state, type WebCompanionState } from './state.js';
 
 const OWNER_NAME = /^[A-Za-z0-9_]{3,16}$/;
@@ -56,6 +55,13 @@ function keepFocusInside(): void {
 }
 let connecting = false;
 let stopping = false;
+
+/** The web companion's line on the play page. */
+export function renderVozaLine(): void {
+  const line = vozaLine(state.vozaAi);
+  byId('vozaAiText').textContent = line.text;
+  setDot(byId('vozaAiDot'), line.dot);
+}
 
 /** The dialog's status line and controls, and the play page's line. */
 export function renderVozaDialog(): void {

@@ -7,25 +7,34 @@
  * the request order is the shell's registration order.
  */
 import * as v from 'valibot';
-import type { ReaderFile } from '../community-main/reader.js';
-import type { PortalAdditions } from '../community-main/additions.js';
-import type { AccountRecord, CreatedAccount } from '../core/launcher/accounts.js';
-import type { JavaCheatPreparation } from '../core/launcher/cheat-edition.js';
-import type { CommunityInstallResult } from '../core/launcher/community.js';
-import type { WorldInstallResult, WorldSearchResult } from '../core/launcher/community-worlds.js';
-import type { ContentListing, InstanceRecord } from '../core/launcher/content.js';
-import type { JavaCrossplayPreparation } from '../core/launcher/crossplay-edition.js';
-import type { AndroidPackageState, AppLauncherState } from '../core/launcher/editions.js';
-import type { LaunchResult } from '../core/launcher/launch.js';
-import type { ModpackInstallResult } from '../core/launcher/modpacks.js';
-import type { CreatedInstance, LoaderVersionList } from '../core/launcher/instance-create.js';
-import type { ModUpdateCheck, ModUpdateResult } from '../core/launcher/mod-updates.js';
-import type { RepairResult, VersionListing } from '../core/launcher/version-manage.js';
-import type { SearchResult } from '../core/launcher/modrinth.js';
-import type { LauncherSnapshot } from '../core/launcher/snapshot.js';
-import type { WorldBackupRecord, WorldListing, WorldLocation } from '../core/launcher/worlds.js';
-import type { ServerModListing } from '../core/servers/java-server-mods.js';
-import type { JavaServerState } from '../core/servers/java-server-service.js';
+import type {
+  AccountRecord,
+  AndroidPackageState,
+  AppLauncherState,
+  CommunityInstallResult,
+  ContentListing,
+  CreatedAccount,
+  CreatedInstance,
+  InstanceRecord,
+  JavaCheatPreparation,
+  JavaCrossplayPreparation,
+  LauncherSnapshot,
+  LaunchResult,
+  LoaderVersionList,
+  ModpackInstallResult,
+  ModUpdateCheck,
+  ModUpdateResult,
+  RepairResult,
+  SearchResult,
+  VersionListing,
+  WorldBackupRecord,
+  WorldInstallResult,
+  WorldListing,
+  WorldLocation,
+  WorldSearchResult,
+} from './launcher-records.js';
+import type { PortalAdditions, ReaderFile } from './portal-records.js';
+import type { JavaServerState, ServerModListing } from './server-records.js';
 import type {
   CompanionEvent,
   GameEvent,

@@ -3,7 +3,11 @@
  * what the page answers. Both sides read every value as unknown first: the page answers a box with
  * a button index, a chooser with paths it was offered, an address with whether a tab opened.
  */
-import type { FileFilter } from '../desktop/facility.js';
+/** A named group of file extensions a chooser offers. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
 
 export type AskKind = 'confirm' | 'error' | 'choose' | 'open';
 

@@ -32,6 +32,7 @@ import {
 import { createBeatGameRunner } from './beat-game-runner.js';
 import type { BeatGameDeps } from './beat-game-basics.js';
 import { FOLLOW_CHECK_MS, closeFollowGap } from './follow-closely.js';
+import type { BeatGameRunnerFactory, BeatGameRunnerLike, CompanionBot, PathGoals } from './companion-types.js';
 import { startAiViewer } from './ai-viewer-service.js';
 import { watchStream } from './stream-watch.js';
 import type { CompanionState, GameCompanion } from '../launcher/types.js';
@@ -96,16 +97,9 @@ export interface BotConnectOptions {
   checkTimeoutInterval: number;
 }
 
-/** The bot client as the companions use it: a mineflayer bot (fakes in tests), told whose companion it is. */
-export type CompanionBot = Bot & { ownerName?: string };
+export type { CompanionBot, PathGoals, BeatGameRunnerLike, BeatGameRunnerFactory };
 
 export type BotFactory = (options: BotConnectOptions) => CompanionBot;
-
-/** The goal kinds the companions set (mineflayer-pathfinder's). */
-export interface PathGoals {
-  GoalFollow: new (entity: Entity, range: number) => goals.Goal;
-  GoalNear: new (x: number, y: number, z: number, range: number) => goals.Goal;
-}
 
 /** Pathfinding plug-in with its movement settings and goal kinds (mineflayer-pathfinder's shape). */
 export interface PathfinderKit {
@@ -121,13 +115,6 @@ export interface ViewerHandle {
 }
 
 export type StartViewer = (bot: CompanionBot, options: Record<string, unknown>) => Promise<ViewerHandle>;
-
-export interface BeatGameRunnerLike {
-  run(): Promise<unknown>;
-  cancel(): void;
-}
-
-export type BeatGameRunnerFactory = (deps: BeatGameDeps) => BeatGameRunnerLike;
 
 export interface AiCompanionOptions {
   botName?: string;

@@ -1,7 +1,7 @@
 // The companion plays on its own towards the dragon: each pass looks at the inventory and the
 // surroundings, does one step and starts over, so an interruption is simply met by the next pass.
 import type { Vec3 } from 'vec3';
-import type { BeatGameRunnerFactory } from './ai-companion-service.js';
+import type { BeatGameRunnerFactory } from './companion-types.js';
 import {
   BeatGameBasics,
   BeatGameCancelled,

@@ -5,7 +5,7 @@
  */
 
 import type { Entity } from 'prismarine-entity';
-import type { CompanionBot, PathGoals } from './ai-companion-service.js';
+import type { CompanionBot, PathGoals } from './companion-types.js';
 
 /** How often a following bot checks that it stands close enough. */
 export const FOLLOW_CHECK_MS = 1000;

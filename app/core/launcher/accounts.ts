@@ -4,20 +4,10 @@ import path from 'node:path';
 import type { LauncherService } from './launcher-service.js';
 import { parseJsonText, readJson, writeJson, writeJsonAtomic } from '../platform/files.js';
 import { offlineProfileUuid } from './offline-identity.js';
+import type { AccountRecord, CreatedAccount } from '../../shared/launcher-records.js';
+export type { AccountRecord, CreatedAccount };
 
 export { offlineProfileUuid } from './offline-identity.js';
-
-/** An account as the rest of the launcher and the page see it. */
-export interface AccountRecord {
-  id: string;
-  name: string;
-  /** Hyphenated player UUID, or empty text. */
-  profileId: string;
-  /** `offline` for accounts this launcher made; `unknown` when the file names none. */
-  type: string;
-  /** `data:{mime};base64,…`, or empty text. */
-  avatarDataUrl: string;
-}
 
 /** One entry of `accounts.json` as this launcher writes it; other fields are kept as found. */
 export interface StoredAccount {
@@ -33,12 +23,6 @@ export interface AccountFile {
   version: number;
   accounts: unknown[];
   [extra: string]: unknown;
-}
-
-export interface CreatedAccount {
-  account: AccountRecord;
-  accounts: AccountRecord[];
-  selectedAccountId: string | null;
 }
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;

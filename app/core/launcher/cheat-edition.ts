@@ -18,6 +18,8 @@ import { modrinthRoute, type ModrinthFile, type ModrinthVersion } from './modrin
 import { upsertMinecraftOptions } from './minecraft-options.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
+import type { JavaCheatState, JavaCheatPreparation } from '../../shared/launcher-records.js';
+export type { JavaCheatState, JavaCheatPreparation };
 
 export const JAVA_CHEAT_GAME_VERSION = '1.20.1';
 export const JAVA_CHEAT_INSTANCE_ID = 'VEK-Cheat-1.20.1';
@@ -87,23 +89,6 @@ export interface CheatManifest {
   localMods?: Record<string, LocalModRecord>;
   updatedAt?: string;
   [field: string]: unknown;
-}
-
-export interface JavaCheatState {
-  instanceId: string;
-  gameVersion: string;
-  installed: boolean;
-  modCount: number;
-  autoAttackKey: string;
-}
-
-export interface JavaCheatPreparation {
-  versionId: string;
-  gameVersion: string;
-  loader: 'fabric';
-  loaderVersion: string;
-  modCount: number;
-  autoAttackKey: string;
 }
 
 export interface ManagedModRequest {

@@ -14,6 +14,8 @@ import { extractWorldsFromMrpack } from './world-pack.js';
 import { nextAvailableDirectory, type WorldLocation } from './worlds.js';
 import type { WorldEntry } from './world-summary.js';
 import { firstCharacters } from '../platform/text.js';
+import type { WorldProject, WorldSearchResult, WorldInstallResult } from '../../shared/launcher-records.js';
+export type { WorldProject, WorldSearchResult, WorldInstallResult };
 
 export { extractWorldsFromMrpack, type StagedWorld } from './world-pack.js';
 
@@ -29,33 +31,10 @@ export interface WorldSearchRequest {
   offset?: number;
 }
 
-export interface WorldProject {
-  id: string;
-  title: string;
-  description: string;
-  author: string;
-  downloads: number;
-  iconUrl: string;
-  gameVersions: string[];
-}
-
-export interface WorldSearchResult {
-  gameVersion: string;
-  total: number;
-  offset: number;
-  projects: WorldProject[];
-}
-
 export interface WorldInstallRequest {
   locationId: string;
   versionId?: string;
   projectId: string;
-}
-
-export interface WorldInstallResult {
-  installed: string[];
-  location: WorldLocation;
-  worlds: WorldEntry[];
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -13,21 +13,10 @@ import {
   type ModrinthVersion,
 } from './modrinth.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
+import type { InstalledItem, CommunityInstallResult } from '../../shared/launcher-records.js';
+export type { InstalledItem, CommunityInstallResult };
 
 export const COMMUNITY_DOWNLOAD_TIMEOUT_MS = 120_000;
-
-export interface InstalledItem {
-  projectId: string;
-  version: string;
-  fileName: string;
-  /** The instance had it already (same digest, or the same mod id inside a jar); nothing was downloaded. */
-  alreadyInstalled?: boolean;
-}
-
-export interface CommunityInstallResult {
-  content: ContentListing;
-  installed: InstalledItem[];
-}
 
 /** Query of `/project/{id}/version` by content type: the instance's game version and, where it matters, loader. */
 export function communityVersionFilters(instance: InstanceRecord, type: string): Record<string, string[] | boolean> {

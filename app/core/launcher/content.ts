@@ -4,27 +4,8 @@ import path from 'node:path';
 import { copyFileAtomic, entryExists, parseJsonText, readJson } from '../platform/files.js';
 import type { LauncherService } from './launcher-service.js';
 import { cachedModMetadata, type ModMetadata } from './mod-metadata.js';
-
-export type LoaderKey = 'neoforge' | 'forge' | 'quilt' | 'fabric' | 'vanilla';
-
-/** What the instance list shows of a launcher-installed modpack. */
-export interface ModpackSummary {
-  name: string;
-  projectId: string;
-  versionNumber: string;
-  installedAt: string;
-}
-
-export interface InstanceRecord {
-  id: string;
-  loader: LoaderKey;
-  gameVersion: string | null;
-  modSupported: boolean;
-  modCount: number;
-  modpack: ModpackSummary | null;
-}
-
-export type ContentTypeKey = 'mods' | 'resourcepacks' | 'shaderpacks';
+import type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing } from '../../shared/launcher-records.js';
+export type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing };
 
 export interface ContentType {
   key: ContentTypeKey;
@@ -39,23 +20,6 @@ export const CONTENT_TYPES: Readonly<Record<ContentTypeKey, ContentType>> = Obje
   resourcepacks: { key: 'resourcepacks', folder: 'resourcepacks', extension: '.zip', label: '资源包', projectType: 'resourcepack' },
   shaderpacks: { key: 'shaderpacks', folder: 'shaderpacks', extension: '.zip', label: '光影包', projectType: 'shader' },
 });
-
-export interface ContentEntry {
-  fileName: string;
-  name: string;
-  enabled: boolean;
-  size: number;
-  modifiedAt: string;
-  /** A mod's own id, name and version from its jar; null when it names none. Mods only. */
-  mod?: ModMetadata | null;
-}
-
-export interface ContentListing {
-  instance: InstanceRecord;
-  type: ContentTypeKey;
-  items: ContentEntry[];
-  contentDir: string;
-}
 
 /** Folders and files whose presence makes a version folder its own game folder. */
 export const INSTANCE_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'];

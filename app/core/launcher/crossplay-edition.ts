@@ -7,6 +7,8 @@ import type { InstanceRecord } from './content.js';
 import { moveFile, regularFileDigest } from './edition-files.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
+import type { JavaCrossplayPreparation } from '../../shared/launcher-records.js';
+export type { JavaCrossplayPreparation };
 
 export const JAVA_CROSSPLAY_VERSION = '1.20.1';
 export const JAVA_CROSSPLAY_BRIDGE = 'VEK-Java-Crossplay-1.0.0.jar';
@@ -39,13 +41,6 @@ export const JAVA_CROSSPLAY_MODS: readonly PinnedCrossplayMod[] = Object.freeze(
       '7fdd923ae94c1ada9bf0524f21cdfbb4f870ea93b26d02f369829585892fc5a2f61e60f43a6686ee611ff11bde8f123f178279e2de453c8fb320264153a0e8d9',
   },
 ]);
-
-export interface JavaCrossplayPreparation {
-  versionId: string;
-  gameVersion: string;
-  loader: 'forge';
-  toggleKey: string;
-}
 
 export const isCrossplayCompatible = (instance: InstanceRecord): boolean =>
   instance.loader === 'forge' && instance.gameVersion === JAVA_CROSSPLAY_VERSION;

@@ -27,27 +27,8 @@ import {
   writeResourcePackZip,
 } from './identity-packs/resource-packs.js';
 import { setFileResourcePackEnabled } from './minecraft-options.js';
-
-export interface DatapackResult {
-  supported: boolean;
-  worldCount: number;
-  error?: string;
-}
-
-export interface DogSkinResult {
-  supported: boolean;
-  dogName?: string;
-  skinPath?: string;
-  fileName?: string;
-  error?: string;
-}
-
-export interface IdentityPackResult {
-  supported: boolean;
-  fileName?: string;
-  glyph?: string;
-  note?: string;
-}
+import type { DatapackResult, DogSkinResult, IdentityPackResult } from '../../shared/launcher-records.js';
+export type { DatapackResult, DogSkinResult, IdentityPackResult };
 
 const AI_DATAPACK_SCAN_MS = 250;
 

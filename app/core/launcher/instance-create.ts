@@ -16,26 +16,8 @@ import { releaseReservation, reserveFolder } from './leftovers.js';
 import { firstThatWorks } from './download-routes.js';
 import { hostRewrites, rewriteUrl, type ModpackManifest } from './modpacks.js';
 import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
-
-export const INSTANCE_LOADERS = ['fabric', 'quilt', 'forge', 'neoforge'] as const;
-export type InstanceLoader = (typeof INSTANCE_LOADERS)[number];
-
-export interface LoaderVersion {
-  version: string;
-  stable: boolean;
-}
-
-export interface LoaderVersionList {
-  gameVersion: string;
-  loader: InstanceLoader;
-  versions: LoaderVersion[];
-}
-
-export interface CreatedInstance {
-  instanceId: string;
-  instances: InstanceRecord[];
-  versions: VersionEntry[];
-}
+import { INSTANCE_LOADERS, type InstanceLoader, type LoaderVersion, type LoaderVersionList, type CreatedInstance } from '../../shared/launcher-records.js';
+export { INSTANCE_LOADERS, type InstanceLoader, type LoaderVersion, type LoaderVersionList, type CreatedInstance };
 
 const LOADER_NAMES: Record<InstanceLoader, string> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
 const GAME_VERSION = /^[A-Za-z0-9][A-Za-z0-9._ -]{0,63}$/;

@@ -16,6 +16,8 @@ import { upsertMinecraftOptions } from './minecraft-options.js';
 import { requiredJavaMajor } from './runtimes.js';
 import { crashReportHead, findCrashReport } from './game-run.js';
 import { INSTANCE_MARKERS } from './content.js';
+import type { LaunchResult } from '../../shared/launcher-records.js';
+export type { LaunchResult };
 
 export interface LaunchRequest {
   versionId: string;
@@ -28,17 +30,6 @@ export interface ActiveGameContext {
   gameVersion: string;
   versionId: string;
 }
-
-export interface LaunchResult {
-  pid: number | undefined;
-  versionId: string;
-  goldName: DatapackResult;
-  aiGreenName: DatapackResult | null;
-  dogAiSkin: DogSkinResult | null;
-  vekIdentityPack: IdentityPackResult | null;
-  serverAddress: string;
-}
-
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -6,12 +6,8 @@
  */
 import fs from 'node:fs/promises';
 import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
-
-export interface ModMetadata {
-  id: string;
-  name: string;
-  version: string;
-}
+import type { ModMetadata } from '../../shared/launcher-records.js';
+export type { ModMetadata };
 
 const METADATA_ENTRIES = ['fabric.mod.json', 'quilt.mod.json', 'META-INF/mods.toml', 'META-INF/neoforge.mods.toml', 'mcmod.info'];
 const MANIFEST = 'META-INF/MANIFEST.MF';

@@ -14,33 +14,13 @@ import { MODRINTH_REQUEST_TIMEOUT_MS, type ModrinthFile, type ModrinthVersion } 
 import { hashFile, modrinthHeaders, normalizeSha512 } from './verified-download.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { lazyRequire } from '../platform/lazy-require.js';
+import type { ModUpdate, ModUpdateCheck, ModUpdateResult } from '../../shared/launcher-records.js';
+export type { ModUpdate, ModUpdateCheck, ModUpdateResult };
 
 const undici = lazyRequire<typeof import('undici')>('undici');
 
 const DISABLED = '.disabled';
 const MAX_HASHED_MODS = 1000;
-
-export interface ModUpdate {
-  fileName: string;
-  projectId: string;
-  versionId: string;
-  versionNumber: string;
-  /** File name of the newer version's file (with `.disabled` kept for a disabled mod). */
-  newFileName: string;
-}
-
-export interface ModUpdateCheck {
-  instanceId: string;
-  /** Mods with a newer compatible version, by file name. */
-  updates: ModUpdate[];
-}
-
-export interface ModUpdateResult {
-  updated: { from: string; to: string }[];
-  /** Mods left as they were, with the reason. */
-  failed: { fileName: string; message: string }[];
-  content: ContentListing;
-}
 
 interface Candidate extends ModUpdate {
   file: ModrinthFile & { url: string; filename: string };

@@ -7,6 +7,8 @@ import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { firstCharacters } from '../platform/text.js';
 import { normalizeSha512, safeModpackDownloadUrl } from './verified-download.js';
+import type { ModpackLoader } from '../../shared/launcher-records.js';
+export type { ModpackLoader };
 
 export const PACK_INDEX_NAME = 'modrinth.index.json';
 export const MAX_ARCHIVE_ENTRIES = 20_000;
@@ -17,8 +19,6 @@ export const MAX_PACK_FILES = 10_000;
 export const MAX_PACK_FILE_BYTES = 4 * 1024 * 1024 * 1024;
 const MAX_PATH_LENGTH = 1024;
 const MESSAGE_PATH_LENGTH = 120;
-
-export type ModpackLoader = 'forge' | 'neoforge' | 'fabric' | 'quilt' | 'vanilla';
 
 /** Index dependency → loader, in the order of precedence used when reading an index. */
 export const MODPACK_LOADERS: readonly { dependency: string; loader: ModpackLoader; displayName: string }[] = [

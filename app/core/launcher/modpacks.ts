@@ -26,6 +26,8 @@ import { releaseReservation, reserveFolder, modpackWorkFolder } from './leftover
 import { requiredJavaMajor } from './runtimes.js';
 import { normalizeSha512 } from './verified-download.js';
 import { firstThatWorks } from './download-routes.js';
+import type { ModpackInstallResult } from '../../shared/launcher-records.js';
+export type { ModpackInstallResult };
 
 export {
   copyDirectoryContents,
@@ -53,20 +55,6 @@ export interface ModpackManifest {
   loaderVersion: string;
   fileCount: number;
   installedAt: string;
-}
-
-export interface ModpackInstallResult {
-  modpack: {
-    instanceId: string;
-    name: string;
-    versionNumber: string;
-    gameVersion: string;
-    loader: ModpackLoader;
-    fileCount: number;
-  };
-  installed: InstalledItem[];
-  instances: InstanceRecord[];
-  versions: VersionEntry[];
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

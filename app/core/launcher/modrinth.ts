@@ -12,6 +12,8 @@ import {
   type VerifiedDownloadRequest,
 } from './verified-download.js';
 import { lazyRequire } from '../platform/lazy-require.js';
+import type { CommunityType, ProjectSummary, SearchResult } from '../../shared/launcher-records.js';
+export type { CommunityType, ProjectSummary, SearchResult };
 
 const undici = lazyRequire<typeof import('undici')>('undici');
 
@@ -41,31 +43,6 @@ export const SEARCH_LOADERS: Readonly<Record<string, readonly string[]>> = Objec
 
 /** Project id or slug syntax accepted by the catalogue routes. */
 export const PROJECT_ID_PATTERN = /^[A-Za-z0-9!@$()_.+,'-]{3,64}$/;
-
-export type CommunityType = 'mods' | 'resourcepacks' | 'shaderpacks' | 'modpacks';
-
-export interface ProjectSummary {
-  id: string;
-  slug: string;
-  title: string;
-  description: string;
-  author: string;
-  downloads: number;
-  iconUrl: string;
-  projectType: string;
-  categories: string[];
-  gameVersions: string[];
-  /** The instance already has this mod (by the id inside one of its jars). */
-  installed?: boolean;
-}
-
-export interface SearchResult {
-  instance: InstanceRecord | null;
-  type: CommunityType;
-  total: number;
-  offset: number;
-  projects: ProjectSummary[];
-}
 
 /** Catalogue records as the launcher reads them. */
 export interface ModrinthFile {
@@ -119,7 +96,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 
 function clampOffset(value: unknown): number {
   const n = Number(value);

@@ -13,6 +13,8 @@ import { LAUNCHER_EVENTS } from './types.js';
 import { extractRuntimeTarGz } from './runtime-archive.js';
 import { downloadVerified } from './runtime-download.js';
 import { runLimited, secondsText } from './runtime-process.js';
+import type { RuntimeRecord } from '../../shared/launcher-records.js';
+export type { RuntimeRecord };
 
 /** Time limits of the runtime area; tests shorten them. */
 export interface RuntimeTimeouts {
@@ -38,17 +40,6 @@ export const DEFAULT_PROCESS_TIMEOUT_MS = 10 * 60_000;
 
 function timeoutsOf(service: LauncherService): RuntimeTimeouts {
   return { ...DEFAULT_RUNTIME_TIMEOUTS, ...service.runtimeTimeouts };
-}
-
-/**
- * One usable Java runtime as the installer's probe reports it. The launcher reads `path` (the java
- * executable) and `majorVersion`; the rest is passed on unchanged.
- */
-export interface RuntimeRecord {
-  path: string;
-  version: string;
-  majorVersion: number;
-  [extra: string]: unknown;
 }
 
 /**

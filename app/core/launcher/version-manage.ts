@@ -12,6 +12,8 @@ import type { InstanceRecord } from './content.js';
 import { installVersionDependencies } from './version-dependencies.js';
 import { hashFile } from './verified-download.js';
 import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
+import type { VersionListing, RepairResult } from '../../shared/launcher-records.js';
+export type { VersionListing, RepairResult };
 
 export interface VersionRemovalPlan {
   versionId: string;
@@ -21,19 +23,6 @@ export interface VersionRemovalPlan {
   worlds: string[];
   /** Mod files inside it. */
   mods: string[];
-}
-
-export interface VersionListing {
-  versions: VersionEntry[];
-  instances: InstanceRecord[];
-}
-
-export interface RepairResult {
-  versionId: string;
-  /** Files found missing or damaged and fetched again. */
-  fetched: number;
-  /** Files whose digest matched. */
-  kept: number;
 }
 
 const REPAIR_PARALLEL = 8;

@@ -3,25 +3,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { firstCharacters } from '../platform/text.js';
 import { entryExists } from '../platform/files.js';
-
-/** One single-player world as the worlds page shows it. */
-export interface WorldEntry {
-  folderName: string;
-  name: string;
-  gameVersion: string;
-  gameMode: string;
-  hardcore: boolean;
-  cheats: boolean;
-  lastPlayed: string;
-  size: number;
-  iconData: string;
-}
+import type { WorldEntry } from '../../shared/launcher-records.js';
+export type { WorldEntry };
 
 export const LEVEL_FILES = ['level.dat', 'level.dat_old'] as const;
 export const WORLD_NAME_LIMIT = 128;
 export const ICON_LIMIT_BYTES = 1024 * 1024;
 export const SIZE_WALK_ENTRY_LIMIT = 100_000;
-
 
 const GAME_MODES: Record<number, string> = { 0: '生存', 1: '创造', 2: '冒险', 3: '旁观' };
 

@@ -8,6 +8,8 @@ import { backupFileName, createWorldBackup } from './world-backup.js';
 import { countWorlds, holdsLevelData, listWorldFolders, readWorldSummary, type WorldEntry } from './world-summary.js';
 import { firstCharacters } from '../platform/text.js';
 import { entryExists } from '../platform/files.js';
+import type { WorldLocation, WorldListing, WorldBackupRecord } from '../../shared/launcher-records.js';
+export type { WorldLocation, WorldListing, WorldBackupRecord };
 
 export { createWorldBackup } from './world-backup.js';
 export { countWorlds, directorySize, readWorldSummary, type WorldEntry } from './world-summary.js';
@@ -19,26 +21,8 @@ export const WORLD_BACKUP_DIRECTORY = 'world-backups';
 /** Entries whose presence makes an instance keep its game files (and so its worlds) apart. */
 export const ISOLATION_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'] as const;
 
-export interface WorldLocation {
-  id: string;
-  label: string;
-  gameVersion: string | null;
-  versionIds: string[];
-  worldCount: number;
-}
-
 export interface ResolvedWorldLocation extends WorldLocation {
   savesDirectory: string;
-}
-
-export interface WorldListing {
-  location: WorldLocation;
-  worlds: WorldEntry[];
-}
-
-export interface WorldBackupRecord {
-  path: string;
-  fileName: string;
 }
 
 export interface LaunchWorldRequest {

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../platform/endpoints.js';
 import { pathExists, readJson, writeTextAtomic } from '../platform/files.js';
-
-export type ServerLoader = 'vanilla' | 'fabric' | 'forge';
+import type { ServerLoader } from '../../shared/server-records.js';
+export type { ServerLoader };
 
 export interface ServerVersionEntry {
   id: string;

@@ -28,22 +28,13 @@ import { lazyRequire } from '../platform/lazy-require.js';
 const loadSemver = lazyRequire<typeof import('semver')>('semver');
 import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
 import { copyFileAtomic, entryExists } from '../platform/files.js';
+import type { ServerModEntry, ServerModListing } from '../../shared/server-records.js';
+export type { ServerModEntry, ServerModListing };
 
 export const MODS_FOLDER_NAME = 'mods';
 export const DISABLED_SUFFIX = '.disabled';
 export const MAX_MOD_FILE_BYTES = 512 * 1024 * 1024;
 export const MAX_MOD_METADATA_BYTES = 1024 * 1024;
-
-export interface ServerModEntry {
-  fileName: string;
-  enabled: boolean;
-}
-
-export interface ServerModListing {
-  serverId: string;
-  loader: string;
-  items: ServerModEntry[];
-}
 
 /** The part of a resolved saved server that mod handling needs. */
 export interface ModServerRecord {

@@ -25,32 +25,8 @@ import {
   type ServerVersionEntry,
 } from './java-server-loaders.js';
 import * as mods from './java-server-mods.js';
-
-export type JavaServerStatus = 'off' | 'starting' | 'online' | 'stopping' | 'error';
-
-export interface SavedServer {
-  id: string;
-  versionId: string;
-  loader: ServerLoader;
-  publicAccess: boolean;
-  port?: number;
-  offline: boolean;
-}
-
-export interface JavaServerState {
-  status: JavaServerStatus;
-  message: string;
-  address: string;
-  versionId: string;
-  serverId: string;
-  loader: string;
-  eulaAccepted: boolean;
-  publicAccess?: boolean;
-  localAddress?: string;
-  joinAddresses?: string[];
-  active: boolean;
-  savedServers: SavedServer[];
-}
+import type { JavaServerStatus, SavedServer, JavaServerState } from '../../shared/server-records.js';
+export type { JavaServerStatus, SavedServer, JavaServerState };
 
 export interface JavaServerStartRequest {
   versionId?: unknown;

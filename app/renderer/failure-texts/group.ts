@@ -4,7 +4,7 @@
  * The Chinese text of a key is the main process's sentence with `{name}` where a pattern's named
  * group stands, so every locale reads the same facts.
  */
-import type { Locale, MessageTable } from '../i18n.js';
+import type { Locale, MessageTable } from '../locales.js';
 
 export interface MainTextGroup {
   /** Anchored patterns; each named group becomes the value of the same name. */

@@ -6,7 +6,7 @@
  * Each sentence is written once with its four texts side by side; the companions' status lines are
  * the same sentences for each companion's label, so they are made per label.
  */
-import type { Locale, MessageTable } from '../i18n.js';
+import type { Locale, MessageTable } from '../locales.js';
 import type { MainTextGroup } from './group.js';
 
 /** zh-CN, en-US, de-DE, ja-JP. */

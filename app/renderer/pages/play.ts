@@ -14,7 +14,6 @@ import {
   rowMark,
   typeLabel,
   versionName,
-  vozaLine,
 } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
@@ -22,7 +21,9 @@ import { applyInitialInstance, selectedVersion, state, writeStored, type Instanc
 import { pageHooks, registerPage, setGlobalStatus, showPage } from '../frame.js';
 // The launch panel's two dialogs register themselves with the panel.
 import '../server-dialog.js';
-import '../voza-dialog.js';
+import { renderVozaLine } from '../voza-dialog.js';
+
+export { renderVozaLine };
 
 const JAVA_LAUNCH_BUTTONS = ['launchButton', 'crossplayButton', 'cheatButton'] as const;
 
@@ -121,12 +122,6 @@ export function renderDogAiLine(): void {
   toggle.disabled = false;
   byId('dogAiText').textContent = line.text;
   setDot(byId('dogAiDot'), line.dot);
-}
-
-export function renderVozaLine(): void {
-  const line = vozaLine(state.vozaAi);
-  byId('vozaAiText').textContent = line.text;
-  setDot(byId('vozaAiDot'), line.dot);
 }
 
 export function renderCompanionLines(): void {

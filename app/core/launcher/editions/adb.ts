@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pathExists } from '../../platform/files.js';
 import { secondsText } from '../runtime-process.js';
 import { runCaptured } from './captured-process.js';
+import type { AndroidPackageState } from '../../../shared/launcher-records.js';
+export type { AndroidPackageState };
 
 /** System-wide ADB locations probed after the SDK folders. */
 export const SYSTEM_ADB_LOCATIONS = ['/opt/homebrew/bin/adb', '/usr/local/bin/adb'];
@@ -13,11 +15,6 @@ export const ADB_PACKAGE_TIMEOUT_MS = 8_000;
 export const ADB_START_TIMEOUT_MS = 12_000;
 // The command finder answers at once; the limit only keeps a stuck one from blocking the snapshot.
 const FINDER_TIMEOUT_MS = 5_000;
-
-export interface AndroidPackageState {
-  packageName: string;
-  adbAvailable: boolean;
-}
 
 export interface AndroidPackageTexts {
   notInstalled: string;

@@ -1,11 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-
-export interface AppLauncherState {
-  path: string;
-  configured: boolean;
-  available: boolean;
-}
+import type { AppLauncherState } from '../../../shared/launcher-records.js';
+export type { AppLauncherState };
 
 export type AppPathField = 'bedrockLauncherPath' | 'chinaLauncherPath';
 
