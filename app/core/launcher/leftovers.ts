@@ -75,11 +75,26 @@ async function remove(target: string, removed: string[]): Promise<void> {
   }
 }
 
-async function sweepTemporaries(dir: string, depth: number, removed: string[], extra?: (entry: Dirent) => boolean): Promise<void> {
+/** One start-up's walk: what it removed and how many more entries it may look at. */
+interface Walk {
+  removed: string[];
+  left: number;
+  /** Folders swept on their own, with their own depth; other walks do not enter them. */
+  roots: Set<string>;
+}
+
+/**
+ * Removes stale temporary names of ours up to `depth` levels below `dir` (1: its own entries).
+ * Symbolic links are never followed; a walk that has looked at its budget of entries stops, and
+ * the rest waits for the next start.
+ */
+async function sweepTemporaries(dir: string, depth: number, walk: Walk, extra?: (entry: Dirent) => boolean): Promise<void> {
   for (const entry of await list(dir)) {
+    if (walk.left <= 0) return;
+    walk.left--;
     const full = path.join(dir, entry.name);
-    if (staleTemporary(entry.name) || extra?.(entry)) await remove(full, removed);
-    else if (entry.isDirectory() && depth > 1) await sweepTemporaries(full, depth - 1, removed);
+    if (staleTemporary(entry.name) || extra?.(entry)) await remove(full, walk.removed);
+    else if (entry.isDirectory() && depth > 1 && !walk.roots.has(full)) await sweepTemporaries(full, depth - 1, walk);
   }
 }
 
@@ -99,27 +114,50 @@ export interface LeftoverFolders {
   baseDir: string;
   cacheDir: string;
   runtimeDir: string;
+  minecraftDir: string;
   instancesDir: string;
 }
 
+// Entries one start-up looks at, over all folders: enough for a game folder with many versions and
+// worlds, bounded for one that holds far more than the launcher ever wrote.
+const WALK_BUDGET = 200_000;
+// Levels below an instance folder where a write of ours can land (saves/{world}/datapacks/{file}).
+const INSTANCE_DEPTH = 4;
+
 /**
  * Removes what an earlier run left half-done: temporary files and folders carrying this launcher's
- * temporary naming, and instance folders still holding a reservation of a process that has ended.
- * Returns the removed paths.
+ * temporary naming wherever the launcher writes (its data folder and backups, runtimes, caches,
+ * the game folder's libraries, assets, worlds and instances), and instance folders still holding a
+ * reservation of a process that has ended. Returns the removed paths.
  */
-export async function removeLeftovers(folders: LeftoverFolders): Promise<string[]> {
-  const removed: string[] = [];
-  await sweepTemporaries(folders.baseDir, 1, removed);
-  await sweepTemporaries(folders.runtimeDir, 1, removed);
-  await sweepTemporaries(folders.cacheDir, CACHE_DEPTH, removed, (entry) => entry.isDirectory() && LEGACY_WORK_FOLDER.test(entry.name));
-  for (const entry of await list(folders.instancesDir)) {
-    const full = path.join(folders.instancesDir, entry.name);
-    if (staleTemporary(entry.name)) await remove(full, removed);
+export async function removeLeftovers(folders: LeftoverFolders, budget = WALK_BUDGET): Promise<string[]> {
+  const game = folders.minecraftDir;
+  // Each folder with how many levels below it a write of ours can land (maven paths of libraries
+  // run deep; a world's datapacks sit three below the saves folder).
+  const sweeps: [string, number][] = [
+    [folders.baseDir, 2],
+    [folders.runtimeDir, 3],
+    [game, 2],
+    [path.join(game, 'saves'), 3],
+    [path.join(game, 'assets'), 6],
+    [path.join(game, 'libraries'), 12],
+  ];
+  const walk: Walk = {
+    removed: [],
+    left: budget,
+    roots: new Set([folders.cacheDir, folders.instancesDir, ...sweeps.map(([dir]) => dir)].map((dir) => path.resolve(dir))),
+  };
+  const at = (dir: string) => path.resolve(dir);
+  for (const [dir, depth] of sweeps) await sweepTemporaries(at(dir), depth, walk);
+  await sweepTemporaries(at(folders.cacheDir), CACHE_DEPTH, walk, (entry) => entry.isDirectory() && LEGACY_WORK_FOLDER.test(entry.name));
+  const instancesDir = at(folders.instancesDir);
+  for (const entry of await list(instancesDir)) {
+    const full = path.join(instancesDir, entry.name);
+    if (staleTemporary(entry.name)) await remove(full, walk.removed);
     else if (entry.isDirectory()) {
-      if (await abandonedReservation(full)) await remove(full, removed);
-      else await sweepTemporaries(full, 1, removed);
+      if (await abandonedReservation(full)) await remove(full, walk.removed);
+      else await sweepTemporaries(full, INSTANCE_DEPTH, walk);
     }
   }
-  return removed;
+  return walk.removed;
 }
-

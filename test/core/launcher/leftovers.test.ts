@@ -5,7 +5,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
-import { launcherDirs, serviceOn } from '../../support/temp.js';
+import { removeLeftovers } from '../../../app/core/launcher/leftovers.js';
+import { launcherDirs, serviceOn, tempDir } from '../../support/temp.js';
 
 /** The id of a process that has already ended. */
 async function endedPid(): Promise<number> {
@@ -14,7 +15,7 @@ async function endedPid(): Promise<number> {
   return child.pid!;
 }
 
-describe('start-up leftovers', () => {
+describe('start-up leftovers', { timeout: 60_000 }, () => {
   let remotes: FakeRemotes;
   let sleeper: ReturnType<typeof spawn>;
   before(async () => {
@@ -74,6 +75,91 @@ describe('start-up leftovers', () => {
       assert.equal(await service.nextModpackInstanceId('coolpack', '1.0.0'), 'VEK-coolpack-1.0.0');
     } finally {
       await dirs.cleanup();
+    }
+  });
+
+  it('finds leftovers of ours deep in every folder the launcher writes, and only ours', async () => {
+    const dirs = await launcherDirs();
+    const outside = await tempDir('vek-outside-');
+    try {
+      const dead = await endedPid();
+      const live = sleeper.pid!;
+      const uuid = () => randomUUID();
+      const ours = (name: string, pid = dead, suffix = 'tmp') => `${name}.${pid}.${uuid()}.${suffix}`;
+      const game = dirs.minecraftDir;
+      const saves = path.join(game, 'saves', 'World');
+      const libraries = path.join(game, 'libraries');
+      // Eleven folders below libraries/ put a file twelve levels down, as deep as the walk goes there.
+      const deepest = path.join(libraries, ...'abcdefghijk'.split(''));
+      const instance = path.join(game, 'versions', 'VEK-done-1.0');
+      const gone = [
+        path.join(dirs.baseDir, 'world-backups', ours('World-20270104.zip')),
+        path.join(dirs.baseDir, 'runtimes', 'temurin-21', 'lib', ours('modules')),
+        path.join(libraries, 'org', 'lwjgl', 'lwjgl', '3.3.1', ours('lwjgl-3.3.1.jar')),
+        path.join(deepest, ours('x.jar')),
+        path.join(game, 'assets', 'objects', 'ab', ours('ab12cd')),
+        path.join(game, 'assets', 'indexes', ours('5.json', dead, 'part')),
+        path.join(saves, ours('level.dat')),
+        path.join(saves, 'datapacks', ours('vek_gold_name.zip')),
+        path.join(game, 'mods', ours('shared.jar')),
+        path.join(instance, 'mods', ours('m.jar', dead, 'part')),
+        path.join(instance, 'saves', 'W', 'datapacks', ours('p.zip')),
+        path.join(dirs.baseDir, 'cache', 'a', 'b', ours('c.jar')),
+      ];
+      const kept = [
+        // One level past the deepest the walk looks.
+        path.join(deepest, 'l', ours('x.jar')),
+        // Another program's names that look like ours.
+        path.join(saves, `level.dat.${dead}.tmp`),
+        path.join(game, 'assets', 'objects', 'ab', `ab12cd.${dead}.${uuid().toUpperCase()}.tmp`),
+        path.join(libraries, 'org', 'lwjgl', 'lwjgl', '3.3.1', `${ours('lwjgl-3.3.1.jar')}.bak`),
+        path.join(dirs.baseDir, 'world-backups', ours('World.zip', dead, 'temp')),
+        path.join(instance, 'mods', `m.jar.${dead}.${uuid()}`),
+        // Ours, but its process still runs.
+        path.join(saves, 'datapacks', ours('busy.zip', live)),
+        path.join(libraries, 'com', 'mojang', ours('busy.jar', live)),
+        // Reached only through a link: the walk never follows one out of our folders.
+        path.join(outside.dir, ours('linked.jar')),
+      ];
+      for (const file of [...gone, ...kept]) {
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.writeFile(file, 'x');
+      }
+      await fs.symlink(outside.dir, path.join(game, 'saves', 'Linked'));
+
+      const service = serviceOn(dirs, remotes.endpoints, { javaLocations: [] });
+      await service.initialize();
+
+      const exists = (file: string) => fs.lstat(file).then(() => true, () => false);
+      for (const file of gone) assert.equal(await exists(file), false, `removed: ${path.relative(dirs.root, file)}`);
+      for (const file of kept) assert.equal(await exists(file), true, `kept: ${path.relative(dirs.root, file)}`);
+      // Only the leftover goes, never the folder that held it.
+      assert.equal(await exists(path.join(instance, 'saves', 'W', 'datapacks')), true);
+    } finally {
+      await Promise.all([dirs.cleanup(), outside.cleanup()]);
+    }
+  });
+
+  it('looks at no more entries than its budget, and at all of them within it', async () => {
+    for (const [budget, left] of [
+      [3, 0],
+      [2, 1],
+    ] as const) {
+      const { dir, cleanup } = await tempDir();
+      try {
+        const dead = await endedPid();
+        const data = path.join(dir, 'data');
+        await fs.mkdir(data);
+        for (const name of ['a', 'b', 'c']) await fs.writeFile(path.join(data, `${name}.${dead}.${randomUUID()}.tmp`), 'x');
+        const removed = await removeLeftovers(
+          { baseDir: data, cacheDir: path.join(dir, 'cache'), runtimeDir: path.join(dir, 'runtimes'), minecraftDir: path.join(dir, 'game'), instancesDir: path.join(dir, 'game', 'versions') },
+          budget,
+        );
+        assert.equal(removed.length, 3 - left, `budget ${budget}`);
+        assert.equal((await fs.readdir(data)).length, left, `budget ${budget}`);
+      } finally {
+        await cleanup();
+      }
     }
   });
 });
