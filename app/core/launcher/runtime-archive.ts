@@ -45,7 +45,7 @@ export function tarMemberProblem(entry: Pick<ReadEntry, 'path' | 'type' | 'linkp
 /**
  * Unpacks a runtime `.tar.gz` into `destination`, which must not exist yet: every member is checked
  * first (nothing is written when one fails), then the archive is unpacked with the same filter,
- * without owners, device files or paths outside the folder.
+ * without owners, device files, setuid, setgid or sticky bits, or paths outside the folder.
  */
 export async function extractRuntimeTarGz(archive: string, destination: string): Promise<void> {
   let count = 0;
@@ -81,6 +81,10 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
       preserveOwner: false,
       unlink: true,
       filter: (_name, entry) => 'type' in entry && tarMemberProblem(entry as ReadEntry) === '',
+      // Permission bits stay (java must stay executable); setuid, setgid and sticky never do.
+      onReadEntry: (entry) => {
+        if (typeof entry.mode === 'number') entry.mode &= 0o777;
+      },
     });
   } catch (error) {
     throw new Error(`${TAR_UNREADABLE}（${(error as { code?: string }).code ?? '解压失败'}）`);
