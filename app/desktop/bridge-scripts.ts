@@ -2,7 +2,9 @@
  * Page-side bridge code, generated from the request and event lists. Both forms give the page the
  * same `window.vek`: `invoke(name, arg)`, one function per request name, and `on(event, callback)`
  * returning an unsubscribe function. A failed request rejects with an Error carrying exactly the
- * main side's message.
+ * main side's message, and its message key and values as `text` where the main side keyed it; the
+ * Electron form also offers `invokeReply`, which resolves the whole reply (an Error's own fields do
+ * not cross its context bridge).
  */
 
 export const ELECTRON_INVOKE_CHANNEL = 'vek:invoke';
@@ -14,7 +16,7 @@ export const WEB_WINDOW_QUERY = 'vekWindow';
 /** Page global of the web adapter through which the main side asks for boxes, choosers and tabs. */
 export const WEB_DESKTOP_GLOBAL = 'vekDesktop';
 
-const RESERVED = new Set(['invoke', 'on']);
+const RESERVED = new Set(['invoke', 'invokeReply', 'on']);
 
 function checkNames(requests: readonly string[]): void {
   for (const name of requests) {
@@ -29,10 +31,19 @@ export function electronPreloadSource(requests: readonly string[], events: reado
 const { contextBridge, ipcRenderer } = require('electron');
 const REQUESTS = ${JSON.stringify(requests)};
 const EVENTS = ${JSON.stringify(events)};
-async function invoke(name, arg) {
+async function invokeReply(name, arg) {
   const reply = await ipcRenderer.invoke(${JSON.stringify(ELECTRON_INVOKE_CHANNEL)}, String(name), arg);
-  if (reply && reply.ok === true) return reply.value;
-  throw new Error(reply && typeof reply.message === 'string' ? reply.message : '请求失败');
+  if (reply && reply.ok === true) return { ok: true, value: reply.value };
+  const message = reply && typeof reply.message === 'string' ? reply.message : '请求失败';
+  const text = reply && reply.text && typeof reply.text === 'object' ? reply.text : { key: 'fail.shell.requestFailed' };
+  return { ok: false, message, text };
+}
+async function invoke(name, arg) {
+  const reply = await invokeReply(name, arg);
+  if (reply.ok) return reply.value;
+  const error = new Error(reply.message);
+  error.text = reply.text;
+  throw error;
 }
 function on(event, callback) {
   if (!EVENTS.includes(event) || typeof callback !== 'function') return () => {};
@@ -40,7 +51,7 @@ function on(event, callback) {
   ipcRenderer.on(${JSON.stringify(ELECTRON_EVENT_CHANNEL)}, listener);
   return () => ipcRenderer.removeListener(${JSON.stringify(ELECTRON_EVENT_CHANNEL)}, listener);
 }
-const api = { invoke, on };
+const api = { invoke, invokeReply, on };
 for (const name of REQUESTS) api[name] = (arg) => invoke(name, arg);
 contextBridge.exposeInMainWorld('vek', api);
 `;
@@ -66,6 +77,12 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
   const outbox = [];
   let nextId = 1;
   let closed = false;
+  function failure(message, fallback, key) {
+    const error = new Error(message && typeof message.message === 'string' ? message.message : fallback);
+    error.text = message && message.text && typeof message.text === 'object' ? message.text : { key };
+    return error;
+  }
+  const disconnected = () => failure(null, '与 VEK 的连接已断开', 'fail.shell.disconnected');
   function post(message) {
     const text = JSON.stringify(message);
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
@@ -85,13 +102,13 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
         if (!entry) return;
         pending.delete(message.id);
         if (message.ok === true) entry.resolve(message.value);
-        else entry.reject(new Error(typeof message.message === 'string' ? message.message : '请求失败'));
+        else entry.reject(failure(message, '请求失败', 'fail.shell.requestFailed'));
       } else if (message.type === 'listing') {
         const entry = browsing.get(message.id);
         if (!entry) return;
         browsing.delete(message.id);
         if (message.ok === true) entry.resolve(message.value);
-        else entry.reject(new Error(typeof message.message === 'string' ? message.message : '无法读取文件夹'));
+        else entry.reject(failure(message, '无法读取文件夹', 'fail.shell.folderListFailed'));
       } else if (message.type === 'ask') {
         void answerAsk(message);
       } else if (message.type === 'event') {
@@ -102,7 +119,7 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
     });
     socket.addEventListener('close', () => {
       closed = true;
-      for (const entry of [...pending.values(), ...browsing.values()]) entry.reject(new Error('与 VEK 的连接已断开'));
+      for (const entry of [...pending.values(), ...browsing.values()]) entry.reject(disconnected());
       pending.clear();
       browsing.clear();
     });
@@ -111,7 +128,7 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
   else connect();
   window.addEventListener('focus', () => { if (!closed) post({ type: 'focus' }); });
   function invoke(name, arg) {
-    if (closed) return Promise.reject(new Error('与 VEK 的连接已断开'));
+    if (closed) return Promise.reject(disconnected());
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
@@ -142,7 +159,7 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
     post({ type: 'answer', id: message.id, value: value === undefined ? null : value });
   }
   function browse(askId, folder) {
-    if (closed) return Promise.reject(new Error('与 VEK 的连接已断开'));
+    if (closed) return Promise.reject(disconnected());
     const id = nextId++;
     return new Promise((resolve, reject) => {
       browsing.set(id, { resolve, reject });

@@ -2,7 +2,8 @@
  * Everything the program needs from the desktop, behind one interface. The Electron, web and
  * scripted adapters implement it; the shells never touch a window toolkit directly.
  */
-import { pageMessage } from '../shared/failure-messages.js';
+import { pageFailure } from '../shared/failure-messages.js';
+import type { KeyedText } from '../shared/failure.js';
 import { checkRequestArgument, type ArgumentSchemas } from '../shared/bridge-contract.js';
 import type { ChooserPlace, FileFilter } from '../shared/desktop-asks.js';
 
@@ -30,8 +31,8 @@ export interface PageBridgeHost {
   handle(name: string, arg: unknown): Promise<unknown>;
 }
 
-/** What travels back to the page for one request. */
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+/** What travels back to the page for one request: a failure's Chinese sentence and its key and values. */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string; text?: KeyedText };
 
 /** Where every page request enters (all adapters come through here): checked once, then handled. */
 export async function answerBridge(host: PageBridgeHost, name: unknown, arg: unknown): Promise<BridgeReply> {
@@ -39,7 +40,7 @@ export async function answerBridge(host: PageBridgeHost, name: unknown, arg: unk
     const checked = checkRequestArgument(host.arguments, name, arg);
     return { ok: true, value: await host.handle(name as string, checked) };
   } catch (error) {
-    return { ok: false, message: pageMessage(error) };
+    return { ok: false, ...pageFailure(error) };
   }
 }
 

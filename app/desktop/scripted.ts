@@ -18,6 +18,7 @@ import {
   type ViewWindowOptions,
   type WindowEvent,
 } from './facility.js';
+import { Failure } from '../shared/failure.js';
 
 /** One recorded desktop call. */
 export interface ScriptedCall {
@@ -251,7 +252,7 @@ export class ScriptedDesktop implements DesktopFacility {
       decipher.setAuthTag(data.subarray(12, 28));
       return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
     } catch {
-      throw new Error('无法解密已保存的密码');
+      throw new Failure('fail.shell.secretUndecryptable');
     }
   }
   /** Test side: the primary display; change it, then `emitDisplayChange`. */

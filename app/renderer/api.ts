@@ -7,6 +7,8 @@ import type {
   PageRequestArgs,
   PageRequestResult,
 } from '../shared/bridge-contract.js';
+import { isKeyedText, type KeyedText } from '../shared/failure.js';
+import { keyedText } from './main-texts.js';
 
 declare global {
   interface Window {
@@ -20,13 +22,26 @@ function bridge(): PageBridge {
   return vek;
 }
 
-/** One request; rejects with the main process's message unchanged. */
-export function request<N extends PageRequest>(name: N, ...arg: PageRequestArgs<N>): Promise<PageRequestResult<N>> {
-  try {
-    return bridge().invoke(name, arg[0]) as Promise<PageRequestResult<N>>;
-  } catch (error) {
-    return Promise.reject(error);
+type Reply = { ok: true; value: unknown } | { ok: false; message: string; text?: KeyedText };
+
+/** A failed request: the main process's Chinese message, and its key and values as `text`. */
+export class RequestFailure extends Error {
+  constructor(message: string, readonly text?: KeyedText) {
+    super(message);
   }
+}
+
+/**
+ * One request; rejects with the main process's message unchanged and its key and values where the
+ * main process keyed it (the Electron bridge hands those over only in the whole reply).
+ */
+export async function request<N extends PageRequest>(name: N, ...arg: PageRequestArgs<N>): Promise<PageRequestResult<N>> {
+  const vek = bridge();
+  const whole = (vek as { invokeReply?: unknown }).invokeReply as ((name: string, arg: unknown) => Promise<Reply>) | undefined;
+  if (typeof whole !== 'function') return vek.invoke(name, arg[0]) as Promise<PageRequestResult<N>>;
+  const reply = await whole(name, arg[0]);
+  if (reply.ok) return reply.value as PageRequestResult<N>;
+  throw new RequestFailure(reply.message, isKeyedText(reply.text) ? reply.text : undefined);
 }
 
 /** Subscribes to a pushed event; returns the unsubscribe function. */
@@ -36,8 +51,9 @@ export function subscribe<E extends PageEvent>(event: E, callback: (payload: Pag
   return vek.on(event, callback as (payload: unknown) => void);
 }
 
-/** The message of a failure, as the page shows it. */
+/** The message of a failure, as the page shows it: in the page's locale where it is keyed. */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  const text = (error as { text?: unknown } | null)?.text;
+  if (error instanceof Error) return isKeyedText(text) ? keyedText(text) : error.message;
   return String(error);
 }

@@ -9,7 +9,7 @@
  * exist, and tests hand in their own storage and element tree through `initI18n`.
  */
 
-import { MAIN_TEXT_GROUPS } from './failure-texts/index.js';
+import { MAIN_TEXTS } from '../shared/texts/index.js';
 import { MANAGE_MESSAGES } from './i18n-manage.js';
 import { LOCALES, type Locale, type MessageTable, type MessageValues } from './locales.js';
 
@@ -1927,8 +1927,14 @@ export function getLocale(): Locale {
 function managed(locale: Locale, key: string): string | undefined {
   const table: MessageTable = MANAGE_MESSAGES[locale];
   if (hasOwn(table, key)) return table[key];
-  for (const group of MAIN_TEXT_GROUPS) if (hasOwn(group.messages[locale], key)) return group.messages[locale][key];
+  const main: MessageTable = MAIN_TEXTS[locale];
+  if (hasOwn(main, key)) return main[key];
   return undefined;
+}
+
+/** Whether any table holds `key`: the window's own, the management additions' or the main process's. */
+export function hasText(key: string): boolean {
+  return hasOwn(ZH_CN, key) || managed(DEFAULT_LOCALE, key) !== undefined;
 }
 
 /** The current locale's text for `key`, else the Chinese text, else the key itself, with `values` inserted. */

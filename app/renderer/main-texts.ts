@@ -3,7 +3,8 @@
  * current locale: each pattern below names a message key, and its named groups are the values (a
  * version id, a count, a player name). A text no pattern knows is shown as it came.
  */
-import { getLocale, t } from './i18n.js';
+import { isKeyedText, renderText, type KeyedText } from '../shared/failure.js';
+import { getLocale, hasText, t } from './i18n.js';
 import { MAIN_TEXT_GROUPS } from './failure-texts/index.js';
 import { MANAGE_PATTERNS } from './main-texts-manage.js';
 
@@ -109,3 +110,14 @@ export function localizeMainText(text: string): string {
 
 /** The keys the patterns lead to (every locale must hold them). */
 export const MAIN_TEXT_KEYS: readonly string[] = PATTERNS.map(([, key]) => key);
+
+/** A keyed text of the main process in the current locale. */
+export function keyedText(text: KeyedText): string {
+  return renderText(text, (key) => (hasText(key) ? t(key) : undefined));
+}
+
+/** What the page shows for a text of the main process: its key in the current locale, else its words. */
+export function mainText(text: unknown, message: unknown): string {
+  if (isKeyedText(text)) return keyedText(text);
+  return typeof message === 'string' ? localizeMainText(message) : '';
+}

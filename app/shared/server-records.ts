@@ -1,4 +1,5 @@
 /** Records of the local Java server that the page reads too; the server modules re-export them. */
+import type { KeyedText } from './failure.js';
 
 export type ServerLoader = 'vanilla' | 'fabric' | 'forge';
 
@@ -16,6 +17,8 @@ export interface SavedServer {
 export interface JavaServerState {
   status: JavaServerStatus;
   message: string;
+  /** The message's key and values, for the page's locale. */
+  text?: KeyedText;
   address: string;
   versionId: string;
   serverId: string;

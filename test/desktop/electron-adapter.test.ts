@@ -88,10 +88,10 @@ describe('electron adapter', () => {
     const elsewhere: Frame = { url: 'https://example.com/', parent: null, processId: top.processId, routingId: top.routingId };
     const cases: [string, unknown, unknown][] = [
       ['the top frame', { sender, senderFrame: top }, { ok: true, value: 'pong' }],
-      ['a frame inside the page', { sender, senderFrame: child }, { ok: false, message: '请求来自不受信任的页面' }],
-      ['another frame of the same address', { sender, senderFrame: lookalike }, { ok: false, message: '请求来自不受信任的页面' }],
-      ['a page outside the renderer folder', { sender: { ...sender, mainFrame: elsewhere }, senderFrame: elsewhere }, { ok: false, message: '请求来自不受信任的页面' }],
-      ['no frame', { sender, senderFrame: null }, { ok: false, message: '请求来自不受信任的页面' }],
+      ['a frame inside the page', { sender, senderFrame: child }, { ok: false, message: '请求来自不受信任的页面', text: { key: 'fail.shell.untrustedPage' } }],
+      ['another frame of the same address', { sender, senderFrame: lookalike }, { ok: false, message: '请求来自不受信任的页面', text: { key: 'fail.shell.untrustedPage' } }],
+      ['a page outside the renderer folder', { sender: { ...sender, mainFrame: elsewhere }, senderFrame: elsewhere }, { ok: false, message: '请求来自不受信任的页面', text: { key: 'fail.shell.untrustedPage' } }],
+      ['no frame', { sender, senderFrame: null }, { ok: false, message: '请求来自不受信任的页面', text: { key: 'fail.shell.untrustedPage' } }],
     ];
     for (const [label, event, expected] of cases) assert.deepEqual(await invoke(event, 'ping', null), expected, label);
   });

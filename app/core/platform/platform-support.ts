@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { yauzl } from './zip-libraries.js';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
 import { ANSWER_LIMITS, readBoundedJson } from './http.js';
+import { Failure } from '../../shared/failure.js';
 
 /** The player's usual Minecraft folder. */
 export function minecraftDirectory(platform: NodeJS.Platform, home: string, environment: NodeJS.ProcessEnv): string {
@@ -184,7 +185,7 @@ export async function lookupRuntimePackage(
   options: { timeoutMs?: number } = {},
 ): Promise<RuntimePackage> {
   if (!Number.isInteger(query.major) || query.major <= 0) throw new Error(PACKAGE_INFO_INVALID);
-  const failed = (status: string | number) => new Error(`Java ${query.major} 下载信息获取失败 (${status})`);
+  const failed = (status: string | number) => new Failure('fail.launcher.javaListingFailed', { major: query.major, detail: status });
   // A listing that never finishes would hold up the launch that waits for it.
   const signal = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_LISTING_TIMEOUT_MS);
   let response: Response;
@@ -266,7 +267,7 @@ export async function extractRuntimeZip(archive: string, destination: string): P
   try {
     zip = await openZip(archive);
   } catch (error) {
-    throw new Error(`Java 压缩包无法读取：${errorText(error)}`);
+    throw new Failure('fail.launcher.javaArchiveUnreadableDetail', { detail: errorText(error) });
   }
   try {
     if (zip.entryCount > MAX_ZIP_ENTRIES) throw new Error(ZIP_TOO_LARGE);
@@ -276,7 +277,7 @@ export async function extractRuntimeZip(archive: string, destination: string): P
       totalBytes += item.entry.uncompressedSize;
     }).catch((error: unknown) => {
       if (error instanceof Error && error.message === ZIP_TOO_LARGE) throw error;
-      throw new Error(`Java 压缩包无法读取：${errorText(error)}`);
+      throw new Failure('fail.launcher.javaArchiveUnreadableDetail', { detail: errorText(error) });
     });
     if (totalBytes > MAX_ZIP_TOTAL_BYTES) throw new Error(ZIP_TOO_LARGE);
     if (entries.some((item) => isUnsafeZipEntry(item.name, item.entry.externalFileAttributes))) {

@@ -12,6 +12,7 @@ import { DEFAULT_ENDPOINTS, type Endpoints } from '../platform/endpoints.js';
 import { pathExists, readJson, writeTextAtomic } from '../platform/files.js';
 import type { ServerLoader } from '../../shared/server-records.js';
 export type { ServerLoader };
+import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
 
 export interface ServerVersionEntry {
   id: string;
@@ -43,7 +44,7 @@ export interface PrepareLoaderRequest {
   loader: string;
   java: string;
   signal?: AbortSignal;
-  onStatus?: (message: string) => void;
+  onStatus?: (message: KeyedText) => void;
 }
 
 export const DOWNLOAD_RECORD = 'server-download.json';
@@ -146,7 +147,7 @@ function validRecord(record: unknown, endpoints: Endpoints): record is ServerDow
 /** The official version record; only from Mojang's metadata hosts. */
 export async function fetchJson(url: string, signal?: AbortSignal, endpoints: Endpoints = DEFAULT_ENDPOINTS): Promise<unknown> {
   if (typeof url !== 'string' || !endpoints.mojangMetaOrigins.some((origin) => under(url, origin))) {
-    throw new Error('无效的官方版本地址');
+    throw new Failure('fail.servers.badVersionAddress');
   }
   return request(url, signal, VERSION_RECORD_TIMEOUT_MS, (status) => `获取官方服务端信息失败 (${status})`, (response) => response.json());
 }
@@ -169,13 +170,13 @@ export async function prepareServerJar(
     } | null;
     const server = doc?.downloads?.server;
     if (!doc || doc.id !== version.id || !server || typeof server !== 'object') {
-      throw new Error(`Minecraft ${version.id} 没有可用的官方服务端，请选择其他版本`);
+      throw new Failure('fail.servers.noOfficialServer', { id: version.id });
     }
     const major = doc.javaVersion?.majorVersion;
     record = { id: version.id, javaMajor: major === undefined || major === null ? 8 : (major as number), download: server };
     fresh = true;
   }
-  if (!validRecord(record, endpoints)) throw new Error('官方服务端下载信息无效');
+  if (!validRecord(record, endpoints)) throw new Failure('fail.servers.badDownloadRecord');
   const jar = path.join(directory, 'server.jar');
   const { sha1, size, url } = record.download;
   if ((await fileSha1(jar)) === sha1) {
@@ -183,7 +184,7 @@ export async function prepareServerJar(
     return { jar, javaMajor: record.javaMajor };
   }
   const body = await request(url, signal, SERVER_JAR_TIMEOUT_MS, (status) => `服务端下载失败 (${status})`, async (response) => new Uint8Array(await response.arrayBuffer()));
-  if (body.length !== size || sha1Of(body) !== sha1) throw new Error('服务端文件校验失败，请重试');
+  if (body.length !== size || sha1Of(body) !== sha1) throw new Failure('fail.servers.serverJarCheck');
   await writeThroughPart(jar, body);
   await writeTextAtomic(recordFile, JSON.stringify(record));
   return { jar, javaMajor: record.javaMajor };
@@ -231,23 +232,23 @@ export async function downloadInstaller(
   endpoints: Endpoints = DEFAULT_ENDPOINTS,
 ): Promise<string> {
   if (typeof url !== 'string' || ![endpoints.fabricMaven, endpoints.forgeMaven].some((root) => under(url, root))) {
-    throw new Error('安装器下载地址无效');
+    throw new Failure('fail.servers.badInstallerAddress');
   }
   let digestText: string;
   try {
     const response = await fetch(`${url}.sha1`, { signal: withLimit(signal, DIGEST_TIMEOUT_MS) });
-    if (!response.ok) throw new Error('无法读取安装器校验信息');
+    if (!response.ok) throw new Failure('fail.servers.installerDigestUnreadable');
     digestText = await response.text();
   } catch (error) {
     if (signal?.aborted) throw error;
-    throw new Error('无法读取安装器校验信息');
+    throw new Failure('fail.servers.installerDigestUnreadable');
   }
   const digest = (digestText.trim().split(/\s+/)[0] ?? '').toLowerCase();
-  if (!SHA1.test(digest)) throw new Error('安装器校验信息无效');
+  if (!SHA1.test(digest)) throw new Failure('fail.servers.installerDigestInvalid');
   const target = path.join(directory, name);
   if ((await fileSha1(target)) === digest) return target;
   const body = await request(url, signal, INSTALLER_TIMEOUT_MS, (status) => `安装器下载失败 (${status})`, async (response) => new Uint8Array(await response.arrayBuffer()));
-  if (sha1Of(body) !== digest) throw new Error('安装器 SHA-1 校验失败');
+  if (sha1Of(body) !== digest) throw new Failure('fail.servers.installerCheck');
   await writeThroughPart(target, body);
   return target;
 }
@@ -255,7 +256,7 @@ export async function downloadInstaller(
 /** Runs a loader installer in the server folder; ends it on cancellation or after five minutes. */
 export function runInstaller(java: string, args: string[], directory: string, signal?: AbortSignal, timeoutMs = INSTALLER_RUN_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ended = () => reject(new Error('加载器安装已取消或超时，可重新启动以重试'));
+    const ended = () => reject(new Failure('fail.servers.installerStopped'));
     if (signal?.aborted) {
       ended();
       return;
@@ -292,7 +293,7 @@ export function runInstaller(java: string, args: string[], directory: string, si
     child.once('close', (code) => {
       cleanup();
       if (stopped) ended();
-      else if (code !== 0) reject(new Error(`加载器安装失败：${output.slice(-INSTALLER_OUTPUT_SHOWN)}`));
+      else if (code !== 0) reject(new Failure('fail.servers.installerFailed', { output: output.slice(-INSTALLER_OUTPUT_SHOWN) }));
       else resolve();
     });
   });
@@ -302,7 +303,7 @@ export function runInstaller(java: string, args: string[], directory: string, si
 export async function prepareServerLoader(request: PrepareLoaderRequest, endpoints: Endpoints = DEFAULT_ENDPOINTS): Promise<string[]> {
   const { directory, versionId, loader, java, signal } = request;
   if (loader === 'vanilla') return (await loaderLaunchArgs(directory, versionId, 'vanilla')) as string[];
-  if (loader !== 'fabric' && loader !== 'forge') throw new Error('不支持的服务器类型');
+  if (loader !== 'fabric' && loader !== 'forge') throw new Failure('fail.servers.unknownLoader');
   const recorded = await readJson<Partial<LoaderInstallRecord> | null>(path.join(directory, LOADER_RECORD), null);
   if (
     recorded &&
@@ -314,20 +315,20 @@ export async function prepareServerLoader(request: PrepareLoaderRequest, endpoin
     const args = await loaderLaunchArgs(directory, versionId, loader, recorded.loaderVersion);
     if (args) return args;
   }
-  request.onStatus?.(`正在安装 ${DISPLAY[loader]} 服务端，请稍候…`);
+  request.onStatus?.(keyed('fail.servers.installingLoader', { loader: DISPLAY[loader] }));
   let loaderVersion: string;
   if (loader === 'fabric') {
     const builds = await loaderList<unknown>(`${endpoints.fabricMeta}/v2/versions/loader/${encodeURIComponent(versionId)}`, signal);
     const list = Array.isArray(builds) ? builds.filter((b) => b && typeof b === 'object') : [];
     const build = (list.find((b) => b.loader?.stable === true) ?? list[0]) as { loader?: { version?: unknown } } | undefined;
     const version = build?.loader?.version;
-    if (typeof version !== 'string' || !version) throw new Error(`Fabric 不支持 Minecraft ${versionId}`);
+    if (typeof version !== 'string' || !version) throw new Failure('fail.servers.fabricUnsupported', { version: versionId });
     // The version goes into the installer's command line and the record; keep it plain.
-    if (!LOADER_VERSION.test(version)) throw new Error(`Fabric 不支持 Minecraft ${versionId}`);
+    if (!LOADER_VERSION.test(version)) throw new Failure('fail.servers.fabricUnsupported', { version: versionId });
     loaderVersion = version;
     const installer = pickStable<{ url?: unknown; stable?: unknown }>(await loaderList<unknown>(`${endpoints.fabricMeta}/v2/versions/installer`, signal));
     const url = installer?.url;
-    if (typeof url !== 'string' || !under(url, endpoints.fabricMaven)) throw new Error('Fabric 安装器地址无效');
+    if (typeof url !== 'string' || !under(url, endpoints.fabricMaven)) throw new Failure('fail.servers.badFabricInstaller');
     const jar = await downloadInstaller(url, directory, 'fabric-installer.jar', signal, endpoints);
     await runInstaller(java, ['-jar', jar, 'server', '-mcversion', versionId, '-loader', loaderVersion, '-dir', directory, '-downloadMinecraft'], directory, signal);
   } else {
@@ -338,7 +339,7 @@ export async function prepareServerLoader(request: PrepareLoaderRequest, endpoin
     const promos = promotions?.promos ?? {};
     const version = promos[`${versionId}-recommended`] ?? promos[`${versionId}-latest`];
     if (typeof version !== 'string' || !LOADER_VERSION.test(version)) {
-      throw new Error(`Forge 暂不支持 Minecraft ${versionId}，请换一个版本或选择 Fabric`);
+      throw new Failure('fail.servers.forgeUnsupported', { version: versionId });
     }
     loaderVersion = version;
     const full = `${versionId}-${loaderVersion}`;
@@ -346,9 +347,9 @@ export async function prepareServerLoader(request: PrepareLoaderRequest, endpoin
     const jar = await downloadInstaller(url, directory, 'forge-installer.jar', signal, endpoints);
     await runInstaller(java, ['-jar', jar, '--installServer', directory], directory, signal);
   }
-  if (signal?.aborted) throw new Error('已取消启动服务器');
+  if (signal?.aborted) throw new Failure('fail.servers.startCancelled');
   const args = await loaderLaunchArgs(directory, versionId, loader, loaderVersion);
-  if (!args) throw new Error(`${loader} 安装后缺少服务端启动文件，请重试`);
+  if (!args) throw new Failure('fail.servers.loaderLaunchMissing', { loader });
   await fs.mkdir(path.join(directory, 'mods'), { recursive: true });
   const record: LoaderInstallRecord = { versionId, loader, loaderVersion };
   await writeTextAtomic(path.join(directory, LOADER_RECORD), JSON.stringify(record));

@@ -30,6 +30,7 @@ import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
 import { copyFileAtomic, entryExists } from '../platform/files.js';
 import type { ServerModEntry, ServerModListing } from '../../shared/server-records.js';
 export type { ServerModEntry, ServerModListing };
+import { Failure } from '../../shared/failure.js';
 
 export const MODS_FOLDER_NAME = 'mods';
 export const DISABLED_SUFFIX = '.disabled';
@@ -133,10 +134,10 @@ export async function addMods(
     const planned: { source: string; name: string }[] = [];
     for (const source of sources) {
       const name = typeof source === 'string' ? path.basename(source) : '';
-      if (!isEnabledName(name) || seen.has(name)) throw new Error('请选择不同名称的 .jar 模组文件');
+      if (!isEnabledName(name) || seen.has(name)) throw new Failure('fail.servers.modNamesClash');
       seen.add(name);
       await inspectServerMod(source, server);
-      if (await entryExists(path.join(folder, name))) throw new Error(`${name} 已存在，请先停用或移走旧文件`);
+      if (await entryExists(path.join(folder, name))) throw new Failure('fail.servers.modExists', { name });
       planned.push({ source, name });
     }
 
@@ -204,18 +205,18 @@ export async function toggleMod(
   fileName: string,
 ): Promise<ServerModListing> {
   return withModChange(context, serverId, async (server) => {
-    if (!isPlainModFileName(fileName)) throw new Error('无效的模组文件名');
+    if (!isPlainModFileName(fileName)) throw new Failure('fail.servers.badModName');
     const folder = modsFolder(server);
     const current = path.join(folder, fileName);
     const info = await fs.lstat(current);
-    if (!info.isFile()) throw new Error('不是常规模组文件');
+    if (!info.isFile()) throw new Failure('fail.servers.notModFile');
 
     const enabling = lower(fileName).endsWith(DISABLED_SUFFIX);
     const nextName = enabling ? fileName.slice(0, -DISABLED_SUFFIX.length) : `${fileName}${DISABLED_SUFFIX}`;
     if (enabling) await inspectServerMod(current, server);
 
     const next = path.join(folder, nextName);
-    if (await entryExists(next)) throw new Error('同名的模组文件已存在');
+    if (await entryExists(next)) throw new Failure('fail.servers.modNameTaken');
     await fs.rename(current, next);
     return readListing(server);
   });
@@ -244,11 +245,11 @@ export async function inspectServerMod(file: string, target: ModTarget): Promise
   } catch {
     info = undefined;
   }
-  if (!info || !info.isFile() || info.size > MAX_MOD_FILE_BYTES) throw new Error('模组不是文件或大小超过 512 MB');
+  if (!info || !info.isFile() || info.size > MAX_MOD_FILE_BYTES) throw new Failure('fail.servers.modTooLarge');
 
   const wanted = METADATA_ENTRIES[target.loader] ?? [];
   const metadata = await readMetadataEntry(file, wanted);
-  if (!metadata) throw new Error(`这个文件不是 ${loaderTitle(target.loader)} Mod，请选择与服务器加载器匹配的文件`);
+  if (!metadata) throw new Failure('fail.servers.modWrongLoader', { loader: loaderTitle(target.loader) });
 
   if (metadata.name === 'fabric.mod.json') checkFabric(metadata.text, target.versionId);
   else if (metadata.name === 'mcmod.info') checkMcmodInfo(metadata.text, target.versionId);
@@ -259,7 +260,7 @@ export async function inspectServerMod(file: string, target: ModTarget): Promise
 function checkFabric(text: string, versionId: string): void {
   const json: unknown = JSON.parse(text);
   if (!isRecord(json)) return;
-  if (json.environment === 'client') throw new Error('这个 Mod 仅适用于客户端，不能安装到服务器');
+  if (json.environment === 'client') throw new Failure('fail.servers.clientOnlyMod');
   const depends = json.depends;
   if (!isRecord(depends) || depends.minecraft === undefined) return;
   const ranges: unknown[] = Array.isArray(depends.minecraft) ? depends.minecraft : [depends.minecraft];
@@ -270,7 +271,7 @@ function checkFabric(text: string, versionId: string): void {
   if (!ranges.every((range) => typeof range === 'string' && semver.validRange(range) !== null)) return;
   const text3 = version.join('.');
   if (!ranges.some((range) => semver.satisfies(text3, range as string))) {
-    throw new Error(`这个 Fabric Mod 不支持 Minecraft ${versionId}`);
+    throw new Failure('fail.servers.modWrongVersion', { loader: 'Fabric', version: versionId });
   }
 }
 
@@ -281,7 +282,7 @@ function checkMcmodInfo(text: string, versionId: string): void {
     if (!isRecord(record)) continue;
     const mcversion = record.mcversion;
     if (typeof mcversion === 'string' && mcversion !== '' && mcversion !== versionId) {
-      throw new Error(`这个 Forge Mod 不支持 Minecraft ${versionId}`);
+      throw new Failure('fail.servers.modWrongVersion', { loader: 'Forge', version: versionId });
     }
   }
 }
@@ -297,7 +298,7 @@ function checkModsToml(text: string, versionId: string): void {
     const match = VERSION_RANGE.exec(part);
     if (!match) continue;
     const range = match[1] ?? match[2] ?? '';
-    if (!matchesMavenRange(versionId, range)) throw new Error(`这个 Forge Mod 不支持 Minecraft ${versionId}`);
+    if (!matchesMavenRange(versionId, range)) throw new Failure('fail.servers.modWrongVersion', { loader: 'Forge', version: versionId });
   }
 }
 
@@ -306,7 +307,7 @@ function openZip(file: string): Promise<ZipFile> {
     // Names are compared raw: this only reads one entry and never extracts, so odd names elsewhere
     // in a jar must not make it unreadable.
     yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false }, (error, zip) => {
-      if (error || !zip) reject(error ?? new Error('无法打开模组文件'));
+      if (error || !zip) reject(error ?? new Failure('fail.servers.modUnopenable'));
       else resolve(zip);
     });
   });
@@ -331,7 +332,7 @@ async function readMetadataEntry(file: string, wanted: readonly string[]): Promi
       zip.readEntry();
     });
     if (!entry) return null;
-    if (entry.uncompressedSize > MAX_MOD_METADATA_BYTES) throw new Error('模组描述文件过大');
+    if (entry.uncompressedSize > MAX_MOD_METADATA_BYTES) throw new Failure('fail.servers.modMetadataTooLarge');
     const bytes = await readEntryBytes(zip, entry);
     return { name: entryName(entry), text: new TextDecoder('utf-8').decode(bytes) };
   } finally {
@@ -343,7 +344,7 @@ function readEntryBytes(zip: ZipFile, entry: Entry): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
       if (error || !stream) {
-        reject(error ?? new Error('无法读取模组描述文件'));
+        reject(error ?? new Failure('fail.servers.modMetadataUnreadable'));
         return;
       }
       const chunks: Buffer[] = [];
@@ -352,7 +353,7 @@ function readEntryBytes(zip: ZipFile, entry: Entry): Promise<Buffer> {
         total += chunk.length;
         if (total > MAX_MOD_METADATA_BYTES) {
           stream.destroy();
-          reject(new Error('模组描述文件过大'));
+          reject(new Failure('fail.servers.modMetadataTooLarge'));
           return;
         }
         chunks.push(chunk);

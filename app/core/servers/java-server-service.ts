@@ -27,6 +27,8 @@ import {
 import * as mods from './java-server-mods.js';
 import type { JavaServerStatus, SavedServer, JavaServerState } from '../../shared/server-records.js';
 export type { JavaServerStatus, SavedServer, JavaServerState };
+import { chineseText, Failure, keyed, type KeyedText } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 
 export interface JavaServerStartRequest {
   versionId?: unknown;
@@ -72,7 +74,6 @@ const ID_SYNTAX = /^[0-9A-Za-z][0-9A-Za-z_.-]{0,79}$/;
 const MANAGED_KEYS = ['server-ip', 'server-port', 'online-mode', 'enable-rcon', 'enable-query', 'level-name'];
 const SKIPPED_INTERFACES = /^(utun|lo|docker|veth|bridge)/i;
 
-const CANCELLED = '已取消启动服务器';
 const NO_SAVED_SERVER = '请先创建并选择一个已保存的服务器';
 
 export function serverIdFor(versionId: string, loader: string, publicAccess: boolean): string {
@@ -149,7 +150,7 @@ export function availablePort(preferred: number, host: string): Promise<number> 
   return new Promise((resolve, reject) => {
     const listener = net.createServer();
     listener.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE') reject(new Error(`服务器固定端口 ${preferred} 已被占用，请先停止占用该端口的程序`));
+      if (error.code === 'EADDRINUSE') reject(new Failure('fail.servers.portTaken', { port: preferred }));
       else reject(error);
     });
     listener.listen({ port: preferred, host, exclusive: true }, () => {
@@ -162,9 +163,9 @@ export function availablePort(preferred: number, host: string): Promise<number> 
 
 /** Resolves with the promise, or rejects as soon as the signal fires. */
 function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(new Error(CANCELLED));
+  if (signal.aborted) return Promise.reject(new Failure('fail.servers.startCancelled'));
   return new Promise((resolve, reject) => {
-    const onAbort = () => reject(new Error(CANCELLED));
+    const onAbort = () => reject(new Failure('fail.servers.startCancelled'));
     signal.addEventListener('abort', onAbort, { once: true });
     promise.then(
       (value) => {
@@ -193,9 +194,9 @@ export function waitForServer(child: ChildProcess, signal: AbortSignal, timeoutM
     const onOut = take(decoders.out);
     const onErr = take(decoders.err);
     const onError = (error: Error) => finish(error);
-    const onClose = () => finish(new Error(`服务端启动失败：${window.slice(-FAILURE_TAIL)}`));
-    const onAbort = () => finish(new Error(CANCELLED));
-    const timer = setTimeout(() => finish(new Error('开服超时，请停止后重试')), timeoutMs);
+    const onClose = () => finish(new Failure('fail.servers.serverEnded', { output: window.slice(-FAILURE_TAIL) }));
+    const onAbort = () => finish(new Failure('fail.servers.startCancelled'));
+    const timer = setTimeout(() => finish(new Failure('fail.servers.startTimeout')), timeoutMs);
     function finish(error?: Error) {
       if (settled) return;
       settled = true;
@@ -234,6 +235,7 @@ export class JavaServerService extends EventEmitter {
   private fields: StateFields = {
     status: 'off',
     message: INITIAL_MESSAGE,
+    text: keyed('main.serverIntro'),
     address: '',
     versionId: '',
     serverId: '',
@@ -358,8 +360,8 @@ export class JavaServerService extends EventEmitter {
     return mods.toggleMod(this.modsContext(), serverId, fileName);
   }
 
-  private setState(status: JavaServerStatus, message: string, address = ''): void {
-    this.fields = { ...this.fields, status, message, address };
+  private setState(status: JavaServerStatus, said: KeyedText, address = ''): void {
+    this.fields = { ...this.fields, status, message: chineseText(said), text: said, address };
     this.emitState();
   }
 
@@ -369,22 +371,22 @@ export class JavaServerService extends EventEmitter {
 
   async start(request: JavaServerStartRequest | null | undefined): Promise<JavaServerState> {
     const input = request && typeof request === 'object' ? request : {};
-    if (this.isActive()) throw new Error('请先停止当前服务器，再启动其他版本');
+    if (this.isActive()) throw new Failure('fail.servers.otherServerActive');
     const versionId = input.versionId;
     const entry = (this.deps.getManifest()?.versions ?? []).find((v) => v && v.id === versionId);
     if (typeof versionId !== 'string' || !entry || !this.listVersions().some((v) => v.id === versionId)) {
-      throw new Error('请选择列表中的 Minecraft Java 版本');
+      throw new Failure('fail.servers.unknownVersion');
     }
     const loader = input.loader === undefined || input.loader === null || input.loader === '' ? 'vanilla' : input.loader;
-    if (!SERVER_LOADERS.includes(loader as ServerLoader)) throw new Error('请选择原版、Fabric 或 Forge 服务端');
+    if (!SERVER_LOADERS.includes(loader as ServerLoader)) throw new Failure('fail.servers.chooseLoader');
     const publicAccess = input.publicAccess === true;
     const serverId = serverIdFor(versionId, loader as string, publicAccess);
-    if (this.modChanges.has(serverId)) throw new Error('正在修改 Mod，请完成后再启动服务器');
+    if (this.modChanges.has(serverId)) throw new Failure('fail.servers.modsChanging');
     const offline = input.offline === true;
-    if (publicAccess && offline) throw new Error('对外开放服务器需要使用正版 Microsoft 账户验证');
+    if (publicAccess && offline) throw new Failure('fail.servers.publicNeedsAccounts');
     const requestedPort = parseRequestedPort(input.port);
-    if (requestedPort === null) throw new Error('服务器端口必须在 1–65535 之间');
-    if (!this.eulaAccepted && input.acceptEula !== true) throw new Error('请先阅读并勾选 Minecraft EULA');
+    if (requestedPort === null) throw new Failure('fail.servers.badPort');
+    if (!this.eulaAccepted && input.acceptEula !== true) throw new Failure('fail.servers.acceptEula');
 
     this.starting = true;
     const abort = new AbortController();
@@ -414,10 +416,10 @@ export class JavaServerService extends EventEmitter {
     const folder = path.join(this.directory, serverIdFor(versionId, loader, publicAccess));
     let child: ChildProcess | null = null;
     const cancelled = () => {
-      if (signal.aborted) throw new Error(CANCELLED);
+      if (signal.aborted) throw new Failure('fail.servers.startCancelled');
     };
     try {
-      this.setState('starting', `正在准备 Minecraft Java ${versionId} 官方服务端…`);
+      this.setState('starting', keyed('fail.servers.preparingJar', { id: versionId }));
       await fs.mkdir(folder, { recursive: true });
       if (!this.eulaAccepted) {
         await writeJsonAtomic(path.join(this.directory, EULA_FILE), { accepted: true, at: new Date().toISOString() });
@@ -435,7 +437,7 @@ export class JavaServerService extends EventEmitter {
       await this.refreshSavedServers();
       cancelled();
 
-      this.setState('starting', `正在准备 Java ${javaMajor}…`);
+      this.setState('starting', keyed('main.preparingJava', { major: javaMajor }));
       const java = await untilAborted(this.deps.ensureRuntime(javaMajor), signal);
       cancelled();
 
@@ -470,7 +472,7 @@ export class JavaServerService extends EventEmitter {
       );
       await this.refreshSavedServers();
       cancelled();
-      this.setState('starting', `正在启动 ${versionId}，首次生成世界可能需要一两分钟…`);
+      this.setState('starting', keyed('fail.servers.startingServer', { id: versionId }));
 
       const spawnServer = this.deps.spawnServer ?? defaultSpawn;
       child = spawnServer(java, [...JAVA_OPTIONS, ...launchArgs], { cwd: folder });
@@ -484,20 +486,22 @@ export class JavaServerService extends EventEmitter {
       started.once('close', () => {
         if (this.child !== started) return;
         this.child = null;
-        if (this.fields.status === 'online') this.setState('error', '服务器已退出，世界文件已保留，可重新启动');
+        if (this.fields.status === 'online') this.setState('error', keyed('fail.servers.serverExited'));
       });
 
       await waitForServer(started, signal, this.deps.readyTimeoutMs ?? READY_TIMEOUT_MS);
       cancelled();
-      if (this.child !== started) throw new Error('服务端已退出');
+      if (this.child !== started) throw new Failure('fail.servers.serverProcessExited');
 
       const localAddress = `127.0.0.1:${port}`;
       const joinAddresses = publicAccess ? (this.deps.lanAddresses ?? lanAddresses)(port) : [localAddress];
       this.fields = { ...this.fields, localAddress, joinAddresses };
-      const loaderPart = loader === 'vanilla' ? '' : ` · ${loader}`;
-      const accessPart = publicAccess ? ' 对外开放' : ' 本机';
+      const online =
+        loader === 'vanilla'
+          ? keyed(publicAccess ? 'fail.servers.publicOnline' : 'fail.servers.localOnline', { id: versionId })
+          : keyed(publicAccess ? 'fail.servers.publicLoaderOnline' : 'fail.servers.localLoaderOnline', { id: versionId, loader });
       this.starting = false;
-      this.setState('online', `Minecraft Java ${versionId}${loaderPart}${accessPart}服务器已启动`, joinAddresses[0] ?? localAddress);
+      this.setState('online', online, joinAddresses[0] ?? localAddress);
       return this.getState();
     } catch (error) {
       if (child && this.child === child && child.exitCode === null && child.signalCode === null) {
@@ -507,12 +511,11 @@ export class JavaServerService extends EventEmitter {
         this.child = null;
       }
       if (signal.aborted) {
-        this.setState('off', CANCELLED);
-        throw new Error(CANCELLED);
+        this.setState('off', keyed('fail.servers.startCancelled'));
+        throw new Failure('fail.servers.startCancelled');
       }
-      const message = error instanceof Error ? error.message : String(error);
-      this.setState('error', `开服失败：${message}`);
-      throw error instanceof Error ? error : new Error(message);
+      this.setState('error', keyed('fail.servers.startFailed', { message: causeText(error) }));
+      throw error instanceof Error ? error : new Error(String(error));
     }
   }
 
@@ -537,7 +540,7 @@ export class JavaServerService extends EventEmitter {
       // Let the start take its own failure path before the stop reports anything.
       await this.startRun;
     }
-    this.setState('stopping', '正在保存世界并关闭服务器…');
+    this.setState('stopping', keyed('fail.servers.stopping'));
     const child = this.child;
     if (child) {
       const closed = new Promise<boolean>((resolve) => {
@@ -548,10 +551,11 @@ export class JavaServerService extends EventEmitter {
         });
       });
       writeStop(child);
-      if (!(await closed)) throw new Error('服务器仍在保存世界，请稍后再停止');
+      if (!(await closed)) throw new Failure('fail.servers.stillSaving');
     }
     if (this.child === child) this.child = null;
-    this.fields = { ...this.fields, status: 'off', message: '服务器已关闭；下次选择同一版本启动，会继续使用原来的世界', address: '' };
+    const stopped = keyed('fail.servers.stopped');
+    this.fields = { ...this.fields, status: 'off', message: chineseText(stopped), text: stopped, address: '' };
   }
 }
 

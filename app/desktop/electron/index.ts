@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ELECTRON_EVENT_CHANNEL, ELECTRON_INVOKE_CHANNEL, electronPreloadSource } from '../bridge-scripts.js';
 import { ElectronSecrets } from './secrets.js';
+import { Failure } from '../../shared/failure.js';
+import { pageFailure } from '../../shared/failure-messages.js';
 import {
   answerBridge,
   type AppEvent,
@@ -146,9 +148,9 @@ export class ElectronDesktop implements DesktopFacility {
   constructor(private readonly electron: ElectronModule, private readonly options: ElectronDesktopOptions) {
     electron.ipcMain.handle(ELECTRON_INVOKE_CHANNEL, (event: InvokeEvent, name: unknown, arg: unknown) => {
       const host = this.hosts.get(event.sender.id);
-      if (!host) return { ok: false, message: '页面没有可用的请求' };
+      if (!host) return { ok: false, ...pageFailure(new Failure('fail.shell.noRequests')) };
       // Only the window's own page may ask: not a frame inside it, not a page it was led to.
-      if (!this.fromOwnTopFrame(event)) return { ok: false, message: '请求来自不受信任的页面' };
+      if (!this.fromOwnTopFrame(event)) return { ok: false, ...pageFailure(new Failure('fail.shell.untrustedPage')) };
       return answerBridge(host, name, arg);
     });
     // Overlay and view windows do not count: the program ends with its last page window.

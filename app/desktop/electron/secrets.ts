@@ -4,6 +4,7 @@
  * (Linux without a keyring), secrets are sealed like the web desktop does, under an owner-only key file.
  */
 import { WebSecrets } from '../web/secrets.js';
+import { Failure } from '../../shared/failure.js';
 
 // The first byte tells which of the two sealed a value.
 const SAFE_STORAGE = 0xe1;
@@ -45,11 +46,11 @@ export class ElectronSecrets {
     const data = Buffer.from(String(protectedSecret ?? ''), 'base64');
     if (data[0] !== SAFE_STORAGE) return this.fallback.revealSecret(protectedSecret);
     const storage = this.electron?.safeStorage;
-    if (!storage?.isEncryptionAvailable?.()) throw new Error('系统的密码保护当前不可用，无法读取已保存的密码');
+    if (!storage?.isEncryptionAvailable?.()) throw new Failure('fail.shell.secretStoreUnavailable');
     try {
       return storage.decryptString(data.subarray(1));
     } catch {
-      throw new Error('无法解密已保存的密码：系统钥匙串已更换或数据已损坏');
+      throw new Failure('fail.shell.secretKeychainChanged');
     }
   }
 }

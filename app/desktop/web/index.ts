@@ -245,7 +245,7 @@ export class WebDesktop implements DesktopFacility {
         try {
           text = JSON.stringify({ type: 'reply', id, ...reply });
         } catch {
-          text = JSON.stringify({ type: 'reply', id, ok: false, message: '结果无法传给页面' });
+          text = JSON.stringify({ type: 'reply', id, ok: false, message: '结果无法传给页面', text: { key: 'fail.shell.replyUnsendable' } });
         }
         socket.send(text);
       });

@@ -5,6 +5,8 @@
  */
 import type { WebSocket } from 'ws';
 import type { AskData, AskKind } from '../../shared/desktop-asks.js';
+import { Failure } from '../../shared/failure.js';
+import { pageFailure } from '../../shared/failure-messages.js';
 import type { ChooserSession } from './chooser-session.js';
 
 interface PendingAsk {
@@ -55,12 +57,12 @@ export class PageAsks {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'listing', id: message.id, ...body }));
     };
     if (!entry || entry.socket !== socket || !entry.session) {
-      reply({ ok: false, message: '文件选择已结束' });
+      reply({ ok: false, ...pageFailure(new Failure('fail.shell.chooserEnded')) });
       return true;
     }
     entry.session.list(message.folder).then(
       (value) => reply({ ok: true, value }),
-      (error: unknown) => reply({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => reply({ ok: false, ...pageFailure(error) }),
     );
     return true;
   }

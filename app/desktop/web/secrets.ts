@@ -7,6 +7,8 @@ import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Failure } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 
 export type SecretBackend = 'secret-service' | 'key-file';
 
@@ -94,9 +96,9 @@ export class WebSecrets {
 
   async revealSecret(protectedSecret: string): Promise<string> {
     const data = Buffer.from(String(protectedSecret ?? ''), 'base64');
-    if (data.length < 2 + IV_BYTES + TAG_BYTES || data[0] !== FORMAT) throw new Error('受保护的密码格式不正确');
+    if (data.length < 2 + IV_BYTES + TAG_BYTES || data[0] !== FORMAT) throw new Failure('fail.shell.secretMalformed');
     const backend = (Object.keys(BACKEND_TAG) as SecretBackend[]).find((name) => BACKEND_TAG[name] === data[1]);
-    if (!backend) throw new Error('受保护的密码格式不正确');
+    if (!backend) throw new Failure('fail.shell.secretMalformed');
     const key = await this.keyOf(backend);
     const iv = data.subarray(2, 2 + IV_BYTES);
     const tag = data.subarray(2 + IV_BYTES, 2 + IV_BYTES + TAG_BYTES);
@@ -105,7 +107,7 @@ export class WebSecrets {
       decipher.setAuthTag(tag);
       return Buffer.concat([decipher.update(data.subarray(2 + IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
     } catch {
-      throw new Error('无法解密已保存的密码：密钥已更换或数据已损坏');
+      throw new Failure('fail.shell.secretKeyChanged');
     }
   }
 
@@ -129,7 +131,7 @@ export class WebSecrets {
         backend === 'key-file'
           ? this.fileKey()
           : this.serviceKey(false).then((found) => {
-              if (!found) throw new Error('系统钥匙串中找不到解密密钥');
+              if (!found) throw new Failure('fail.shell.secretKeyMissing');
               return found;
             });
       this.keys.set(backend, key);
@@ -180,7 +182,7 @@ export class WebSecrets {
       await fs.rm(temp, { force: true }).catch(() => {});
     }
     const made = await this.readKeyFile();
-    if (!made) throw new Error('无法读取密码保护密钥文件');
+    if (!made) throw new Failure('fail.shell.keyFileUnreadable');
     return made;
   }
 
@@ -190,10 +192,10 @@ export class WebSecrets {
       text = await fs.readFile(this.keyFile, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new Error(`无法读取密码保护密钥文件：${(error as Error).message}`);
+      throw new Failure('fail.shell.keyFileUnreadableDetail', { detail: causeText(error) });
     }
     const key = decodeKey(text);
-    if (!key) throw new Error('密码保护密钥文件已损坏');
+    if (!key) throw new Failure('fail.shell.keyFileDamaged');
     // A key file that others could read is closed again.
     const stat = await fs.stat(this.keyFile);
     if ((stat.mode & 0o077) !== 0) await fs.chmod(this.keyFile, 0o600);

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
 import type { RequestContext, RequestGroup } from './context.js';
+import { Failure } from '../../shared/failure.js';
 
 /** Local worlds and community worlds. */
 export function worldRequests(ctx: RequestContext) {
@@ -17,7 +18,7 @@ export function worldRequests(ctx: RequestContext) {
     showWorldBackup: async (fileName) => {
       const file = service.worldBackupPath(fileName);
       await fs.access(file).catch(() => {
-        throw new Error('找不到这个备份文件');
+        throw new Failure('fail.content.backupMissing');
       });
       ctx.desktop.showItemInFolder(file);
       return null;
