@@ -3,6 +3,7 @@ import { subscribe } from './api.js';
 import { launchDialogs } from './extensions.js';
 import { gameLogChunk, gameRunChanged } from './log-panel.js';
 import { companionNotice } from './model.js';
+import { mainText } from './main-texts.js';
 import { toast } from './notices.js';
 import { hideProgress, progressVisible, showProgressEvent } from './progress-overlay.js';
 import type { CompanionEvent, GameEvent, GameOutputChunk, ProgressEvent, StatusEvent } from '../shared/records.js';
@@ -18,18 +19,18 @@ function recordOf<T extends object>(value: T | null | undefined): Partial<T> {
 }
 
 export function handleStatus(payload: StatusEvent): void {
-  const { kind, message } = recordOf(payload);
-  setGlobalStatus(String(kind ?? ''), typeof message === 'string' ? message : '');
+  const { kind, message, text } = recordOf(payload);
+  setGlobalStatus(String(kind ?? ''), mainText(text, message));
   if (typeof kind === 'string' && HIDES_PROGRESS.has(kind)) hideProgress();
 }
 
 export function handleProgress(payload: ProgressEvent): void {
-  const event: { phase?: unknown; current?: unknown; total?: unknown; error?: unknown } = recordOf(payload);
+  const event: { phase?: unknown; current?: unknown; total?: unknown; error?: unknown; text?: unknown; errorText?: unknown } = recordOf(payload);
   if (typeof event.error === 'string') {
     // A failed step never reopens the overlay: after a cancel the dying task still reports its
     // steps, and nothing would close the overlay again.
     if (!progressVisible()) return;
-    showProgressEvent({ phase: event.error, current: 0, total: 0 });
+    showProgressEvent({ phase: event.error, text: event.errorText, current: 0, total: 0 });
     return;
   }
   showProgressEvent(event);

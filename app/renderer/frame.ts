@@ -5,7 +5,6 @@
 import { request } from './api.js';
 import { byId, setDot, setTooltip } from './dom.js';
 import { apply, t } from './i18n.js';
-import { localizeMainText } from './main-texts.js';
 import { toast, toastError } from './notices.js';
 import { applyInitialVersion, state, type VersionEntry } from './state.js';
 
@@ -136,7 +135,7 @@ export function showPage(id: PageId): void {
 export type StatusKindLike = string;
 
 export function setGlobalStatus(kind: StatusKindLike, message: string): void {
-  byId('statusText').textContent = localizeMainText(message);
+  byId('statusText').textContent = message;
   setDot(byId('statusDot'), kind === 'error' ? 'red' : kind === 'warning' ? 'amber' : 'green');
 }
 

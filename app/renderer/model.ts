@@ -1,6 +1,6 @@
 /** Pure rules behind the pages: labels, filters, companion lines, the online fact. */
 import { t } from './i18n.js';
-import { localizeMainText } from './main-texts.js';
+import { mainText } from './main-texts.js';
 import type { CompanionEvent, RuntimeRecord, Settings, VersionLike, WebCompanionState } from './state.js';
 
 export function typeLabel(type: unknown): string {
@@ -108,12 +108,12 @@ export function dogAiLine(settings: Partial<Settings>, companion: Partial<Compan
 function companionLineFor(on: boolean, companion: Partial<CompanionEvent>, prefix: 'aiCompanion' | 'dogAi'): CompanionLine {
   if (!on) return { on, status: 'off', text: t(`${prefix}.disabled`), dot: 'green' };
   const status = typeof companion.status === 'string' && companion.status ? companion.status : 'waiting';
-  const text = typeof companion.message === 'string' && companion.message ? localizeMainText(companion.message) : t(`${prefix}.waitingDetail`);
+  const text = mainText(companion.text, companion.message) || t(`${prefix}.waitingDetail`);
   return { on, status, text, dot: companionDot(status) };
 }
 
 export function vozaLine(companion: Partial<WebCompanionState>): { text: string; dot: DotColour } {
-  const text = typeof companion.message === 'string' && companion.message ? localizeMainText(companion.message) : t('vozaAi.off');
+  const text = mainText(companion.text, companion.message) || t('vozaAi.off');
   const dot: DotColour = companion.status === 'error' ? 'red' : companion.status === 'online' ? 'green' : 'amber';
   return { text, dot };
 }
@@ -122,6 +122,7 @@ export function vozaLine(companion: Partial<WebCompanionState>): { text: string;
 export interface StatusAndMessage {
   status?: unknown;
   message?: unknown;
+  text?: unknown;
 }
 
 /** Notice for a companion state change: on reaching `online` or `error` from another status. */
@@ -129,7 +130,7 @@ export function companionNotice(previous: StatusAndMessage | undefined, next: St
   const before = previous?.status;
   const now = next.status;
   if (now === before) return null;
-  const message = typeof next.message === 'string' ? next.message : '';
+  const message = mainText(next.text, next.message);
   if (!message) return null;
   if (now === 'online') return { message, error: false };
   if (now === 'error') return { message, error: true };

@@ -1,4 +1,5 @@
 /** The column of notices; each removes itself after its lifetime. */
+import { errorMessage } from './api.js';
 import { el, maybeId } from './dom.js';
 import { localizeMainText } from './main-texts.js';
 
@@ -29,5 +30,5 @@ export function toastAction(message: string, label: string, action: () => void):
 }
 
 export function toastError(error: unknown): void {
-  toast(error instanceof Error ? error.message : String(error), true);
+  toast(errorMessage(error), true);
 }

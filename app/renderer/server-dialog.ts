@@ -8,7 +8,7 @@ import { byId, el, setDot } from './dom.js';
 import { registerLaunchDialog } from './extensions.js';
 import { registerPage } from './frame.js';
 import { t } from './i18n.js';
-import { localizeMainText } from './main-texts.js';
+import { mainText } from './main-texts.js';
 import { toast, toastError } from './notices.js';
 import type { PageRequestResult } from '../shared/bridge-contract.js';
 import { state, type JavaServerState, type ServerVersion } from './state.js';
@@ -240,7 +240,7 @@ export function renderControls(): void {
   ui.modsHint().textContent = t(vanilla ? 'server.modsVanilla' : 'server.modsHint');
   renderModList();
 
-  const message = typeof server.message === 'string' && server.message ? localizeMainText(server.message) : t('server.notStarted');
+  const message = mainText(server.text, server.message) || t('server.notStarted');
   ui.status().textContent = message;
   setDot(ui.dot(), server.status === 'online' ? 'green' : server.status === 'error' ? 'red' : 'amber');
 

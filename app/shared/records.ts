@@ -3,6 +3,7 @@
  * events, the settings record, version entries and companion states. Core code re-exports them
  * from its own type modules; nothing here imports program code.
  */
+import type { KeyedText } from './failure.js';
 
 export type StatusKind =
   | 'ready'
@@ -17,11 +18,14 @@ export type StatusKind =
 export interface StatusEvent {
   kind: StatusKind;
   message: string;
+  /** The message's key and values, for the page's locale. */
+  text?: KeyedText;
 }
 
+/** `text` and `errorText` are the keys and values of `phase` and `error`. */
 export type ProgressEvent =
-  | { phase: string; current: number; total: number }
-  | { phase: string; error: string };
+  | { phase: string; current: number; total: number; text?: KeyedText }
+  | { phase: string; error: string; text?: KeyedText; errorText?: KeyedText };
 
 export interface Settings {
   minMemory: number;
@@ -76,6 +80,8 @@ export interface VersionEntry {
 export interface CompanionState {
   status: string;
   message: string;
+  /** The message's key and values, for the page's locale. */
+  text?: KeyedText;
   [field: string]: unknown;
 }
 
