@@ -10,6 +10,7 @@ import {
 import { PORTAL_ADDITIONS_EVENT, portalAdditions } from './additions.js';
 import { startLauncherProcess, type AddressRelay } from './launcher-process.js';
 import { READER_FILTER, readReaderFile, type ReaderFile } from './reader.js';
+import { chineseText, Failure } from '../shared/failure.js';
 
 export const PORTAL_PAGE = 'community.html';
 export const UNKNOWN_DOWNLOAD_PLATFORM = '未知的游戏下载平台';
@@ -78,12 +79,12 @@ export async function startPortal(options: PortalOptions): Promise<Portal> {
     openBaldiDownload: async (arg) => {
       const url = baldiDownloadUrl(baldi, arg);
       const error = await desktop.openExternal(url);
-      if (error) throw new Error(error);
+      if (error) throw typeof error === 'string' ? new Error(error) : Failure.of(error);
       return null;
     },
     openVekSystem: async () => {
       const error = await desktop.openPath(path.join(options.appDir, VEK_SYSTEM_FOLDER));
-      if (error) throw new Error(`无法打开 VEK System：${error}`);
+      if (error) throw new Error(`无法打开 VEK System：${typeof error === 'string' ? error : chineseText(error)}`);
       return null;
     },
   };

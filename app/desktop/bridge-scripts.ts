@@ -34,9 +34,8 @@ const EVENTS = ${JSON.stringify(events)};
 async function invokeReply(name, arg) {
   const reply = await ipcRenderer.invoke(${JSON.stringify(ELECTRON_INVOKE_CHANNEL)}, String(name), arg);
   if (reply && reply.ok === true) return { ok: true, value: reply.value };
-  const message = reply && typeof reply.message === 'string' ? reply.message : '请求失败';
-  const text = reply && reply.text && typeof reply.text === 'object' ? reply.text : { key: 'fail.shell.requestFailed' };
-  return { ok: false, message, text };
+  if (reply && typeof reply.message === 'string') return { ok: false, message: reply.message, text: reply.text && typeof reply.text === 'object' ? reply.text : undefined };
+  return { ok: false, message: '请求失败', text: { key: 'fail.shell.requestFailed' } };
 }
 async function invoke(name, arg) {
   const reply = await invokeReply(name, arg);
@@ -78,8 +77,10 @@ export function webBridgeClientSource(requests: readonly string[], events: reado
   let nextId = 1;
   let closed = false;
   function failure(message, fallback, key) {
-    const error = new Error(message && typeof message.message === 'string' ? message.message : fallback);
-    error.text = message && message.text && typeof message.text === 'object' ? message.text : { key };
+    const said = message && typeof message.message === 'string';
+    const error = new Error(said ? message.message : fallback);
+    if (message && message.text && typeof message.text === 'object') error.text = message.text;
+    else if (!said) error.text = { key };
     return error;
   }
   const disconnected = () => failure(null, '与 VEK 的连接已断开', 'fail.shell.disconnected');

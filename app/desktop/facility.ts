@@ -3,7 +3,7 @@
  * scripted adapters implement it; the shells never touch a window toolkit directly.
  */
 import { pageFailure } from '../shared/failure-messages.js';
-import type { KeyedText } from '../shared/failure.js';
+import { chineseText, keyed, type KeyedText } from '../shared/failure.js';
 import { checkRequestArgument, type ArgumentSchemas } from '../shared/bridge-contract.js';
 import type { ChooserPlace, FileFilter } from '../shared/desktop-asks.js';
 
@@ -30,6 +30,9 @@ export interface PageBridgeHost {
   /** Gets only requests whose argument has passed its check, in its checked form. */
   handle(name: string, arg: unknown): Promise<unknown>;
 }
+
+/** What opening a file or an address gives: '' when it opened, else why not. */
+export type OpenOutcome = string | KeyedText;
 
 /** What travels back to the page for one request: a failure's Chinese sentence and its key and values. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string; text?: KeyedText };
@@ -166,10 +169,10 @@ export interface DesktopFacility {
   confirm(options: ConfirmOptions): Promise<number>;
   showErrorBox(title: string, message: string): void;
   writeClipboardText(text: string): Promise<void>;
-  /** Opens a file or folder with the user's programs: the desktop's error text, '' on success. */
-  openPath(target: string): Promise<string>;
-  /** Opens an address in the user's browser: the desktop's error text, '' on success. */
-  openExternal(url: string): Promise<string>;
+  /** Opens a file or folder with the user's programs: the desktop's error text (keyed where it is ours), '' on success. */
+  openPath(target: string): Promise<OpenOutcome>;
+  /** Opens an address in the user's browser: the desktop's error text (keyed where it is ours), '' on success. */
+  openExternal(url: string): Promise<OpenOutcome>;
   trashItem(target: string): Promise<void>;
   showItemInFolder(target: string): void;
 
@@ -193,9 +196,14 @@ export interface DesktopFacility {
   quit(): void;
 }
 
+/** The trash as the system calls it, keyed: 废纸篓 on macOS, 回收站 elsewhere. */
+export function trashWord(platform: NodeJS.Platform): KeyedText {
+  return keyed(platform === 'darwin' ? 'platform.trash.mac' : 'platform.trash.other');
+}
+
 /** The trash as the system calls it: 废纸篓 on macOS, 回收站 elsewhere. */
 export function trashName(platform: NodeJS.Platform): string {
-  return platform === 'darwin' ? '废纸篓' : '回收站';
+  return chineseText(trashWord(platform));
 }
 
 /** Button order of every "move to trash" confirmation: cancel is both default and cancel. */

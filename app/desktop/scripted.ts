@@ -17,6 +17,7 @@ import {
   type ViewWindow,
   type ViewWindowOptions,
   type WindowEvent,
+  type OpenOutcome,
 } from './facility.js';
 import { Failure } from '../shared/failure.js';
 
@@ -30,8 +31,8 @@ export interface ScriptedCall {
 export interface DesktopScript {
   chooseFiles: string[][];
   confirm: number[];
-  openPath: string[];
-  openExternal: string[];
+  openPath: OpenOutcome[];
+  openExternal: OpenOutcome[];
   /** Errors thrown by trashItem, in order (undefined = success). */
   trashItem: (Error | undefined)[];
 }
@@ -219,11 +220,11 @@ export class ScriptedDesktop implements DesktopFacility {
     this.record('writeClipboardText', text);
     this.clipboard = text;
   }
-  async openPath(target: string): Promise<string> {
+  async openPath(target: string): Promise<OpenOutcome> {
     this.record('openPath', target);
     return this.script.openPath.shift() ?? '';
   }
-  async openExternal(url: string): Promise<string> {
+  async openExternal(url: string): Promise<OpenOutcome> {
     this.record('openExternal', url);
     return this.script.openExternal.shift() ?? '';
   }
@@ -297,7 +298,7 @@ export class ScriptedDesktop implements DesktopFacility {
     if (!win?.options.bridge) throw new Error('no window with a page bridge');
     const reply = await answerBridge(win.options.bridge, name, arg);
     if (reply.ok) return reply.value;
-    throw new Error(reply.message);
+    throw Object.assign(new Error(reply.message), reply.text ? { text: reply.text } : {});
   }
   emitApp(event: AppEvent): void {
     this.app.emit(event);

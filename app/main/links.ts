@@ -1,4 +1,6 @@
-export const LINK_REFUSED = '不允许打开此链接';
+import { chineseText, Failure, keyed } from '../shared/failure.js';
+
+export const LINK_REFUSED = chineseText(keyed('fail.shell.linkRefused'));
 
 /**
  * The normalised address when the text is an absolute address under one of the allowed prefixes.
@@ -6,6 +8,6 @@ export const LINK_REFUSED = '不允许打开此链接';
  */
 export function allowedOutsideLink(text: unknown, allowList: readonly string[]): string {
   const href = new URL(String(text ?? '')).href;
-  if (!allowList.some((prefix) => href.startsWith(prefix))) throw new Error(LINK_REFUSED);
+  if (!allowList.some((prefix) => href.startsWith(prefix))) throw new Failure('fail.shell.linkRefused');
   return href;
 }

@@ -9,6 +9,7 @@ import { el, icon, maybeId } from './dom.js';
 import { crashErrorLines, GameLogBuffer } from './game-log.js';
 import { apply, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
+import { mainText } from './main-texts.js';
 
 export const gameLog = new GameLogBuffer();
 
@@ -47,7 +48,7 @@ function closeButton(id: string): HTMLButtonElement {
 async function openFolder(folder: 'logs' | 'crash-reports'): Promise<void> {
   try {
     const failure = await request('openGameLogFolder', folder);
-    if (failure) toast(failure, true);
+    if (failure) toast(mainText(failure, failure), true);
   } catch (error) {
     toastError(error);
   }
@@ -150,7 +151,7 @@ export function showCrashBox(exitCode: number | null, report: CrashReport | null
     open.addEventListener('click', async () => {
       try {
         const failure = await request('openCrashReport');
-        if (failure) toast(failure, true);
+        if (failure) toast(mainText(failure, failure), true);
       } catch (error) {
         toastError(error);
       }

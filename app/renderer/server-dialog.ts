@@ -337,7 +337,7 @@ async function openFolder(): Promise<void> {
   try {
     // The desktop answers with its error text, empty when the folder opened.
     const failure = await request('openServerFolder', server.id);
-    if (typeof failure === 'string' && failure) toast(failure, true);
+    if (failure) toast(mainText(failure, failure), true);
   } catch (error) {
     toastError(error);
   }

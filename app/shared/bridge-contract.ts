@@ -46,6 +46,8 @@ import type {
   WebCompanionState,
 } from './records.js';
 import * as arg from './request-arguments.js';
+import { Failure } from './failure.js';
+import type { KeyedText } from './failure.js';
 
 /** Argument shape of each launcher request, in registration order. */
 export const LAUNCHER_REQUEST_ARGUMENTS = {
@@ -124,8 +126,8 @@ export type JavaCheatLaunchResult = LaunchResult & { javaCheat: JavaCheatPrepara
 /** A launch of the crossplay edition: the launch result with the edition's preparation record. */
 export type CrossplayLaunchResult = LaunchResult & { javaCrossplay: JavaCrossplayPreparation };
 
-/** The opener's error text, empty on success. */
-type OpenResult = string;
+/** The opener's error text (keyed where it is the launcher's own), empty on success. */
+type OpenResult = string | KeyedText;
 
 /** The answer of each launcher request. */
 export interface LauncherResults {
@@ -301,9 +303,9 @@ export const invalidArgument = (name: string): string => `请求参数无效：$
  * or a malformed argument never reaches a handler.
  */
 export function checkRequestArgument(schemas: ArgumentSchemas, name: unknown, argument: unknown): unknown {
-  if (typeof name !== 'string' || !Object.hasOwn(schemas, name)) throw new Error(unknownRequest(String(name)));
+  if (typeof name !== 'string' || !Object.hasOwn(schemas, name)) throw new Failure('fail.shell.unknownRequest', { request: String(name) });
   const result = v.safeParse(schemas[name]!, argument);
-  if (!result.success) throw new Error(invalidArgument(name));
+  if (!result.success) throw new Failure('fail.common.badRequest', { request: name });
   return result.output;
 }
 

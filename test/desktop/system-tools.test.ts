@@ -15,6 +15,7 @@ import { startFakePortal } from '../support/fake-portal.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 import { copyText, NO_CLIPBOARD_MESSAGE, openWithDesktop } from '../../app/desktop/web/system-tools.js';
 import { survivors } from '../support/processes.js';
+import { chineseText } from '../../app/shared/failure.js';
 
 interface Call {
   tool: string;
@@ -201,7 +202,7 @@ process.stdin.setEncoding('utf8').on('data', (d) => (stdin += d)).on('end', () =
     const missing = { PATH: await toolPath({}) };
     for (const env of [failing, missing]) {
       const message = await openWithDesktop('/home/alex/.minecraft/saves', 'linux', env);
-      assert.equal(message, '无法用系统程序打开“saves”；请在文件管理器中手动打开它');
+      assert.equal(chineseText(message), '无法用系统程序打开“saves”；请在文件管理器中手动打开它');
     }
     await calls();
   });

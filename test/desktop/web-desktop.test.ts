@@ -9,6 +9,7 @@ import * as v from 'valibot';
 import { WebSocket } from 'ws';
 import type { DesktopWindow, PageBridgeHost } from '../../app/desktop/facility.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
+import { chineseText } from '../../app/shared/failure.js';
 
 interface Reply {
   status: number;
@@ -333,7 +334,7 @@ describe('web desktop', () => {
       const tabAsk = await tab;
       assert.deepEqual([tabAsk.kind, tabAsk.data], ['open', { url: 'https://modrinth.com/' }]);
       page.send(JSON.stringify({ type: 'answer', id: tabAsk.id, value: false }));
-      assert.equal(await opened, '无法在浏览器中打开这个地址，请复制后在浏览器中打开：https://modrinth.com/');
+      assert.equal(chineseText(await opened), '无法在浏览器中打开这个地址，请复制后在浏览器中打开：https://modrinth.com/');
 
       desktop.chooserPlaces = [{ kind: 'home', path: home }];
       const choose = nextMessage(page, 'ask');

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { initI18n, LANGUAGE_STORAGE_KEY, LOCALES } from '../../app/renderer/i18n.js';
 import type { MainTextGroup } from '../../app/renderer/failure-texts/group.js';
-import { localizeMainText } from '../../app/renderer/main-texts.js';
-import { pageMessage } from '../../app/shared/failure-messages.js';
+import { keyedText, localizeMainText } from '../../app/renderer/main-texts.js';
+import { pageFailure as answered, pageMessage } from '../../app/shared/failure-messages.js';
+import { chineseText, isKeyedText, type KeyedText } from '../../app/shared/failure.js';
 
 const HAN = /[\u3400-\u9fff\u3000-\u303f\uff00-\uffef]/;
 const KANA = /[\u3040-\u30ff]/;
@@ -67,4 +68,36 @@ export async function pageFailure(run: () => unknown): Promise<string> {
     return pageMessage(error);
   }
   assert.fail('the call was expected to fail');
+}
+
+/** A sample of the main process's text: a failure as it was thrown or answered, or a keyed text. */
+export type TextSample = unknown;
+
+/** The keyed text a sample carries; fails when it carries none. */
+export function keyOf(sample: TextSample): KeyedText {
+  const text = isKeyedText(sample) ? sample : (sample as { text?: unknown } | null)?.text;
+  if (isKeyedText(text)) return text;
+  if (sample instanceof Error && !isKeyedText(text)) {
+    const page = answered(sample).text;
+    if (page && page.key !== 'fail.common.detail' && page.key !== 'fail.common.unknown') return page;
+  }
+  return assert.fail(`not keyed: ${String((sample as Error)?.message ?? sample)}`);
+}
+
+/** A keyed sample in `locale`, as the page renders it. */
+export function rendered(locale: string, sample: TextSample): string {
+  return inLocale(locale, () => keyedText(keyOf(sample)));
+}
+
+/**
+ * Checks samples of the main process's texts: each carries its key, its Chinese words are `chinese`
+ * (when given) and the page renders it in English as `english`, in Chinese as its Chinese words.
+ */
+export function checkKeyed(samples: readonly (readonly [TextSample, string, string?])[]): void {
+  for (const [sample, english, chinese] of samples) {
+    const text = keyOf(sample);
+    if (chinese !== undefined) assert.equal(chineseText(text), chinese, `${text.key}: the Chinese sentence`);
+    assert.equal(rendered('en-US', text), english, text.key);
+    assert.equal(rendered('zh-CN', text), chineseText(text), `${text.key}: zh-CN renders the Chinese sentence`);
+  }
 }

@@ -1,5 +1,6 @@
 import type { Dispatcher } from 'undici';
 import { lazyRequire } from './lazy-require.js';
+import { Failure, type KeyedText } from '../../shared/failure.js';
 
 const undici = lazyRequire<typeof import('undici')>('undici');
 
@@ -50,11 +51,11 @@ export interface AnswerLike {
   body: ReadableStream<Uint8Array> | null;
 }
 
-export async function readBoundedBody(response: AnswerLike, limit: number, tooLarge: string): Promise<Buffer> {
+export async function readBoundedBody(response: AnswerLike, limit: number, tooLarge: KeyedText | string): Promise<Buffer> {
   const announced = Number(response.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > limit) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(tooLarge);
+    throw refusal(tooLarge);
   }
   if (!response.body) return Buffer.alloc(0);
   const chunks: Uint8Array[] = [];
@@ -66,22 +67,24 @@ export async function readBoundedBody(response: AnswerLike, limit: number, tooLa
     length += value.length;
     if (length > limit) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(tooLarge);
+      throw refusal(tooLarge);
     }
     chunks.push(value);
   }
   return Buffer.concat(chunks);
 }
 
+const refusal = (tooLarge: KeyedText | string): Error => (typeof tooLarge === 'string' ? new Error(tooLarge) : Failure.of(tooLarge));
+
 /** The answer parsed as JSON, bounded like `readBoundedBody`. */
-export async function readBoundedJson(response: AnswerLike, limit: number, tooLarge: string): Promise<unknown> {
+export async function readBoundedJson(response: AnswerLike, limit: number, tooLarge: KeyedText | string): Promise<unknown> {
   const bytes = await readBoundedBody(response, limit, tooLarge);
   const text = bytes.toString('utf8');
   return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
 }
 
 /** The same answer with its body read under the limit, for libraries that read answers themselves. */
-export async function boundedResponse(response: Response, limit: number, tooLarge: string): Promise<Response> {
+export async function boundedResponse(response: Response, limit: number, tooLarge: KeyedText | string): Promise<Response> {
   const bytes = await readBoundedBody(response, limit, tooLarge);
   return new Response(new Uint8Array(bytes), { status: response.status, statusText: response.statusText, headers: response.headers });
 }

@@ -11,7 +11,8 @@ import { pipeline } from 'node:stream/promises';
 import { yauzl } from './zip-libraries.js';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
 import { ANSWER_LIMITS, readBoundedJson } from './http.js';
-import { Failure } from '../../shared/failure.js';
+import { chineseText, Failure, isFailure, keyed, type TextValue } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 
 /** The player's usual Minecraft folder. */
 export function minecraftDirectory(platform: NodeJS.Platform, home: string, environment: NodeJS.ProcessEnv): string {
@@ -37,12 +38,12 @@ export interface RuntimeSpec {
 const RUNTIME_OS: Partial<Record<string, RuntimeOs>> = { darwin: 'mac', win32: 'windows', linux: 'linux' };
 const RUNTIME_ARCH: Partial<Record<string, RuntimeArchitecture>> = { x64: 'x64', arm64: 'aarch64', ia32: 'x86' };
 
-export const UNSUPPORTED_RUNTIME_MESSAGE = '当前系统或处理器暂不支持自动安装 Java';
+export const UNSUPPORTED_RUNTIME_MESSAGE = chineseText(keyed('fail.launcher.runtimeUnsupported'));
 
 export function runtimeSpec(platform: string = process.platform, architecture: string = process.arch): RuntimeSpec {
   const os = RUNTIME_OS[platform];
   const arch = RUNTIME_ARCH[architecture];
-  if (!os || !arch) throw new Error(UNSUPPORTED_RUNTIME_MESSAGE);
+  if (!os || !arch) throw new Failure('fail.launcher.runtimeUnsupported');
   return {
     os,
     architecture: arch,
@@ -108,7 +109,7 @@ function openEntryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readab
 }
 
 const MAX_VERSION_JSON_BYTES = 2 * 1024 * 1024;
-const VERSION_JSON_INVALID = '游戏版本元数据无效';
+const VERSION_JSON_INVALID = chineseText(keyed('fail.launcher.versionJsonInvalid'));
 
 /** The client's own `version.json` record inside a game client JAR. */
 export async function readJarVersion(jarPath: string): Promise<Record<string, unknown>> {
@@ -116,26 +117,26 @@ export async function readJarVersion(jarPath: string): Promise<Record<string, un
   try {
     zip = await openZip(jarPath);
   } catch {
-    throw new Error(VERSION_JSON_INVALID);
+    throw new Failure('fail.launcher.versionJsonInvalid');
   }
   try {
     const entries = await listEntries(zip);
     const found = entries.find((item) => item.name === 'version.json');
-    if (!found || found.entry.uncompressedSize > MAX_VERSION_JSON_BYTES) throw new Error(VERSION_JSON_INVALID);
+    if (!found || found.entry.uncompressedSize > MAX_VERSION_JSON_BYTES) throw new Failure('fail.launcher.versionJsonInvalid');
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of await openEntryStream(zip, found.entry)) {
       size += (chunk as Buffer).length;
       // The directory's size may lie; never buffer more than the limit.
-      if (size > MAX_VERSION_JSON_BYTES) throw new Error(VERSION_JSON_INVALID);
+      if (size > MAX_VERSION_JSON_BYTES) throw new Failure('fail.launcher.versionJsonInvalid');
       chunks.push(chunk as Buffer);
     }
     const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(VERSION_JSON_INVALID);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Failure('fail.launcher.versionJsonInvalid');
     return value as Record<string, unknown>;
   } catch (error) {
     if (error instanceof Error && error.message === VERSION_JSON_INVALID) throw error;
-    throw new Error(VERSION_JSON_INVALID);
+    throw new Failure('fail.launcher.versionJsonInvalid');
   } finally {
     zip.close();
   }
@@ -155,7 +156,7 @@ export interface RuntimePackage {
 
 export type AdoptiumEndpoints = Pick<Endpoints, 'adoptiumApi' | 'adoptiumReleasePrefix'>;
 
-export const PACKAGE_INFO_INVALID = 'Java 下载信息缺少有效的压缩包或 SHA-256 校验值';
+export const PACKAGE_INFO_INVALID = chineseText(keyed('fail.launcher.javaPackageInvalid'));
 
 export interface AdoptiumQuery {
   major: number;
@@ -176,7 +177,7 @@ export function adoptiumListingUrl(query: AdoptiumQuery, endpoints: AdoptiumEndp
 }
 
 export const DEFAULT_LISTING_TIMEOUT_MS = 30_000;
-const LISTING_TOO_LARGE = '下载信息过大';
+const LISTING_TOO_LARGE = keyed('fail.launcher.listingTooLarge');
 
 /** Latest Temurin JRE of a major for one system, from the Adoptium listing. */
 export async function lookupRuntimePackage(
@@ -184,15 +185,15 @@ export async function lookupRuntimePackage(
   endpoints: AdoptiumEndpoints,
   options: { timeoutMs?: number } = {},
 ): Promise<RuntimePackage> {
-  if (!Number.isInteger(query.major) || query.major <= 0) throw new Error(PACKAGE_INFO_INVALID);
-  const failed = (status: string | number) => new Failure('fail.launcher.javaListingFailed', { major: query.major, detail: status });
+  if (!Number.isInteger(query.major) || query.major <= 0) throw new Failure('fail.launcher.javaPackageInvalid');
+  const failed = (status: TextValue) => new Failure('fail.launcher.javaListingFailed', { major: query.major, detail: status });
   // A listing that never finishes would hold up the launch that waits for it.
   const signal = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_LISTING_TIMEOUT_MS);
   let response: Response;
   try {
     response = await fetch(adoptiumListingUrl(query, endpoints), { headers: { accept: 'application/json' }, signal });
   } catch (error) {
-    throw failed(signal.aborted ? '请求超时' : errorText(error));
+    throw failed(signal.aborted ? keyed('fail.launcher.requestTimeout') : errorText(error));
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
@@ -202,9 +203,9 @@ export async function lookupRuntimePackage(
   try {
     listing = await readBoundedJson(response, ANSWER_LIMITS.listing, LISTING_TOO_LARGE);
   } catch (error) {
-    if (signal.aborted) throw failed('请求超时');
-    if (error instanceof Error && error.message === LISTING_TOO_LARGE) throw failed(LISTING_TOO_LARGE);
-    throw new Error(PACKAGE_INFO_INVALID);
+    if (signal.aborted) throw failed(keyed('fail.launcher.requestTimeout'));
+    if (isFailure(error) && error.text.key === LISTING_TOO_LARGE.key) throw failed(LISTING_TOO_LARGE);
+    throw new Failure('fail.launcher.javaPackageInvalid');
   }
   const first = Array.isArray(listing) ? (listing[0] as unknown) : undefined;
   const pkg = field(field(first, 'binary'), 'package');
@@ -217,7 +218,7 @@ export async function lookupRuntimePackage(
     !link.startsWith(endpoints.adoptiumReleasePrefix) ||
     !link.endsWith(`.${query.archive}`)
   ) {
-    throw new Error(PACKAGE_INFO_INVALID);
+    throw new Failure('fail.launcher.javaPackageInvalid');
   }
   const size = field(pkg, 'size');
   return { url: link, sha256: checksum.toLowerCase(), size: typeof size === 'number' && Number.isInteger(size) && size > 0 ? size : 0 };
@@ -237,10 +238,10 @@ function field(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }
 
-function errorText(error: unknown): string {
+/** The cause in the player's words: a system error as its plain sentence, else its own message. */
+function errorText(error: unknown): TextValue {
   const cause = field(error, 'cause');
-  const message = error instanceof Error ? error.message : String(error);
-  return cause instanceof Error && cause.message ? cause.message : message;
+  return causeText(cause instanceof Error && cause.message ? cause : error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,8 +249,8 @@ function errorText(error: unknown): string {
 
 export const MAX_ZIP_ENTRIES = 20000;
 export const MAX_ZIP_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
-export const ZIP_TOO_LARGE = 'Java 压缩包过大';
-export const ZIP_UNSAFE_PATH = 'Java 压缩包包含不安全路径';
+export const ZIP_TOO_LARGE = chineseText(keyed('fail.launcher.javaArchiveTooLarge'));
+export const ZIP_UNSAFE_PATH = chineseText(keyed('fail.launcher.javaArchiveUnsafePath'));
 
 /** Same rules on every system, so an archive is either safe everywhere or nowhere. */
 export function isUnsafeZipEntry(name: string, externalFileAttributes: number): boolean {
@@ -270,18 +271,18 @@ export async function extractRuntimeZip(archive: string, destination: string): P
     throw new Failure('fail.launcher.javaArchiveUnreadableDetail', { detail: errorText(error) });
   }
   try {
-    if (zip.entryCount > MAX_ZIP_ENTRIES) throw new Error(ZIP_TOO_LARGE);
+    if (zip.entryCount > MAX_ZIP_ENTRIES) throw new Failure('fail.launcher.javaArchiveTooLarge');
     let totalBytes = 0;
     const entries = await listEntries(zip, (item, index) => {
-      if (index >= MAX_ZIP_ENTRIES) throw new Error(ZIP_TOO_LARGE);
+      if (index >= MAX_ZIP_ENTRIES) throw new Failure('fail.launcher.javaArchiveTooLarge');
       totalBytes += item.entry.uncompressedSize;
     }).catch((error: unknown) => {
       if (error instanceof Error && error.message === ZIP_TOO_LARGE) throw error;
       throw new Failure('fail.launcher.javaArchiveUnreadableDetail', { detail: errorText(error) });
     });
-    if (totalBytes > MAX_ZIP_TOTAL_BYTES) throw new Error(ZIP_TOO_LARGE);
+    if (totalBytes > MAX_ZIP_TOTAL_BYTES) throw new Failure('fail.launcher.javaArchiveTooLarge');
     if (entries.some((item) => isUnsafeZipEntry(item.name, item.entry.externalFileAttributes))) {
-      throw new Error(ZIP_UNSAFE_PATH);
+      throw new Failure('fail.launcher.javaArchiveUnsafePath');
     }
 
     const root = path.resolve(destination);
@@ -297,7 +298,7 @@ export async function extractRuntimeZip(archive: string, destination: string): P
       const target = path.join(root, ...parts);
       // The name rules already keep targets inside; this guards the join itself.
       const relative = path.relative(root, target);
-      if (relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) throw new Error(ZIP_UNSAFE_PATH);
+      if (relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) throw new Failure('fail.launcher.javaArchiveUnsafePath');
       if (name.endsWith('/')) {
         await makeDir(target);
         continue;

@@ -85,31 +85,34 @@ async function request<T>(
   url: string,
   signal: AbortSignal | undefined,
   ms: number,
-  failed: (status: string) => string,
+  step: Step,
   read: (response: Response) => Promise<T>,
 ): Promise<T> {
   let response: Response;
   try {
     response = await fetch(url, { signal: withLimit(signal, ms) });
   } catch (error) {
-    throw networkFailure(error, signal, failed);
+    throw networkFailure(error, signal, step);
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(failed(String(response.status)));
+    throw new Failure(`fail.servers.${step}Http`, { status: String(response.status) });
   }
   try {
     return await read(response);
   } catch (error) {
-    throw networkFailure(error, signal, failed);
+    throw networkFailure(error, signal, step);
   }
 }
 
-function networkFailure(error: unknown, signal: AbortSignal | undefined, failed: (status: string) => string): unknown {
+/** What a request fetches, as its failures name it. */
+type Step = 'versionInfo' | 'serverJar' | 'loaderList' | 'installer';
+
+function networkFailure(error: unknown, signal: AbortSignal | undefined, step: Step): unknown {
   if (signal?.aborted) return error;
   const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'TimeoutError') return new Error(failed('超时'), { cause: error });
-  if (error instanceof TypeError) return new Error(failed('网络错误'), { cause: error });
+  if (name === 'TimeoutError') return new Failure(`fail.servers.${step}Timeout`, undefined, { cause: error });
+  if (error instanceof TypeError) return new Failure(`fail.servers.${step}Offline`, undefined, { cause: error });
   return error;
 }
 
@@ -149,7 +152,7 @@ export async function fetchJson(url: string, signal?: AbortSignal, endpoints: En
   if (typeof url !== 'string' || !endpoints.mojangMetaOrigins.some((origin) => under(url, origin))) {
     throw new Failure('fail.servers.badVersionAddress');
   }
-  return request(url, signal, VERSION_RECORD_TIMEOUT_MS, (status) => `获取官方服务端信息失败 (${status})`, (response) => response.json());
+  return request(url, signal, VERSION_RECORD_TIMEOUT_MS, 'versionInfo', (response) => response.json());
 }
 
 /** The verified `server.jar` of the folder and the Java major version the game needs. */
@@ -183,7 +186,7 @@ export async function prepareServerJar(
     if (fresh) await writeTextAtomic(recordFile, JSON.stringify(record));
     return { jar, javaMajor: record.javaMajor };
   }
-  const body = await request(url, signal, SERVER_JAR_TIMEOUT_MS, (status) => `服务端下载失败 (${status})`, async (response) => new Uint8Array(await response.arrayBuffer()));
+  const body = await request(url, signal, SERVER_JAR_TIMEOUT_MS, 'serverJar', async (response) => new Uint8Array(await response.arrayBuffer()));
   if (body.length !== size || sha1Of(body) !== sha1) throw new Failure('fail.servers.serverJarCheck');
   await writeThroughPart(jar, body);
   await writeTextAtomic(recordFile, JSON.stringify(record));
@@ -215,7 +218,7 @@ export async function loaderLaunchArgs(
 }
 
 async function loaderList<T>(url: string, signal: AbortSignal | undefined): Promise<T> {
-  return request(url, signal, LOADER_LIST_TIMEOUT_MS, (status) => `读取加载器版本失败 (${status})`, async (response) => (await response.json()) as T);
+  return request(url, signal, LOADER_LIST_TIMEOUT_MS, 'loaderList', async (response) => (await response.json()) as T);
 }
 
 function pickStable<T extends { stable?: unknown }>(items: unknown): T | undefined {
@@ -247,7 +250,7 @@ export async function downloadInstaller(
   if (!SHA1.test(digest)) throw new Failure('fail.servers.installerDigestInvalid');
   const target = path.join(directory, name);
   if ((await fileSha1(target)) === digest) return target;
-  const body = await request(url, signal, INSTALLER_TIMEOUT_MS, (status) => `安装器下载失败 (${status})`, async (response) => new Uint8Array(await response.arrayBuffer()));
+  const body = await request(url, signal, INSTALLER_TIMEOUT_MS, 'installer', async (response) => new Uint8Array(await response.arrayBuffer()));
   if (sha1Of(body) !== digest) throw new Failure('fail.servers.installerCheck');
   await writeThroughPart(target, body);
   return target;

@@ -30,7 +30,7 @@ import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
 import { copyFileAtomic, entryExists } from '../platform/files.js';
 import type { ServerModEntry, ServerModListing } from '../../shared/server-records.js';
 export type { ServerModEntry, ServerModListing };
-import { Failure } from '../../shared/failure.js';
+import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
 
 export const MODS_FOLDER_NAME = 'mods';
 export const DISABLED_SUFFIX = '.disabled';
@@ -56,9 +56,6 @@ export interface ModTarget {
   versionId: string;
 }
 
-const VANILLA_MESSAGE = '原版服务器不能加载 Mod，请创建 Fabric 或 Forge 服务器';
-const RUNNING_MESSAGE = '请先保存并停止服务器，再修改 Mod';
-const BUSY_MESSAGE = '正在修改 Mod，请稍后再试';
 
 const lower = (text: string) => text.toLowerCase();
 const isEnabledName = (name: string) => lower(name).endsWith('.jar');
@@ -99,8 +96,8 @@ export async function assertModsWritable<T extends ModServerRecord>(
   serverId: string,
 ): Promise<T> {
   const server = await context.resolveSavedServer(serverId);
-  if (server.loader !== 'fabric' && server.loader !== 'forge') throw new Error(VANILLA_MESSAGE);
-  if (context.isServerActive(server.id)) throw new Error(RUNNING_MESSAGE);
+  if (server.loader !== 'fabric' && server.loader !== 'forge') throw new Failure('fail.servers.vanillaMods');
+  if (context.isServerActive(server.id)) throw new Failure('fail.servers.modsWhileRunning');
   return server;
 }
 
@@ -111,7 +108,7 @@ async function withModChange<T extends ModServerRecord, R>(
   work: (server: T) => Promise<R>,
 ): Promise<R> {
   const server = await assertModsWritable(context, serverId);
-  if (context.modChanges.has(server.id)) throw new Error(BUSY_MESSAGE);
+  if (context.modChanges.has(server.id)) throw new Failure('fail.servers.modsBusy');
   context.modChanges.add(server.id);
   try {
     return await work(server);
@@ -149,7 +146,7 @@ export async function addMods(
     try {
       for (const { source, name } of planned) {
         const target = path.join(folder, name);
-        await copyWithoutOverwrite(source, target, `${name} 已存在，请先停用或移走旧文件`);
+        await copyWithoutOverwrite(source, target, keyed('fail.servers.modExists', { name }));
         added.push(target);
       }
     } catch (error) {
@@ -167,7 +164,7 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  * Copies beside the target under a name the server ignores, then links it into place: the link
  * fails when the name has appeared meanwhile, so no file is ever replaced or left half-written.
  */
-async function copyWithoutOverwrite(source: string, target: string, existsMessage: string): Promise<void> {
+async function copyWithoutOverwrite(source: string, target: string, exists: KeyedText): Promise<void> {
   const staging = path.join(path.dirname(target), `.vek-mod-${randomUUID()}.part`);
   try {
     await copyFileAtomic(source, staging);
@@ -175,9 +172,9 @@ async function copyWithoutOverwrite(source: string, target: string, existsMessag
       await fs.link(staging, target);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? '';
-      if (code === 'EEXIST') throw new Error(existsMessage);
+      if (code === 'EEXIST') throw Failure.of(exists);
       if (!NO_HARD_LINKS.has(code)) throw error;
-      if (await entryExists(target)) throw new Error(existsMessage);
+      if (await entryExists(target)) throw Failure.of(exists);
       await fs.rename(staging, target);
     }
   } finally {

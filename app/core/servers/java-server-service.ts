@@ -74,7 +74,6 @@ const ID_SYNTAX = /^[0-9A-Za-z][0-9A-Za-z_.-]{0,79}$/;
 const MANAGED_KEYS = ['server-ip', 'server-port', 'online-mode', 'enable-rcon', 'enable-query', 'level-name'];
 const SKIPPED_INTERFACES = /^(utun|lo|docker|veth|bridge)/i;
 
-const NO_SAVED_SERVER = '请先创建并选择一个已保存的服务器';
 
 export function serverIdFor(versionId: string, loader: string, publicAccess: boolean): string {
   return `${versionId}${loader === 'vanilla' ? '' : `__${loader}`}${publicAccess ? '__public' : ''}`;
@@ -332,7 +331,7 @@ export class JavaServerService extends EventEmitter {
 
   async resolveSavedServer(serverId: string): Promise<SavedServer & { directory: string }> {
     const known = fitsIdSyntax(serverId) ? (await this.refreshSavedServers()).find((server) => server.id === serverId) : undefined;
-    if (!known) throw new Error(NO_SAVED_SERVER);
+    if (!known) throw new Failure('fail.servers.noSavedServer');
     return { ...known, directory: path.join(this.directory, known.id) };
   }
 

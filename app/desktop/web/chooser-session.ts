@@ -6,11 +6,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../facility.js';
 import type { ChooserEntry, ChooserListing, ChooserPlace } from '../../shared/desktop-asks.js';
+import { chineseText, Failure, keyed } from '../../shared/failure.js';
 
 /** A folder with more entries than this shows the first ones only. */
 export const MAX_LISTING_ENTRIES = 2000;
-export const FOLDER_REFUSED = '只能浏览主文件夹和游戏目录中的文件夹';
-export const FOLDER_UNREADABLE = '无法读取这个文件夹';
+export const FOLDER_REFUSED = chineseText(keyed('fail.shell.folderRefused'));
+export const FOLDER_UNREADABLE = chineseText(keyed('fail.shell.folderUnreadable'));
 
 function inside(root: string, target: string): boolean {
   const rel = path.relative(root, target);
@@ -53,19 +54,19 @@ export class ChooserSession {
   /** Lists one folder (the first place when none is given); fails in Chinese outside the places. */
   async list(folder: unknown): Promise<ChooserListing> {
     const roots = await this.realRoots();
-    if (roots.length === 0) throw new Error(FOLDER_UNREADABLE);
+    if (roots.length === 0) throw new Failure('fail.shell.folderUnreadable');
     const asked = folder === null || folder === undefined || folder === '' ? roots[0] : folder;
-    if (typeof asked !== 'string' || !path.isAbsolute(asked)) throw new Error(FOLDER_REFUSED);
+    if (typeof asked !== 'string' || !path.isAbsolute(asked)) throw new Failure('fail.shell.folderRefused');
     const real = await realFolder(asked);
-    if (!real) throw new Error(FOLDER_UNREADABLE);
+    if (!real) throw new Failure('fail.shell.folderUnreadable');
     const root = roots.find((r) => inside(r, real));
-    if (!root) throw new Error(FOLDER_REFUSED);
+    if (!root) throw new Failure('fail.shell.folderRefused');
 
     let names: string[];
     try {
       names = await fs.readdir(real);
     } catch {
-      throw new Error(FOLDER_UNREADABLE);
+      throw new Failure('fail.shell.folderUnreadable');
     }
     const entries: ChooserEntry[] = [];
     for (const name of names) {

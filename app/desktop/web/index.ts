@@ -20,6 +20,7 @@ import {
   type ViewWindow,
   type ViewWindowOptions,
   type WindowEvent,
+  type OpenOutcome,
 } from '../facility.js';
 import { findBrowser, launchAppWindow } from './browser.js';
 import { PageServer } from './page-server.js';
@@ -32,6 +33,7 @@ import { PageAsks } from './page-asks.js';
 import { copyText, openWithDesktop, revealInFolder } from './system-tools.js';
 import { moveToTrash } from './trash.js';
 import { WebSecrets } from './secrets.js';
+import { chineseText, keyed, type KeyedText } from '../../shared/failure.js';
 
 /**
  * Scripted answers in place of the page's boxes and the desktop's actions, for tests and demos. Each
@@ -42,8 +44,8 @@ export interface WebDesktopDialogs {
   confirm?(options: ConfirmOptions): number | Promise<number>;
   showErrorBox?(title: string, message: string): void;
   writeClipboardText?(text: string): void | Promise<void>;
-  openPath?(target: string): string | Promise<string>;
-  openExternal?(url: string): string | Promise<string>;
+  openPath?(target: string): OpenOutcome | Promise<OpenOutcome>;
+  openExternal?(url: string): OpenOutcome | Promise<OpenOutcome>;
   trashItem?(target: string): void | Promise<void>;
   showItemInFolder?(target: string): void;
 }
@@ -72,8 +74,13 @@ export interface WebDesktopOptions {
 }
 
 /** An outside address the page could not open: the player copies it instead. */
+export function addressNotOpenedText(url: string): KeyedText {
+  return keyed('fail.shell.addressNotOpened', { url });
+}
+
+/** The same in Chinese. */
 export function addressNotOpenedMessage(url: string): string {
-  return `无法在浏览器中打开这个地址，请复制后在浏览器中打开：${url}`;
+  return chineseText(addressNotOpenedText(url));
 }
 
 let nextId = 1;
@@ -369,15 +376,15 @@ export class WebDesktop implements DesktopFacility {
     if (this.dialogs.writeClipboardText) await this.dialogs.writeClipboardText(text);
     else await copyText(text, this.platform, this.env);
   }
-  async openPath(target: string): Promise<string> {
+  async openPath(target: string): Promise<OpenOutcome> {
     if (this.dialogs.openPath) return this.dialogs.openPath(target);
     return openWithDesktop(target, this.platform, this.env);
   }
   /** In the page's own browser, as a new tab or window; a Chinese sentence with the address when that fails. */
-  async openExternal(url: string): Promise<string> {
+  async openExternal(url: string): Promise<OpenOutcome> {
     if (this.dialogs.openExternal) return this.dialogs.openExternal(url);
     const opened = await this.asks.ask(this.askingSocket(null), 'open', { url });
-    return opened === true ? '' : addressNotOpenedMessage(url);
+    return opened === true ? '' : addressNotOpenedText(url);
   }
   async trashItem(target: string): Promise<void> {
     if (this.dialogs.trashItem) await this.dialogs.trashItem(target);

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { WEB_BRIDGE_SOCKET } from '../bridge-scripts.js';
 import { CONTENT_TYPES } from '../../shared/content-types.js';
+import { Failure } from '../../shared/failure.js';
 
 /**
  * Serves the renderer folder and the page bridge on 127.0.0.1.
@@ -150,7 +151,7 @@ export class PageServer {
    */
   async writeHandoverPage(folder: string, pageAddress: string): Promise<string> {
     const target = new URL(pageAddress, this.origin);
-    if (target.origin !== this.origin) throw new Error('只能打开 VEK 自己的页面');
+    if (target.origin !== this.origin) throw new Failure('fail.shell.foreignPage');
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') await fs.chmod(folder, 0o700);
     const ticket = randomBytes(32).toString('base64url');

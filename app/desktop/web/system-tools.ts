@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { chineseText, Failure, keyed, type KeyedText } from '../../shared/failure.js';
 
 /** First executable of that name on PATH, or null. */
 export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -74,8 +75,13 @@ export function runCommand(
 }
 
 /** What a failed opening says: never the tool's own output, which is not for the player. */
+export function openFailedText(target: string): KeyedText {
+  return keyed('fail.shell.openFailed', { name: path.basename(target) || target });
+}
+
+/** The same in Chinese. */
 export function openFailedMessage(target: string): string {
-  return `无法用系统程序打开“${path.basename(target) || target}”；请在文件管理器中手动打开它`;
+  return chineseText(openFailedText(target));
 }
 
 /** Hands a file or folder to the desktop's opener; '' on success, else a Chinese sentence. */
@@ -83,7 +89,7 @@ export async function openWithDesktop(
   target: string,
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<string> {
+): Promise<KeyedText | ''> {
   let command: [string, string[]] | null;
   if (platform === 'darwin') command = ['open', [target]];
   else if (platform === 'win32') command = ['explorer.exe', [target]];
@@ -91,14 +97,14 @@ export async function openWithDesktop(
     const opener = findOnPath('xdg-open', env);
     command = opener ? [opener, [target]] : null;
   }
-  if (!command) return openFailedMessage(target);
+  if (!command) return openFailedText(target);
   try {
     const result = await runCommand(command[0], command[1], undefined, 10_000);
     // explorer.exe reports 1 even when it worked.
     if (result.code === 0 || platform === 'win32') return '';
-    return openFailedMessage(target);
+    return openFailedText(target);
   } catch {
-    return openFailedMessage(target);
+    return openFailedText(target);
   }
 }
 
@@ -112,7 +118,7 @@ export async function revealInFolder(
   else await openWithDesktop(path.dirname(target), platform, env);
 }
 
-export const NO_CLIPBOARD_MESSAGE = '当前环境没有可用的剪贴板（需要 wl-copy、xclip 或 xsel）';
+export const NO_CLIPBOARD_MESSAGE = chineseText(keyed('fail.shell.noClipboard'));
 
 export async function copyText(text: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const candidates: [string, string[]][] =
@@ -132,5 +138,5 @@ export async function copyText(text: string, platform: NodeJS.Platform = process
     const result = await runCommand(file, args, text, 3000).catch(() => null);
     if (result?.code === 0) return;
   }
-  throw new Error(NO_CLIPBOARD_MESSAGE);
+  throw new Failure('fail.shell.noClipboard');
 }

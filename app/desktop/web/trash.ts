@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { trashName } from '../facility.js';
+import { trashWord } from '../facility.js';
+import { Failure } from '../../shared/failure.js';
 
 export interface TrashOptions {
   platform?: NodeJS.Platform;
@@ -52,7 +53,7 @@ export async function moveToTrash(target: string, options: TrashOptions = {}): P
   const home = options.home ?? os.homedir();
   const absolute = path.resolve(target);
   await fs.lstat(absolute).catch(() => {
-    throw new Error(`找不到要移到${trashName(platform)}的文件：${absolute}`);
+    throw new Failure('fail.shell.trashMissing', { trash: trashWord(platform), name: absolute });
   });
   if (platform === 'darwin') {
     const trash = path.join(home, '.Trash');
@@ -66,7 +67,7 @@ export async function moveToTrash(target: string, options: TrashOptions = {}): P
       return;
     }
   }
-  if (platform === 'win32') throw new Error(`当前环境不支持移到${trashName(platform)}`);
+  if (platform === 'win32') throw new Failure('fail.shell.trashUnsupported', { trash: trashWord(platform) });
 
   const trash = freedesktopTrashDir(home, options.env ?? process.env);
   const filesDir = path.join(trash, 'files');
@@ -98,5 +99,5 @@ export async function moveToTrash(target: string, options: TrashOptions = {}): P
     }
     return;
   }
-  throw new Error(`${trashName(platform)}中同名文件过多`);
+  throw new Failure('fail.shell.trashFull', { trash: trashWord(platform) });
 }

@@ -11,6 +11,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Rect, ViewTicket, ViewWindow, ViewWindowOptions } from '../facility.js';
 import { loopbackHttpUrl } from '../../shared/loopback-address.js';
+import { Failure } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 
 /**
  * The address as a view window may open it: plain `http` to 127.0.0.1 with an explicit port and no
@@ -66,13 +68,13 @@ export class WebViewWindow implements ViewWindow {
   }
 
   async load(url: string, ticket?: ViewTicket | null): Promise<void> {
-    if (this.destroyed) throw new Error('窗口已关闭');
+    if (this.destroyed) throw new Failure('fail.shell.windowClosed');
     const address = loopbackViewAddress(url);
     const allowed = address !== '' && (address === loopbackViewAddress(this.options.url) || this.options.allowNavigation?.(url) === true);
-    if (!allowed) throw new Error('视角窗口只打开本机的 AI 视角地址');
+    if (!allowed) throw new Failure('fail.shell.viewAddressRefused');
     const sessionUrl = ticket ? loopbackViewAddress(ticket.sessionUrl) : '';
     if (ticket && (!sessionUrl || new URL(sessionUrl).origin !== new URL(address).origin)) {
-      throw new Error('视角窗口只打开本机的 AI 视角地址');
+      throw new Failure('fail.shell.viewAddressRefused');
     }
     this.stopBrowser();
     const browser = this.deps.browser();
@@ -100,7 +102,7 @@ export class WebViewWindow implements ViewWindow {
     } catch (error) {
       removeProfile();
       if (this.child === child) this.child = null;
-      throw new Error(`无法打开 AI 视角窗口：${error instanceof Error ? error.message : String(error)}`);
+      throw new Failure('fail.shell.viewOpenFailed', { detail: causeText(error) });
     }
     child.once('exit', () => {
       removeProfile();

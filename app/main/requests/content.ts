@@ -1,7 +1,8 @@
 import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
 import type { RequestContext, RequestGroup } from './context.js';
+import { chineseText, Failure, keyed } from '../../shared/failure.js';
 
-export const CONTENT_TYPE_INVALID = '内容类型无效';
+export const CONTENT_TYPE_INVALID = chineseText(keyed('fail.content.badContentType'));
 
 /** Chooser of each content type that files can be added to. */
 export const CONTENT_CHOOSERS: Record<string, { title: string; filter: string; extension: string }> = {
@@ -18,7 +19,7 @@ export function contentRequests(ctx: RequestContext) {
     listContent: ({ instanceId, type }) => service.listContent(instanceId, type),
     addContent: async ({ instanceId, type }) => {
       const chooser = Object.hasOwn(CONTENT_CHOOSERS, type) ? CONTENT_CHOOSERS[type] : undefined;
-      if (!chooser) throw new Error(CONTENT_TYPE_INVALID);
+      if (!chooser) throw new Failure('fail.content.badContentType');
       const files = await ctx.desktop.chooseFiles({
         title: chooser.title,
         multiple: true,

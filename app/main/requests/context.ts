@@ -1,7 +1,8 @@
 import type { LauncherService } from '../../core/launcher/launcher-service.js';
-import type { DesktopFacility, DesktopWindow, FileFilter } from '../../desktop/facility.js';
+import type { DesktopFacility, DesktopWindow, FileFilter, OpenOutcome } from '../../desktop/facility.js';
 import type { LauncherHandlers } from '../../shared/bridge-contract.js';
 import type { JavaServerLike, VozaCompanionLike } from '../services.js';
+import { Failure } from '../../shared/failure.js';
 
 export interface RequestContext {
   service: LauncherService;
@@ -29,8 +30,13 @@ export function choose(
   return ctx.desktop.chooseFiles({ title, multiple, filters: [filter], parent: ctx.mainWindow() });
 }
 
+/** An opening that failed, as a request's failure: the desktop's own words, or its keyed sentence. */
+export function openFailure(error: OpenOutcome): Error {
+  return typeof error === 'string' ? new Error(error) : Failure.of(error);
+}
+
 /** Opens an address in the browser; the desktop's error text becomes the request's failure. */
 export async function openAddress(ctx: RequestContext, url: string): Promise<void> {
   const error = await ctx.desktop.openExternal(url);
-  if (error) throw new Error(error);
+  if (error) throw openFailure(error);
 }

@@ -16,6 +16,7 @@ import { manageRequests } from './manage.js';
 import { serverRequests } from './servers.js';
 import { stateAccountRequests } from './state-accounts.js';
 import { worldRequests } from './worlds.js';
+import { Failure } from '../../shared/failure.js';
 
 export type { RequestContext } from './context.js';
 export { unknownRequest };
@@ -47,7 +48,7 @@ export async function dispatchRequest(
   checked: unknown,
 ): Promise<unknown> {
   const handler = table.get(name);
-  if (!handler) throw new Error(unknownRequest(name));
+  if (!handler) throw new Failure('fail.shell.unknownRequest', { request: name });
   return handler(checked);
 }
 

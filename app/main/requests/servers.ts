@@ -1,6 +1,7 @@
 import { choose, openAddress, type RequestContext, type RequestGroup } from './context.js';
+import { chineseText, Failure, keyed } from '../../shared/failure.js';
 
-export const SERVER_NOT_ONLINE = '请先启动服务器';
+export const SERVER_NOT_ONLINE = chineseText(keyed('fail.servers.notOnline'));
 
 /** The web companion and the local Java server. */
 export function serverRequests(ctx: RequestContext) {
@@ -25,7 +26,7 @@ export function serverRequests(ctx: RequestContext) {
     },
     copyJavaServerAddress: async () => {
       const state = javaServer.getState();
-      if (state.status !== 'online' || !state.address) throw new Error(SERVER_NOT_ONLINE);
+      if (state.status !== 'online' || !state.address) throw new Failure('fail.servers.notOnline');
       await ctx.desktop.writeClipboardText(state.address);
       return null;
     },

@@ -11,6 +11,7 @@ import { openInFileManagerLabel } from '../platform-words.js';
 import { state, type Settings } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage } from '../frame.js';
 import { renderOnlineFact } from './play.js';
+import { mainText } from '../main-texts.js';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -147,7 +148,7 @@ function bindSettings(): void {
   });
   byId('openGameDir').addEventListener('click', () => {
     request('openGameDirectory').then((answer) => {
-      if (typeof answer === 'string' && answer) toast(answer, true);
+      if (answer) toast(mainText(answer, answer), true);
     }, toastError);
   });
 }

@@ -43,6 +43,10 @@ export const SHELL_ZH = {
   "fail.shell.keyFileUnreadable": "无法读取密码保护密钥文件",
   "fail.shell.keyFileUnreadableDetail": "无法读取密码保护密钥文件：{detail}",
   "fail.shell.keyFileDamaged": "密码保护密钥文件已损坏",
+  "fail.shell.windowClosed": "窗口已关闭",
+  "fail.shell.viewAddressRefused": "视角窗口只打开本机的 AI 视角地址",
+  "fail.shell.viewOpenFailed": "无法打开 AI 视角窗口：{detail}",
+  "fail.shell.foreignPage": "只能打开 VEK 自己的页面",
 } as const;
 
 export const SHELL_TEXTS = {
@@ -89,6 +93,10 @@ export const SHELL_TEXTS = {
     "fail.shell.keyFileUnreadable": "The key file of the password protection cannot be read",
     "fail.shell.keyFileUnreadableDetail": "The key file of the password protection cannot be read: {detail}",
     "fail.shell.keyFileDamaged": "The key file of the password protection is damaged",
+    "fail.shell.windowClosed": "The window is closed",
+    "fail.shell.viewAddressRefused": "The view window opens only this computer's AI view address",
+    "fail.shell.viewOpenFailed": "The AI view window could not be opened: {detail}",
+    "fail.shell.foreignPage": "Only VEK's own pages can be opened",
   },
   'de-DE': {
     "fail.shell.linkRefused": "Dieser Link darf nicht geöffnet werden",
@@ -132,6 +140,10 @@ export const SHELL_TEXTS = {
     "fail.shell.keyFileUnreadable": "Die Schlüsseldatei des Passwortschutzes lässt sich nicht lesen",
     "fail.shell.keyFileUnreadableDetail": "Die Schlüsseldatei des Passwortschutzes lässt sich nicht lesen: {detail}",
     "fail.shell.keyFileDamaged": "Die Schlüsseldatei des Passwortschutzes ist beschädigt",
+    "fail.shell.windowClosed": "Das Fenster ist geschlossen",
+    "fail.shell.viewAddressRefused": "Das Ansichtsfenster öffnet nur die KI-Ansichtsadresse dieses Computers",
+    "fail.shell.viewOpenFailed": "Das KI-Ansichtsfenster konnte nicht geöffnet werden: {detail}",
+    "fail.shell.foreignPage": "Nur die eigenen Seiten von VEK können geöffnet werden",
   },
   'ja-JP': {
     "fail.shell.linkRefused": "このリンクは開けません",
@@ -175,5 +187,9 @@ export const SHELL_TEXTS = {
     "fail.shell.keyFileUnreadable": "パスワード保護の鍵ファイルを読み取れません",
     "fail.shell.keyFileUnreadableDetail": "パスワード保護の鍵ファイルを読み取れません：{detail}",
     "fail.shell.keyFileDamaged": "パスワード保護の鍵ファイルが壊れています",
+    "fail.shell.windowClosed": "ウィンドウは閉じられています",
+    "fail.shell.viewAddressRefused": "ビューウィンドウはこのコンピューターの AI ビューのアドレスだけを開きます",
+    "fail.shell.viewOpenFailed": "AI ビューウィンドウを開けませんでした：{detail}",
+    "fail.shell.foreignPage": "VEK 自身のページだけを開けます",
   },
 } satisfies LocaleTexts<typeof SHELL_ZH>;

@@ -1,26 +1,28 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { COMMON_TEXTS } from '../../../app/renderer/failure-texts/common.js';
-import { localizeMainText } from '../../../app/renderer/main-texts.js';
-import { pageMessage } from '../../../app/shared/failure-messages.js';
-import { checkGroup, inLocale } from '../../support/main-texts.js';
+import { pageFailure } from '../../../app/shared/failure-messages.js';
+import { keyed } from '../../../app/shared/failure.js';
+import { checkKeyed, rendered } from '../../support/main-texts.js';
+
+const system = (message: string, code: string) => Object.assign(new Error(message), { code });
 
 test('the shell\'s wrappers and the system causes read in every locale', () => {
-  checkGroup(COMMON_TEXTS, [
-    [pageMessage(Object.assign(new Error('write failed'), { code: 'ENOSPC' })), 'The operation did not complete: Not enough disk space (ENOSPC) (write failed)'],
-    [pageMessage(Object.assign(new Error(''), { code: 'ECONNREFUSED' })), 'The operation did not complete: The server refused the connection (ECONNREFUSED)'],
-    [pageMessage(new Error('socket hang up')), 'The operation did not complete (socket hang up)'],
-    [pageMessage(null), 'The operation did not complete, for an unknown reason'],
-    ['请求参数无效：saveSettings', 'Invalid request arguments: saveSettings'],
+  checkKeyed([
+    // A full disk says only that: the system's own words add nothing the player can use.
+    [pageFailure(system('write failed', 'ENOSPC')), 'The operation did not complete: Not enough disk space (ENOSPC)', '操作没有完成：磁盘空间不足（ENOSPC）'],
+    [pageFailure(system('', 'ECONNREFUSED')), 'The operation did not complete: The server refused the connection (ECONNREFUSED)'],
+    [pageFailure(system('mkdir cache', 'EEXIST')), 'The operation did not complete: A file or folder of the same name already exists (EEXIST) (mkdir cache)'],
+    [pageFailure(new Error('socket hang up')), 'The operation did not complete (socket hang up)', '操作没有完成（socket hang up）'],
+    [pageFailure(null), 'The operation did not complete, for an unknown reason', '操作没有完成，原因未知'],
+    [keyed('fail.common.badRequest', { request: 'saveSettings' }), 'Invalid request arguments: saveSettings', '请求参数无效：saveSettings'],
   ]);
 });
 
 test('a sentence inside another is read in the same locale', () => {
   // The launch failure wraps the shell's own sentence for a full disk.
-  const text = `游戏启动失败：${pageMessage(Object.assign(new Error('x'), { code: 'ENOSPC' }))}`;
-  assert.equal(
-    inLocale('de-DE', () => localizeMainText(text)),
-    'Das Spiel konnte nicht starten: Der Vorgang wurde nicht abgeschlossen: Nicht genug Speicherplatz (ENOSPC) (x)',
-  );
-  assert.equal(inLocale('zh-CN', () => localizeMainText(text)), text);
+  const inner = pageFailure(system('x', 'ENOSPC')).text;
+  assert.ok(inner);
+  const text = keyed('main.launchFailed', { message: inner });
+  assert.equal(rendered('de-DE', text), 'Das Spiel konnte nicht starten: Der Vorgang wurde nicht abgeschlossen: Nicht genug Speicherplatz (ENOSPC)');
+  assert.equal(rendered('zh-CN', text), '游戏启动失败：操作没有完成：磁盘空间不足（ENOSPC）');
 });
