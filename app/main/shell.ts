@@ -2,11 +2,16 @@ import path from 'node:path';
 import { JavaServerService } from '../core/servers/java-server-service.js';
 import { VozaCompanionService } from '../core/companions/voza-companion-service.js';
 import { LauncherService, type LauncherServiceOptions } from '../core/launcher/launcher-service.js';
-import { LAUNCHER_EVENTS } from '../core/launcher/types.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
-import { LAUNCHER_EVENTS_TO_PAGE, LAUNCHER_REQUEST_ARGUMENTS, LAUNCHER_REQUESTS } from '../shared/bridge-contract.js';
+import {
+  LAUNCHER_EVENTS_TO_PAGE,
+  LAUNCHER_REQUEST_ARGUMENTS,
+  LAUNCHER_REQUESTS,
+  type LauncherEventPayloads,
+  type LauncherPageEvent,
+} from '../shared/bridge-contract.js';
+import { LAUNCHER_SERVICE_EVENTS, type LauncherServiceEvent, type LauncherServiceEvents } from '../shared/events.js';
 import { createOverlays, type OverlayHooks } from './overlays.js';
-import type { ProgressEvent } from '../shared/records.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import { QuitHold } from './quit-hold.js';
 import { buildRequestTable, dispatchRequest, handleLauncherRequest } from './requests/index.js';
@@ -78,7 +83,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
   let mainWindow: DesktopWindow | null = null;
   const liveWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
   // A page that cannot take an event must not turn into a failure of the service that emitted it.
-  const toPage = (event: string, payload: unknown) => {
+  const toPage = <E extends LauncherPageEvent>(event: E, payload: LauncherEventPayloads[E]) => {
     try {
       liveWindow()?.send(event, payload);
     } catch {
@@ -86,9 +91,13 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
     }
   };
   const unsubscribe: (() => void)[] = [];
-  const listen = (source: { on(e: string, l: (p: unknown) => void): unknown }, event: string, listener: (p: unknown) => void) => {
+  const listen = <P,>(
+    source: { on(e: 'state', l: (p: P) => void): unknown; off?(e: 'state', l: (p: P) => void): unknown },
+    event: 'state',
+    listener: (p: P) => void,
+  ) => {
     source.on(event, listener);
-    const off = (source as { off?: (e: string, l: (p: unknown) => void) => unknown }).off;
+    const off = source.off;
     if (typeof off === 'function') unsubscribe.push(() => off.call(source, event, listener));
   };
   let overlays: OverlayHooks = createOverlays({ desktop, mainWindow: liveWindow });
@@ -118,32 +127,26 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
   }
   listen(javaServer, 'state', (state) => toPage('java-server', state));
 
-  // 5. Launcher service events.
-  const forwarded: [string, string][] = [
-    [LAUNCHER_EVENTS.status, 'status'],
-    [LAUNCHER_EVENTS.progress, 'progress'],
-    [LAUNCHER_EVENTS.versions, 'versions'],
-    [LAUNCHER_EVENTS.game, 'game'],
-    [LAUNCHER_EVENTS.aiCompanion, 'ai-companion'],
-    [LAUNCHER_EVENTS.dogAi, 'dog-ai'],
-    [LAUNCHER_EVENTS.gameLog, 'game-log'],
-    [LAUNCHER_EVENTS.gameOutput, 'game-output'],
-  ];
-  // The install task tree reports on every chunk; the page gets at most ten a second of it.
+  // 5. Launcher service events, under the same names; the install task tree reports on every chunk,
+  // so the page gets at most ten a second of its progress.
   const progress = new ProgressThrottle((payload) => toPage('progress', payload));
-  for (const [source, pageEvent] of forwarded) {
-    listen(service, source, (payload) => {
-      if (source === LAUNCHER_EVENTS.progress) {
-        progress.push(payload as ProgressEvent);
-        return;
-      }
+  const onService = <E extends LauncherServiceEvent>(event: E, listener: (payload: LauncherServiceEvents[E]) => void) => {
+    service.on<LauncherServiceEvent>(event, listener as (payload: LauncherServiceEvents[LauncherServiceEvent]) => void);
+    unsubscribe.push(() => service.off<LauncherServiceEvent>(event, listener as (payload: LauncherServiceEvents[LauncherServiceEvent]) => void));
+  };
+  // The page's table extends the service's, so each service event reaches the page as it was emitted.
+  const forward = <E extends LauncherServiceEvent>(event: E) =>
+    onService(event, (payload) => {
       progress.flush();
-      toPage(pageEvent, payload);
-      if (source === LAUNCHER_EVENTS.game) overlays.updateWatermark(payload);
-      else if (source === LAUNCHER_EVENTS.aiCompanion) overlays.updateAiView(payload, 'ai');
-      else if (source === LAUNCHER_EVENTS.dogAi) overlays.updateAiView(payload, 'dog-ai');
+      toPage(event, payload as LauncherEventPayloads[E]);
     });
+  for (const event of LAUNCHER_SERVICE_EVENTS) {
+    if (event === 'progress') onService('progress', (payload) => progress.push(payload));
+    else forward(event);
   }
+  onService('game', (payload) => overlays.updateWatermark(payload));
+  onService('ai-companion', (payload) => overlays.updateAiView(payload, 'ai'));
+  onService('dog-ai', (payload) => overlays.updateAiView(payload, 'dog-ai'));
 
   // 6. Requests. The start-up failure is repeated after each state answer so the page, which
   // sets its own "ready" status once the state arrives, still ends up showing it.

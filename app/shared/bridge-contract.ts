@@ -6,6 +6,7 @@
  * Both page bridges (the Electron preload and the web client) are generated from the name lists;
  * the request order is the shell's registration order.
  */
+import type { LauncherServiceEvents } from './events.js';
 import * as v from 'valibot';
 import type {
   AccountRecord,
@@ -200,15 +201,7 @@ export interface LauncherResults {
 }
 
 /** Pushed events of the launcher window and their payloads; the page subscribes by these names. */
-export interface LauncherEventPayloads {
-  status: StatusEvent;
-  progress: ProgressEvent;
-  versions: VersionEntry[];
-  game: GameEvent;
-  'ai-companion': CompanionEvent;
-  'dog-ai': CompanionEvent;
-  'game-log': string;
-  'game-output': GameOutputChunk;
+export interface LauncherEventPayloads extends LauncherServiceEvents {
   'voza-ai': WebCompanionState;
   'java-server': JavaServerState;
   'window-focus': null;

@@ -366,12 +366,12 @@ describe('overlays in the launcher shell', () => {
     await flush();
     assert.equal(mark.visible, true);
     assert.deepEqual(mark.loads.at(-1), { account: 'Steve' });
-    shell.service.emit('game', { running: false });
+    shell.service.emit('game', { running: false } as never);
     await flush();
     assert.equal(mark.visible, false);
 
-    shell.service.emit('ai-companion', { ...online(viewer(5001)), enabled: true });
-    shell.service.emit('dog-ai', { ...online(viewer(5002, 'name=Dog&avatar=1&accent=red')), enabled: true });
+    shell.service.emit('ai-companion', { ...online(viewer(5001)), enabled: true } as never);
+    shell.service.emit('dog-ai', { ...online(viewer(5002, 'name=Dog&avatar=1&accent=red')), enabled: true } as never);
     voza.emit('state', online(viewer(5003)));
     await flush();
     assert.deepEqual(
@@ -379,7 +379,7 @@ describe('overlays in the launcher shell', () => {
       [[viewer(5001)], [viewer(5002, 'name=Dog&avatar=1&accent=red')], [viewer(5003)]],
     );
 
-    shell.service.emit('dog-ai', { status: 'off', viewerUrl: '', enabled: false });
+    shell.service.emit('dog-ai', { status: 'off', viewerUrl: '', enabled: false } as never);
     assert.deepEqual(desktop.views.map((v) => v.isDestroyed()), [false, true, false]);
 
     desktop.quit();

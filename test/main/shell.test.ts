@@ -405,7 +405,7 @@ describe('launcher shell robustness', () => {
     desktop.mainWindow!.send = () => {
       throw new Error('An object could not be cloned.');
     };
-    assert.doesNotThrow(() => shell.service.emit('game', { running: true }));
+    assert.doesNotThrow(() => shell.service.emit('game', { running: true } as never));
     assert.doesNotThrow(() => shell.service.emitStatus('warning', '页面不可用'));
     assert.deepEqual(watermark, [{ running: true }]);
   });

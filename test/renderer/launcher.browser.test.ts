@@ -230,7 +230,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       await fs.writeFile(file, JSON.stringify(stored, null, 2));
       await page.reload();
       await page.waitForSelector('html[data-ready="true"]');
-      shell.service.emit('versions', [{ id: markup, type: 'release', releaseTime: '2024-01-01T00:00:00Z', installed: false }]);
+      shell.service.emit('versions', [{ id: markup, type: 'release', releaseTime: '2024-01-01T00:00:00Z', installed: false }] as never);
       await page.waitForFunction((id) => document.getElementById('selectedVersionTitle')?.textContent === id, markup);
 
       assert.equal(await page.locator('#summaryName').textContent(), markup);
@@ -249,9 +249,9 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
   test('pushed events: one notice per status change, the progress bar and the overlay rules', async () => {
     await withLauncher(async ({ page, shell }) => {
       const { service } = shell;
-      service.emit('ai-companion', { status: 'online', message: 'VEK_AI 已加入' });
-      service.emit('ai-companion', { status: 'online', message: 'VEK_AI 已加入' });
-      service.emit('dog-ai', { status: 'error', message: '狗狗连接失败' });
+      service.emit('ai-companion', { status: 'online', message: 'VEK_AI 已加入' } as never);
+      service.emit('ai-companion', { status: 'online', message: 'VEK_AI 已加入' } as never);
+      service.emit('dog-ai', { status: 'error', message: '狗狗连接失败' } as never);
       await waitForNotice(page, '狗狗连接失败', true);
       assert.equal((await noticeTexts(page)).filter((n) => n === 'VEK_AI 已加入').length, 1);
       assert.equal(await page.locator('#aiCompanionText').textContent(), 'VEK_AI 已加入');

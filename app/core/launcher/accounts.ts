@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { LauncherEventSink, LauncherPaths } from './context.js';
 import { parseJsonText, readJson, writeJson, writeJsonAtomic } from '../platform/files.js';
 import { offlineProfileUuid } from './offline-identity.js';
 import type { AccountRecord, CreatedAccount } from '../../shared/launcher-records.js';
@@ -88,9 +88,9 @@ async function readAccountFileForUpdate(file: string): Promise<AccountFile> {
 }
 
 /** Account-file changes of one service run one after another, so none is lost. */
-const accountWrites = new WeakMap<LauncherService, Promise<unknown>>();
+const accountWrites = new WeakMap<object, Promise<unknown>>();
 
-function serialised<T>(service: LauncherService, work: () => Promise<T>): Promise<T> {
+function serialised<T>(service: object, work: () => Promise<T>): Promise<T> {
   const previous = accountWrites.get(service) ?? Promise.resolve();
   const next = previous.then(work, work);
   accountWrites.set(service, next.catch(() => undefined));
@@ -109,10 +109,10 @@ function toRecord(entry: Record<string, unknown>, avatars: Record<string, string
 }
 
 /** Takes over HMCL's offline accounts when the account file does not exist yet. */
-async function migrateOnce(service: LauncherService): Promise<void> {
-  const file = accountsFile(service.baseDir);
+async function migrateOnce(service: AccountsContext): Promise<void> {
+  const file = accountsFile(service.paths.baseDir);
   if (await fs.access(file).then(() => true, () => false)) return;
-  const legacy = await readJson<unknown>(legacyAccountsFile(service.platform, service.home, service.baseDir), null);
+  const legacy = await readJson<unknown>(legacyAccountsFile(service.platform, service.paths.home, service.paths.baseDir), null);
   const entries = isRecord(legacy) && Array.isArray(legacy.accounts) ? legacy.accounts : [];
   const accounts = entries
     .filter(
@@ -128,15 +128,56 @@ async function migrateOnce(service: LauncherService): Promise<void> {
   await writeJsonAtomic(file, { version: 1, accounts });
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const accountMethods = {
+/** What this area is built from. */
+export interface AccountsContext {
+  paths: Pick<LauncherPaths, 'baseDir' | 'home'>;
+  platform: NodeJS.Platform;
+  events: LauncherEventSink;
+}
+
+export class AccountsArea {
+  private accounts: AccountRecord[] = [];
+  private avatars: Record<string, string> = {};
+  private selectedAccountId: string | null = null;
+
+  constructor(private readonly ctx: AccountsContext) {}
+
+  list(): AccountRecord[] {
+    return this.accounts;
+  }
+
+  selectedId(): string | null {
+    return this.selectedAccountId;
+  }
+
+  avatarUrls(): Record<string, string> {
+    return this.avatars;
+  }
+
+  /** Puts records in place as if read from the files (tests stage accounts without writing them). */
+  stage(change: { accounts?: AccountRecord[]; avatars?: Record<string, string>; selectedAccountId?: string | null }): void {
+    if (change.accounts !== undefined) this.accounts = change.accounts;
+    if (change.avatars !== undefined) this.avatars = change.avatars;
+    if (change.selectedAccountId !== undefined) this.selectedAccountId = change.selectedAccountId;
+  }
+
+  /** Start-up: the legacy accounts once, the stored selection and the avatars. */
+  async load(): Promise<void> {
+    const baseDir = this.ctx.paths.baseDir;
+    if (!(await fs.access(accountsFile(baseDir)).then(() => true, () => false))) await this.migrateLegacyAccounts();
+    this.selectedAccountId = await readSelection(baseDir);
+    const avatars = await readJson<unknown>(path.join(baseDir, 'account-avatars.json'), {});
+    this.avatars = isRecord(avatars)
+      ? (Object.fromEntries(Object.entries(avatars).filter(([, v]) => typeof v === 'string')) as Record<string, string>)
+      : {};
+  }
+
   /** Reloads the account file and repairs a selection that names no account. */
   async refreshAccounts(
-    this: LauncherService,
     options: boolean | { emitStatus?: boolean } = {},
   ): Promise<AccountRecord[]> {
     const emit = typeof options === 'boolean' ? options : options.emitStatus !== false;
-    const stored = await readJson<unknown>(accountsFile(this.baseDir), null);
+    const stored = await readJson<unknown>(accountsFile(this.ctx.paths.baseDir), null);
     const entries = isRecord(stored) && Array.isArray(stored.accounts) ? stored.accounts : [];
     const records = entries
       .filter((entry): entry is Record<string, unknown> => isRecord(entry) && isText(entry.accountID) && isText(entry.profileName))
@@ -146,21 +187,21 @@ export const accountMethods = {
       this.selectedAccountId = records[0]?.id ?? null;
       await this.saveAccounts();
     }
-    if (emit) this.emitStatus('ready', `已载入 ${records.length} 个 VEK 账户`);
+    if (emit) this.ctx.events.emitStatus('ready', `已载入 ${records.length} 个 VEK 账户`);
     return records;
-  },
+  }
 
   /** Takes over HMCL's offline accounts once: only while the account file does not exist. */
-  async migrateLegacyAccounts(this: LauncherService): Promise<void> {
+  async migrateLegacyAccounts(): Promise<void> {
     // In the account-file queue, so an account added meanwhile is never replaced by the migrated list.
-    await serialised(this, () => migrateOnce(this));
-  },
+    await serialised(this, () => migrateOnce(this.ctx));
+  }
 
   /** Adds an offline account, selects it and returns it with the whole list. */
-  async createOfflineAccount(this: LauncherService, name: unknown): Promise<CreatedAccount> {
+  async createOfflineAccount(name: unknown): Promise<CreatedAccount> {
     const playerName = validPlayerName(name);
     const stored = await serialised(this, async () => {
-      const file = accountsFile(this.baseDir);
+      const file = accountsFile(this.ctx.paths.baseDir);
       const data = await readAccountFileForUpdate(file);
       if (data.accounts.some((entry) => isRecord(entry) && entry.profileName === playerName)) {
         throw new Error('同名账户已经存在');
@@ -179,12 +220,12 @@ export const accountMethods = {
     await this.saveAccounts();
     const accounts = await this.refreshAccounts({ emitStatus: false });
     const account = accounts.find((record) => record.id === stored.accountID) ?? toRecord(stored, this.avatars);
-    this.emitStatus('ready', `已新建离线账户 ${playerName}`);
+    this.ctx.events.emitStatus('ready', `已新建离线账户 ${playerName}`);
     return { account, accounts, selectedAccountId: this.selectedAccountId };
-  },
+  }
 
   /** Stores a picture file as the account's avatar (launcher-local, never used to sign in). */
-  async setAccountAvatar(this: LauncherService, accountId: string, filePath: string): Promise<AccountRecord> {
+  async setAccountAvatar(accountId: string, filePath: string): Promise<AccountRecord> {
     const accounts = await this.refreshAccounts({ emitStatus: false });
     if (!accounts.some((record) => record.id === accountId)) throw new Error('账户不存在');
     const mime = AVATAR_TYPES[path.extname(String(filePath)).toLowerCase()];
@@ -196,28 +237,36 @@ export const accountMethods = {
     // The file may have grown since it was checked.
     if (bytes.length > MAX_AVATAR_BYTES) throw tooLarge();
     const avatars = { ...this.avatars, [accountId]: `data:${mime};base64,${bytes.toString('base64')}` };
-    await writeJson(avatarsFile(this.baseDir), avatars);
+    await writeJson(avatarsFile(this.ctx.paths.baseDir), avatars);
     this.avatars = avatars;
     const refreshed = await this.refreshAccounts({ emitStatus: false });
     const record = refreshed.find((item) => item.id === accountId);
     if (!record) throw new Error('账户不存在');
     return record;
-  },
+  }
 
   /** Makes a loaded account the selected one. */
-  async selectAccount(this: LauncherService, id: string): Promise<string> {
+  async selectAccount(id: string): Promise<string> {
     if (!this.accounts.some((record: AccountRecord) => record.id === id)) throw new Error('账户不存在');
-    await writeJson(selectionFile(this.baseDir), { selectedAccountId: id });
+    await writeJson(selectionFile(this.ctx.paths.baseDir), { selectedAccountId: id });
     this.selectedAccountId = id;
     return id;
-  },
+  }
 
   /** Writes the selection file with the current selection. */
-  async saveAccounts(this: LauncherService): Promise<void> {
-    await writeJson(selectionFile(this.baseDir), { selectedAccountId: this.selectedAccountId });
-  },
+  async saveAccounts(): Promise<void> {
+    await writeJson(selectionFile(this.ctx.paths.baseDir), { selectedAccountId: this.selectedAccountId });
+  }
 
-  offlineProfileUuid(this: LauncherService, name: string): string {
+  offlineProfileUuid(name: string): string {
     return offlineProfileUuid(name);
-  },
-};
+  }
+}
+
+async function readSelection(baseDir: string): Promise<string | null> {
+  const primary = path.join(baseDir, 'account-selection.json');
+  const legacy = path.join(baseDir, 'hmcl-selection.json');
+  const exists = await fs.access(primary).then(() => true, () => false);
+  const record = await readJson<unknown>(exists ? primary : legacy, null);
+  return isRecord(record) && typeof record.selectedAccountId === 'string' ? record.selectedAccountId : null;
+}

@@ -8,9 +8,14 @@ const undici = lazyRequire<typeof import('undici')>('undici');
 const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { copyFileAtomic, readJson, writeJsonAtomic } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
-import type { LauncherService } from './launcher-service.js';
+import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
+import type { LaunchArea } from './launch.js';
+import type { AccountsArea } from './accounts.js';
+import type { VersionsArea } from './versions.js';
+import type { Endpoints } from '../platform/endpoints.js';
+import type { CatalogueArea } from './modrinth.js';
 import type { LaunchResult } from './launch.js';
-import type { InstalledItem } from './community.js';
+import type { InstalledItem } from './content.js';
 import { detectGameVersion, detectModLoader } from './content.js';
 import { moveFile, regularFileDigest } from './edition-files.js';
 import { hostRewrites, rewriteUrl } from './modpacks.js';
@@ -135,13 +140,27 @@ function newManifest(): CheatManifest {
   return { version: 1, gameVersion: JAVA_CHEAT_GAME_VERSION, loader: 'fabric', projects: {} };
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const cheatEditionMethods = {
-  javaCheatInstanceDirectory(this: LauncherService): string {
-    return path.join(this.instancesDir, JAVA_CHEAT_INSTANCE_ID);
-  },
+/** What this area is built from. */
+export interface CheatEditionContext {
+  paths: Pick<LauncherPaths, 'appDir' | 'cacheDir' | 'instancesDir' | 'minecraftDir'>;
+  game: Pick<GameReader, 'process'>;
+  accounts: Pick<AccountsArea, 'list' | 'refreshAccounts' | 'selectedId'>;
+  launch: Pick<LaunchArea, 'launchVersion'>;
+  versions: Pick<VersionsArea, 'installVersion' | 'isVersionInstalled' | 'manifest' | 'refreshVersions'>;
+  events: LauncherEventSink;
+  endpoints: Endpoints;
+  catalogue: Pick<CatalogueArea, 'modrinthFetch' | 'safeModrinthCdnUrl'>;
+  catalogueTimeouts: CatalogueTimeouts;
+}
 
-  async getJavaCheatState(this: LauncherService): Promise<JavaCheatState> {
+export class CheatEditionArea {
+  constructor(private readonly ctx: CheatEditionContext) {}
+
+  javaCheatInstanceDirectory(): string {
+    return path.join(this.ctx.paths.instancesDir, JAVA_CHEAT_INSTANCE_ID);
+  }
+
+  async getJavaCheatState(): Promise<JavaCheatState> {
     const dir = this.javaCheatInstanceDirectory();
     const manifest = await readJson<unknown>(path.join(dir, JAVA_CHEAT_MANIFEST), null);
     const profile = await fs.stat(path.join(dir, `${JAVA_CHEAT_INSTANCE_ID}.json`)).catch(() => null);
@@ -154,27 +173,27 @@ export const cheatEditionMethods = {
       modCount: projects ? Object.keys(projects).length + Object.keys(localMods).length : 0,
       autoAttackKey: JAVA_CHEAT_AUTO_ATTACK_KEY,
     };
-  },
+  }
 
-  async launchJavaCheat(this: LauncherService): Promise<LaunchResult & { javaCheat: JavaCheatPreparation }> {
-    if (this.gameProcess) throw new Error('Minecraft 已在运行');
-    await this.refreshAccounts({ emitStatus: false });
-    const account = this.accounts.find((a) => a.id === this.selectedAccountId);
+  async launchJavaCheat(): Promise<LaunchResult & { javaCheat: JavaCheatPreparation }> {
+    if (this.ctx.game.process()) throw new Error('Minecraft 已在运行');
+    await this.ctx.accounts.refreshAccounts({ emitStatus: false });
+    const account = this.ctx.accounts.list().find((a) => a.id === this.ctx.accounts.selectedId());
     if (!account) throw new Error('请先添加并选择 VEK 账户');
     const javaCheat = await this.prepareJavaCheat();
-    const result = await this.launchVersion({ versionId: javaCheat.versionId });
+    const result = await this.ctx.launch.launchVersion({ versionId: javaCheat.versionId });
     return { ...result, javaCheat };
-  },
+  }
 
-  async prepareJavaCheat(this: LauncherService): Promise<JavaCheatPreparation> {
-    if (!(await this.isVersionInstalled(JAVA_CHEAT_GAME_VERSION))) {
-      let entry = this.versionManifest.versions.find((v) => v.id === JAVA_CHEAT_GAME_VERSION);
+  async prepareJavaCheat(): Promise<JavaCheatPreparation> {
+    if (!(await this.ctx.versions.isVersionInstalled(JAVA_CHEAT_GAME_VERSION))) {
+      let entry = this.ctx.versions.manifest().versions.find((v) => v.id === JAVA_CHEAT_GAME_VERSION);
       if (!entry) {
-        await this.refreshVersions();
-        entry = this.versionManifest.versions.find((v) => v.id === JAVA_CHEAT_GAME_VERSION);
+        await this.ctx.versions.refreshVersions();
+        entry = this.ctx.versions.manifest().versions.find((v) => v.id === JAVA_CHEAT_GAME_VERSION);
       }
       if (!entry) throw new Error(`找不到 Minecraft ${JAVA_CHEAT_GAME_VERSION}`);
-      await this.installVersion(entry);
+      await this.ctx.versions.installVersion(entry);
     }
 
     const instanceDir = this.javaCheatInstanceDirectory();
@@ -222,7 +241,7 @@ export const cheatEditionMethods = {
       updatedAt: new Date().toISOString(),
     });
     await writeJsonAtomic(manifestPath, manifest);
-    this.emitStatus('ready', `Java 外挂版已就绪：${installed.length} 个模组与依赖`);
+    this.ctx.events.emitStatus('ready', `Java 外挂版已就绪：${installed.length} 个模组与依赖`);
     return {
       versionId: JAVA_CHEAT_INSTANCE_ID,
       gameVersion: JAVA_CHEAT_GAME_VERSION,
@@ -231,12 +250,12 @@ export const cheatEditionMethods = {
       modCount: installed.length,
       autoAttackKey: JAVA_CHEAT_AUTO_ATTACK_KEY,
     };
-  },
+  }
 
   /** Writes the Fabric profile of the instance with its libraries and assets; returns the loader version. */
-  async createJavaCheatInstance(this: LauncherService): Promise<string> {
-    this.emitStatus('installing', `正在创建 Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例…`);
-    const rewrites = hostRewrites(this.endpoints);
+  async createJavaCheatInstance(): Promise<string> {
+    this.ctx.events.emitStatus('installing', `正在创建 Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例…`);
+    const rewrites = hostRewrites(this.ctx.endpoints);
     const dispatcher = installerDispatcher();
     const metaFetch = ((url: string, init?: Record<string, unknown>) =>
       undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher })) as unknown as typeof fetch;
@@ -258,23 +277,23 @@ export const cheatEditionMethods = {
     if (!build || !loaderVersion) throw new Error('没有可用的 Fabric 加载器');
     try {
       const { installFabricByLoaderArtifact } = await import('@xmcl/installer');
-      await installFabricByLoaderArtifact(build, this.minecraftDir, {
+      await installFabricByLoaderArtifact(build, this.ctx.paths.minecraftDir, {
         side: 'client',
         versionId: JAVA_CHEAT_INSTANCE_ID,
         inheritsFrom: JAVA_CHEAT_GAME_VERSION,
       });
       const { Version } = await import('@xmcl/core');
-      const resolved = await Version.parse(this.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
+      const resolved = await Version.parse(this.ctx.paths.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
       const { installDependenciesTask } = await import('@xmcl/installer');
       const task = installDependenciesTask(resolved, {
         side: 'client',
         dispatcher,
-        assetsHost: this.endpoints.assetsHost,
+        assetsHost: this.ctx.endpoints.assetsHost,
         libraryHost,
         librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
         assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
       });
-      const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
+      const report = (t: { path: string; progress?: number; total?: number }) => this.ctx.events.emitTaskProgress(t);
       await task.startAndWait({ onStart: report, onUpdate: report, onSucceed: report });
     } catch (error) {
       // Without its libraries the profile would pass for a finished instance next time.
@@ -282,14 +301,14 @@ export const cheatEditionMethods = {
       throw new Error(`Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例创建失败：${errorText(error)}`);
     }
     return loaderVersion;
-  },
+  }
 
   /** Brings one managed project, after the projects it requires, to the catalogue's first Fabric 1.20.1 version. */
-  async installManagedModrinthMod(this: LauncherService, request: ManagedModRequest): Promise<void> {
+  async installManagedModrinthMod(request: ManagedModRequest): Promise<void> {
     const { projectId, modsDirectory, manifest, manifestPath, visited, installed } = request;
     if (visited.has(projectId)) return;
     visited.add(projectId);
-    const versions: unknown = await this.modrinthFetch(
+    const versions: unknown = await this.ctx.catalogue.modrinthFetch(
       modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, {
         game_versions: [JAVA_CHEAT_GAME_VERSION],
         loaders: ['fabric'],
@@ -310,7 +329,7 @@ export const cheatEditionMethods = {
       if (!isRecord(dependency) || dependency.dependency_type !== 'required') continue;
       let dependencyId = text(dependency.project_id);
       if (!dependencyId && text(dependency.version_id)) {
-        const named: unknown = await this.modrinthFetch(`/version/${encodeURIComponent(text(dependency.version_id))}`);
+        const named: unknown = await this.ctx.catalogue.modrinthFetch(`/version/${encodeURIComponent(text(dependency.version_id))}`);
         dependencyId = isRecord(named) ? text(named.project_id) : '';
       }
       if (!dependencyId) throw new Error(`${projectId} 的必需依赖信息不完整`);
@@ -324,7 +343,7 @@ export const cheatEditionMethods = {
       throw new Error(`${projectId} 缺少可校验的 Modrinth SHA-512 文件`);
     }
     if (!text(file.filename).toLowerCase().endsWith('.jar')) throw new Error(`${projectId} 的下载文件不是 JAR`);
-    const url = this.safeModrinthCdnUrl(file.url);
+    const url = this.ctx.catalogue.safeModrinthCdnUrl(file.url);
     if (!url) throw new Error(`${projectId} 的下载地址不受信任`);
 
     const fileName = path.posix.basename(text(file.filename).replaceAll('\\', '/'));
@@ -351,16 +370,16 @@ export const cheatEditionMethods = {
       throw new Error(`${fileName} 已存在但不是 VEK 管理的兼容文件`);
     }
 
-    await fs.mkdir(this.cacheDir, { recursive: true });
-    const temp = path.join(this.cacheDir, `cheat-${randomUUID()}.jar`);
-    this.emitStatus('installing', `正在下载外挂版模组 ${text(version.name) || fileName}…`);
+    await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
+    const temp = path.join(this.ctx.paths.cacheDir, `cheat-${randomUUID()}.jar`);
+    this.ctx.events.emitStatus('installing', `正在下载外挂版模组 ${text(version.name) || fileName}…`);
     const size = Number(file.size) > 0 ? Number(file.size) : 0;
     try {
       const digest = await fetchToFile(url, temp, {
         headers: modrinthHeaders(),
-        timeoutMs: this.catalogueTimeouts.downloadMs ?? CHEAT_DOWNLOAD_TIMEOUT_MS,
+        timeoutMs: this.ctx.catalogueTimeouts.downloadMs ?? CHEAT_DOWNLOAD_TIMEOUT_MS,
         size,
-        onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: fileName, current, total }),
+        onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: fileName, current, total }),
       });
       if (digest !== expected) throw new Error(`${fileName} 的 SHA-512 校验失败`);
       await moveFile(temp, destination);
@@ -377,10 +396,10 @@ export const cheatEditionMethods = {
     manifest.projects[canonical] = record;
     await writeJsonAtomic(manifestPath, manifest);
     installed.push(item);
-  },
+  }
 
-  async installDogAiPowersMod(this: LauncherService, modsDirectory: string, manifest: CheatManifest): Promise<InstalledItem> {
-    const source = path.join(this.appDir, 'assets', DOG_AI_POWERS_MOD);
+  async installDogAiPowersMod(modsDirectory: string, manifest: CheatManifest): Promise<InstalledItem> {
+    const source = path.join(this.ctx.paths.appDir, 'assets', DOG_AI_POWERS_MOD);
     const sourceStat = await fs.stat(source).catch(() => null);
     if (!sourceStat?.isFile()) throw new Error('VEK 缺少vu AI 能力模组');
     const sha512 = await hashFile(source, 'sha512');
@@ -395,9 +414,9 @@ export const cheatEditionMethods = {
     if (!isRecord(manifest.localMods)) manifest.localMods = {};
     manifest.localMods.dogAiPowers = { fileName: DOG_AI_POWERS_MOD, sha512, version: DOG_AI_POWERS_VERSION };
     return { projectId: DOG_AI_POWERS_PROJECT, version: DOG_AI_POWERS_VERSION, fileName: DOG_AI_POWERS_MOD };
-  },
+  }
 
-  async configureJavaCheatAutoAttack(this: LauncherService, instanceDirectory: string): Promise<void> {
+  async configureJavaCheatAutoAttack(instanceDirectory: string): Promise<void> {
     const configFile = path.join(instanceDirectory, 'config', 'auto-clicker-fabric.json');
     const stored = await readJson<unknown>(configFile, {});
     const config: Record<string, unknown> = isRecord(stored) ? stored : {};
@@ -406,5 +425,5 @@ export const cheatEditionMethods = {
     }
     await writeJsonAtomic(configFile, config);
     await upsertMinecraftOptions(path.join(instanceDirectory, 'options.txt'), JAVA_CHEAT_KEY_BINDINGS);
-  },
-};
+  }
+}

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { LauncherEventSink, LauncherPaths } from './context.js';
+import type { WorldsArea } from './worlds.js';
+import type { CatalogueArea } from './modrinth.js';
 import {
   modrinthRoute,
   normalizeSha512,
@@ -90,13 +92,22 @@ export async function moveDirectory(
   await fs.rm(source, { recursive: true, force: true }).catch(() => undefined);
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const communityWorldMethods = {
-  async searchCommunityWorlds(this: LauncherService, request: WorldSearchRequest): Promise<WorldSearchResult> {
+/** What this area is built from. */
+export interface CommunityWorldsContext {
+  worlds: Pick<WorldsArea, 'assertWorldMutationAllowed' | 'listWorlds' | 'resolveWorldGameVersion' | 'resolveWorldLocation'>;
+  catalogue: Pick<CatalogueArea, 'downloadVerifiedFile' | 'modrinthFetch' | 'safeModrinthCdnUrl'>;
+  paths: Pick<LauncherPaths, 'cacheDir'>;
+  events: LauncherEventSink;
+}
+
+export class CommunityWorldsArea {
+  constructor(private readonly ctx: CommunityWorldsContext) {}
+
+  async searchCommunityWorlds(request: WorldSearchRequest): Promise<WorldSearchResult> {
     const { locationId, versionId = '', query = '', offset = 0 } = request ?? ({} as WorldSearchRequest);
-    const gameVersion = await this.resolveWorldGameVersion(locationId, versionId ?? '');
+    const gameVersion = await this.ctx.worlds.resolveWorldGameVersion(locationId, versionId ?? '');
     const trimmed = firstCharacters(String(query ?? '').trim(), WORLD_SEARCH_QUERY_MAX);
-    const body = await this.modrinthFetch(
+    const body = await this.ctx.catalogue.modrinthFetch(
       modrinthRoute('/search', {
         query: trimmed || WORLD_SEARCH_DEFAULT_QUERY,
         facets: JSON.stringify([['project_type:modpack'], [`versions:${gameVersion}`]]),
@@ -116,23 +127,23 @@ export const communityWorldMethods = {
         description: text(hit.description),
         author: text(hit.author),
         downloads: Number(hit.downloads) || 0,
-        iconUrl: this.safeModrinthCdnUrl(hit.icon_url),
+        iconUrl: this.ctx.catalogue.safeModrinthCdnUrl(hit.icon_url),
         gameVersions: Array.isArray(hit.versions) ? hit.versions.slice(-6).reverse() : [],
       })),
     };
-  },
+  }
 
-  async installCommunityWorld(this: LauncherService, request: WorldInstallRequest): Promise<WorldInstallResult> {
-    this.assertWorldMutationAllowed();
+  async installCommunityWorld(request: WorldInstallRequest): Promise<WorldInstallResult> {
+    this.ctx.worlds.assertWorldMutationAllowed();
     const { locationId, versionId = '', projectId } = request ?? ({} as WorldInstallRequest);
     if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Error('社区世界项目编号无效');
-    const location = await this.resolveWorldLocation(locationId);
-    const gameVersion = await this.resolveWorldGameVersion(locationId, versionId ?? '');
+    const location = await this.ctx.worlds.resolveWorldLocation(locationId);
+    const gameVersion = await this.ctx.worlds.resolveWorldGameVersion(locationId, versionId ?? '');
 
     const encoded = encodeURIComponent(projectId);
     const [project, versions] = (await Promise.all([
-      this.modrinthFetch(`/project/${encoded}`),
-      this.modrinthFetch(
+      this.ctx.catalogue.modrinthFetch(`/project/${encoded}`),
+      this.ctx.catalogue.modrinthFetch(
         modrinthRoute(`/project/${encoded}/version`, { game_versions: [gameVersion], include_changelog: 'false' }),
       ),
     ])) as [ModrinthProject, unknown];
@@ -140,30 +151,30 @@ export const communityWorldMethods = {
 
     const version = chooseWorldVersion(versions, gameVersion);
     const file = version && packFileOf(version);
-    const url = file ? this.safeModrinthCdnUrl(file.url) : '';
+    const url = file ? this.ctx.catalogue.safeModrinthCdnUrl(file.url) : '';
     const sha512 = file ? normalizeSha512(file.hashes?.sha512) : '';
     if (!file || !url || !sha512) throw new Error(`没有适配 Minecraft ${gameVersion} 且可校验的世界包`);
 
     const title = text(project.title) || projectId;
-    const workDirectory = path.join(this.cacheDir, `world-${randomUUID()}`);
+    const workDirectory = path.join(this.ctx.paths.cacheDir, `world-${randomUUID()}`);
     const staging = path.join(workDirectory, 'staging');
     try {
       await fs.mkdir(staging, { recursive: true });
-      this.emitStatus('installing', `正在下载社区世界 ${title}…`);
+      this.ctx.events.emitStatus('installing', `正在下载社区世界 ${title}…`);
       const archive = path.join(workDirectory, 'world.mrpack');
       const phase = `${title}.mrpack`;
-      await this.downloadVerifiedFile({
+      await this.ctx.catalogue.downloadVerifiedFile({
         url,
         destination: archive,
         sha512,
         size: Number(file.size) > 0 ? Number(file.size) : 0,
-        onProgress: (current, total) => this.emit('progress', { phase, current, total }),
+        onProgress: (current, total) => this.ctx.events.emit('progress', { phase, current, total }),
       });
       const staged = await extractWorldsFromMrpack(archive, staging, gameVersion);
       if (staged.length === 0) throw new Error('这个项目不包含可安装的 Minecraft 世界');
 
       // The download took a while: a game started meanwhile must not see its saves folder change.
-      this.assertWorldMutationAllowed();
+      this.ctx.worlds.assertWorldMutationAllowed();
       await fs.mkdir(location.savesDirectory, { recursive: true });
       const installed: string[] = [];
       for (const world of staged) {
@@ -171,11 +182,11 @@ export const communityWorldMethods = {
         await moveDirectory(world.directory, destination);
         installed.push(path.basename(destination));
       }
-      this.emitStatus('ready', `已安装社区世界 ${title}`);
-      const listing = await this.listWorlds(location.id);
+      this.ctx.events.emitStatus('ready', `已安装社区世界 ${title}`);
+      const listing = await this.ctx.worlds.listWorlds(location.id);
       return { installed, ...listing };
     } finally {
       await fs.rm(workDirectory, { recursive: true, force: true }).catch(() => undefined);
     }
-  },
-};
+  }
+}

@@ -2,7 +2,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic } from '../platform/files.js';
-import type { LauncherService } from './launcher-service.js';
+import type { CatalogueTimeouts, LauncherEventSink, LauncherPaths } from './context.js';
+import type { ModpacksArea } from './modpacks.js';
+import type { ContentArea } from './content.js';
+import type { InstalledContentArea } from './installed-content.js';
+import type { CatalogueArea } from './modrinth.js';
 import type { ModpackInstallResult } from './modpacks.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { getContentType, nextAvailablePath, type ContentListing, type InstanceRecord } from './content.js';
@@ -39,14 +43,25 @@ function chooseFile(version: ModrinthVersion): ModrinthFile | undefined {
   return files.find((f) => f?.primary === true) ?? files[0];
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const communityMethods = {
+/** What this area is built from. */
+export interface CommunityContext {
+  modpacks: Pick<ModpacksArea, 'installCommunityModpack'>;
+  content: Pick<ContentArea, 'ensureContentDirectory' | 'listContent' | 'listModInstances'>;
+  events: LauncherEventSink;
+  installed: Pick<InstalledContentArea, 'contentFileWithDigest' | 'installedModForProject'>;
+  catalogue: Pick<CatalogueArea, 'modrinthFetch' | 'safeModrinthCdnUrl'>;
+  paths: Pick<LauncherPaths, 'cacheDir'>;
+  catalogueTimeouts: CatalogueTimeouts;
+}
+
+export class CommunityArea {
+  constructor(private readonly ctx: CommunityContext) {}
+
   async installCommunityProject(
-    this: LauncherService,
     request: { instanceId?: string; type: string; projectId: string },
   ): Promise<CommunityInstallResult | ModpackInstallResult> {
-    if (request?.type === 'modpacks') return this.installCommunityModpack(request.projectId);
-    const instance = (await this.listModInstances()).find((i) => i.id === request?.instanceId);
+    if (request?.type === 'modpacks') return this.ctx.modpacks.installCommunityModpack(request.projectId);
+    const instance = (await this.ctx.content.listModInstances()).find((i) => i.id === request?.instanceId);
     if (!instance) throw new Error('找不到所选 VEK 实例');
     if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
     if (typeof request.projectId !== 'string' || !PROJECT_ID_PATTERN.test(request.projectId)) {
@@ -54,13 +69,12 @@ export const communityMethods = {
     }
     const installed: InstalledItem[] = [];
     await this.installCommunityProjectRecursive(instance, request.type, request.projectId, new Set(), installed);
-    this.emitStatus('ready', `已安装 ${installed.length} 个社区文件`);
-    return { content: await this.listContent(instance.id, request.type), installed } satisfies CommunityInstallResult;
-  },
+    this.ctx.events.emitStatus('ready', `已安装 ${installed.length} 个社区文件`);
+    return { content: await this.ctx.content.listContent(instance.id, request.type), installed } satisfies CommunityInstallResult;
+  }
 
   /** Installs one project after, depth first, every project its chosen version requires. */
   async installCommunityProjectRecursive(
-    this: LauncherService,
     instance: InstanceRecord,
     type: string,
     projectId: string,
@@ -71,13 +85,13 @@ export const communityMethods = {
     visited.add(projectId);
     if (type === 'mods') {
       // A mod the instance has under any file name or version is not brought in a second time.
-      const present = await this.installedModForProject(instance, projectId);
+      const present = await this.ctx.installed.installedModForProject(instance, projectId);
       if (present) {
         installed.push({ projectId, version: present.meta.version, fileName: present.fileName, alreadyInstalled: true });
         return;
       }
     }
-    const versions = await this.modrinthFetch(
+    const versions = await this.ctx.catalogue.modrinthFetch(
       modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, communityVersionFilters(instance, type)),
     );
     const version = chooseVersion(versions);
@@ -95,28 +109,28 @@ export const communityMethods = {
     const { extension } = contentType;
     if (!file.filename.toLowerCase().endsWith(extension)) throw new Error(`下载文件不是 ${extension} 格式`);
     const url = new URL(file.url);
-    if (!this.safeModrinthCdnUrl(url.href)) throw new Error('下载地址不受信任');
-    const contentDir = await this.ensureContentDirectory(instance.id, type);
+    if (!this.ctx.catalogue.safeModrinthCdnUrl(url.href)) throw new Error('下载地址不受信任');
+    const contentDir = await this.ctx.content.ensureContentDirectory(instance.id, type);
     const targetName = path.posix.basename(file.filename.replaceAll('\\', '/'));
     const rawDigest = file.hashes?.sha512;
     const expected = typeof rawDigest === 'string' ? rawDigest.toLowerCase() : '';
     if (!/^[0-9a-f]{128}$/.test(expected)) throw new Error('社区项目缺少 Modrinth SHA-512 校验值');
     const versionNumber = String(version.version_number ?? '');
-    const same = await this.contentFileWithDigest(instance.id, type, expected, Number(file.size) || 0);
+    const same = await this.ctx.installed.contentFileWithDigest(instance.id, type, expected, Number(file.size) || 0);
     if (same) {
       installed.push({ projectId, version: versionNumber, fileName: same, alreadyInstalled: true });
       return;
     }
     const destination = await nextAvailablePath(contentDir, targetName, extension);
-    await fs.mkdir(this.cacheDir, { recursive: true });
-    const temp = path.join(this.cacheDir, `modrinth-${randomUUID()}${extension}`);
-    this.emitStatus('installing', `正在下载 ${version.name || targetName}…`);
+    await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
+    const temp = path.join(this.ctx.paths.cacheDir, `modrinth-${randomUUID()}${extension}`);
+    this.ctx.events.emitStatus('installing', `正在下载 ${version.name || targetName}…`);
     const total = Number(file.size) > 0 ? Number(file.size) : 0;
     try {
       const digest = await fetchToFile(url.href, temp, {
         headers: modrinthHeaders(),
-        timeoutMs: this.catalogueTimeouts.downloadMs ?? COMMUNITY_DOWNLOAD_TIMEOUT_MS,
-        onProgress: (current) => this.emit(LAUNCHER_EVENTS.progress, { phase: targetName, current, total }),
+        timeoutMs: this.ctx.catalogueTimeouts.downloadMs ?? COMMUNITY_DOWNLOAD_TIMEOUT_MS,
+        onProgress: (current) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: targetName, current, total }),
       });
       if (digest !== expected) throw new Error('下载文件校验失败');
       await copyFileAtomic(temp, destination);
@@ -124,5 +138,5 @@ export const communityMethods = {
       await fs.rm(temp, { force: true }).catch(() => undefined);
     }
     installed.push({ projectId, version: versionNumber, fileName: path.basename(destination) });
-  },
-};
+  }
+}

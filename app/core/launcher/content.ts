@@ -2,10 +2,10 @@ import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'no
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic, entryExists, parseJsonText, readJson } from '../platform/files.js';
-import type { LauncherService } from './launcher-service.js';
+import type { LauncherPaths } from './context.js';
 import { cachedModMetadata, type ModMetadata } from './mod-metadata.js';
-import type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing } from '../../shared/launcher-records.js';
-export type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing };
+import type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing, InstalledItem } from '../../shared/launcher-records.js';
+export type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing, InstalledItem };
 
 export interface ContentType {
   key: ContentTypeKey;
@@ -225,24 +225,31 @@ function profileInherits(instanceDir: string, id: string): boolean {
   }
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const contentMethods = {
-  async listModInstances(this: LauncherService): Promise<InstanceRecord[]> {
+
+/** What this area is built from. */
+export interface ContentContext {
+  paths: Pick<LauncherPaths, 'instancesDir' | 'minecraftDir'>;
+}
+
+export class ContentArea {
+  constructor(private readonly ctx: ContentContext) {}
+
+  async listModInstances(): Promise<InstanceRecord[]> {
     let entries: Dirent[];
     try {
-      entries = await fs.readdir(this.instancesDir, { withFileTypes: true });
+      entries = await fs.readdir(this.ctx.paths.instancesDir, { withFileTypes: true });
     } catch {
       return [];
     }
     const folders = entries.filter((e) => e.isDirectory() && !e.name.endsWith('_removed'));
-    const records = folders.map((e) => readInstance(this.instancesDir, e.name));
+    const records = folders.map((e) => readInstance(this.ctx.paths.instancesDir, e.name));
     return records
       .filter((r): r is InstanceRecord => r !== null)
       .sort((a, b) => instanceCollator.compare(a.id, b.id));
-  },
+  }
 
   /** Turns an instance id into its folder path; refuses anything that could leave the instances folder. */
-  resolveInstanceDirectory(this: LauncherService, instanceId: unknown): string {
+  resolveInstanceDirectory(instanceId: unknown): string {
     if (
       typeof instanceId !== 'string' ||
       instanceId.includes('/') ||
@@ -252,24 +259,24 @@ export const contentMethods = {
     ) {
       throw new Error('实例名称无效');
     }
-    const root = path.resolve(this.instancesDir);
+    const root = path.resolve(this.ctx.paths.instancesDir);
     const resolved = path.resolve(root, instanceId);
     if (path.dirname(resolved) !== root || resolved === root) throw new Error('实例路径无效');
     return resolved;
-  },
+  }
 
   /**
    * Where the instance's game reads its content: the game folder it will run in (its own folder
    * when that holds content of its own or the instance is a loader profile, else the shared game
    * directory), so what is added here is what the game finds.
    */
-  instanceContentRoot(this: LauncherService, instanceId: unknown): string {
+  instanceContentRoot(instanceId: unknown): string {
     const own = this.resolveInstanceDirectory(instanceId);
     if (profileInherits(own, String(instanceId))) return own;
-    return INSTANCE_MARKERS.some((name) => existsSync(path.join(own, name))) ? own : this.minecraftDir;
-  },
+    return INSTANCE_MARKERS.some((name) => existsSync(path.join(own, name))) ? own : this.ctx.paths.minecraftDir;
+  }
 
-  async listContent(this: LauncherService, instanceId: string, type: string): Promise<ContentListing> {
+  async listContent(instanceId: string, type: string): Promise<ContentListing> {
     const contentType = getContentType(type);
     const instance = (await this.listModInstances()).find((i) => i.id === instanceId);
     if (!instance) throw new Error('找不到所选 VEK 实例');
@@ -301,9 +308,9 @@ export const contentMethods = {
       .filter((item): item is ContentEntry => item !== null)
       .sort((a, b) => instanceCollator.compare(a.name, b.name));
     return { instance, type: contentType.key, items, contentDir };
-  },
+  }
 
-  async addContent(this: LauncherService, instanceId: string, type: string, filePaths: string[]): Promise<ContentListing> {
+  async addContent(instanceId: string, type: string, filePaths: string[]): Promise<ContentListing> {
     const contentType = getContentType(type);
     const contentDir = await this.ensureContentDirectory(instanceId, type);
     for (const source of Array.isArray(filePaths) ? filePaths : []) {
@@ -317,9 +324,9 @@ export const contentMethods = {
       await copyFileAtomic(source, destination);
     }
     return this.listContent(instanceId, type);
-  },
+  }
 
-  async toggleContent(this: LauncherService, instanceId: string, type: string, fileName: string): Promise<ContentListing> {
+  async toggleContent(instanceId: string, type: string, fileName: string): Promise<ContentListing> {
     const contentType = getContentType(type);
     const source = this.getContentFilePath(instanceId, type, fileName);
     const target = isEnabledName(contentType.extension, fileName)
@@ -328,9 +335,9 @@ export const contentMethods = {
     if (await entryExists(target)) throw new Error('同名的启用或禁用文件已经存在');
     await fs.rename(source, target);
     return this.listContent(instanceId, type);
-  },
+  }
 
-  async ensureContentDirectory(this: LauncherService, instanceId: string, type: string): Promise<string> {
+  async ensureContentDirectory(instanceId: string, type: string): Promise<string> {
     const contentType = getContentType(type);
     const instanceDir = this.resolveInstanceDirectory(instanceId);
     const stat = await fs.stat(instanceDir).catch(() => null);
@@ -338,9 +345,9 @@ export const contentMethods = {
     const contentDir = path.join(this.instanceContentRoot(instanceId), contentType.folder);
     await fs.mkdir(contentDir, { recursive: true });
     return contentDir;
-  },
+  }
 
-  getContentFilePath(this: LauncherService, instanceId: string, type: string, fileName: string): string {
+  getContentFilePath(instanceId: string, type: string, fileName: string): string {
     const contentType = getContentType(type);
     if (
       typeof fileName !== 'string' ||
@@ -353,5 +360,5 @@ export const contentMethods = {
       throw new Error(`${contentType.label}文件名无效`);
     }
     return path.join(this.instanceContentRoot(instanceId), contentType.folder, fileName);
-  },
-};
+  }
+}

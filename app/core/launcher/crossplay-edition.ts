@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
+import type { LaunchArea } from './launch.js';
+import type { ContentArea } from './content.js';
+import type { CatalogueArea } from './modrinth.js';
+import type { Endpoints } from '../platform/endpoints.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
 import { moveFile, regularFileDigest } from './edition-files.js';
@@ -45,28 +49,41 @@ export const JAVA_CROSSPLAY_MODS: readonly PinnedCrossplayMod[] = Object.freeze(
 export const isCrossplayCompatible = (instance: InstanceRecord): boolean =>
   instance.loader === 'forge' && instance.gameVersion === JAVA_CROSSPLAY_VERSION;
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const crossplayEditionMethods = {
+/** What this area is built from. */
+export interface CrossplayEditionContext {
+  game: Pick<GameReader, 'process'>;
+  launch: Pick<LaunchArea, 'launchVersion'>;
+  content: Pick<ContentArea, 'ensureContentDirectory' | 'listModInstances'>;
+  javaCrossplayMods: readonly PinnedCrossplayMod[];
+  paths: Pick<LauncherPaths, 'appDir' | 'cacheDir'>;
+  events: LauncherEventSink;
+  catalogue: Pick<CatalogueArea, 'safeModrinthCdnUrl'>;
+  endpoints: Endpoints;
+  catalogueTimeouts: CatalogueTimeouts;
+}
+
+export class CrossplayEditionArea {
+  constructor(private readonly ctx: CrossplayEditionContext) {}
+
   async launchJavaCrossplay(
-    this: LauncherService,
     request: { versionId?: string } = {},
   ): Promise<LaunchResult & { javaCrossplay: JavaCrossplayPreparation }> {
-    if (this.gameProcess) throw new Error('Minecraft 已在运行');
+    if (this.ctx.game.process()) throw new Error('Minecraft 已在运行');
     const versionId = typeof request?.versionId === 'string' ? request.versionId : undefined;
     const javaCrossplay = await this.prepareJavaCrossplay(versionId);
-    const result = await this.launchVersion({ versionId: javaCrossplay.versionId });
+    const result = await this.ctx.launch.launchVersion({ versionId: javaCrossplay.versionId });
     return { ...result, javaCrossplay };
-  },
+  }
 
-  async prepareJavaCrossplay(this: LauncherService, versionId?: string): Promise<JavaCrossplayPreparation> {
-    const instances = await this.listModInstances();
+  async prepareJavaCrossplay(versionId?: string): Promise<JavaCrossplayPreparation> {
+    const instances = await this.ctx.content.listModInstances();
     const instance = versionId ? instances.find((i) => i.id === versionId) : instances.find(isCrossplayCompatible);
     if (!instance) throw new Error('未找到可用的 Forge 1.20.1 实例');
     if (!isCrossplayCompatible(instance)) throw new Error('Java 互通版目前需要 Forge 1.20.1 实例');
-    const modsDir = await this.ensureContentDirectory(instance.id, 'mods');
-    for (const mod of this.javaCrossplayMods) await this.installPinnedJavaCrossplayMod(modsDir, mod);
+    const modsDir = await this.ctx.content.ensureContentDirectory(instance.id, 'mods');
+    for (const mod of this.ctx.javaCrossplayMods) await this.installPinnedJavaCrossplayMod(modsDir, mod);
 
-    const source = path.join(this.appDir, 'java-crossplay', JAVA_CROSSPLAY_BRIDGE);
+    const source = path.join(this.ctx.paths.appDir, 'java-crossplay', JAVA_CROSSPLAY_BRIDGE);
     const sourceStat = await fs.stat(source).catch(() => null);
     if (!sourceStat?.isFile()) throw new Error('VEK Java 互通控制组件缺失，请重新安装 VEK');
     const destination = path.join(modsDir, JAVA_CROSSPLAY_BRIDGE);
@@ -79,11 +96,11 @@ export const crossplayEditionMethods = {
         await fs.rm(temp, { force: true }).catch(() => undefined);
       }
     }
-    this.emitStatus('ready', `Java 互通版已就绪：${instance.id}`);
+    this.ctx.events.emitStatus('ready', `Java 互通版已就绪：${instance.id}`);
     return { versionId: instance.id, gameVersion: JAVA_CROSSPLAY_VERSION, loader: 'forge', toggleKey: JAVA_CROSSPLAY_TOGGLE_KEY };
-  },
+  }
 
-  async installPinnedJavaCrossplayMod(this: LauncherService, modsDir: string, mod: PinnedCrossplayMod): Promise<void> {
+  async installPinnedJavaCrossplayMod(modsDir: string, mod: PinnedCrossplayMod): Promise<void> {
     const destination = path.join(modsDir, mod.fileName);
     if (await fs.lstat(destination).then(() => true, () => false)) {
       if (((await regularFileDigest(destination)) ?? '') === mod.sha512) return;
@@ -92,22 +109,22 @@ export const crossplayEditionMethods = {
     const names = await fs.readdir(modsDir).catch(() => [] as string[]);
     const conflict = names.find((name) => name !== mod.fileName && name.endsWith('.jar') && name.startsWith(mod.conflictPrefix));
     if (conflict) throw new Error(`检测到其他版本 ${conflict}，请先在游戏内容中禁用它`);
-    const url = this.safeModrinthCdnUrl(`${this.endpoints.modrinthCdn.replace(/\/+$/, '')}${mod.path}`);
+    const url = this.ctx.catalogue.safeModrinthCdnUrl(`${this.ctx.endpoints.modrinthCdn.replace(/\/+$/, '')}${mod.path}`);
     if (!url) throw new Error('Java 互通版依赖下载地址不受信任');
 
-    this.emitStatus('installing', `正在下载 ${mod.fileName}…`);
-    await fs.mkdir(this.cacheDir, { recursive: true });
-    const temp = path.join(this.cacheDir, `java-crossplay-${randomUUID()}.jar`);
+    this.ctx.events.emitStatus('installing', `正在下载 ${mod.fileName}…`);
+    await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
+    const temp = path.join(this.ctx.paths.cacheDir, `java-crossplay-${randomUUID()}.jar`);
     try {
       const digest = await fetchToFile(url, temp, {
         headers: modrinthHeaders(),
-        timeoutMs: this.catalogueTimeouts.downloadMs ?? CROSSPLAY_DOWNLOAD_TIMEOUT_MS,
-        onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: mod.fileName, current, total }),
+        timeoutMs: this.ctx.catalogueTimeouts.downloadMs ?? CROSSPLAY_DOWNLOAD_TIMEOUT_MS,
+        onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: mod.fileName, current, total }),
       });
       if (digest !== mod.sha512) throw new Error(`${mod.fileName} 的 SHA-512 校验失败`);
       await moveFile(temp, destination);
     } finally {
       await fs.rm(temp, { force: true }).catch(() => undefined);
     }
-  },
-};
+  }
+}

@@ -4,7 +4,7 @@
  * only taken once its published digest matches, so the route never changes what is installed.
  */
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../platform/endpoints.js';
-import type { LauncherService } from './launcher-service.js';
+import type { SettingsReader } from './context.js';
 import type { GameFileRoutes } from './version-dependencies.js';
 
 /** Official base and the mirror base serving the same files under the same remaining path. */
@@ -123,10 +123,17 @@ export function configuredUrl(url: string, endpoints: Endpoints): string {
   return url;
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const downloadRouteMethods = {
+/** What this area is built from. */
+export interface DownloadRoutesContext {
+  endpoints: Endpoints;
+  settings: SettingsReader;
+}
+
+export class DownloadRoutesArea {
+  constructor(private readonly ctx: DownloadRoutesContext) {}
+
   /** The addresses to try for a game, asset, library or loader file, in the player's route order. */
-  downloadCandidates(this: LauncherService, url: string): string[] {
-    return routeCandidates(configuredUrl(url, this.endpoints), this.endpoints, this.settings.downloadRoute);
-  },
-};
+  downloadCandidates(url: string): string[] {
+    return routeCandidates(configuredUrl(url, this.ctx.endpoints), this.ctx.endpoints, this.ctx.settings.current().downloadRoute);
+  }
+}

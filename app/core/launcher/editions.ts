@@ -1,4 +1,4 @@
-import type { LauncherService } from './launcher-service.js';
+import type { LauncherEventSink, LauncherPaths, SettingsStore } from './context.js';
 import { writeJson } from '../platform/files.js';
 import {
   ADB_DEVICES_TIMEOUT_MS,
@@ -18,56 +18,67 @@ import { appLauncherState, checkedAppPath, type AppLauncherState, type AppPathFi
 export type { AppLauncherState } from './editions/app-launcher.js';
 export type { AndroidPackageState } from './editions/adb.js';
 
-async function storeAppPath(service: LauncherService, field: AppPathField, chosen: unknown): Promise<AppLauncherState> {
+async function storeAppPath(service: EditionsContext, field: AppPathField, chosen: unknown): Promise<AppLauncherState> {
   const target = await checkedAppPath(field, chosen);
-  const settings = { ...service.settings, [field]: target };
+  const settings = { ...service.settings.current(), [field]: target };
   // Written first so a failed write leaves memory and file agreeing.
-  await writeJson(service.settingsFile(), settings);
+  await writeJson(service.settings.file(), settings);
   // A settings save may have landed during the write: keep it, change only this field.
-  service.settings = { ...service.settings, [field]: target };
+  service.settings.replace({ ...service.settings.current(), [field]: target });
   return appLauncherState(target);
 }
 
-async function packageState(service: LauncherService, packageName: string): Promise<AndroidPackageState> {
+async function packageState(service: Pick<EditionsArea, 'resolveAdbPath'>, packageName: string): Promise<AndroidPackageState> {
   return { packageName, adbAvailable: (await service.resolveAdbPath()) !== '' };
 }
 
 // Other editions: the installed applications' paths and the mobile editions over ADB.
-export const editionMethods = {
-  async setBedrockLauncherPath(this: LauncherService, chosen: unknown): Promise<AppLauncherState> {
-    return storeAppPath(this, 'bedrockLauncherPath', chosen);
-  },
-  async setChinaLauncherPath(this: LauncherService, chosen: unknown): Promise<AppLauncherState> {
-    return storeAppPath(this, 'chinaLauncherPath', chosen);
-  },
-  async getBedrockLauncherState(this: LauncherService): Promise<AppLauncherState> {
-    return appLauncherState(this.settings.bedrockLauncherPath);
-  },
-  async getChinaLauncherState(this: LauncherService): Promise<AppLauncherState> {
-    return appLauncherState(this.settings.chinaLauncherPath);
-  },
+/** What this area is built from. */
+export interface EditionsContext {
+  settings: SettingsStore;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  paths: Pick<LauncherPaths, 'home'>;
+  adbLocations: string[] | undefined;
+  events: LauncherEventSink;
+}
 
-  async resolveAdbPath(this: LauncherService): Promise<string> {
-    return findAdb({ platform: this.platform, env: this.env, home: this.home, systemLocations: this.adbLocations });
-  },
-  async getAndroidBedrockState(this: LauncherService): Promise<AndroidPackageState> {
+export class EditionsArea {
+  constructor(private readonly ctx: EditionsContext) {}
+
+  async setBedrockLauncherPath(chosen: unknown): Promise<AppLauncherState> {
+    return storeAppPath(this.ctx, 'bedrockLauncherPath', chosen);
+  }
+  async setChinaLauncherPath(chosen: unknown): Promise<AppLauncherState> {
+    return storeAppPath(this.ctx, 'chinaLauncherPath', chosen);
+  }
+  async getBedrockLauncherState(): Promise<AppLauncherState> {
+    return appLauncherState(this.ctx.settings.current().bedrockLauncherPath);
+  }
+  async getChinaLauncherState(): Promise<AppLauncherState> {
+    return appLauncherState(this.ctx.settings.current().chinaLauncherPath);
+  }
+
+  async resolveAdbPath(): Promise<string> {
+    return findAdb({ platform: this.ctx.platform, env: this.ctx.env, home: this.ctx.paths.home, systemLocations: this.ctx.adbLocations });
+  }
+  async getAndroidBedrockState(): Promise<AndroidPackageState> {
     return packageState(this, ANDROID_PACKAGES.bedrock.packageName);
-  },
-  async getChinaMobileState(this: LauncherService): Promise<AndroidPackageState> {
+  }
+  async getChinaMobileState(): Promise<AndroidPackageState> {
     return packageState(this, ANDROID_PACKAGES.chinaMobile.packageName);
-  },
-  async launchAndroidBedrock(this: LauncherService): Promise<{ packageName: string }> {
+  }
+  async launchAndroidBedrock(): Promise<{ packageName: string }> {
     const { packageName, ...texts } = ANDROID_PACKAGES.bedrock;
     return this.launchAndroidPackage(packageName, texts);
-  },
-  async launchChinaMobile(this: LauncherService): Promise<{ packageName: string }> {
+  }
+  async launchChinaMobile(): Promise<{ packageName: string }> {
     const { packageName, ...texts } = ANDROID_PACKAGES.chinaMobile;
     return this.launchAndroidPackage(packageName, texts);
-  },
+  }
 
   /** Starts an installed package's launcher activity on the first authorised device. */
   async launchAndroidPackage(
-    this: LauncherService,
     packageName: string,
     texts: AndroidPackageTexts,
   ): Promise<{ packageName: string }> {
@@ -85,7 +96,7 @@ export const editionMethods = {
       ['-s', serial, 'shell', 'monkey', '-p', packageName, '-c', 'android.intent.category.LAUNCHER', '1'],
       ADB_START_TIMEOUT_MS,
     );
-    this.emitStatus('ready', texts.started);
+    this.ctx.events.emitStatus('ready', texts.started);
     return { packageName };
-  },
-};
+  }
+}

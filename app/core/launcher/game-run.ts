@@ -5,7 +5,8 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { LauncherEventSink, LauncherPaths } from './context.js';
+import type { ChildProcess } from 'node:child_process';
 
 /** How much of a crash report the crash box shows. */
 export const CRASH_REPORT_LINES = 40;
@@ -67,14 +68,26 @@ export async function crashReportHead(file: string | null): Promise<CrashReportH
   return lines ? { fileName: path.basename(file), lines } : null;
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const gameRunMethods = {
+/** What this area is built from. */
+export interface GameRunContext {
+  game: {
+    process(): ChildProcess | null;
+    run(): Readonly<GameRunRecord> | null;
+    markStopRequested(): void;
+  };
+  events: LauncherEventSink;
+  paths: Pick<LauncherPaths, 'minecraftDir'>;
+}
+
+export class GameRunArea {
+  constructor(private readonly ctx: GameRunContext) {}
+
   /** Ends the running game at the player's request (the page confirms first); false when none runs. */
-  stopGame(this: LauncherService): boolean {
-    const child = this.gameProcess;
+  stopGame(): boolean {
+    const child = this.ctx.game.process();
     if (!child || child.exitCode !== null) return false;
-    if (this.gameRun) this.gameRun.stopRequested = true;
-    this.emitStatus('warning', '正在结束 Minecraft…');
+    this.ctx.game.markStopRequested();
+    this.ctx.events.emitStatus('warning', '正在结束 Minecraft…');
     child.kill();
     const force = setTimeout(() => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -82,20 +95,20 @@ export const gameRunMethods = {
     force.unref();
     child.once('close', () => clearTimeout(force));
     return true;
-  },
+  }
 
   /** The `logs` or `crash-reports` folder of the folder the last game ran in (the game directory before any run), created when missing. */
-  async gameLogFolder(this: LauncherService, folder: GameLogFolder): Promise<string> {
+  async gameLogFolder(folder: GameLogFolder): Promise<string> {
     if (!GAME_LOG_FOLDERS.includes(folder)) throw new Error('日志文件夹无效');
-    const dir = path.join(this.gameRun?.gamePath ?? this.minecraftDir, folder);
+    const dir = path.join(this.ctx.game.run()?.gamePath ?? this.ctx.paths.minecraftDir, folder);
     await fs.mkdir(dir, { recursive: true });
     return dir;
-  },
+  }
 
   /** The crash report of the last run, when the game wrote one. */
-  lastCrashReport(this: LauncherService): string {
-    const file = this.gameRun?.crashReportPath;
+  lastCrashReport(): string {
+    const file = this.ctx.game.run()?.crashReportPath;
     if (!file) throw new Error('本次运行没有崩溃报告');
     return file;
-  },
-};
+  }
+}

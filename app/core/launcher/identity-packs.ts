@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { GameReader, LauncherEventSink, LauncherPaths, SettingsReader } from './context.js';
+import type { AccountsArea } from './accounts.js';
 import { pathExists } from '../platform/files.js';
 import {
   aiGreenNameDatapack,
@@ -34,7 +35,7 @@ const AI_DATAPACK_SCAN_MS = 250;
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-function saveRoots(service: LauncherService, versionId: string): string[] {
+function saveRoots(service: Pick<LauncherPaths, 'appDir' | 'minecraftDir'>, versionId: string): string[] {
   return [path.join(service.minecraftDir, 'saves'), path.join(service.minecraftDir, 'versions', versionId, 'saves')];
 }
 
@@ -42,12 +43,12 @@ function hasLevelData(names: Set<string>): boolean {
   return names.has('level.dat') || names.has('level.dat_old');
 }
 
-function assetPath(service: LauncherService, name: string): string {
+function assetPath(service: Pick<LauncherPaths, 'appDir' | 'minecraftDir'>, name: string): string {
   return path.join(service.appDir, 'assets', name);
 }
 
 async function writeIntoWorlds(
-  service: LauncherService,
+  service: Pick<LauncherPaths, 'appDir' | 'minecraftDir'>,
   versionId: string,
   pack: ManagedDatapack,
   format: DataPackFormat,
@@ -64,46 +65,75 @@ async function writeIntoWorlds(
   }
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const identityPackMethods = {
-  async resolveDataPackFormat(this: LauncherService, versionId: string): Promise<DataPackFormat | null> {
-    return resolveDataPackFormat(this.minecraftDir, versionId);
-  },
+/** What this area is built from. */
+export interface IdentityPacksContext {
+  paths: Pick<LauncherPaths, 'appDir' | 'minecraftDir'>;
+  accounts: Pick<AccountsArea, 'list'>;
+  game: Pick<GameReader, 'process'>;
+  settings: SettingsReader;
+  events: LauncherEventSink;
+}
 
-  async resolveResourcePackFormat(this: LauncherService, versionId: string): Promise<number | null> {
-    return resolveResourcePackFormat(this.minecraftDir, versionId);
-  },
+export class IdentityPacksArea {
+  private aiDatapackTimer: NodeJS.Timeout | null = null;
+  private aiDatapackScanBusy = false;
+  /** Worlds that got the green-name pack during this run. */
+  private readonly aiDatapackWorlds = new Set<string>();
 
-  createDataPackMetadata(this: LauncherService, format: DataPackFormat, description: string): string {
+  constructor(private readonly ctx: IdentityPacksContext) {}
+
+  /** A new run (or the companion switched on again) writes the pack into every world again. */
+  forgetAiWorlds(): void {
+    this.aiDatapackWorlds.clear();
+  }
+
+  /** The worlds that got the green-name pack during this run. */
+  aiWorlds(): Set<string> {
+    return this.aiDatapackWorlds;
+  }
+
+  /** The monitor's timer while it runs. */
+  monitorTimer(): NodeJS.Timeout | null {
+    return this.aiDatapackTimer;
+  }
+
+  async resolveDataPackFormat(versionId: string): Promise<DataPackFormat | null> {
+    return resolveDataPackFormat(this.ctx.paths.minecraftDir, versionId);
+  }
+
+  async resolveResourcePackFormat(versionId: string): Promise<number | null> {
+    return resolveResourcePackFormat(this.ctx.paths.minecraftDir, versionId);
+  }
+
+  createDataPackMetadata(format: DataPackFormat, description: string): string {
     return createDataPackMetadata(format, description);
-  },
+  }
 
-  createResourcePackMetadata(this: LauncherService, format: number, description: string): string {
+  createResourcePackMetadata(format: number, description: string): string {
     return createResourcePackMetadata(format, description);
-  },
+  }
 
-  async setFileResourcePackEnabled(this: LauncherService, optionsFile: string, fileName: string, enabled: boolean): Promise<void> {
+  async setFileResourcePackEnabled(optionsFile: string, fileName: string, enabled: boolean): Promise<void> {
     await setFileResourcePackEnabled(optionsFile, fileName, enabled);
-  },
+  }
 
   /** Colours every launcher account's name gold in each single-player world of the shared and the version's saves. */
-  async installGoldNameDatapacks(this: LauncherService, versionId: string): Promise<DatapackResult> {
-    const names = [...new Set((this.accounts as { name?: unknown }[]).map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== ''))];
+  async installGoldNameDatapacks(versionId: string): Promise<DatapackResult> {
+    const names = [...new Set((this.ctx.accounts.list() as { name?: unknown }[]).map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== ''))];
     if (names.length === 0) return { supported: true, worldCount: 0 };
     const format = await this.resolveDataPackFormat(versionId);
     if (!format) return { supported: false, worldCount: 0 };
     const worlds = new Set<string>();
-    await writeIntoWorlds(this, versionId, goldNameDatapack(names), format, hasLevelData, () => false, (w) => worlds.add(w));
+    await writeIntoWorlds(this.ctx.paths, versionId, goldNameDatapack(names), format, hasLevelData, () => false, (w) => worlds.add(w));
     return { supported: true, worldCount: worlds.size };
-  },
+  }
 
   /** Colours the general companion green; worlds that already got it this run are skipped. */
-  async installAiGreenNameDatapacks(this: LauncherService, versionId: string, includeStartingWorlds: boolean): Promise<DatapackResult> {
+  async installAiGreenNameDatapacks(versionId: string, includeStartingWorlds: boolean): Promise<DatapackResult> {
     const format = await this.resolveDataPackFormat(versionId);
     if (!format) return { supported: false, worldCount: 0 };
     const qualifies = (names: Set<string>) => hasLevelData(names) || (includeStartingWorlds && names.has('session.lock'));
-    await writeIntoWorlds(
-      this,
+    await writeIntoWorlds(this.ctx.paths,
       versionId,
       aiGreenNameDatapack(),
       format,
@@ -112,51 +142,51 @@ export const identityPackMethods = {
       (w) => this.aiDatapackWorlds.add(w),
     );
     return { supported: true, worldCount: this.aiDatapackWorlds.size };
-  },
+  }
 
-  async installDogAiSkinPack(this: LauncherService, gameVersion: string, gamePath: string, ownerName: string): Promise<DogSkinResult> {
+  async installDogAiSkinPack(gameVersion: string, gamePath: string, ownerName: string): Promise<DogSkinResult> {
     const format = await this.resolveResourcePackFormat(gameVersion);
     if (!format) return { supported: false };
-    const skinFile = assetPath(this, 'DogAiSkin.png');
+    const skinFile = assetPath(this.ctx.paths, 'DogAiSkin.png');
     if (!(await pathExists(skinFile))) throw new Error('找不到vu叫 AI 的 Minecraft 皮肤资源');
     const skin = await fs.readFile(skinFile);
-    const avatar = await fs.readFile(assetPath(this, 'DogAiAvatar.png')).catch(() => null);
+    const avatar = await fs.readFile(assetPath(this.ctx.paths, 'DogAiAvatar.png')).catch(() => null);
     const dogName = chooseDogBotName(ownerName);
     const skinPath = defaultSkinPath(dogName);
     const entries = dogSkinPackEntries(format, avatar, skin, skinPath);
     await writeResourcePackZip(path.join(gamePath, 'resourcepacks', DOG_SKIN_PACK_FILE), entries);
     await this.setDogAiSkinEnabled(gamePath, true);
     return { supported: true, dogName, skinPath, fileName: DOG_SKIN_PACK_FILE };
-  },
+  }
 
-  async setDogAiSkinEnabled(this: LauncherService, gamePath: string, enabled: boolean): Promise<void> {
+  async setDogAiSkinEnabled(gamePath: string, enabled: boolean): Promise<void> {
     await setFileResourcePackEnabled(path.join(gamePath, 'options.txt'), DOG_SKIN_PACK_FILE, enabled);
-  },
+  }
 
-  async installVekIdentityResourcePack(this: LauncherService, gameVersion: string, gamePath: string): Promise<IdentityPackResult> {
+  async installVekIdentityResourcePack(gameVersion: string, gamePath: string): Promise<IdentityPackResult> {
     const format = await this.resolveResourcePackFormat(gameVersion);
     if (!format) return { supported: false };
-    const glyphFile = assetPath(this, 'VekIdentityGlyph.png');
+    const glyphFile = assetPath(this.ctx.paths, 'VekIdentityGlyph.png');
     if (!(await pathExists(glyphFile))) throw new Error('找不到 VEK 系统图标');
     const entries = identityPackEntries(format, await fs.readFile(glyphFile));
     await writeResourcePackZip(path.join(gamePath, 'resourcepacks', IDENTITY_PACK_FILE), entries);
     await setFileResourcePackEnabled(path.join(gamePath, 'options.txt'), IDENTITY_PACK_FILE, true);
     return { supported: true, fileName: IDENTITY_PACK_FILE, glyph: VEK_GLYPH, note: IDENTITY_PACK_NOTE };
-  },
+  }
 
   /** Adds the green-name datapack to worlds that appear while the game runs (a world gets `session.lock` first). */
-  startAiDatapackMonitor(this: LauncherService, versionId: string): void {
+  startAiDatapackMonitor(versionId: string): void {
     this.stopAiDatapackMonitor();
     let timer: NodeJS.Timeout | null = null;
     const scan = async () => {
-      if (this.aiDatapackScanBusy || !this.gameProcess || this.settings.aiCompanionEnabled !== true) return;
+      if (this.aiDatapackScanBusy || !this.ctx.game.process() || this.ctx.settings.current().aiCompanionEnabled !== true) return;
       this.aiDatapackScanBusy = true;
       try {
         await this.installAiGreenNameDatapacks(versionId, true);
       } catch (error) {
         // A scan that outlived its monitor must not stop the next one.
         if (timer && this.aiDatapackTimer === timer) {
-          this.emitStatus('warning', `AI 数据包同步失败：${errorMessage(error)}`);
+          this.ctx.events.emitStatus('warning', `AI 数据包同步失败：${errorMessage(error)}`);
           this.stopAiDatapackMonitor();
         }
       } finally {
@@ -167,19 +197,19 @@ export const identityPackMethods = {
     timer.unref();
     this.aiDatapackTimer = timer;
     void scan();
-  },
+  }
 
   /** (Re)starts the monitor for the running game after a settings change. */
-  restartAiDatapackMonitor(this: LauncherService, context: { versionId?: unknown } | null): void {
+  restartAiDatapackMonitor(context: { versionId?: unknown } | null): void {
     if (!context || typeof context.versionId !== 'string') {
       this.stopAiDatapackMonitor();
       return;
     }
     this.startAiDatapackMonitor(context.versionId);
-  },
+  }
 
-  stopAiDatapackMonitor(this: LauncherService): void {
+  stopAiDatapackMonitor(): void {
     if (this.aiDatapackTimer) clearInterval(this.aiDatapackTimer);
     this.aiDatapackTimer = null;
-  },
-};
+  }
+}

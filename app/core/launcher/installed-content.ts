@@ -5,7 +5,8 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { ContentArea } from './content.js';
+import type { CatalogueArea } from './modrinth.js';
 import { getContentType, isContentFile, type InstanceRecord } from './content.js';
 import { cachedModMetadata, sameModId, type ModMetadata } from './mod-metadata.js';
 import { PROJECT_ID_PATTERN, modrinthRoute, type ProjectSummary } from './modrinth.js';
@@ -42,11 +43,18 @@ async function cachedDigest(file: string): Promise<string> {
   return digest;
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const installedContentMethods = {
+/** What this area is built from. */
+export interface InstalledContentContext {
+  content: Pick<ContentArea, 'instanceContentRoot'>;
+  catalogue: Pick<CatalogueArea, 'modrinthFetch' | 'modrinthPost'>;
+}
+
+export class InstalledContentArea {
+  constructor(private readonly ctx: InstalledContentContext) {}
+
   /** Every mod jar of the instance (enabled or not) that names itself. */
-  async installedMods(this: LauncherService, instanceId: string): Promise<InstalledMod[]> {
-    const dir = path.join(this.instanceContentRoot(instanceId), getContentType('mods').folder);
+  async installedMods(instanceId: string): Promise<InstalledMod[]> {
+    const dir = path.join(this.ctx.content.instanceContentRoot(instanceId), getContentType('mods').folder);
     const names = await contentFiles(dir, 'mods');
     const found = await Promise.all(
       names.map(async (fileName) => {
@@ -55,17 +63,16 @@ export const installedContentMethods = {
       }),
     );
     return found.filter((item): item is InstalledMod => item !== null);
-  },
+  }
 
   /** The content file of the instance whose SHA-512 is `digest`, looking only at files of that size. */
   async contentFileWithDigest(
-    this: LauncherService,
     instanceId: string,
     type: string,
     digest: string,
     size: number,
   ): Promise<string | null> {
-    const dir = path.join(this.instanceContentRoot(instanceId), getContentType(type).folder);
+    const dir = path.join(this.ctx.content.instanceContentRoot(instanceId), getContentType(type).folder);
     for (const name of await contentFiles(dir, type)) {
       const file = path.join(dir, name);
       if (size > 0) {
@@ -75,11 +82,10 @@ export const installedContentMethods = {
       if ((await hashFile(file, 'sha512').catch(() => '')) === digest) return name;
     }
     return null;
-  },
+  }
 
   /** The installed mod that is this catalogue project (by its slug or id), if any. */
   async installedModForProject(
-    this: LauncherService,
     instance: InstanceRecord,
     projectId: string,
     slug?: string,
@@ -88,19 +94,19 @@ export const installedContentMethods = {
     if (mods.length === 0) return null;
     let name = slug;
     if (!name && PROJECT_ID_PATTERN.test(projectId)) {
-      const project = await this.modrinthFetch(modrinthRoute(`/project/${encodeURIComponent(projectId)}`, {})).catch(() => null);
+      const project = await this.ctx.catalogue.modrinthFetch(modrinthRoute(`/project/${encodeURIComponent(projectId)}`, {})).catch(() => null);
       name = isRecord(project) && typeof project.slug === 'string' ? project.slug : '';
     }
     return mods.find((mod) => sameModId(mod.meta.id, projectId) || (name ? sameModId(mod.meta.id, name) : false)) ?? null;
-  },
+  }
 
   /** The catalogue projects the instance's files of this type are versions of, by their SHA-512, in one request. */
-  async installedProjectIds(this: LauncherService, instanceId: string, type: string): Promise<Set<string>> {
-    const dir = path.join(this.instanceContentRoot(instanceId), getContentType(type).folder);
+  async installedProjectIds(instanceId: string, type: string): Promise<Set<string>> {
+    const dir = path.join(this.ctx.content.instanceContentRoot(instanceId), getContentType(type).folder);
     const names = (await contentFiles(dir, type)).slice(0, MAX_HASHED_FILES);
     const hashes = [...new Set((await Promise.all(names.map((name) => cachedDigest(path.join(dir, name))))).filter(Boolean))];
     if (hashes.length === 0) return new Set();
-    const answer = await this.modrinthPost('/version_files', { hashes, algorithm: 'sha512' });
+    const answer = await this.ctx.catalogue.modrinthPost('/version_files', { hashes, algorithm: 'sha512' });
     const ids = new Set<string>();
     if (isRecord(answer)) {
       for (const version of Object.values(answer)) {
@@ -108,11 +114,10 @@ export const installedContentMethods = {
       }
     }
     return ids;
-  },
+  }
 
   /** Search hits with `installed` set where the instance already has the project: a mod by its jar's id, any file by its digest. */
   async markInstalledProjects(
-    this: LauncherService,
     instance: InstanceRecord | null,
     type: string,
     projects: ProjectSummary[],
@@ -129,5 +134,5 @@ export const installedContentMethods = {
         byDigest.has(project.id) || mods.some((mod) => sameModId(mod.meta.id, project.slug) || sameModId(mod.meta.id, project.id));
       return installed ? { ...project, installed: true } : project;
     });
-  },
-};
+  }
+}

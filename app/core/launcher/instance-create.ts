@@ -9,7 +9,12 @@ import { lazyRequire } from '../platform/lazy-require.js';
 const undici = lazyRequire<typeof import('undici')>('undici');
 const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
-import type { LauncherService } from './launcher-service.js';
+import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
+import type { DownloadRoutesArea } from './download-routes.js';
+import type { Endpoints } from '../platform/endpoints.js';
+import type { ContentArea } from './content.js';
+import type { ModpacksArea } from './modpacks.js';
+import type { VersionsArea } from './versions.js';
 import { MODPACK_MANIFEST, type InstanceRecord } from './content.js';
 import { writeJsonAtomic } from '../platform/files.js';
 import { releaseReservation, reserveFolder } from './leftovers.js';
@@ -79,13 +84,27 @@ export function defaultInstanceName(gameVersion: string, loader: InstanceLoader,
   return `${gameVersion}-${LOADER_NAMES[loader]}-${loaderVersion}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64);
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const instanceCreateMethods = {
+/** What this area is built from. */
+export interface InstanceCreateContext {
+  routes: Pick<DownloadRoutesArea, 'downloadCandidates'>;
+  endpoints: Endpoints;
+  catalogueTimeouts: CatalogueTimeouts;
+  game: Pick<GameReader, 'process'>;
+  content: Pick<ContentArea, 'listModInstances' | 'resolveInstanceDirectory'>;
+  paths: Pick<LauncherPaths, 'instancesDir'>;
+  events: LauncherEventSink;
+  modpacks: Pick<ModpacksArea, 'installModpackLoader'>;
+  versions: Pick<VersionsArea, 'decorateVersions' | 'manifest'>;
+}
+
+export class InstanceCreateArea {
+  constructor(private readonly ctx: InstanceCreateContext) {}
+
   /** A text or JSON answer of a loader source, tried on each host of the download route. */
-  async loaderMetadata(this: LauncherService, url: string, json: boolean): Promise<unknown> {
-    const candidates = this.downloadCandidates(rewriteUrl(url, hostRewrites(this.endpoints)));
+  async loaderMetadata(url: string, json: boolean): Promise<unknown> {
+    const candidates = this.ctx.routes.downloadCandidates(rewriteUrl(url, hostRewrites(this.ctx.endpoints)));
     return firstThatWorks(candidates, async (candidate) => {
-      const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? 20_000) });
+      const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? 20_000) });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`HTTP ${response.status}`);
@@ -95,9 +114,9 @@ export const instanceCreateMethods = {
       if (text.length > MAX_METADATA_BYTES) throw new Error('加载器版本列表过大');
       return text;
     });
-  },
+  }
 
-  async listLoaderVersions(this: LauncherService, request: { gameVersion: string; loader: string }): Promise<LoaderVersionList> {
+  async listLoaderVersions(request: { gameVersion: string; loader: string }): Promise<LoaderVersionList> {
     const { gameVersion, loader } = request ?? ({} as typeof request);
     if (!isInstanceLoader(loader)) throw new Error('不支持的模组加载器');
     if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Error('游戏版本无效');
@@ -108,16 +127,16 @@ export const instanceCreateMethods = {
       throw new Error(`无法获取 ${LOADER_NAMES[loader]} 的版本列表，请检查网络后重试`, { cause: error });
     }
     return { gameVersion, loader, versions: orderLoaderVersions(versions) };
-  },
+  }
 
-  async fetchLoaderVersions(this: LauncherService, gameVersion: string, loader: InstanceLoader): Promise<LoaderVersion[]> {
+  async fetchLoaderVersions(gameVersion: string, loader: InstanceLoader): Promise<LoaderVersion[]> {
     const encoded = encodeURIComponent(gameVersion);
     switch (loader) {
       case 'fabric': {
-        const rewrites = hostRewrites(this.endpoints);
+        const rewrites = hostRewrites(this.ctx.endpoints);
         const metaFetch = ((url: string) =>
-          firstThatWorks(this.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
-            const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? 20_000) });
+          firstThatWorks(this.ctx.routes.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
+            const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? 20_000) });
             if (!response.ok) throw new Error(`HTTP ${response.status}`);
             return response;
           })) as unknown as typeof fetch;
@@ -126,13 +145,13 @@ export const instanceCreateMethods = {
         return (Array.isArray(builds) ? builds : []).map((b) => ({ version: String(b?.loader?.version ?? ''), stable: b?.loader?.stable !== false }));
       }
       case 'quilt': {
-        const list = await this.loaderMetadata(`${this.endpoints.quiltMeta}/v3/versions/loader/${encoded}`, true);
+        const list = await this.loaderMetadata(`${this.ctx.endpoints.quiltMeta}/v3/versions/loader/${encoded}`, true);
         return (Array.isArray(list) ? list : [])
           .map((b) => (isRecord(b) && isRecord(b.loader) ? String(b.loader.version ?? '') : ''))
           .map((version) => ({ version, stable: !unstable(version) }));
       }
       case 'forge': {
-        const xml = String(await this.loaderMetadata(`${this.endpoints.forgeMaven}/net/minecraftforge/forge/maven-metadata.xml`, false));
+        const xml = String(await this.loaderMetadata(`${this.ctx.endpoints.forgeMaven}/net/minecraftforge/forge/maven-metadata.xml`, false));
         const prefix = `${gameVersion}-`;
         return mavenMetadataVersions(xml)
           .filter((v) => v.startsWith(prefix))
@@ -142,33 +161,32 @@ export const instanceCreateMethods = {
       case 'neoforge': {
         const prefix = neoForgePrefix(gameVersion);
         if (!prefix) return [];
-        const xml = String(await this.loaderMetadata(`${this.endpoints.neoforgeMaven}/net/neoforged/neoforge/maven-metadata.xml`, false));
+        const xml = String(await this.loaderMetadata(`${this.ctx.endpoints.neoforgeMaven}/net/neoforged/neoforge/maven-metadata.xml`, false));
         return mavenMetadataVersions(xml)
           .filter((v) => v.startsWith(prefix))
           .map((version) => ({ version, stable: !unstable(version) }));
       }
     }
-  },
+  }
 
   /** Installs the game version and the loader into a new instance folder; nothing is left of a failed try. */
   async createLoaderInstance(
-    this: LauncherService,
     request: { gameVersion: string; loader: string; loaderVersion: string; name?: string },
   ): Promise<CreatedInstance> {
-    if (this.gameProcess) throw new Error('请先退出 Minecraft，再创建实例');
+    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再创建实例');
     const { gameVersion, loader, loaderVersion } = request ?? ({} as typeof request);
     if (!isInstanceLoader(loader)) throw new Error('不支持的模组加载器');
     if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Error('游戏版本无效');
     if (typeof loaderVersion !== 'string' || !LOADER_VERSION.test(loaderVersion)) throw new Error('请选择加载器版本');
     const name = String(request.name ?? '').trim() || defaultInstanceName(gameVersion, loader, loaderVersion);
     if (!INSTANCE_NAME.test(name)) throw new Error('实例名称不能包含 \\ / : * ? " < > | 等字符，也不能以点开头或结尾');
-    this.resolveInstanceDirectory(name);
-    await fs.mkdir(this.instancesDir, { recursive: true });
-    if (!(await reserveFolder(this.instancesDir, name))) throw new Error(`已经有名为“${name}”的版本或实例`);
-    const folder = this.resolveInstanceDirectory(name);
+    this.ctx.content.resolveInstanceDirectory(name);
+    await fs.mkdir(this.ctx.paths.instancesDir, { recursive: true });
+    if (!(await reserveFolder(this.ctx.paths.instancesDir, name))) throw new Error(`已经有名为“${name}”的版本或实例`);
+    const folder = this.ctx.content.resolveInstanceDirectory(name);
     try {
-      this.emitStatus('installing', `正在创建实例 ${name}（${LOADER_NAMES[loader]} ${loaderVersion}）…`);
-      await this.installModpackLoader({ gameVersion, loader, loaderVersion }, name);
+      this.ctx.events.emitStatus('installing', `正在创建实例 ${name}（${LOADER_NAMES[loader]} ${loaderVersion}）…`);
+      await this.ctx.modpacks.installModpackLoader({ gameVersion, loader, loaderVersion }, name);
       // The same record a modpack instance carries, so the play and versions pages list it with them.
       const record: ModpackManifest = {
         formatVersion: 1,
@@ -189,13 +207,13 @@ export const instanceCreateMethods = {
     } catch (error) {
       await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
       // The status bar still says the instance is being created; it must not outlive the failure.
-      this.emitStatus('error', error instanceof Error && error.message ? error.message : `实例 ${name} 创建失败`);
+      this.ctx.events.emitStatus('error', error instanceof Error && error.message ? error.message : `实例 ${name} 创建失败`);
       throw error;
     }
-    const instances = await this.listModInstances();
-    const versions = await this.decorateVersions(this.versionManifest.versions);
-    this.emit(LAUNCHER_EVENTS.versions, versions);
-    this.emitStatus('ready', `实例 ${name} 已创建`);
+    const instances = await this.ctx.content.listModInstances();
+    const versions = await this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions);
+    this.ctx.events.emit(LAUNCHER_EVENTS.versions, versions);
+    this.ctx.events.emitStatus('ready', `实例 ${name} 已创建`);
     return { instanceId: name, instances, versions };
-  },
-};
+  }
+}

@@ -2,7 +2,12 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LaunchOption, ResolvedVersion } from '@xmcl/core';
-import type { LauncherService } from './launcher-service.js';
+import type { ActiveGameContext, GameReader, LauncherCompanions, LauncherEventSink, LauncherPaths, SettingsReader } from './context.js';
+import type { AccountsArea } from './accounts.js';
+import type { VersionsArea } from './versions.js';
+import type { RuntimesArea } from './runtimes.js';
+import type { IdentityPacksArea } from './identity-packs.js';
+import type { ContentArea } from './content.js';
 import { pathExists } from '../platform/files.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import type { DatapackResult, DogSkinResult, IdentityPackResult } from './identity-packs.js';
@@ -14,7 +19,7 @@ import {
 } from './launch-options.js';
 import { upsertMinecraftOptions } from './minecraft-options.js';
 import { requiredJavaMajor } from './runtimes.js';
-import { crashReportHead, findCrashReport } from './game-run.js';
+import { crashReportHead, findCrashReport, type GameRunRecord } from './game-run.js';
 import { INSTANCE_MARKERS } from './content.js';
 import type { LaunchResult } from '../../shared/launcher-records.js';
 export type { LaunchResult };
@@ -25,11 +30,7 @@ export interface LaunchRequest {
   expectedSavesDirectory?: string;
 }
 
-export interface ActiveGameContext {
-  ownerName: string;
-  gameVersion: string;
-  versionId: string;
-}
+export type { ActiveGameContext } from './context.js';
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -74,42 +75,84 @@ async function fullyResolved(dir: string): Promise<string> {
   return fs.realpath(absolute).catch(() => absolute);
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const launchMethods = {
-  async launchVersion(this: LauncherService, request: LaunchRequest): Promise<LaunchResult> {
+/** What this area is built from. */
+export interface LaunchContext {
+  accounts: Pick<AccountsArea, 'list' | 'selectedId'>;
+  versions: Pick<VersionsArea, 'installVersion' | 'isVersionInstalled' | 'manifest'>;
+  paths: Pick<LauncherPaths, 'appDir' | 'minecraftDir'>;
+  events: LauncherEventSink;
+  runtimes: Pick<RuntimesArea, 'ensureRuntime'>;
+  identity: Pick<IdentityPacksArea, 'forgetAiWorlds' | 'installAiGreenNameDatapacks' | 'installDogAiSkinPack' | 'installGoldNameDatapacks' | 'installVekIdentityResourcePack' | 'setDogAiSkinEnabled' | 'startAiDatapackMonitor' | 'stopAiDatapackMonitor'>;
+  settings: SettingsReader;
+  companions: LauncherCompanions;
+  content: Pick<ContentArea, 'resolveInstanceDirectory'>;
+}
+
+export class LaunchArea implements GameReader {
+  private gameProcess: ChildProcess | null = null;
+  private activeGameContext: ActiveGameContext | null = null;
+  /** The current or last game run (its folder and crash report stay known after the exit). */
+  private gameRun: GameRunRecord | null = null;
+
+  constructor(private readonly ctx: LaunchContext) {}
+
+  process(): ChildProcess | null {
+    return this.gameProcess;
+  }
+
+  context(): ActiveGameContext | null {
+    return this.activeGameContext;
+  }
+
+  run(): Readonly<GameRunRecord> | null {
+    return this.gameRun;
+  }
+
+  /** The player asked the running game to end: its exit is then reported as stopped. */
+  markStopRequested(): void {
+    if (this.gameRun) this.gameRun.stopRequested = true;
+  }
+
+  /** Puts a stand-in in place of the running game (tests check what a running game blocks). */
+  stage(change: { process?: ChildProcess | null; context?: ActiveGameContext | null }): void {
+    if (change.process !== undefined) this.gameProcess = change.process;
+    if (change.context !== undefined) this.activeGameContext = change.context;
+  }
+
+  async launchVersion(request: LaunchRequest): Promise<LaunchResult> {
     if (this.gameProcess) throw new Error('Minecraft 已在运行');
     const versionId = typeof request?.versionId === 'string' ? request.versionId : '';
     const quickPlayWorld = typeof request?.quickPlayWorld === 'string' ? request.quickPlayWorld : '';
     const expectedSaves = typeof request?.expectedSavesDirectory === 'string' ? request.expectedSavesDirectory : '';
 
-    const account = this.accounts.find((a) => a.id === this.selectedAccountId);
+    const account = this.ctx.accounts.list().find((a) => a.id === this.ctx.accounts.selectedId());
     if (!account) throw new Error('请先添加 VEK 账户');
     if (account.type !== 'offline') throw new Error('此账户需要重新通过 VEK 登录');
     const ownerName = String(account.name ?? '');
     const launchAccount: LaunchAccount = { name: ownerName, profileId: typeof account.profileId === 'string' ? account.profileId : '' };
 
     if (!versionId) throw new Error('找不到所选版本');
-    const installed = await this.isVersionInstalled(versionId);
+    const installed = await this.ctx.versions.isVersionInstalled(versionId);
     if (!installed) {
-      const entry = this.versionManifest.versions.find((v) => v.id === versionId);
+      const entry = this.ctx.versions.manifest().versions.find((v) => v.id === versionId);
       if (!entry) throw new Error('找不到所选版本');
-      await this.installVersion(entry);
+      await this.ctx.versions.installVersion(entry);
     }
 
-    const resolved = await resolveVersion(this.minecraftDir, versionId);
+    const resolved = await resolveVersion(this.ctx.paths.minecraftDir, versionId);
     const gameVersion = resolved.minecraftVersion || versionId;
     const major = requiredJavaMajor(resolved.javaVersion?.majorVersion);
-    this.emitStatus('runtime', `正在准备 Java ${major}…`);
-    const javaPath = await this.ensureRuntime(major);
+    this.ctx.events.emitStatus('runtime', `正在准备 Java ${major}…`);
+    const javaPath = await this.ctx.runtimes.ensureRuntime(major);
 
     const gamePath = await this.resolveGameDirectory(versionId, resolved);
     await fs.mkdir(gamePath, { recursive: true });
 
     let vekIdentityPack: IdentityPackResult | null = null;
     try {
-      vekIdentityPack = await this.installVekIdentityResourcePack(gameVersion, gamePath);
+      vekIdentityPack = await this.ctx.identity.installVekIdentityResourcePack(gameVersion, gamePath);
     } catch (error) {
-      this.emitStatus('warning', `VEK 系统图标资源包加载失败：${errorMessage(error)}`);
+      this.ctx.events.emitStatus('warning', `VEK 系统图标资源包加载失败：${errorMessage(error)}`);
     }
 
     if (quickPlayWorld) {
@@ -125,22 +168,22 @@ export const launchMethods = {
 
     let goldName: DatapackResult;
     try {
-      goldName = await this.installGoldNameDatapacks(versionId);
-      if (goldName.worldCount > 0) this.emitStatus('ready', `已为 ${goldName.worldCount} 个单人世界启用金色名称`);
+      goldName = await this.ctx.identity.installGoldNameDatapacks(versionId);
+      if (goldName.worldCount > 0) this.ctx.events.emitStatus('ready', `已为 ${goldName.worldCount} 个单人世界启用金色名称`);
     } catch (error) {
-      this.emitStatus('warning', `金色名称同步失败：${errorMessage(error)}`);
+      this.ctx.events.emitStatus('warning', `金色名称同步失败：${errorMessage(error)}`);
       goldName = { supported: false, worldCount: 0, error: errorMessage(error) };
     }
 
-    const aiEnabled = this.settings.aiCompanionEnabled === true;
-    const dogEnabled = this.settings.dogAiEnabled === true;
+    const aiEnabled = this.ctx.settings.current().aiCompanionEnabled === true;
+    const dogEnabled = this.ctx.settings.current().dogAiEnabled === true;
     let aiGreenName: DatapackResult | null = null;
     if (aiEnabled) {
-      this.aiDatapackWorlds.clear();
+      this.ctx.identity.forgetAiWorlds();
       try {
-        aiGreenName = await this.installAiGreenNameDatapacks(versionId, false);
+        aiGreenName = await this.ctx.identity.installAiGreenNameDatapacks(versionId, false);
       } catch (error) {
-        this.emitStatus('warning', `AI 绿色名称同步失败：${errorMessage(error)}`);
+        this.ctx.events.emitStatus('warning', `AI 绿色名称同步失败：${errorMessage(error)}`);
         aiGreenName = { supported: false, worldCount: 0, error: errorMessage(error) };
       }
     }
@@ -148,25 +191,25 @@ export const launchMethods = {
     let dogAiSkin: DogSkinResult | null = null;
     if (dogEnabled) {
       try {
-        dogAiSkin = await this.installDogAiSkinPack(gameVersion, gamePath, ownerName);
+        dogAiSkin = await this.ctx.identity.installDogAiSkinPack(gameVersion, gamePath, ownerName);
       } catch (error) {
-        this.emitStatus('warning', `duruv AI 皮肤加载失败：${errorMessage(error)}`);
+        this.ctx.events.emitStatus('warning', `duruv AI 皮肤加载失败：${errorMessage(error)}`);
         dogAiSkin = { supported: false, error: errorMessage(error) };
       }
     } else {
       try {
-        await this.setDogAiSkinEnabled(gamePath, false);
+        await this.ctx.identity.setDogAiSkinEnabled(gamePath, false);
       } catch (error) {
-        this.emitStatus('warning', `duruv AI 皮肤停用失败：${errorMessage(error)}`);
+        this.ctx.events.emitStatus('warning', `duruv AI 皮肤停用失败：${errorMessage(error)}`);
       }
     }
 
-    const host = String(this.settings.serverHost ?? '');
+    const host = String(this.ctx.settings.current().serverHost ?? '');
     const serverAddress =
-      !quickPlayWorld && this.settings.autoConnectServer === true && host !== ''
-        ? formatServerAddress(host, this.settings.serverPort)
+      !quickPlayWorld && this.ctx.settings.current().autoConnectServer === true && host !== ''
+        ? formatServerAddress(host, this.ctx.settings.current().serverPort)
         : '';
-    this.emitStatus(
+    this.ctx.events.emitStatus(
       'launching',
       serverAddress ? `正在启动 ${versionId} 并连接 ${serverAddress}…` : `正在由 VEK 启动 Minecraft ${versionId}…`,
     );
@@ -182,8 +225,8 @@ export const launchMethods = {
       const failure = launchFailure(error);
       if (!(error instanceof Error && (error as NodeJS.ErrnoException).syscall?.startsWith('spawn'))) throw failure;
       // The process never ran: say so instead of reporting a game without a process.
-      this.emitStatus('error', `游戏启动失败：${failure.message}`);
-      this.emit(LAUNCHER_EVENTS.game, { running: false, error: failure.message });
+      this.ctx.events.emitStatus('error', `游戏启动失败：${failure.message}`);
+      this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, error: failure.message });
       throw new Error(`游戏启动失败：${failure.message}`);
     }
 
@@ -191,22 +234,21 @@ export const launchMethods = {
     this.gameProcess = child;
     this.activeGameContext = context;
     this.gameRun = { gamePath, startedAt, stopRequested: false, crashReportPath: null };
-    watchGameProcess(this, child);
+    this.watchGameProcess(child);
 
-    if (aiEnabled) this.aiCompanion.arm(context);
-    else this.aiCompanion.stop('disabled');
-    if (dogEnabled) this.dogAi.arm(context);
-    else this.dogAi.stop('disabled');
-    if (aiEnabled) this.startAiDatapackMonitor(versionId);
-    else this.stopAiDatapackMonitor();
+    if (aiEnabled) this.ctx.companions.ai.arm(context);
+    else this.ctx.companions.ai.stop('disabled');
+    if (dogEnabled) this.ctx.companions.dog.arm(context);
+    else this.ctx.companions.dog.stop('disabled');
+    if (aiEnabled) this.ctx.identity.startAiDatapackMonitor(versionId);
+    else this.ctx.identity.stopAiDatapackMonitor();
 
-    this.emitStatus('running', `Minecraft ${versionId} 正在运行`);
-    this.emit(LAUNCHER_EVENTS.game, { running: true, pid: child.pid, versionId, accountName: ownerName });
+    this.ctx.events.emitStatus('running', `Minecraft ${versionId} 正在运行`);
+    this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: true, pid: child.pid, versionId, accountName: ownerName });
     return { pid: child.pid, versionId, goldName, aiGreenName, dogAiSkin, vekIdentityPack, serverAddress };
-  },
+  }
 
   buildLaunchOptions(
-    this: LauncherService,
     account: LaunchAccount,
     resolvedVersion: ResolvedVersion,
     javaPath: string,
@@ -219,97 +261,96 @@ export const launchMethods = {
       version: resolvedVersion,
       javaPath,
       gamePath,
-      resourcePath: this.minecraftDir,
-      settings: this.settings,
-      gameIcon: path.join(this.appDir, 'assets', 'AppIcon.png'),
+      resourcePath: this.ctx.paths.minecraftDir,
+      settings: this.ctx.settings.current(),
+      gameIcon: path.join(this.ctx.paths.appDir, 'assets', 'AppIcon.png'),
       serverAddress,
       quickPlayWorld,
       env: process.env,
     });
-  },
+  }
 
   /** A version folder with content of its own (or a loader version) is its own game folder. */
-  async resolveGameDirectory(this: LauncherService, versionId: string, resolvedVersion: Pick<ResolvedVersion, 'inheritances'>): Promise<string> {
-    const own = this.resolveInstanceDirectory(versionId);
+  async resolveGameDirectory(versionId: string, resolvedVersion: Pick<ResolvedVersion, 'inheritances'>): Promise<string> {
+    const own = this.ctx.content.resolveInstanceDirectory(versionId);
     if ((resolvedVersion.inheritances?.length ?? 0) > 1) return own;
     const marked = await Promise.all(INSTANCE_MARKERS.map((name) => pathExists(path.join(own, name))));
-    return marked.some(Boolean) ? own : this.minecraftDir;
-  },
-
-  formatServerAddress(this: LauncherService, host: string, port: number | string): string {
-    return formatServerAddress(host, port);
-  },
-
-  supportsQuickPlay(this: LauncherService, version: string): boolean {
-    return supportsQuickPlay(version);
-  },
-
-  async upsertMinecraftOptions(this: LauncherService, file: string, updates: Record<string, string>): Promise<void> {
-    await upsertMinecraftOptions(file, updates);
-  },
-
-};
-
-/** Feeds the run's output to the companions and the log, and ends the run once. */
-function watchGameProcess(service: LauncherService, child: ChildProcess): void {
-  let ended = false;
-  const finish = (): boolean => {
-    if (ended) return false;
-    ended = true;
-    if (service.gameProcess === child) {
-      service.gameProcess = null;
-      service.activeGameContext = null;
-    }
-    service.stopAiDatapackMonitor();
-    service.aiCompanion.stop('game-ended');
-    service.dogAi.stop('game-ended');
-    return true;
-  };
-  const forward = (chunk: string, stream: 'stdout' | 'stderr') => {
-    // A companion fault must never take the launcher (or the log) down with it.
-    for (const companion of [service.aiCompanion, service.dogAi]) {
-      try {
-        companion.handleGameOutput(chunk);
-      } catch {
-        /* the companion reports its own state */
-      }
-    }
-    service.emit(LAUNCHER_EVENTS.gameLog, chunk);
-    service.emit(LAUNCHER_EVENTS.gameOutput, { stream, text: chunk });
-  };
-  for (const [name, stream] of [['stdout', child.stdout], ['stderr', child.stderr]] as const) {
-    if (!stream) continue;
-    stream.setEncoding('utf8');
-    stream.on('data', (chunk: string) => forward(chunk, name));
+    return marked.some(Boolean) ? own : this.ctx.paths.minecraftDir;
   }
-  child.on('error', (error) => {
-    if (ended) return;
-    // The failure is reported while the run is still known, then everything tied to it ends.
-    service.emitStatus('error', `游戏启动失败：${errorMessage(error)}`);
-    finish();
-    service.emit(LAUNCHER_EVENTS.game, { running: false, error: errorMessage(error) });
-  });
-  // `close` comes after both streams ended, so every chunk is delivered before the exit.
-  const run = service.gameRun;
-  child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
-    if (!finish()) return;
-    if (run?.stopRequested) {
-      service.emitStatus('ready', '游戏已结束');
-      service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, stopped: true });
-      return;
+
+  formatServerAddress(host: string, port: number | string): string {
+    return formatServerAddress(host, port);
+  }
+
+  supportsQuickPlay(version: string): boolean {
+    return supportsQuickPlay(version);
+  }
+
+  async upsertMinecraftOptions(file: string, updates: Record<string, string>): Promise<void> {
+    await upsertMinecraftOptions(file, updates);
+  }
+
+  /** Feeds the run's output to the companions and the log, and ends the run once. */
+  private watchGameProcess(child: ChildProcess): void {
+      let ended = false;
+    const finish = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      if (this.gameProcess === child) {
+        this.gameProcess = null;
+        this.activeGameContext = null;
+      }
+      this.ctx.identity.stopAiDatapackMonitor();
+      this.ctx.companions.ai.stop('game-ended');
+      this.ctx.companions.dog.stop('game-ended');
+      return true;
+    };
+    const forward = (chunk: string, stream: 'stdout' | 'stderr') => {
+      // A companion fault must never take the launcher (or the log) down with it.
+      for (const companion of [this.ctx.companions.ai, this.ctx.companions.dog]) {
+        try {
+          companion.handleGameOutput(chunk);
+        } catch {
+          /* the companion reports its own state */
+        }
+      }
+      this.ctx.events.emit(LAUNCHER_EVENTS.gameLog, chunk);
+      this.ctx.events.emit(LAUNCHER_EVENTS.gameOutput, { stream, text: chunk });
+    };
+    for (const [name, stream] of [['stdout', child.stdout], ['stderr', child.stderr]] as const) {
+      if (!stream) continue;
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => forward(chunk, name));
     }
-    if (code === 0) {
-      service.emitStatus('ready', '游戏已退出');
-      service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code });
-      return;
-    }
-    // A crash: the report the game wrote in this run goes with the exit, for the crash box.
-    void (async () => {
-      const file = run ? await findCrashReport(run.gamePath, run.startedAt).catch(() => null) : null;
-      const crashReport = await crashReportHead(file);
-      if (run) run.crashReportPath = crashReport ? file : null;
-      service.emitStatus('warning', `游戏已退出，代码 ${code ?? signal}`);
-      service.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, crashReport });
-    })();
-  });
+    child.on('error', (error) => {
+      if (ended) return;
+      // The failure is reported while the run is still known, then everything tied to it ends.
+      this.ctx.events.emitStatus('error', `游戏启动失败：${errorMessage(error)}`);
+      finish();
+      this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, error: errorMessage(error) });
+    });
+    // `close` comes after both streams ended, so every chunk is delivered before the exit.
+    const run = this.gameRun;
+    child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
+      if (!finish()) return;
+      if (run?.stopRequested) {
+        this.ctx.events.emitStatus('ready', '游戏已结束');
+        this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, stopped: true });
+        return;
+      }
+      if (code === 0) {
+        this.ctx.events.emitStatus('ready', '游戏已退出');
+        this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code });
+        return;
+      }
+      // A crash: the report the game wrote in this run goes with the exit, for the crash box.
+      void (async () => {
+        const file = run ? await findCrashReport(run.gamePath, run.startedAt).catch(() => null) : null;
+        const crashReport = await crashReportHead(file);
+        if (run) run.crashReportPath = crashReport ? file : null;
+        this.ctx.events.emitStatus('warning', `游戏已退出，代码 ${code ?? signal}`);
+        this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, crashReport });
+      })();
+    });
+  }
 }

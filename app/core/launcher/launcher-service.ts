@@ -1,8 +1,9 @@
 /**
- * The launcher core. `LauncherService` owns the settings, accounts, version catalogue, Java runtimes,
- * the game process and the two in-game companions; its operations live in this folder's area files
- * (accounts, versions, runtimes, launch, identity packs, editions, content, Modrinth, modpacks,
- * worlds) and are mixed into the one class here.
+ * The launcher core's facade. Each area of the core (settings, accounts, versions and install,
+ * runtimes, launch and the running game, content and instances, catalogue and community, modpacks,
+ * worlds, editions, identity packs) is a class in this folder that keeps its state to itself and is
+ * built from a small context: the folders and remotes it needs, the settings, the event sink and the
+ * few other areas it calls. `LauncherService` builds them in order and forwards its public methods.
  */
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
@@ -11,42 +12,35 @@ import path from 'node:path';
 import { AiCompanionService } from '../companions/ai-companion-service.js';
 import { CREDENTIALS_FILE, DogAiCompanionService, type SecretProtector } from '../companions/dog-ai-companion-service.js';
 import { resolveEndpoints, type EndpointOverrides, type Endpoints } from '../platform/endpoints.js';
-import { accountMethods, type AccountRecord } from './accounts.js';
-import { cheatEditionMethods } from './cheat-edition.js';
-import { communityMethods } from './community.js';
-import { communityWorldMethods } from './community-worlds.js';
-import { contentMethods } from './content.js';
-import { crossplayEditionMethods, JAVA_CROSSPLAY_MODS, type PinnedCrossplayMod } from './crossplay-edition.js';
-import { editionMethods } from './editions.js';
-import { identityPackMethods } from './identity-packs.js';
-import { installedContentMethods } from './installed-content.js';
-import { gameRunMethods, type GameRunRecord } from './game-run.js';
-import { launchMethods, type ActiveGameContext } from './launch.js';
-import { modpackMethods } from './modpacks.js';
-import { modrinthMethods } from './modrinth.js';
-import { runtimeMethods, type RuntimeTimeouts } from './runtimes.js';
-import { stateMethods } from './state.js';
-import { versionMethods } from './versions.js';
-import { worldMethods } from './worlds.js';
-import { downloadRouteMethods } from './download-routes.js';
-import { instanceCreateMethods } from './instance-create.js';
-import { modUpdateMethods } from './mod-updates.js';
-import { versionManageMethods } from './version-manage.js';
 import { minecraftDirectory } from '../platform/platform-support.js';
-import {
-  DEFAULT_SETTINGS,
-  LAUNCHER_EVENTS,
-  type GameCompanion,
-  type Settings,
-  type VersionManifest,
-} from './types.js';
+import type { EmitterMap, LauncherServiceEvents } from '../../shared/events.js';
+import { AccountsArea, type AccountRecord } from './accounts.js';
+import { CheatEditionArea } from './cheat-edition.js';
+import { CommunityArea } from './community.js';
+import { CommunityWorldsArea } from './community-worlds.js';
+import { ContentArea } from './content.js';
+import type { ActiveGameContext, CatalogueTimeouts, GameReader, LauncherCompanions, LauncherEventSink, LauncherPaths, TaskReport } from './context.js';
+import { CrossplayEditionArea, JAVA_CROSSPLAY_MODS, type PinnedCrossplayMod } from './crossplay-edition.js';
+import { DownloadRoutesArea } from './download-routes.js';
+import { EditionsArea } from './editions.js';
+import { launcherEventSink } from './event-sink.js';
+import { GameRunArea, type GameRunRecord } from './game-run.js';
+import { IdentityPacksArea } from './identity-packs.js';
+import { InstalledContentArea } from './installed-content.js';
+import { InstanceCreateArea } from './instance-create.js';
+import { LaunchArea } from './launch.js';
+import { ModUpdatesArea } from './mod-updates.js';
+import { ModpacksArea } from './modpacks.js';
+import { CatalogueArea } from './modrinth.js';
+import { RuntimesArea, type RuntimeTimeouts } from './runtimes.js';
+import { SettingsArea } from './settings.js';
+import { StateArea } from './state.js';
+import { VersionManageArea } from './version-manage.js';
+import { VersionsArea, type CancellableTask } from './versions.js';
+import { WorldsArea } from './worlds.js';
+import { LAUNCHER_EVENTS, type GameCompanion, type Settings, type StatusKind, type VersionManifest } from './types.js';
 
-export interface CatalogueTimeouts {
-  /** One catalogue API request, body included. */
-  requestMs?: number;
-  /** One verified download, whole transfer. */
-  downloadMs?: number;
-}
+export type { CatalogueTimeouts } from './context.js';
 
 export interface LauncherServiceOptions {
   /** Game directory; defaults to the player's usual Minecraft folder. */
@@ -74,34 +68,7 @@ export interface LauncherServiceOptions {
   secrets?: SecretProtector | null;
 }
 
-type AreaMethods = typeof stateMethods &
-  typeof versionMethods &
-  typeof runtimeMethods &
-  typeof accountMethods &
-  typeof launchMethods &
-  typeof gameRunMethods &
-  typeof identityPackMethods &
-  typeof editionMethods &
-  typeof cheatEditionMethods &
-  typeof crossplayEditionMethods &
-  typeof contentMethods &
-  typeof installedContentMethods &
-  typeof modrinthMethods &
-  typeof communityMethods &
-  typeof modpackMethods &
-  typeof worldMethods &
-  typeof communityWorldMethods &
-  typeof downloadRouteMethods &
-  typeof instanceCreateMethods &
-  typeof versionManageMethods &
-  typeof modUpdateMethods;
-
-// The service is one class; its operations live in ./launcher/* by subject and are mixed in below.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface LauncherService extends AreaMethods {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class LauncherService extends EventEmitter {
+export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEvents>> {
   readonly baseDir: string;
   readonly appDir: string;
   readonly home: string;
@@ -113,25 +80,36 @@ export class LauncherService extends EventEmitter {
   readonly runtimeTimeouts: Partial<RuntimeTimeouts>;
   readonly catalogueTimeouts: CatalogueTimeouts;
   readonly javaCrossplayMods: readonly PinnedCrossplayMod[];
-  minecraftDir: string;
-  instancesDir: string;
-  runtimeDir: string;
-  cacheDir: string;
-  settings: Settings = structuredClone(DEFAULT_SETTINGS) as Settings;
-  accounts: AccountRecord[] = [];
-  avatars: Record<string, string> = {};
-  selectedAccountId: string | null = null;
-  versionManifest: VersionManifest = { latest: {}, versions: [] };
-  gameProcess: ChildProcess | null = null;
-  activeGameContext: ActiveGameContext | null = null;
-  /** The current or last game run (its folder and crash report stay known after the exit). */
-  gameRun: GameRunRecord | null = null;
-  activeTask: { cancel(timeout?: number): Promise<void> | void } | null = null;
-  aiDatapackTimer: NodeJS.Timeout | null = null;
-  aiDatapackScanBusy = false;
-  aiDatapackWorlds = new Set<string>();
-  aiCompanion: GameCompanion;
-  dogAi: GameCompanion;
+  readonly minecraftDir: string;
+  readonly instancesDir: string;
+  readonly runtimeDir: string;
+  readonly cacheDir: string;
+  readonly aiCompanion: GameCompanion;
+  readonly dogAi: GameCompanion;
+
+  private readonly events: LauncherEventSink;
+  private readonly settingsArea: SettingsArea;
+  private readonly contentArea: ContentArea;
+  private readonly accountsArea: AccountsArea;
+  private readonly downloadRoutesArea: DownloadRoutesArea;
+  private readonly runtimesArea: RuntimesArea;
+  private readonly catalogueArea: CatalogueArea;
+  private readonly installedContentArea: InstalledContentArea;
+  private readonly modUpdatesArea: ModUpdatesArea;
+  private readonly versionsArea: VersionsArea;
+  private readonly versionManageArea: VersionManageArea;
+  private readonly identityPacksArea: IdentityPacksArea;
+  private readonly launchArea: LaunchArea;
+  private readonly gameRunArea: GameRunArea;
+  private readonly editionsArea: EditionsArea;
+  private readonly modpacksArea: ModpacksArea;
+  private readonly instanceCreateArea: InstanceCreateArea;
+  private readonly communityArea: CommunityArea;
+  private readonly worldsArea: WorldsArea;
+  private readonly communityWorldsArea: CommunityWorldsArea;
+  private readonly cheatEditionArea: CheatEditionArea;
+  private readonly crossplayEditionArea: CrossplayEditionArea;
+  private readonly stateArea: StateArea;
 
   constructor(baseDir: string, appDir: string, options: LauncherServiceOptions = {}) {
     super();
@@ -150,6 +128,140 @@ export class LauncherService extends EventEmitter {
     this.instancesDir = path.join(this.minecraftDir, 'versions');
     this.runtimeDir = path.join(baseDir, 'runtimes');
     this.cacheDir = path.join(baseDir, 'cache');
+
+    const paths: LauncherPaths = Object.freeze({
+      baseDir,
+      appDir,
+      home: this.home,
+      minecraftDir: this.minecraftDir,
+      instancesDir: this.instancesDir,
+      runtimeDir: this.runtimeDir,
+      cacheDir: this.cacheDir,
+    });
+    const { platform, env, endpoints, catalogueTimeouts } = this;
+    const events = (this.events = launcherEventSink(this));
+    const settings = (this.settingsArea = new SettingsArea(baseDir));
+
+    // Areas in the order they call each other: each is given only areas built before it.
+    const content = (this.contentArea = new ContentArea({ paths }));
+    const accounts = (this.accountsArea = new AccountsArea({ paths, platform, events }));
+    const routes = (this.downloadRoutesArea = new DownloadRoutesArea({ endpoints, settings }));
+    const runtimes = (this.runtimesArea = new RuntimesArea({
+      paths,
+      platform,
+      env,
+      endpoints,
+      events,
+      settings,
+      javaLocations: this.javaLocations,
+      runtimeTimeouts: this.runtimeTimeouts,
+    }));
+    // Search hits are marked by the installed-content area, which itself asks the catalogue.
+    const catalogue = (this.catalogueArea = new CatalogueArea({
+      endpoints,
+      catalogueTimeouts,
+      content,
+      installed: { markInstalledProjects: (...args) => this.installedContentArea.markInstalledProjects(...args) },
+    }));
+    const installed = (this.installedContentArea = new InstalledContentArea({ content, catalogue }));
+    this.modUpdatesArea = new ModUpdatesArea({ paths, endpoints, catalogueTimeouts, events, content, catalogue, game: this.gameReader() });
+    const versions = (this.versionsArea = new VersionsArea({ paths, endpoints, events, settings, routes, content }));
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const service = this;
+    const companions: LauncherCompanions = {
+      get ai() {
+        return service.aiCompanion;
+      },
+      get dog() {
+        return service.dogAi;
+      },
+    };
+    const game = this.gameReader();
+    this.versionManageArea = new VersionManageArea({ paths, events, game, content, versions });
+    const identity = (this.identityPacksArea = new IdentityPacksArea({ paths, events, settings, accounts, game }));
+    const launch = (this.launchArea = new LaunchArea({
+      paths,
+      events,
+      settings,
+      accounts,
+      versions,
+      runtimes,
+      identity,
+      content,
+      companions,
+    }));
+    this.gameRunArea = new GameRunArea({ paths, events, game: launch });
+    const editions = (this.editionsArea = new EditionsArea({
+      paths,
+      platform,
+      env,
+      events,
+      settings,
+      adbLocations: this.adbLocations,
+    }));
+    const modpacks = (this.modpacksArea = new ModpacksArea({
+      paths,
+      endpoints,
+      events,
+      game,
+      catalogue,
+      content,
+      versions,
+      launch,
+      routes,
+      runtimes,
+    }));
+    this.instanceCreateArea = new InstanceCreateArea({
+      paths,
+      endpoints,
+      catalogueTimeouts,
+      events,
+      game,
+      routes,
+      content,
+      modpacks,
+      versions,
+    });
+    this.communityArea = new CommunityArea({ paths, catalogueTimeouts, events, modpacks, content, installed, catalogue });
+    const worlds = (this.worldsArea = new WorldsArea({ paths, settings, game, content, launch }));
+    this.communityWorldsArea = new CommunityWorldsArea({ paths, events, worlds, catalogue });
+    const cheat = (this.cheatEditionArea = new CheatEditionArea({
+      paths,
+      endpoints,
+      catalogueTimeouts,
+      events,
+      game,
+      accounts,
+      launch,
+      versions,
+      catalogue,
+    }));
+    this.crossplayEditionArea = new CrossplayEditionArea({
+      paths,
+      endpoints,
+      catalogueTimeouts,
+      events,
+      game,
+      launch,
+      content,
+      catalogue,
+      javaCrossplayMods: this.javaCrossplayMods,
+    });
+    this.stateArea = new StateArea({
+      paths,
+      settings,
+      accounts,
+      versions,
+      content,
+      editions,
+      cheat,
+      runtimes,
+      game,
+      companions,
+      identity,
+    });
+
+    // The companions are built last: their factories may read the service.
     this.aiCompanion = (options.createAiCompanion ?? (() => new AiCompanionService()))(this);
     const dogAi = () =>
       new DogAiCompanionService({
@@ -159,35 +271,528 @@ export class LauncherService extends EventEmitter {
       });
     this.dogAi = (options.createDogAi ?? dogAi)(this);
     this.aiCompanion.on('state', (state) =>
-      this.emit(LAUNCHER_EVENTS.aiCompanion, { ...state, enabled: this.settings.aiCompanionEnabled === true }),
+      this.emit(LAUNCHER_EVENTS.aiCompanion, { ...state, enabled: settings.current().aiCompanionEnabled === true }),
     );
     this.dogAi.on('state', (state) =>
-      this.emit(LAUNCHER_EVENTS.dogAi, { ...state, enabled: this.settings.dogAiEnabled === true }),
+      this.emit(LAUNCHER_EVENTS.dogAi, { ...state, enabled: settings.current().dogAiEnabled === true }),
     );
   }
-}
 
-Object.assign(
-  LauncherService.prototype,
-  stateMethods,
-  versionMethods,
-  runtimeMethods,
-  accountMethods,
-  launchMethods,
-  gameRunMethods,
-  identityPackMethods,
-  editionMethods,
-  cheatEditionMethods,
-  crossplayEditionMethods,
-  contentMethods,
-  installedContentMethods,
-  modrinthMethods,
-  communityMethods,
-  modpackMethods,
-  worldMethods,
-  communityWorldMethods,
-  downloadRouteMethods,
-  instanceCreateMethods,
-  versionManageMethods,
-  modUpdateMethods,
-);
+  /** The running game as the areas read it (the launch area owns it; built before it, so read late). */
+  private gameReader(): GameReader {
+    return { process: () => this.launchArea.process(), context: () => this.launchArea.context() };
+  }
+
+  // ---- What other parts of the program (and tests) read of the areas' state ----
+
+  get settings(): Settings {
+    return this.settingsArea.current();
+  }
+
+  settingsFile(): string {
+    return this.settingsArea.file();
+  }
+
+  get accounts(): AccountRecord[] {
+    return this.accountsArea.list();
+  }
+  set accounts(accounts: AccountRecord[]) {
+    this.accountsArea.stage({ accounts });
+  }
+
+  get avatars(): Record<string, string> {
+    return this.accountsArea.avatarUrls();
+  }
+  set avatars(avatars: Record<string, string>) {
+    this.accountsArea.stage({ avatars });
+  }
+
+  get selectedAccountId(): string | null {
+    return this.accountsArea.selectedId();
+  }
+  set selectedAccountId(selectedAccountId: string | null) {
+    this.accountsArea.stage({ selectedAccountId });
+  }
+
+  get versionManifest(): VersionManifest {
+    return this.versionsArea.manifest();
+  }
+  set versionManifest(manifest: VersionManifest) {
+    this.versionsArea.stageManifest(manifest);
+  }
+
+  /** The install or repair a cancel reaches, if one runs. */
+  get activeTask(): CancellableTask | null {
+    return this.versionsArea.runningTask();
+  }
+
+  get gameProcess(): ChildProcess | null {
+    return this.launchArea.process();
+  }
+  set gameProcess(process: ChildProcess | null) {
+    this.launchArea.stage({ process });
+  }
+
+  get activeGameContext(): ActiveGameContext | null {
+    return this.launchArea.context();
+  }
+  set activeGameContext(context: ActiveGameContext | null) {
+    this.launchArea.stage({ context });
+  }
+
+  get gameRun(): Readonly<GameRunRecord> | null {
+    return this.launchArea.run();
+  }
+
+  get aiDatapackTimer(): NodeJS.Timeout | null {
+    return this.identityPacksArea.monitorTimer();
+  }
+
+  /** Worlds that got the green-name pack during this run. */
+  get aiDatapackWorlds(): Set<string> {
+    return this.identityPacksArea.aiWorlds();
+  }
+
+  emitStatus(kind: StatusKind, message: string): void {
+    this.events.emitStatus(kind, message);
+  }
+
+  emitTaskProgress(task: TaskReport): void {
+    this.events.emitTaskProgress(task);
+  }
+
+  // ---- The areas' operations ----
+
+  // AccountsArea
+  get refreshAccounts(): AccountsArea['refreshAccounts'] {
+    return this.accountsArea.refreshAccounts.bind(this.accountsArea);
+  }
+  set refreshAccounts(replacement: AccountsArea['refreshAccounts']) {
+    this.accountsArea.refreshAccounts = replacement;
+  }
+  migrateLegacyAccounts(...args: Parameters<AccountsArea['migrateLegacyAccounts']>): ReturnType<AccountsArea['migrateLegacyAccounts']> {
+    return this.accountsArea.migrateLegacyAccounts(...args);
+  }
+  createOfflineAccount(...args: Parameters<AccountsArea['createOfflineAccount']>): ReturnType<AccountsArea['createOfflineAccount']> {
+    return this.accountsArea.createOfflineAccount(...args);
+  }
+  setAccountAvatar(...args: Parameters<AccountsArea['setAccountAvatar']>): ReturnType<AccountsArea['setAccountAvatar']> {
+    return this.accountsArea.setAccountAvatar(...args);
+  }
+  selectAccount(...args: Parameters<AccountsArea['selectAccount']>): ReturnType<AccountsArea['selectAccount']> {
+    return this.accountsArea.selectAccount(...args);
+  }
+  saveAccounts(...args: Parameters<AccountsArea['saveAccounts']>): ReturnType<AccountsArea['saveAccounts']> {
+    return this.accountsArea.saveAccounts(...args);
+  }
+  offlineProfileUuid(...args: Parameters<AccountsArea['offlineProfileUuid']>): ReturnType<AccountsArea['offlineProfileUuid']> {
+    return this.accountsArea.offlineProfileUuid(...args);
+  }
+
+  // CheatEditionArea
+  javaCheatInstanceDirectory(...args: Parameters<CheatEditionArea['javaCheatInstanceDirectory']>): ReturnType<CheatEditionArea['javaCheatInstanceDirectory']> {
+    return this.cheatEditionArea.javaCheatInstanceDirectory(...args);
+  }
+  getJavaCheatState(...args: Parameters<CheatEditionArea['getJavaCheatState']>): ReturnType<CheatEditionArea['getJavaCheatState']> {
+    return this.cheatEditionArea.getJavaCheatState(...args);
+  }
+  launchJavaCheat(...args: Parameters<CheatEditionArea['launchJavaCheat']>): ReturnType<CheatEditionArea['launchJavaCheat']> {
+    return this.cheatEditionArea.launchJavaCheat(...args);
+  }
+  prepareJavaCheat(...args: Parameters<CheatEditionArea['prepareJavaCheat']>): ReturnType<CheatEditionArea['prepareJavaCheat']> {
+    return this.cheatEditionArea.prepareJavaCheat(...args);
+  }
+  createJavaCheatInstance(...args: Parameters<CheatEditionArea['createJavaCheatInstance']>): ReturnType<CheatEditionArea['createJavaCheatInstance']> {
+    return this.cheatEditionArea.createJavaCheatInstance(...args);
+  }
+  installManagedModrinthMod(...args: Parameters<CheatEditionArea['installManagedModrinthMod']>): ReturnType<CheatEditionArea['installManagedModrinthMod']> {
+    return this.cheatEditionArea.installManagedModrinthMod(...args);
+  }
+  installDogAiPowersMod(...args: Parameters<CheatEditionArea['installDogAiPowersMod']>): ReturnType<CheatEditionArea['installDogAiPowersMod']> {
+    return this.cheatEditionArea.installDogAiPowersMod(...args);
+  }
+  configureJavaCheatAutoAttack(...args: Parameters<CheatEditionArea['configureJavaCheatAutoAttack']>): ReturnType<CheatEditionArea['configureJavaCheatAutoAttack']> {
+    return this.cheatEditionArea.configureJavaCheatAutoAttack(...args);
+  }
+
+  // CommunityWorldsArea
+  searchCommunityWorlds(...args: Parameters<CommunityWorldsArea['searchCommunityWorlds']>): ReturnType<CommunityWorldsArea['searchCommunityWorlds']> {
+    return this.communityWorldsArea.searchCommunityWorlds(...args);
+  }
+  installCommunityWorld(...args: Parameters<CommunityWorldsArea['installCommunityWorld']>): ReturnType<CommunityWorldsArea['installCommunityWorld']> {
+    return this.communityWorldsArea.installCommunityWorld(...args);
+  }
+
+  // CommunityArea
+  installCommunityProject(...args: Parameters<CommunityArea['installCommunityProject']>): ReturnType<CommunityArea['installCommunityProject']> {
+    return this.communityArea.installCommunityProject(...args);
+  }
+  installCommunityProjectRecursive(...args: Parameters<CommunityArea['installCommunityProjectRecursive']>): ReturnType<CommunityArea['installCommunityProjectRecursive']> {
+    return this.communityArea.installCommunityProjectRecursive(...args);
+  }
+
+  // ContentArea
+  listModInstances(...args: Parameters<ContentArea['listModInstances']>): ReturnType<ContentArea['listModInstances']> {
+    return this.contentArea.listModInstances(...args);
+  }
+  resolveInstanceDirectory(...args: Parameters<ContentArea['resolveInstanceDirectory']>): ReturnType<ContentArea['resolveInstanceDirectory']> {
+    return this.contentArea.resolveInstanceDirectory(...args);
+  }
+  instanceContentRoot(...args: Parameters<ContentArea['instanceContentRoot']>): ReturnType<ContentArea['instanceContentRoot']> {
+    return this.contentArea.instanceContentRoot(...args);
+  }
+  listContent(...args: Parameters<ContentArea['listContent']>): ReturnType<ContentArea['listContent']> {
+    return this.contentArea.listContent(...args);
+  }
+  addContent(...args: Parameters<ContentArea['addContent']>): ReturnType<ContentArea['addContent']> {
+    return this.contentArea.addContent(...args);
+  }
+  toggleContent(...args: Parameters<ContentArea['toggleContent']>): ReturnType<ContentArea['toggleContent']> {
+    return this.contentArea.toggleContent(...args);
+  }
+  ensureContentDirectory(...args: Parameters<ContentArea['ensureContentDirectory']>): ReturnType<ContentArea['ensureContentDirectory']> {
+    return this.contentArea.ensureContentDirectory(...args);
+  }
+  getContentFilePath(...args: Parameters<ContentArea['getContentFilePath']>): ReturnType<ContentArea['getContentFilePath']> {
+    return this.contentArea.getContentFilePath(...args);
+  }
+
+  // CrossplayEditionArea
+  launchJavaCrossplay(...args: Parameters<CrossplayEditionArea['launchJavaCrossplay']>): ReturnType<CrossplayEditionArea['launchJavaCrossplay']> {
+    return this.crossplayEditionArea.launchJavaCrossplay(...args);
+  }
+  prepareJavaCrossplay(...args: Parameters<CrossplayEditionArea['prepareJavaCrossplay']>): ReturnType<CrossplayEditionArea['prepareJavaCrossplay']> {
+    return this.crossplayEditionArea.prepareJavaCrossplay(...args);
+  }
+  installPinnedJavaCrossplayMod(...args: Parameters<CrossplayEditionArea['installPinnedJavaCrossplayMod']>): ReturnType<CrossplayEditionArea['installPinnedJavaCrossplayMod']> {
+    return this.crossplayEditionArea.installPinnedJavaCrossplayMod(...args);
+  }
+
+  // DownloadRoutesArea
+  downloadCandidates(...args: Parameters<DownloadRoutesArea['downloadCandidates']>): ReturnType<DownloadRoutesArea['downloadCandidates']> {
+    return this.downloadRoutesArea.downloadCandidates(...args);
+  }
+
+  // EditionsArea
+  setBedrockLauncherPath(...args: Parameters<EditionsArea['setBedrockLauncherPath']>): ReturnType<EditionsArea['setBedrockLauncherPath']> {
+    return this.editionsArea.setBedrockLauncherPath(...args);
+  }
+  setChinaLauncherPath(...args: Parameters<EditionsArea['setChinaLauncherPath']>): ReturnType<EditionsArea['setChinaLauncherPath']> {
+    return this.editionsArea.setChinaLauncherPath(...args);
+  }
+  getBedrockLauncherState(...args: Parameters<EditionsArea['getBedrockLauncherState']>): ReturnType<EditionsArea['getBedrockLauncherState']> {
+    return this.editionsArea.getBedrockLauncherState(...args);
+  }
+  getChinaLauncherState(...args: Parameters<EditionsArea['getChinaLauncherState']>): ReturnType<EditionsArea['getChinaLauncherState']> {
+    return this.editionsArea.getChinaLauncherState(...args);
+  }
+  resolveAdbPath(...args: Parameters<EditionsArea['resolveAdbPath']>): ReturnType<EditionsArea['resolveAdbPath']> {
+    return this.editionsArea.resolveAdbPath(...args);
+  }
+  getAndroidBedrockState(...args: Parameters<EditionsArea['getAndroidBedrockState']>): ReturnType<EditionsArea['getAndroidBedrockState']> {
+    return this.editionsArea.getAndroidBedrockState(...args);
+  }
+  getChinaMobileState(...args: Parameters<EditionsArea['getChinaMobileState']>): ReturnType<EditionsArea['getChinaMobileState']> {
+    return this.editionsArea.getChinaMobileState(...args);
+  }
+  launchAndroidBedrock(...args: Parameters<EditionsArea['launchAndroidBedrock']>): ReturnType<EditionsArea['launchAndroidBedrock']> {
+    return this.editionsArea.launchAndroidBedrock(...args);
+  }
+  launchChinaMobile(...args: Parameters<EditionsArea['launchChinaMobile']>): ReturnType<EditionsArea['launchChinaMobile']> {
+    return this.editionsArea.launchChinaMobile(...args);
+  }
+  launchAndroidPackage(...args: Parameters<EditionsArea['launchAndroidPackage']>): ReturnType<EditionsArea['launchAndroidPackage']> {
+    return this.editionsArea.launchAndroidPackage(...args);
+  }
+
+  // GameRunArea
+  stopGame(...args: Parameters<GameRunArea['stopGame']>): ReturnType<GameRunArea['stopGame']> {
+    return this.gameRunArea.stopGame(...args);
+  }
+  gameLogFolder(...args: Parameters<GameRunArea['gameLogFolder']>): ReturnType<GameRunArea['gameLogFolder']> {
+    return this.gameRunArea.gameLogFolder(...args);
+  }
+  lastCrashReport(...args: Parameters<GameRunArea['lastCrashReport']>): ReturnType<GameRunArea['lastCrashReport']> {
+    return this.gameRunArea.lastCrashReport(...args);
+  }
+
+  // IdentityPacksArea
+  resolveDataPackFormat(...args: Parameters<IdentityPacksArea['resolveDataPackFormat']>): ReturnType<IdentityPacksArea['resolveDataPackFormat']> {
+    return this.identityPacksArea.resolveDataPackFormat(...args);
+  }
+  resolveResourcePackFormat(...args: Parameters<IdentityPacksArea['resolveResourcePackFormat']>): ReturnType<IdentityPacksArea['resolveResourcePackFormat']> {
+    return this.identityPacksArea.resolveResourcePackFormat(...args);
+  }
+  createDataPackMetadata(...args: Parameters<IdentityPacksArea['createDataPackMetadata']>): ReturnType<IdentityPacksArea['createDataPackMetadata']> {
+    return this.identityPacksArea.createDataPackMetadata(...args);
+  }
+  createResourcePackMetadata(...args: Parameters<IdentityPacksArea['createResourcePackMetadata']>): ReturnType<IdentityPacksArea['createResourcePackMetadata']> {
+    return this.identityPacksArea.createResourcePackMetadata(...args);
+  }
+  setFileResourcePackEnabled(...args: Parameters<IdentityPacksArea['setFileResourcePackEnabled']>): ReturnType<IdentityPacksArea['setFileResourcePackEnabled']> {
+    return this.identityPacksArea.setFileResourcePackEnabled(...args);
+  }
+  installGoldNameDatapacks(...args: Parameters<IdentityPacksArea['installGoldNameDatapacks']>): ReturnType<IdentityPacksArea['installGoldNameDatapacks']> {
+    return this.identityPacksArea.installGoldNameDatapacks(...args);
+  }
+  installAiGreenNameDatapacks(...args: Parameters<IdentityPacksArea['installAiGreenNameDatapacks']>): ReturnType<IdentityPacksArea['installAiGreenNameDatapacks']> {
+    return this.identityPacksArea.installAiGreenNameDatapacks(...args);
+  }
+  installDogAiSkinPack(...args: Parameters<IdentityPacksArea['installDogAiSkinPack']>): ReturnType<IdentityPacksArea['installDogAiSkinPack']> {
+    return this.identityPacksArea.installDogAiSkinPack(...args);
+  }
+  setDogAiSkinEnabled(...args: Parameters<IdentityPacksArea['setDogAiSkinEnabled']>): ReturnType<IdentityPacksArea['setDogAiSkinEnabled']> {
+    return this.identityPacksArea.setDogAiSkinEnabled(...args);
+  }
+  installVekIdentityResourcePack(...args: Parameters<IdentityPacksArea['installVekIdentityResourcePack']>): ReturnType<IdentityPacksArea['installVekIdentityResourcePack']> {
+    return this.identityPacksArea.installVekIdentityResourcePack(...args);
+  }
+  startAiDatapackMonitor(...args: Parameters<IdentityPacksArea['startAiDatapackMonitor']>): ReturnType<IdentityPacksArea['startAiDatapackMonitor']> {
+    return this.identityPacksArea.startAiDatapackMonitor(...args);
+  }
+  get restartAiDatapackMonitor(): IdentityPacksArea['restartAiDatapackMonitor'] {
+    return this.identityPacksArea.restartAiDatapackMonitor.bind(this.identityPacksArea);
+  }
+  set restartAiDatapackMonitor(replacement: IdentityPacksArea['restartAiDatapackMonitor']) {
+    this.identityPacksArea.restartAiDatapackMonitor = replacement;
+  }
+  get stopAiDatapackMonitor(): IdentityPacksArea['stopAiDatapackMonitor'] {
+    return this.identityPacksArea.stopAiDatapackMonitor.bind(this.identityPacksArea);
+  }
+  set stopAiDatapackMonitor(replacement: IdentityPacksArea['stopAiDatapackMonitor']) {
+    this.identityPacksArea.stopAiDatapackMonitor = replacement;
+  }
+
+  // InstalledContentArea
+  installedMods(...args: Parameters<InstalledContentArea['installedMods']>): ReturnType<InstalledContentArea['installedMods']> {
+    return this.installedContentArea.installedMods(...args);
+  }
+  contentFileWithDigest(...args: Parameters<InstalledContentArea['contentFileWithDigest']>): ReturnType<InstalledContentArea['contentFileWithDigest']> {
+    return this.installedContentArea.contentFileWithDigest(...args);
+  }
+  installedModForProject(...args: Parameters<InstalledContentArea['installedModForProject']>): ReturnType<InstalledContentArea['installedModForProject']> {
+    return this.installedContentArea.installedModForProject(...args);
+  }
+  installedProjectIds(...args: Parameters<InstalledContentArea['installedProjectIds']>): ReturnType<InstalledContentArea['installedProjectIds']> {
+    return this.installedContentArea.installedProjectIds(...args);
+  }
+  markInstalledProjects(...args: Parameters<InstalledContentArea['markInstalledProjects']>): ReturnType<InstalledContentArea['markInstalledProjects']> {
+    return this.installedContentArea.markInstalledProjects(...args);
+  }
+
+  // InstanceCreateArea
+  loaderMetadata(...args: Parameters<InstanceCreateArea['loaderMetadata']>): ReturnType<InstanceCreateArea['loaderMetadata']> {
+    return this.instanceCreateArea.loaderMetadata(...args);
+  }
+  listLoaderVersions(...args: Parameters<InstanceCreateArea['listLoaderVersions']>): ReturnType<InstanceCreateArea['listLoaderVersions']> {
+    return this.instanceCreateArea.listLoaderVersions(...args);
+  }
+  fetchLoaderVersions(...args: Parameters<InstanceCreateArea['fetchLoaderVersions']>): ReturnType<InstanceCreateArea['fetchLoaderVersions']> {
+    return this.instanceCreateArea.fetchLoaderVersions(...args);
+  }
+  createLoaderInstance(...args: Parameters<InstanceCreateArea['createLoaderInstance']>): ReturnType<InstanceCreateArea['createLoaderInstance']> {
+    return this.instanceCreateArea.createLoaderInstance(...args);
+  }
+
+  // LaunchArea
+  get launchVersion(): LaunchArea['launchVersion'] {
+    return this.launchArea.launchVersion.bind(this.launchArea);
+  }
+  set launchVersion(replacement: LaunchArea['launchVersion']) {
+    this.launchArea.launchVersion = replacement;
+  }
+  get buildLaunchOptions(): LaunchArea['buildLaunchOptions'] {
+    return this.launchArea.buildLaunchOptions.bind(this.launchArea);
+  }
+  set buildLaunchOptions(replacement: LaunchArea['buildLaunchOptions']) {
+    this.launchArea.buildLaunchOptions = replacement;
+  }
+  resolveGameDirectory(...args: Parameters<LaunchArea['resolveGameDirectory']>): ReturnType<LaunchArea['resolveGameDirectory']> {
+    return this.launchArea.resolveGameDirectory(...args);
+  }
+  formatServerAddress(...args: Parameters<LaunchArea['formatServerAddress']>): ReturnType<LaunchArea['formatServerAddress']> {
+    return this.launchArea.formatServerAddress(...args);
+  }
+  supportsQuickPlay(...args: Parameters<LaunchArea['supportsQuickPlay']>): ReturnType<LaunchArea['supportsQuickPlay']> {
+    return this.launchArea.supportsQuickPlay(...args);
+  }
+  upsertMinecraftOptions(...args: Parameters<LaunchArea['upsertMinecraftOptions']>): ReturnType<LaunchArea['upsertMinecraftOptions']> {
+    return this.launchArea.upsertMinecraftOptions(...args);
+  }
+
+  // ModUpdatesArea
+  updatableInstance(...args: Parameters<ModUpdatesArea['updatableInstance']>): ReturnType<ModUpdatesArea['updatableInstance']> {
+    return this.modUpdatesArea.updatableInstance(...args);
+  }
+  findModUpdates(...args: Parameters<ModUpdatesArea['findModUpdates']>): ReturnType<ModUpdatesArea['findModUpdates']> {
+    return this.modUpdatesArea.findModUpdates(...args);
+  }
+  checkModUpdates(...args: Parameters<ModUpdatesArea['checkModUpdates']>): ReturnType<ModUpdatesArea['checkModUpdates']> {
+    return this.modUpdatesArea.checkModUpdates(...args);
+  }
+  updateMods(...args: Parameters<ModUpdatesArea['updateMods']>): ReturnType<ModUpdatesArea['updateMods']> {
+    return this.modUpdatesArea.updateMods(...args);
+  }
+
+  // ModpacksArea
+  installCommunityModpack(...args: Parameters<ModpacksArea['installCommunityModpack']>): ReturnType<ModpacksArea['installCommunityModpack']> {
+    return this.modpacksArea.installCommunityModpack(...args);
+  }
+  keepOwnGameFolder(...args: Parameters<ModpacksArea['keepOwnGameFolder']>): ReturnType<ModpacksArea['keepOwnGameFolder']> {
+    return this.modpacksArea.keepOwnGameFolder(...args);
+  }
+  nextModpackInstanceId(...args: Parameters<ModpacksArea['nextModpackInstanceId']>): ReturnType<ModpacksArea['nextModpackInstanceId']> {
+    return this.modpacksArea.nextModpackInstanceId(...args);
+  }
+  reserveModpackInstance(...args: Parameters<ModpacksArea['reserveModpackInstance']>): ReturnType<ModpacksArea['reserveModpackInstance']> {
+    return this.modpacksArea.reserveModpackInstance(...args);
+  }
+  downloadModpackFiles(...args: Parameters<ModpacksArea['downloadModpackFiles']>): ReturnType<ModpacksArea['downloadModpackFiles']> {
+    return this.modpacksArea.downloadModpackFiles(...args);
+  }
+  installModpackLoader(...args: Parameters<ModpacksArea['installModpackLoader']>): ReturnType<ModpacksArea['installModpackLoader']> {
+    return this.modpacksArea.installModpackLoader(...args);
+  }
+  installNeoForgeForModpack(...args: Parameters<ModpacksArea['installNeoForgeForModpack']>): ReturnType<ModpacksArea['installNeoForgeForModpack']> {
+    return this.modpacksArea.installNeoForgeForModpack(...args);
+  }
+  findLoaderVersionId(...args: Parameters<ModpacksArea['findLoaderVersionId']>): ReturnType<ModpacksArea['findLoaderVersionId']> {
+    return this.modpacksArea.findLoaderVersionId(...args);
+  }
+  aliasInstalledVersion(...args: Parameters<ModpacksArea['aliasInstalledVersion']>): ReturnType<ModpacksArea['aliasInstalledVersion']> {
+    return this.modpacksArea.aliasInstalledVersion(...args);
+  }
+
+  // CatalogueArea
+  get modrinthFetch(): CatalogueArea['modrinthFetch'] {
+    return this.catalogueArea.modrinthFetch.bind(this.catalogueArea);
+  }
+  set modrinthFetch(replacement: CatalogueArea['modrinthFetch']) {
+    this.catalogueArea.modrinthFetch = replacement;
+  }
+  modrinthPost(...args: Parameters<CatalogueArea['modrinthPost']>): ReturnType<CatalogueArea['modrinthPost']> {
+    return this.catalogueArea.modrinthPost(...args);
+  }
+  safeModrinthCdnUrl(...args: Parameters<CatalogueArea['safeModrinthCdnUrl']>): ReturnType<CatalogueArea['safeModrinthCdnUrl']> {
+    return this.catalogueArea.safeModrinthCdnUrl(...args);
+  }
+  safeModpackDownloadUrl(...args: Parameters<CatalogueArea['safeModpackDownloadUrl']>): ReturnType<CatalogueArea['safeModpackDownloadUrl']> {
+    return this.catalogueArea.safeModpackDownloadUrl(...args);
+  }
+  downloadVerifiedFile(...args: Parameters<CatalogueArea['downloadVerifiedFile']>): ReturnType<CatalogueArea['downloadVerifiedFile']> {
+    return this.catalogueArea.downloadVerifiedFile(...args);
+  }
+  searchCommunity(...args: Parameters<CatalogueArea['searchCommunity']>): ReturnType<CatalogueArea['searchCommunity']> {
+    return this.catalogueArea.searchCommunity(...args);
+  }
+  projectSummary(...args: Parameters<CatalogueArea['projectSummary']>): ReturnType<CatalogueArea['projectSummary']> {
+    return this.catalogueArea.projectSummary(...args);
+  }
+
+  // RuntimesArea
+  get detectRuntimes(): RuntimesArea['detectRuntimes'] {
+    return this.runtimesArea.detectRuntimes.bind(this.runtimesArea);
+  }
+  set detectRuntimes(replacement: RuntimesArea['detectRuntimes']) {
+    this.runtimesArea.detectRuntimes = replacement;
+  }
+  get ensureRuntime(): RuntimesArea['ensureRuntime'] {
+    return this.runtimesArea.ensureRuntime.bind(this.runtimesArea);
+  }
+  set ensureRuntime(replacement: RuntimesArea['ensureRuntime']) {
+    this.runtimesArea.ensureRuntime = replacement;
+  }
+  downloadRuntime(...args: Parameters<RuntimesArea['downloadRuntime']>): ReturnType<RuntimesArea['downloadRuntime']> {
+    return this.runtimesArea.downloadRuntime(...args);
+  }
+  runProcess(...args: Parameters<RuntimesArea['runProcess']>): ReturnType<RuntimesArea['runProcess']> {
+    return this.runtimesArea.runProcess(...args);
+  }
+
+  // StateArea
+  initialize(...args: Parameters<StateArea['initialize']>): ReturnType<StateArea['initialize']> {
+    return this.stateArea.initialize(...args);
+  }
+  getState(...args: Parameters<StateArea['getState']>): ReturnType<StateArea['getState']> {
+    return this.stateArea.getState(...args);
+  }
+  saveSettings(...args: Parameters<StateArea['saveSettings']>): ReturnType<StateArea['saveSettings']> {
+    return this.stateArea.saveSettings(...args);
+  }
+
+  // VersionManageArea
+  assertVersionsIdle(...args: Parameters<VersionManageArea['assertVersionsIdle']>): ReturnType<VersionManageArea['assertVersionsIdle']> {
+    return this.versionManageArea.assertVersionsIdle(...args);
+  }
+  planVersionRemoval(...args: Parameters<VersionManageArea['planVersionRemoval']>): ReturnType<VersionManageArea['planVersionRemoval']> {
+    return this.versionManageArea.planVersionRemoval(...args);
+  }
+  versionListing(...args: Parameters<VersionManageArea['versionListing']>): ReturnType<VersionManageArea['versionListing']> {
+    return this.versionManageArea.versionListing(...args);
+  }
+  repairVersion(...args: Parameters<VersionManageArea['repairVersion']>): ReturnType<VersionManageArea['repairVersion']> {
+    return this.versionManageArea.repairVersion(...args);
+  }
+
+  // VersionsArea
+  cancelInstall(...args: Parameters<VersionsArea['cancelInstall']>): ReturnType<VersionsArea['cancelInstall']> {
+    return this.versionsArea.cancelInstall(...args);
+  }
+  refreshVersions(...args: Parameters<VersionsArea['refreshVersions']>): ReturnType<VersionsArea['refreshVersions']> {
+    return this.versionsArea.refreshVersions(...args);
+  }
+  decorateVersions(...args: Parameters<VersionsArea['decorateVersions']>): ReturnType<VersionsArea['decorateVersions']> {
+    return this.versionsArea.decorateVersions(...args);
+  }
+  get isVersionInstalled(): VersionsArea['isVersionInstalled'] {
+    return this.versionsArea.isVersionInstalled.bind(this.versionsArea);
+  }
+  set isVersionInstalled(replacement: VersionsArea['isVersionInstalled']) {
+    this.versionsArea.isVersionInstalled = replacement;
+  }
+  prepareClientJar(...args: Parameters<VersionsArea['prepareClientJar']>): ReturnType<VersionsArea['prepareClientJar']> {
+    return this.versionsArea.prepareClientJar(...args);
+  }
+  installVersion(...args: Parameters<VersionsArea['installVersion']>): ReturnType<VersionsArea['installVersion']> {
+    return this.versionsArea.installVersion(...args);
+  }
+  gameFileRoutes(...args: Parameters<VersionsArea['gameFileRoutes']>): ReturnType<VersionsArea['gameFileRoutes']> {
+    return this.versionsArea.gameFileRoutes(...args);
+  }
+  ensureMinecraftVersion(...args: Parameters<VersionsArea['ensureMinecraftVersion']>): ReturnType<VersionsArea['ensureMinecraftVersion']> {
+    return this.versionsArea.ensureMinecraftVersion(...args);
+  }
+
+  // WorldsArea
+  assertWorldMutationAllowed(...args: Parameters<WorldsArea['assertWorldMutationAllowed']>): ReturnType<WorldsArea['assertWorldMutationAllowed']> {
+    return this.worldsArea.assertWorldMutationAllowed(...args);
+  }
+  listWorldLocations(...args: Parameters<WorldsArea['listWorldLocations']>): ReturnType<WorldsArea['listWorldLocations']> {
+    return this.worldsArea.listWorldLocations(...args);
+  }
+  resolveWorldLocation(...args: Parameters<WorldsArea['resolveWorldLocation']>): ReturnType<WorldsArea['resolveWorldLocation']> {
+    return this.worldsArea.resolveWorldLocation(...args);
+  }
+  resolveWorldDirectory(...args: Parameters<WorldsArea['resolveWorldDirectory']>): ReturnType<WorldsArea['resolveWorldDirectory']> {
+    return this.worldsArea.resolveWorldDirectory(...args);
+  }
+  listWorlds(...args: Parameters<WorldsArea['listWorlds']>): ReturnType<WorldsArea['listWorlds']> {
+    return this.worldsArea.listWorlds(...args);
+  }
+  duplicateWorld(...args: Parameters<WorldsArea['duplicateWorld']>): ReturnType<WorldsArea['duplicateWorld']> {
+    return this.worldsArea.duplicateWorld(...args);
+  }
+  worldBackupPath(...args: Parameters<WorldsArea['worldBackupPath']>): ReturnType<WorldsArea['worldBackupPath']> {
+    return this.worldsArea.worldBackupPath(...args);
+  }
+  backupWorld(...args: Parameters<WorldsArea['backupWorld']>): ReturnType<WorldsArea['backupWorld']> {
+    return this.worldsArea.backupWorld(...args);
+  }
+  launchWorld(...args: Parameters<WorldsArea['launchWorld']>): ReturnType<WorldsArea['launchWorld']> {
+    return this.worldsArea.launchWorld(...args);
+  }
+  resolveWorldGameVersion(...args: Parameters<WorldsArea['resolveWorldGameVersion']>): ReturnType<WorldsArea['resolveWorldGameVersion']> {
+    return this.worldsArea.resolveWorldGameVersion(...args);
+  }
+
+}

@@ -8,7 +8,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic } from '../platform/files.js';
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
-import type { LauncherService } from './launcher-service.js';
+import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
+import type { Endpoints } from '../platform/endpoints.js';
+import type { ContentArea } from './content.js';
+import type { CatalogueArea } from './modrinth.js';
 import type { ContentListing, InstanceRecord } from './content.js';
 import { MODRINTH_REQUEST_TIMEOUT_MS, type ModrinthFile, type ModrinthVersion } from './modrinth.js';
 import { hashFile, modrinthHeaders, normalizeSha512 } from './verified-download.js';
@@ -73,95 +76,89 @@ const publicUpdate = ({ fileName, projectId, versionId, versionNumber, newFileNa
   newFileName,
 });
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const modUpdateMethods = {
-  /** POST on the catalogue API with a JSON body; failures carry the catalogue's own description. */
-  async modrinthPost(this: LauncherService, route: string, body: unknown): Promise<unknown> {
-    const response = await undici().fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
-      method: 'POST',
-      headers: { ...modrinthHeaders(), 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
-    });
-    const answer = response as unknown as AnswerLike;
-    const tooLarge = 'Modrinth 返回的数据过大，已停止读取';
-    if (!response.ok) {
-      const failure: unknown = await readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge).catch(() => null);
-      if (isRecord(failure) && typeof failure.description === 'string' && failure.description) throw new Error(failure.description);
-      throw new Error(`Modrinth 请求失败 (${response.status})`);
-    }
-    return readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge);
-  },
+/** What this area is built from. */
+export interface ModUpdatesContext {
+  endpoints: Endpoints;
+  catalogueTimeouts: CatalogueTimeouts;
+  content: Pick<ContentArea, 'ensureContentDirectory' | 'getContentFilePath' | 'listContent' | 'listModInstances'>;
+  events: LauncherEventSink;
+  game: Pick<GameReader, 'process'>;
+  paths: Pick<LauncherPaths, 'cacheDir'>;
+  catalogue: Pick<CatalogueArea, 'downloadVerifiedFile' | 'modrinthPost' | 'safeModrinthCdnUrl'>;
+}
 
+export class ModUpdatesArea {
+  constructor(private readonly ctx: ModUpdatesContext) {}
+
+  /** POST on the catalogue API with a JSON body; failures carry the catalogue's own description. */
   /** The instance with a loader and game version, or a message why its mods cannot be updated. */
-  async updatableInstance(this: LauncherService, instanceId: string): Promise<InstanceRecord> {
-    const instance = (await this.listModInstances()).find((i) => i.id === instanceId);
+  async updatableInstance(instanceId: string): Promise<InstanceRecord> {
+    const instance = (await this.ctx.content.listModInstances()).find((i) => i.id === instanceId);
     if (!instance) throw new Error('找不到所选 VEK 实例');
     if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
     if (!instance.modSupported || !instance.loader) throw new Error('这个实例没有可用的模组加载器');
     return instance;
-  },
+  }
 
-  async findModUpdates(this: LauncherService, instance: InstanceRecord): Promise<Candidate[]> {
-    const listing = await this.listContent(instance.id, 'mods');
+  async findModUpdates(instance: InstanceRecord): Promise<Candidate[]> {
+    const listing = await this.ctx.content.listContent(instance.id, 'mods');
     const items = (Array.isArray(listing.items) ? listing.items : []).slice(0, MAX_HASHED_MODS);
     const byHash = new Map<string, string>();
     for (const item of items) {
       const fileName = String((item as { fileName?: unknown }).fileName ?? '');
-      const digest = await hashFile(this.getContentFilePath(instance.id, 'mods', fileName), 'sha1').catch(() => '');
+      const digest = await hashFile(this.ctx.content.getContentFilePath(instance.id, 'mods', fileName), 'sha1').catch(() => '');
       if (digest && !byHash.has(digest)) byHash.set(digest, fileName);
     }
     if (byHash.size === 0) return [];
-    const answer = await this.modrinthPost('/version_files/update', {
+    const answer = await this.ctx.catalogue.modrinthPost('/version_files/update', {
       hashes: [...byHash.keys()],
       algorithm: 'sha1',
       loaders: [instance.loader],
       game_versions: [instance.gameVersion],
     });
     return updatesFromAnswer(byHash, answer);
-  },
+  }
 
-  async checkModUpdates(this: LauncherService, instanceId: string): Promise<ModUpdateCheck> {
+  async checkModUpdates(instanceId: string): Promise<ModUpdateCheck> {
     const instance = await this.updatableInstance(instanceId);
-    this.emitStatus('versions', '正在检查模组更新…');
+    this.ctx.events.emitStatus('versions', '正在检查模组更新…');
     const updates = (await this.findModUpdates(instance)).map(publicUpdate);
-    this.emitStatus('ready', updates.length > 0 ? `${updates.length} 个模组有更新` : '所有模组都是最新版本');
+    this.ctx.events.emitStatus('ready', updates.length > 0 ? `${updates.length} 个模组有更新` : '所有模组都是最新版本');
     return { instanceId, updates };
-  },
+  }
 
   /**
    * Updates the named mods (all with updates when `fileNames` is empty). Each new file is fetched and
    * SHA-512-checked before `trash` takes the old one; a failure leaves the old file where it was.
    */
   async updateMods(
-    this: LauncherService,
     instanceId: string,
     fileNames: readonly string[],
     trash: (file: string) => Promise<void>,
   ): Promise<ModUpdateResult> {
-    if (this.gameProcess) throw new Error('请先退出 Minecraft，再更新模组');
+    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再更新模组');
     const instance = await this.updatableInstance(instanceId);
     const all = await this.findModUpdates(instance);
     const chosen = fileNames.length === 0 ? all : all.filter((c) => fileNames.includes(c.fileName));
     if (fileNames.length > 0 && chosen.length < new Set(fileNames).size) throw new Error('所选模组没有可用的更新');
-    const folder = await this.ensureContentDirectory(instance.id, 'mods');
-    await fs.mkdir(this.cacheDir, { recursive: true });
+    const folder = await this.ctx.content.ensureContentDirectory(instance.id, 'mods');
+    await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const updated: { from: string; to: string }[] = [];
     const failed: { fileName: string; message: string }[] = [];
     for (const candidate of chosen) {
-      const temp = path.join(this.cacheDir, `mod-update-${randomUUID()}.jar`);
+      const temp = path.join(this.ctx.paths.cacheDir, `mod-update-${randomUUID()}.jar`);
       try {
-        const url = this.safeModrinthCdnUrl(candidate.file.url);
+        const url = this.ctx.catalogue.safeModrinthCdnUrl(candidate.file.url);
         if (!url) throw new Error(`${candidate.fileName} 的更新下载地址不受信任`);
-        this.emitStatus('installing', `正在更新 ${candidate.fileName}…`);
-        await this.downloadVerifiedFile({
+        this.ctx.events.emitStatus('installing', `正在更新 ${candidate.fileName}…`);
+        await this.ctx.catalogue.downloadVerifiedFile({
           url,
           destination: temp,
           sha512: candidate.sha512,
           size: Number(candidate.file.size) || 0,
-          onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: candidate.newFileName, current, total }),
+          onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: candidate.newFileName, current, total }),
         });
-        const old = this.getContentFilePath(instance.id, 'mods', candidate.fileName);
+        const old = this.ctx.content.getContentFilePath(instance.id, 'mods', candidate.fileName);
         const target = path.join(folder, candidate.newFileName);
         const taken = target !== old && (await fs.lstat(target).then(() => true, () => false));
         if (taken) throw new Error(`模组文件夹里已经有 ${candidate.newFileName}`);
@@ -176,7 +173,7 @@ export const modUpdateMethods = {
       }
     }
     if (updated.length === 0 && failed.length > 0) throw new Error(failed.map((f) => `${f.fileName}：${f.message}`).join('；'));
-    this.emitStatus('ready', failed.length > 0 ? `已更新 ${updated.length} 个模组，${failed.length} 个未能更新` : `已更新 ${updated.length} 个模组`);
-    return { updated, failed, content: await this.listContent(instance.id, 'mods') };
-  },
-};
+    this.ctx.events.emitStatus('ready', failed.length > 0 ? `已更新 ${updated.length} 个模组，${failed.length} 个未能更新` : `已更新 ${updated.length} 个模组`);
+    return { updated, failed, content: await this.ctx.content.listContent(instance.id, 'mods') };
+  }
+}

@@ -8,10 +8,17 @@ const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => und
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { readJson, writeJsonAtomic } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
-import type { LauncherService } from './launcher-service.js';
+import type { GameReader, LauncherEventSink, LauncherPaths } from './context.js';
+import type { LaunchArea } from './launch.js';
+import type { CatalogueArea } from './modrinth.js';
+import type { ContentArea } from './content.js';
+import type { Endpoints } from '../platform/endpoints.js';
+import type { VersionsArea } from './versions.js';
+import type { DownloadRoutesArea } from './download-routes.js';
+import type { RuntimesArea } from './runtimes.js';
 import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
 import { detectGameVersion, detectModLoader, MODPACK_MANIFEST, type InstanceRecord } from './content.js';
-import type { InstalledItem } from './community.js';
+import type { InstalledItem } from './content.js';
 import {
   copyDirectoryContents,
   extractModrinthPackArchive,
@@ -95,7 +102,7 @@ export function chooseModpackVersion(versions: unknown): ModrinthVersion | null 
 }
 
 /** Hosts the installer library has built in, mapped to the configured ones (tests point them at fakes). */
-export function hostRewrites(endpoints: LauncherService['endpoints']): [string, string][] {
+export function hostRewrites(endpoints: Endpoints): [string, string][] {
   const pairs: [string, string][] = [
     [DEFAULT_ENDPOINTS.fabricMeta, endpoints.fabricMeta],
     [DEFAULT_ENDPOINTS.quiltMeta, endpoints.quiltMeta],
@@ -147,28 +154,43 @@ function runInstaller(command: string, args: string[], cwd: string): Promise<voi
   });
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const modpackMethods = {
-  async installCommunityModpack(this: LauncherService, projectId: string): Promise<ModpackInstallResult> {
-    if (this.gameProcess) throw new Error('请先退出 Minecraft，再安装整合包');
+/** What this area is built from. */
+export interface ModpacksContext {
+  game: Pick<GameReader, 'process'>;
+  catalogue: Pick<CatalogueArea, 'downloadVerifiedFile' | 'modrinthFetch' | 'safeModrinthCdnUrl'>;
+  paths: Pick<LauncherPaths, 'cacheDir' | 'instancesDir' | 'minecraftDir'>;
+  content: Pick<ContentArea, 'listModInstances' | 'resolveInstanceDirectory'>;
+  events: LauncherEventSink;
+  endpoints: Endpoints;
+  versions: Pick<VersionsArea, 'decorateVersions' | 'ensureMinecraftVersion' | 'gameFileRoutes' | 'manifest'>;
+  launch: Pick<LaunchArea, 'resolveGameDirectory'>;
+  routes: Pick<DownloadRoutesArea, 'downloadCandidates'>;
+  runtimes: Pick<RuntimesArea, 'ensureRuntime'>;
+}
+
+export class ModpacksArea {
+  constructor(private readonly ctx: ModpacksContext) {}
+
+  async installCommunityModpack(projectId: string): Promise<ModpackInstallResult> {
+    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再安装整合包');
     if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Error('整合包项目编号无效');
     const encoded = encodeURIComponent(projectId);
     const [project, versions] = (await Promise.all([
-      this.modrinthFetch(`/project/${encoded}`),
-      this.modrinthFetch(modrinthRoute(`/project/${encoded}/version`, { include_changelog: false })),
+      this.ctx.catalogue.modrinthFetch(`/project/${encoded}`),
+      this.ctx.catalogue.modrinthFetch(modrinthRoute(`/project/${encoded}/version`, { include_changelog: false })),
     ])) as [ModrinthProject, unknown];
     if (!isRecord(project) || project.project_type !== 'modpack') throw new Error('所选项目不是 Modrinth 整合包');
     const version = chooseModpackVersion(versions);
     if (!version) throw new Error('这个整合包没有可下载的公开版本');
     const files = version.files ?? [];
     const packFile = files.find((f) => f?.primary === true && isPackFile(f.filename)) ?? files.find((f) => isPackFile(f?.filename));
-    const packUrl = this.safeModrinthCdnUrl(packFile?.url);
+    const packUrl = this.ctx.catalogue.safeModrinthCdnUrl(packFile?.url);
     const packSha512 = normalizeSha512(packFile?.hashes?.sha512);
     if (!packFile || !packUrl || !packSha512) throw new Error('整合包缺少可校验的 Modrinth SHA-512 文件');
     const title = text(project.title) || text(project.slug) || text(project.id);
 
-    await fs.mkdir(this.cacheDir, { recursive: true });
-    const workDir = modpackWorkFolder(this.cacheDir);
+    await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
+    const workDir = modpackWorkFolder(this.ctx.paths.cacheDir);
     const staging = path.join(workDir, 'instance');
     let instanceDir = '';
     try {
@@ -177,27 +199,27 @@ export const modpackMethods = {
       const versionNumber = text(version.version_number);
       // Reserved first: the pack's own files are checked against the names of the launch profile.
       const instanceId = await this.reserveModpackInstance(slug, versionNumber);
-      instanceDir = this.resolveInstanceDirectory(instanceId);
+      instanceDir = this.ctx.content.resolveInstanceDirectory(instanceId);
       const reservedNames = launchProfileNames(instanceId);
 
-      this.emitStatus('installing', `正在下载整合包 ${title}…`);
+      this.ctx.events.emitStatus('installing', `正在下载整合包 ${title}…`);
       const archive = path.join(workDir, 'pack.mrpack');
-      await this.downloadVerifiedFile({
+      await this.ctx.catalogue.downloadVerifiedFile({
         url: packUrl,
         destination: archive,
         sha512: packSha512,
         size: Number(packFile.size) || 0,
-        onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase: `${title}.mrpack`, current, total }),
+        onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: `${title}.mrpack`, current, total }),
       });
       const index = await extractModrinthPackArchive(archive, staging, { reservedNames });
       const descriptor = validateModrinthPackIndex(index, version, {
-        downloadOrigins: this.endpoints.modpackDownloadOrigins,
+        downloadOrigins: this.ctx.endpoints.modpackDownloadOrigins,
         reservedNames,
       });
 
       await this.downloadModpackFiles(descriptor, staging);
       // A vanilla pack has no loader version: no dangling space before the ellipsis.
-      this.emitStatus('installing', `正在安装 ${[loaderDisplayName(descriptor.loader), descriptor.loaderVersion].filter(Boolean).join(' ')}…`);
+      this.ctx.events.emitStatus('installing', `正在安装 ${[loaderDisplayName(descriptor.loader), descriptor.loaderVersion].filter(Boolean).join(' ')}…`);
       await this.installModpackLoader(descriptor, instanceId);
       await copyDirectoryContents(staging, instanceDir);
       await this.keepOwnGameFolder(instanceId);
@@ -220,10 +242,10 @@ export const modpackMethods = {
       await writeJsonAtomic(path.join(instanceDir, MODPACK_MANIFEST), manifest);
       await releaseReservation(instanceDir);
 
-      const instances = await this.listModInstances();
-      const decorated = await this.decorateVersions(this.versionManifest.versions);
-      this.emit(LAUNCHER_EVENTS.versions, decorated);
-      this.emitStatus('ready', `整合包 ${manifest.name} 已安装`);
+      const instances = await this.ctx.content.listModInstances();
+      const decorated = await this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions);
+      this.ctx.events.emit(LAUNCHER_EVENTS.versions, decorated);
+      this.ctx.events.emitStatus('ready', `整合包 ${manifest.name} 已安装`);
       return {
         modpack: {
           instanceId,
@@ -243,45 +265,45 @@ export const modpackMethods = {
     } finally {
       await fs.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
     }
-  },
+  }
 
   /**
    * A pack's files sit in its instance folder, so that folder must be where its game runs: the game
    * folder rule picks it for a profile that inherits (every pack's does); a `config` folder marks it
    * should the profile ever stand alone.
    */
-  async keepOwnGameFolder(this: LauncherService, instanceId: string): Promise<void> {
-    const own = this.resolveInstanceDirectory(instanceId);
+  async keepOwnGameFolder(instanceId: string): Promise<void> {
+    const own = this.ctx.content.resolveInstanceDirectory(instanceId);
     const { Version } = await import('@xmcl/core');
-    const resolved = await Version.parse(this.minecraftDir, instanceId);
-    if ((await this.resolveGameDirectory(instanceId, resolved)) !== own) await fs.mkdir(path.join(own, 'config'), { recursive: true });
-  },
+    const resolved = await Version.parse(this.ctx.paths.minecraftDir, instanceId);
+    if ((await this.ctx.launch.resolveGameDirectory(instanceId, resolved)) !== own) await fs.mkdir(path.join(own, 'config'), { recursive: true });
+  }
 
   /** First free `VEK-{name}`, `VEK-{name}-2`, … in the instances folder. */
-  async nextModpackInstanceId(this: LauncherService, slug: string, versionNumber: string): Promise<string> {
+  async nextModpackInstanceId(slug: string, versionNumber: string): Promise<string> {
     const base = `VEK-${modpackInstanceName(String(slug ?? ''), String(versionNumber ?? ''))}`;
     let candidate = base;
-    for (let n = 2; await fs.lstat(this.resolveInstanceDirectory(candidate)).then(() => true, () => false); n++) {
+    for (let n = 2; await fs.lstat(this.ctx.content.resolveInstanceDirectory(candidate)).then(() => true, () => false); n++) {
       candidate = `${base}-${n}`;
     }
     return candidate;
-  },
+  }
 
   /**
    * Picks the instance id and creates its empty folder at once, so two installs running side by side
    * never share (and on failure remove) one folder.
    */
-  async reserveModpackInstance(this: LauncherService, slug: string, versionNumber: string): Promise<string> {
-    await fs.mkdir(this.instancesDir, { recursive: true });
+  async reserveModpackInstance(slug: string, versionNumber: string): Promise<string> {
+    await fs.mkdir(this.ctx.paths.instancesDir, { recursive: true });
     for (;;) {
       const id = await this.nextModpackInstanceId(slug, versionNumber);
-      this.resolveInstanceDirectory(id);
-      if (await reserveFolder(this.instancesDir, id)) return id;
+      this.ctx.content.resolveInstanceDirectory(id);
+      if (await reserveFolder(this.ctx.paths.instancesDir, id)) return id;
     }
-  },
+  }
 
   /** Verified downloads of the index's files into the staging folder, six at a time. */
-  async downloadModpackFiles(this: LauncherService, descriptor: PackDescriptor, staging: string): Promise<void> {
+  async downloadModpackFiles(descriptor: PackDescriptor, staging: string): Promise<void> {
     const total = descriptor.files.reduce((sum, f) => sum + f.fileSize, 0);
     const queue = descriptor.files.map((file) => ({ file, target: resolveSafeInstancePath(staging, file.path) }));
     const abort = new AbortController();
@@ -295,7 +317,7 @@ export const modpackMethods = {
         const phase = `整合包文件 ${path.posix.basename(file.path)}`;
         let counted = 0;
         try {
-          await this.downloadVerifiedFile({
+          await this.ctx.catalogue.downloadVerifiedFile({
             url: file.url,
             destination: target,
             sha512: file.sha512,
@@ -304,7 +326,7 @@ export const modpackMethods = {
             onProgress: (received) => {
               done += received - counted;
               counted = received;
-              this.emit(LAUNCHER_EVENTS.progress, { phase, current: done, total });
+              this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase, current: done, total });
             },
           });
         } catch (error) {
@@ -317,21 +339,20 @@ export const modpackMethods = {
     };
     await Promise.all(Array.from({ length: Math.min(MODPACK_DOWNLOAD_PARALLEL, queue.length) }, worker));
     if (failure !== null) throw failure;
-  },
+  }
 
   /** Leaves a launchable `{instanceId}.json` with its libraries and assets for the pack's loader. */
   async installModpackLoader(
-    this: LauncherService,
     descriptor: { gameVersion: string; loader: string; loaderVersion: string },
     instanceId: string,
   ): Promise<void> {
     const { gameVersion, loader, loaderVersion } = descriptor;
-    await this.ensureMinecraftVersion(gameVersion);
-    const rewrites = hostRewrites(this.endpoints);
+    await this.ctx.versions.ensureMinecraftVersion(gameVersion);
+    const rewrites = hostRewrites(this.ctx.endpoints);
     const dispatcher = installerDispatcher();
     // Loader metadata and files follow the player's download route, falling back to the other host.
     const metaFetch = ((url: string, init?: Record<string, unknown>) =>
-      firstThatWorks(this.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
+      firstThatWorks(this.ctx.routes.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
         const response = await undiciFetch(candidate, { ...(init ?? {}), dispatcher });
         if (response.status >= 500 || response.status === 404) {
           await response.body?.cancel().catch(() => undefined);
@@ -341,7 +362,7 @@ export const modpackMethods = {
       })) as unknown as typeof fetch;
     const libraryHost = (library: { download: { url: string } }) => {
       const url = library.download?.url ?? '';
-      const candidates = this.downloadCandidates(rewriteUrl(url, rewrites));
+      const candidates = this.ctx.routes.downloadCandidates(rewriteUrl(url, rewrites));
       return candidates.length > 1 || candidates[0] !== url ? candidates : undefined;
     };
     switch (loader) {
@@ -354,7 +375,7 @@ export const modpackMethods = {
         const build = (Array.isArray(builds) ? builds : []).find((b) => b?.loader?.version === loaderVersion);
         if (!build) throw new Error(`找不到 Fabric Loader ${loaderVersion}`);
         const { installFabricByLoaderArtifact } = await import('@xmcl/installer');
-        await installFabricByLoaderArtifact(build, this.minecraftDir, {
+        await installFabricByLoaderArtifact(build, this.ctx.paths.minecraftDir, {
           side: 'client',
           versionId: instanceId,
           inheritsFrom: gameVersion,
@@ -362,13 +383,13 @@ export const modpackMethods = {
         break;
       }
       case 'forge': {
-        const java = await this.ensureRuntime(requiredJavaMajor(await namedJavaMajor(this.minecraftDir, gameVersion, 8)));
+        const java = await this.ctx.runtimes.ensureRuntime(requiredJavaMajor(await namedJavaMajor(this.ctx.paths.minecraftDir, gameVersion, 8)));
         const { installForge } = await import('@xmcl/installer');
-        const forgeId = await installForge({ mcversion: gameVersion, version: loaderVersion }, this.minecraftDir, {
+        const forgeId = await installForge({ mcversion: gameVersion, version: loaderVersion }, this.ctx.paths.minecraftDir, {
           side: 'client',
           java,
           inheritsFrom: gameVersion,
-          mavenHost: this.downloadCandidates(this.endpoints.forgeMaven),
+          mavenHost: this.ctx.routes.downloadCandidates(this.ctx.endpoints.forgeMaven),
           libraryHost,
           dispatcher,
         });
@@ -380,7 +401,7 @@ export const modpackMethods = {
         const quiltId = await installQuiltVersion({
           minecraftVersion: gameVersion,
           version: loaderVersion,
-          minecraft: this.minecraftDir,
+          minecraft: this.ctx.paths.minecraftDir,
           side: 'client',
           fetch: metaFetch,
         });
@@ -394,29 +415,28 @@ export const modpackMethods = {
         throw new Error(`暂不支持整合包加载器 ${loader}`);
     }
     const { Version } = await import('@xmcl/core');
-    const resolved = await Version.parse(this.minecraftDir, instanceId);
+    const resolved = await Version.parse(this.ctx.paths.minecraftDir, instanceId);
     const { installDependencies } = await import('@xmcl/installer');
     await installDependencies(resolved, {
       side: 'client',
       dispatcher,
-      assetsHost: this.gameFileRoutes().assetsHosts,
+      assetsHost: this.ctx.versions.gameFileRoutes().assetsHosts,
       libraryHost,
       librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
       assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
     });
-  },
+  }
 
   async installNeoForgeForModpack(
-    this: LauncherService,
     gameVersion: string,
     loaderVersion: string,
     instanceId: string,
   ): Promise<void> {
-    const java = await this.ensureRuntime(requiredJavaMajor(await namedJavaMajor(this.minecraftDir, gameVersion, 17)));
+    const java = await this.ctx.runtimes.ensureRuntime(requiredJavaMajor(await namedJavaMajor(this.ctx.paths.minecraftDir, gameVersion, 17)));
     const encoded = encodeURIComponent(loaderVersion);
-    const base = this.endpoints.neoforgeMaven.replace(/\/+$/, '');
+    const base = this.ctx.endpoints.neoforgeMaven.replace(/\/+$/, '');
     const installerUrl = `${base}/net/neoforged/neoforge/${encoded}/neoforge-${encoded}-installer.jar`;
-    const digestText = await firstThatWorks(this.downloadCandidates(`${installerUrl}.sha512`), async (url) => {
+    const digestText = await firstThatWorks(this.ctx.routes.downloadCandidates(`${installerUrl}.sha512`), async (url) => {
       const response = await undiciFetch(url, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
@@ -428,20 +448,20 @@ export const modpackMethods = {
     });
     const sha512 = normalizeSha512(digestText.trim().split(/\s+/)[0] ?? '');
     if (!sha512) throw new Error(`NeoForge ${loaderVersion} 的 SHA-512 校验值无效`);
-    await fs.mkdir(this.cacheDir, { recursive: true });
-    const installer = path.join(this.cacheDir, `neoforge-${loaderVersion.replace(/[^A-Za-z0-9._-]/gu, '_')}-installer.jar`);
-    await firstThatWorks(this.downloadCandidates(installerUrl), (url) => this.downloadVerifiedFile({ url, destination: installer, sha512 }));
-    await runInstaller(java, ['-jar', installer, '--install-client', this.minecraftDir], this.cacheDir);
+    await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
+    const installer = path.join(this.ctx.paths.cacheDir, `neoforge-${loaderVersion.replace(/[^A-Za-z0-9._-]/gu, '_')}-installer.jar`);
+    await firstThatWorks(this.ctx.routes.downloadCandidates(installerUrl), (url) => this.ctx.catalogue.downloadVerifiedFile({ url, destination: installer, sha512 }));
+    await runInstaller(java, ['-jar', installer, '--install-client', this.ctx.paths.minecraftDir], this.ctx.paths.cacheDir);
     const profileId = await this.findLoaderVersionId('neoforge', loaderVersion, gameVersion);
     if (!profileId) throw new Error(`NeoForge ${loaderVersion} 安装完成，但找不到启动配置`);
     await this.aliasInstalledVersion(profileId, instanceId);
-  },
+  }
 
   /** Folder name of an installed profile of this loader, loader version and game version; empty when none. */
-  async findLoaderVersionId(this: LauncherService, loader: string, loaderVersion: string, gameVersion: string): Promise<string> {
-    const names = await fs.readdir(this.instancesDir).catch(() => [] as string[]);
+  async findLoaderVersionId(loader: string, loaderVersion: string, gameVersion: string): Promise<string> {
+    const names = await fs.readdir(this.ctx.paths.instancesDir).catch(() => [] as string[]);
     for (const name of names) {
-      const raw = await fs.readFile(path.join(this.instancesDir, name, `${name}.json`), 'utf8').catch(() => null);
+      const raw = await fs.readFile(path.join(this.ctx.paths.instancesDir, name, `${name}.json`), 'utf8').catch(() => null);
       if (raw === null || !raw.includes(loaderVersion)) continue;
       let profile: unknown = null;
       try {
@@ -452,11 +472,11 @@ export const modpackMethods = {
       if (detectModLoader(profile, raw) === loader && detectGameVersion(profile, name, raw) === gameVersion) return name;
     }
     return '';
-  },
+  }
 
   /** Writes the instance's profile from an installed one; a vanilla pack's profile inherits the game version. */
-  async aliasInstalledVersion(this: LauncherService, sourceId: string, instanceId: string, vanilla = false): Promise<void> {
-    const sourceFile = path.join(this.resolveInstanceDirectory(sourceId), `${sourceId}.json`);
+  async aliasInstalledVersion(sourceId: string, instanceId: string, vanilla = false): Promise<void> {
+    const sourceFile = path.join(this.ctx.content.resolveInstanceDirectory(sourceId), `${sourceId}.json`);
     const source = await readJson<unknown>(sourceFile, null);
     if (!isRecord(source)) throw new Error(`找不到加载器启动配置 ${sourceId}`);
     const now = new Date().toISOString();
@@ -472,7 +492,7 @@ export const modpackMethods = {
           libraries: [],
         }
       : { ...source, id: instanceId };
-    const instanceDir = this.resolveInstanceDirectory(instanceId);
+    const instanceDir = this.ctx.content.resolveInstanceDirectory(instanceId);
     await writeJsonAtomic(path.join(instanceDir, `${instanceId}.json`), profile);
-  },
-};
+  }
+}

@@ -1,4 +1,6 @@
-import type { LauncherService } from './launcher-service.js';
+import type { CatalogueTimeouts } from './context.js';
+import type { Endpoints } from '../platform/endpoints.js';
+import type { ContentArea } from './content.js';
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import { firstCharacters } from '../platform/text.js';
 
@@ -103,13 +105,25 @@ function clampOffset(value: unknown): number {
   return Math.floor(Math.min(SEARCH_OFFSET_MAX, Math.max(0, n)));
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const modrinthMethods = {
+/** What this area is built from. */
+export interface CatalogueContext {
+  endpoints: Endpoints;
+  catalogueTimeouts: CatalogueTimeouts;
+  content: Pick<ContentArea, 'listModInstances'>;
+  /** Marks search hits the instance already has (the installed-content area). */
+  installed: {
+    markInstalledProjects(instance: InstanceRecord | null, type: string, projects: ProjectSummary[]): Promise<ProjectSummary[]>;
+  };
+}
+
+export class CatalogueArea {
+  constructor(private readonly ctx: CatalogueContext) {}
+
   /** GET on the catalogue API; a failure status raises the catalogue's own description when it sends one. */
-  async modrinthFetch(this: LauncherService, route: string): Promise<unknown> {
-    const response = await undici().fetch(`${this.endpoints.modrinthApi}/v2${route}`, {
+  async modrinthFetch(route: string): Promise<unknown> {
+    const response = await undici().fetch(`${this.ctx.endpoints.modrinthApi}/v2${route}`, {
       headers: modrinthHeaders(),
-      signal: AbortSignal.timeout(this.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
     });
     const answer = response as unknown as AnswerLike;
     if (!response.ok) {
@@ -118,32 +132,47 @@ export const modrinthMethods = {
       throw new Error(`Modrinth 请求失败 (${response.status})`);
     }
     return readBoundedJson(answer, ANSWER_LIMITS.catalogue, CATALOGUE_TOO_LARGE);
-  },
+  }
 
-  safeModrinthCdnUrl(this: LauncherService, value: unknown): string {
-    return cdnUrlFor(value, this.endpoints.modrinthCdnOrigins);
-  },
+  /** POST on the catalogue API, answered like `modrinthFetch`. */
+  async modrinthPost(route: string, body: unknown): Promise<unknown> {
+    const response = await undici().fetch(`${this.ctx.endpoints.modrinthApi}/v2${route}`, {
+      method: 'POST',
+      headers: { ...modrinthHeaders(), 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? MODRINTH_REQUEST_TIMEOUT_MS),
+    });
+    const answer = response as unknown as AnswerLike;
+    const tooLarge = CATALOGUE_TOO_LARGE;
+    if (!response.ok) {
+      const failure: unknown = await readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge).catch(() => null);
+      if (isRecord(failure) && typeof failure.description === 'string' && failure.description) throw new Error(failure.description);
+      throw new Error(`Modrinth 请求失败 (${response.status})`);
+    }
+    return readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge);
+  }
+  safeModrinthCdnUrl(value: unknown): string {
+    return cdnUrlFor(value, this.ctx.endpoints.modrinthCdnOrigins);
+  }
 
-  safeModpackDownloadUrl(this: LauncherService, value: unknown): string {
-    return modpackUrlFor(value, this.endpoints.modpackDownloadOrigins);
-  },
+  safeModpackDownloadUrl(value: unknown): string {
+    return modpackUrlFor(value, this.ctx.endpoints.modpackDownloadOrigins);
+  }
 
   /** Streams to a temporary file while hashing; the destination changes only when the SHA-512 matches. */
   async downloadVerifiedFile(
-    this: LauncherService,
     request: Pick<VerifiedDownloadRequest, 'url' | 'destination' | 'sha512' | 'size' | 'onProgress' | 'signal'>,
   ): Promise<void> {
-    await downloadVerified({ ...request, headers: modrinthHeaders(), timeoutMs: this.catalogueTimeouts.downloadMs });
-  },
+    await downloadVerified({ ...request, headers: modrinthHeaders(), timeoutMs: this.ctx.catalogueTimeouts.downloadMs });
+  }
 
   async searchCommunity(
-    this: LauncherService,
     request: { instanceId?: string; type: string; query?: string; offset?: number; sort?: string; category?: string; loader?: string },
   ): Promise<SearchResult> {
     const type = request?.type;
     let instance: InstanceRecord | null = null;
     if (type !== 'modpacks') {
-      instance = (await this.listModInstances()).find((i) => i.id === request?.instanceId) ?? null;
+      instance = (await this.ctx.content.listModInstances()).find((i) => i.id === request?.instanceId) ?? null;
       if (!instance) throw new Error('找不到所选 VEK 实例');
       if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
       if (type === 'mods' && !instance.modSupported) throw new Error('这个实例没有可用的模组加载器');
@@ -184,11 +213,11 @@ export const modrinthMethods = {
       type: type as CommunityType,
       total: isRecord(body) ? Number(body.total_hits) || 0 : 0,
       offset: isRecord(body) ? Number(body.offset) || 0 : 0,
-      projects: await this.markInstalledProjects(instance, String(type), hits.filter(isRecord).map((hit) => this.projectSummary(hit))),
+      projects: await this.ctx.installed.markInstalledProjects(instance, String(type), hits.filter(isRecord).map((hit) => this.projectSummary(hit))),
     };
-  },
+  }
 
-  projectSummary(this: LauncherService, hit: Record<string, unknown>): ProjectSummary {
+  projectSummary(hit: Record<string, unknown>): ProjectSummary {
     const id = text(hit.project_id);
     return {
       id,
@@ -202,5 +231,5 @@ export const modrinthMethods = {
       categories: Array.isArray(hit.display_categories) ? hit.display_categories.slice(0, 4) : [],
       gameVersions: Array.isArray(hit.versions) ? hit.versions.slice(-6).reverse() : [],
     };
-  },
-};
+  }
+}

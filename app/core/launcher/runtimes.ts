@@ -1,7 +1,8 @@
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { LauncherEventSink, LauncherPaths, SettingsStore } from './context.js';
+import type { Endpoints } from '../platform/endpoints.js';
 import { readJson, temporaryPathFor, writeJson } from '../platform/files.js';
 import {
   extractRuntimeZip,
@@ -38,7 +39,7 @@ export const DEFAULT_RUNTIME_TIMEOUTS: RuntimeTimeouts = {
 /** Default limit of `runProcess` when the caller names none. */
 export const DEFAULT_PROCESS_TIMEOUT_MS = 10 * 60_000;
 
-function timeoutsOf(service: LauncherService): RuntimeTimeouts {
+function timeoutsOf(service: RuntimesContext): RuntimeTimeouts {
   return { ...DEFAULT_RUNTIME_TIMEOUTS, ...service.runtimeTimeouts };
 }
 
@@ -203,29 +204,42 @@ export function clearJavaProbeCache(): void {
 }
 
 /** Downloads in flight, by major: callers needing the same runtime share one download. */
-const inFlight = new WeakMap<LauncherService, Map<number, Promise<string>>>();
+const inFlight = new WeakMap<RuntimesArea, Map<number, Promise<string>>>();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const runtimeMethods = {
+/** What this area is built from. */
+export interface RuntimesContext {
+  runtimeTimeouts: Partial<RuntimeTimeouts>;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  paths: Pick<LauncherPaths, 'baseDir' | 'cacheDir' | 'minecraftDir' | 'runtimeDir'>;
+  settings: SettingsStore;
+  javaLocations: string[] | undefined;
+  events: LauncherEventSink;
+  endpoints: Endpoints;
+}
+
+export class RuntimesArea {
+  constructor(private readonly ctx: RuntimesContext) {}
+
   /** Usable Java runtimes on this machine, sorted by major version (stable). */
-  async detectRuntimes(this: LauncherService): Promise<RuntimeRecord[]> {
-    const spec = runtimeSpec(this.platform, process.arch);
+  async detectRuntimes(): Promise<RuntimeRecord[]> {
+    const spec = runtimeSpec(this.ctx.platform, process.arch);
     const candidates = await gatherJavaCandidates({
-      platform: this.platform,
-      env: this.env,
-      minecraftDir: this.minecraftDir,
-      runtimeDir: this.runtimeDir,
-      javaPaths: this.settings.javaPaths,
+      platform: this.ctx.platform,
+      env: this.ctx.env,
+      minecraftDir: this.ctx.paths.minecraftDir,
+      runtimeDir: this.ctx.paths.runtimeDir,
+      javaPaths: this.ctx.settings.current().javaPaths,
       spec,
-      javaLocations: this.javaLocations,
+      javaLocations: this.ctx.javaLocations,
     });
     // Each probe starts a java process; run them side by side, keep the gathering order.
-    const { probeMs } = timeoutsOf(this);
-    const store = path.join(this.baseDir, PROBE_STORE);
+    const { probeMs } = timeoutsOf(this.ctx);
+    const store = path.join(this.ctx.paths.baseDir, PROBE_STORE);
     await loadProbeStore(store);
     const runsBefore = probesRun;
     const probed = await Promise.all(candidates.map((candidate) => probeJava(candidate, probeMs)));
@@ -238,10 +252,10 @@ export const runtimeMethods = {
       records.push(record);
     }
     return records.sort((a, b) => a.majorVersion - b.majorVersion);
-  },
+  }
 
   /** Path of a java executable for the required major, downloading one when nothing fits. */
-  async ensureRuntime(this: LauncherService, requiredMajor: number): Promise<string> {
+  async ensureRuntime(requiredMajor: number): Promise<string> {
     // While that major is being unpacked its folder is half there: wait for the download, never probe it.
     const pending = inFlight.get(this)?.get(requiredMajor);
     if (pending) return pending;
@@ -253,27 +267,27 @@ export const runtimeMethods = {
       if (newer) return newer.path;
     }
     return this.downloadRuntime(requiredMajor);
-  },
+  }
 
   /** Installs the latest Temurin JRE of a major into the runtime folder; returns its java. */
-  downloadRuntime(this: LauncherService, major: number): Promise<string> {
+  downloadRuntime(major: number): Promise<string> {
     let running = inFlight.get(this);
     if (!running) inFlight.set(this, (running = new Map()));
     const existing = running.get(major);
     if (existing) return existing;
-    const task = installRuntime(this, major).finally(() => running.delete(major));
+    const task = installRuntime(this.ctx, major).finally(() => running.delete(major));
     running.set(major, task);
     return task;
-  },
+  }
 
   /**
    * Runs a program without input; fails with its error output (or exit code) unless it exits 0,
    * and stops it when it outlives the time limit.
    */
-  runProcess(this: LauncherService, command: string, args: string[], options: { timeoutMs?: number } = {}): Promise<void> {
+  runProcess(command: string, args: string[], options: { timeoutMs?: number } = {}): Promise<void> {
     return runProcess(command, args, options);
-  },
-};
+  }
+}
 
 /** The work's result, or a failure with `message` once it has taken longer than the limit. */
 async function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
@@ -295,13 +309,13 @@ export async function runProcess(command: string, args: string[], options: { tim
   if (run.code !== 0) throw new Error(run.stderr.trim() || `${command} exited with ${run.code ?? run.signal}`);
 }
 
-async function installRuntime(service: LauncherService, major: number): Promise<string> {
+async function installRuntime(service: RuntimesContext, major: number): Promise<string> {
   if (!Number.isInteger(major) || major <= 0) throw new Error(`Java ${String(major)} 下载信息获取失败 (无效的版本号)`);
   const spec = runtimeSpec(service.platform, process.arch);
-  const folder = path.join(service.runtimeDir, `temurin-${major}`);
-  const archive = path.join(service.cacheDir, `temurin-${major}-${spec.os}-${spec.architecture}.${spec.archive}`);
-  await fs.mkdir(service.runtimeDir, { recursive: true });
-  service.emitStatus('runtime', `正在安装 Java ${major}…`);
+  const folder = path.join(service.paths.runtimeDir, `temurin-${major}`);
+  const archive = path.join(service.paths.cacheDir, `temurin-${major}-${spec.os}-${spec.architecture}.${spec.archive}`);
+  await fs.mkdir(service.paths.runtimeDir, { recursive: true });
+  service.events.emitStatus('runtime', `正在安装 Java ${major}…`);
 
   const timeouts = timeoutsOf(service);
   const pkg = await lookupRuntimePackage(
@@ -316,7 +330,7 @@ async function installRuntime(service: LauncherService, major: number): Promise<
     sha256: pkg.sha256,
     size: pkg.size,
     idleTimeoutMs: timeouts.downloadIdleMs,
-    onProgress: (current, total) => service.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
+    onProgress: (current, total) => service.events.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
     messages: {
       failed: (status) => `Java ${major} 下载失败 (${status})`,
       digestMismatch: 'Java 安装包 SHA-256 校验失败，已停止安装',
@@ -325,7 +339,7 @@ async function installRuntime(service: LauncherService, major: number): Promise<
 
   // Unpacked beside the cache under a temporary name and moved into place only when whole, so a
   // crash or a refused archive never leaves a folder the next detection would take for a runtime.
-  const staging = temporaryPathFor(path.join(service.cacheDir, `temurin-${major}`));
+  const staging = temporaryPathFor(path.join(service.paths.cacheDir, `temurin-${major}`));
   let java: string;
   try {
     const unpack = spec.archive === 'zip' ? extractRuntimeZip(archive, staging) : extractRuntimeTarGz(archive, staging);
@@ -340,9 +354,10 @@ async function installRuntime(service: LauncherService, major: number): Promise<
     await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
   }
 
-  const javaPaths = isRecord(service.settings.javaPaths) ? service.settings.javaPaths : {};
-  service.settings = { ...service.settings, javaPaths: { ...javaPaths, [String(major)]: java } };
-  await writeJson(service.settingsFile(), service.settings);
-  service.emitStatus('ready', `Java ${major} 已安装`);
+  const javaPaths = isRecord(service.settings.current().javaPaths) ? service.settings.current().javaPaths : {};
+  const next = { ...service.settings.current(), javaPaths: { ...javaPaths, [String(major)]: java } };
+  service.settings.replace(next);
+  await writeJson(service.settings.file(), next);
+  service.events.emitStatus('ready', `Java ${major} 已安装`);
   return java;
 }

@@ -7,7 +7,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Version } from '@xmcl/core';
 import { installerDispatcher } from '../platform/http.js';
-import type { LauncherService } from './launcher-service.js';
+import type { GameReader, LauncherEventSink, LauncherPaths } from './context.js';
+import type { ContentArea } from './content.js';
+import type { VersionsArea } from './versions.js';
 import type { InstanceRecord } from './content.js';
 import { installVersionDependencies } from './version-dependencies.js';
 import { hashFile } from './verified-download.js';
@@ -45,23 +47,33 @@ export async function folderContents(folder: string): Promise<{ worlds: string[]
   return { worlds: worlds.sort(order), mods: mods.sort(order) };
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const versionManageMethods = {
+/** What this area is built from. */
+export interface VersionManageContext {
+  game: Pick<GameReader, 'process'>;
+  content: Pick<ContentArea, 'listModInstances' | 'resolveInstanceDirectory'>;
+  paths: Pick<LauncherPaths, 'instancesDir' | 'minecraftDir'>;
+  versions: Pick<VersionsArea, 'decorateVersions' | 'gameFileRoutes' | 'installVersion' | 'manifest' | 'prepareClientJar' | 'track'>;
+  events: LauncherEventSink;
+}
+
+export class VersionManageArea {
+  constructor(private readonly ctx: VersionManageContext) {}
+
   /** Refuses while the game runs: its files are in use and the player would lose the session. */
-  assertVersionsIdle(this: LauncherService, action: string): void {
-    if (this.gameProcess) throw new Error(`Minecraft 正在运行，请先退出游戏再${action}`);
-  },
+  assertVersionsIdle(action: string): void {
+    if (this.ctx.game.process()) throw new Error(`Minecraft 正在运行，请先退出游戏再${action}`);
+  }
 
   /** What removing the version would take along; refused while the game runs or another instance builds on it. */
-  async planVersionRemoval(this: LauncherService, versionId: string): Promise<VersionRemovalPlan> {
+  async planVersionRemoval(versionId: string): Promise<VersionRemovalPlan> {
     this.assertVersionsIdle('删除版本');
-    const folder = this.resolveInstanceDirectory(versionId);
+    const folder = this.ctx.content.resolveInstanceDirectory(versionId);
     const stat = await fs.lstat(folder).catch(() => null);
     if (!stat?.isDirectory()) throw new Error(`找不到版本“${versionId}”`);
     const dependents: string[] = [];
-    for (const name of await names(this.instancesDir)) {
+    for (const name of await names(this.ctx.paths.instancesDir)) {
       if (name === versionId) continue;
-      const raw = await fs.readFile(path.join(this.instancesDir, name, `${name}.json`), 'utf8').catch(() => '');
+      const raw = await fs.readFile(path.join(this.ctx.paths.instancesDir, name, `${name}.json`), 'utf8').catch(() => '');
       if (!raw.includes(versionId)) continue;
       try {
         const doc: unknown = JSON.parse(raw);
@@ -72,72 +84,72 @@ export const versionManageMethods = {
     }
     if (dependents.length > 0) throw new Error(`“${versionId}”被 ${dependents.join('、')} 使用，请先删除这些实例`);
     return { versionId, folder, ...(await folderContents(folder)) };
-  },
+  }
 
   /** The version list and instances after a change on disk, also pushed to the page. */
-  async versionListing(this: LauncherService): Promise<VersionListing> {
-    const instances = await this.listModInstances();
-    const versions = await this.decorateVersions(this.versionManifest.versions, instances);
-    this.emit(LAUNCHER_EVENTS.versions, versions);
+  async versionListing(): Promise<VersionListing> {
+    const instances = await this.ctx.content.listModInstances();
+    const versions = await this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions, instances);
+    this.ctx.events.emit(LAUNCHER_EVENTS.versions, versions);
     return { versions, instances };
-  },
+  }
 
   /**
    * Checks the version's client jar, libraries, asset index and asset objects by SHA-1 (size where a
    * document names no digest) and fetches what is missing or wrong, reporting progress on the way.
    */
-  async repairVersion(this: LauncherService, versionId: string): Promise<RepairResult> {
+  async repairVersion(versionId: string): Promise<RepairResult> {
     this.assertVersionsIdle('修复版本');
-    this.resolveInstanceDirectory(versionId);
-    this.emitStatus('installing', `正在检查 ${versionId} 的游戏文件…`);
+    this.ctx.content.resolveInstanceDirectory(versionId);
+    this.ctx.events.emitStatus('installing', `正在检查 ${versionId} 的游戏文件…`);
     let resolved: Awaited<ReturnType<typeof Version.parse>>;
     try {
       const { Version } = await import('@xmcl/core');
-      resolved = await Version.parse(this.minecraftDir, versionId);
+      resolved = await Version.parse(this.ctx.paths.minecraftDir, versionId);
     } catch {
       resolved = null as never;
     }
     const root = resolved?.minecraftVersion || versionId;
     // The game version itself comes from the official list: its document and jar are checked there.
-    const entry = this.versionManifest.versions.find((v) => v.id === root);
+    const entry = this.ctx.versions.manifest().versions.find((v) => v.id === root);
     let jarFetched = 0;
     if (entry) {
-      const jar = path.join(this.instancesDir, root, `${root}.jar`);
+      const jar = path.join(this.ctx.paths.instancesDir, root, `${root}.jar`);
       const expected = resolved?.downloads?.client?.sha1?.toLowerCase() ?? '';
       const jarWhole = expected !== '' && (await hashFile(jar, 'sha1').catch(() => '')) === expected;
       if (!resolved) {
         // A missing or damaged document: the installer fetches and checks the whole version again.
-        await this.installVersion(entry);
+        await this.ctx.versions.installVersion(entry);
       } else if (!jarWhole) {
-        await this.prepareClientJar(entry);
+        await this.ctx.versions.prepareClientJar(entry);
         jarFetched = 1;
       }
     } else if (!resolved) {
       throw new Error(`“${versionId}”的版本文件缺失或损坏，且官方版本列表中没有 ${root}，无法修复`);
     }
     const { Version } = await import('@xmcl/core');
-    if (!resolved) resolved = await Version.parse(this.minecraftDir, versionId);
+    if (!resolved) resolved = await Version.parse(this.ctx.paths.minecraftDir, versionId);
     const abort = new AbortController();
     const registration = { cancel: () => abort.abort(Object.assign(new Error(`已取消修复 ${versionId}`), { name: 'CancelledError' })) };
-    this.activeTask = registration;
+    const release = this.ctx.versions.track(registration);
     try {
-      const result = await installVersionDependencies(resolved, this.minecraftDir, {
-        routes: this.gameFileRoutes(),
+      const result = await installVersionDependencies(resolved, this.ctx.paths.minecraftDir, {
+        routes: this.ctx.versions.gameFileRoutes(),
         dispatcher: installerDispatcher(),
         concurrency: REPAIR_PARALLEL,
         signal: abort.signal,
-        onProgress: (report) => this.emitTaskProgress(report),
+        onProgress: (report) => this.ctx.events.emitTaskProgress(report),
       });
-      this.emitTaskProgress({ path: 'install', progress: 1, total: 1 });
+      this.ctx.events.emitTaskProgress({ path: 'install', progress: 1, total: 1 });
       const fetched = (Number(result?.fetched) || 0) + jarFetched;
-      this.emitStatus('ready', fetched > 0 ? `${versionId} 已修复：重新下载了 ${fetched} 个文件` : `${versionId} 的文件完好`);
+      this.ctx.events.emitStatus('ready', fetched > 0 ? `${versionId} 已修复：重新下载了 ${fetched} 个文件` : `${versionId} 的文件完好`);
       return { versionId, fetched, kept: Number(result?.kept) || 0 };
     } catch (error) {
       if (abort.signal.aborted) throw new Error(`已取消修复 ${versionId}`, { cause: error });
       const detail = error instanceof Error ? error.message : String(error);
       throw new Error(/[\u3400-\u9fff]/.test(detail) ? detail : `${versionId} 修复失败（${detail}）`, { cause: error });
     } finally {
-      if (this.activeTask === registration) this.activeTask = null;
+      release();
     }
-  },
-};
+  }
+}

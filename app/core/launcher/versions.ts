@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { LauncherEventSink, LauncherPaths, SettingsReader } from './context.js';
+import type { DownloadRoutesArea } from './download-routes.js';
+import type { Endpoints } from '../platform/endpoints.js';
+import type { ContentArea } from './content.js';
 import { pathExists, readJson, writeJson, writeTextAtomic } from '../platform/files.js';
 import { ANSWER_LIMITS, fetchWithTimeout, gameFileDispatcher, installerDispatcher, readBoundedJson } from '../platform/http.js';
 import { withoutPaths } from '../../shared/failure-messages.js';
@@ -110,12 +113,66 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const versionMethods = {
-  async refreshVersions(this: LauncherService): Promise<VersionEntry[]> {
-    this.emitStatus('versions', '正在更新官方版本清单…');
+/** What this area is built from. */
+export interface VersionsContext {
+  events: LauncherEventSink;
+  routes: Pick<DownloadRoutesArea, 'downloadCandidates'>;
+  endpoints: Endpoints;
+  paths: Pick<LauncherPaths, 'baseDir' | 'instancesDir' | 'minecraftDir'>;
+  content: Pick<ContentArea, 'listModInstances'>;
+  settings: SettingsReader;
+}
+
+/** The install or repair the player can cancel. */
+export interface CancellableTask {
+  cancel(timeout?: number): Promise<void> | void;
+}
+
+export class VersionsArea {
+  private versionManifest: VersionManifest = { latest: {}, versions: [] };
+  private activeTask: CancellableTask | null = null;
+
+  constructor(private readonly ctx: VersionsContext) {}
+
+  manifest(): VersionManifest {
+    return this.versionManifest;
+  }
+
+  /** Sets the list as if fetched (tests and benches stage large lists). */
+  stageManifest(manifest: VersionManifest): void {
+    this.versionManifest = manifest;
+  }
+
+  /** Start-up: the list stored by the last fetch; false when there is none. */
+  async loadCachedManifest(): Promise<boolean> {
+    const stored = await readJson<unknown>(path.join(this.ctx.paths.baseDir, 'versions.json'), null);
+    this.versionManifest = sanitizeManifest(stored) ?? { latest: {}, versions: [] };
+    return this.versionManifest.versions.length > 0;
+  }
+
+  /** Makes `task` the one a cancel reaches; the returned release forgets it unless a later one replaced it. */
+  track(task: CancellableTask): () => void {
+    this.activeTask = task;
+    return () => {
+      if (this.activeTask === task) this.activeTask = null;
+    };
+  }
+
+  runningTask(): CancellableTask | null {
+    return this.activeTask;
+  }
+
+  async cancelInstall(): Promise<void> {
+    const task = this.activeTask;
+    if (!task) return;
+    // A bare cancel() of the installer's task may never settle: give it a bound.
+    await task.cancel(2000);
+  }
+
+  async refreshVersions(): Promise<VersionEntry[]> {
+    this.ctx.events.emitStatus('versions', '正在更新官方版本清单…');
     try {
-      const list = await firstThatWorks(this.downloadCandidates(this.endpoints.versionManifest), async (url) => {
+      const list = await firstThatWorks(this.ctx.routes.downloadCandidates(this.ctx.endpoints.versionManifest), async (url) => {
         const response = await fetchWithTimeout(url);
         if (!response.ok) {
           await response.body?.cancel().catch(() => undefined);
@@ -126,38 +183,37 @@ export const versionMethods = {
         return answer;
       });
       this.versionManifest = list;
-      await writeJson(path.join(this.baseDir, 'versions.json'), this.versionManifest);
-      this.emitStatus('ready', `已载入 ${this.versionManifest.versions.length} 个版本`);
+      await writeJson(path.join(this.ctx.paths.baseDir, 'versions.json'), this.versionManifest);
+      this.ctx.events.emitStatus('ready', `已载入 ${this.versionManifest.versions.length} 个版本`);
       const decorated = await this.decorateVersions(this.versionManifest.versions);
-      this.emit(LAUNCHER_EVENTS.versions, decorated);
+      this.ctx.events.emit(LAUNCHER_EVENTS.versions, decorated);
       return decorated;
     } catch (error) {
       if (this.versionManifest.versions.length > 0) {
-        this.emitStatus('warning', '网络不可用，正在使用缓存版本清单');
+        this.ctx.events.emitStatus('warning', '网络不可用，正在使用缓存版本清单');
         return this.decorateVersions(this.versionManifest.versions);
       }
       throw manifestError(error);
     }
-  },
+  }
 
   /** `instances` may be given when the caller already lists them (the snapshot does). */
   async decorateVersions(
-    this: LauncherService,
     versions: ManifestEntry[],
     instances?: Promise<unknown[]> | unknown[],
   ): Promise<VersionEntry[]> {
     // One directory read instead of two probes per entry: the list has hundreds of versions.
-    const folders = new Set(await fs.readdir(this.instancesDir).catch(() => [] as string[]));
+    const folders = new Set(await fs.readdir(this.ctx.paths.instancesDir).catch(() => [] as string[]));
     const official = await Promise.all(
       versions.map(async (entry): Promise<VersionEntry> => {
         if (!folders.has(entry.id)) return { ...entry, installed: false };
-        const files = versionFiles(this.minecraftDir, entry.id);
+        const files = versionFiles(this.ctx.paths.minecraftDir, entry.id);
         const doc = await readJson<unknown>(files.json, undefined);
         return { ...entry, installed: doc !== undefined && (await clientJarMatches(files.jar, doc, true)) };
       }),
     );
     const officialIds = new Set(versions.map((v) => v.id));
-    const listed = (await (instances ?? this.listModInstances())) as InstanceLike[];
+    const listed = (await (instances ?? this.ctx.content.listModInstances())) as InstanceLike[];
     const modpacks = listed
       .filter((instance) => instance.modpack && !officialIds.has(instance.id))
       .map((instance): VersionEntry => {
@@ -175,19 +231,19 @@ export const versionMethods = {
         };
       });
     return [...modpacks, ...official];
-  },
+  }
 
   /** A version counts as installed when its client jar (its own or its parent's) agrees with the document. */
-  async isVersionInstalled(this: LauncherService, versionId: string): Promise<boolean> {
-    const files = versionFiles(this.minecraftDir, versionId);
+  async isVersionInstalled(versionId: string): Promise<boolean> {
+    const files = versionFiles(this.ctx.paths.minecraftDir, versionId);
     const doc = await readJson<unknown>(files.json, undefined);
     if (doc === undefined) return false;
     if (await pathExists(files.jar)) return clientJarMatches(files.jar, doc);
     const parent = isRecord(doc) && typeof doc.inheritsFrom === 'string' ? doc.inheritsFrom : '';
     if (parent === '' || parent === versionId) return false;
-    const parentFiles = versionFiles(this.minecraftDir, parent);
+    const parentFiles = versionFiles(this.ctx.paths.minecraftDir, parent);
     return clientJarMatches(parentFiles.jar, await readJson<unknown>(parentFiles.json, null));
-  },
+  }
 
   /**
    * Fetches the client jar under a temporary name, bounded by the document's size and moved into
@@ -200,16 +256,15 @@ export const versionMethods = {
    * the document before the jar is fetched.
    */
   async prepareClientJar(
-    this: LauncherService,
     versionEntry: ManifestEntry,
     signal?: AbortSignal,
     options: { storeDocument?: boolean; onDocument?: (doc: unknown) => void } = {},
   ): Promise<void> {
     if (typeof versionEntry.url !== 'string' || versionEntry.url === '') return;
     let doc: unknown;
-    const files = versionFiles(this.minecraftDir, versionEntry.id);
+    const files = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id);
     try {
-      const fetched = await firstThatWorks(this.downloadCandidates(versionEntry.url), fetchVersionDocument, signal);
+      const fetched = await firstThatWorks(this.ctx.routes.downloadCandidates(versionEntry.url), fetchVersionDocument, signal);
       doc = fetched.doc;
       const expected = addressedSha1(versionEntry.url);
       if (options.storeDocument && expected && createHash('sha1').update(fetched.bytes).digest('hex') === expected) {
@@ -227,23 +282,23 @@ export const versionMethods = {
     if (await clientJarMatches(jar, doc)) return;
     const phase = '准备游戏文件 / 下载游戏核心';
     // Each host's file is checked by its SHA-1; a wrong or failed one moves on to the next host.
-    await firstThatWorks(this.downloadCandidates(client.url), (url) => downloadVerified({
+    await firstThatWorks(this.ctx.routes.downloadCandidates(client.url), (url) => downloadVerified({
       url,
       file: jar,
       sha1: client.sha1,
       size: client.size,
       signal,
-      onProgress: (current, total) => this.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
+      onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
       messages: {
         failed: (status) => `Minecraft ${versionEntry.id} 核心文件下载失败（${status}）`,
         digestMismatch: `Minecraft ${versionEntry.id} 核心文件 SHA-1 校验失败，已停止安装`,
       },
     }), signal);
-  },
+  }
 
-  async installVersion(this: LauncherService, versionEntry: ManifestEntry): Promise<unknown> {
-    this.emitStatus('installing', `正在安装 Minecraft ${versionEntry.id}…`);
-    const jar = versionFiles(this.minecraftDir, versionEntry.id).jar;
+  async installVersion(versionEntry: ManifestEntry): Promise<unknown> {
+    this.ctx.events.emitStatus('installing', `正在安装 Minecraft ${versionEntry.id}…`);
+    const jar = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id).jar;
     const jarBefore = await pathExists(jar);
     const cancelled = () => Object.assign(new Error(`已取消安装 Minecraft ${versionEntry.id}`), { name: 'CancelledError' });
     const jarAbort = new AbortController();
@@ -259,7 +314,7 @@ export const versionMethods = {
     let early: Promise<void> = Promise.resolve();
     // The asset index and log configuration come while the jar is fetched and the installer checks it.
     const fetchEarly = (doc: unknown) => {
-      early = prefetchVersionMetadata(doc, this.minecraftDir, {
+      early = prefetchVersionMetadata(doc, this.ctx.paths.minecraftDir, {
         routes: this.gameFileRoutes(),
         dispatcher: gameFileDispatcher(),
         concurrency: MAX_PARALLEL_DOWNLOADS,
@@ -291,17 +346,17 @@ export const versionMethods = {
       },
     };
     this.activeTask = registration;
-    const report = (t: { path: string; progress?: number; total?: number }) => this.emitTaskProgress(t);
+    const report = (t: { path: string; progress?: number; total?: number }) => this.ctx.events.emitTaskProgress(t);
     const prefixed = (t: { path: string; progress?: number; total?: number }) =>
       report({ path: `install.${t.path}`, progress: t.progress, total: t.total });
     try {
       const { installVersionTask } = await import('@xmcl/installer');
       const dispatcher = installerDispatcher();
-      const task = installVersionTask(versionEntry, this.minecraftDir, {
+      const task = installVersionTask(versionEntry, this.ctx.paths.minecraftDir, {
         side: 'client',
         dispatcher,
-        json: (v) => this.downloadCandidates(v.url),
-        client: (v) => this.downloadCandidates(v.downloads.client?.url ?? ''),
+        json: (v) => this.ctx.routes.downloadCandidates(v.url),
+        client: (v) => this.ctx.routes.downloadCandidates(v.downloads.client?.url ?? ''),
       });
       step = task;
       if (abort.signal.aborted) throw cancelled();
@@ -312,13 +367,13 @@ export const versionMethods = {
           if (t.path === 'version') prefixed(t);
         },
         onFailed: (t: { path: string }, error: unknown) =>
-          this.emit(LAUNCHER_EVENTS.progress, { phase: `install.${t.path}`, error: errorMessage(error) }),
+          this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: `install.${t.path}`, error: errorMessage(error) }),
       });
       step = null;
       await early;
       if (abort.signal.aborted) throw cancelled();
       try {
-        await installVersionDependencies(version, this.minecraftDir, {
+        await installVersionDependencies(version, this.ctx.paths.minecraftDir, {
           routes: this.gameFileRoutes(),
           dispatcher: gameFileDispatcher(),
           concurrency: MAX_PARALLEL_DOWNLOADS,
@@ -327,10 +382,10 @@ export const versionMethods = {
         });
       } catch (error) {
         if (abort.signal.aborted) throw cancelled();
-        this.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', error: errorMessage(error) });
+        this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', error: errorMessage(error) });
         throw new Error(`Minecraft ${versionEntry.id} 安装失败：${errorMessage(error)}`, { cause: error });
       }
-      this.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
+      this.ctx.events.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return version;
     } catch (error) {
       // The jar alone would make the version look installed; without it the next launch installs again.
@@ -348,14 +403,14 @@ export const versionMethods = {
       // A later install may have replaced the registration; leave that one alone.
       if (this.activeTask === registration) this.activeTask = null;
     }
-  },
+  }
 
   /** Hosts for libraries and asset objects, in the order of the player's download route. */
-  gameFileRoutes(this: LauncherService): GameFileRoutes {
-    return { ...gameFileHosts(this.endpoints, this.settings.downloadRoute), candidates: (url) => this.downloadCandidates(url) };
-  },
+  gameFileRoutes(): GameFileRoutes {
+    return { ...gameFileHosts(this.ctx.endpoints, this.ctx.settings.current().downloadRoute), candidates: (url) => this.ctx.routes.downloadCandidates(url) };
+  }
 
-  async ensureMinecraftVersion(this: LauncherService, gameVersion: string): Promise<void> {
+  async ensureMinecraftVersion(gameVersion: string): Promise<void> {
     if (await this.isVersionInstalled(gameVersion)) return;
     let entry = this.versionManifest.versions.find((v) => v.id === gameVersion);
     if (!entry) {
@@ -364,5 +419,5 @@ export const versionMethods = {
     }
     if (!entry) throw new Error(`找不到整合包需要的 Minecraft ${gameVersion}`);
     await this.installVersion(entry);
-  },
-};
+  }
+}

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherService } from './launcher-service.js';
+import type { GameReader, LauncherPaths, SettingsReader } from './context.js';
+import type { ContentArea } from './content.js';
+import type { LaunchArea } from './launch.js';
 import { nameWorldCopy } from './world-copy-name.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
@@ -80,19 +82,19 @@ function instanceLabel(instance: InstanceRecord): string {
   return typeof name === 'string' && name ? name : String(instance.id);
 }
 
-function sharedLocation(service: LauncherService, versionIds: string[], worldCount: number): ResolvedWorldLocation {
+function sharedLocation(service: WorldsContext, versionIds: string[], worldCount: number): ResolvedWorldLocation {
   return {
     id: WORLD_SHARED_LOCATION,
     label: WORLD_SHARED_LABEL,
     gameVersion: '',
     versionIds,
     worldCount,
-    savesDirectory: path.join(service.minecraftDir, 'saves'),
+    savesDirectory: path.join(service.paths.minecraftDir, 'saves'),
   };
 }
 
-async function instanceLocation(service: LauncherService, instance: InstanceRecord): Promise<ResolvedWorldLocation> {
-  const savesDirectory = path.join(service.resolveInstanceDirectory(instance.id), 'saves');
+async function instanceLocation(service: WorldsContext, instance: InstanceRecord): Promise<ResolvedWorldLocation> {
+  const savesDirectory = path.join(service.content.resolveInstanceDirectory(instance.id), 'saves');
   return {
     id: instance.id,
     label: instanceLabel(instance),
@@ -103,40 +105,50 @@ async function instanceLocation(service: LauncherService, instance: InstanceReco
   };
 }
 
-// Methods mixed into LauncherService. Each needs an explicit return type (the class type is circular).
-export const worldMethods = {
-  assertWorldMutationAllowed(this: LauncherService): void {
-    if (this.gameProcess) throw new Error('请先退出 Minecraft，再修改世界');
-  },
+/** What this area is built from. */
+export interface WorldsContext {
+  paths: Pick<LauncherPaths, 'baseDir' | 'minecraftDir'>;
+  content: Pick<ContentArea, 'listModInstances' | 'resolveInstanceDirectory'>;
+  game: Pick<GameReader, 'process'>;
+  settings: SettingsReader;
+  launch: Pick<LaunchArea, 'launchVersion' | 'resolveGameDirectory'>;
+}
 
-  async listWorldLocations(this: LauncherService): Promise<WorldLocation[]> {
-    const instances: InstanceRecord[] = await this.listModInstances();
-    const shared = sharedLocation(this, [], await countWorlds(path.join(this.minecraftDir, 'saves')));
+export class WorldsArea {
+  constructor(private readonly ctx: WorldsContext) {}
+
+  assertWorldMutationAllowed(): void {
+    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再修改世界');
+  }
+
+  async listWorldLocations(): Promise<WorldLocation[]> {
+    const instances: InstanceRecord[] = await this.ctx.content.listModInstances();
+    const shared = sharedLocation(this.ctx, [], await countWorlds(path.join(this.ctx.paths.minecraftDir, 'saves')));
     const isolated: ResolvedWorldLocation[] = [];
     for (const instance of instances) {
-      if (await hasIsolationMarker(this.resolveInstanceDirectory(instance.id))) {
-        isolated.push(await instanceLocation(this, instance));
+      if (await hasIsolationMarker(this.ctx.content.resolveInstanceDirectory(instance.id))) {
+        isolated.push(await instanceLocation(this.ctx, instance));
       } else {
         shared.versionIds.push(instance.id);
       }
     }
     isolated.sort((a, b) => collator.compare(a.label, b.label));
     return [shared, ...isolated].map(publicLocation);
-  },
+  }
 
-  async resolveWorldLocation(this: LauncherService, locationId: string): Promise<ResolvedWorldLocation> {
+  async resolveWorldLocation(locationId: string): Promise<ResolvedWorldLocation> {
     if (locationId === WORLD_SHARED_LOCATION) {
-      const shared = sharedLocation(this, [], 0);
+      const shared = sharedLocation(this.ctx, [], 0);
       shared.worldCount = await countWorlds(shared.savesDirectory);
       return shared;
     }
-    const instances: InstanceRecord[] = await this.listModInstances();
+    const instances: InstanceRecord[] = await this.ctx.content.listModInstances();
     const instance = typeof locationId === 'string' ? instances.find((item) => item.id === locationId) : undefined;
     if (!instance) throw new Error('找不到世界所属的游戏实例');
-    return instanceLocation(this, instance);
-  },
+    return instanceLocation(this.ctx, instance);
+  }
 
-  async resolveWorldDirectory(this: LauncherService, locationId: string, folderName: string): Promise<string> {
+  async resolveWorldDirectory(locationId: string, folderName: string): Promise<string> {
     // path.basename knows the platform's separators: a backslash is a plain character on macOS and Linux.
     if (typeof folderName !== 'string' || folderName === '.' || folderName === '..' || folderName !== path.basename(folderName)) {
       throw new Error('世界文件夹名称无效');
@@ -147,9 +159,9 @@ export const worldMethods = {
     if (path.dirname(directory) !== saves) throw new Error('世界路径无效');
     if (!(await holdsLevelData(directory))) throw new Error('找不到这个 Minecraft 世界');
     return directory;
-  },
+  }
 
-  async listWorlds(this: LauncherService, locationId: string = WORLD_SHARED_LOCATION): Promise<WorldListing> {
+  async listWorlds(locationId: string = WORLD_SHARED_LOCATION): Promise<WorldListing> {
     const location = await this.resolveWorldLocation(locationId);
     const folders = await listWorldFolders(location.savesDirectory);
     // Each summary walks a whole world folder: a few run at once, a new one starting as soon as one ends.
@@ -158,9 +170,9 @@ export const worldMethods = {
     );
     worlds.sort((a, b) => Date.parse(b.lastPlayed) - Date.parse(a.lastPlayed));
     return { location: publicLocation(location), worlds };
-  },
+  }
 
-  async duplicateWorld(this: LauncherService, locationId: string, folderName: string): Promise<WorldListing> {
+  async duplicateWorld(locationId: string, folderName: string): Promise<WorldListing> {
     this.assertWorldMutationAllowed();
     const source = await this.resolveWorldDirectory(locationId, folderName);
     const location = await this.resolveWorldLocation(locationId);
@@ -172,53 +184,53 @@ export const worldMethods = {
       verbatimSymlinks: true,
       filter: (entry) => entry === source || path.basename(entry) !== 'session.lock',
     });
-    await nameWorldCopy(destination, folderName, String(this.settings.language || 'zh-CN'));
+    await nameWorldCopy(destination, folderName, String(this.ctx.settings.current().language || 'zh-CN'));
     return this.listWorlds(locationId);
-  },
+  }
 
   /** The path of one backup of ours, by its file name only (nothing outside the backups folder). */
-  worldBackupPath(this: LauncherService, fileName: unknown): string {
+  worldBackupPath(fileName: unknown): string {
     const name = typeof fileName === 'string' ? fileName : '';
     if (!name || name !== path.basename(name) || name.includes('\\') || !name.toLowerCase().endsWith('.zip')) {
       throw new Error('备份文件名无效');
     }
-    return path.join(this.baseDir, WORLD_BACKUP_DIRECTORY, name);
-  },
+    return path.join(this.ctx.paths.baseDir, WORLD_BACKUP_DIRECTORY, name);
+  }
 
-  async backupWorld(this: LauncherService, locationId: string, folderName: string): Promise<WorldBackupRecord> {
+  async backupWorld(locationId: string, folderName: string): Promise<WorldBackupRecord> {
     this.assertWorldMutationAllowed();
     const source = await this.resolveWorldDirectory(locationId, folderName);
-    const folder = path.join(this.baseDir, WORLD_BACKUP_DIRECTORY);
+    const folder = path.join(this.ctx.paths.baseDir, WORLD_BACKUP_DIRECTORY);
     await fs.mkdir(folder, { recursive: true });
     const fileName = backupFileName(folderName);
     const destination = path.join(folder, fileName);
     await createWorldBackup(source, destination, folderName);
     return { path: destination, fileName };
-  },
+  }
 
-  async launchWorld(this: LauncherService, request: LaunchWorldRequest): Promise<LaunchResult> {
+  async launchWorld(request: LaunchWorldRequest): Promise<LaunchResult> {
     const { locationId, folderName, versionId = '' } = request ?? ({} as LaunchWorldRequest);
     const location = await this.resolveWorldLocation(locationId);
     await this.resolveWorldDirectory(locationId, folderName);
     const launchId = location.id === WORLD_SHARED_LOCATION ? String(versionId ?? '') : location.id;
     if (!launchId) throw new Error('请选择用于进入这个世界的 Minecraft 版本');
-    return this.launchVersion({
+    return this.ctx.launch.launchVersion({
       versionId: launchId,
       quickPlayWorld: folderName,
       expectedSavesDirectory: location.savesDirectory,
     });
-  },
+  }
 
-  async resolveWorldGameVersion(this: LauncherService, locationId: string, versionId = ''): Promise<string> {
+  async resolveWorldGameVersion(locationId: string, versionId = ''): Promise<string> {
     const location = await this.resolveWorldLocation(locationId);
     if (location.gameVersion) return location.gameVersion;
-    const instances: InstanceRecord[] = await this.listModInstances();
+    const instances: InstanceRecord[] = await this.ctx.content.listModInstances();
     const instance = instances.find((item) => item.id === versionId && item.gameVersion);
     if (!instance) throw new Error('请选择世界使用的 Minecraft 版本');
     const { Version } = await import('@xmcl/core');
-    const resolved = await Version.parse(this.minecraftDir, instance.id);
-    const gameFolder = await this.resolveGameDirectory(instance.id, resolved);
-    if (path.resolve(gameFolder) !== path.resolve(this.minecraftDir)) throw new Error('所选版本使用独立世界目录');
+    const resolved = await Version.parse(this.ctx.paths.minecraftDir, instance.id);
+    const gameFolder = await this.ctx.launch.resolveGameDirectory(instance.id, resolved);
+    if (path.resolve(gameFolder) !== path.resolve(this.ctx.paths.minecraftDir)) throw new Error('所选版本使用独立世界目录');
     return String(instance.gameVersion);
-  },
-};
+  }
+}

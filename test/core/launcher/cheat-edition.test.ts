@@ -54,7 +54,7 @@ async function setup(change: (fixture: FakeRemotesFixture) => void = () => undef
   const statuses: Setup['statuses'] = [];
   const progress: Setup['progress'] = [];
   service.on('status', (s) => statuses.push(s));
-  service.on('progress', (p) => progress.push(p));
+  service.on('progress', (p: any) => progress.push(p));
   const instanceDir = path.join(dirs.minecraftDir, 'versions', JAVA_CHEAT_INSTANCE_ID);
   return { service, remotes, fixture, instanceDir, modsDir: path.join(instanceDir, 'mods'), statuses, progress };
 }

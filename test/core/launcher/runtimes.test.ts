@@ -253,7 +253,7 @@ describe('downloadRuntime', () => {
     const statuses: unknown[] = [];
     const progress: { phase: string; current: number; total: number }[] = [];
     service.on('status', (s) => statuses.push(s));
-    service.on('progress', (p) => progress.push(p));
+    service.on('progress', (p: any) => progress.push(p));
 
     const java = await service.downloadRuntime(25);
     assert.equal(java, path.join(service.runtimeDir, 'temurin-25', 'jdk-25.0.1+1-jre', 'bin', 'java'));

@@ -21,7 +21,7 @@ async function makeService(remotes: FakeRemotes) {
 
 function record(service: LauncherService) {
   const events: { name: string; payload: any }[] = [];
-  for (const name of ['status', 'progress', 'versions']) service.on(name, (payload) => events.push({ name, payload }));
+  for (const name of ['status', 'progress', 'versions'] as const) service.on(name, (payload: unknown) => events.push({ name, payload }));
   return events;
 }
 
@@ -122,7 +122,7 @@ describe('version catalogue', () => {
     await service.initialize();
     const entry = service.versionManifest.versions.find((v) => v.id === 'big')!;
     let cancelled = false;
-    service.on('progress', (p) => {
+    service.on('progress', (p: any) => {
       if (!cancelled && String(p.phase).includes('下载资源') && p.current > 0) {
         cancelled = true;
         void service.cancelInstall();
