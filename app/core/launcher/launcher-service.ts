@@ -362,6 +362,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   }
 
   // ---- The areas' operations ----
+  // A test may replace one of the accessor pairs below: the area then calls the replacement too.
 
   // AccountsArea
   get refreshAccounts(): AccountsArea['refreshAccounts'] {
@@ -432,8 +433,11 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   }
 
   // ContentArea
-  listModInstances(...args: Parameters<ContentArea['listModInstances']>): ReturnType<ContentArea['listModInstances']> {
-    return this.contentArea.listModInstances(...args);
+  get listModInstances(): ContentArea['listModInstances'] {
+    return this.contentArea.listModInstances.bind(this.contentArea);
+  }
+  set listModInstances(replacement: ContentArea['listModInstances']) {
+    this.contentArea.listModInstances = replacement;
   }
   resolveInstanceDirectory(...args: Parameters<ContentArea['resolveInstanceDirectory']>): ReturnType<ContentArea['resolveInstanceDirectory']> {
     return this.contentArea.resolveInstanceDirectory(...args);

@@ -73,7 +73,17 @@ describe('the sentences of game content in every locale', () => {
       [await pageFailure(() => service.searchCommunity({ type: 'modpacks', category: 'a b' })), 'Invalid category'],
       [await pageFailure(() => service.searchCommunity({ type: 'modpacks', loader: 'rift' })), 'Invalid loader filter'],
       // Modpacks
-      [await pageFailure(() => service.installCommunityModpack.call(Object.assign(Object.create(service), { gameProcess: {} }), 'abc')), 'Quit Minecraft before installing the modpack'],
+      [
+        await pageFailure(async () => {
+          service.gameProcess = {} as never;
+          try {
+            return await service.installCommunityModpack('abc');
+          } finally {
+            service.gameProcess = null;
+          }
+        }),
+        'Quit Minecraft before installing the modpack',
+      ],
       [await pageFailure(() => service.installCommunityModpack('../x')), 'Invalid modpack project ID'],
       ['所选项目不是 Modrinth 整合包', 'The chosen project is not a Modrinth modpack'],
       ['这个整合包没有可下载的公开版本', 'This modpack has no public version to download'],
@@ -165,7 +175,17 @@ describe('the sentences of game content in every locale', () => {
       ['模组文件夹里已经有 sodium-0.5.8.jar', 'The mods folder already holds sodium-0.5.8.jar'],
       ['sodium-0.5.3.jar：下载失败 (404)', 'sodium-0.5.3.jar: The download failed (404)'],
       // Local worlds
-      [await pageFailure(() => service.assertWorldMutationAllowed.call({ gameProcess: {} } as unknown as LauncherService)), 'Quit Minecraft before changing worlds'],
+      [
+        await pageFailure(async () => {
+          service.gameProcess = {} as never;
+          try {
+            return await service.assertWorldMutationAllowed();
+          } finally {
+            service.gameProcess = null;
+          }
+        }),
+        'Quit Minecraft before changing worlds',
+      ],
       [await pageFailure(() => service.resolveWorldLocation('gone')), 'The game instance the world belongs to was not found'],
       [await pageFailure(() => service.resolveWorldDirectory(WORLD_SHARED_LOCATION, '..')), 'Invalid world folder name'],
       ['世界路径无效', 'Invalid world path'],
