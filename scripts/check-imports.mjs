@@ -14,38 +14,10 @@ const LOWER = ['core', 'shared'];
 const UPPER = ['main', 'desktop', 'renderer', 'community-main'];
 const LEAF = 'shared';
 
-// Cycles tolerated for now, each as the set of its files (relative to the checked folder). Only
-// cycles inside core/launcher may stand here; a cycle is tolerated when all its files are listed,
-// so a cycle that grows or reaches outside still fails. Today every area of the launcher core
-// imports the service type and the service imports every area; the areas are being given their
-// own narrow context, and this list goes when that lands.
-export const TOLERATED_CYCLES = [
-  [
-    'accounts',
-    'cheat-edition',
-    'community-worlds',
-    'community',
-    'content',
-    'crossplay-edition',
-    'download-routes',
-    'editions',
-    'game-run',
-    'identity-packs',
-    'installed-content',
-    'instance-create',
-    'launch',
-    'launcher-service',
-    'mod-updates',
-    'modpacks',
-    'modrinth',
-    'runtimes',
-    'state',
-    'version-manage',
-    'versions',
-    'world-pack',
-    'worlds',
-  ].map((name) => `core/launcher/${name}.ts`),
-];
+// Cycles tolerated, each as the set of its files (relative to the checked folder); a cycle is
+// tolerated only when all its files are listed, so one that grows or reaches outside still fails.
+// None stands today.
+export const TOLERATED_CYCLES = [];
 
 const SOURCE = /\.(ts|mts|cts|js|mjs)$/;
 
