@@ -4,6 +4,7 @@ import type { EquipmentDestination } from 'mineflayer';
 import type { Vec3 } from 'vec3';
 import { AIR_BLOCKS, ARMOR, FUELS, IRON_SOURCES, COAL_ORES, SWORDS, FOODS, type ArmorSlot } from './beat-game-names.js';
 import { entityName, isDroppedItem, isMobEntity } from './vocabulary.js';
+import { gameNames, type GameNames } from './game-names.js';
 
 /** A creature or object as the run sees it. */
 export interface RunEntity {
@@ -20,6 +21,8 @@ export interface RunEntity {
 export interface RunBlock {
   name: string;
   type: number;
+  /** The variant, on games before 1.13. */
+  metadata?: number;
   position: Vec3;
   /** Collision boxes; without them `boundingBox` tells whether the block is solid. */
   shapes?: readonly unknown[];
@@ -32,7 +35,11 @@ export interface RunItem {
   name: string;
   type: number;
   count: number;
+  /** The variant, on games before 1.13. */
+  metadata?: number | null;
 }
+
+export type BlockTest = (block: { type?: number; metadata?: number } | null) => boolean;
 
 /** A recipe as the client offers it; the run only hands it back to craft. */
 export type RunRecipe = object;
@@ -79,11 +86,14 @@ export interface BeatGameBot {
     readonly blocksByName: Readonly<Record<string, { id: number } | undefined>>;
     readonly itemsByName: Readonly<Record<string, { id: number } | undefined>>;
   };
+  /** The connected version's features ("theFlattening"). */
+  supportFeature?(feature: string): unknown;
   readonly inventory?: { items(): RunItem[] };
   readonly pathfinder: RunPathfinder;
   nearestEntity(filter?: (entity: RunEntity) => boolean): RunEntity | null;
-  findBlock(options: { matching: number[]; maxDistance: number }): RunBlock | null;
-  findBlocks?(options: { matching: number[]; maxDistance: number; count: number }): Vec3[];
+  /** `matching` is a list of ids, or a test of a block (its id and variant) when only some variants are wanted. */
+  findBlock(options: { matching: number[] | BlockTest; maxDistance: number }): RunBlock | null;
+  findBlocks?(options: { matching: number[] | BlockTest; maxDistance: number; count: number }): Vec3[];
   blockAt(point: Vec3): RunBlock | null;
   canDigBlock(block: RunBlock): boolean;
   dig(block: RunBlock, forceLook: boolean): Promise<void>;
@@ -218,34 +228,47 @@ export class BeatGameBasics {
     return this.bot.inventory?.items?.() ?? [];
   }
 
+  /** Today's names in the connected version's game data. */
+  protected names(): GameNames {
+    return gameNames(this.bot);
+  }
+
   itemOf(names: readonly string[]): RunItem | null {
     const items = this.items();
+    const known = this.names();
     for (const name of names) {
-      const item = items.find((candidate) => candidate?.name === name);
+      const item = items.find((candidate) => known.isItem(candidate, [name]));
       if (item) return item;
     }
     return null;
   }
 
   countOf(names: readonly string[]): number {
-    return this.items().reduce((sum, item) => (names.includes(item?.name) ? sum + (item.count ?? 0) : sum), 0);
+    const known = this.names();
+    return this.items().reduce((sum, item) => (known.isItem(item, names) ? sum + (item.count ?? 0) : sum), 0);
   }
 
-  protected blockIds(names: readonly string[]): number[] {
-    const registry = this.bot.registry?.blocksByName ?? {};
-    return names.map((name) => registry[name]?.id).filter((id): id is number => typeof id === 'number');
+  /** What to search for: the ids, or a test of each block when only some variants of an id are wanted. */
+  protected blockMatching(names: readonly string[]): number[] | BlockTest | null {
+    const search = this.names().blockSearch(names);
+    if (search.ids.length === 0) return null;
+    return search.exact ? search.ids : search.matches;
   }
 
   blockOf(names: readonly string[], maxDistance: number): RunBlock | null {
-    const matching = this.blockIds(names);
-    if (matching.length === 0) return null;
+    const matching = this.blockMatching(names);
+    if (!matching) return null;
     return this.bot.findBlock({ matching, maxDistance }) ?? null;
   }
 
   blocksOf(names: readonly string[], maxDistance: number, count: number): Vec3[] {
-    const matching = this.blockIds(names);
-    if (matching.length === 0 || typeof this.bot.findBlocks !== 'function') return [];
+    const matching = this.blockMatching(names);
+    if (!matching || typeof this.bot.findBlocks !== 'function') return [];
     return this.bot.findBlocks({ matching, maxDistance, count }) ?? [];
+  }
+
+  isBlock(block: RunBlock | null | undefined, names: readonly string[]): boolean {
+    return this.names().isBlock(block, names);
   }
 
   protected isLive(entity: RunEntity | null | undefined): entity is RunEntity {
@@ -292,7 +315,10 @@ export class BeatGameBasics {
 
   async equipBest(names: readonly string[], destination: EquipmentDestination): Promise<void> {
     const item = this.itemOf(names);
-    if (!item) return;
+    if (item) await this.equipItem(item, destination);
+  }
+
+  protected async equipItem(item: RunItem, destination: EquipmentDestination): Promise<void> {
     try {
       await this.bot.equip(item, destination);
     } catch {
@@ -312,7 +338,7 @@ export class BeatGameBasics {
     if (food >= 16 && health >= 14) return false;
     const item = this.itemOf(FOODS);
     if (!item) return false;
-    await this.equipBest([item.name], 'hand');
+    await this.equipItem(item, 'hand');
     try {
       await this.bot.consume();
     } catch {
@@ -377,14 +403,16 @@ export class BeatGameBasics {
   /** Crafts one of the first name that has a recipe, at the table or in the inventory grid. */
   async craftAny(names: readonly string[], table: RunBlock | null): Promise<boolean> {
     if (table && this.distanceTo(table.position) > 3.5) await this.goTo(table.position, 2);
-    const registry = this.bot.registry?.itemsByName ?? {};
+    const tried = new Set<number>();
     for (const name of names) {
-      const item = registry[name];
-      if (!item) continue;
-      const recipes = this.bot.recipesFor(item.id, null, 1, table ?? null) ?? [];
-      if (recipes.length === 0) continue;
-      await this.act(this.bot.craft(recipes[0], 1, table ?? undefined));
-      return true;
+      for (const { id } of this.names().names('items', [name])) {
+        if (tried.has(id)) continue;
+        tried.add(id);
+        const recipes = this.bot.recipesFor(id, null, 1, table ?? null) ?? [];
+        if (recipes.length === 0) continue;
+        await this.act(this.bot.craft(recipes[0], 1, table ?? undefined));
+        return true;
+      }
     }
     return false;
   }

@@ -320,12 +320,17 @@ export class BeatGameRunner extends BeatGameBasics {
       this.activeCheck();
       if (!this.itemOf(['ender_eye'])) return;
       const frame = this.bot.blockAt(position);
-      if (frame?.name !== 'end_portal_frame' || hasEye(frame)) continue;
+      if (!frame || !this.isBlock(frame, ['end_portal_frame']) || this.hasEye(frame)) continue;
       await this.goTo(position, 2);
       await this.equipBest(['ender_eye'], 'hand');
       await this.act(this.bot.activateBlock(frame));
       await this.waitTicks(4);
     }
+  }
+
+  protected hasEye(frame: RunBlock | null): boolean {
+    const eye = this.names().blockProperties(frame).eye;
+    return eye === true || eye === 'true';
   }
 
   async throwEyeAndAdvance(): Promise<boolean> {
@@ -452,10 +457,6 @@ export class BeatGameRunner extends BeatGameBasics {
   }
 }
 
-function hasEye(frame: RunBlock): boolean {
-  const eye = frame?.getProperties?.()?.eye;
-  return eye === true || eye === 'true';
-}
 
 /** The runner the companions host unless they are given another. */
 export const createBeatGameRunner: BeatGameRunnerFactory = (deps) => new BeatGameRunner(deps);

@@ -5,6 +5,7 @@
  */
 import type { GameState } from 'mineflayer';
 import type { CompanionBot } from './ai-companion-service.js';
+import { isBefore } from './game-names.js';
 
 export type BuildingKind = 'house' | 'castle';
 
@@ -329,7 +330,6 @@ export function translationKeys(message: unknown): string[] {
   return keys;
 }
 
-const OLD_VERSION = /^1\.(\d+)(?:\.\d+)?$/;
 
 export class DogBuildingRunner {
   readonly commandTimeout: number;
@@ -363,9 +363,7 @@ export class DogBuildingRunner {
   async run(kind: string): Promise<BuildingResult | 'cancelled'> {
     const at = this.owner?.position;
     if (!at) throw new Error('我现在看不到你，请先回到附近');
-    const version = typeof this.bot.version === 'string' ? this.bot.version : '';
-    const old = OLD_VERSION.exec(version);
-    if (old && Number(old[1]) <= 13) throw new Error('建房指令需要 Minecraft Java 1.14 或更新版本');
+    if (isBefore(this.bot, '1.14')) throw new Error('建房指令需要 Minecraft Java 1.14 或更新版本');
     const plan = createBlueprint(kind);
     // Centred on the owner's x, beginning 8 blocks south, the floor at the owner's feet.
     const feet: Point =

@@ -4,12 +4,12 @@
  * 130 blocks east, and in the End one crystal on the ground, one out of reach and the dragon.
  */
 import { Vec3 } from 'vec3';
-import { ScriptedWorld } from './world.js';
+import { ScriptedWorld, type OldSpelling } from './world.js';
 
 export const STRONGHOLD = new Vec3(130, 0, 0);
 
-export function completeWorld(): ScriptedWorld {
-  const world = new ScriptedWorld();
+export function completeWorld(options: { spelling?: OldSpelling } = {}): ScriptedWorld {
+  const world = new ScriptedWorld(options);
   const row = (name: string, z: number, from: number, count: number) => {
     for (let i = 0; i < count; i += 1) world.setBlock({ x: from + i, y: 0, z }, name);
   };

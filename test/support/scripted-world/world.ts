@@ -5,6 +5,7 @@
  * them, and cancel or fail the run at any one of them.
  */
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import { Vec3 } from 'vec3';
 import type {
   BeatGameBot,
@@ -140,6 +141,26 @@ export type DimensionName = (typeof DIMENSIONS)[number];
 const key = (p: { x: number; y: number; z: number }) => `${Math.floor(p.x)},${Math.floor(p.y)},${Math.floor(p.z)}`;
 const fromKey = (k: string) => new Vec3(...(k.split(',').map(Number) as [number, number, number]));
 
+const require = createRequire(import.meta.url);
+
+/**
+ * How a game version before 1.13 spells today's block and item names: the name with its variant
+ * (metadata), with the ids of that version's real registry. Names not listed are spelled as today.
+ */
+export interface OldSpelling {
+  version: string;
+  names: Readonly<Record<string, readonly [string, number]>>;
+}
+
+/** Today's name as the bot of the world's version sees it. */
+interface Seen {
+  name: string;
+  id: number;
+  metadata: number;
+}
+
+type BlockTest = (block: { type?: number; metadata?: number } | null) => boolean;
+
 export interface StepInfo {
   kind: string;
   detail: string;
@@ -182,8 +203,16 @@ export class ScriptedWorld {
   /** After arriving through a portal, the bot must step off it before it can travel again. */
   private portalCooldown = false;
 
-  constructor(options: { position?: Vec3; owner?: string } = {}) {
+  /** What digging a block gives (today's names). */
+  drops: Record<string, string> = { ...BLOCK_DROPS };
+  /** The version's registry when the world speaks an older version's names. */
+  readonly versionRegistry: any = null;
+  private readonly spelling: OldSpelling | null;
+
+  constructor(options: { position?: Vec3; owner?: string; spelling?: OldSpelling } = {}) {
     for (const name of DIMENSIONS) this.dims.set(name, { blocks: new Map(), entities: {}, arrival: new Vec3(0, 0, 0) });
+    this.spelling = options.spelling ?? null;
+    if (this.spelling) this.versionRegistry = require('prismarine-registry')(this.spelling.version);
     this.bot = new ScriptedBot(this, options.position ?? new Vec3(0.5, 0, 0.5), options.owner ?? 'Steve');
   }
 
@@ -193,8 +222,29 @@ export class ScriptedWorld {
     return this.dims.get(name)!;
   }
 
+  /** Today's name as the bot sees it: its version's name, id and variant. */
+  seen(name: string, eye = false): Seen | undefined {
+    if (this.unknownNames.has(name)) return undefined;
+    if (!this.spelling) {
+      const id = this.idOf(name);
+      return id === undefined ? undefined : { name, id, metadata: 0 };
+    }
+    const [old, metadata] = this.spelling.names[name] ?? [name, 0];
+    const registry = this.versionRegistry;
+    const id = registry.blocksByName[old]?.id ?? registry.itemsByName[old]?.id;
+    // An end portal frame holding an eye has the eye bit set.
+    return id === undefined ? undefined : { name: old, id, metadata: eye ? metadata | 4 : metadata };
+  }
+
+  /** Whether today's name is what the bot knows by this id and variant (any variant when null). */
+  isSeenAs(name: string, id: number, metadata: number | null = null): boolean {
+    const seen = this.seen(name);
+    return !!seen && seen.id === id && (metadata === null || seen.metadata === metadata);
+  }
+
   idOf(name: string): number | undefined {
     if (this.unknownNames.has(name)) return undefined;
+    if (this.spelling) return this.seen(name)?.id;
     let id = this.ids.get(name);
     if (id === undefined) {
       id = this.ids.size + 1;
@@ -268,9 +318,11 @@ export class ScriptedWorld {
     const name = this.blockName(at);
     const solid = name !== 'air' && name !== 'nether_portal' && name !== 'end_portal';
     const eye = this.frameHasEye(at);
+    const seen = this.seen(name, eye);
     return {
-      name,
-      type: this.idOf(name) ?? -1,
+      name: seen?.name ?? name,
+      type: seen?.id ?? -1,
+      metadata: seen?.metadata ?? 0,
       position: at,
       shapes: solid ? [[0, 0, 0, 1, 1, 1]] : [],
       boundingBox: solid ? 'block' : 'empty',
@@ -278,11 +330,12 @@ export class ScriptedWorld {
     };
   }
 
-  findBlocks(matching: number[], maxDistance: number, count: number): Vec3[] {
+  findBlocks(matching: number[] | BlockTest, maxDistance: number, count: number): Vec3[] {
     const from = this.bot.entity?.position ?? new Vec3(0, 0, 0);
-    const wanted = new Set(matching);
+    const wanted = new Set(typeof matching === 'function' ? [] : matching);
+    const test: BlockTest = typeof matching === 'function' ? matching : (block) => wanted.has(block?.type ?? -1);
     return [...this.dim().blocks.entries()]
-      .filter(([, state]) => wanted.has(this.idOf(state.name) ?? -1))
+      .filter(([k]) => test(this.block(fromKey(k))))
       .map(([k]) => fromKey(k))
       .map((position) => ({ position, distance: position.offset(0.5, 0.5, 0.5).distanceTo(from) }))
       .filter((entry) => entry.distance <= maxDistance)
@@ -409,6 +462,7 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
   food = 20;
   game: { dimension: string };
   registry: { blocksByName: Record<string, { id: number; name: string }>; itemsByName: Record<string, { id: number; name: string }> };
+  supportFeature?: (feature: string) => unknown;
   held: string | null = null;
   readonly equipped: Record<string, string> = {};
   readonly looks: Vec3[] = [];
@@ -435,7 +489,8 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
         return id === undefined ? undefined : { id, name };
       },
     });
-    this.registry = { blocksByName: names, itemsByName: names };
+    this.registry = world.versionRegistry ?? { blocksByName: names, itemsByName: names };
+    if (world.versionRegistry) this.supportFeature = (feature) => world.versionRegistry.supportFeature(feature);
     let pending: { reject(error: Error): void } | null = null;
     const self = this;
     this.pathfinder = {
@@ -451,7 +506,7 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
       },
       bestHarvestTool(block: RunBlock) {
         const tool = ['diamond_pickaxe', 'iron_pickaxe', 'stone_pickaxe', 'wooden_pickaxe'].find((name) => world.count(name) > 0);
-        return block.name === 'oak_log' || !tool ? null : self.item(tool);
+        return world.blockName(block.position) === 'oak_log' || !tool ? null : self.item(tool);
       },
       async goto(goal: Goal) {
         this.goal = goal;
@@ -482,7 +537,15 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
     const index = this.world.inventory.findIndex((stack) => stack.name === name);
     if (index < 0) return null;
     const stack = this.world.inventory[index];
-    return { name, type: this.world.idOf(name) ?? -1, count: stack.count, displayName: name, slot: 9 + index, metadata: 0 };
+    const seen = this.world.seen(name);
+    return {
+      name: seen?.name ?? name,
+      type: seen?.id ?? -1,
+      count: stack.count,
+      displayName: name,
+      slot: 9 + index,
+      metadata: seen?.metadata ?? 0,
+    };
   }
 
   inventory = {
@@ -505,13 +568,13 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
     return best;
   }
 
-  findBlock({ matching, maxDistance }: { matching: number | number[]; maxDistance: number }): ScriptedBlock | null {
-    const [position] = this.world.findBlocks([matching].flat(), maxDistance, 1);
+  findBlock({ matching, maxDistance }: { matching: number | number[] | BlockTest; maxDistance: number }): ScriptedBlock | null {
+    const [position] = this.world.findBlocks(typeof matching === 'function' ? matching : [matching].flat(), maxDistance, 1);
     return position ? this.world.block(position) : null;
   }
 
-  findBlocks({ matching, maxDistance, count }: { matching: number | number[]; maxDistance: number; count: number }): Vec3[] {
-    return this.world.findBlocks([matching].flat(), maxDistance, count);
+  findBlocks({ matching, maxDistance, count }: { matching: number | number[] | BlockTest; maxDistance: number; count: number }): Vec3[] {
+    return this.world.findBlocks(typeof matching === 'function' ? matching : [matching].flat(), maxDistance, count);
   }
 
   blockAt(position: Vec3): ScriptedBlock {
@@ -519,24 +582,28 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
   }
 
   canDigBlock(block: RunBlock | null): boolean {
-    return !!block && block.name !== 'air' && !this.world.undiggable.has(block.name);
+    if (!block) return false;
+    const name = this.world.blockName(block.position);
+    return name !== 'air' && !this.world.undiggable.has(name);
   }
 
   async dig(block: RunBlock, forceLook: boolean): Promise<void> {
     await this.world.gate('dig', block.name);
     if (!forceLook) throw new Error('scripted world: dig without looking');
     const name = this.world.blockName(block.position);
-    if (name !== block.name) throw new Error('Block not in view');
+    if (!this.world.isSeenAs(name, block.type, block.metadata ?? 0)) throw new Error('Block not in view');
     this.world.setBlock(block.position, 'air');
-    this.world.dropStack(block.position, BLOCK_DROPS[name] ?? name, 1);
+    this.world.dropStack(block.position, this.world.drops[name] ?? name, 1);
   }
 
   async equip(item: RunItem, destination: string): Promise<void> {
     await this.world.gate('equip', `${item.name} ${destination}`);
     if (this.world.refuseEquip) throw new Error('equip refused');
-    if (this.world.count(item.name) === 0) throw new Error(`no ${item.name}`);
-    this.equipped[destination] = item.name;
-    if (destination === 'hand') this.held = item.name;
+    // The stack the client means, under today's name.
+    const name = this.world.inventory.find((stack) => this.world.isSeenAs(stack.name, item.type, item.metadata ?? 0))?.name ?? item.name;
+    if (this.world.count(name) === 0) throw new Error(`no ${item.name}`);
+    this.equipped[destination] = name;
+    if (destination === 'hand') this.held = name;
   }
 
   async consume(): Promise<void> {
@@ -557,11 +624,10 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
     this.world.hit(entity);
   }
 
-  recipesFor(itemId: number, _metadata: unknown, _minResultCount: number, table: unknown): Recipe[] {
-    const name = this.world.nameOf(itemId);
+  recipesFor(itemId: number, metadata: number | null, _minResultCount: number, table: unknown): Recipe[] {
     return this.world.recipes.filter(
       (recipe) =>
-        recipe.result === name &&
+        this.world.isSeenAs(recipe.result, itemId, metadata) &&
         (!recipe.table || !!table) &&
         Object.entries(recipe.ingredients).every(([ingredient, count]) => this.world.count(ingredient) >= count),
     );
@@ -592,8 +658,9 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
 
   async activateBlock(block: RunBlock): Promise<void> {
     await this.world.gate('activate', block.name);
-    if (this.held === 'flint_and_steel' && block.name === 'obsidian') this.world.ignite(block.position);
-    if (this.held === 'ender_eye' && block.name === 'end_portal_frame' && !this.world.frameHasEye(block.position)) {
+    const name = this.world.blockName(block.position);
+    if (this.held === 'flint_and_steel' && name === 'obsidian') this.world.ignite(block.position);
+    if (this.held === 'ender_eye' && name === 'end_portal_frame' && !this.world.frameHasEye(block.position)) {
       this.world.take('ender_eye');
       this.world.fillFrame(block.position);
       if (this.world.count('ender_eye') === 0) this.held = null;
@@ -632,7 +699,12 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
     if (this.world.blockName(block.position) !== 'furnace') throw new Error('not a furnace');
     const furnace = this.world.furnaceAt(block.position);
     const world = this.world;
-    const as = (name: string | null) => (name ? { name, type: world.idOf(name) ?? -1, count: 1 } : null);
+    const as = (name: string | null) => {
+      const seen = name ? world.seen(name) : undefined;
+      return name ? { name: seen?.name ?? name, type: seen?.id ?? -1, count: 1, metadata: seen?.metadata ?? 0 } : null;
+    };
+    // The carried stack the client means by an id (any variant, as mineflayer takes a null metadata).
+    const carried = (type: number) => world.inventory.find((stack) => world.isSeenAs(stack.name, type))?.name;
     let open = true;
     world.openWindows += 1;
     const check = () => {
@@ -645,14 +717,16 @@ export class ScriptedBot extends EventEmitter implements BeatGameBot {
       async putInput(type: number, _metadata: unknown, count: number) {
         await world.gate('furnace-input');
         check();
-        const name = world.nameOf(type)!;
+        const name = carried(type);
+        if (!name) throw new Error('scripted world: nothing of that kind to put in');
         world.take(name, count);
         furnace.input = name;
       },
       async putFuel(type: number, _metadata: unknown, count: number) {
         await world.gate('furnace-fuel');
         check();
-        const name = world.nameOf(type)!;
+        const name = carried(type);
+        if (!name) throw new Error('scripted world: nothing of that kind to burn');
         world.take(name, count);
         furnace.fuel = name;
       },
