@@ -10,6 +10,8 @@ import { crashErrorLines, GameLogBuffer } from './game-log.js';
 import { apply, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
 import { mainText } from './main-texts.js';
+import { state } from './state.js';
+import type { CrashCause } from '../shared/records.js';
 
 export const gameLog = new GameLogBuffer();
 
@@ -134,8 +136,72 @@ function section(titleKey: string, values: Record<string, string | number>, line
   ]);
 }
 
+/** The names a cause's sentences use. */
+function causeValues(cause: CrashCause, versionId: string): Record<string, string | number> {
+  const fix = cause.fix;
+  return {
+    mod: cause.mod ?? '',
+    dependency: [cause.dependency ?? '', cause.range ?? ''].join(' ').trim(),
+    files: (fix?.kind === 'disableMods' && cause.cause === 'duplicateMod' ? fix.fileNames : (cause.files ?? [])).join(t('crash.listSeparator')),
+    requirement: cause.requirement ?? '',
+    present: cause.present ?? '',
+    major: fix?.kind === 'useJava' ? fix.major : '',
+    memory: fix?.kind === 'raiseMemory' ? fix.maxMemory : Number(state.settings.maxMemory ?? 0),
+    version: versionId,
+  };
+}
+
+const MOD_CAUSES = new Set(['incompatibleMod', 'brokenMod']);
+
+function fixLabel(cause: CrashCause): string {
+  return MOD_CAUSES.has(cause.cause) ? 'crash.disableMod' : `crash.${cause.cause}.fix`;
+}
+
+function doneLabel(cause: CrashCause): string {
+  return MOD_CAUSES.has(cause.cause) ? 'crash.modDisabled' : `crash.${cause.cause}.done`;
+}
+
+/** Carries out a cause's fix through the same requests the pages use. */
+async function runFix(cause: CrashCause, versionId: string): Promise<void> {
+  const fix = cause.fix;
+  if (!fix) return;
+  if (fix.kind === 'useJava') await request('useInstanceJava', { instanceId: versionId, major: fix.major });
+  else if (fix.kind === 'raiseMemory') {
+    const saved = await request('saveSettings', { maxMemory: fix.maxMemory });
+    if (saved && typeof saved === 'object') state.settings = saved;
+  } else if (fix.kind === 'installProject') await request('installCommunityProject', { instanceId: versionId, type: 'mods', projectId: fix.projectId });
+  else if (fix.kind === 'disableMods') {
+    for (const fileName of fix.fileNames) await request('toggleContent', { instanceId: versionId, type: 'mods', fileName });
+  } else await request('repairVersion', versionId);
+}
+
+function causeSection(cause: CrashCause, versionId: string): HTMLElement {
+  const values = causeValues(cause, versionId);
+  const section = el('section', { className: 'crash-section crash-cause', attrs: { id: 'crashCause', 'data-cause': cause.cause } }, [
+    el('h3', { className: 'crash-heading', text: t('crash.cause') }),
+    el('p', { className: 'crash-cause-title', text: t(`crash.${cause.cause}.title`, values), attrs: { id: 'crashCauseTitle' } }),
+    el('p', { className: 'dialog-detail', text: t(`crash.${cause.cause}.detail`, values), attrs: { id: 'crashCauseDetail' } }),
+  ]);
+  if (cause.fix && versionId) {
+    const fixButton = el('button', { className: 'button button-primary', type: 'button', text: t(fixLabel(cause), values), attrs: { id: 'crashFix', 'data-fix': cause.fix.kind } });
+    fixButton.addEventListener('click', async () => {
+      fixButton.disabled = true;
+      try {
+        await runFix(cause, versionId);
+        crashDialog?.close();
+        toast(t(doneLabel(cause), values));
+      } catch (error) {
+        fixButton.disabled = false;
+        toastError(error);
+      }
+    });
+    section.append(el('div', { className: 'crash-cause-actions' }, [fixButton]));
+  }
+  return section;
+}
+
 /** The crash box for a run that ended with `exitCode`; rebuilt each time, so it always speaks the current locale. */
-export function showCrashBox(exitCode: number | null, report: CrashReport | null): void {
+export function showCrashBox(exitCode: number | null, report: CrashReport | null, cause: CrashCause | null = null, versionId = ''): void {
   maybeId('crashDialog')?.remove();
   const errors = crashErrorLines(gameLog.all());
   const body: Node[] = [
@@ -143,6 +209,7 @@ export function showCrashBox(exitCode: number | null, report: CrashReport | null
     el('h2', { className: 'dialog-title', text: t('crash.title'), attrs: { id: 'crashTitle' } }),
     el('p', { className: 'dialog-detail', text: t('crash.detail', { code: exitCode ?? '—' }) }),
   ];
+  if (cause) body.push(causeSection(cause, versionId));
   body.push(errors.length > 0 ? section('crash.errors', {}, errors, 'crashErrors') : el('p', { className: 'dialog-detail', text: t('crash.noOutput') }));
   if (report) body.push(section('crash.report', { file: report.fileName }, report.lines, 'crashReportLines'));
   const actions = el('div', { className: 'dialog-actions' });
@@ -236,7 +303,8 @@ export function gameRunChanged(event: Record<string, unknown>): void {
     const crashed = event.stopped !== true && typeof event.error !== 'string' && code !== 0 && 'exitCode' in event;
     if (crashed) {
       const report = event.crashReport && typeof event.crashReport === 'object' ? (event.crashReport as CrashReport) : null;
-      showCrashBox(code, report);
+      const cause = event.crashCause && typeof event.crashCause === 'object' ? (event.crashCause as CrashCause) : null;
+      showCrashBox(code, report, cause, typeof event.versionId === 'string' ? event.versionId : '');
     }
   }
   renderButtons(running);

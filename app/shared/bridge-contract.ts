@@ -17,6 +17,7 @@ import type {
   CreatedAccount,
   CreatedInstance,
   InstanceRecord,
+  InstanceSettings,
   JavaCheatPreparation,
   JavaCrossplayPreparation,
   LauncherSnapshot,
@@ -110,6 +111,7 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   createLoaderInstance: arg.LOADER_INSTANCE,
   removeVersion: arg.VERSION_ID,
   repairVersion: arg.VERSION_ID,
+  useInstanceJava: arg.INSTANCE_JAVA,
   checkModUpdates: arg.INSTANCE_ID,
   updateMods: arg.MOD_UPDATE,
   openBaldiDownload: arg.PLATFORM_KEY,
@@ -194,6 +196,7 @@ export interface LauncherResults {
   /** Null when the player kept the version. */
   removeVersion: VersionListing | null;
   repairVersion: RepairResult;
+  useInstanceJava: InstanceSettings;
   checkModUpdates: ModUpdateCheck;
   updateMods: ModUpdateResult;
   openBaldiDownload: null;

@@ -169,6 +169,12 @@ export interface VersionListing {
   instances: InstanceRecord[];
 }
 
+/** Settings that belong to one instance. */
+export interface InstanceSettings {
+  /** The Java major to run this instance with; absent: what the version asks for. */
+  javaMajor?: number;
+}
+
 export interface RepairResult {
   versionId: string;
   /** Files found missing or damaged and fetched again. */

@@ -97,6 +97,41 @@ export interface GameOutputChunk {
   text: string;
 }
 
+/** What the crash box can do about a cause with one click. */
+export type CrashFix =
+  | { kind: 'useJava'; major: number }
+  | { kind: 'raiseMemory'; maxMemory: number }
+  | { kind: 'installProject'; projectId: string }
+  | { kind: 'disableMods'; fileNames: string[] }
+  | { kind: 'repairVersion' };
+
+export type CrashCauseName =
+  | 'wrongJava'
+  | 'outOfMemory'
+  | 'missingDependency'
+  | 'duplicateMod'
+  | 'incompatibleMod'
+  | 'brokenMod'
+  | 'damagedFile'
+  | 'graphicsDriver';
+
+/** The likely cause of a crash, with the names the explanation uses. */
+export interface CrashCause {
+  cause: CrashCauseName;
+  /** The mod at fault (its display name), and its file when the instance has it. */
+  mod?: string;
+  fileName?: string;
+  /** A missing dependency (id or name) and the versions asked for. */
+  dependency?: string;
+  range?: string;
+  /** What an incompatible mod needs ("minecraft 1.20.4") and what is present. */
+  requirement?: string;
+  present?: string;
+  /** The copies of a duplicated mod. */
+  files?: string[];
+  fix?: CrashFix;
+}
+
 /** The game events: started, ended by exit code, or failed to run. */
 export type GameEvent =
   | { running: true; pid: number | undefined; versionId: string; accountName: string }
@@ -107,5 +142,9 @@ export type GameEvent =
       stopped?: boolean;
       /** The start of the crash report this run wrote, after a non-zero exit; null when none. */
       crashReport?: { fileName: string; lines: string[] } | null;
+      /** The likely cause of that crash, when a known one matched. */
+      crashCause?: CrashCause | null;
+      /** The version (instance) the run was of. */
+      versionId?: string;
     }
   | { running: false; error: string };

@@ -132,6 +132,8 @@ export const COMMUNITY_INSTALL = record({ instanceId: optionalText, type: text, 
 
 export const VERSION_ID = bareOr('versionId');
 export const INSTANCE_ID = bareOr('instanceId');
+/** `major` null: the Java the version itself asks for. */
+export const INSTANCE_JAVA = record({ instanceId: text, major: v.union([v.pipe(v.number(), v.integer(), v.minValue(8), v.maxValue(99)), v.null()]) });
 export const LOADER_VERSIONS = record({ gameVersion: text, loader: text });
 export const LOADER_INSTANCE = record({ gameVersion: text, loader: text, loaderVersion: text, name: optionalText });
 /** No file names: every mod with an update. */

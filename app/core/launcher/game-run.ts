@@ -7,6 +7,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherEventSink, LauncherPaths } from './context.js';
 import type { ChildProcess } from 'node:child_process';
+import { analyzeCrash, type CrashCause, type CrashModFile } from './crash-analysis.js';
+import { cachedModMetadata } from './mod-metadata.js';
 
 /** How much of a crash report the crash box shows. */
 export const CRASH_REPORT_LINES = 40;
@@ -26,6 +28,7 @@ export interface CrashReportHead {
 
 export interface GameRunRecord {
   gamePath: string;
+  versionId: string;
   startedAt: number;
   stopRequested: boolean;
   crashReportPath: string | null;
@@ -60,6 +63,40 @@ export async function readReportHead(file: string, maxLines = CRASH_REPORT_LINES
   } finally {
     await handle.close();
   }
+}
+
+/** How much of the game's output and of a crash report the analysis reads. */
+export const CRASH_LOG_TAIL = 128 * 1024;
+
+async function readReportText(file: string | null): Promise<string> {
+  if (!file) return '';
+  const handle = await fs.open(file, 'r').catch(() => null);
+  if (!handle) return '';
+  try {
+    const buffer = Buffer.alloc(CRASH_LOG_TAIL);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, bytesRead).toString('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The enabled mods of a game folder, by the ids their jars declare. */
+async function modsOf(gamePath: string): Promise<CrashModFile[]> {
+  const dir = path.join(gamePath, 'mods');
+  const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((name) => name.toLowerCase().endsWith('.jar')).sort();
+  const mods: CrashModFile[] = [];
+  for (const fileName of names) {
+    const meta = await cachedModMetadata(path.join(dir, fileName)).catch(() => null);
+    mods.push({ fileName, id: meta?.id ?? fileName.replace(/\.jar$/i, ''), name: meta?.name ?? '' });
+  }
+  return mods;
+}
+
+/** The likely cause of the run's crash, from its report, the end of its output and its mods. */
+export async function crashCauseOf(run: GameRunRecord, reportFile: string | null, logTail: string, maxMemory: number): Promise<CrashCause | null> {
+  const [report, mods] = await Promise.all([readReportText(reportFile), modsOf(run.gamePath)]);
+  return analyzeCrash({ report, log: logTail, mods, maxMemory });
 }
 
 export async function crashReportHead(file: string | null): Promise<CrashReportHead | null> {

@@ -19,7 +19,8 @@ import {
 } from './launch-options.js';
 import { upsertMinecraftOptions } from './minecraft-options.js';
 import { requiredJavaMajor } from './runtimes.js';
-import { crashReportHead, findCrashReport, type GameRunRecord } from './game-run.js';
+import { CRASH_LOG_TAIL, crashCauseOf, crashReportHead, findCrashReport, type GameRunRecord } from './game-run.js';
+import { readInstanceSettings, updateInstanceSettings, type InstanceSettings } from './instance-settings.js';
 import { INSTANCE_MARKERS } from './content.js';
 import type { LaunchResult } from '../../shared/launcher-records.js';
 export type { LaunchResult };
@@ -141,7 +142,7 @@ export class LaunchArea implements GameReader {
 
     const resolved = await resolveVersion(this.ctx.paths.minecraftDir, versionId);
     const gameVersion = resolved.minecraftVersion || versionId;
-    const major = requiredJavaMajor(resolved.javaVersion?.majorVersion);
+    const major = (await this.instanceJavaMajor(versionId)) ?? requiredJavaMajor(resolved.javaVersion?.majorVersion);
     this.ctx.events.emitStatus('runtime', `正在准备 Java ${major}…`);
     const javaPath = await this.ctx.runtimes.ensureRuntime(major);
 
@@ -233,7 +234,7 @@ export class LaunchArea implements GameReader {
     const context: ActiveGameContext = { ownerName, gameVersion, versionId };
     this.gameProcess = child;
     this.activeGameContext = context;
-    this.gameRun = { gamePath, startedAt, stopRequested: false, crashReportPath: null };
+    this.gameRun = { gamePath, versionId, startedAt, stopRequested: false, crashReportPath: null };
     this.watchGameProcess(child);
 
     if (aiEnabled) this.ctx.companions.ai.arm(context);
@@ -268,6 +269,18 @@ export class LaunchArea implements GameReader {
       quickPlayWorld,
       env: process.env,
     });
+  }
+
+  /** The Java major the instance is set to run with, when it is set. */
+  async instanceJavaMajor(versionId: string): Promise<number | undefined> {
+    return (await readInstanceSettings(this.ctx.content.resolveInstanceDirectory(versionId))).javaMajor;
+  }
+
+  /** Runs an instance with another Java major from now on (null: the one its version asks for). */
+  async useInstanceJava(instanceId: string, major: number | null): Promise<InstanceSettings> {
+    const saved = await updateInstanceSettings(this.ctx.content.resolveInstanceDirectory(instanceId), { javaMajor: major });
+    this.ctx.events.emitStatus('ready', major === null ? `${instanceId} 下次启动将使用版本要求的 Java` : `${instanceId} 下次启动将使用 Java ${major}`);
+    return saved;
   }
 
   /** A version folder with content of its own (or a loader version) is its own game folder. */
@@ -305,7 +318,10 @@ export class LaunchArea implements GameReader {
       this.ctx.companions.dog.stop('game-ended');
       return true;
     };
+    // The end of the output stays for the crash analysis.
+    let tail = '';
     const forward = (chunk: string, stream: 'stdout' | 'stderr') => {
+      tail = (tail + chunk).slice(-CRASH_LOG_TAIL);
       // A companion fault must never take the launcher (or the log) down with it.
       for (const companion of [this.ctx.companions.ai, this.ctx.companions.dog]) {
         try {
@@ -348,8 +364,12 @@ export class LaunchArea implements GameReader {
         const file = run ? await findCrashReport(run.gamePath, run.startedAt).catch(() => null) : null;
         const crashReport = await crashReportHead(file);
         if (run) run.crashReportPath = crashReport ? file : null;
+        const maxMemory = this.ctx.settings.current().maxMemory;
+        const crashCause = run ? await crashCauseOf(run, file, tail, maxMemory).catch(() => null) : null;
         this.ctx.events.emitStatus('warning', `游戏已退出，代码 ${code ?? signal}`);
-        this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, crashReport });
+        // An unexplained crash keeps the plain event; an explained one names the run's version for its fix.
+        const explained = crashCause && run ? { crashCause, versionId: run.versionId } : {};
+        this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, crashReport, ...explained });
       })();
     });
   }

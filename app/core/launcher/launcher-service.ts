@@ -611,6 +611,12 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   set buildLaunchOptions(replacement: LaunchArea['buildLaunchOptions']) {
     this.launchArea.buildLaunchOptions = replacement;
   }
+  instanceJavaMajor(...args: Parameters<LaunchArea['instanceJavaMajor']>): ReturnType<LaunchArea['instanceJavaMajor']> {
+    return this.launchArea.instanceJavaMajor(...args);
+  }
+  useInstanceJava(...args: Parameters<LaunchArea['useInstanceJava']>): ReturnType<LaunchArea['useInstanceJava']> {
+    return this.launchArea.useInstanceJava(...args);
+  }
   resolveGameDirectory(...args: Parameters<LaunchArea['resolveGameDirectory']>): ReturnType<LaunchArea['resolveGameDirectory']> {
     return this.launchArea.resolveGameDirectory(...args);
   }

@@ -40,6 +40,7 @@ export function manageRequests(ctx: RequestContext) {
       return service.versionListing();
     },
     repairVersion: (versionId) => service.repairVersion(versionId),
+    useInstanceJava: ({ instanceId, major }) => service.useInstanceJava(instanceId, major),
     checkModUpdates: (instanceId) => service.checkModUpdates(instanceId),
     updateMods: ({ instanceId, fileNames }) =>
       service.updateMods(instanceId, fileNames ?? [], (file) => ctx.desktop.trashItem(file)),

@@ -26,6 +26,8 @@ import java.util.zip.GZIPOutputStream;
  *   exitCode       exit code (default 0; 1 with crash)
  *   crash          true: print an exception on standard error, write crash-reports/crash-…-client.txt and
  *                  exit with exitCode (default 1) after the other steps
+ *   crashLog       with crash: print this instead of the exception
+ *   crashReport    with crash: this report body instead of the exception; empty: write no report
  */
 public final class FakeGame {
   private FakeGame() {}
@@ -94,7 +96,7 @@ public final class FakeGame {
     }
 
     boolean crash = "true".equals(control.getProperty("crash"));
-    if (crash) crash(gameDir);
+    if (crash) crash(gameDir, control.getProperty("crashLog"), control.getProperty("crashReport"));
     int code = (int) number(control, "exitCode", crash ? 1 : 0);
     out.println("[FakeGame] exiting with " + code);
     out.flush();
@@ -102,18 +104,19 @@ public final class FakeGame {
   }
 
   /** What a crashing client leaves behind: a stack trace on standard error and a crash report. */
-  private static void crash(String gameDir) throws IOException {
+  private static void crash(String gameDir, String log, String body) throws IOException {
     String trace = "java.lang.IllegalStateException: Fake renderer failed to initialise\n"
         + "\tat FakeGame.render(FakeGame.java:42)\n"
         + "\tat FakeGame.main(FakeGame.java:7)\n";
-    System.err.write(("[12:00:01] [Render thread/ERROR]: Unreported exception thrown!\n" + trace).getBytes(StandardCharsets.UTF_8));
+    String printed = log != null ? log : "[12:00:01] [Render thread/ERROR]: Unreported exception thrown!\n" + trace;
+    System.err.write(printed.getBytes(StandardCharsets.UTF_8));
     System.err.flush();
+    if (body != null && body.isEmpty()) return;
     String stamp = new java.text.SimpleDateFormat("yyyy-MM-dd_HH.mm.ss").format(new java.util.Date());
     String report = "---- Minecraft Crash Report ----\n"
         + "// Don't be sad, have a hug! <3\n\n"
         + "Time: " + stamp + "\n"
-        + "Description: Initializing game\n\n"
-        + trace;
+        + (body != null ? body : "Description: Initializing game\n\n" + trace);
     writeFile(new File(new File(gameDir, "crash-reports"), "crash-" + stamp + "-client.txt"), report.getBytes(StandardCharsets.UTF_8));
   }
 

@@ -10,7 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import yazl from 'yazl';
+import type { CrashCauseName } from '../../../app/shared/records.js';
 import type { MojangVersionFixture } from '../fake-remotes/mojang.js';
+import { FAKE_CRASHES } from './crashes.js';
 
 const run = promisify(execFile);
 const SOURCE = path.join(path.dirname(new URL(import.meta.url).pathname), 'FakeGame.java');
@@ -31,8 +33,11 @@ export interface FakeGameControl {
   stopFile?: string;
   maxRunMs?: number;
   exitCode?: number;
-  /** Print an exception on standard error, write a crash report under crash-reports/ and exit with 1. */
-  crash?: boolean;
+  /**
+   * Print an exception on standard error, write a crash report under crash-reports/ and exit with 1;
+   * a cause name replays that kind of crash (see `FAKE_CRASHES`).
+   */
+  crash?: boolean | CrashCauseName;
 }
 
 export const FAKE_GAME_STOP_FILE = 'fake-game.stop';
@@ -125,7 +130,9 @@ export async function fakeGameVersion(id: string, options: FakeGameVersionOption
 
 /** Writes the instructions the fake game reads at start, in the folder it will run in. */
 export async function writeFakeGameControl(gameDir: string, control: FakeGameControl): Promise<void> {
-  const lines = Object.entries(control)
+  const replay = typeof control.crash === 'string' ? FAKE_CRASHES[control.crash] : null;
+  const fields: Record<string, unknown> = replay ? { ...control, crash: true, crashLog: replay.log, crashReport: replay.report } : { ...control };
+  const lines = Object.entries(fields)
     .filter(([, value]) => value !== undefined)
     .map(([key, value]) => `${key}=${String(value).replace(/\\/g, '\\\\').replace(/\n/g, '\\n')}`);
   await fs.mkdir(gameDir, { recursive: true });
