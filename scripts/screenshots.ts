@@ -1,6 +1,6 @@
 /**
  * Screenshots of every launcher page (the worlds and content pages in both views), the account
- * dialog, the progress overlay, the game log panel, the crash box, the new-instance dialog, a removal question and mod updates, in Chinese and English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
+ * dialog, the progress overlay, the game log panel, the crash box (a plain crash and two explained ones), the new-instance dialog, a removal question and mod updates, in Chinese and English at 1280×800 and at the smallest window, 1080×680, into `screenshots/`. Runs the real shell
  * against the offline demo catalogue, the same way the browser tests do.
  */
 import fs from 'node:fs/promises';
@@ -96,6 +96,16 @@ async function captureGameLog(h: LauncherHarness, prefix: string, suffix: string
   await page.locator('#crashDialog').waitFor({ state: 'visible', timeout: 60_000 });
   await page.evaluate(() => document.getElementById('notices')?.replaceChildren());
   await capture(h, `${prefix}crash${suffix}`);
+  // Two crashes the box explains: one with a fix, one with advice only.
+  for (const [cause, name] of [['outOfMemory', 'crash-memory'], ['graphicsDriver', 'crash-graphics']] as const) {
+    await page.click('#crashClose');
+    await fs.rm(path.join(dirs.minecraftDir, 'crash-reports'), { recursive: true, force: true });
+    await writeFakeGameControl(dirs.minecraftDir, { crash: cause });
+    await page.click('#launchButton');
+    await page.locator(`#crashCause[data-cause="${cause}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.evaluate(() => document.getElementById('notices')?.replaceChildren());
+    await capture(h, `${prefix}${name}${suffix}`);
+  }
 }
 
 /** The new-instance dialog, a created instance's removal question, and mod updates found by digest. */

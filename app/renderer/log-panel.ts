@@ -151,6 +151,11 @@ function causeValues(cause: CrashCause, versionId: string): Record<string, strin
   };
 }
 
+/** The explanation names the memory the run had, the fix the memory it asks for. */
+function detailValues(cause: CrashCause, values: Record<string, string | number>): Record<string, string | number> {
+  return cause.cause === 'outOfMemory' ? { ...values, memory: Number(state.settings.maxMemory ?? values.memory) } : values;
+}
+
 const MOD_CAUSES = new Set(['incompatibleMod', 'brokenMod']);
 
 function fixLabel(cause: CrashCause): string {
@@ -180,7 +185,7 @@ function causeSection(cause: CrashCause, versionId: string): HTMLElement {
   const section = el('section', { className: 'crash-section crash-cause', attrs: { id: 'crashCause', 'data-cause': cause.cause } }, [
     el('h3', { className: 'crash-heading', text: t('crash.cause') }),
     el('p', { className: 'crash-cause-title', text: t(`crash.${cause.cause}.title`, values), attrs: { id: 'crashCauseTitle' } }),
-    el('p', { className: 'dialog-detail', text: t(`crash.${cause.cause}.detail`, values), attrs: { id: 'crashCauseDetail' } }),
+    el('p', { className: 'dialog-detail', text: t(`crash.${cause.cause}.detail`, detailValues(cause, values)), attrs: { id: 'crashCauseDetail' } }),
   ]);
   if (cause.fix && versionId) {
     const fixButton = el('button', { className: 'button button-primary', type: 'button', text: t(fixLabel(cause), values), attrs: { id: 'crashFix', 'data-fix': cause.fix.kind } });

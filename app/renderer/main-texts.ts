@@ -30,6 +30,8 @@ const PATTERNS: readonly (readonly [RegExp, string])[] = [
   [/^正在下载社区世界 (?<name>.+)…$/, 'main.downloadingWorld'],
   [/^正在下载 (?<name>.+)…$/, 'main.downloading'],
   [/^已安装 (?<count>\d+) 个社区文件$/, 'main.communityInstalled'],
+  [/^(?<version>.+) 下次启动将使用 Java (?<major>\d+)$/, 'crash.wrongJava.done'],
+  [/^(?<version>.+) 下次启动将使用版本要求的 Java$/, 'main.instanceJavaDefault'],
   [/^已安装社区世界 (?<name>.+)$/, 'main.worldInstalled'],
   [/^整合包 (?<name>.+) 已安装$/, 'content.modpackInstalled'],
   [/^实例 (?<name>.+) 已创建$/, 'main.instanceCreated'],

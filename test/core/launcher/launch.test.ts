@@ -481,3 +481,29 @@ test('a damaged client jar is repaired by the launch; one damaged after the chec
   await assert.rejects(service.launchVersion({ versionId: '1.20.1' }), { message: '游戏核心文件已损坏，请重新安装该版本' });
   assert.equal(service.gameProcess, null);
 });
+
+test('an instance set to another Java is started with it, and a crash comes with its likely cause', { timeout: 60_000 }, async () => {
+  const { service, dirs } = await setup();
+  const asked: number[] = [];
+  const real = service.ensureRuntime.bind(service);
+  // Any major is answered with this machine's runtime; what counts is which one was asked for.
+  service.ensureRuntime = async (major: number) => {
+    asked.push(major);
+    return real(17);
+  };
+  await writeFakeGameControl(dirs.minecraftDir, {});
+  for (const [major, expected] of [[21, 21], [null, 17]] as const) {
+    await service.useInstanceJava('1.20.1', major);
+    const ended = gameEnded(service);
+    await service.launchVersion({ versionId: '1.20.1' });
+    await ended;
+    assert.equal(asked.at(-1), expected, String(major));
+  }
+
+  await writeFakeGameControl(dirs.minecraftDir, { crash: 'outOfMemory' });
+  const crashed = gameEnded(service);
+  await service.launchVersion({ versionId: '1.20.1' });
+  const event = await crashed;
+  assert.equal(event.versionId, '1.20.1');
+  assert.deepEqual(event.crashCause, { cause: 'outOfMemory', fix: { kind: 'raiseMemory', maxMemory: service.settings.maxMemory * 2 } });
+});
