@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { getLoaderArtifactListFor } from '@xmcl/installer';
@@ -6,7 +5,7 @@ import { lazyRequire } from '../platform/lazy-require.js';
 
 const undici = lazyRequire<typeof import('undici')>('undici');
 const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
-import { copyFileAtomic, readJson, writeJsonAtomic } from '../platform/files.js';
+import { copyFileAtomic, readJson, writeJsonAtomic, temporaryPathFor } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
 import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
 import type { LaunchArea } from './launch.js';
@@ -371,7 +370,7 @@ export class CheatEditionArea {
     }
 
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
-    const temp = path.join(this.ctx.paths.cacheDir, `cheat-${randomUUID()}.jar`);
+    const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'cheat.jar'));
     this.ctx.events.emitStatus('installing', `正在下载外挂版模组 ${text(version.name) || fileName}…`);
     const size = Number(file.size) > 0 ? Number(file.size) : 0;
     try {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherEventSink, LauncherPaths } from './context.js';
@@ -16,6 +15,7 @@ import { extractWorldsFromMrpack } from './world-pack.js';
 import { nextAvailableDirectory, type WorldLocation } from './worlds.js';
 import type { WorldEntry } from './world-summary.js';
 import { firstCharacters } from '../platform/text.js';
+import { temporaryPathFor } from '../platform/files.js';
 import type { WorldProject, WorldSearchResult, WorldInstallResult } from '../../shared/launcher-records.js';
 export type { WorldProject, WorldSearchResult, WorldInstallResult };
 
@@ -156,7 +156,7 @@ export class CommunityWorldsArea {
     if (!file || !url || !sha512) throw new Error(`没有适配 Minecraft ${gameVersion} 且可校验的世界包`);
 
     const title = text(project.title) || projectId;
-    const workDirectory = path.join(this.ctx.paths.cacheDir, `world-${randomUUID()}`);
+    const workDirectory = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'world'));
     const staging = path.join(workDirectory, 'staging');
     try {
       await fs.mkdir(staging, { recursive: true });

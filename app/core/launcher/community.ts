@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic } from '../platform/files.js';
+import { copyFileAtomic, temporaryPathFor } from '../platform/files.js';
 import type { CatalogueTimeouts, LauncherEventSink, LauncherPaths } from './context.js';
 import type { ModpacksArea } from './modpacks.js';
 import type { ContentArea } from './content.js';
@@ -123,7 +122,7 @@ export class CommunityArea {
     }
     const destination = await nextAvailablePath(contentDir, targetName, extension);
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
-    const temp = path.join(this.ctx.paths.cacheDir, `modrinth-${randomUUID()}${extension}`);
+    const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, `modrinth${extension}`));
     this.ctx.events.emitStatus('installing', `正在下载 ${version.name || targetName}…`);
     const total = Number(file.size) > 0 ? Number(file.size) : 0;
     try {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
@@ -9,6 +8,7 @@ import type { Endpoints } from '../platform/endpoints.js';
 import type { LaunchResult } from './launch.js';
 import type { InstanceRecord } from './content.js';
 import { moveFile, regularFileDigest } from './edition-files.js';
+import { temporaryPathFor } from '../platform/files.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
 import type { JavaCrossplayPreparation } from '../../shared/launcher-records.js';
@@ -88,7 +88,7 @@ export class CrossplayEditionArea {
     if (!sourceStat?.isFile()) throw new Error('VEK Java 互通控制组件缺失，请重新安装 VEK');
     const destination = path.join(modsDir, JAVA_CROSSPLAY_BRIDGE);
     if ((await hashFile(source, 'sha512')) !== ((await regularFileDigest(destination)) ?? '')) {
-      const temp = path.join(modsDir, `.${JAVA_CROSSPLAY_BRIDGE}.${randomUUID()}.tmp`);
+      const temp = temporaryPathFor(path.join(modsDir, `.${JAVA_CROSSPLAY_BRIDGE}`));
       try {
         await fs.copyFile(source, temp);
         await fs.rename(temp, destination);
@@ -114,7 +114,7 @@ export class CrossplayEditionArea {
 
     this.ctx.events.emitStatus('installing', `正在下载 ${mod.fileName}…`);
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
-    const temp = path.join(this.ctx.paths.cacheDir, `java-crossplay-${randomUUID()}.jar`);
+    const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'java-crossplay.jar'));
     try {
       const digest = await fetchToFile(url, temp, {
         headers: modrinthHeaders(),

@@ -126,8 +126,8 @@ const INSTANCE_DEPTH = 4;
 
 /**
  * Removes what an earlier run left half-done: temporary files and folders carrying this launcher's
- * temporary naming wherever the launcher writes (its data folder and backups, runtimes, caches,
- * the game folder's libraries, assets, worlds and instances), and instance folders still holding a
+ * temporary naming wherever the launcher writes (its data folder and backups, local servers,
+ * runtimes, caches, the game folder's libraries, assets, worlds and instances), and instance folders still holding a
  * reservation of a process that has ended. Returns the removed paths.
  */
 export async function removeLeftovers(folders: LeftoverFolders, budget = WALK_BUDGET): Promise<string[]> {
@@ -136,6 +136,8 @@ export async function removeLeftovers(folders: LeftoverFolders, budget = WALK_BU
   // run deep; a world's datapacks sit three below the saves folder).
   const sweeps: [string, number][] = [
     [folders.baseDir, 2],
+    // Local servers: servers/java/{id}/mods/{file}.
+    [path.join(folders.baseDir, 'servers'), 4],
     [folders.runtimeDir, 3],
     [game, 2],
     [path.join(game, 'saves'), 3],

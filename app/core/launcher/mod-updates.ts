@@ -3,10 +3,9 @@
  * catalogue request, and their replacement: the new file is fetched and checked first, then the old
  * one goes to the trash and the new one takes its place.
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic } from '../platform/files.js';
+import { copyFileAtomic, temporaryPathFor } from '../platform/files.js';
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
 import type { Endpoints } from '../platform/endpoints.js';
@@ -146,7 +145,7 @@ export class ModUpdatesArea {
     const updated: { from: string; to: string }[] = [];
     const failed: { fileName: string; message: string }[] = [];
     for (const candidate of chosen) {
-      const temp = path.join(this.ctx.paths.cacheDir, `mod-update-${randomUUID()}.jar`);
+      const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'mod-update.jar'));
       try {
         const url = this.ctx.catalogue.safeModrinthCdnUrl(candidate.file.url);
         if (!url) throw new Error(`${candidate.fileName} 的更新下载地址不受信任`);

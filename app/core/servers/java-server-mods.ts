@@ -20,14 +20,13 @@
  *                                  add and toggle hold the id there for their whole run, and the
  *                                  service refuses to start a server whose id is in it
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { lazyRequire } from '../platform/lazy-require.js';
 
 const loadSemver = lazyRequire<typeof import('semver')>('semver');
 import { yauzl, type Entry, type ZipFile } from '../platform/zip-libraries.js';
-import { copyFileAtomic, entryExists } from '../platform/files.js';
+import { copyFileAtomic, entryExists, temporaryPathFor } from '../platform/files.js';
 import type { ServerModEntry, ServerModListing } from '../../shared/server-records.js';
 export type { ServerModEntry, ServerModListing };
 import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
@@ -165,7 +164,7 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  * fails when the name has appeared meanwhile, so no file is ever replaced or left half-written.
  */
 async function copyWithoutOverwrite(source: string, target: string, exists: KeyedText): Promise<void> {
-  const staging = path.join(path.dirname(target), `.vek-mod-${randomUUID()}.part`);
+  const staging = temporaryPathFor(path.join(path.dirname(target), '.vek-mod'), 'part');
   try {
     await copyFileAtomic(source, staging);
     try {

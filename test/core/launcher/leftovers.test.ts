@@ -105,6 +105,8 @@ describe('start-up leftovers', { timeout: 60_000 }, () => {
         path.join(instance, 'mods', ours('m.jar', dead, 'part')),
         path.join(instance, 'saves', 'W', 'datapacks', ours('p.zip')),
         path.join(dirs.baseDir, 'cache', 'a', 'b', ours('c.jar')),
+        path.join(dirs.baseDir, 'servers', 'java', 's1', 'mods', ours('.vek-mod', dead, 'part')),
+        path.join(dirs.baseDir, 'cache', ours('world'), 'staging', 'world.mrpack'),
       ];
       const kept = [
         // One level past the deepest the walk looks.
