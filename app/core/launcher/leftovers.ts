@@ -127,8 +127,8 @@ const INSTANCE_DEPTH = 4;
 /**
  * Removes what an earlier run left half-done: temporary files and folders carrying this launcher's
  * temporary naming wherever the launcher writes (its data folder and backups, local servers,
- * runtimes, caches, the game folder's libraries, assets, worlds and instances), and instance folders still holding a
- * reservation of a process that has ended. Returns the removed paths.
+ * runtimes, caches, the game folder's libraries, assets, worlds and instances), and instance
+ * folders still holding a reservation of a process that has ended. Returns the removed paths.
  */
 export async function removeLeftovers(folders: LeftoverFolders, budget = WALK_BUDGET): Promise<string[]> {
   const game = folders.minecraftDir;
