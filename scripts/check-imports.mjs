@@ -174,5 +174,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (tolerated.length > 0) console.log(['tolerated for now (listed in scripts/check-imports.mjs):', ...tolerated].join('\n'));
   for (const line of faults) console.error(line);
   if (faults.length > 0) process.exit(1);
-  console.log(`import graph of ${path.relative(process.cwd(), root) || '.'}: layers kept, no cycle but those tolerated`);
+  const cycles = tolerated.length > 0 ? 'no cycle but those tolerated' : 'no cycle';
+  console.log(`import graph of ${path.relative(process.cwd(), root) || '.'}: layers kept, ${cycles}`);
 }
