@@ -5,7 +5,7 @@
 import { pageFailure } from '../shared/failure-messages.js';
 import { chineseText, keyed, type KeyedText } from '../shared/failure.js';
 import { checkRequestArgument, type ArgumentSchemas } from '../shared/bridge-contract.js';
-import type { ChooserPlace, FileFilter } from '../shared/desktop-asks.js';
+import type { BoxKeys, ChooserKeys, ChooserPlace, FileFilter } from '../shared/desktop-asks.js';
 
 export type { FileFilter };
 
@@ -128,6 +128,7 @@ export interface ViewWindow {
 
 export interface ChooseFilesOptions {
   title: string;
+  keys?: ChooserKeys;
   multiple: boolean;
   filters: FileFilter[];
   parent?: DesktopWindow | null;
@@ -137,6 +138,7 @@ export interface ConfirmOptions {
   title: string;
   message: string;
   detail?: string;
+  keys?: BoxKeys;
   /** Button labels; the answer is the index of the pressed one. */
   buttons: string[];
   defaultId: number;
@@ -208,7 +210,28 @@ export function trashName(platform: NodeJS.Platform): string {
 
 /** Button order of every "move to trash" confirmation: cancel is both default and cancel. */
 export function trashConfirmButtons(platform: NodeJS.Platform): string[] {
-  return ['取消', `移到${trashName(platform)}`];
+  return trashButtonTexts(platform).map(chineseText);
+}
+
+/** The same buttons, keyed. */
+export function trashButtonTexts(platform: NodeJS.Platform): KeyedText[] {
+  return [keyed('common.cancel'), keyed('platform.moveToTrash', { trash: trashWord(platform) })];
+}
+
+/** A question's texts in Chinese, with their keys beside them for the page's locale. */
+export function keyedBox(texts: {
+  title: KeyedText;
+  message: KeyedText;
+  detail?: KeyedText;
+  buttons: KeyedText[];
+}): Pick<ConfirmOptions, 'title' | 'message' | 'detail' | 'buttons' | 'keys'> {
+  return {
+    title: chineseText(texts.title),
+    message: chineseText(texts.message),
+    ...(texts.detail ? { detail: chineseText(texts.detail) } : {}),
+    buttons: texts.buttons.map(chineseText),
+    keys: texts,
+  };
 }
 
 /** The macOS form of the buttons above. */

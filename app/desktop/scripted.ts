@@ -24,7 +24,10 @@ import { Failure } from '../shared/failure.js';
 /** One recorded desktop call. */
 export interface ScriptedCall {
   method: string;
+  /** What a native box or chooser would show: its Chinese words. */
   args: unknown[];
+  /** The keys and values that came with those words, for the page's locale. */
+  keys?: unknown;
 }
 
 /** Queued answers, taken first-in first-out; an empty queue gives the default answer. */
@@ -177,6 +180,12 @@ export class ScriptedDesktop implements DesktopFacility {
     this.calls.push({ method, args });
   }
 
+  /** Records a box or chooser as a native one shows it, its keys beside. */
+  private recordShown(method: string, options: { keys?: unknown }): void {
+    const { keys, ...shown } = options;
+    this.calls.push({ method, args: [shown], ...(keys ? { keys } : {}) });
+  }
+
   /** Recorded calls of one method. */
   callsOf(method: string): ScriptedCall[] {
     return this.calls.filter((c) => c.method === method);
@@ -206,11 +215,11 @@ export class ScriptedDesktop implements DesktopFacility {
     return view;
   }
   async chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
-    this.record('chooseFiles', options);
+    this.recordShown('chooseFiles', options);
     return this.script.chooseFiles.shift() ?? [];
   }
   async confirm(options: ConfirmOptions): Promise<number> {
-    this.record('confirm', options);
+    this.recordShown('confirm', options);
     return this.script.confirm.shift() ?? options.cancelId;
   }
   showErrorBox(title: string, message: string): void {

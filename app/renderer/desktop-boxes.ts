@@ -4,11 +4,11 @@
  * outside addresses in a new tab of this browser. Without the web adapter there is nothing to do.
  */
 import { WEB_DESKTOP_GLOBAL } from '../desktop/bridge-scripts.js';
-import type { AskBox } from '../shared/desktop-asks.js';
+import type { AskBox, BoxKeys } from '../shared/desktop-asks.js';
 import { createDialog } from './dialogs.js';
 import { el } from './dom.js';
 import { showFileChooser, type ChooserBridge } from './file-chooser.js';
-import { localizeMainText } from './main-texts.js';
+import { mainText } from './main-texts.js';
 
 interface WebDesktopApi extends ChooserBridge {
   onAsk(handler: (kind: string, data: unknown, id: number) => Promise<unknown>): void;
@@ -30,11 +30,14 @@ export function readBox(data: unknown): AskBox {
   if (buttons.length === 0) buttons.push('确定');
   const index = (value: unknown) => (Number.isInteger(value) && (value as number) >= 0 && (value as number) < buttons.length ? (value as number) : 0);
   const detail = text(raw.detail);
+  const keys = (raw.keys && typeof raw.keys === 'object' ? raw.keys : {}) as BoxKeys;
+  const said = (key: unknown, words: string): string => mainText(key, words) || words;
+  const buttonKeys = Array.isArray(keys.buttons) ? keys.buttons : [];
   return {
-    title: text(raw.title, 'VEK'),
-    message: text(raw.message),
-    ...(detail ? { detail } : {}),
-    buttons,
+    title: said(keys.title, text(raw.title, 'VEK')),
+    message: said(keys.message, text(raw.message)),
+    ...(detail ? { detail: said(keys.detail, detail) } : {}),
+    buttons: buttons.map((label, i) => said(buttonKeys[i], label)),
     defaultId: index(raw.defaultId),
     cancelId: index(raw.cancelId),
     tone: raw.tone === 'error' ? 'error' : 'warning',
@@ -53,7 +56,7 @@ export function showBox(box: AskBox): Promise<number> {
       const classes = ['vek-ask-button'];
       if (i === box.defaultId) classes.push('vek-ask-default');
       if (box.tone === 'warning' && i !== box.cancelId) classes.push('vek-ask-danger');
-      const button = el('button', { className: classes.join(' '), type: 'button', text: localizeMainText(label) });
+      const button = el('button', { className: classes.join(' '), type: 'button', text: label });
       button.addEventListener('click', () => finish(i));
       return button;
     });
@@ -64,9 +67,9 @@ export function showBox(box: AskBox): Promise<number> {
         attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': `${id}Title`, 'aria-describedby': `${id}Message` },
       },
       [
-        el('h2', { className: 'vek-ask-title', text: localizeMainText(box.title), attrs: { id: `${id}Title` } }),
-        el('p', { className: 'vek-ask-message', text: localizeMainText(box.message), attrs: { id: `${id}Message` } }),
-        box.detail ? el('p', { className: 'vek-ask-detail', text: localizeMainText(box.detail) }) : null,
+        el('h2', { className: 'vek-ask-title', text: box.title, attrs: { id: `${id}Title` } }),
+        el('p', { className: 'vek-ask-message', text: box.message, attrs: { id: `${id}Message` } }),
+        box.detail ? el('p', { className: 'vek-ask-detail', text: box.detail }) : null,
         el('div', { className: 'vek-ask-actions' }, buttons),
       ],
     );

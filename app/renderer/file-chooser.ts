@@ -3,11 +3,12 @@
  * folders through the bridge (the main side lists only the offered places, with hidden files and
  * files outside the filters left out) and answers with paths from those listings only.
  */
-import type { ChooserEntry, ChooserListing, ChooserPlaceKind } from '../shared/desktop-asks.js';
+import type { ChooserEntry, ChooserKeys, ChooserListing, ChooserPlaceKind } from '../shared/desktop-asks.js';
 import { createDialog } from './dialogs.js';
 import { el } from './dom.js';
 import { t } from './i18n.js';
-import { localizeMainText } from './main-texts.js';
+import { mainText } from './main-texts.js';
+import { errorMessage } from './api.js';
 
 export interface ChooserBridge {
   browse(askId: number, folder: string | null): Promise<unknown>;
@@ -23,13 +24,15 @@ interface ChooserRequest {
 function readRequest(data: unknown): ChooserRequest {
   const raw = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  const keys = (raw.keys && typeof raw.keys === 'object' ? raw.keys : {}) as ChooserKeys;
+  const filterKeys = list(keys.filters);
   return {
-    title: typeof raw.title === 'string' ? localizeMainText(raw.title) : t('chooser.title'),
+    title: mainText(keys.title, raw.title) || t('chooser.title'),
     multiple: raw.multiple === true,
-    filters: list(raw.filters).flatMap((f) => {
+    filters: list(raw.filters).flatMap((f, i) => {
       const filter = f as { name?: unknown; extensions?: unknown };
       if (typeof filter?.name !== 'string') return [];
-      return [{ name: localizeMainText(filter.name), extensions: list(filter.extensions).filter((e): e is string => typeof e === 'string') }];
+      return [{ name: mainText(filterKeys[i], filter.name), extensions: list(filter.extensions).filter((e): e is string => typeof e === 'string') }];
     }),
     places: list(raw.places).flatMap((p) => {
       const place = p as { kind?: unknown; path?: unknown };
@@ -115,7 +118,7 @@ export function showFileChooser(data: unknown, askId: number, bridge: ChooserBri
       try {
         listing = readListing(await bridge.browse(askId, folder));
       } catch (error) {
-        if (ticket === shown) note.textContent = localizeMainText(error instanceof Error ? error.message : String(error));
+        if (ticket === shown) note.textContent = errorMessage(error);
         return;
       }
       if (ticket !== shown || answered) return;

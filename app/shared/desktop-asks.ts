@@ -3,6 +3,7 @@
  * what the page answers. Both sides read every value as unknown first: the page answers a box with
  * a button index, a chooser with paths it was offered, an address with whether a tab opened.
  */
+import type { KeyedText } from './failure.js';
 /** A named group of file extensions a chooser offers. */
 export interface FileFilter {
   name: string;
@@ -11,11 +12,26 @@ export interface FileFilter {
 
 export type AskKind = 'confirm' | 'error' | 'choose' | 'open';
 
+/** The keys and values of a box's texts, for the page's locale; each stands beside its Chinese words. */
+export interface BoxKeys {
+  title?: KeyedText;
+  message?: KeyedText;
+  detail?: KeyedText;
+  buttons?: KeyedText[];
+}
+
+/** The keys and values of a chooser's title and filter names. */
+export interface ChooserKeys {
+  title?: KeyedText;
+  filters?: KeyedText[];
+}
+
 export interface AskBox {
   title: string;
   message: string;
   detail?: string;
   buttons: string[];
+  keys?: BoxKeys;
   defaultId: number;
   cancelId: number;
   /** `warning`: a question with buttons; `error`: a message with one button. */
@@ -31,6 +47,7 @@ export interface ChooserPlace {
 
 export interface AskChooser {
   title: string;
+  keys?: ChooserKeys;
   multiple: boolean;
   filters: FileFilter[];
   places: ChooserPlace[];

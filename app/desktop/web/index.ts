@@ -353,13 +353,13 @@ export class WebDesktop implements DesktopFacility {
       if (chosen) return chosen.paths;
     }
     const session = new ChooserSession(this.chooserPlaces, options.filters, options.multiple);
-    const data = { title: options.title, multiple: options.multiple, filters: options.filters, places: this.chooserPlaces };
+    const data = { title: options.title, ...(options.keys ? { keys: options.keys } : {}), multiple: options.multiple, filters: options.filters, places: this.chooserPlaces };
     return session.pick(await this.asks.ask(this.askingSocket(options.parent), 'choose', data, session));
   }
   async confirm(options: ConfirmOptions): Promise<number> {
     if (this.dialogs.confirm) return this.dialogs.confirm(options);
-    const { title, message, detail, buttons, defaultId, cancelId } = options;
-    const box = { title, message, ...(detail ? { detail } : {}), buttons, defaultId, cancelId, tone: 'warning' as const };
+    const { title, message, detail, buttons, defaultId, cancelId, keys } = options;
+    const box = { title, message, ...(detail ? { detail } : {}), buttons, ...(keys ? { keys } : {}), defaultId, cancelId, tone: 'warning' as const };
     const answer = await this.asks.ask(this.askingSocket(options.parent), 'confirm', box);
     return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < buttons.length ? answer : cancelId;
   }

@@ -1,14 +1,21 @@
-import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
-import type { RequestContext, RequestGroup } from './context.js';
-import { chineseText, Failure, keyed } from '../../shared/failure.js';
+import { keyedBox, trashButtonTexts, trashWord } from '../../desktop/facility.js';
+import { choose, type RequestContext, type RequestGroup } from './context.js';
+import { chineseText, Failure, keyed, type KeyedText } from '../../shared/failure.js';
 
 export const CONTENT_TYPE_INVALID = chineseText(keyed('fail.content.badContentType'));
 
 /** Chooser of each content type that files can be added to. */
-export const CONTENT_CHOOSERS: Record<string, { title: string; filter: string; extension: string }> = {
-  mods: { title: '选择 Minecraft 模组', filter: 'Minecraft 模组', extension: 'jar' },
-  resourcepacks: { title: '选择 Minecraft 资源包', filter: 'Minecraft 资源包', extension: 'zip' },
-  shaderpacks: { title: '选择 Minecraft 光影包', filter: 'Minecraft 光影包', extension: 'zip' },
+const chooser = (title: KeyedText, filter: KeyedText, extension: string) => ({
+  title: chineseText(title),
+  filter: chineseText(filter),
+  titleText: title,
+  filterText: filter,
+  extension,
+});
+export const CONTENT_CHOOSERS: Record<string, ReturnType<typeof chooser>> = {
+  mods: chooser(keyed('fail.content.chooseModsTitle'), keyed('fail.content.modsFilter'), 'jar'),
+  resourcepacks: chooser(keyed('fail.content.chooseResourcePacksTitle'), keyed('fail.content.resourcePacksFilter'), 'zip'),
+  shaderpacks: chooser(keyed('fail.content.chooseShaderPacksTitle'), keyed('fail.content.shaderPacksFilter'), 'zip'),
 };
 
 /** Instances and their content. */
@@ -20,22 +27,19 @@ export function contentRequests(ctx: RequestContext) {
     addContent: async ({ instanceId, type }) => {
       const chooser = Object.hasOwn(CONTENT_CHOOSERS, type) ? CONTENT_CHOOSERS[type] : undefined;
       if (!chooser) throw new Failure('fail.content.badContentType');
-      const files = await ctx.desktop.chooseFiles({
-        title: chooser.title,
-        multiple: true,
-        filters: [{ name: chooser.filter, extensions: [chooser.extension] }],
-        parent: ctx.mainWindow(),
-      });
+      const files = await choose(ctx, chooser.titleText, true, { name: chooser.filterText, extensions: [chooser.extension] });
       if (files.length === 0) return service.listContent(instanceId, type);
       return service.addContent(instanceId, type, files);
     },
     toggleContent: ({ instanceId, type, fileName }) => service.toggleContent(instanceId, type, fileName),
     removeContent: async ({ instanceId, type, fileName }) => {
       const answer = await ctx.desktop.confirm({
-        title: '移除游戏内容',
-        message: `移除 ${fileName}？`,
-        detail: `文件会移到${trashName(ctx.desktop.platform)}，可以恢复。`,
-        buttons: trashConfirmButtons(ctx.desktop.platform),
+        ...keyedBox({
+          title: keyed('main.removeContentTitle'),
+          message: keyed('main.removeQuestion', { name: fileName }),
+          detail: keyed('main.fileToTrash', { trash: trashWord(ctx.desktop.platform) }),
+          buttons: trashButtonTexts(ctx.desktop.platform),
+        }),
         defaultId: 0,
         cancelId: 0,
         parent: ctx.mainWindow(),

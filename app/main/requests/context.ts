@@ -1,8 +1,8 @@
 import type { LauncherService } from '../../core/launcher/launcher-service.js';
-import type { DesktopFacility, DesktopWindow, FileFilter, OpenOutcome } from '../../desktop/facility.js';
+import type { DesktopFacility, DesktopWindow, OpenOutcome } from '../../desktop/facility.js';
 import type { LauncherHandlers } from '../../shared/bridge-contract.js';
 import type { JavaServerLike, VozaCompanionLike } from '../services.js';
-import { Failure } from '../../shared/failure.js';
+import { chineseText, Failure, type KeyedText } from '../../shared/failure.js';
 
 export interface RequestContext {
   service: LauncherService;
@@ -23,11 +23,17 @@ export const featureMissing = (method: string): string => `此功能尚未就绪
 
 export function choose(
   ctx: RequestContext,
-  title: string,
+  title: KeyedText,
   multiple: boolean,
-  filter: FileFilter,
+  filter: { name: KeyedText; extensions: string[] },
 ): Promise<string[]> {
-  return ctx.desktop.chooseFiles({ title, multiple, filters: [filter], parent: ctx.mainWindow() });
+  return ctx.desktop.chooseFiles({
+    title: chineseText(title),
+    keys: { title, filters: [filter.name] },
+    multiple,
+    filters: [{ name: chineseText(filter.name), extensions: filter.extensions }],
+    parent: ctx.mainWindow(),
+  });
 }
 
 /** An opening that failed, as a request's failure: the desktop's own words, or its keyed sentence. */

@@ -43,8 +43,8 @@ export function editionWebRequests(ctx: RequestContext) {
   const endpoints = service.endpoints;
   return {
     chooseBedrockLauncher: async () => {
-      const [file] = await choose(ctx, '选择国际基岩版（.app 或 .exe）', false, {
-        name: '国际基岩版或兼容运行器',
+      const [file] = await choose(ctx, keyed('fail.shell.chooseBedrock'), false, {
+        name: keyed('fail.shell.bedrockFilter'),
         extensions: ['app', 'exe'],
       });
       if (!file) return service.getBedrockLauncherState();
@@ -52,8 +52,8 @@ export function editionWebRequests(ctx: RequestContext) {
     },
     openBedrockLauncher: () => startExternalApp(ctx, BEDROCK),
     chooseChinaLauncher: async () => {
-      const [file] = await choose(ctx, '选择我的世界中国版启动器（.app 或 .exe）', false, {
-        name: '我的世界中国版启动器',
+      const [file] = await choose(ctx, keyed('fail.shell.chooseChina'), false, {
+        name: keyed('fail.shell.chinaFilter'),
         extensions: ['app', 'exe'],
       });
       if (!file) return service.getChinaLauncherState();

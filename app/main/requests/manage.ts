@@ -1,4 +1,5 @@
-import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
+import { keyedBox, trashButtonTexts, trashWord } from '../../desktop/facility.js';
+import { keyed, type KeyedText } from '../../shared/failure.js';
 import type { RequestContext, RequestGroup } from './context.js';
 
 /** Names in a confirmation: the first few, then an ellipsis (the line says how many there are). */
@@ -8,12 +9,13 @@ export function namedList(names: readonly string[], shown = 8): string {
 }
 
 /** The lines of a removal question: the worlds and mods that go along, and where the folder goes. */
-export function removalDetail(plan: { worlds: readonly string[]; mods: readonly string[] }, trash: string): string {
-  return [
-    plan.worlds.length > 0 ? `其中的 ${plan.worlds.length} 个世界会一起移走：${namedList(plan.worlds)}。` : '其中没有世界。',
-    plan.mods.length > 0 ? `其中的 ${plan.mods.length} 个模组会一起移走：${namedList(plan.mods)}。` : '其中没有模组。',
-    `文件夹会移到${trash}，可以恢复。`,
-  ].join('\n');
+export function removalDetail(plan: { worlds: readonly string[]; mods: readonly string[] }, trash: KeyedText): KeyedText {
+  const worlds = { worldCount: plan.worlds.length, worlds: namedList(plan.worlds) };
+  const mods = { modCount: plan.mods.length, mods: namedList(plan.mods) };
+  if (plan.worlds.length > 0 && plan.mods.length > 0) return keyed('manage.removeDetailBoth', { ...worlds, ...mods, trash });
+  if (plan.worlds.length > 0) return keyed('manage.removeDetailWorlds', { ...worlds, trash });
+  if (plan.mods.length > 0) return keyed('manage.removeDetailMods', { ...mods, trash });
+  return keyed('manage.removeDetailNone', { trash });
 }
 
 /** New loader instances, removing and repairing versions, and updates of installed mods. */
@@ -25,10 +27,12 @@ export function manageRequests(ctx: RequestContext) {
     removeVersion: async (versionId) => {
       const plan = await service.planVersionRemoval(versionId);
       const answer = await ctx.desktop.confirm({
-        title: '删除版本',
-        message: `删除“${plan.versionId}”？`,
-        detail: removalDetail(plan, trashName(ctx.desktop.platform)),
-        buttons: trashConfirmButtons(ctx.desktop.platform),
+        ...keyedBox({
+          title: keyed('manage.removeTitle'),
+          message: keyed('manage.removeQuestion', { id: plan.versionId }),
+          detail: removalDetail(plan, trashWord(ctx.desktop.platform)),
+          buttons: trashButtonTexts(ctx.desktop.platform),
+        }),
         defaultId: 0,
         cancelId: 0,
         parent: ctx.mainWindow(),

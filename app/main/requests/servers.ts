@@ -33,7 +33,7 @@ export function serverRequests(ctx: RequestContext) {
     listServerMods: (serverId) => javaServer.listMods(serverId),
     addServerMods: async (serverId) => {
       await javaServer.assertModsWritable(serverId);
-      const files = await choose(ctx, '添加服务器 Mod', true, { name: 'Minecraft Mod', extensions: ['jar'] });
+      const files = await choose(ctx, keyed('fail.servers.addModsTitle'), true, { name: keyed('fail.servers.modFilter'), extensions: ['jar'] });
       if (files.length === 0) return javaServer.listMods(serverId);
       return javaServer.addMods(serverId, files);
     },

@@ -1,4 +1,5 @@
 import { choose, type RequestContext, type RequestGroup } from './context.js';
+import { keyed } from '../../shared/failure.js';
 
 /** State, settings and accounts. */
 export function stateAccountRequests(ctx: RequestContext, afterState: () => void) {
@@ -15,8 +16,8 @@ export function stateAccountRequests(ctx: RequestContext, afterState: () => void
     reloadAccounts: () => service.refreshAccounts(),
     createOfflineAccount: (name) => service.createOfflineAccount(name),
     chooseAccountAvatar: async (accountId) => {
-      const [file] = await choose(ctx, '选择 VEK 账户头像', false, {
-        name: '图片',
+      const [file] = await choose(ctx, keyed('fail.shell.chooseAvatar'), false, {
+        name: keyed('fail.shell.imageFilter'),
         extensions: ['png', 'jpg', 'jpeg', 'webp'],
       });
       if (!file) return null;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
-import { trashConfirmButtons, trashName } from '../../desktop/facility.js';
+import { keyedBox, trashButtonTexts, trashWord } from '../../desktop/facility.js';
 import type { RequestContext, RequestGroup } from './context.js';
-import { Failure } from '../../shared/failure.js';
+import { Failure, keyed } from '../../shared/failure.js';
 
 /** Local worlds and community worlds. */
 export function worldRequests(ctx: RequestContext) {
@@ -31,10 +31,12 @@ export function worldRequests(ctx: RequestContext) {
       service.assertWorldMutationAllowed();
       const folder = await service.resolveWorldDirectory(locationId, folderName);
       const answer = await ctx.desktop.confirm({
-        title: '移除 Minecraft 世界',
-        message: `移除世界“${worldName || folderName}”？`,
-        detail: `世界会移到${trashName(ctx.desktop.platform)}，可以恢复。`,
-        buttons: trashConfirmButtons(ctx.desktop.platform),
+        ...keyedBox({
+          title: keyed('main.removeWorldTitle'),
+          message: keyed('main.removeWorldQuestion', { name: worldName || folderName }),
+          detail: keyed('main.worldToTrash', { trash: trashWord(ctx.desktop.platform) }),
+          buttons: trashButtonTexts(ctx.desktop.platform),
+        }),
         defaultId: 0,
         cancelId: 0,
         parent: ctx.mainWindow(),

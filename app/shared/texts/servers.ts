@@ -140,6 +140,8 @@ export const SERVERS_ZH = {
   "fail.servers.chatSpam": "发言太快",
   "fail.servers.quitting": "已退出",
   "fail.servers.connectionEnded": "连接结束",
+  "fail.servers.addModsTitle": "添加服务器 Mod",
+  "fail.servers.modFilter": "Minecraft Mod",
 } as const;
 
 export const SERVERS_TEXTS = {
@@ -283,6 +285,8 @@ export const SERVERS_TEXTS = {
     "fail.servers.chatSpam": "Chatting too fast",
     "fail.servers.quitting": "Left the game",
     "fail.servers.connectionEnded": "The connection ended",
+    "fail.servers.addModsTitle": "Add server mods",
+    "fail.servers.modFilter": "Minecraft mod",
   },
   'de-DE': {
     "fail.servers.versionInfoHttp": "Die Angaben zum offiziellen Server konnten nicht abgerufen werden ({status})",
@@ -423,6 +427,8 @@ export const SERVERS_TEXTS = {
     "fail.servers.chatSpam": "Zu schnell geschrieben",
     "fail.servers.quitting": "Hat das Spiel verlassen",
     "fail.servers.connectionEnded": "Die Verbindung wurde beendet",
+    "fail.servers.addModsTitle": "Server-Mods hinzufügen",
+    "fail.servers.modFilter": "Minecraft-Mod",
   },
   'ja-JP': {
     "fail.servers.versionInfoHttp": "公式サーバーの情報を取得できませんでした（{status}）",
@@ -563,5 +569,7 @@ export const SERVERS_TEXTS = {
     "fail.servers.chatSpam": "発言が速すぎます",
     "fail.servers.quitting": "退出しました",
     "fail.servers.connectionEnded": "接続が終了しました",
+    "fail.servers.addModsTitle": "サーバー Mod を追加",
+    "fail.servers.modFilter": "Minecraft Mod",
   },
 } satisfies LocaleTexts<typeof SERVERS_ZH>;
