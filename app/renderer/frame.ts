@@ -2,10 +2,11 @@
  * The fixed frame: navigation, top bar, status bar and the full re-render. Pages plug in through
  * `registerPage`; the frame calls their hooks at the right moments and never knows their markup.
  */
-import { request } from './api.js';
+import { errorMessage, request } from './api.js';
 import { byId, setDot, setTooltip } from './dom.js';
 import { apply, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
+import { plainFailureNodes } from './plain-failure.js';
 import { applyInitialVersion, state, type VersionEntry } from './state.js';
 
 export const PAGES = ['community', 'play', 'versions', 'worlds', 'mods', 'accounts', 'settings'] as const;
@@ -134,18 +135,22 @@ export function showPage(id: PageId): void {
 
 export type StatusKindLike = string;
 
+let statusMessage = '';
+
 export function setGlobalStatus(kind: StatusKindLike, message: string): void {
-  byId('statusText').textContent = message;
+  statusMessage = message;
+  byId('statusText').replaceChildren(...plainFailureNodes(message));
   setDot(byId('statusDot'), kind === 'error' ? 'red' : kind === 'warning' ? 'amber' : 'green');
 }
 
 /** What the status bar shows now, to put back after a step that was refused. */
 export function statusSnapshot(): { text: string; dot: string } {
-  return { text: byId('statusText').textContent ?? '', dot: byId('statusDot').className };
+  return { text: statusMessage || (byId('statusText').textContent ?? ''), dot: byId('statusDot').className };
 }
 
 export function restoreStatus(snapshot: { text: string; dot: string }): void {
-  byId('statusText').textContent = snapshot.text;
+  statusMessage = snapshot.text;
+  byId('statusText').replaceChildren(...plainFailureNodes(snapshot.text));
   byId('statusDot').className = snapshot.dot;
 }
 
@@ -187,6 +192,25 @@ export function takeVersions(versions: VersionEntry[] | null | undefined): void 
 async function refreshVersionCatalogue(): Promise<void> {
   setGlobalStatus('working', t('versions.refreshing'));
   takeVersions(await request('refreshVersions'));
+}
+
+/**
+ * Fetches the version list when the launcher has none (no stored list and the start-up fetch
+ * failed): the play page shows that it loads, then the list or the failure with a retry button.
+ */
+export async function loadVersionCatalogue(): Promise<void> {
+  state.versionsLoad = 'loading';
+  state.versionsFailure = '';
+  renderVersions();
+  try {
+    takeVersions(await request('refreshVersions'));
+    state.versionsLoad = 'ready';
+  } catch (error) {
+    state.versionsLoad = 'failed';
+    state.versionsFailure = errorMessage(error);
+    setGlobalStatus('error', state.versionsFailure);
+  }
+  renderVersions();
 }
 
 let focusBusy = false;

@@ -5,7 +5,7 @@ import { maybeId, setTooltip } from './dom.js';
 import { bindEvents } from './events.js';
 import { bindGameLogButtons } from './log-panel.js';
 import { installFocusKeeper } from './focus-keeper.js';
-import { bindFrame, pageHooks, renderAll, setGlobalStatus } from './frame.js';
+import { bindFrame, loadVersionCatalogue, pageHooks, renderAll, setGlobalStatus } from './frame.js';
 import { apply, setLocale, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
 import { openInFileManagerLabel } from './platform-words.js';
@@ -37,6 +37,8 @@ export async function startLauncher(): Promise<void> {
     const start = pageHooks('mods')?.start;
     if (start) start().catch(toastError);
     setGlobalStatus('ready', t('common.ready'));
+    // No list at all (none stored, the start-up fetch failed): fetch it here, where its failure can be shown.
+    if (state.versions.length === 0 && Object.keys(state.latest ?? {}).length === 0) void loadVersionCatalogue();
   } catch (error) {
     const message = errorMessage(error);
     setGlobalStatus('error', message);

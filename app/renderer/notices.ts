@@ -2,13 +2,15 @@
 import { errorMessage } from './api.js';
 import { el, maybeId } from './dom.js';
 import { localizeMainText } from './main-texts.js';
+import { plainFailureNodes } from './plain-failure.js';
 
 export const NOTICE_LIFETIME_MS = 4200;
 
 export function toast(message: string, error = false): void {
   const column = maybeId('notices');
   if (!column) return;
-  const notice = el('div', { className: error ? 'notice notice-error' : 'notice', text: localizeMainText(message) });
+  const text = localizeMainText(message);
+  const notice = el('div', { className: error ? 'notice notice-error' : 'notice' }, error ? plainFailureNodes(text) : [text]);
   notice.setAttribute('role', error ? 'alert' : 'status');
   column.append(notice);
   setTimeout(() => notice.remove(), NOTICE_LIFETIME_MS);

@@ -79,6 +79,9 @@ export interface PageState {
   communityProjects: CommunityProject[];
   communityTotal: number;
   communityInstalled: Set<string>;
+  /** The version list: being fetched, there, or failed (with the failure's words). */
+  versionsLoad: 'loading' | 'ready' | 'failed';
+  versionsFailure: string;
   worldLocations: WorldLocation[];
   worlds: WorldEntry[];
   selectedWorldLocationId: string;
@@ -194,6 +197,8 @@ export function createPageState(read: (key: StoredKey) => string | null = readSt
     communityProjects: [],
     communityTotal: 0,
     communityInstalled: new Set<string>(),
+    versionsLoad: 'ready',
+    versionsFailure: '',
     worldLocations: [],
     worlds: [],
     selectedWorldLocationId: read('selectedWorldLocationId') || SHARED_WORLD_LOCATION,

@@ -18,7 +18,9 @@ import {
 import { toast, toastError } from '../notices.js';
 import { hideProgress, openProgress } from '../progress-overlay.js';
 import { applyInitialInstance, selectedVersion, state, writeStored, type InstanceRecord, type VersionLike } from '../state.js';
-import { pageHooks, registerPage, setGlobalStatus, showPage } from '../frame.js';
+import { loadVersionCatalogue, pageHooks, registerPage, setGlobalStatus, showPage } from '../frame.js';
+import { mainText } from '../main-texts.js';
+import { plainFailureNodes } from '../plain-failure.js';
 // The launch panel's two dialogs register themselves with the panel.
 import '../server-dialog.js';
 import { renderVozaLine } from '../voza-dialog.js';
@@ -59,8 +61,18 @@ export function renderPlayList(): void {
   list.append(...rows);
 }
 
+/** Without a version: that the list loads, or why it failed with a way to try again. */
+function renderVersionsState(entry: VersionLike | undefined): void {
+  const failed = !entry && state.versionsLoad === 'failed';
+  byId('versionsFailure').hidden = !failed;
+  if (failed) byId('versionsFailureText').replaceChildren(...plainFailureNodes(mainText(undefined, state.versionsFailure)));
+  if (entry) return;
+  byId('selectedVersionTitle').textContent = t(failed ? 'play.versionsFailed' : 'play.loading');
+}
+
 export function renderSelectedVersion(): void {
   const entry = selectedVersion();
+  renderVersionsState(entry);
   if (!entry) return;
   byId('selectedVersionTitle').textContent = versionName(entry);
   byId('selectedVersionBadge').textContent = typeLabel(entry.type).toUpperCase();
@@ -310,6 +322,7 @@ async function openLaunchDialog(kind: 'javaServer' | 'voza', opener: HTMLElement
 }
 
 function bindPlay(): void {
+  byId('versionsRetry').addEventListener('click', () => void loadVersionCatalogue());
   byId('playFilter').addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('[data-filter]');
     if (button?.dataset.filter) setPlayFilter(button.dataset.filter);
