@@ -4,14 +4,19 @@
  */
 import {
   AiCompanionService,
-  normalizeMessage,
+  BEAT_GAME,
+  GENERAL_COMMANDS,
+  GENERAL_REPLIES,
   friendlyError,
+  generalCapabilities,
   type AiCompanionOptions,
   type ArmingRecord,
+  type BotFactory,
   type CompanionBot,
   type CompanionStateRecord,
-  type CompanionStatus,
 } from './ai-companion-service.js';
+import type { CommandRow } from './capability.js';
+import type { CompanionKind } from './companion-core.js';
 import {
   DEFAULT_VOZA_LAN_RELAY_HOST,
   DEFAULT_VOZA_SITE_ORIGIN,
@@ -54,6 +59,37 @@ export interface VozaCompanionOptions extends Pick<AiCompanionOptions, 'pathfind
   createBot?: (options: VozaBotOptions) => CompanionBot;
 }
 
+/** The web companion's command table: its own help, and no beat-the-game run. */
+export const VOZA_COMMANDS: readonly CommandRow[] = Object.freeze([
+  { words: HELP_WORDS, capability: 'talk', reply: 'vozaHelp' },
+  ...GENERAL_COMMANDS.map((row): CommandRow => (row.capability === 'beat-game' ? { pattern: BEAT_GAME, capability: 'talk', reply: 'noBeatGame' } : row)),
+]);
+
+function vozaKind(factory: BotFactory): CompanionKind {
+  return {
+    botName: VOZA_BOT_NAME,
+    displayName: VOZA_BOT_NAME,
+    companionLabel: VOZA_LABEL,
+    commandAliases: [VOZA_BOT_NAME, 'VOZA AI', 'VOZA', 'AI', 'ai'],
+    viewerOptions: null,
+    welcomeMessage: VOZA_WELCOME,
+    replies: { ...GENERAL_REPLIES, vozaHelp: HELP_TEXT, noBeatGame: NO_BEAT_GAME },
+    commands: VOZA_COMMANDS,
+    capabilities: generalCapabilities(null),
+    // Web-edition servers have nothing to do with a launched Java game.
+    joinsFromGameOutput: false,
+    present: (status, message) => {
+      if (status === 'connecting') return { status, message: CONNECTING_TEXT };
+      if (status === 'waiting') return { status: 'off', message: NOT_CONNECTED_TEXT };
+      return { status, message };
+    },
+    stateExtras: (companion) => ({ active: companion.bot !== null }),
+    // The base has already handled the end; publish once more so `active` turns false with an error kept.
+    republishAfterEnd: true,
+    createBot: factory,
+  };
+}
+
 export class VozaCompanionService extends AiCompanionService {
   private readonly lanRelayHost: string;
 
@@ -61,29 +97,14 @@ export class VozaCompanionService extends AiCompanionService {
     const siteOrigin = options.siteOrigin ?? DEFAULT_VOZA_SITE_ORIGIN;
     const lanRelayHost = options.lanRelayHost ?? DEFAULT_VOZA_LAN_RELAY_HOST;
     const factory = options.createBot ?? createVozaBot;
-    super({
-      botName: VOZA_BOT_NAME,
-      displayName: VOZA_BOT_NAME,
-      companionLabel: VOZA_LABEL,
-      commandAliases: [VOZA_BOT_NAME, 'VOZA AI', 'VOZA', 'AI', 'ai'],
-      welcomeMessage: VOZA_WELCOME,
-      viewerOptions: null,
-      pathfinder: options.pathfinder,
-      startAiViewer: options.startAiViewer,
-      createBot: (connect) =>
-        factory({ ...connect, siteOrigin, lanRelayHost, vozaConnectTimeout: options.connectTimeoutMs }),
-    });
+    const createBot: BotFactory = (connect) =>
+      factory({ ...connect, siteOrigin, lanRelayHost, vozaConnectTimeout: options.connectTimeoutMs });
+    super({ pathfinder: options.pathfinder, startAiViewer: options.startAiViewer }, vozaKind(createBot));
     this.lanRelayHost = lanRelayHost;
   }
 
   override getState(): VozaStateRecord {
-    return { ...super.getState(), active: this.bot !== null };
-  }
-
-  override updateState(status: CompanionStatus, message: string, port: number | null = null, extra: Record<string, unknown> = {}): void {
-    if (status === 'connecting') return super.updateState(status, CONNECTING_TEXT, port, extra);
-    if (status === 'waiting') return super.updateState('off', NOT_CONNECTED_TEXT, port, extra);
-    super.updateState(status, message, port, extra);
+    return super.getState() as VozaStateRecord;
   }
 
   /** Joins the server at the address for the owner; resolves once the bot exists, the rest arrives as state events. */
@@ -101,31 +122,6 @@ export class VozaCompanionService extends AiCompanionService {
       throw new Error(message, { cause: error });
     }
     return this.getState();
-  }
-
-  override onBotCreated(bot: CompanionBot, arming: ArmingRecord): void {
-    // The base has already handled the end; publish once more so `active` turns false with an error kept.
-    bot.once('end', () => {
-      if (!this.isCurrentArming(arming)) return;
-      setImmediate(() => {
-        if (this.isCurrentArming(arming) && this.bot === null) this.emit('state', this.getState());
-      });
-    });
-  }
-
-  /** Web-edition servers have nothing to do with a launched Java game. */
-  override handleGameOutput(_text: string): void {}
-
-  override async startBeatGame(): Promise<void> {
-    this.safeChat(NO_BEAT_GAME);
-  }
-
-  override async executeChatCommand(raw: string): Promise<void> {
-    const bot = this.bot;
-    if (!bot || !bot.entity) return;
-    const text = normalizeMessage(raw, this.commandAliases).toLowerCase();
-    if (HELP_WORDS.includes(text)) return this.reply(bot, HELP_TEXT);
-    return super.executeChatCommand(raw);
   }
 }
 
