@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { JavaServerService } from '../core/servers/java-server-service.js';
-import { VozaCompanionService } from '../core/companions/voza-companion-service.js';
+import { VozaCompanionProcess } from '../core/companions/process/companion-process.js';
 import { LauncherService, type LauncherServiceOptions } from '../core/launcher/launcher-service.js';
 import type { DesktopFacility, DesktopWindow, PageBridgeHost } from '../desktop/facility.js';
 import {
@@ -104,7 +104,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
 
   // 3. Web companion.
   const voza =
-    options.vozaCompanionService ?? new VozaCompanionService({ siteOrigin: siteOrigin(service.endpoints.voza) });
+    options.vozaCompanionService ?? new VozaCompanionProcess({ siteOrigin: siteOrigin(service.endpoints.voza) });
   listen(voza, 'state', (state) => {
     toPage('voza-ai', state);
     overlays.updateAiView(state, 'voza-ai');

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import type { VozaCompanionService, VozaStateRecord } from '../../app/core/companions/voza-companion-service.js';
+import { VozaCompanionService, type VozaStateRecord } from '../../app/core/companions/voza-companion-service.js';
 import { browserSkipReason, launchChromium, openLauncher, type LauncherHarness } from '../support/browser.js';
 import { distance, startSquidServer, waitFor, type SquidServer } from '../support/squid-server.js';
 import { ownerTalk } from '../support/owner-talk.js';
@@ -84,7 +84,9 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
       }),
     ]);
     gateway = await startRelayGateway({ port: server.port });
-    h = await openLauncher({ browser });
+    // The page's flow with the service in this process, where the test stands in for its viewer and
+    // reads its mode; the service in its own process meets hostile gateways in companion-process.test.ts.
+    h = await openLauncher({ browser, vozaCompanion: (endpoints) => new VozaCompanionService({ siteOrigin: new URL(endpoints.voza).origin }) });
     companion = h.shell.voza as VozaCompanionService;
     // The viewer is another module's concern; here it reports that it cannot open.
     (companion as any).startAiViewer = async () => {

@@ -10,9 +10,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { LauncherServiceOptions } from '../../app/core/launcher/launcher-service.js';
+import { resolveEndpoints, type Endpoints } from '../../app/core/platform/endpoints.js';
 import { WEB_WINDOW_QUERY } from '../../app/desktop/bridge-scripts.js';
 import { WebDesktop, type WebDesktopOptions } from '../../app/desktop/web/index.js';
 import { completeRendererDir } from '../../app/main/renderer-files.js';
+import type { VozaCompanionLike } from '../../app/main/services.js';
 import { MAIN_PAGE, startLauncherShell, type LauncherShell } from '../../app/main/shell.js';
 import { bundleRenderer } from '../../scripts/bundle-renderer.js';
 import { demoFixture } from './demo-fixture.js';
@@ -69,6 +71,8 @@ export interface LauncherHarnessOptions {
   browser?: Browser;
   /** Web desktop options besides the harness's own (tool PATH, home folder…), given the temp folders. */
   desktop?(dirs: HarnessDirs): Partial<WebDesktopOptions>;
+  /** The web companion instead of the shell's own, given the launcher's endpoints. */
+  vozaCompanion?(endpoints: Endpoints): VozaCompanionLike;
 }
 
 export interface HarnessDirs {
@@ -128,6 +132,8 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
       ...options.desktop?.(dirs),
     });
     cleanups.push(() => desktop.server.close());
+    // A test's own endpoints (another fake, such as a mirror) are added to the fakes' ones.
+    const endpoints = { ...remotes.endpoints, ...options.serviceOptions?.endpoints };
     const shell = await startLauncherShell({
       desktop,
       userDataDir: dirs.userDataDir,
@@ -137,9 +143,9 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
         minecraftDir: dirs.minecraftDir,
         home: dirs.home,
         ...options.serviceOptions,
-        // A test's own endpoints (another fake, such as a mirror) are added to the fakes' ones.
-        endpoints: { ...remotes.endpoints, ...options.serviceOptions?.endpoints },
+        endpoints,
       },
+      vozaCompanionService: options.vozaCompanion?.(resolveEndpoints(endpoints)),
     });
     cleanups.push(async () => {
       await shell.close();

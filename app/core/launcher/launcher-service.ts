@@ -9,8 +9,8 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
-import { AiCompanionService } from '../companions/ai-companion-service.js';
-import { CREDENTIALS_FILE, DogAiCompanionService, type SecretProtector } from '../companions/dog-ai-companion-service.js';
+import { CREDENTIALS_FILE, type SecretProtector } from '../companions/dog-ai-companion-service.js';
+import { AiCompanionProcess, DogAiCompanionProcess } from '../companions/process/companion-process.js';
 import { resolveEndpoints, type EndpointOverrides, type Endpoints } from '../platform/endpoints.js';
 import { minecraftDirectory } from '../platform/platform-support.js';
 import type { EmitterMap, LauncherServiceEvents } from '../../shared/events.js';
@@ -60,9 +60,9 @@ export interface LauncherServiceOptions {
   catalogueTimeouts?: CatalogueTimeouts;
   /** Pinned controller-edition mods instead of the built-in ones (tests serve files of their own). */
   javaCrossplayMods?: readonly PinnedCrossplayMod[];
-  /** Builds the general companion; defaults to the real companion. */
+  /** Builds the general companion; defaults to the real companion in a process of its own. */
   createAiCompanion?: (service: LauncherService) => GameCompanion;
-  /** Builds the dog companion; defaults to the real dog companion. */
+  /** Builds the dog companion; defaults to the real dog companion in a process of its own. */
   createDogAi?: (service: LauncherService) => GameCompanion;
   /** The platform's secret protection; without it the dog keeps its server passwords in memory only. */
   secrets?: SecretProtector | null;
@@ -262,9 +262,10 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     });
 
     // The companions are built last: their factories may read the service.
-    this.aiCompanion = (options.createAiCompanion ?? (() => new AiCompanionService()))(this);
+    // Each companion runs its bot in a process of its own: a hostile server ends that process only.
+    this.aiCompanion = (options.createAiCompanion ?? (() => new AiCompanionProcess()))(this);
     const dogAi = () =>
-      new DogAiCompanionService({
+      new DogAiCompanionProcess({
         avatarPath: path.join(appDir, 'assets', 'DogAiAvatar.png'),
         credentialsPath: path.join(baseDir, CREDENTIALS_FILE),
         secrets: options.secrets,

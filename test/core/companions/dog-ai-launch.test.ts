@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import { DogAiCompanionService } from '../../../app/core/companions/dog-ai-companion-service.js';
+import { DogAiCompanionProcess } from '../../../app/core/companions/process/companion-process.js';
 import { launcherWithFakeGame, ownedWorld } from '../../support/companion-launch.js';
 import { distance, waitFor } from '../../support/squid-server.js';
 import * as fakeGame from '../../support/fake-game/index.js';
@@ -14,7 +14,8 @@ const world = ownedWorld({ version: '1.20.1', plugin: FILL_PLUGIN });
 test('with the dog on, a launched LAN world gets the dog, which greets, follows and builds a house', async (t) => {
   const { server, owner } = world;
   const { dirs, service } = await launcherWithFakeGame(t, 'vek-dog-launch-');
-  assert.ok(service.dogAi instanceof DogAiCompanionService);
+  // The dog runs in a process of its own; the launcher holds its stand-in.
+  assert.ok(service.dogAi instanceof DogAiCompanionProcess);
   const dogStates: any[] = [];
   service.on('dog-ai', (state) => dogStates.push(state));
   const heard: string[] = [];
@@ -36,12 +37,12 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
   assert.ok(dogStates.some((s) => s.status === 'online' && s.botName === 'duruvAI' && s.port === server.port && s.enabled === true));
 
   // It follows on its own.
-  const dog = service.dogAi as DogAiCompanionService;
+  const dog = service.dogAi as DogAiCompanionProcess;
   const at = (await server.position('ZiVovAI'))!;
   const [x, z] = [Math.floor(at.x) + 7, Math.floor(at.z) - 3];
   await server.teleport('Steve', { x: x + 0.5, y: 5, z: z + 0.5 });
-  await waitFor(() => {
-    const seen = dog.ownerEntity();
+  await waitFor(async () => {
+    const seen = await dog.ownerEntity();
     return seen && distance(seen.position, { x: x + 0.5, y: 5, z: z + 0.5 }) < 0.5;
   }, 'the dog to see its owner move');
   await waitFor(async () => distance((await server.position('ZiVovAI'))!, { x: x + 0.5, y: 5, z: z + 0.5 }) <= 4, 'the dog to follow', 30_000);

@@ -1,0 +1,333 @@
+// The companions in processes of their own: a hostile server, a hostile gateway, a crash, a loop or a
+// memory blow-up ends only the companion's process; the launcher answers, an install beside goes on,
+// and the next LAN announcement brings the companion back. The processes end with their companion
+// and with the launcher, also when the launcher is killed.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import {
+  AiCompanionProcess,
+  PROCESS_REASONS,
+  VozaCompanionProcess,
+  type CompanionProcess,
+} from '../../../app/core/companions/process/companion-process.js';
+import type { CompanionStateRecord } from '../../../app/core/companions/ai-companion-service.js';
+import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
+import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
+import { HOSTILE_VERSION, joinGame, randomPackets, spawnPlayer, startHostileServer, type HostileServer } from '../../support/hostile-server.js';
+import { waitFor } from '../../support/squid-server.js';
+import { launcherDirs } from '../../support/temp.js';
+import { FINISH_LOGIN, loginAllowed, parseLoginRequest, serverVersion, startScriptedGateway, type Gateway } from '../../support/voza-gateway/index.js';
+import { FAULTS } from '../../support/companion-faults.js';
+
+const FAULT_MODULE = new URL('../../support/companion-faults.ts', import.meta.url).href;
+const HOST_SCRIPT = fileURLToPath(new URL('../../support/companion-host.ts', import.meta.url));
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app');
+const lan = (port: number, extra = '') => `[12:00:00] [Server thread/INFO]: Local game hosted on port ${port}${extra}\n`;
+
+/** The process runs (an ended one that nobody has reaped yet counts as gone). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return process.platform !== 'linux';
+  }
+}
+
+/** Records every state the companion publishes. */
+function recorded(companion: { on(event: 'state', listener: (state: CompanionStateRecord) => void): unknown }): CompanionStateRecord[] {
+  const states: CompanionStateRecord[] = [];
+  companion.on('state', (state) => states.push(state));
+  return states;
+}
+
+describe('companions in processes of their own', { timeout: 240_000 }, () => {
+  let remotes: FakeRemotes;
+  let dirs: Awaited<ReturnType<typeof launcherDirs>>;
+  let service: LauncherService;
+  let hostile: HostileServer;
+  const VERSIONS = ['1.20.1', '1.20.2', '1.20.4', '1.20.6'];
+
+  before(async () => {
+    remotes = await startFakeRemotes({
+      mojang: { versions: VERSIONS.map((id) => ({ id, assets: [{ name: `minecraft/${id}.txt`, bytes: Buffer.from(`asset of ${id}`) }] })) },
+    });
+    dirs = await launcherDirs('vek-companion-process-');
+    service = new LauncherService(dirs.baseDir, APP_DIR, {
+      minecraftDir: dirs.minecraftDir,
+      home: dirs.home,
+      endpoints: remotes.endpoints,
+      // A join that stops making progress fails after 5 s here (a minute in the program).
+      createAiCompanion: () => new AiCompanionProcess({ limits: { joinMs: 5000 } }),
+    });
+    await service.initialize();
+    hostile = await startHostileServer();
+  });
+
+  after(async () => {
+    service?.aiCompanion.stop('game-ended', false);
+    service?.dogAi.stop('game-ended', false);
+    await hostile?.close();
+    await remotes?.close();
+    await dirs?.cleanup();
+  });
+
+  it('a malformed packet or a burst of garbage ends only the companion, beside a running install', async (t) => {
+    const companion = service.aiCompanion as CompanionProcess;
+    assert.ok(companion instanceof AiCompanionProcess);
+    const states = recorded(companion);
+    const outcomes: string[] = [];
+    const releases: (() => void)[] = [];
+    t.after(() => releases.forEach((release) => release()));
+    const cases: { what: string; script: (client: any) => void; versionId: string; ends: boolean }[] = [
+      {
+        what: 'a map_chunk_bulk whose data does not match its column list',
+        versionId: '1.20.1',
+        ends: true,
+        script: (client) => {
+          joinGame(client);
+          // One column of one section needs 12,544 bytes; 7 come.
+          client.write('map_chunk_bulk', { skyLightSent: true, meta: [{ x: 0, z: 0, bitMap: 1 }], data: Buffer.alloc(7) });
+        },
+      },
+      {
+        what: 'a map_chunk of garbage before join-game',
+        versionId: '1.20.2',
+        ends: true,
+        script: (client) => client.write('map_chunk', { x: 0, z: 0, groundUp: true, bitMap: 0xffff, chunkData: randomBytes(200) }),
+      },
+      {
+        what: 'a burst of random packets',
+        versionId: '1.20.4',
+        // Garbage may crash the libraries, make them report an error, or freeze the join.
+        ends: false,
+        script: (client) => {
+          joinGame(client);
+          randomPackets(client, 400);
+        },
+      },
+    ];
+    for (const { what, script, versionId, ends } of cases) {
+      hostile.script = script;
+      // The install waits on its assets until the companion has failed: it runs beside it all along.
+      const release = remotes.server.hold('/mojang/assets/objects');
+      releases.push(release);
+      const entry = service.versionManifest.versions.find((version) => version.id === versionId)!;
+      const install = service.installVersion(entry);
+      await waitFor(() => remotes.server.count('/mojang/assets/objects') > 0 || null, `the install of ${versionId} to fetch assets`, 30_000);
+
+      const from = states.length;
+      companion.arm({ ownerName: 'Steve', gameVersion: HOSTILE_VERSION });
+      companion.handleGameOutput(lan(hostile.port));
+      await waitFor(() => companion.pid, `a companion process for ${what}`);
+      // The bot may first report what it could catch itself; the state ends as the process's loss.
+      const failed: CompanionStateRecord = await waitFor(
+        () => (ends && companion.pid !== null ? null : states.slice(from).findLast((state) => state.status === 'error')) ?? null,
+        `the error state after ${what}`,
+        60_000,
+      );
+      assert.match(failed.message, /^AI 陪玩连接错误：/, what);
+      outcomes.push(failed.message);
+      assert.equal(failed.port, hostile.port, what);
+      assert.equal(failed.viewerUrl, '', what);
+      // The launcher is untouched: it answers, and its install goes on to the end.
+      const snapshot = await service.getState();
+      assert.equal(snapshot.aiCompanion.status, 'error', what);
+      release();
+      await install;
+      assert.ok(fs.existsSync(path.join(dirs.minecraftDir, 'versions', versionId, `${versionId}.jar`)), `${versionId} installed beside ${what}`);
+      companion.stop('game-ended', false);
+    }
+    // The bot libraries never ran here (the test's own server loads only the protocol).
+    const loaded = Object.keys(createRequire(import.meta.url).cache).filter((file) =>
+      /[\\/]node_modules[\\/](mineflayer|mineflayer-pathfinder|prismarine-viewer)[\\/]/.test(file),
+    );
+    assert.deepEqual(loaded, []);
+    // The two packets that trip the bot libraries themselves end their processes, said plainly.
+    assert.deepEqual(
+      outcomes.slice(0, 2),
+      [`AI 陪玩连接错误：${PROCESS_REASONS.fatal}`, `AI 陪玩连接错误：${PROCESS_REASONS.fatal}`],
+    );
+  });
+
+  it('after its process is lost, the next LAN announcement brings the companion back, and only that', async () => {
+    const companion = service.aiCompanion as CompanionProcess;
+    const states = recorded(companion);
+    try {
+      hostile.script = (client) => client.write('map_chunk', { x: 0, z: 0, groundUp: true, bitMap: 0xffff, chunkData: randomBytes(64) });
+      companion.arm({ ownerName: 'Steve', gameVersion: HOSTILE_VERSION });
+      companion.handleGameOutput(lan(hostile.port));
+      const lost = await waitFor(() => companion.getState().status === 'error' && companion.pid === null, 'the lost process');
+      assert.ok(lost);
+      const errorAt = states.length;
+      // Output without an announcement starts nothing.
+      companion.handleGameOutput('[12:00:01] [Render thread/INFO]: Saving chunks\n');
+      assert.equal(companion.pid, null);
+      assert.deepEqual(companion.getState().status, 'error');
+
+      // The next world is a well-behaved one: the companion joins and spawns.
+      hostile.script = spawnPlayer;
+      companion.handleGameOutput('[12:00:02] [Server thread/INFO]: Local game hosted ');
+      companion.handleGameOutput(`on port ${hostile.port}\n`);
+      await waitFor(() => companion.getState().status === 'online' || null, 'the companion to join the next world', 60_000);
+      assert.deepEqual(
+        states.slice(errorAt).map((state) => state.status).filter((status, i, all) => status !== all[i - 1]),
+        ['connecting', 'online'],
+        'error, then straight to connecting: no waiting in between',
+      );
+      assert.equal(states.at(-1)!.port, hostile.port);
+    } finally {
+      companion.stop('game-ended', false);
+    }
+  });
+
+  it('a join that makes no progress ends in the error state within the bounded time', async () => {
+    hostile.script = () => undefined;
+    const companion = new AiCompanionProcess({ limits: { joinMs: 1500 } });
+    const states = recorded(companion);
+    try {
+      companion.arm({ ownerName: 'Steve', gameVersion: HOSTILE_VERSION });
+      companion.handleGameOutput(lan(hostile.port));
+      const pid = await waitFor(() => companion.pid, 'the companion process');
+      await waitFor(() => states.some((state) => state.status === 'connecting') || null, 'connecting');
+      const failed = await waitFor(() => states.find((state) => state.status === 'error') ?? null, 'the stalled join to fail', 20_000);
+      assert.equal(failed.message, `AI 陪玩连接错误：${PROCESS_REASONS.stalled}`);
+      assert.equal(failed.port, hostile.port);
+      await waitFor(() => !alive(pid) || null, 'the stalled process to end');
+    } finally {
+      companion.stop('game-ended', false);
+    }
+  });
+
+  it('a crash, an endless loop or a memory blow-up in the process becomes the error state with its plain reason', async () => {
+    const cases: { fault: string; reason: string }[] = [
+      { fault: FAULTS.throw, reason: PROCESS_REASONS.fatal },
+      { fault: FAULTS.loop, reason: PROCESS_REASONS.hung },
+      { fault: FAULTS.memory, reason: PROCESS_REASONS.memory },
+    ];
+    await Promise.all(
+      cases.map(async ({ fault, reason }) => {
+        const companion = new AiCompanionProcess({ execArgv: ['--import', FAULT_MODULE], limits: { beatMs: 100, hangMs: 2000, memoryMb: 96 } });
+        const states = recorded(companion);
+        try {
+          companion.arm({ ownerName: 'Steve', gameVersion: HOSTILE_VERSION });
+          companion.handleGameOutput(lan(hostile.port, ` ${fault}`));
+          const pid = await waitFor(() => companion.pid, `the process for ${fault}`);
+          const failed = await waitFor(() => states.find((state) => state.status === 'error') ?? null, `the error after ${fault}`, 60_000);
+          assert.equal(failed.message, `AI 陪玩连接错误：${reason}`, fault);
+          assert.equal(companion.pid, null, fault);
+          await waitFor(() => !alive(pid) || null, `the process of ${fault} to be gone`);
+        } finally {
+          companion.stop('game-ended', false);
+        }
+      }),
+    );
+  });
+
+  it('the web companion survives random packets through its gateway the same way', async () => {
+    let gateway: Gateway | null = null;
+    const companion = new VozaCompanionProcess({ connectTimeoutMs: 20_000 });
+    const states = recorded(companion);
+    try {
+      gateway = await startScriptedGateway(async (peer) => {
+        await peer.next();
+        peer.send(serverVersion());
+        const login = parseLoginRequest(await peer.next());
+        peer.send(loginAllowed(login.username, '00000000-0000-4000-8000-000000000001'));
+        await peer.next();
+        peer.send(FINISH_LOGIN);
+        for (let i = 0; i < 400; i += 1) {
+          const body = randomBytes(1 + Math.floor(Math.random() * 64));
+          body[0] = Math.floor(Math.random() * 0x4a);
+          peer.send(body);
+        }
+      });
+      const started = await companion.start({ serverUrl: gateway.url, ownerName: 'Steve' });
+      assert.equal(started.status, 'connecting');
+      assert.equal(started.active, true);
+      const failed = await waitFor(() => states.find((state) => state.status === 'error') ?? null, 'the error state', 60_000);
+      assert.match(failed.message, /^VOZA 陪玩机器人连接错误：/);
+      await waitFor(() => companion.getState().active === false || null, 'the companion to be inactive');
+      assert.equal(companion.getState().status, 'error');
+    } finally {
+      companion.stop('disabled');
+      assert.deepEqual(companion.getState(), {
+        status: 'off',
+        message: 'VOZA 陪玩机器人已关闭',
+        botName: 'DADE_ZU',
+        port: null,
+        viewerUrl: '',
+        active: false,
+      });
+      await gateway?.close();
+    }
+  });
+
+  it('refuses a bad start as the service does, with nothing left running', async () => {
+    const companion = new VozaCompanionProcess();
+    const before = companion.getState();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ serverUrl: 'https://example.com', ownerName: 'Steve' }, '请填写 VOZA 多人游戏中的 ws:// 或 wss:// 服务器地址，不是网页地址或局域网邀请码'],
+      [{ serverUrl: 'ws://127.0.0.1:1', ownerName: 'dade_zu' }, '你的玩家名不能和 DADE_ZU 相同'],
+    ];
+    for (const [request, message] of cases) {
+      await assert.rejects(companion.start(request), { message });
+      assert.deepEqual(companion.getState(), before);
+      assert.equal(companion.pid, null);
+    }
+  });
+
+  it('a process ends with its companion: on stop and on re-arming', async () => {
+    hostile.script = () => undefined;
+    const companion = new AiCompanionProcess();
+    const cases: [string, () => void][] = [
+      ['stop', () => companion.stop('disabled')],
+      ['re-arming', () => companion.arm({ ownerName: 'Alex', gameVersion: HOSTILE_VERSION })],
+    ];
+    try {
+      for (const [what, end] of cases) {
+        companion.arm({ ownerName: 'Steve', gameVersion: HOSTILE_VERSION });
+        companion.handleGameOutput(lan(hostile.port));
+        const pid = await waitFor(() => companion.pid, `a process before ${what}`);
+        await waitFor(() => companion.getState().status === 'connecting' || null, `connecting before ${what}`);
+        end();
+        assert.equal(companion.pid, null, what);
+        assert.equal(companion.getState().status, what === 'stop' ? 'off' : 'waiting', what);
+        await waitFor(() => !alive(pid) || null, `the process to end on ${what}`);
+      }
+    } finally {
+      companion.stop('game-ended', false);
+    }
+  });
+
+  it('a process never outlives a killed launcher, also while its loop is stuck', async () => {
+    hostile.script = () => undefined;
+    const cases: [string, string[]][] = [
+      ['joining', []],
+      ['stuck in a loop', [FAULTS.loop]],
+    ];
+    for (const [what, extra] of cases) {
+      const host = spawn(process.execPath, ['--import', 'tsx', HOST_SCRIPT, String(hostile.port), ...extra], { stdio: ['ignore', 'pipe', 'inherit'] });
+      try {
+        let out = '';
+        host.stdout!.on('data', (chunk) => (out += String(chunk)));
+        const pid = await waitFor(() => (/^\d+\n/.test(out) ? Number(out.trim()) : null), `the companion process (${what})`, 30_000);
+        assert.ok(alive(pid));
+        host.kill('SIGKILL');
+        await waitFor(() => !alive(pid) || null, `the companion process to end with the launcher (${what})`, 15_000);
+      } finally {
+        if (host.exitCode === null) host.kill('SIGKILL');
+      }
+    }
+  });
+});
