@@ -23,6 +23,7 @@ import {
   type CompanionStateRecord,
   type PathGoals,
 } from '../../../app/core/companions/ai-companion-service.js';
+import { AiCompanionProcess } from '../../../app/core/companions/process/companion-process.js';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { launcherDirs } from '../../support/temp.js';
 
@@ -1204,10 +1205,11 @@ describe('launcher default companion', () => {
     t.after(dirs.cleanup);
     const before = process.getActiveResourcesInfo().length;
     const service = new LauncherService(dirs.baseDir, dirs.appDir, { minecraftDir: dirs.minecraftDir, home: dirs.home });
-    assert.ok(service.aiCompanion instanceof AiCompanionService);
+    // The general companion, in a process of its own that starts only once there is something to join.
+    assert.ok(service.aiCompanion instanceof AiCompanionProcess);
     assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩未启用', botName: 'VEK_AI', port: null, viewerUrl: '' });
     service.aiCompanion.handleGameOutput('Started serving on 4000\n');
-    assert.equal((service.aiCompanion as AiCompanionService).bot, null);
+    assert.equal((service.aiCompanion as AiCompanionProcess).pid, null);
     assert.equal(process.getActiveResourcesInfo().length, before);
     const events: any[] = [];
     service.on('ai-companion', (state) => events.push(state));

@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
   AiCompanionProcess,
+  DogAiCompanionProcess,
   PROCESS_REASONS,
   VozaCompanionProcess,
   type CompanionProcess,
@@ -24,6 +25,9 @@ import { waitFor } from '../../support/squid-server.js';
 import { launcherDirs } from '../../support/temp.js';
 import { FINISH_LOGIN, loginAllowed, parseLoginRequest, serverVersion, startScriptedGateway, type Gateway } from '../../support/voza-gateway/index.js';
 import { FAULTS } from '../../support/companion-faults.js';
+import { startProtocolServer } from '../../support/dog-protocol-server.js';
+import { viewerCookie } from '../../support/viewer-session.js';
+import { viewerAccess } from '../../../app/core/companions/viewer-access.js';
 
 const FAULT_MODULE = new URL('../../support/companion-faults.ts', import.meta.url).href;
 const HOST_SCRIPT = fileURLToPath(new URL('../../support/companion-host.ts', import.meta.url));
@@ -189,6 +193,67 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     } finally {
       companion.stop('game-ended', false);
     }
+  });
+
+  it("the view of a companion in its own process opens only for a ticket from that process", async () => {
+    hostile.script = spawnPlayer;
+    const companion = new AiCompanionProcess();
+    try {
+      companion.arm({ ownerName: 'Steve', gameVersion: HOSTILE_VERSION });
+      companion.handleGameOutput(lan(hostile.port));
+      const online = await waitFor(() => {
+        const state = companion.getState();
+        return state.status === 'online' && state.viewerUrl ? state : null;
+      }, 'the companion online with its view', 60_000);
+      assert.equal(online.message, 'VEK_AI 已加入，AI 视角窗口已打开');
+      const script = `${new URL(online.viewerUrl).origin}/socket.io/socket.io.js`;
+      assert.equal((await fetch(script)).status, 403, 'nothing without the cookie');
+      const cookie = await viewerCookie(online.viewerUrl);
+      assert.equal((await fetch(script, { headers: { cookie } })).status, 200, 'the cookie of a ticket from the child');
+      // Once the companion stops, its view has no tickets left to give.
+      companion.stop('game-ended');
+      assert.equal(await viewerAccess(online.viewerUrl), null);
+    } finally {
+      companion.stop('game-ended', false);
+    }
+  });
+
+  it("the dog in its own process seals its server passwords through the launcher's protection", async (t) => {
+    const asked: string[] = [];
+    // Stands in for the platform's protection; it lives in the launcher's process only.
+    const secrets = {
+      protectSecret: async (secret: string) => {
+        asked.push('protect');
+        return Buffer.from(`sealed:${secret}`).toString('base64');
+      },
+      revealSecret: async (sealed: string) => {
+        asked.push('reveal');
+        const text = Buffer.from(sealed, 'base64').toString();
+        if (!text.startsWith('sealed:')) throw new Error('无法解开');
+        return text.slice('sealed:'.length);
+      },
+    };
+    const credentialsPath = path.join(dirs.root, 'dog-credentials.json');
+    const commands: string[] = [];
+    const world = await startProtocolServer({
+      chunkRadius: 0,
+      onJoin: (client) => client.system(commands.length === 0 ? 'Please register with /register <password> <password>' : 'Please login: /login <password>'),
+      onCommand: (command) => commands.push(command),
+    });
+    t.after(() => world.close());
+    const dog = new DogAiCompanionProcess({ credentialsPath, secrets });
+    t.after(() => dog.stop('game-ended', false));
+    for (const expected of ['register', 'login']) {
+      dog.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
+      dog.handleGameOutput(`[Render thread/INFO]: Started serving on ${world.port}\n`);
+      await waitFor(() => commands.some((command) => command.startsWith(`${expected} `)) || null, `the dog to ${expected}`, 60_000);
+    }
+    const password = commands.find((command) => command.startsWith('register '))!.split(' ')[1]!;
+    assert.deepEqual(commands.filter((command) => /^(register|login) /.test(command)), [`register ${password} ${password}`, `login ${password}`]);
+    const stored = fs.readFileSync(credentialsPath, 'utf8');
+    assert.equal(stored.includes(password), false, 'only the sealed form is written');
+    assert.ok(stored.includes(Buffer.from(`sealed:${password}`).toString('base64')));
+    assert.deepEqual([asked[0], asked.at(-1)], ['protect', 'reveal']);
   });
 
   it('a join that makes no progress ends in the error state within the bounded time', async () => {
