@@ -28,9 +28,12 @@ if (files.length === 0) {
   process.exit(1);
 }
 const concurrency = Math.max(2, Math.min(8, os.cpus().length - 1));
+// A limit per file (the runner applies it to each file's process): a hang, or a handle left open,
+// fails that file by name and the run still ends. Slow tests carry their own, shorter limits.
+const FILE_TIMEOUT_MS = 300_000;
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, `--test-timeout=${FILE_TIMEOUT_MS}`, '--test-reporter=spec', ...files],
   { cwd: root, stdio: 'inherit' },
 );
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { loadEndpointOverrides, readEndpointOverrides } from '../app/core/platform/endpoint-file.js';
 
 describe('outside addresses from the data folder', () => {
-  it('takes known keys of the right shape with http(s) addresses only', () => {
+  it('takes known keys of the right shape with http(s) addresses only', { timeout: 120_000 }, () => {
     const { overrides, refused } = readEndpointOverrides({
       versionManifest: 'http://127.0.0.1:9000/mc/game/version_manifest_v2.json',
       modrinthCdnOrigins: ['http://127.0.0.1:9001'],
@@ -25,7 +25,7 @@ describe('outside addresses from the data folder', () => {
     for (const raw of [null, [], 'x', 3]) assert.deepEqual(readEndpointOverrides(raw), { overrides: {}, refused: ['*'] });
   });
 
-  it('keeps the built-in addresses when the file is missing or broken, and says so in Chinese', async () => {
+  it('keeps the built-in addresses when the file is missing or broken, and says so in Chinese', { timeout: 120_000 }, async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-endpoints-'));
     try {
       const heard: string[] = [];

@@ -17,7 +17,7 @@ async function waitForFile(file: string): Promise<string> {
 }
 
 describe('starting the launcher process', () => {
-  it('builds the command line of each kind of run', () => {
+  it('builds the command line of each kind of run', { timeout: 120_000 }, () => {
     const cases: [string, ProcessFacts, string, string[]][] = [
       [
         'packaged build',
@@ -41,7 +41,7 @@ describe('starting the launcher process', () => {
     for (const [name, facts, file, args] of cases) assert.deepEqual(launcherCommand(facts), { file, args }, name);
   });
 
-  it('starts the program detached with the arguments as given and does not wait for it', async () => {
+  it('starts the program detached with the arguments as given and does not wait for it', { timeout: 120_000 }, async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-launch-proc-'));
     try {
       const out = path.join(dir, 'argv.json');
@@ -70,7 +70,7 @@ setTimeout(() => process.exit(1), 10000);
     }
   });
 
-  it('passes on the address a launcher without a browser prints, from an owner-only output file', async () => {
+  it('passes on the address a launcher without a browser prints, from an owner-only output file', { timeout: 120_000 }, async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-launch-relay-'));
     try {
       const script = path.join(dir, 'launcher.cjs');
@@ -93,7 +93,7 @@ setTimeout(() => process.exit(0), 3000);
     }
   });
 
-  it('does not hand the npm run of the portal on to the launcher, which outlives the portal', async () => {
+  it('does not hand the npm run of the portal on to the launcher, which outlives the portal', { timeout: 120_000 }, async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-launch-env-'));
     const saved = { event: process.env.npm_lifecycle_event, execpath: process.env.npm_execpath };
     try {
@@ -113,7 +113,7 @@ setTimeout(() => process.exit(0), 3000);
     }
   });
 
-  it('finds the printed address in the launcher output', () => {
+  it('finds the printed address in the launcher output', { timeout: 120_000 }, () => {
     const cases: [string, string | null][] = [
       ['VEK：file:///tmp/a/open-1.html\n', 'file:///tmp/a/open-1.html'],
       ['x\n无法打开浏览器窗口，请在浏览器中打开：http://127.0.0.1:4000/launcher.html?vekWindow=1\n', 'http://127.0.0.1:4000/launcher.html?vekWindow=1'],
@@ -123,7 +123,7 @@ setTimeout(() => process.exit(0), 3000);
     for (const [text, expected] of cases) assert.equal(printedAddress(text), expected, text);
   });
 
-  it('fails in Chinese when the program cannot start', async () => {
+  it('fails in Chinese when the program cannot start', { timeout: 120_000 }, async () => {
     await assert.rejects(
       startLauncherProcess({ file: path.join(os.tmpdir(), 'vek-no-such-program'), args: ['--vek-launcher'] }),
       /^Error: 无法启动 VEK 启动器：/,

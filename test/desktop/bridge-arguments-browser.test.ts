@@ -41,7 +41,7 @@ describe('request arguments at the web bridge', { skip: browserSkipReason() ?? f
   ];
 
   for (const { why, request, arg, target } of cases) {
-    it(`refuses ${request} with a ${why} before its service`, async () => {
+    it(`refuses ${request} with a ${why} before its service`, { timeout: 120_000 }, async () => {
       const [owner, method] = target();
       const spy = mock.method(owner as Record<string, () => unknown>, method);
       try {
@@ -53,7 +53,7 @@ describe('request arguments at the web bridge', { skip: browserSkipReason() ?? f
     });
   }
 
-  it('hands a well-formed argument on in its checked form', async () => {
+  it('hands a well-formed argument on in its checked form', { timeout: 120_000 }, async () => {
     const spy = mock.method(harness.shell.service, 'createOfflineAccount');
     try {
       // The bare player name and the record form reach the service as the same text; the

@@ -38,7 +38,7 @@ function argumentValue(args: string[], flag: string): string | undefined {
 }
 
 describe('view window addresses and arguments', () => {
-  it('accepts only plain http to 127.0.0.1 with an explicit port', () => {
+  it('accepts only plain http to 127.0.0.1 with an explicit port', { timeout: 120_000 }, () => {
     const cases: [unknown, string][] = [
       ['http://127.0.0.1:5000/?name=VEK_AI&avatar=0&accent=green', 'http://127.0.0.1:5000/?name=VEK_AI&avatar=0&accent=green'],
       ['http://127.0.0.1:80/', ''],
@@ -57,7 +57,7 @@ describe('view window addresses and arguments', () => {
     for (const [value, expected] of cases) assert.equal(loopbackViewAddress(value), expected, String(value));
   });
 
-  it('starts Chromium as an app window at the position and size, on its own profile', () => {
+  it('starts Chromium as an app window at the position and size, on its own profile', { timeout: 120_000 }, () => {
     const args = viewWindowArguments('http://127.0.0.1:5000/', '/data/web-windows/view-1', { x: 110.4, y: 120, width: 520, height: 330 });
     assert.deepEqual(
       [args[0], args[1], args[2], args[3]],
@@ -119,7 +119,7 @@ describe('view windows with a recording browser', () => {
     await fsp.rm(root, { recursive: true, force: true });
   });
 
-  it('opens the general view at the left and the dog view at the right of the main window, each in its own browser', async () => {
+  it('opens the general view at the left and the dog view at the right of the main window, each in its own browser', { timeout: 120_000 }, async () => {
     const overlays = createOverlays({ desktop, mainWindow: () => mainWindow() });
     overlays.updateAiView(online('http://127.0.0.1:5001/?name=VEK_AI&avatar=0&accent=green&extra=1'), 'ai');
     overlays.updateAiView(online('http://127.0.0.1:5002/?name=VEK_Dog&avatar=1&accent=red', 'VEK_Dog'), 'dog-ai');
@@ -158,7 +158,7 @@ describe('view windows with a recording browser', () => {
     overlays.closeAllViews();
   });
 
-  it('keeps both views on a small screen inside the work area', async () => {
+  it('keeps both views on a small screen inside the work area', { timeout: 120_000 }, async () => {
     const small = Object.create(desktop) as WebDesktop;
     small.primaryDisplay = () => ({ bounds: { x: 0, y: 0, width: 800, height: 600 }, workArea: { x: 0, y: 24, width: 800, height: 576 } });
     const before = launched().length;
@@ -171,7 +171,7 @@ describe('view windows with a recording browser', () => {
     overlays.closeAllViews();
   });
 
-  it('never starts a browser for an address that is not a loopback viewer address', async () => {
+  it('never starts a browser for an address that is not a loopback viewer address', { timeout: 120_000 }, async () => {
     const before = launched().length;
     const overlays = createOverlays({ desktop, mainWindow: () => mainWindow() });
     for (const url of ['https://127.0.0.1:5003/', 'http://localhost:5003/', 'http://127.0.0.1/', 'http://evil.example:5003/']) {
@@ -189,7 +189,7 @@ describe('view windows with a recording browser', () => {
     assert.equal(launched().length, before);
   });
 
-  it('prints the address without a browser and closes a view whose browser cannot start', async () => {
+  it('prints the address without a browser and closes a view whose browser cannot start', { timeout: 120_000 }, async () => {
     const quiet = new WebDesktop({ rendererDir: path.join(root, 'renderer'), dataDir: path.join(root, 'quiet'), imageOrigins: [], openBrowser: false, log: (line) => logged.push(line) });
     const overlays = createOverlays({ desktop: quiet, mainWindow: () => mainWindow() });
     overlays.updateAiView(online('http://127.0.0.1:5007/?name=VEK_AI', 'VEK_AI'), 'ai');
@@ -275,7 +275,7 @@ describe('real view windows under Xvfb', { skip: realSkip ?? false }, () => {
     await fsp.rm(root, { recursive: true, force: true });
   });
 
-  it('puts the general view at the left and the dog view at the right, titled by their pages', async () => {
+  it('puts the general view at the left and the dog view at the right, titled by their pages', { timeout: 120_000 }, async () => {
     const overlays = createOverlays({ desktop, mainWindow: () => mainWindow() });
     overlays.updateAiView(online(viewers[0]!.url), 'ai');
     overlays.updateAiView(online(viewers[1]!.url, 'VEK_Dog'), 'dog-ai');

@@ -15,7 +15,7 @@ const browserPath = findBrowser();
 
 /** The generated bridge client, run by a real Chromium against the web desktop. */
 describe('web bridge in a browser', { skip: browserPath || isCi() ? false : 'no Chromium on PATH' }, () => {
-  it('gives the page window.vek with exact failures and events, and the portal button starts the launcher', async () => {
+  it('gives the page window.vek with exact failures and events, and the portal button starts the launcher', { timeout: 120_000 }, async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-web-bridge-'));
     const rendererDir = path.join(root, 'renderer');
     await fs.cp(await bundledRenderer(), rendererDir, { recursive: true });

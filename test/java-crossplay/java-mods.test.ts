@@ -68,7 +68,7 @@ after(() => out.cleanup());
 describe('the controls mod jar', () => {
   const jar = () => built.get('VEK-Java-Crossplay-1.0.0.jar')!;
 
-  it('carries the Forge metadata, the resource pack description and the mixin configuration', () => {
+  it('carries the Forge metadata, the resource pack description and the mixin configuration', { timeout: 120_000 }, () => {
     const toml = parseModsToml(jar().get('META-INF/mods.toml')!.toString('utf8'));
     assert.equal(toml.modLoader, 'javafml');
     assert.equal(toml.loaderVersion, '[47,)');
@@ -109,7 +109,7 @@ describe('the controls mod jar', () => {
     assert.match(jar().get('META-INF/MANIFEST.MF')!.toString('utf8'), /^MixinConfigs: vek_java_crossplay\.mixins\.json\r$/m);
   });
 
-  it('holds the mod class and the mixin, compiled for Java 17, and none of the stand-ins', () => {
+  it('holds the mod class and the mixin, compiled for Java 17, and none of the stand-ins', { timeout: 120_000 }, () => {
     const names = [...jar().keys()];
     for (const name of ['local/vek/crossplay/VekJavaCrossplay.class', 'local/vek/crossplay/mixin/ControlifyModeLockMixin.class']) {
       const bytes = jar().get(name);
@@ -128,7 +128,7 @@ describe('the controls mod jar', () => {
 });
 
 describe('the Dog AI powers mod jar', () => {
-  it('is a Fabric 1.20.1 client mod whose entry point is in the jar', () => {
+  it('is a Fabric 1.20.1 client mod whose entry point is in the jar', { timeout: 120_000 }, () => {
     const jar = built.get('VEK-Dog-AI-Powers-1.20.1.jar')!;
     const meta = JSON.parse(jar.get('fabric.mod.json')!.toString('utf8'));
     assert.equal(meta.schemaVersion, 1);
@@ -145,7 +145,7 @@ describe('the Dog AI powers mod jar', () => {
   });
 });
 
-it('ships jars that match their sources', async () => {
+it('ships jars that match their sources', { timeout: 120_000 }, async () => {
   // A jar left behind after a source change would ship old behaviour.
   for (const spec of JAVA_MODS) {
     const shipped = await zipEntries(path.join(spec.shippedDir, spec.jarName));
@@ -157,7 +157,7 @@ it('ships jars that match their sources', async () => {
   }
 });
 
-it('the toggle and the mode lock behave in Java as the player needs', async () => {
+it('the toggle and the mode lock behave in Java as the player needs', { timeout: 120_000 }, async () => {
   const work = await tempDir('vek-java-check-');
   try {
     const sources = [
@@ -175,7 +175,7 @@ it('the toggle and the mode lock behave in Java as the player needs', async () =
   }
 });
 
-it('the mode messages reach the HUD of a client with Forge\u2019s production member names', async () => {
+it('the mode messages reach the HUD of a client with Forge\u2019s production member names', { timeout: 120_000 }, async () => {
   const work = await tempDir('vek-java-hud-');
   try {
     const sources = [
@@ -193,7 +193,7 @@ it('the mode messages reach the HUD of a client with Forge\u2019s production mem
   }
 });
 
-it('the Dog AI powers mod writes its command guide once and keeps the player\u2019s copy', async () => {
+it('the Dog AI powers mod writes its command guide once and keeps the player\u2019s copy', { timeout: 120_000 }, async () => {
   const work = await tempDir('vek-java-dog-');
   try {
     const sources = [

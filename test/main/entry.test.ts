@@ -5,7 +5,7 @@ import { chooseRole } from '../../app/entry.js';
 import { userDataDirectory } from '../../app/main/user-data.js';
 
 describe('entry point', () => {
-  it('chooses the launcher only for the exact flag', () => {
+  it('chooses the launcher only for the exact flag', { timeout: 120_000 }, () => {
     const cases: [string[], string][] = [
       [['node', 'app/entry.ts', '--vek-launcher'], 'launcher'],
       [['VEK.exe', '--force-renderer-accessibility', '--vek-launcher'], 'launcher'],
@@ -17,7 +17,7 @@ describe('entry point', () => {
     for (const [argv, role] of cases) assert.equal(chooseRole(argv), role, argv.join(' '));
   });
 
-  it('starts the launcher as the same program with the flag', () => {
+  it('starts the launcher as the same program with the flag', { timeout: 120_000 }, () => {
     const tsx = launcherCommand({
       execPath: '/usr/bin/node',
       execArgv: ['--import', 'file:///x/tsx/loader.mjs'],
@@ -33,7 +33,7 @@ describe('entry point', () => {
     assert.deepEqual(packaged.args, ['--vek-launcher', '--force-renderer-accessibility']);
   });
 
-  it('keeps its data in the per-user application data folder', () => {
+  it('keeps its data in the per-user application data folder', { timeout: 120_000 }, () => {
     assert.equal(userDataDirectory('linux', {}, '/home/p'), '/home/p/.config/VEK');
     assert.equal(userDataDirectory('linux', { XDG_CONFIG_HOME: '/cfg' }, '/home/p'), '/cfg/VEK');
     assert.equal(userDataDirectory('linux', { XDG_CONFIG_HOME: 'relative' }, '/home/p'), '/home/p/.config/VEK');

@@ -77,7 +77,7 @@ describe('the Java edition buttons', { skip: skip ?? false }, () => {
     await page.locator('#launchButton').waitFor({ state: 'visible', timeout: 20_000 });
   }
 
-  test('启动 Java 外挂版 creates the instance with its mods, shows progress and starts the game', async () => {
+  test('启动 Java 外挂版 creates the instance with its mods, shows progress and starts the game', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, dirs }) => {
       const instanceDir = path.join(dirs.minecraftDir, 'versions', JAVA_CHEAT_INSTANCE_ID);
       await writeFakeGameControl(instanceDir, { stopFile: FAKE_GAME_STOP_FILE, maxRunMs: 60_000 });
@@ -102,7 +102,7 @@ describe('the Java edition buttons', { skip: skip ?? false }, () => {
     });
   });
 
-  test('启动 Java 互通版 asks for a Forge 1.20.1 instance, then prepares and starts one', async () => {
+  test('启动 Java 互通版 asks for a Forge 1.20.1 instance, then prepares and starts one', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, dirs, shell }) => {
       await page.click('#crossplayButton');
       await page.locator('#notices .notice-error', { hasText: 'Java 互通版目前需要已安装的 Forge 1.20.1 实例' }).waitFor();

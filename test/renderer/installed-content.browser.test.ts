@@ -29,7 +29,7 @@ describe('content where the game reads it, and installed means installed', { ski
     await browser?.close();
   });
 
-  test('a mod the instance has is named from its jar, its card says installed and a dependent mod does not bring it twice; a pack for a plain version lands in the shared folder', async () => {
+  test('a mod the instance has is named from its jar, its card says installed and a dependent mod does not bring it twice; a pack for a plain version lands in the shared folder', { timeout: 120_000 }, async () => {
     const h = await openLauncher({
       browser,
       prepare: async (dirs) => {
@@ -80,7 +80,7 @@ describe('content where the game reads it, and installed means installed', { ski
       await h.close();
     }
   });
-  test('resource packs and shader packs the instance has under any file name are marked installed, known by their catalogue digest in one request', async () => {
+  test('resource packs and shader packs the instance has under any file name are marked installed, known by their catalogue digest in one request', { timeout: 120_000 }, async () => {
     const h = await openLauncher({
       browser,
       prepare: async (dirs) => {

@@ -72,7 +72,7 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
   });
 
   for (const locale of ['en-US', 'de-DE', 'ja-JP'] as const) {
-    test(`${locale}: no Chinese outside names and no bare keys anywhere`, async () => {
+    test(`${locale}: no Chinese outside names and no bare keys anywhere`, { timeout: 120_000 }, async () => {
       const h = await openLauncher({
         browser,
         prepare: async (dirs) => {

@@ -96,7 +96,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     }
   }
 
-  test('shows the cards with their texts, the terminal guide before "打开本地文件" and the system card last', async () => {
+  test('shows the cards with their texts, the terminal guide before "打开本地文件" and the system card last', { timeout: 120_000 }, async () => {
     await withPortal(async ({ page }) => {
       assert.equal(await page.title(), 'VEK 游戏社区');
       assert.equal(await page.locator('.portal-logo').textContent(), 'VEK');
@@ -135,7 +135,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('a second push or a reload adds no second terminal guide button or system card', async () => {
+  test('a second push or a reload adds no second terminal guide button or system card', { timeout: 120_000 }, async () => {
     await withPortal(async ({ page, portal }) => {
       portal.window!.send('portal-additions', portalAdditions());
       // A request round trip after the push: the page has handled it by then.
@@ -149,7 +149,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('start button, guides, local files as plain text, cancel and close', async () => {
+  test('start button, guides, local files as plain text, cancel and close', { timeout: 120_000 }, async () => {
     await withPortal(async (h) => {
       const { page } = h;
       await page.click('#startLauncher');
@@ -194,7 +194,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('free game buttons report in the status line, including failures and an unknown platform', async () => {
+  test('free game buttons report in the status line, including failures and an unknown platform', { timeout: 120_000 }, async () => {
     await withPortal(async (h) => {
       const { page } = h;
       const status = page.locator('.free-game-status');
@@ -217,7 +217,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('on a narrow window the free game card takes the full width', async () => {
+  test('on a narrow window the free game card takes the full width', { timeout: 120_000 }, async () => {
     await withPortal(
       async ({ page }) => {
         const [row, card] = await Promise.all([page.locator('#portalCards').boundingBox(), page.locator('.free-game-card').boundingBox()]);
@@ -227,7 +227,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     );
   });
 
-  test('the launcher window community page shows the same card across its width', async () => {
+  test('the launcher window community page shows the same card across its width', { timeout: 120_000 }, async () => {
     const h = await openLauncher({ browser });
     try {
       await h.page.click('[data-nav="community"]');
@@ -242,7 +242,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     }
   });
 
-  test('at 1100 × 720 a guide or a read file brings the reader into view; the page chooser reads a local file', async () => {
+  test('at 1100 × 720 a guide or a read file brings the reader into view; the page chooser reads a local file', { timeout: 120_000 }, async () => {
     await withPortal(async ({ page, desktop, root }) => {
       const inView = async () => {
         const box = await page.locator('#reader').boundingBox();
@@ -269,7 +269,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('cards without an action do not look clickable; whatever shows a hand pointer is a button', async () => {
+  test('cards without an action do not look clickable; whatever shows a hand pointer is a button', { timeout: 120_000 }, async () => {
     await withPortal(async ({ page }) => {
       const cards = await page.$$eval('.portal-cards > *', (nodes) =>
         nodes.map((node) => {

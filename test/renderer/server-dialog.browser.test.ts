@@ -87,7 +87,7 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     return h;
   }
 
-  test('creating a server: versions, EULA, access rules, start, address, copy and stop', async () => {
+  test('creating a server: versions, EULA, access rules, start, address, copy and stop', { timeout: 120_000 }, async () => {
     const h = await open();
     const { page } = h;
     const fake = fakeJavaServer(h, serverState());
@@ -207,7 +207,7 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     assert.deepEqual(h.pageErrors, []);
   });
 
-  test('kept servers: facts, vanilla mod rules, mod toggles and a stale mod listing', async () => {
+  test('kept servers: facts, vanilla mod rules, mod toggles and a stale mod listing', { timeout: 120_000 }, async () => {
     const h = await open();
     const { page } = h;
     const fake = fakeJavaServer(h, serverState({ eulaAccepted: true, savedServers: [KEPT_VANILLA, KEPT_FABRIC] }));
@@ -309,7 +309,7 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     assert.deepEqual(h.pageErrors, []);
   });
 
-  test('server dialog keeps the focus inside, closes on Escape and returns the focus', async () => {
+  test('server dialog keeps the focus inside, closes on Escape and returns the focus', { timeout: 120_000 }, async () => {
     const h = await open();
     const { page } = h;
     fakeJavaServer(h, serverState());
@@ -339,7 +339,7 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     assert.equal(await page.isHidden('#javaServerDialog'), true);
   });
 
-  test('a stopping server still takes the focus into the dialog and keeps Tab inside', async () => {
+  test('a stopping server still takes the focus into the dialog and keeps Tab inside', { timeout: 120_000 }, async () => {
     const h = await open();
     const { page } = h;
     // Both preferred controls are disabled: "保存并停止" while stopping, the kept-server select while running.
@@ -359,7 +359,7 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     assert.equal(await activeId(page), 'serverButton');
   });
 
-  test('a request that disables the focused control keeps the focus inside the dialog', async () => {
+  test('a request that disables the focused control keeps the focus inside the dialog', { timeout: 120_000 }, async () => {
     const h = await open();
     const { page } = h;
     const inside = (dialogId: string) =>
@@ -405,7 +405,7 @@ describe('server and web companion dialogs', { skip: skip ?? false }, () => {
     assert.deepEqual(h.pageErrors, []);
   });
 
-  test('web companion: field checks, a failed connect in red, connecting, pushed state and stop', async () => {
+  test('web companion: field checks, a failed connect in red, connecting, pushed state and stop', { timeout: 120_000 }, async () => {
     const h = await open();
     const { page } = h;
     const voza = h.shell.voza as unknown as Rec & EventEmitter;

@@ -88,7 +88,7 @@ describe('Java server from the launcher page', { skip: skip ?? false }, () => {
     return address;
   }
 
-  test('start, copy the address, save and stop, the world stays', async () => {
+  test('start, copy the address, save and stop, the world stays', { timeout: 120_000 }, async () => {
     const { h, clipboard, serverDir } = await open();
     const { page } = h;
     const address = await startFromPage(h);
@@ -137,7 +137,7 @@ describe('Java server from the launcher page', { skip: skip ?? false }, () => {
     assert.deepEqual(h.pageErrors, []);
   });
 
-  test('a server that fails before it is ready shows the failure and leaves no process', async () => {
+  test('a server that fails before it is ready shows the failure and leaves no process', { timeout: 120_000 }, async () => {
     const { h, serverDir } = await open();
     const { page } = h;
     await writeFakeServerControl(serverDir, { failMessage: 'Failed to load eula.txt' });
@@ -155,7 +155,7 @@ describe('Java server from the launcher page', { skip: skip ?? false }, () => {
     assert.equal(children.filter(alive).length, 0);
   });
 
-  test('quitting while the server runs waits until the world is saved', async () => {
+  test('quitting while the server runs waits until the world is saved', { timeout: 120_000 }, async () => {
     const { h, serverDir } = await open();
     await startFromPage(h);
     const child = children[children.length - 1];

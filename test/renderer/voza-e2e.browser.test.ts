@@ -110,7 +110,7 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
     await browser?.close();
   });
 
-  test('refusals show in red in the dialog and on the play page, and connect is usable again', async () => {
+  test('refusals show in red in the dialog and on the play page, and connect is usable again', { timeout: 120_000 }, async () => {
     const { page } = h;
     await page.click('#vozaConfigureButton');
     await page.locator('#vozaDialogStatus', { hasText: 'VOZA 陪玩机器人未启用' }).waitFor();
@@ -136,7 +136,7 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
     assert.deepEqual(h.pageErrors, []);
   });
 
-  test('joins a 1.8.8 world, greets, follows, stops on 停止, and the dialog and the play page follow each state', async () => {
+  test('joins a 1.8.8 world, greets, follows, stops on 停止, and the dialog and the play page follow each state', { timeout: 120_000 }, async () => {
     const { page } = h;
     await joinOwner();
     await page.click('#vozaConfigureButton');
@@ -191,7 +191,7 @@ describe('web companion from the launcher page', { skip: skip ?? false }, () => 
     assert.deepEqual(h.pageErrors, []);
   });
 
-  test('quitting the launcher takes the companion out of the world without a state event', async () => {
+  test('quitting the launcher takes the companion out of the world without a state event', { timeout: 120_000 }, async () => {
     const { page } = h;
     await page.click('#vozaConfigureButton');
     await page.click('#vozaConnect');

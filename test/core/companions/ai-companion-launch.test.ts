@@ -8,7 +8,7 @@ import * as fakeGame from '../../support/fake-game/index.js';
 
 const world = ownedWorld({ version: '1.20.1' });
 
-test('a launched game that opens to LAN brings the companion in, and its exit stops it', async (t) => {
+test('a launched game that opens to LAN brings the companion in, and its exit stops it', { timeout: 120_000 }, async (t) => {
   const { server, owner } = world;
   const { dirs, service } = await launcherWithFakeGame(t, 'vek-companion-launch-');
   const stopReasons: string[] = [];

@@ -62,7 +62,7 @@ describe('companion on a flying-squid server', () => {
     await server?.close();
   });
 
-  it('joins on a LAN announcement that arrives in pieces and greets the owner', async () => {
+  it('joins on a LAN announcement that arrives in pieces and greets the owner', { timeout: 120_000 }, async () => {
     companion.arm({ ownerName: OWNER, gameVersion: '1.20.1' });
     companion.handleGameOutput('[12:00:00] [Render thread/INFO]: Started serv');
     companion.handleGameOutput('ing on ');
@@ -76,13 +76,13 @@ describe('companion on a flying-squid server', () => {
     assert.ok((await server.players()).includes(BOT_NAME));
   });
 
-  it('answers status and position with the values of the world', async () => {
+  it('answers status and position with the values of the world', { timeout: 120_000 }, async () => {
     assert.equal(await ask('AI，状态？'), '生命 20，饱食度 20。');
     const at = await companionPosition();
     assert.equal(await ask('坐标'), `我在 ${Math.floor(at.x)} ${Math.floor(at.y)} ${Math.floor(at.z)}。`);
   });
 
-  it('ignores commands from another player', async () => {
+  it('ignores commands from another player', { timeout: 120_000 }, async () => {
     stranger = await joinPlayer(server, 'Alex');
     const start = heard.length;
     stranger.chat('坐标');
@@ -95,7 +95,7 @@ describe('companion on a flying-squid server', () => {
     assert.deepEqual(heard.slice(start), [`你好 ${OWNER}，我在。`, '不客气，继续交给我。']);
   });
 
-  it('follows the owner and comes when called', async () => {
+  it('follows the owner and comes when called', { timeout: 120_000 }, async () => {
     const start = await companionPosition();
     await moveOwner(start.x + 8, start.z + 3);
     assert.equal(await ask('跟着我'), '好，我跟着你。');
@@ -110,7 +110,7 @@ describe('companion on a flying-squid server', () => {
     await waitFor(async () => distance(await companionPosition(), owner.entity.position) <= 2, 'the companion to come');
   });
 
-  it('walks to coordinates', async () => {
+  it('walks to coordinates', { timeout: 120_000 }, async () => {
     const at = await companionPosition();
     const x = Math.floor(at.x) - 6;
     const z = Math.floor(at.z) + 5;
@@ -118,7 +118,7 @@ describe('companion on a flying-squid server', () => {
     await waitFor(async () => distance(await companionPosition(), { x: x + 0.5, y: 5, z: z + 0.5 }) <= 1.5, 'the companion to arrive');
   });
 
-  it('guards the owner against a zombie as the real client reports it', async () => {
+  it('guards the owner against a zombie as the real client reports it', { timeout: 120_000 }, async () => {
     const at = owner.entity.position;
     const zombieId = await server.summon('zombie', { x: at.x + 4, y: at.y, z: at.z });
     await waitFor(() => companion.bot?.entities[zombieId], 'the companion to see the zombie');
@@ -129,7 +129,7 @@ describe('companion on a flying-squid server', () => {
     assert.equal(companion.guardTimer, null);
   });
 
-  it('leaves the world when stopped', async () => {
+  it('leaves the world when stopped', { timeout: 120_000 }, async () => {
     companion.stop();
     assert.deepEqual(companion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });
     await waitFor(async () => !(await server.players()).includes(BOT_NAME), 'the companion to leave');
@@ -138,7 +138,7 @@ describe('companion on a flying-squid server', () => {
     assert.equal(companion.bot, null);
   });
 
-  it('one announcement brings in two companions, each under its own name', async () => {
+  it('one announcement brings in two companions, each under its own name', { timeout: 120_000 }, async () => {
     const second = new AiCompanionService({
       botName: 'ZiVovAI',
       displayName: 'duruvAI',

@@ -299,7 +299,7 @@ describe('connection detection', () => {
     it(name, () => assert.deepEqual(detectConnectionTarget(text), expected));
   }
 
-  it('normalises hosts', () => {
+  it('normalises hosts', { timeout: 120_000 }, () => {
     const table: Array<[string, string | null]> = [
       [' [::1] ', '::1'],
       ['192.168.0.2', '192.168.0.2'],
@@ -325,7 +325,7 @@ describe('connection detection', () => {
 });
 
 describe('message helpers', () => {
-  it('strips an alias only when a separator follows it', () => {
+  it('strips an alias only when a separator follows it', { timeout: 120_000 }, () => {
     const aliases = ['VEK_AI', 'VEK_AI', 'AI', 'ai'];
     const table: Array<[string, string]> = [
       ['AI，跟着我！', '跟着我'],
@@ -341,7 +341,7 @@ describe('message helpers', () => {
     assert.equal(normalizeMessage('.* 停', ['.*']), '停');
   });
 
-  it('makes friendly and short reasons', () => {
+  it('makes friendly and short reasons', { timeout: 120_000 }, () => {
     assert.equal(friendlyError(new Error('connect ECONNREFUSED 127.0.0.1:1')), '局域网尚未准备好，请关闭后重新创建局域网');
     assert.equal(friendlyError(new Error('Unsupported protocol')), '当前 Minecraft 版本暂不支持 AI 陪玩');
     assert.equal(friendlyError(undefined), '未知错误');
@@ -356,7 +356,7 @@ describe('message helpers', () => {
     assert.equal(shortReason(undefined), '');
   });
 
-  it('resolves block and item words and hostile mobs', () => {
+  it('resolves block and item words and hostile mobs', { timeout: 120_000 }, () => {
     assert.deepEqual(resolveNames(' Oak  Log ', BLOCK_ALIASES), ['oak_log']);
     assert.equal(resolveNames('木头', BLOCK_ALIASES).length, 10);
     assert.deepEqual(resolveNames('石头', ITEM_ALIASES), ['stone', 'cobblestone']);
@@ -382,7 +382,7 @@ describe('message helpers', () => {
 // ---- lifecycle --------------------------------------------------------------------------------
 
 describe('companion lifecycle', () => {
-  it('starts off and arming publishes only the waiting record', () => {
+  it('starts off and arming publishes only the waiting record', { timeout: 120_000 }, () => {
     const h = harness();
     assert.deepEqual(h.companion.getState(), { status: 'off', message: 'AI 陪玩未启用', botName: 'VEK_AI', port: null, viewerUrl: '' });
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
@@ -397,7 +397,7 @@ describe('companion lifecycle', () => {
     assert.equal(h.companion.getState().status, 'waiting');
   });
 
-  it('ignores output until armed and finds an announcement split across chunks', () => {
+  it('ignores output until armed and finds an announcement split across chunks', { timeout: 120_000 }, () => {
     const h = harness();
     h.companion.handleGameOutput('Started serving on 4000');
     assert.equal(h.bots.length, 0);
@@ -422,7 +422,7 @@ describe('companion lifecycle', () => {
     assert.deepEqual(h.companion.getState(), { status: 'connecting', message: 'AI 陪玩正在加入 127.0.0.1:4000…', botName: 'VEK_AI', port: 4000, viewerUrl: '' });
   });
 
-  it('keeps only the last 4096 characters of output', () => {
+  it('keeps only the last 4096 characters of output', { timeout: 120_000 }, () => {
     const h = harness();
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     h.companion.handleGameOutput('Started serving on ');
@@ -434,7 +434,7 @@ describe('companion lifecycle', () => {
     assert.equal(h.companion.logBuffer, '');
   });
 
-  it('passes only plain release versions to the client', () => {
+  it('passes only plain release versions to the client', { timeout: 120_000 }, () => {
     const table: Array<[string | undefined, string | false]> = [
       ['1.20.1', '1.20.1'],
       ['1.20', '1.20'],
@@ -451,7 +451,7 @@ describe('companion lifecycle', () => {
     }
   });
 
-  it('reports a failing bot factory and tries again on the next announcement', async () => {
+  it('reports a failing bot factory and tries again on the next announcement', { timeout: 120_000 }, async () => {
     let fail = true;
     const h = harness({
       createBot: (options) => {
@@ -476,7 +476,7 @@ describe('companion lifecycle', () => {
     assert.equal(h.companion.getState().port, 4001);
   });
 
-  it('goes online on the first spawn with the movement settings, greeting and viewer', async () => {
+  it('goes online on the first spawn with the movement settings, greeting and viewer', { timeout: 120_000 }, async () => {
     const closed: string[] = [];
     const h = harness({
       startAiViewer: async (_bot, options) => {
@@ -513,7 +513,7 @@ describe('companion lifecycle', () => {
     assert.deepEqual(h.companion.getState(), { status: 'off', message: 'AI 陪玩已关闭', botName: 'VEK_AI', port: null, viewerUrl: '' });
   });
 
-  it('reports a viewer that cannot open and closes one that opens too late', async () => {
+  it('reports a viewer that cannot open and closes one that opens too late', { timeout: 120_000 }, async () => {
     const h = harness();
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     h.companion.handleGameOutput('Started serving on 4000\n');
@@ -542,7 +542,7 @@ describe('companion lifecycle', () => {
     assert.equal(late.companion.viewer, null);
   });
 
-  it('handles kicks, errors and the end of the connection', async () => {
+  it('handles kicks, errors and the end of the connection', { timeout: 120_000 }, async () => {
     const h = harness();
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     h.companion.handleGameOutput('Started serving on 4000\n');
@@ -574,7 +574,7 @@ describe('companion lifecycle', () => {
     assert.equal(h.companion.getState().message, 'AI 陪玩已离开：连接结束');
   });
 
-  it('ignores game output while a bot is in the world', () => {
+  it('ignores game output while a bot is in the world', { timeout: 120_000 }, () => {
     const h = harness();
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     h.companion.handleGameOutput('Started serving on 4000\n');
@@ -585,7 +585,7 @@ describe('companion lifecycle', () => {
     assert.equal(h.bots.length, 1);
   });
 
-  it('stops with the right texts, quietly when asked, and ends a bot whose quit fails', () => {
+  it('stops with the right texts, quietly when asked, and ends a bot whose quit fails', { timeout: 120_000 }, () => {
     const h = harness();
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     h.companion.handleGameOutput('Started serving on 4000\n');
@@ -603,7 +603,7 @@ describe('companion lifecycle', () => {
   });
 
   for (const ending of ['stop', 'rearm', 'end'] as const) {
-    it(`lets nothing of the old run change the state after ${ending}`, async (t: TestContext) => {
+    it(`lets nothing of the old run change the state after ${ending}`, { timeout: 120_000 }, async (t: TestContext) => {
       t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
       let openViewer!: (handle: { url: string; close(): Promise<void> }) => void;
       const closed: string[] = [];
@@ -647,7 +647,7 @@ describe('companion lifecycle', () => {
     });
   }
 
-  it('greets an owner whose name holds replacement patterns unchanged', () => {
+  it('greets an owner whose name holds replacement patterns unchanged', { timeout: 120_000 }, () => {
     const h = harness();
     h.companion.arm({ ownerName: 'a$&$1$$', gameVersion: '1.20.1' });
     h.companion.handleGameOutput('Started serving on 4000\n');
@@ -655,7 +655,7 @@ describe('companion lifecycle', () => {
     assert.deepEqual(h.bots[0].said, ['你好 a$&$1$$，我是你的 AI 陪玩。说“帮助”可以查看指令。']);
   });
 
-  it('cuts a chat line to the connected game\'s limit in UTF-16 units, without splitting a character', async () => {
+  it('cuts a chat line to the connected game\'s limit in UTF-16 units, without splitting a character', { timeout: 120_000 }, async () => {
     const { companion, bot } = await online();
     // Games before 1.11 take 100 units a line (the client splits a longer one in two); lines stay within 240.
     const table: Array<[boolean | undefined, string, string]> = [
@@ -676,7 +676,7 @@ describe('companion lifecycle', () => {
     }
   });
 
-  it('a chat line from anyone but the exact owner is ignored, and nothing is said in the error state', async () => {
+  it('a chat line from anyone but the exact owner is ignored, and nothing is said in the error state', { timeout: 120_000 }, async () => {
     const { companion, bot } = await online();
     await command(bot, '状态', 'steve');
     await command(bot, '状态', 'Alex');
@@ -692,7 +692,7 @@ describe('companion lifecycle', () => {
 // ---- chat commands ----------------------------------------------------------------------------
 
 describe('chat commands', () => {
-  it('answers the simple rows', async () => {
+  it('answers the simple rows', { timeout: 120_000 }, async () => {
     const { bot } = await online();
     bot.entity.position = new Vec3(10.7, 64.2, -3.5);
     bot.health = 13.2;
@@ -714,7 +714,7 @@ describe('chat commands', () => {
     }
   });
 
-  it('follows, comes and goes to coordinates', async () => {
+  it('follows, comes and goes to coordinates', { timeout: 120_000 }, async () => {
     const { companion, bot, owner } = await online();
     owner.position = new Vec3(2.5, 5, 0.25);
     await command(bot, 'AI，跟着我！');
@@ -729,7 +729,7 @@ describe('chat commands', () => {
     assert.deepEqual(bot.said, ['好，我跟着你。', '来了。', '正在前往 10 64 -20。']);
   });
 
-  it('a follower or guard that stopped too far from the owner sets its goal again from where the owner stands', async (t: TestContext) => {
+  it('a follower or guard that stopped too far from the owner sets its goal again from where the owner stands', { timeout: 120_000 }, async (t: TestContext) => {
     // command, range of its follow goal, check period, where the owner went, bot still walking, goal set again
     const table: Array<[string, number, number, [number, number, number], boolean, boolean]> = [
       ['跟着我', 2, 1000, [3.9, 5, 0], false, true],
@@ -759,7 +759,7 @@ describe('chat commands', () => {
     }
   });
 
-  it('needs the owner in sight for follow, come, guard, give and look', async () => {
+  it('needs the owner in sight for follow, come, guard, give and look', { timeout: 120_000 }, async () => {
     const { bot } = await online();
     delete bot.players.Steve;
     for (const line of ['跟着我', '过来', '保护我', '给我木头', '看着我']) {
@@ -770,7 +770,7 @@ describe('chat commands', () => {
     assert.equal(bot.pathfinder.goal, null);
   });
 
-  it('chooses attack targets', async () => {
+  it('chooses attack targets', { timeout: 120_000 }, async () => {
     const { bot } = await online();
     await command(bot, '打');
     assert.deepEqual(bot.said, ['附近没有找到可攻击目标。']);
@@ -792,7 +792,7 @@ describe('chat commands', () => {
     }
   });
 
-  it('attacks within reach, follows further away and gives up beyond 32 blocks', async (t: TestContext) => {
+  it('attacks within reach, follows further away and gives up beyond 32 blocks', { timeout: 120_000 }, async (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
     const { companion, bot } = await online();
     const zombie = bot.addEntity(entity(5, { type: 'mob', name: 'zombie', height: 1.95, at: [3, 5, 0] }));
@@ -815,7 +815,7 @@ describe('chat commands', () => {
     assert.equal(bot.pathfinder.goal, null);
   });
 
-  it('guards the owner against hostile mobs within 16 blocks of the owner', async (t: TestContext) => {
+  it('guards the owner against hostile mobs within 16 blocks of the owner', { timeout: 120_000 }, async (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
     const { companion, bot, owner } = await online();
     await command(bot, '保护我');
@@ -840,7 +840,7 @@ describe('chat commands', () => {
     assert.equal(companion.mode, 'idle');
   });
 
-  it('collects the asked number of blocks, at least 1 and at most 32', async () => {
+  it('collects the asked number of blocks, at least 1 and at most 32', { timeout: 120_000 }, async () => {
     const table: Array<[string, number]> = [
       ['挖3个木头', 3],
       ['采集 8 木头', 8],
@@ -859,7 +859,7 @@ describe('chat commands', () => {
     }
   });
 
-  it('reports unknown and missing blocks and failed walks', async () => {
+  it('reports unknown and missing blocks and failed walks', { timeout: 120_000 }, async () => {
     const { bot } = await online();
     await command(bot, '挖 钻石');
     assert.deepEqual(bot.said, ['我不认识“钻石”这种方块。']);
@@ -874,7 +874,7 @@ describe('chat commands', () => {
     assert.equal(bot.dug.length, 0);
   });
 
-  it('gives the first matching inventory item and picks up items', async () => {
+  it('gives the first matching inventory item and picks up items', { timeout: 120_000 }, async () => {
     const { bot, owner } = await online();
     bot.items = [
       { name: 'dirt', displayName: 'Dirt', count: 3 },
@@ -895,7 +895,7 @@ describe('chat commands', () => {
     assert.deepEqual(bot.pathfinder.gotoGoals.at(-1), new GoalNear(6, 5, 1, 0));
   });
 
-  it('says it picked the stack up only when the game confirms it did', async (t: TestContext) => {
+  it('says it picked the stack up only when the game confirms it did', { timeout: 120_000 }, async (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
     const other = entity(40, { type: 'player', name: 'player', username: 'Alex', at: [9, 5, 9] });
     // who collects on arrival, what happens meanwhile, expected reply, walks made
@@ -932,7 +932,7 @@ describe('chat commands', () => {
     }
   });
 
-  it('a command given while it waits for the stack ends the pickup quietly', async (t: TestContext) => {
+  it('a command given while it waits for the stack ends the pickup quietly', { timeout: 120_000 }, async (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
     const { bot } = await online();
     bot.collector = 'nobody';
@@ -945,7 +945,7 @@ describe('chat commands', () => {
     assert.ok(!bot.said.some((line) => /捡|掉落物/.test(line)), bot.said.join(' | '));
   });
 
-  it('jumps for 450 ms and looks at the owner', async (t: TestContext) => {
+  it('jumps for 450 ms and looks at the owner', { timeout: 120_000 }, async (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setTimeout', 'setInterval'] });
     const { bot, owner } = await online();
     await command(bot, '跳');
@@ -959,7 +959,7 @@ describe('chat commands', () => {
     assert.deepEqual(bot.said, ['好。', '我在看着你。']);
   });
 
-  it('runs the beat-game runner and reports how it ended', async () => {
+  it('runs the beat-game runner and reports how it ended', { timeout: 120_000 }, async () => {
     let outcome: () => Promise<unknown> = async () => 'completed';
     let cancelled = 0;
     const { companion, bot } = await online({
@@ -1028,7 +1028,7 @@ describe('commands that are still waiting', () => {
   ];
   for (const { line, step, setup, check } of cases) {
     for (const later of ['跟着我', 'stop the run'] as const) {
-      it(`${line} waiting at ${step}, then ${later}`, async () => {
+      it(`${line} waiting at ${step}, then ${later}`, { timeout: 120_000 }, async () => {
         const { companion, bot, owner } = await online();
         setup?.(bot);
         bot.hold.add(step);
@@ -1048,7 +1048,7 @@ describe('commands that are still waiting', () => {
   }
 
   for (const later of ['停', 'stop the run'] as const) {
-    it(`an attack cleared while the bot turns does not hit (${later})`, async (t: TestContext) => {
+    it(`an attack cleared while the bot turns does not hit (${later})`, { timeout: 120_000 }, async (t: TestContext) => {
       t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
       const { companion, bot } = await online();
       bot.addEntity(entity(5, { type: 'hostile', name: 'zombie', at: [3, 5, 0] }));
@@ -1069,7 +1069,7 @@ describe('commands that are still waiting', () => {
 // ---- names, texts and limits of older and newer games --------------------------------------------
 
 describe('older and newer games', () => {
-  it('knows the entity names of every supported version by today\'s name', () => {
+  it('knows the entity names of every supported version by today\'s name', { timeout: 120_000 }, () => {
     // name, entity type as the client reports it, today's name, hostile, a dropped item
     const table: Array<[string, string, string, boolean, boolean]> = [
       ['Item', 'object', 'item', false, true],
@@ -1099,7 +1099,7 @@ describe('older and newer games', () => {
     assert.equal(canonicalEntityName(undefined), '');
   });
 
-  it('picks up, attacks and guards with the names of 1.8 to 1.12', async (t: TestContext) => {
+  it('picks up, attacks and guards with the names of 1.8 to 1.12', { timeout: 120_000 }, async (t: TestContext) => {
     t.mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
     // line, entities in the world, expected reply, expected target or goal
     const table: Array<[string, any[], string, number | [number, number, number] | null]> = [
@@ -1133,7 +1133,7 @@ describe('older and newer games', () => {
     assert.equal(companion.targetEntityId, 28);
   });
 
-  it('shows kick and end reasons as plain text in every form the game sends them', async () => {
+  it('shows kick and end reasons as plain text in every form the game sends them', { timeout: 120_000 }, async () => {
     const nbt = (text: string) => ({ type: 'compound', value: { text: { type: 'string', value: text } } });
     const table: Array<[unknown, string]> = [
       // 1.20.3 and later: tagged NBT components
@@ -1169,7 +1169,7 @@ describe('older and newer games', () => {
     assert.equal(h.companion.getState().message, 'AI 陪玩被移出：You were kicked');
   });
 
-  it('never puts a file path into chat or the status line', async () => {
+  it('never puts a file path into chat or the status line', { timeout: 120_000 }, async () => {
     const missing = Object.assign(
       new Error("Cannot find module '/opt/vek/app/core/companions/ai-viewer-service.js' imported from /opt/vek/app/core/companions/ai-companion-service.js"),
       { code: 'ERR_MODULE_NOT_FOUND' },
@@ -1200,7 +1200,7 @@ describe('older and newer games', () => {
 });
 
 describe('launcher default companion', () => {
-  it('is the general companion and stays idle until armed', async (t: TestContext) => {
+  it('is the general companion and stays idle until armed', { timeout: 120_000 }, async (t: TestContext) => {
     const dirs = await launcherDirs();
     t.after(dirs.cleanup);
     const before = process.getActiveResourcesInfo().length;

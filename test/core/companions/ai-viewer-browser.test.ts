@@ -155,7 +155,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
       await server?.close();
     });
 
-    it('opens on spawn, shows the world, the name and meters that follow damage and food, and closes on stop', async () => {
+    it('opens on spawn, shows the world, the name and meters that follow damage and food, and closes on stop', { timeout: 120_000 }, async () => {
       companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
       companion.handleGameOutput(`[12:00:00] [Server thread/INFO]: Local game hosted on port ${server.port}\n`);
       const online = await waitFor(() => {
@@ -244,7 +244,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
       await plain?.close();
     });
 
-    it('shows the meters of every health payload as the page rules say', async () => {
+    it('shows the meters of every health payload as the page rules say', { timeout: 120_000 }, async () => {
       const page = await browser.newPage({ viewport: { width: 520, height: 330 } });
       const errors = watchErrors(page);
       try {
@@ -278,7 +278,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
       }
     });
 
-    it('shows the first 32 characters of the name in red with the avatar; without options, VEK_AI in green', async () => {
+    it('shows the first 32 characters of the name in red with the avatar; without options, VEK_AI in green', { timeout: 120_000 }, async () => {
       const page = await browser.newPage({ viewport: { width: 520, height: 330 } });
       const avatarRequests: string[] = [];
       page.on('request', (request) => {
@@ -309,7 +309,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
       }
     });
 
-    it('lays the panel over the sky-blue view without taking clicks, spanning a narrow page', async () => {
+    it('lays the panel over the sky-blue view without taking clicks, spanning a narrow page', { timeout: 120_000 }, async () => {
       const page = await browser.newPage({ viewport: { width: 520, height: 330 } });
       try {
         await enterViewer(page.context(), plain.url);

@@ -62,7 +62,7 @@ describe('companion viewer', () => {
     await fs.rm(root, { recursive: true, force: true });
   });
 
-  it('clamps meter values to 0…20 and counts anything but a finite number as 0', () => {
+  it('clamps meter values to 0…20 and counts anything but a finite number as 0', { timeout: 120_000 }, () => {
     const cases: [unknown, number][] = [
       [25, 20],
       [-3, 0],
@@ -78,7 +78,7 @@ describe('companion viewer', () => {
     for (const [value, expected] of cases) assert.equal(normalizeMeter(value), expected, String(value));
   });
 
-  it('builds its address from the options and serves the avatar only when there is one', async () => {
+  it('builds its address from the options and serves the avatar only when there is one', { timeout: 120_000 }, async () => {
     const cases = [
       { options: {}, query: 'name=VEK_AI&avatar=0&accent=green', avatar: 404 },
       { options: { botName: '小狗 & Co?', avatarPath, accent: 'red' }, query: `name=${encodeURIComponent('小狗 & Co?')}&avatar=1&accent=red`, avatar: 200 },
@@ -111,7 +111,7 @@ describe('companion viewer', () => {
     });
     after(() => viewer.close());
 
-    it('serves the viewer page uncached with a loopback-only policy', async () => {
+    it('serves the viewer page uncached with a loopback-only policy', { timeout: 120_000 }, async () => {
       const reply = await get(viewer.port, '/?name=x', { cookie });
       assert.equal(reply.status, 200);
       assert.equal(reply.body.toString(), PAGE_HTML);
@@ -122,7 +122,7 @@ describe('companion viewer', () => {
       assert.ok(csp.includes("script-src 'self'"), csp);
     });
 
-    it("serves the page's scripts, the world viewer's client and the socket client", async () => {
+    it("serves the page's scripts, the world viewer's client and the socket client", { timeout: 120_000 }, async () => {
       for (const [rawPath, type] of [
         ['/ai-viewer.js', /javascript/],
         ['/index.js', /javascript/],
@@ -138,7 +138,7 @@ describe('companion viewer', () => {
       }
     });
 
-    it('serves nothing else: no other page, no file outside the viewer client, no foreign host', async () => {
+    it('serves nothing else: no other page, no file outside the viewer client, no foreign host', { timeout: 120_000 }, async () => {
       const cases: [string, Record<string, string>][] = [
         ['/launcher.html', {}],
         ['/index.html', {}],
@@ -160,7 +160,7 @@ describe('companion viewer', () => {
       }
     });
 
-    it('lets in only a holder of its session cookie, which a ticket buys once', async () => {
+    it('lets in only a holder of its session cookie, which a ticket buys once', { timeout: 120_000 }, async () => {
       const [name, value] = cookie.split('=') as [string, string];
       // Same length, last character changed: a near miss is refused like no cookie at all.
       const wrong = `${name}=${value.slice(0, -1)}${value.endsWith('A') ? 'B' : 'A'}`;
@@ -197,7 +197,7 @@ describe('companion viewer', () => {
       assert.equal((await postTicket(viewer.port, ticket, { host: `localhost:${viewer.port}` })).status, 403, 'a foreign host');
     });
 
-    it('refuses socket connections from another origin', async () => {
+    it('refuses socket connections from another origin', { timeout: 120_000 }, async () => {
       const foreign = connect(viewer.url, '/vek-ai', { extraHeaders: { cookie, origin: 'http://evil.example' } });
       const own = connect(viewer.url, '/vek-ai', { extraHeaders: { cookie, origin: `http://127.0.0.1:${viewer.port}` } });
       try {
@@ -210,7 +210,7 @@ describe('companion viewer', () => {
     });
   });
 
-  it('keeps the page going when a world view cannot load or move', async () => {
+  it('keeps the page going when a world view cannot load or move', { timeout: 120_000 }, async () => {
     const failing = { getColumnAt: async () => Promise.reject(new Error('chunk unreadable')) };
     const bot = fakeViewerBot({ world: failing });
     const viewer = await startAiViewer(bot, { pageDir, viewDistance: 2 });
@@ -237,7 +237,7 @@ describe('companion viewer', () => {
     }
   });
 
-  it('fails to start when it cannot listen, leaving the bot as it was', async () => {
+  it('fails to start when it cannot listen, leaving the bot as it was', { timeout: 120_000 }, async () => {
     const bot = fakeViewerBot();
     const listen = http.Server.prototype.listen;
     http.Server.prototype.listen = function (this: http.Server) {
@@ -285,7 +285,7 @@ describe('companion viewer', () => {
       await server?.close();
     });
 
-    it('pushes health and food to every page at connection and whenever they change', async () => {
+    it('pushes health and food to every page at connection and whenever they change', { timeout: 120_000 }, async () => {
       const first = open('/vek-ai');
       const second = open('/vek-ai');
       assert.deepEqual(await once(first, 'health'), { health: 20, food: 20 });
@@ -301,7 +301,7 @@ describe('companion viewer', () => {
       assert.deepEqual(await fed, { health: 15, food: 7 });
     });
 
-    it('gives each page its own world view; one page leaving leaves the other running', async () => {
+    it('gives each page its own world view; one page leaving leaves the other running', { timeout: 120_000 }, async () => {
       const moveListeners = bot.listenerCount('move');
       const chunkListeners = bot.listenerCount('chunkColumnLoad');
       const pages = [open(), open()].map((socket) => {
@@ -337,7 +337,7 @@ describe('companion viewer', () => {
       await waitFor(() => pages[1]!.chunks > before, 'new chunks after the move');
     });
 
-    it('closes once: pages are disconnected, the bot is left alone and a second close does nothing', async () => {
+    it('closes once: pages are disconnected, the bot is left alone and a second close does nothing', { timeout: 120_000 }, async () => {
       const page = open();
       const health = open('/vek-ai');
       await once(page, 'version');

@@ -74,7 +74,7 @@ const DEFAULT_TOTAL = (() => {
 })();
 
 describe('a run through a world where everything is within reach', () => {
-  it('ends completed and says its lines in order, hosted by the general companion', async () => {
+  it('ends completed and says its lines in order, hosted by the general companion', { timeout: 120_000 }, async () => {
     const world = completeWorld();
     const companion = await hostOnline(world);
     await owner(world, 'AI，帮我通关MC！');
@@ -107,7 +107,7 @@ describe('a run through a world where everything is within reach', () => {
     companion.stop('game-ended', false);
   });
 
-  it('cancelled at any one of its steps, does nothing and says nothing more', async () => {
+  it('cancelled at any one of its steps, does nothing and says nothing more', { timeout: 120_000 }, async () => {
     const total = await DEFAULT_TOTAL();
     const kinds = new Set<string>();
     for (let index = 0; index < total; index += 1) {
@@ -146,7 +146,7 @@ describe('the companions hosting the run', () => {
     { kind: 'ticks', end: 'death' },
   ];
   for (const { kind, end } of holds) {
-    it(`a run held at its first ${kind} step ends quietly on ${end}`, async () => {
+    it(`a run held at its first ${kind} step ends quietly on ${end}`, { timeout: 120_000 }, async () => {
       const world = completeWorld();
       let release!: () => void;
       let reached = false;
@@ -177,7 +177,7 @@ describe('the companions hosting the run', () => {
     });
   }
 
-  it('reports a failure with the stuck line, and a new command starts over', async () => {
+  it('reports a failure with the stuck line, and a new command starts over', { timeout: 120_000 }, async () => {
     const world = completeWorld();
     world.unreachable = (goal) => goal.range === 1;
     const companion = await hostOnline(world);
@@ -197,7 +197,7 @@ describe('the companions hosting the run', () => {
     companion.stop('game-ended', false);
   });
 
-  it('the dog companion hosts the same run and stops it on 停止', async () => {
+  it('the dog companion hosts the same run and stops it on 停止', { timeout: 120_000 }, async () => {
     const { DogAiCompanionService } = await import('../../../app/core/companions/dog-ai-companion-service.js');
     const world = completeWorld();
     let release!: () => void;
@@ -233,7 +233,7 @@ describe('failures and what is passed over', () => {
     { name: 'the walk to a fortress', setup: (world) => failAt(world, 'goto', '96 0 0 2'), error: /refused: goto/ },
   ];
   for (const { name, setup, error } of failing) {
-    it(`a failing ${name} ends the run with that failure`, async () => {
+    it(`a failing ${name} ends the run with that failure`, { timeout: 120_000 }, async () => {
       const world = completeWorld();
       setup(world);
       const { runner, said } = runnerIn(world);
@@ -260,7 +260,7 @@ describe('failures and what is passed over', () => {
     },
   ];
   for (const { name, setup, items, first } of passedOver) {
-    it(`${name} is passed over`, async () => {
+    it(`${name} is passed over`, { timeout: 120_000 }, async () => {
       const world = carrying(completeWorld(), items);
       setup(world);
       assert.equal(await runnerIn(world).runner.developOnce(), true);
@@ -288,7 +288,7 @@ describe('waiting', () => {
     { ticks: 0, ms: 50 },
   ];
   for (const { ticks, ms } of cases) {
-    it(`${ticks} ticks without the client's tick wait take ${ms} ms of timers`, async (t) => {
+    it(`${ticks} ticks without the client's tick wait take ${ms} ms of timers`, { timeout: 120_000 }, async (t) => {
       t.mock.timers.enable({ apis: ['setTimeout'] });
       const world = new ScriptedWorld();
       (world.bot as Partial<ScriptedBot>).waitForTicks = undefined;
@@ -305,7 +305,7 @@ describe('waiting', () => {
 });
 
 describe('exploring', () => {
-  it('walks 36, 48, 60, 24 and 36 blocks out, each a golden angle further round', async () => {
+  it('walks 36, 48, 60, 24 and 36 blocks out, each a golden angle further round', { timeout: 120_000 }, async () => {
     const world = new ScriptedWorld();
     world.unreachable = () => true;
     const { runner, said } = runnerIn(world);
@@ -330,7 +330,7 @@ describe('exploring', () => {
     { distance: 8.5, walksToOwner: true },
   ];
   for (const { distance, walksToOwner } of owners) {
-    it(`an owner ${distance} blocks away is ${walksToOwner ? '' : 'not '}walked to instead`, async () => {
+    it(`an owner ${distance} blocks away is ${walksToOwner ? '' : 'not '}walked to instead`, { timeout: 120_000 }, async () => {
       const world = new ScriptedWorld();
       world.bot.players.Steve = { username: 'Steve', entity: { id: 7, type: 'player', position: new Vec3(0.5 + distance, 0, 0.5) } };
       const { runner } = runnerIn(world);
@@ -351,7 +351,7 @@ describe('eating', () => {
     { food: 3, health: 2, carried: false, eats: false },
   ];
   for (const { food, health, carried, eats } of cases) {
-    it(`food ${food} and health ${health}${carried ? '' : ' without food'}: ${eats ? 'eats' : 'does not eat'}`, async () => {
+    it(`food ${food} and health ${health}${carried ? '' : ' without food'}: ${eats ? 'eats' : 'does not eat'}`, { timeout: 120_000 }, async () => {
       const world = carrying(new ScriptedWorld(), carried ? { apple: 1, cooked_beef: 2 } : {});
       Object.assign(world.bot, { food, health });
       const { runner } = runnerIn(world);
@@ -370,7 +370,7 @@ describe('phases', () => {
     { foods: 6, food: 15, lines: [PHASE_MESSAGES.portal, PHASE_MESSAGES.develop] },
   ];
   for (const { foods, food, lines } of cases) {
-    it(`with ${foods} foods and hunger ${food} the run says ${lines.length} phase line(s)`, async () => {
+    it(`with ${foods} foods and hunger ${food} the run says ${lines.length} phase line(s)`, { timeout: 120_000 }, async () => {
       const world = carrying(new ScriptedWorld(), { iron_pickaxe: 1, diamond_sword: 1, bread: foods });
       world.bot.food = food;
       world.unreachable = () => true;
@@ -460,7 +460,7 @@ describe('development, one step at a time', () => {
     });
   }
 
-  it('a block gone by the time the bot arrives is not dug', async () => {
+  it('a block gone by the time the bot arrives is not dug', { timeout: 120_000 }, async () => {
     const world = completeWorld();
     world.onStep = (step) => void (step.kind === 'goto' && world.setBlock({ x: 0, y: 0, z: 5 }, 'air'));
     assert.equal(await runnerIn(world).runner.mineOne(['oak_log'], 64), false);
@@ -496,7 +496,7 @@ describe('development, one step at a time', () => {
     });
   }
 
-  it('nothing left to do: the step reports that it did nothing', async () => {
+  it('nothing left to do: the step reports that it did nothing', { timeout: 120_000 }, async () => {
     const world = carrying(new ScriptedWorld(), {
       oak_planks: 16,
       stick: 8,
@@ -615,7 +615,7 @@ describe('towards the End, one step at a time', () => {
     });
   }
 
-  it('short of rods with a portal near by goes into the Nether', async () => {
+  it('short of rods with a portal near by goes into the Nether', { timeout: 120_000 }, async () => {
     const world = carrying(new ScriptedWorld(), { ...READY, ender_pearl: 12, blaze_powder: 6, ender_eye: 12 });
     world.setBlock({ x: 5, y: 0, z: 0 }, 'nether_portal');
     const { runner, said } = runnerIn(world);
@@ -637,7 +637,7 @@ describe('towards the End, one step at a time', () => {
     { name: 'flint and steel', items: { diamond_pickaxe: 1, obsidian: 14, flint: 1, iron_ingot: 1 }, first: ['craft flint_and_steel'] },
   ];
   for (const { name, items, first } of preparing) {
-    it(`preparing a portal: ${name}`, async () => {
+    it(`preparing a portal: ${name}`, { timeout: 120_000 }, async () => {
       const world = carrying(completeWorld(), items);
       world.setBlock({ x: 2, y: 0, z: 0 }, 'crafting_table');
       const { runner } = runnerIn(world);
@@ -752,7 +752,7 @@ describe('the dragon fight', () => {
     return world;
   }
 
-  it('gives up a crystal that can be neither shot nor reached after one pass', async () => {
+  it('gives up a crystal that can be neither shot nor reached after one pass', { timeout: 120_000 }, async () => {
     const world = endWorld({ iron_sword: 1 });
     const crystal = world.addEntity({ type: 'object', name: 'end_crystal', position: new Vec3(20, 30, 0), hits: 1 }, end);
     world.addEntity({ type: 'mob', name: 'ender_dragon', position: new Vec3(0, 3, 6), hits: 2 }, end);
@@ -768,7 +768,7 @@ describe('the dragon fight', () => {
     { weapon: 'crossbow', draw: 25 },
   ];
   for (const { weapon, draw } of shots) {
-    it(`shoots a crystal with a ${weapon} at most 4 times`, async () => {
+    it(`shoots a crystal with a ${weapon} at most 4 times`, { timeout: 120_000 }, async () => {
       const world = endWorld({ [weapon]: 1, arrow: 64 });
       const crystal = world.addEntity({ type: 'object', name: 'end_crystal', position: new Vec3(30, 10, 0), hits: 99 }, end);
       const { runner } = runnerIn(world);
@@ -786,7 +786,7 @@ describe('the dragon fight', () => {
     });
   }
 
-  it('waits for a dragon never seen without end; once seen, its absence completes the run', async () => {
+  it('waits for a dragon never seen without end; once seen, its absence completes the run', { timeout: 120_000 }, async () => {
     const world = endWorld({});
     const { runner } = runnerIn(world);
     let waits = 0;
@@ -812,7 +812,7 @@ describe('the dragon fight', () => {
     { distance: 5, shot: false },
   ];
   for (const { distance, shot } of dragons) {
-    it(`a dragon ${distance} blocks away is ${shot ? 'shot' : 'fought with the sword'}`, async () => {
+    it(`a dragon ${distance} blocks away is ${shot ? 'shot' : 'fought with the sword'}`, { timeout: 120_000 }, async () => {
       const world = endWorld({ bow: 1, arrow: 8, iron_sword: 1 });
       const dragon = world.addEntity({ type: 'mob', name: 'ender_dragon', position: new Vec3(0.5, 0, 0.5 + distance), hits: 99 }, end);
       const { runner } = runnerIn(world);
@@ -824,7 +824,7 @@ describe('the dragon fight', () => {
     });
   }
 
-  it('walks under a dragon that is higher than the bot', async () => {
+  it('walks under a dragon that is higher than the bot', { timeout: 120_000 }, async () => {
     const world = endWorld({ iron_sword: 1 });
     const dragon = world.addEntity({ type: 'mob', name: 'ender_dragon', position: new Vec3(0.5, 3, 12.5), hits: 99 }, end);
     await runnerIn(world).runner.damageDragon(dragon);

@@ -60,7 +60,7 @@ describe('server log-in', () => {
 
   const commandsOf = () => server.commands.map((line) => line.replace(/^ZiVovAI: /, ''));
 
-  it('registers with a password of its own, logs in with it, and stores it only protected', async (t) => {
+  it('registers with a password of its own, logs in with it, and stores it only protected', { timeout: 120_000 }, async (t) => {
     const { dog, secrets, credentialsPath, key } = await setUp(t);
     onJoin = (client) => client.system('§c§lPlease register with /register <password> <ConfirmPassword>');
     onCommand = (command, client) => {
@@ -89,7 +89,7 @@ describe('server log-in', () => {
     assert.equal(dog.getState().status, 'online');
   });
 
-  it('answers each prompt once within 1.5 s, gives the password once when the usage names one, and reuses it', async (t) => {
+  it('answers each prompt once within 1.5 s, gives the password once when the usage names one, and reuses it', { timeout: 120_000 }, async (t) => {
     const { dog } = await setUp(t);
     onCommand = () => {};
     onJoin = (client) => {
@@ -112,7 +112,7 @@ describe('server log-in', () => {
     assert.equal(commandsOf()[1], `register ${password} ${password}`);
   });
 
-  it('sends nothing to a login prompt from a server it never registered on', async (t) => {
+  it('sends nothing to a login prompt from a server it never registered on', { timeout: 120_000 }, async (t) => {
     const { dog } = await setUp(t);
     onJoin = (client) => client.system('请输入 /login <密码> 登录');
     onCommand = () => {};
@@ -122,7 +122,7 @@ describe('server log-in', () => {
     assert.deepEqual(commandsOf(), []);
   });
 
-  it('a store of an earlier build with a plain password still logs in, and is rewritten protected', async (t) => {
+  it('a store of an earlier build with a plain password still logs in, and is rewritten protected', { timeout: 120_000 }, async (t) => {
     const key = credentialKey('127.0.0.1', server.port, 'ZiVovAI');
     const other = 'play.example.org:25565|ZiVovKing';
     const { dog, secrets, credentialsPath } = await setUp(t, {
@@ -152,7 +152,7 @@ describe('server log-in', () => {
     ['another version', { version: 2, servers: {} }],
   ];
   for (const [name, store] of broken) {
-    it(`a store with ${name} counts as empty: a new password is made`, async (t) => {
+    it(`a store with ${name} counts as empty: a new password is made`, { timeout: 120_000 }, async (t) => {
       const { dog, credentialsPath, key } = await setUp(t, { store });
       if (typeof store === 'string') await fs.writeFile(credentialsPath, store);
       onJoin = (client) => client.system('/register <password> <password>');
@@ -165,7 +165,7 @@ describe('server log-in', () => {
     });
   }
 
-  it('a password that cannot be opened turns the state into an error, keeping the port', async (t) => {
+  it('a password that cannot be opened turns the state into an error, keeping the port', { timeout: 120_000 }, async (t) => {
     const key = credentialKey('127.0.0.1', server.port, 'ZiVovAI');
     const { dog } = await setUp(t, {
       store: { version: 1, servers: { [key]: { username: 'ZiVovAI', protectedPassword: 'AQIAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=', createdAt: '' } } },

@@ -31,7 +31,7 @@ describe('names and default skins', () => {
     ['abc', 15, 'wide/steve'],
   ];
   for (const [name, index, skin] of skins) {
-    it(`${name} has default skin ${index} (${skin})`, () => {
+    it(`${name} has default skin ${index} (${skin})`, { timeout: 120_000 }, () => {
       assert.equal(defaultSkinIndex(name), index);
       assert.equal(defaultSkinPath(name), `textures/entity/player/${skin}.png`);
     });
@@ -44,19 +44,19 @@ describe('names and default skins', () => {
     ['ZiVovAI', 'ZiVovKing'],
   ];
   for (const [owner, dog] of names) {
-    it(`an owner named ${owner} gets ${dog}`, () => {
+    it(`an owner named ${owner} gets ${dog}`, { timeout: 120_000 }, () => {
       assert.equal(chooseDogBotName(owner), dog);
       assert.notEqual(defaultSkinIndex(dog), defaultSkinIndex(owner));
     });
   }
 
-  it('the skin pack uses the same routines', () => {
+  it('the skin pack uses the same routines', { timeout: 120_000 }, () => {
     assert.equal(dogSkin.chooseDogBotName, chooseDogBotName);
     assert.equal(dogSkin.defaultSkinPath, defaultSkinPath);
     assert.deepEqual([DOG_BOT_NAME, [...DOG_BOT_NAMES], DOG_DISPLAY_NAME], ['ZiVovAI', ['ZiVovAI', 'ZiVovKing'], 'duruvAI']);
   });
 
-  it('its hostile list takes the dragon and the wither and leaves wardens to their own handling', () => {
+  it('its hostile list takes the dragon and the wither and leaves wardens to their own handling', { timeout: 120_000 }, () => {
     assert.equal(DOG_HOSTILES.size, 35);
     assert.deepEqual([...DOG_HOSTILES].filter((name) => !HOSTILE_MOBS.has(name)).sort(), ['ender_dragon', 'wither']);
     assert.equal(isDogHostile({ type: 'mob', name: 'Warden' }), false);
@@ -90,7 +90,7 @@ describe('server prompts', () => {
     it(JSON.stringify(text), () => assert.deepEqual(detectServerAuthRequest(text), expected));
   }
 
-  it('makes 28-character passwords from fresh random bytes', () => {
+  it('makes 28-character passwords from fresh random bytes', { timeout: 120_000 }, () => {
     const made = new Set(Array.from({ length: 20 }, () => createServerPassword()));
     assert.equal(made.size, 20);
     for (const password of made) assert.match(password, /^AtjI[0-9a-f]{24}$/);
@@ -212,7 +212,7 @@ describe('dog behaviour', () => {
   /** Lets the chat commands and the scripted fill answers run. */
   const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  it('joins under the name chosen for its owner and greets', () => {
+  it('joins under the name chosen for its owner and greets', { timeout: 120_000 }, () => {
     start();
     assert.equal(bot.username, 'ZiVovAI');
     assert.equal(dog.getState().botName, 'duruvAI');
@@ -221,7 +221,7 @@ describe('dog behaviour', () => {
     assert.deepEqual(dog.viewerOptions, { avatarPath: '', accent: 'red' });
   });
 
-  it('follows its owner at range 3 when nothing is around', () => {
+  it('follows its owner at range 3 when nothing is around', { timeout: 120_000 }, () => {
     start();
     assert.ok(bot.pathfinder.goal instanceof GoalFollow);
     assert.equal(bot.pathfinder.goal.entity, owner);
@@ -233,7 +233,7 @@ describe('dog behaviour', () => {
     ['21 blocks', 21, false],
   ];
   for (const [name, distance, chases] of distances) {
-    it(`a zombie ${name} away ${chases ? 'starts' : 'does not start'} a rage`, () => {
+    it(`a zombie ${name} away ${chases ? 'starts' : 'does not start'} a rage`, { timeout: 120_000 }, () => {
       let zombie: any;
       start((b) => (zombie = b.add(mob('zombie', [0, 64, distance]))));
       assert.equal(bot.said.includes('vu嚼死他！'), chases);
@@ -263,7 +263,7 @@ describe('dog behaviour', () => {
     });
   }
 
-  it('greets a warden once with two lines and follows it at range 5', () => {
+  it('greets a warden once with two lines and follows it at range 5', { timeout: 120_000 }, () => {
     let warden: any;
     start((b) => (warden = b.add(mob('warden', [0, 64, 24]))));
     dog.scan(bot as any);
@@ -273,7 +273,7 @@ describe('dog behaviour', () => {
     assert.equal(bot.hits.length, 0);
   });
 
-  it('greets each chicken within 16 blocks once', () => {
+  it('greets each chicken within 16 blocks once', { timeout: 120_000 }, () => {
     start((b) => {
       b.add(mob('chicken', [0, 64, 16], { type: 'animal' }));
       b.add(mob('chicken', [0, 64, -16], { type: 'animal' }));
@@ -291,7 +291,7 @@ describe('dog behaviour', () => {
     ['named as the damage source', { swingAt: [9, 64, 0], age: 0, source: true }, true],
   ];
   for (const [name, threat, defends] of threats) {
-    it(`a player who ${name} is ${defends ? '' : 'not '}chased in defence when the owner is hurt`, () => {
+    it(`a player who ${name} is ${defends ? '' : 'not '}chased in defence when the owner is hurt`, { timeout: 120_000 }, () => {
       start();
       const alex = bot.add(mob('player', threat.swingAt, { username: 'Alex' }));
       bot.emit('entitySwingArm', alex);
@@ -305,14 +305,14 @@ describe('dog behaviour', () => {
     });
   }
 
-  it('never takes its owner for an attacker', () => {
+  it('never takes its owner for an attacker', { timeout: 120_000 }, () => {
     start();
     bot.emit('entitySwingArm', owner);
     bot.emit('entityHurt', bot.entity, owner);
     assert.equal(dog.dogTargetId, null);
   });
 
-  it('wears the best armour, raises a shield, eats the best food and holds the best weapon', async () => {
+  it('wears the best armour, raises a shield, eats the best food and holds the best weapon', { timeout: 120_000 }, async () => {
     start((b) => {
       b.food = 10;
       b.slots[5] = { name: 'golden_helmet' };
@@ -339,7 +339,7 @@ describe('dog behaviour', () => {
     assert.equal(bot.eaten, 1);
   });
 
-  it('tells how to build, naming its present user name', async () => {
+  it('tells how to build, naming its present user name', { timeout: 120_000 }, async () => {
     start();
     await dog.executeChatCommand('vu，帮助');
     assert.deepEqual(bot.said.slice(-2), [
@@ -355,14 +355,14 @@ describe('dog behaviour', () => {
     ['跟着我！', '好，我跟着你。'],
   ];
   for (const [line, reply] of addressed) {
-    it(`${line} gets the dog's reply ${reply}`, async () => {
+    it(`${line} gets the dog's reply ${reply}`, { timeout: 120_000 }, async () => {
       start();
       await dog.executeChatCommand(line);
       assert.equal(bot.said.at(-1), reply);
     });
   }
 
-  it('builds a house on request, then follows its owner again', async () => {
+  it('builds a house on request, then follows its owner again', { timeout: 120_000 }, async () => {
     start();
     await dog.executeChatCommand('造一个房子');
     const fills = bot.said.filter((line) => line.startsWith('/fill'));
@@ -379,7 +379,7 @@ describe('dog behaviour', () => {
     ['its death', (_d, b) => b.emit('death'), null],
   ];
   for (const [name, interrupt, reply] of interruptions) {
-    it(`${name} during a build cancels it without the finished line`, async () => {
+    it(`${name} during a build cancels it without the finished line`, { timeout: 120_000 }, async () => {
       start(undefined, { commandDelay: 60_000, commandTimeout: 60_000 });
       const build = dog.executeChatCommand('造一个大城堡');
       await settle();
@@ -397,7 +397,7 @@ describe('dog behaviour', () => {
     });
   }
 
-  it('a refused build is reported and the dog goes back to its owner', async () => {
+  it('a refused build is reported and the dog goes back to its owner', { timeout: 120_000 }, async () => {
     start((b) => (b.version = '1.13.2'));
     await dog.executeChatCommand('造一个房子');
     assert.equal(bot.said.at(-1), '建造停止：建房指令需要 Minecraft Java 1.14 或更新版本');
@@ -405,7 +405,7 @@ describe('dog behaviour', () => {
     assert.equal(bot.pathfinder.goal?.entity, owner);
   });
 
-  it("an owner's walk is not taken back by the dog's following", async () => {
+  it("an owner's walk is not taken back by the dog's following", { timeout: 120_000 }, async () => {
     start();
     await dog.executeChatCommand('去 10 64 -20');
     dog.scan(bot as any);
@@ -416,7 +416,7 @@ describe('dog behaviour', () => {
     assert.equal(bot.pathfinder.goal?.entity, owner);
   });
 
-  it('a chase whose target vanished without a death notice ends in following the owner', () => {
+  it('a chase whose target vanished without a death notice ends in following the owner', { timeout: 120_000 }, () => {
     let zombie: any;
     start((b) => (zombie = b.add(mob('zombie', [0, 64, 5]))));
     assert.equal(dog.dogTargetId, zombie.id);
@@ -426,7 +426,7 @@ describe('dog behaviour', () => {
     assert.equal(bot.pathfinder.goal?.entity, owner);
   });
 
-  it('stopping ends every timer', () => {
+  it('stopping ends every timer', { timeout: 120_000 }, () => {
     start((b) => b.add(mob('zombie', [0, 64, 5])));
     assert.ok(dog.scanTimer && dog.rageTimer && dog.sonicTimer);
     dog.stop('disabled');

@@ -11,7 +11,7 @@ import * as fakeGame from '../../support/fake-game/index.js';
 const FILL_PLUGIN = fileURLToPath(new URL('../../support/squid-fill.ts', import.meta.url));
 const world = ownedWorld({ version: '1.20.1', plugin: FILL_PLUGIN });
 
-test('with the dog on, a launched LAN world gets the dog, which greets, follows and builds a house', async (t) => {
+test('with the dog on, a launched LAN world gets the dog, which greets, follows and builds a house', { timeout: 120_000 }, async (t) => {
   const { server, owner } = world;
   const { dirs, service } = await launcherWithFakeGame(t, 'vek-dog-launch-');
   // The dog runs in a process of its own; the launcher holds its stand-in.

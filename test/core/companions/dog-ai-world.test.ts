@@ -62,7 +62,7 @@ describe('dog companion on a flying-squid server', () => {
     await server?.close();
   });
 
-  it('joins under the name chosen for its owner and greets', async () => {
+  it('joins under the name chosen for its owner and greets', { timeout: 120_000 }, async () => {
     dog.arm({ ownerName: OWNER, gameVersion: '1.20.1' });
     dog.handleGameOutput(`[Render thread/INFO]: Started serving on ${server.port}\n`);
     assert.equal(dog.getState().message, `duruv AI正在加入 127.0.0.1:${server.port}…`);
@@ -72,7 +72,7 @@ describe('dog companion on a flying-squid server', () => {
     assert.equal(dog.getState().message, 'duruvAI 已加入，但 AI 视角无法打开：no viewer here');
   });
 
-  it('answers in chat, by its aliases too', async () => {
+  it('answers in chat, by its aliases too', { timeout: 120_000 }, async () => {
     assert.deepEqual(await ask('狗AI：帮助', 2), [
       '我会造一个房子、造一个大城堡（床、炉子、箱子都有）、停止建造，也会跟随、采集和战斗。',
       `建造需要 Java 1.14+、开启作弊并执行 /op ${DOG}。找平坦空地：房子 11×11，城堡 33×33；我会建在你坐标 Z+8 的方向。`,
@@ -80,7 +80,7 @@ describe('dog companion on a flying-squid server', () => {
     assert.deepEqual(await ask('你好'), [`你好 ${OWNER}，我在。`]);
   });
 
-  it('follows its owner without being told', async () => {
+  it('follows its owner without being told', { timeout: 120_000 }, async () => {
     const start = await dogPosition();
     await moveOwner(start.x + 9, start.z - 4);
     await waitFor(async () => distance(await dogPosition(), owner.entity.position) <= 4, 'the dog to catch up', 30_000);
@@ -88,7 +88,7 @@ describe('dog companion on a flying-squid server', () => {
     await waitFor(async () => distance(await dogPosition(), owner.entity.position) <= 4, 'the dog to follow again', 30_000);
   });
 
-  it('builds a house on the flat ground south of its owner', async () => {
+  it('builds a house on the flat ground south of its owner', { timeout: 120_000 }, async () => {
     const at = await dogPosition();
     const [x, z] = [Math.floor(at.x) + 2, Math.floor(at.z)];
     await moveOwner(x + 0.5, z + 0.5);
@@ -111,7 +111,7 @@ describe('dog companion on a flying-squid server', () => {
     assert.equal(dog.mode, 'idle');
   });
 
-  it('goes after a zombie that comes near', async () => {
+  it('goes after a zombie that comes near', { timeout: 120_000 }, async () => {
     const at = await dogPosition();
     const start = heard.length;
     const zombieId = await server.summon('zombie', { x: at.x + 5, y: at.y, z: at.z + 2 });

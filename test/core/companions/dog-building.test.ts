@@ -45,7 +45,7 @@ describe('building requests', () => {
     ['我想造一个房子', null],
   ];
   for (const [text, kind] of cases) {
-    it(`${text} → ${kind}`, () => assert.equal(parseBuildingRequest(text), kind));
+    it(`${text} → ${kind}`, { timeout: 120_000 }, () => assert.equal(parseBuildingRequest(text), kind));
   }
 });
 
@@ -56,7 +56,7 @@ describe('plans and their commands', () => {
     ['house', 399, 26, 121],
     ['castle', 3776, 216, 1089],
   ] as const) {
-    it(`the ${kind} is ${blocks} blocks in ${count} air-only fills that place exactly the plan`, () => {
+    it(`the ${kind} is ${blocks} blocks in ${count} air-only fills that place exactly the plan`, { timeout: 120_000 }, () => {
       const plan = createBlueprint(kind);
       assert.equal(plan.blocks.size, blocks);
       const commands = blueprintCommands(plan, origin);
@@ -83,7 +83,7 @@ describe('plans and their commands', () => {
     });
   }
 
-  it('the castle starts with its floor and ends with the upstairs bed and lantern', () => {
+  it('the castle starts with its floor and ends with the upstairs bed and lantern', { timeout: 120_000 }, () => {
     const commands = blueprintCommands(createBlueprint('castle'), origin);
     assert.equal(commands[0], '/fill 100 64 -20 132 64 12 minecraft:stone_bricks replace minecraft:air');
     assert.deepEqual(commands.slice(-3), [
@@ -93,7 +93,7 @@ describe('plans and their commands', () => {
     ]);
   });
 
-  it('the house leaves its doorway open and fills the front wall on both sides of it', () => {
+  it('the house leaves its doorway open and fills the front wall on both sides of it', { timeout: 120_000 }, () => {
     const plan = createBlueprint('house');
     for (let x = 4; x <= 6; x++) for (let y = 1; y <= 3; y++) assert.equal(plan.blocks.has(`${x},${y},0`), false, `door ${x},${y}`);
     assert.equal(plan.blocks.get('5,4,0'), 'oak_planks');
@@ -104,7 +104,7 @@ describe('plans and their commands', () => {
     ]);
   });
 
-  it('the castle opens the front towers to the courtyard and runs the tower ladders into the roof', () => {
+  it('the castle opens the front towers to the courtyard and runs the tower ladders into the roof', { timeout: 120_000 }, () => {
     const plan = createBlueprint('castle');
     for (const tx of [0, 26]) {
       for (let x = tx + 2; x <= tx + 4; x++) for (let y = 1; y <= 3; y++) assert.equal(plan.blocks.has(`${x},${y},6`), false);
@@ -116,11 +116,11 @@ describe('plans and their commands', () => {
     assert.equal(plan.blocks.has('20,5,13'), false);
   });
 
-  it('refuses an unknown kind', () => {
+  it('refuses an unknown kind', { timeout: 120_000 }, () => {
     assert.throws(() => createBlueprint('tower'), { message: '未知建筑类型' });
   });
 
-  it('finds translation keys anywhere in a component', () => {
+  it('finds translation keys anywhere in a component', { timeout: 120_000 }, () => {
     const keys = translationKeys({ text: '', extra: [{ translate: 'a', with: [{ translate: 'b', extra: [[{ translate: 'c' }]] }] }] });
     assert.deepEqual(keys.sort(), ['a', 'b', 'c']);
   });
@@ -234,7 +234,7 @@ describe('building runner on a server', () => {
     server.commands.length = 0;
   }
 
-  it('builds the house south of the owner with 26 confirmed commands and no progress line', async (t) => {
+  it('builds the house south of the owner with 26 confirmed commands and no progress line', { timeout: 120_000 }, async (t) => {
     const bot = await joinBot();
     t.after(() => bot.quit());
     reset();
@@ -246,7 +246,7 @@ describe('building runner on a server', () => {
     assert.deepEqual(said, ['开始在 -5 4 8 建造房子（11×11），带床、炉子和箱子。说“停止建造”可取消。']);
   });
 
-  it('reports the castle after 50, 100, 150 and 200 of its 216 commands', async (t) => {
+  it('reports the castle after 50, 100, 150 and 200 of its 216 commands', { timeout: 120_000 }, async (t) => {
     const bot = await joinBot();
     t.after(() => bot.quit());
     reset();
@@ -266,7 +266,7 @@ describe('building runner on a server', () => {
     ['the connection ending', 'kick', '连接已断开，建造停止'],
   ];
   for (const [name, reply, reason] of refusals) {
-    it(`stops at ${name} after the third command`, async (t) => {
+    it(`stops at ${name} after the third command`, { timeout: 120_000 }, async (t) => {
       const bot = await joinBot('ZiVovKing');
       t.after(() => bot.quit());
       reset((_command, index) => (index === 2 ? reply : fillSuccess()));
@@ -280,7 +280,7 @@ describe('building runner on a server', () => {
     });
   }
 
-  it('a stop during the pause ends the run at once without another command', async (t) => {
+  it('a stop during the pause ends the run at once without another command', { timeout: 120_000 }, async (t) => {
     const bot = await joinBot();
     t.after(() => bot.quit());
     reset();
@@ -299,7 +299,7 @@ describe('building runner on a server', () => {
     assert.equal(bot.listenerCount('messagestr'), listenersBefore);
   });
 
-  it('a stop while a command waits for its answer ends the run without failing', async (t) => {
+  it('a stop while a command waits for its answer ends the run without failing', { timeout: 120_000 }, async (t) => {
     const bot = await joinBot();
     t.after(() => bot.quit());
     reset(() => 'silent');
@@ -327,14 +327,14 @@ describe('runner refusals before any command', () => {
   }
 
   for (const version of ['1.14', '1.20.1', '', undefined]) {
-    it(`version ${JSON.stringify(version)} is not refused on that account`, async () => {
+    it(`version ${JSON.stringify(version)} is not refused on that account`, { timeout: 120_000 }, async () => {
       // The site check runs (and refuses the lowest-level origin), so the version passed.
       const runner = new DogBuildingRunner({ bot: flat({ version, game: { minY: 64, height: 100 } }), owner, chat: () => {} });
       await assert.rejects(runner.run('house'), { message: '当前位置太接近世界高度边界，请换到正常地面建造' });
     });
   }
 
-  it('centres the plan on the owner and starts 8 blocks south', async () => {
+  it('centres the plan on the owner and starts 8 blocks south', { timeout: 120_000 }, async () => {
     const said: string[] = [];
     const bot = flat({ version: '1.20.1', chat: () => {} });
     const runner = new DogBuildingRunner({ bot, owner, chat: (line) => said.push(line), commandTimeout: 1 });

@@ -81,7 +81,7 @@ async function online() {
 }
 
 describe('web-edition companion', () => {
-  it('starts as off with its own label and no bot', () => {
+  it('starts as off with its own label and no bot', { timeout: 120_000 }, () => {
     const { service } = setup();
     assert.deepEqual(service.getState(), {
       status: 'off',
@@ -93,7 +93,7 @@ describe('web-edition companion', () => {
     });
   });
 
-  it('refuses bad addresses and owner names before anything changes', async () => {
+  it('refuses bad addresses and owner names before anything changes', { timeout: 120_000 }, async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ serverUrl: 'https://play.example.test', ownerName: 'Steve' }, '请填写 VOZA 多人游戏中的 ws:// 或 wss:// 服务器地址，不是网页地址或局域网邀请码'],
       [{ serverUrl: 'wss://relay.voza.test/', ownerName: 'Steve' }, '这是局域网中继地址，请填写多人游戏列表中的服务器地址'],
@@ -114,7 +114,7 @@ describe('web-edition companion', () => {
     }
   });
 
-  it('connects to the normalised address on the scheme port and reports each state in its own words', async () => {
+  it('connects to the normalised address on the scheme port and reports each state in its own words', { timeout: 120_000 }, async () => {
     const cases: [string, string, number][] = [
       ['wss://Play.Example.test', 'wss://play.example.test/', 443],
       ['ws://play.example.test/game', 'ws://play.example.test/game', 80],
@@ -153,7 +153,7 @@ describe('web-edition companion', () => {
     }
   });
 
-  it('greets the owner on spawn, and after the end shows off and publishes once more without a bot', async () => {
+  it('greets the owner on spawn, and after the end shows off and publishes once more without a bot', { timeout: 120_000 }, async () => {
     const { service, states, bot } = await online();
     assert.deepEqual(bot.said, ['Steve，DADE_ZU 来陪你了！说“帮助”查看指令。']);
     assert.ok(states.some((s) => s.status === 'online' && s.message === 'DADE_ZU 已加入，直接在聊天栏告诉它要做什么' && s.active));
@@ -177,7 +177,7 @@ describe('web-edition companion', () => {
     assert.equal(service.bot, null);
   });
 
-  it('keeps an error after the end but turns active false', async () => {
+  it('keeps an error after the end but turns active false', { timeout: 120_000 }, async () => {
     const { service, states, bot } = await online();
     bot.emit('error', new Error('该服务器要求独立的网关密码认证，目前 VOZA 陪玩尚不支持'));
     bot.emit('end', '连接失败');
@@ -191,7 +191,7 @@ describe('web-edition companion', () => {
     assert.deepEqual(service.getState(), last);
   });
 
-  it('closes on stop, and stops silently for a quit', async () => {
+  it('closes on stop, and stops silently for a quit', { timeout: 120_000 }, async () => {
     const stopped = await online();
     stopped.service.stop('disabled');
     await nextTurn();
@@ -208,7 +208,7 @@ describe('web-edition companion', () => {
     assert.equal(quitting.service.getState().active, false);
   });
 
-  it('fails a start whose bot cannot be made with the join text', async () => {
+  it('fails a start whose bot cannot be made with the join text', { timeout: 120_000 }, async () => {
     const { service, states } = setup(() => {
       throw new Error('bad options');
     });
@@ -222,7 +222,7 @@ describe('web-edition companion', () => {
     assert.equal(again.service.getState().status, 'connecting');
   });
 
-  it('answers its own help and game-ending lines and hands the rest to the general table', async () => {
+  it('answers its own help and game-ending lines and hands the rest to the general table', { timeout: 120_000 }, async () => {
     const { bot } = await online();
     bot.said.length = 0;
     const cases: [string, string][] = [

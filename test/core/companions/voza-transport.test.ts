@@ -108,7 +108,7 @@ function openBot(gateway: Gateway, extra: Partial<VozaBotOptions> = {}): Watched
 }
 
 describe('web-edition addresses', () => {
-  it('accepts ws and wss server addresses in their normalised form', () => {
+  it('accepts ws and wss server addresses in their normalised form', { timeout: 120_000 }, () => {
     const cases: [string, string, number][] = [
       ['wss://Play.Example.test', 'wss://play.example.test/', 443],
       ['  ws://play.example.test  ', 'ws://play.example.test/', 80],
@@ -122,7 +122,7 @@ describe('web-edition addresses', () => {
     }
   });
 
-  it('refuses web pages, credentials, fragments, bare hosts and the LAN relay', () => {
+  it('refuses web pages, credentials, fragments, bare hosts and the LAN relay', { timeout: 120_000 }, () => {
     const cases: [unknown, string][] = [
       ['https://play.example.test', ADDRESS_TEXT],
       ['http://play.example.test', ADDRESS_TEXT],
@@ -159,7 +159,7 @@ describe('web-edition handshake', () => {
     for (const started of gateways) await started.close();
   });
 
-  it('sends the hello, the login request and the finish, and plays only after the server finishes the login', async () => {
+  it('sends the hello, the login request and the finish, and plays only after the server finishes the login', { timeout: 120_000 }, async () => {
     let peer!: GatewayPeer;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -260,7 +260,7 @@ describe('web-edition handshake', () => {
   ];
 
   for (const [name, script, reason] of refusals) {
-    it(`fails on ${name}, ends once and leaves nothing behind`, async () => {
+    it(`fails on ${name}, ends once and leaves nothing behind`, { timeout: 120_000 }, async () => {
       const gw = await gateway(script);
       const baseline = await settledResources();
       const { bot, errors, ends } = openBot(gw);
@@ -275,7 +275,7 @@ describe('web-edition handshake', () => {
     });
   }
 
-  it('ends with the closed text when the gateway closes mid-handshake', async () => {
+  it('ends with the closed text when the gateway closes mid-handshake', { timeout: 120_000 }, async () => {
     const gw = await gateway(async (p) => {
       await p.next();
       p.send(serverVersion());
@@ -288,7 +288,7 @@ describe('web-edition handshake', () => {
     assert.deepEqual(ends, ['VOZA 服务器已断开，可重新连接']);
   });
 
-  it('times out a gateway that never answers and cleans up', async () => {
+  it('times out a gateway that never answers and cleans up', { timeout: 120_000 }, async () => {
     const gw = await gateway(async () => undefined);
     const baseline = await settledResources();
     const { errors, ends } = openBot(gw, { vozaConnectTimeout: 200 });
@@ -299,7 +299,7 @@ describe('web-edition handshake', () => {
     assert.deepEqual(await settledResources(), baseline);
   });
 
-  it('reports an address without a game server behind it as a Chinese sentence', async () => {
+  it('reports an address without a game server behind it as a Chinese sentence', { timeout: 120_000 }, async () => {
     // Nothing listening, and a web page where a gateway should be.
     const closed = await startScriptedGateway(async () => undefined);
     await closed.close();
@@ -349,7 +349,7 @@ describe('web-edition transport ending', () => {
   ];
 
   for (const [name, trigger, reason] of triggers) {
-    it(`ends once on ${name}`, async () => {
+    it(`ends once on ${name}`, { timeout: 120_000 }, async () => {
       const baseline = await settledResources();
       const peersBefore = gw.peers.length;
       const service = new VozaCompanionService({

@@ -49,7 +49,7 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
     await server?.close();
   });
 
-  it('joins through the gateway and greets its owner', async () => {
+  it('joins through the gateway and greets its owner', { timeout: 120_000 }, async () => {
     await joinOwner();
     const answer = await companion.start({ serverUrl: gateway.url, ownerName: OWNER });
     assert.equal(answer.status, 'connecting');
@@ -67,7 +67,7 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
     assert.ok((await server.players()).includes(BOT));
   });
 
-  it('follows the owner on command and stops on 停止', async () => {
+  it('follows the owner on command and stops on 停止', { timeout: 120_000 }, async () => {
     // The test server tells only those already online about a newcomer: the owner comes back once.
     talk.owner.quit();
     await waitFor(async () => !(await server.players()).includes(OWNER), 'the owner to leave');
@@ -90,7 +90,7 @@ describe('web-edition companion on a 1.8.8 server behind a gateway', () => {
     assert.ok(distance(await botPosition(), stoppedAt) < 1, 'the companion stays where it stopped');
   });
 
-  it('shows off again when the gateway drops it, and a stop closes every connection', async () => {
+  it('shows off again when the gateway drops it, and a stop closes every connection', { timeout: 120_000 }, async () => {
     const bot = companion.bot!;
     gateway.peers[0].close();
     await waitFor(() => companion.getState().active === false, 'the companion to leave');

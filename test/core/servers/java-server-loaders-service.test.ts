@@ -12,7 +12,7 @@ import {
 } from '../../support/fake-server/index.js';
 import { serverHarness } from '../../support/fake-server/harness.js';
 
-test('a Fabric server installs its loader once, runs the launch jar and reinstalls when the jar is gone', async () => {
+test('a Fabric server installs its loader once, runs the launch jar and reinstalls when the jar is gone', { timeout: 120_000 }, async () => {
   const h = await serverHarness({
     mojang: { versions: [await fakeServerVersion('1.21.4')] },
     loaders: {
@@ -62,7 +62,7 @@ test('a Fabric server installs its loader once, runs the launch jar and reinstal
   }
 });
 
-test('a Forge server takes the latest promotion when none is recommended and starts from its arguments file', async () => {
+test('a Forge server takes the latest promotion when none is recommended and starts from its arguments file', { timeout: 120_000 }, async () => {
   const h = await serverHarness({
     mojang: { versions: [await fakeServerVersion('1.20.1')] },
     loaders: {
@@ -85,7 +85,7 @@ test('a Forge server takes the latest promotion when none is recommended and sta
   }
 });
 
-test('a stop during the loader installer ends the installer and the start, and writes no install record', async () => {
+test('a stop during the loader installer ends the installer and the start, and writes no install record', { timeout: 120_000 }, async () => {
   const h = await serverHarness({
     mojang: { versions: [await fakeServerVersion('1.21.4')] },
     loaders: {

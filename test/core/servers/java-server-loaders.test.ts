@@ -34,7 +34,7 @@ async function fixtureRemotes(fixture: FakeRemotesFixture) {
   return { remotes, endpoints, entry };
 }
 
-test('the server jar is verified, written through a part file, recorded, and reused without any request', async () => {
+test('the server jar is verified, written through a part file, recorded, and reused without any request', { timeout: 120_000 }, async () => {
   const { dir, cleanup } = await tempDir();
   const { remotes, endpoints, entry } = await fixtureRemotes({
     mojang: { versions: [await fakeServerVersion('1.21.4', { javaMajor: 21 }), { id: '1.2.5', javaMajor: 8 }] },
@@ -60,7 +60,7 @@ test('the server jar is verified, written through a part file, recorded, and reu
   }
 });
 
-test('bad download records and bad bodies are refused and leave no jar', async () => {
+test('bad download records and bad bodies are refused and leave no jar', { timeout: 120_000 }, async () => {
   const { dir, cleanup } = await tempDir();
   const { remotes, endpoints, entry } = await fixtureRemotes({ mojang: { versions: [await fakeServerVersion('1.21.4')] } });
   try {
@@ -96,7 +96,7 @@ test('bad download records and bad bodies are refused and leave no jar', async (
   }
 });
 
-test('installers are checked against their published digest', async () => {
+test('installers are checked against their published digest', { timeout: 120_000 }, async () => {
   const { dir, cleanup } = await tempDir();
   const jar = await buildFakeFabricInstallerJar('1.0.1');
   const jarPath = 'net/fabricmc/fabric-installer/1.0.1/fabric-installer-1.0.1.jar';
@@ -131,7 +131,7 @@ test('installers are checked against their published digest', async () => {
   }
 });
 
-test('loader lookups fail with their own messages', async () => {
+test('loader lookups fail with their own messages', { timeout: 120_000 }, async () => {
   const { dir, cleanup } = await tempDir();
   const { remotes, endpoints } = await fixtureRemotes({
     loaders: {
@@ -161,7 +161,7 @@ test('loader lookups fail with their own messages', async () => {
   }
 });
 
-test('the installer run reports failures, cancellation and missing launch files', async () => {
+test('the installer run reports failures, cancellation and missing launch files', { timeout: 120_000 }, async () => {
   const { dir, cleanup } = await tempDir();
   const jar = await buildFakeFabricInstallerJar();
   const { remotes, endpoints } = await fixtureRemotes({
@@ -205,7 +205,7 @@ test('the installer run reports failures, cancellation and missing launch files'
   }
 });
 
-test('a cut connection fails each request with its own message and a Chinese reason', async () => {
+test('a cut connection fails each request with its own message and a Chinese reason', { timeout: 120_000 }, async () => {
   const { dir, cleanup } = await tempDir();
   // A loopback port nobody listens on.
   const closed = await new Promise<string>((resolve) => {

@@ -111,7 +111,7 @@ describe('inspectServerMod', () => {
     });
   }
 
-  test('not a file, a missing file and a file over 512 MiB are refused before reading', async () => {
+  test('not a file, a missing file and a file over 512 MiB are refused before reading', { timeout: 120_000 }, async () => {
     const folder = path.dirname(fresh('x'));
     await fs.mkdir(path.join(folder, 'dir.jar'), { recursive: true });
     const big = path.join(folder, 'big.jar');
@@ -125,7 +125,7 @@ describe('inspectServerMod', () => {
     }
   });
 
-  test('a file that is no archive or holds broken JSON fails with the reader message', async () => {
+  test('a file that is no archive or holds broken JSON fails with the reader message', { timeout: 120_000 }, async () => {
     const notZip = fresh('text.jar');
     await fs.mkdir(path.dirname(notZip), { recursive: true });
     await fs.writeFile(notZip, 'just text');
@@ -136,7 +136,7 @@ describe('inspectServerMod', () => {
 });
 
 describe('version ranges', () => {
-  test('coerceGameVersion', () => {
+  test('coerceGameVersion', { timeout: 120_000 }, () => {
     const rows: [string, [number, number, number] | null][] = [
       ['1.20', [1, 20, 0]],
       ['1.20.1', [1, 20, 1]],
@@ -147,7 +147,7 @@ describe('version ranges', () => {
     for (const [text, expected] of rows) assert.deepEqual(coerceGameVersion(text), expected, text);
   });
 
-  test('matchesMavenRange', () => {
+  test('matchesMavenRange', { timeout: 120_000 }, () => {
     const rows: [string, string, boolean][] = [
       ['1.20.1', '[1.20.1,1.20.2)', true],
       ['1.20.2', '[1.20.1,1.20.2)', false],
@@ -206,7 +206,7 @@ async function harness(): Promise<Harness> {
 describe('server mods folder', () => {
   const FABRIC = '1.21.4__fabric';
 
-  test('listing: mod files only, sorted, with their state; a missing folder lists nothing', async () => {
+  test('listing: mod files only, sorted, with their state; a missing folder lists nothing', { timeout: 120_000 }, async () => {
     const h = await harness();
     assert.deepEqual(await listMods(h.context, FABRIC), { serverId: FABRIC, loader: 'fabric', items: [] });
     const folder = path.join(h.fabricDir, 'mods');
@@ -227,7 +227,7 @@ describe('server mods folder', () => {
     await assert.rejects(listMods(h.context, 'nope'), { message: '请先创建并选择一个已保存的服务器' });
   });
 
-  test('writability: vanilla never, this server only while stopped, others meanwhile', async () => {
+  test('writability: vanilla never, this server only while stopped, others meanwhile', { timeout: 120_000 }, async () => {
     const h = await harness();
     await assert.rejects(assertModsWritable(h.context, '1.21.4'), {
       message: '原版服务器不能加载 Mod，请创建 Fabric 或 Forge 服务器',
@@ -238,7 +238,7 @@ describe('server mods folder', () => {
     assert.equal((await assertModsWritable(h.context, '1.20.1__forge')).id, '1.20.1__forge');
   });
 
-  test('adding copies fitting files and keeps a disabled twin', async () => {
+  test('adding copies fitting files and keeps a disabled twin', { timeout: 120_000 }, async () => {
     const h = await harness();
     const a = await writeJar(fresh('a.jar'), fabricMod());
     const b = await writeJar(fresh('b.jar'), fabricMod({ depends: { minecraft: '>=1.21' } }));
@@ -254,7 +254,7 @@ describe('server mods folder', () => {
     assert.equal(h.context.modChanges.size, 0);
   });
 
-  test('a refused selection adds nothing', async () => {
+  test('a refused selection adds nothing', { timeout: 120_000 }, async () => {
     const h = await harness();
     const good = await writeJar(fresh('good.jar'), fabricMod());
     const twin = await writeJar(fresh('good.jar'), fabricMod());
@@ -279,7 +279,7 @@ describe('server mods folder', () => {
     assert.equal(h.context.modChanges.size, 0);
   });
 
-  test('a server started while the files were read stops the add before copying', async () => {
+  test('a server started while the files were read stops the add before copying', { timeout: 120_000 }, async () => {
     const h = await harness();
     const good = await writeJar(fresh('good.jar'), fabricMod());
     let calls = 0;
@@ -288,7 +288,7 @@ describe('server mods folder', () => {
     assert.deepEqual(await h.mods(FABRIC), []);
   });
 
-  test('a copy failing half-way takes back the files already copied', async () => {
+  test('a copy failing half-way takes back the files already copied', { timeout: 120_000 }, async () => {
     const h = await harness();
     const first = await writeJar(fresh('first.jar'), fabricMod());
     const second = await writeJar(fresh('second.jar'), fabricMod());
@@ -302,7 +302,7 @@ describe('server mods folder', () => {
     assert.deepEqual(await h.mods(FABRIC), []);
   });
 
-  test('one change of a server at a time; the mark is given back', async () => {
+  test('one change of a server at a time; the mark is given back', { timeout: 120_000 }, async () => {
     const h = await harness();
     const good = await writeJar(fresh('good.jar'), fabricMod());
     const adding = addMods(h.context, FABRIC, [good]);
@@ -315,7 +315,7 @@ describe('server mods folder', () => {
     assert.deepEqual(await h.mods(FABRIC), ['good.jar.disabled']);
   });
 
-  test('toggling renames between the enabled and disabled form', async () => {
+  test('toggling renames between the enabled and disabled form', { timeout: 120_000 }, async () => {
     const h = await harness();
     const folder = path.join(h.fabricDir, 'mods');
     await fs.mkdir(folder);
@@ -332,7 +332,7 @@ describe('server mods folder', () => {
     assert.equal(listing.items.find((item) => item.fileName === 'fits.jar')?.enabled, true);
   });
 
-  test('refused toggles rename nothing', async () => {
+  test('refused toggles rename nothing', { timeout: 120_000 }, async () => {
     const h = await harness();
     const folder = path.join(h.fabricDir, 'mods');
     await fs.mkdir(path.join(folder, 'dir.jar'), { recursive: true });

@@ -22,7 +22,7 @@ function propertiesOf(text: string): Map<string, string> {
 const exited = (child: import('node:child_process').ChildProcess) =>
   child.exitCode !== null ? Promise.resolve(child.exitCode) : new Promise((resolve) => child.once('exit', resolve));
 
-test('a local vanilla server starts on a free port, saves on stop and keeps its port, world and settings', async () => {
+test('a local vanilla server starts on a free port, saves on stop and keeps its port, world and settings', { timeout: 120_000 }, async () => {
   const h = await serverHarness({ mojang: { versions: await versions() } });
   try {
     const { service } = h;
@@ -94,7 +94,7 @@ test('a local vanilla server starts on a free port, saves on stop and keeps its 
   }
 });
 
-test('refused starts fail in order before anything is written', async () => {
+test('refused starts fail in order before anything is written', { timeout: 120_000 }, async () => {
   const h = await serverHarness({ mojang: { versions: await versions() } });
   try {
     h.service.modChanges.add('1.21.4__fabric');
@@ -121,7 +121,7 @@ test('refused starts fail in order before anything is written', async () => {
   }
 });
 
-test('a public server binds 0.0.0.0 on the default port, answers with LAN addresses, and a taken port starts nothing', async () => {
+test('a public server binds 0.0.0.0 on the default port, answers with LAN addresses, and a taken port starts nothing', { timeout: 120_000 }, async () => {
   const blocker = net.createServer();
   await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
   const taken = (blocker.address() as net.AddressInfo).port;
@@ -156,7 +156,7 @@ test('a public server binds 0.0.0.0 on the default port, answers with LAN addres
   }
 });
 
-test('a silent server times out and is told to stop; a failing one reports its output', async () => {
+test('a silent server times out and is told to stop; a failing one reports its output', { timeout: 120_000 }, async () => {
   const h = await serverHarness({ mojang: { versions: await versions() } }, { readyTimeoutMs: 1500 });
   try {
     const folder = h.folder('1.21.4');
@@ -179,7 +179,7 @@ test('a silent server times out and is told to stop; a failing one reports its o
   }
 });
 
-test('a server that exits by itself leaves an error state and the next start is accepted', async () => {
+test('a server that exits by itself leaves an error state and the next start is accepted', { timeout: 120_000 }, async () => {
   const h = await serverHarness({ mojang: { versions: await versions() } });
   try {
     const folder = h.folder('1.21.4');
@@ -198,7 +198,7 @@ test('a server that exits by itself leaves an error state and the next start is 
   }
 });
 
-test('a stop during the jar download cancels the start and ends off', async () => {
+test('a stop during the jar download cancels the start and ends off', { timeout: 120_000 }, async () => {
   const h = await serverHarness({ mojang: { versions: await versions() } });
   try {
     h.remotes.server.use((req) => req.url.pathname === '/hang/server.jar'); // never answers
@@ -222,7 +222,7 @@ test('a stop during the jar download cancels the start and ends off', async () =
   }
 });
 
-test('a stop that outlasts its wait stays stopping; once the process is gone the next stop ends at once', async () => {
+test('a stop that outlasts its wait stays stopping; once the process is gone the next stop ends at once', { timeout: 120_000 }, async () => {
   const h = await serverHarness({ mojang: { versions: await versions() } }, { stopTimeoutMs: 800 });
   try {
     await writeFakeServerControl(h.folder('1.21.4'), { ignoreStop: true });
@@ -249,7 +249,7 @@ test('a stop that outlasts its wait stays stopping; once the process is gone the
   }
 });
 
-test('saved servers are the folders whose records agree with their name, highest version first', async () => {
+test('saved servers are the folders whose records agree with their name, highest version first', { timeout: 120_000 }, async () => {
   const { dir, cleanup } = await tempDir('vek-saved-servers-');
   try {
     const write = async (folder: string, files: Record<string, string>) => {
@@ -293,7 +293,7 @@ test('saved servers are the folders whose records agree with their name, highest
   }
 });
 
-test('the version list offers releases and snapshots with plain ids, in list order', () => {
+test('the version list offers releases and snapshots with plain ids, in list order', { timeout: 120_000 }, () => {
   const entry = (id: string, type: string) => ({ id, type, url: 'https://piston-meta.mojang.com/x.json' });
   const service = new JavaServerService('/nonexistent', {
     ensureRuntime: async () => 'java',
@@ -307,7 +307,7 @@ test('the version list offers releases and snapshots with plain ids, in list ord
   ]);
 });
 
-test('a stop while the server is still starting lets it save, and a Java that cannot run leaves nothing behind', async () => {
+test('a stop while the server is still starting lets it save, and a Java that cannot run leaves nothing behind', { timeout: 120_000 }, async () => {
   let java = 'java';
   const h = await serverHarness({ mojang: { versions: await versions() } }, { ensureRuntime: async () => java });
   try {
@@ -334,7 +334,7 @@ test('a stop while the server is still starting lets it save, and a Java that ca
   }
 });
 
-test('LAN addresses skip internal, IPv6 and virtual interfaces, without duplicates', (t) => {
+test('LAN addresses skip internal, IPv6 and virtual interfaces, without duplicates', { timeout: 120_000 }, (t) => {
   const info = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
     ({ address, family, internal, netmask: '', mac: '', cidr: null }) as os.NetworkInterfaceInfo;
   t.mock.method(os, 'networkInterfaces', () => ({
@@ -357,7 +357,7 @@ function fakeChild(): ChildProcess & { stdout: PassThrough; stderr: PassThrough 
   };
 }
 
-test('readiness reads the output across chunks and both streams, and a failure shows the whole tail', async () => {
+test('readiness reads the output across chunks and both streams, and a failure shows the whole tail', { timeout: 120_000 }, async () => {
   const ready: { name: string; chunks: [('stdout' | 'stderr'), string][] }[] = [
     { name: 'point', chunks: [['stdout', '[Server thread/INFO]: Done (12.345s)! For help']] },
     { name: 'comma', chunks: [['stdout', 'Done (3,5s)!']] },
