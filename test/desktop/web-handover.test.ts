@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import type { DesktopWindow } from '../../app/desktop/facility.js';
 import { findBrowser } from '../../app/desktop/web/browser.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
+import { isCi } from '../support/browser.js';
 
 function status(port: number, method: string, rawPath: string, headers: Record<string, string> = {}, body?: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -94,7 +95,7 @@ async function withDesktop(browser: string, work: (desktop: WebDesktop, win: Des
 const browserPath = findBrowser();
 
 describe('page token handover', { skip: process.platform === 'linux' ? false : 'reads /proc' }, () => {
-  it('starts the browser with arguments that open neither the page nor the bridge', async () => {
+  it('starts the browser with arguments that open neither the page nor the bridge', { timeout: 120_000 }, async () => {
     const fakeDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-fake-browser-'));
     const fake = path.join(fakeDir, 'fake-browser');
         // Stays alive with its arguments in its command line, as a browser does.
@@ -119,7 +120,8 @@ describe('page token handover', { skip: process.platform === 'linux' ? false : '
     }
   });
 
-  it('opens the page and the bridge in a real browser, with no secret in any browser process or the address', { skip: browserPath ? false : 'no Chromium on PATH' }, async () => {
+  it('opens the page and the bridge in a real browser, with no secret in any browser process or the address', { timeout: 120_000,  skip: browserPath || isCi() ? false : 'no Chromium on PATH' }, async () => {
+    assert.ok(browserPath, 'no Chromium on PATH: in CI the browser tests fail instead of skipping');
     const wrapDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-headless-'));
     const wrapper = path.join(wrapDir, 'headless-browser');
     await fs.writeFile(wrapper, `#!/bin/sh\nexec ${browserPath} --headless=new "$@"\n`, { mode: 0o755 });

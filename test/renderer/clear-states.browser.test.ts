@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
 import { makeInstance, makeWorld } from '../support/worlds.js';
+import { waitUntil } from '../support/wait.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -29,7 +30,7 @@ describe('clear states', { skip: skip ?? false }, () => {
     await browser?.close();
   });
 
-  test('quick play refusal, the picker, the backup notice, notices beside the buttons, disabled looks, the save bar and the Java hint', async () => {
+  test('quick play refusal, the picker, the backup notice, notices beside the buttons, disabled looks, the save bar and the Java hint', { timeout: 120_000 }, async () => {
     const h = await openLauncher({
       browser,
       viewport: { width: 1080, height: 680 },
@@ -74,7 +75,7 @@ describe('clear states', { skip: skip ?? false }, () => {
       assert.match((await notice.textContent()) ?? '', /^已备份世界 Old Days：Old_Days-.*Z\.zip显示备份$/);
       assert.deepEqual(revealed, []);
       await notice.locator('button').click();
-      for (let i = 0; i < 50 && revealed.length === 0; i++) await page.waitForTimeout(40);
+      await waitUntil('the backup to be shown', () => revealed.length > 0);
       assert.equal(revealed.length, 1);
       assert.equal(path.dirname(revealed[0]), path.join(h.dirs.dataDir, 'world-backups'));
 
@@ -111,11 +112,12 @@ describe('clear states', { skip: skip ?? false }, () => {
 
       // Scrolled to the end, the save bar sits below the last section, never over it.
       await page.click('.nav-item[data-nav="settings"]');
-      await page.evaluate(() => {
+      await page.locator('#settingsForm .settings-actions').waitFor();
+      await page.waitForFunction(() => {
         const pages = document.getElementById('pages')!;
         pages.scrollTop = pages.scrollHeight;
+        return pages.scrollTop + pages.clientHeight >= pages.scrollHeight - 1;
       });
-      await page.waitForTimeout(100);
       const last = (await page.locator('#settingsForm > section').last().boundingBox())!;
       const bar = (await page.locator('#settingsForm .settings-actions').boundingBox())!;
       assert.ok(last.y + last.height <= bar.y + 1, `last section ends at ${last.y + last.height}, the bar starts at ${bar.y}`);
@@ -124,7 +126,7 @@ describe('clear states', { skip: skip ?? false }, () => {
       await h.close();
     }
   });
-  test('the worlds page picker marks versions older than the newest world, by release time where numbers cannot tell', async () => {
+  test('the worlds page picker marks versions older than the newest world, by release time where numbers cannot tell', { timeout: 120_000 }, async () => {
     const h = await openLauncher({
       browser,
       prepare: async (dirs) => {

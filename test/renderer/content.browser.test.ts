@@ -8,6 +8,7 @@ import { demoFixture } from '../support/demo-fixture.js';
 import type { FakeRemotesFixture } from '../support/fake-remotes/index.js';
 import type { ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
 import { fabricProfile, makeInstance, zipBytes } from '../support/worlds.js';
+import { waitForTexts } from '../support/wait.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -74,7 +75,7 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
     }
   }
 
-  test('local files: list, sizes, toggling and removal', async () => {
+  test('local files: list, sizes, toggling and removal', { timeout: 120_000 }, async () => {
     await withLauncher(async (h) => {
       const { page, dirs } = h;
       const desktop = h.shell.desktop as unknown as Record<string, unknown>;
@@ -111,7 +112,7 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('community mods: load more, a mod with its dependencies, then a modpack that becomes the selected version', async () => {
+  test('community mods: load more, a mod with its dependencies, then a modpack that becomes the selected version', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, dirs, remotes }) => {
       await page.click('[data-nav="mods"]');
       await page.locator('#contentList .table-row').first().waitFor();
@@ -187,7 +188,7 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('search typing sends one request after the pause', async () => {
+  test('search typing sends one request after the pause', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, remotes }) => {
       const searches = () => remotes.server.requests.filter((r) => r.path.includes('/v2/search')).length;
       await page.click('[data-nav="mods"]');
@@ -195,10 +196,9 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
       await page.locator('#contentCommunityGrid .library-card').nth(23).waitFor();
       const before = searches();
       await page.locator('#contentSearch').pressSequentially('pocket', { delay: 40 });
-      await page.locator('#contentCommunityGrid .library-card').nth(1).waitFor({ state: 'detached' });
-      await new Promise((r) => setTimeout(r, 500));
+      // Once the typed search's answer shows, every request the typing caused has been sent.
+      await waitForTexts(page, '#contentCommunityGrid .library-card-title', ['Pocket Map']);
       assert.equal(searches() - before, 1);
-      assert.deepEqual(await page.locator('#contentCommunityGrid .library-card-title').allTextContents(), ['Pocket Map']);
     });
   });
 

@@ -77,7 +77,7 @@ describe('boxes, chooser and outside addresses drawn in the page', { skip: skip 
     }
   }
 
-  test('a new player picks an avatar, adds a mod from the in-page chooser, removes it and a world to the trash', async () => {
+  test('a new player picks an avatar, adds a mod from the in-page chooser, removes it and a world to the trash', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, dirs }) => {
       const trash = path.join(dirs.home, '.local', 'share', 'Trash');
 
@@ -158,7 +158,7 @@ describe('boxes, chooser and outside addresses drawn in the page', { skip: skip 
     });
   });
 
-  test('the page chooser answers only with files it listed; a closed page answers boxes with cancel', async () => {
+  test('the page chooser answers only with files it listed; a closed page answers boxes with cancel', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell, dirs }) => {
       await page.click('[data-nav="mods"]');
       await page.locator('#contentAdd').waitFor();
@@ -181,10 +181,14 @@ describe('boxes, chooser and outside addresses drawn in the page', { skip: skip 
 
       // A box whose page goes away answers with its cancel button.
       await page.evaluate(() => {
-        (window as unknown as { vekDesktop: { onAsk(h: () => unknown): void } }).vekDesktop.onAsk(() => new Promise(() => undefined));
+        const w = window as unknown as { vekDesktop: { onAsk(h: () => unknown): void }; asked?: boolean };
+        w.vekDesktop.onAsk(() => {
+          w.asked = true;
+          return new Promise(() => undefined);
+        });
       });
       const answer = desktop.confirm({ title: '移除游戏内容', message: 'x', buttons: ['取消', '移到回收站'], defaultId: 0, cancelId: 0 });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await page.waitForFunction(() => (window as unknown as { asked?: boolean }).asked === true);
       await page.close();
       assert.equal(await answer, 0);
       // With no page at all, the same.
@@ -222,7 +226,7 @@ describe('boxes, chooser and outside addresses drawn in the page', { skip: skip 
     ],
   ];
 
-  test('outside addresses open as tabs of the page; a refused tab gives a Chinese sentence with the address, never tool output', async () => {
+  test('outside addresses open as tabs of the page; a refused tab gives a Chinese sentence with the address, never tool output', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, context, dirs }) => {
       // Nothing leaves the machine: every outside address gets a local stand-in page.
       const asked: string[] = [];

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { FAKE_GAME_STOP_FILE, writeFakeGameControl } from '../support/fake-game/index.js';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
+import { waitUntil } from '../support/wait.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -17,7 +18,7 @@ describe('game log panel, crash box and stopping the game', { skip: skip ?? fals
     await browser?.close();
   });
 
-  test('a run is logged and searchable, stopping asks first, and a crash shows its exception and report', async () => {
+  test('a run is logged and searchable, stopping asks first, and a crash shows its exception and report', { timeout: 120_000 }, async () => {
     const h = await openLauncher({ browser });
     try {
       const { page, dirs, shell, context } = h;
@@ -89,7 +90,7 @@ describe('game log panel, crash box and stopping the game', { skip: skip ?? fals
       await page.click('#gameLogOpenReports');
       await page.click('#gameLogClose');
 
-      for (let i = 0; i < 100 && opened.length < 3; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitUntil('three opened folders', () => opened.length >= 3);
       assert.equal(opened.length, 3, opened.join('\n'));
       assert.equal(opened[0], path.join(dirs.minecraftDir, 'logs'));
       assert.match(opened[1], new RegExp(`^${path.join(dirs.minecraftDir, 'crash-reports').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/crash-.*-client\\.txt$`));

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { FAKE_GAME_STOP_FILE, stopFakeGame, writeFakeGameControl } from '../support/fake-game/index.js';
 import { browserSkipReason, launchChromium, openLauncher, type LauncherHarness } from '../support/browser.js';
+import { waitUntil } from '../support/wait.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -48,7 +49,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     }
   }
 
-  test('versions: filters, search and choosing from the versions table', async () => {
+  test('versions: filters, search and choosing from the versions table', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page }) => {
       // The latest release is chosen at first.
       assert.equal(await page.locator('#selectedVersionTitle').textContent(), '1.20.4');
@@ -83,7 +84,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('accounts: the dialog refuses bad names, creates an account and switching moves every marker', async () => {
+  test('accounts: the dialog refuses bad names, creates an account and switching moves every marker', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell }) => {
       assert.equal(await page.locator('#accountSelect').textContent(), '未添加账户');
       // Launching without an account leads to the accounts page.
@@ -137,12 +138,12 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       assert.equal(await page.locator('#accountList .account-row.current .account-name').textContent(), 'Alex');
       assert.equal(await page.locator('#accountSelect').inputValue(), alexId);
       await page.waitForFunction(() => true);
-      for (let i = 0; i < 50 && shell.service.selectedAccountId !== alexId; i++) await page.waitForTimeout(20);
+      await waitUntil('the switch to Alex', () => shell.service.selectedAccountId === alexId);
       assert.equal(shell.service.selectedAccountId, alexId);
     });
   });
 
-  test('companion switches save one setting each and show their notices', async () => {
+  test('companion switches save one setting each and show their notices', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell }) => {
       assert.equal(await page.locator('#aiCompanionSwitch').isChecked(), true);
       await page.click('#aiCompanionBlock .switch');
@@ -159,7 +160,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('settings: saving, a refused save and the memory rules', async () => {
+  test('settings: saving, a refused save and the memory rules', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell }) => {
       await page.click('[data-nav="settings"]');
       assert.equal(await page.locator('#settingsMemoryText').textContent(), '4 GB');
@@ -194,7 +195,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('switching the language to English and back shows no raw keys', async () => {
+  test('switching the language to English and back shows no raw keys', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page }) => {
       await page.click('[data-nav="settings"]');
       await page.selectOption('#languageSelect', 'en-US');
@@ -219,7 +220,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('service data shows as text, never as markup', async () => {
+  test('service data shows as text, never as markup', { timeout: 120_000 }, async () => {
     const markup = '<img src=x onerror="window.__xss=1">';
     await withLauncher(async ({ page, shell }) => {
       await shell.service.createOfflineAccount('Steve');
@@ -246,7 +247,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('pushed events: one notice per status change, the progress bar and the overlay rules', async () => {
+  test('pushed events: one notice per status change, the progress bar and the overlay rules', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell }) => {
       const { service } = shell;
       service.emit('ai-companion', { status: 'online', message: 'VEK_AI 已加入' } as never);
@@ -276,7 +277,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('choosing the Bedrock application keeps unsaved settings edits; the community page has a subtitle', async () => {
+  test('choosing the Bedrock application keeps unsaved settings edits; the community page has a subtitle', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell, dirs }) => {
       const app = path.join(dirs.root, 'Minecraft.exe');
       await fs.writeFile(app, '');
@@ -302,7 +303,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('launching the fake game shows the overlay, the running indicator and brings the buttons back', async () => {
+  test('launching the fake game shows the overlay, the running indicator and brings the buttons back', { timeout: 120_000 }, async () => {
     await withLauncher(
       async ({ page, dirs, shell }) => {
         await shell.service.createOfflineAccount('Steve');
@@ -335,7 +336,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       },
     );
   });
-  test('edge cases: every Java button needs an account, the chosen Forge instance, a cancelled avatar, live lines and the unsaved language', async () => {
+  test('edge cases: every Java button needs an account, the chosen Forge instance, a cancelled avatar, live lines and the unsaved language', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell }) => {
       const { service } = shell;
       const clearNotices = () => page.evaluate(() => document.getElementById('notices')?.replaceChildren());
@@ -366,7 +367,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       await page.click('#crossplayButton');
       await page.locator('#progressOverlay').waitFor({ state: 'visible' });
       assert.equal(await page.locator('#progressTitle').textContent(), 'Minecraft forge-chosen · Java 互通版');
-      for (let i = 0; i < 50 && crossplayArg === undefined; i++) await page.waitForTimeout(20);
+      await waitUntil('the crossplay request', () => crossplayArg !== undefined);
       assert.deepEqual(crossplayArg, { versionId: 'forge-chosen' });
       service.emitStatus('ready', '准备就绪');
       await page.locator('#progressOverlay').waitFor({ state: 'hidden' });
@@ -380,7 +381,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       await page.click('.nav-item[data-nav="accounts"]');
       await clearNotices();
       await page.click('#accountList [data-avatar]');
-      for (let i = 0; i < 50 && chooserCalls === 0; i++) await page.waitForTimeout(20);
+      await waitUntil('the avatar chooser', () => chooserCalls > 0);
       assert.equal(chooserCalls, 1);
       await page.waitForTimeout(300);
       assert.deepEqual(await noticeTexts(page), []);
@@ -394,14 +395,14 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
       assert.equal(await page.locator('#vozaAiText').textContent(), 'DADE_ZU 已加入 mc.example.org');
 
       // The chosen language lasts without the save button: after a restart it is still English.
-      for (let i = 0; i < 50 && service.settings.language !== 'en-US'; i++) await new Promise((resolve) => setTimeout(resolve, 40));
+      await waitUntil('English to be saved', () => service.settings.language === 'en-US');
       await page.reload();
       await page.waitForSelector('html[data-ready="true"]');
       assert.equal(await page.locator('#pageTitle').textContent(), 'Play');
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
       await page.click('.nav-item[data-nav="settings"]');
       await page.selectOption('#languageSelect', 'zh-CN');
-      for (let i = 0; i < 50 && service.settings.language !== 'zh-CN'; i++) await new Promise((resolve) => setTimeout(resolve, 40));
+      await waitUntil('Chinese to be saved', () => service.settings.language === 'zh-CN');
 
       // A failed state request: red status bar with the message, the page still usable.
       stub.getState = async () => {
@@ -417,7 +418,7 @@ describe('launcher window in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('keyboard focus stays on a usable control through disabled buttons, rebuilt lists, page switches and dialogs', async () => {
+  test('keyboard focus stays on a usable control through disabled buttons, rebuilt lists, page switches and dialogs', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell }) => {
       // The focus is put back after the next frame: wait for the expected control rather than poll once.
       const focusIn = (what: string, check: () => boolean) =>

@@ -10,6 +10,7 @@ import { FAKE_GAME_STOP_FILE, readFakeGameArgs, stopFakeGame, writeFakeGameContr
 import { MIRROR_HEADER, startFakeMirror, type FakeMirror } from '../support/fake-remotes/mirror.js';
 import type { ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
 import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
+import { waitForTexts, waitUntil } from '../support/wait.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -68,7 +69,7 @@ describe('version and content management in a browser', { skip: skip ?? false },
     }
   }
 
-  test('a new Fabric instance through a failing mirror, then repaired and deleted from the versions page', async () => {
+  test('a new Fabric instance through a failing mirror, then repaired and deleted from the versions page', { timeout: 120_000 }, async () => {
     await withLauncher(async (h) => {
       const { page, dirs } = h;
       mirror.failWith = 503;
@@ -155,7 +156,7 @@ describe('version and content management in a browser', { skip: skip ?? false },
     });
   });
 
-  test('new Quilt and Forge instances from the demo catalogue appear on the play and content pages, and one starts', async () => {
+  test('new Quilt and Forge instances from the demo catalogue appear on the play and content pages, and one starts', { timeout: 120_000 }, async () => {
     await withLauncher(async (h) => {
       const { page, dirs, shell } = h;
       const cases = [
@@ -204,7 +205,7 @@ describe('version and content management in a browser', { skip: skip ?? false },
     });
   });
 
-  test('community search sorts and filters; an outdated mod is found by its digest and updated, the old file trashed', async () => {
+  test('community search sorts and filters; an outdated mod is found by its digest and updated, the old file trashed', { timeout: 120_000 }, async () => {
     await withLauncher(async (h) => {
       const { page, dirs, remotes } = h;
       const lastSearch = () => new URL(remotes.server.requests.filter((r) => r.path.includes('/v2/search')).at(-1)!.path, 'http://x').searchParams;
@@ -214,18 +215,15 @@ describe('version and content management in a browser', { skip: skip ?? false },
       assert.equal(await page.locator('#contentSearchFilters').isVisible(), true);
       await page.selectOption('#contentSort', 'newest');
       await page.selectOption('#contentLoaderFilter', 'fabric');
-      await page.locator('#contentCommunityGrid .library-card').first().waitFor();
-      await page.waitForTimeout(300);
+      await waitUntil('the sorted, filtered search', () => /categories:fabric/.test(lastSearch().get('facets') ?? ''));
       assert.equal(lastSearch().get('index'), 'newest');
-      assert.match(lastSearch().get('facets') ?? '', /categories:fabric/);
-      assert.deepEqual(await page.locator('#contentCommunityGrid .library-card-title').allTextContents(), ['星野生存']);
+      await waitForTexts(page, '#contentCommunityGrid .library-card-title', ['星野生存']);
 
       await page.click('#contentTypeTabs [data-type="mods"]');
       await page.click('#contentViewTabs [data-view="community"]');
       await page.selectOption('#contentCategory', 'decoration');
-      await page.locator('#contentCommunityGrid .library-card-title', { hasText: 'Glow Torches' }).waitFor();
-      await page.waitForTimeout(300);
-      assert.deepEqual(await page.locator('#contentCommunityGrid .library-card-title').allTextContents(), ['Glow Torches']);
+      await waitUntil('the category search', () => /categories:decoration/.test(lastSearch().get('facets') ?? ''));
+      await waitForTexts(page, '#contentCommunityGrid .library-card-title', ['Glow Torches']);
 
       await page.click('#contentViewTabs [data-view="local"]');
       await page.locator('#contentList .table-row[data-file-name="glow-torches-1.0.jar"]').waitFor();

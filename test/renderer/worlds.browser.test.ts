@@ -9,6 +9,7 @@ import { FAKE_GAME_STOP_FILE, argAfter, readFakeGameArgs, stopFakeGame, writeFak
 import type { FakeRemotesFixture } from '../support/fake-remotes/index.js';
 import type { ModrinthProjectFixture } from '../support/fake-remotes/modrinth.js';
 import { fabricProfile, makeInstance, makeWorld, worldPackBytes } from '../support/worlds.js';
+import { waitUntil } from '../support/wait.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -97,7 +98,7 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
     }
   }
 
-  test('local worlds: list, search, copy, back up, open and remove with a cancelled and a confirmed box', async () => {
+  test('local worlds: list, search, copy, back up, open and remove with a cancelled and a confirmed box', { timeout: 120_000 }, async () => {
     await withLauncher(
       async (h) => {
         const { page, dirs } = h;
@@ -137,15 +138,16 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
         assert.match(backups[0], /^Alpha-.*Z\.zip$/);
 
         await page.click('#worldList [aria-label="打开 Beta 文件夹"]');
-        for (let i = 0; i < 50 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+        await waitUntil('the opened folder', () => opened.length > 0);
         assert.deepEqual(opened, [path.join(dirs.minecraftDir, 'saves', 'Beta')]);
 
         // The first answer cancels: the list stays as it was.
         const copyRow = page.locator('#worldList .table-row[data-folder-name="Beta-copy"]');
         await copyRow.locator('[data-action="remove"]').click();
-        for (let i = 0; i < 100 && confirms.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-        await new Promise((r) => setTimeout(r, 200));
+        await waitUntil('the removal question', () => confirms.length > 0);
         assert.equal((confirms[0] as { message: string }).message, '移除世界“Beta - 副本”？');
+        // Nothing may follow the cancel: give a wrong removal its time to show.
+        await new Promise((r) => setTimeout(r, 200));
         assert.equal(await page.locator('#worldList .table-row').count(), 4);
         assert.deepEqual(trashed, []);
         await copyRow.locator('[data-action="remove"]').click();
@@ -177,7 +179,7 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
     );
   });
 
-  test('a stored location that is gone falls back to the selected version, else the shared one, unstored', async () => {
+  test('a stored location that is gone falls back to the selected version, else the shared one, unstored', { timeout: 120_000 }, async () => {
     await withLauncher(
       async ({ page }) => {
         const openWith = async (selectedVersionId: string) => {
@@ -219,7 +221,7 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
     );
   });
 
-  test('entering a world starts the fake game with quick play and locks the row while it runs', async () => {
+  test('entering a world starts the fake game with quick play and locks the row while it runs', { timeout: 120_000 }, async () => {
     await withLauncher(
       async ({ page, dirs, shell }) => {
         await shell.service.createOfflineAccount('Steve');
@@ -258,7 +260,7 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
     );
   });
 
-  test('entering a shared world without a version shows the service message', async () => {
+  test('entering a shared world without a version shows the service message', { timeout: 120_000 }, async () => {
     await withLauncher(
       async ({ page, shell }) => {
         await shell.service.createOfflineAccount('Alex');
@@ -280,7 +282,7 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
     );
   });
 
-  test('community worlds: search, load more, debounced typing and installing a world', async () => {
+  test('community worlds: search, load more, debounced typing and installing a world', { timeout: 120_000 }, async () => {
     await withLauncher(
       async ({ page, dirs, remotes }) => {
         const searches = () => remotes.server.requests.filter((r) => r.path.includes('/v2/search')).length;
@@ -298,10 +300,11 @@ describe('worlds page in a browser', { skip: skip ?? false }, () => {
 
         const before = searches();
         await page.locator('#worldSearch').pressSequentially('pack-07', { delay: 40 });
-        await page.locator('#worldCommunityGrid .library-card').nth(1).waitFor({ state: 'detached' });
-        await new Promise((r) => setTimeout(r, 500));
-        assert.equal(searches() - before, 1);
         const card = page.locator('#worldCommunityGrid .library-card[data-project-id="world-pack-07"]');
+        // Once the typed search's answer shows, every request the typing caused has been sent.
+        await page.locator('#worldCommunityGrid .library-card').nth(1).waitFor({ state: 'detached' });
+        await card.waitFor();
+        assert.equal(searches() - before, 1);
         assert.equal(await card.locator('.library-sub').textContent(), 'mapper · 993 次下载');
 
         await card.locator('[data-action="install"]').click();
