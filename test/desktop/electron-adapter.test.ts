@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import * as v from 'valibot';
-import { ElectronDesktop } from '../../app/desktop/electron/index.js';
+import { ElectronDesktop, PAGE_ORIGIN, pageSchemeFile, registerPageScheme } from '../../app/desktop/electron/index.js';
 
 interface Frame {
   url: string;
@@ -134,5 +134,77 @@ describe('electron adapter', () => {
     assert.deepEqual((await fs.readdir(dataDir)).sort(), [path.basename(files[1])]);
     app.emit('will-quit');
     assert.deepEqual(await fs.readdir(dataDir), []);
+  });
+  it('keeps the window and every frame in it on its own page: top-level, redirect and frame navigations', async () => {
+    const { electron } = fakeElectron();
+    const desktop = new ElectronDesktop(electron, { rendererDir: root, dataDir: path.join(root, 'data-4') });
+    desktop.createWindow({ page: 'launcher.html', width: 1, height: 1, title: 'VEK', bridge: host as any });
+    const contents = FakeBrowserWindow.all.at(-1)!.webContents;
+    const own = `${PAGE_ORIGIN}/launcher.html`;
+    const cases: [string, string, boolean][] = [
+      ['its own page', own, true],
+      ['the page with a query it was not given', `${own}?x=1`, false],
+      ['another page of the folder', `${PAGE_ORIGIN}/community.html`, false],
+      ['the same file over file:', pathToFileURL(path.join(root, 'launcher.html')).href, false],
+      ['a foreign site', 'https://example.com/', false],
+    ];
+    for (const [label, url, allowed] of cases) {
+      for (const [name, isMainFrame] of [['will-navigate', true], ['will-redirect', true], ['will-frame-navigate', true], ['will-frame-navigate', false]] as const) {
+        let prevented = false;
+        const event = { url, isMainFrame, preventDefault: () => (prevented = true) };
+        if (name === 'will-frame-navigate') contents.emit(name, event);
+        else contents.emit(name, event, url);
+        assert.equal(prevented, !allowed, `${label} by ${name}${isMainFrame ? '' : ' in a frame'}`);
+      }
+    }
+  });
+
+  it('serves the pages on a privileged scheme of its own, and only files inside the renderer folder', async () => {
+    const rendererDir = path.join(root, 'renderer-scheme');
+    const registered: unknown[] = [];
+    const handlers = new Map<string, (request: { url: string; method?: string }) => unknown>();
+    const fetched: string[] = [];
+    const { electron } = fakeElectron();
+    Object.assign(electron, {
+      protocol: {
+        registerSchemesAsPrivileged: (schemes: unknown[]) => registered.push(...schemes),
+        handle: (scheme: string, handler: (request: { url: string }) => unknown) => handlers.set(scheme, handler),
+      },
+      net: { fetch: async (url: string) => (fetched.push(url), new Response('page')) },
+    });
+    registerPageScheme(electron);
+    assert.deepEqual(registered, [{ scheme: 'vek', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+    const desktop = new ElectronDesktop(electron, { rendererDir, dataDir: path.join(root, 'data-5') });
+    await desktop.whenReady();
+    desktop.createWindow({ page: 'launcher.html', width: 1, height: 1, title: 'VEK', bridge: host as any, query: { lang: 'de' } } as any);
+    assert.equal(FakeBrowserWindow.all.at(-1)!.mainFrame.url, `${PAGE_ORIGIN}/launcher.html?lang=de`);
+
+    const inside = (name: string) => path.join(rendererDir, name);
+    const cases: [string, string, string | null][] = [
+      ['a page', `${PAGE_ORIGIN}/launcher.html`, inside('launcher.html')],
+      ['a file one folder down', `${PAGE_ORIGIN}/fonts/a%20b.woff2`, inside('fonts/a b.woff2')],
+      ['a page with a query', `${PAGE_ORIGIN}/launcher.html?x=1#y`, inside('launcher.html')],
+      // The address itself cannot climb: its dot segments end at the folder.
+      ['one level up in the address', `${PAGE_ORIGIN}/../secret.txt`, inside('secret.txt')],
+      ['one level up, escaped dots', `${PAGE_ORIGIN}/%2e%2e/secret.txt`, inside('secret.txt')],
+      ['escaped slashes, staying inside', `${PAGE_ORIGIN}/fonts%2f..%2fsecret.txt`, null],
+      ['escaped slashes, one level up', `${PAGE_ORIGIN}/fonts%2f..%2f..%2fsecret.txt`, null],
+      ['a backslash', `${PAGE_ORIGIN}/fonts%5c..%5csecret.txt`, null],
+      ['the folder itself', `${PAGE_ORIGIN}/`, null],
+      ['another host', 'vek://other/launcher.html', null],
+      ['a port', 'vek://app:8080/launcher.html', null],
+      ['another scheme', pathToFileURL(inside('launcher.html')).href, null],
+      ['a NUL', `${PAGE_ORIGIN}/launcher.html%00.png`, null],
+    ];
+    for (const [label, url, file] of cases) assert.equal(pageSchemeFile(rendererDir, url), file, label);
+
+    const serve = handlers.get('vek')!;
+    const answer = (await serve({ url: `${PAGE_ORIGIN}/launcher.html`, method: 'GET' })) as Response;
+    assert.equal(await answer.text(), 'page');
+    assert.deepEqual(fetched, [pathToFileURL(inside('launcher.html')).href]);
+    for (const request of [{ url: `${PAGE_ORIGIN}/fonts%2f..%2f..%2fsecret.txt`, method: 'GET' }, { url: `${PAGE_ORIGIN}/launcher.html`, method: 'POST' }]) {
+      assert.equal(((await serve(request)) as Response).status, 404, `${request.method} ${request.url}`);
+    }
+    assert.equal(fetched.length, 1);
   });
 });

@@ -37,10 +37,60 @@ export async function loadElectron(): Promise<ElectronModule | null> {
   try {
     const mod: ElectronModule = await import(name);
     const electron = mod?.app ? mod : mod?.default;
-    return electron?.app ? electron : null;
+    if (!electron?.app) return null;
+    // Only possible before the app is ready: the earliest point the module is in hand.
+    registerPageScheme(electron);
+    return electron;
   } catch {
     return null;
   }
+}
+
+/**
+ * The pages load from a scheme of their own (`vek://app/…`), not from `file:`: a page then reaches
+ * only the renderer folder, and no other local file counts as its origin.
+ */
+export const PAGE_SCHEME = 'vek';
+export const PAGE_ORIGIN = `${PAGE_SCHEME}://app`;
+
+export function registerPageScheme(electron: ElectronModule): void {
+  electron.protocol?.registerSchemesAsPrivileged?.([
+    { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+}
+
+/** The renderer file a page address names, or null for anything outside the folder or not ours. */
+export function pageSchemeFile(rendererDir: string, address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== `${PAGE_SCHEME}:` || url.host !== 'app' || url.username || url.password || url.port) return null;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (relative.includes('\0') || relative.includes('\\')) return null;
+  const segments = relative.split('/').filter((part) => part !== '');
+  if (segments.length === 0 || segments.some((part) => part === '.' || part === '..')) return null;
+  const root = path.resolve(rendererDir);
+  const file = path.resolve(root, ...segments);
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+/** Serves the renderer folder on the page scheme; anything else is not found. */
+function servePageScheme(electron: ElectronModule, rendererDir: string): void {
+  const { protocol, net } = electron;
+  if (!protocol?.handle || !net?.fetch) return;
+  protocol.handle(PAGE_SCHEME, (request: { url: string; method?: string }) => {
+    const file = request.method && request.method !== 'GET' ? null : pageSchemeFile(rendererDir, request.url);
+    if (!file) return new Response('', { status: 404 });
+    return net.fetch(pathToFileURL(file).href);
+  });
 }
 
 interface FrameLike {
@@ -87,18 +137,23 @@ function processAlive(pid: number): boolean {
 
 const SAFE_WEB_PREFERENCES = { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
 
-/** Refuses new windows and every navigation away from the loaded page. */
+/**
+ * Refuses new windows and every navigation away from the loaded page, of the window and of any
+ * frame inside it (a frame led elsewhere would show a foreign page under our title).
+ */
 function lockNavigation(win: BrowserWindowLike, allowed: () => string, also?: (url: string) => boolean): void {
   win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-  const check = (event: { preventDefault(): void }, url: string) => {
-    if (url !== allowed() && !also?.(url)) event.preventDefault();
+  const refuses = (url: unknown) => typeof url !== 'string' || (url !== allowed() && !also?.(url));
+  const check = (event: { preventDefault(): void; url?: unknown }, url?: unknown) => {
+    if (refuses(url ?? event.url)) event.preventDefault();
   };
   win.webContents.on('will-navigate', check);
   win.webContents.on('will-redirect', check);
+  win.webContents.on('will-frame-navigate', (event: { preventDefault(): void; url?: unknown }) => check(event));
 }
 
-function pageFileUrl(rendererDir: string, page: string, query?: Record<string, string>): string {
-  const url = pathToFileURL(path.join(rendererDir, page));
+function pageUrl(page: string, query?: Record<string, string>): string {
+  const url = new URL(`${PAGE_ORIGIN}/${page.split(/[\\/]/).map(encodeURIComponent).join('/')}`);
   for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
   return url.href;
 }
@@ -161,6 +216,7 @@ export class ElectronDesktop implements DesktopFacility {
 
   async whenReady(): Promise<void> {
     await this.electron.app.whenReady();
+    servePageScheme(this.electron, this.options.rendererDir);
     denyPermissions(this.electron.session?.defaultSession);
   }
 
@@ -172,8 +228,7 @@ export class ElectronDesktop implements DesktopFacility {
       frame === top ||
       (typeof frame.routingId === 'number' && frame.processId === top.processId && frame.routingId === top.routingId);
     if (!same) return false;
-    const page = pathToFileURL(path.join(this.options.rendererDir, path.sep)).href;
-    return typeof frame.url === 'string' && frame.url.startsWith(page);
+    return typeof frame.url === 'string' && frame.url.startsWith(`${PAGE_ORIGIN}/`);
   }
 
   private readonly preloads = new Set<string>();
@@ -228,7 +283,7 @@ export class ElectronDesktop implements DesktopFacility {
     const contentsId: number = win.webContents.id;
     if (options.bridge) this.hosts.set(contentsId, options.bridge);
     this.mainWindows.add(win.id);
-    const url = pageFileUrl(this.options.rendererDir, options.page, options.query);
+    const url = pageUrl(options.page, options.query);
     lockNavigation(win, () => url);
     win.on('closed', () => {
       if (preload) this.removePreload(preload);
@@ -264,7 +319,7 @@ export class ElectronDesktop implements DesktopFacility {
     return {
       isDestroyed: () => win.isDestroyed(),
       load: async (query) => {
-        current = pageFileUrl(this.options.rendererDir, options.page, query);
+        current = pageUrl(options.page, query);
         await win.loadURL(current);
       },
       setBounds: (bounds) => win.setBounds(bounds),
