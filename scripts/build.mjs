@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // Builds the program into dist/: the main-process code with tsc (and its entry as one bundle), the program folder's own files
 // (assets and other non-source files), and the interface bundle in dist/renderer.
+// `--out DIR` builds into another folder laid out the same way (a package built beside a running copy).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+const outAt = process.argv.indexOf('--out');
+const dist = outAt > 0 && process.argv[outAt + 1] ? path.resolve(process.argv[outAt + 1]) : path.join(root, 'dist');
 const rendererOut = path.join(dist, 'renderer');
 
 function run(file, args) {
@@ -19,7 +21,7 @@ function run(file, args) {
 }
 
 // 1. Main-process code.
-run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json']);
+run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json', '--outDir', dist]);
 
 // 1b. The main-process program as one file: loading ~140 modules one by one is most of a start.
 // The per-module files above stay for the layout. Each source keeps its own import.meta.url, so

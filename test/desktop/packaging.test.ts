@@ -111,9 +111,14 @@ describe('packaging configuration', () => {
 
   it('adds Electron only when packaging: a pinned version in the step, none in the dependencies', () => {
     assert.match(config.electronVersion ?? '', /^\d+\.\d+\.\d+$/);
+    // The bot libraries declare Node 22: Electron 35 is the first major that brings it.
+    assert.ok(Number(config.electronVersion!.split('.')[0]) >= 35, config.electronVersion);
     assert.equal(pkg.dependencies.electron, undefined);
     assert.equal(pkg.devDependencies.electron, undefined);
-    assert.match(pkg.scripts.package, /^npm run build && npx --yes electron-builder@\d+\.\d+\.\d+ --config electron-builder\.json$/);
+    // electron-builder is a pinned dev dependency: packaging needs no download of the tool itself.
+    assert.match(pkg.devDependencies['electron-builder'] ?? '', /^\d+\.\d+\.\d+$/);
+    assert.match(pkg.scripts.package, /^npm run build && electron-builder --config electron-builder\.json$/);
+    assert.match(pkg.scripts['package:dir'] ?? '', /^npm run build && node scripts\/package-dir\.mjs$/);
     for (const [script, flag] of [['package:mac', '--mac'], ['package:win', '--win'], ['package:linux', '--linux']]) {
       assert.ok(pkg.scripts[script]?.endsWith(` ${flag}`), script);
     }
