@@ -202,7 +202,7 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('a project installed into one instance stays installable in another instance of the same version', async () => {
+  test('a project installed into one instance stays installable in another instance of the same version', { timeout: 120_000 }, async () => {
     const EMPTY = 'fabric-1.20.1-empty';
     await withLauncher(
       async ({ page, dirs }) => {

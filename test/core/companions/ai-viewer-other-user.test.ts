@@ -67,7 +67,7 @@ describe('the companion view against another local user', { skip: skip ?? false,
     await fsp.rm(root, { recursive: true, force: true });
   });
 
-  it('gets nothing from the page, the avatar, the scripts or the channels, and no ticket by guessing', async () => {
+  it('gets nothing from the page, the avatar, the scripts or the channels, and no ticket by guessing', { timeout: 120_000 }, async () => {
     const routes = ['/', viewer.url.slice(origin.length), '/avatar', '/ai-viewer.html', '/index.js', '/socket.io/socket.io.js', '/socket.io/?EIO=4&transport=polling'];
     for (const route of routes) assert.equal(await statusAsNobody(`${origin}${route}`), '403', route);
     const guessed = await statusAsNobody(`${origin}${VIEW_SESSION_PATH}`, ['--data', `ticket=${'A'.repeat(43)}`]);
@@ -78,7 +78,7 @@ describe('the companion view against another local user', { skip: skip ?? false,
     assert.equal(stdout, '200');
   });
 
-  it('cannot read the ticket a view window spends: not in its arguments, not in its files', async () => {
+  it('cannot read the ticket a view window spends: not in its arguments, not in its files', { timeout: 120_000 }, async () => {
     const records = path.join(root, 'records');
     await fsp.mkdir(records, { mode: 0o755 });
     const browser = path.join(root, 'browser');

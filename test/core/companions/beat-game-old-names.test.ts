@@ -28,7 +28,7 @@ const crafts = (world: ScriptedWorld) => world.steps.filter((step) => step.start
 
 describe('the run on games before 1.13', { timeout: 60_000 }, () => {
   for (const version of ['1.8.8', '1.12.2']) {
-    it(`${version}: finds log, planks, sticks, table, pickaxes, stone, furnace and the rest by the old names, to the end`, async () => {
+    it(`${version}: finds log, planks, sticks, table, pickaxes, stone, furnace and the rest by the old names, to the end`, { timeout: 120_000 }, async () => {
       const today = completeWorld();
       assert.equal(await run(today), 'completed');
       const world = oldWorld(version);

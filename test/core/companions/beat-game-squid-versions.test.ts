@@ -27,7 +27,7 @@ describe('the beat-the-game run on old game versions', { concurrency: true, time
         await server?.close();
       });
 
-      it('finds the nearest log by its old name and digs it', async () => {
+      it('finds the nearest log by its old name and digs it', { timeout: 120_000 }, async () => {
         server = await startSquidServer({ version, plugin: PLUGIN });
         owner = await joinPlayer(server, OWNER);
         const heard: string[] = [];

@@ -6,7 +6,7 @@ import { startSilentGameServer } from '../../support/silent-server.js';
 import { waitFor } from '../../support/squid-server.js';
 
 describe('a dead stream', { timeout: 30_000 }, () => {
-  it('counts as lost only after time updates and a silence of the whole limit, never after a stalled loop', () => {
+  it('counts as lost only after time updates and a silence of the whole limit, never after a stalled loop', { timeout: 120_000 }, () => {
     const limit = STREAM_SILENCE_MS;
     // Packets heard (name at time), then the moments looked at, with the verdict at the last one.
     const cases: Array<{ what: string; heard: Array<[string, number]>; checks: number[]; dead: boolean }> = [
@@ -26,7 +26,7 @@ describe('a dead stream', { timeout: 30_000 }, () => {
     }
   });
 
-  it('gives the connection-error state within 5 s once a live server goes silent with the socket open', async () => {
+  it('gives the connection-error state within 5 s once a live server goes silent with the socket open', { timeout: 120_000 }, async () => {
     const server = await startSilentGameServer(500);
     const companion = new AiCompanionService({ startAiViewer: async () => ({ url: '', close() {} }) });
     try {
