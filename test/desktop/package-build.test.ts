@@ -20,7 +20,7 @@ const run = promisify(execFile);
 const asar = require('@electron/asar') as {
   listPackage(archive: string, options?: { isPack: boolean }): string[];
   statFile(archive: string, file: string, followLinks?: boolean): { size?: number; unpacked?: boolean; files?: unknown };
-  extractAll(archive: string, dest: string): void;
+  extractFile(archive: string, file: string): Buffer;
 };
 const { getVersion, supportedVersions } = require('prismarine-viewer/viewer/lib/version.js') as {
   getVersion(version: string): string | null;
@@ -130,8 +130,15 @@ describe('the unpacked Linux package', { timeout: 240_000 }, () => {
   });
 
   it('carries the runtime dependencies: the packed program resolves every package it imports, and the bot libraries load', async () => {
+    // Everything but the viewer's page files, which only a browser reads.
     const unpacked = path.join(root, 'unpacked');
-    asar.extractAll(archive, unpacked);
+    for (const file of files) {
+      if (file.startsWith('node_modules/prismarine-viewer/public/')) continue;
+      const stat = asar.statFile(archive, file);
+      if (stat.files || stat.size === undefined) continue;
+      await fs.mkdir(path.join(unpacked, path.dirname(file)), { recursive: true });
+      await fs.writeFile(path.join(unpacked, file), asar.extractFile(archive, file));
+    }
     // Every bare import of the built program, resolved from its own file as the packed app would.
     const script = `
       const fs = require('node:fs'); const path = require('node:path'); const { createRequire } = require('node:module');
