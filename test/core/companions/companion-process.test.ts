@@ -86,7 +86,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     await dirs?.cleanup();
   });
 
-  it('a malformed packet or a burst of garbage ends only the companion, beside a running install', async (t) => {
+  it('a malformed packet or a burst of garbage ends only the companion, beside a running install', { timeout: 120_000 }, async (t) => {
     const companion = service.aiCompanion as CompanionProcess;
     assert.ok(companion instanceof AiCompanionProcess);
     const states = recorded(companion);
@@ -164,7 +164,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     );
   });
 
-  it('after its process is lost, the next LAN announcement brings the companion back, and only that', async () => {
+  it('after its process is lost, the next LAN announcement brings the companion back, and only that', { timeout: 120_000 }, async () => {
     const companion = service.aiCompanion as CompanionProcess;
     const states = recorded(companion);
     try {
@@ -195,7 +195,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     }
   });
 
-  it("the view of a companion in its own process opens only for a ticket from that process", async () => {
+  it("the view of a companion in its own process opens only for a ticket from that process", { timeout: 120_000 }, async () => {
     hostile.script = spawnPlayer;
     const companion = new AiCompanionProcess();
     try {
@@ -218,7 +218,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     }
   });
 
-  it("the dog in its own process seals its server passwords through the launcher's protection", async (t) => {
+  it("the dog in its own process seals its server passwords through the launcher's protection", { timeout: 120_000 }, async (t) => {
     const asked: string[] = [];
     // Stands in for the platform's protection; it lives in the launcher's process only.
     const secrets = {
@@ -256,7 +256,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     assert.deepEqual([asked[0], asked.at(-1)], ['protect', 'reveal']);
   });
 
-  it('a join that makes no progress ends in the error state within the bounded time', async () => {
+  it('a join that makes no progress ends in the error state within the bounded time', { timeout: 120_000 }, async () => {
     hostile.script = () => undefined;
     const companion = new AiCompanionProcess({ limits: { joinMs: 1500 } });
     const states = recorded(companion);
@@ -274,7 +274,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     }
   });
 
-  it('a crash, an endless loop or a memory blow-up in the process becomes the error state with its plain reason', async () => {
+  it('a crash, an endless loop or a memory blow-up in the process becomes the error state with its plain reason', { timeout: 120_000 }, async () => {
     const cases: { fault: string; reason: string }[] = [
       { fault: FAULTS.throw, reason: PROCESS_REASONS.fatal },
       { fault: FAULTS.loop, reason: PROCESS_REASONS.hung },
@@ -299,7 +299,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     );
   });
 
-  it('the web companion survives random packets through its gateway the same way', async () => {
+  it('the web companion survives random packets through its gateway the same way', { timeout: 120_000 }, async () => {
     let gateway: Gateway | null = null;
     const companion = new VozaCompanionProcess({ connectTimeoutMs: 20_000 });
     const states = recorded(companion);
@@ -338,7 +338,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     }
   });
 
-  it('refuses a bad start as the service does, with nothing left running', async () => {
+  it('refuses a bad start as the service does, with nothing left running', { timeout: 120_000 }, async () => {
     const companion = new VozaCompanionProcess();
     const before = companion.getState();
     const cases: [Record<string, unknown>, string][] = [
@@ -352,7 +352,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     }
   });
 
-  it('a process ends with its companion: on stop and on re-arming', async () => {
+  it('a process ends with its companion: on stop and on re-arming', { timeout: 120_000 }, async () => {
     hostile.script = () => undefined;
     const companion = new AiCompanionProcess();
     const cases: [string, () => void][] = [
@@ -375,7 +375,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     }
   });
 
-  it('a process never outlives a killed launcher, also while its loop is stuck', async () => {
+  it('a process never outlives a killed launcher, also while its loop is stuck', { timeout: 120_000 }, async () => {
     hostile.script = () => undefined;
     const cases: [string, string[]][] = [
       ['joining', []],
