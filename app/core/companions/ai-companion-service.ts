@@ -214,7 +214,7 @@ function generalKind(options: AiCompanionOptions): CompanionKind {
  * A companion bot that joins the player's LAN world or server as another player and acts on the
  * owner's chat. The dog and web-edition companions are the same core with another kind.
  */
-export class AiCompanionService extends CompanionCore {
+export class AiCompanionService<State extends CompanionStateRecord = CompanionStateRecord> extends CompanionCore<State> {
   constructor(options: AiCompanionOptions = {}, kind: CompanionKind = generalKind(options)) {
     super(kind, options);
   }

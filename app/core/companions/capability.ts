@@ -51,6 +51,8 @@ export interface CommandRow {
   owner?: true;
   /** Answered when the action gives no outcome of its own. */
   reply?: string;
+  /** Installs the capability when the kind does not already have it. */
+  install?: Installer<any>;
 }
 
 export interface BotTarget {
@@ -65,6 +67,8 @@ export interface Capability {
   readonly name: string;
   /** Actions named by the command table. */
   readonly actions?: Readonly<Record<string, CommandAction>>;
+  /** Its own texts by reply key; the kind's table may word them otherwise. */
+  readonly replies?: Readonly<Record<string, string | readonly string[]>>;
   /** A new arming begins. */
   arm?(): void;
   /** Right after a bot handle is made. */

@@ -97,7 +97,7 @@ export interface CompanionKind {
   /** How a state is shown: a kind may word some states its own way. */
   present?: (status: CompanionStatus, message: string) => { status: CompanionStatus; message: string };
   /** Fields the kind adds to the state record. */
-  stateExtras?: (companion: CompanionCore) => Record<string, unknown>;
+  stateExtras?: (companion: { readonly bot: CompanionBot | null }) => Record<string, unknown>;
   /** Publishes the record once more after a bot's end, so that fields of its own follow the end. */
   republishAfterEnd?: boolean;
   createBot?: BotFactory;
@@ -142,7 +142,7 @@ export function fillReply(text: string, values: ReplyValues = {}): string {
   );
 }
 
-export class CompanionCore extends EventEmitter implements GameCompanion, CompanionHost {
+export class CompanionCore<State extends CompanionStateRecord = CompanionStateRecord> extends EventEmitter implements GameCompanion, CompanionHost {
   botName: string;
   displayName: string;
   companionLabel: string;
@@ -179,10 +179,14 @@ export class CompanionCore extends EventEmitter implements GameCompanion, Compan
     this.pathfinderKit = parts.pathfinder;
     this.startAiViewer = parts.startAiViewer ?? startAiViewer;
     this.state = this.makeRecord('off', `${this.companionLabel}未启用`, null, {});
-    for (const { install, options } of kind.capabilities) {
-      const capability = install(this, options);
-      this.capabilities.set(capability.name, capability);
-    }
+    for (const { install, options } of kind.capabilities) this.install(install, options);
+    // A command row may bring its capability along.
+    for (const row of kind.commands) if (row.install && !this.capabilities.has(row.capability)) this.install(row.install, undefined);
+  }
+
+  private install(install: Installer<any>, options: unknown): void {
+    const capability = install(this, options);
+    this.capabilities.set(capability.name, capability);
   }
 
   get goals(): PathGoals {
@@ -204,8 +208,8 @@ export class CompanionCore extends EventEmitter implements GameCompanion, Compan
 
   // ---- state -------------------------------------------------------------------------------
 
-  getState(): CompanionStateRecord {
-    return { ...this.state, ...(this.kind.stateExtras?.(this) ?? {}) };
+  getState(): State {
+    return { ...this.state, ...(this.kind.stateExtras?.(this) ?? {}) } as State;
   }
 
   updateState(status: CompanionStatus, message: string, port: number | null = null, extra: Record<string, unknown> = {}): void {
@@ -449,7 +453,8 @@ export class CompanionCore extends EventEmitter implements GameCompanion, Compan
 
   /** Says the kind's text for a reply key (each line of it). */
   protected replyWith(bot: CompanionBot, key: string, values: ReplyValues = {}): void {
-    const text = this.kind.replies[key];
+    let text: string | readonly string[] | undefined = this.kind.replies[key];
+    for (const capability of this.capabilities.values()) text ??= capability.replies?.[key];
     if (text === undefined) return;
     const all = { ownerName: this.arming?.ownerName ?? '', botName: botUserName(bot, this.botName), ...values };
     for (const line of typeof text === 'string' ? [text] : text) this.reply(bot, fillReply(line, all));

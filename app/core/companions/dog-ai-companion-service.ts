@@ -30,6 +30,7 @@ import {
 } from './dog-identity.js';
 import { entityName, isMobEntity } from './vocabulary.js';
 import { installBuilding, type BuildingCapability } from './capabilities/building.js';
+import { installDrop } from './capabilities/drop.js';
 import { installGreeting, type GreetingCapability } from './capabilities/greeting.js';
 import { installKit, type KitCapability } from './capabilities/kit.js';
 import { installServerLogin, type ServerLoginCapability } from './capabilities/server-login.js';
@@ -74,6 +75,7 @@ export const DOG_COMMANDS: readonly CommandRow[] = Object.freeze([
   { words: HELP_WORDS, capability: 'talk', reply: 'dogHelp' },
   { words: STOP_BUILDING_WORDS, capability: 'building', action: 'stop', reply: 'buildingStopped' },
   { test: (text: string) => parseBuildingRequest(text) !== null, capability: 'building', action: 'build' },
+  { pattern: /^(?:扔掉|丢掉|drop)\s*(.+)$/i, capability: 'drop', action: 'drop', install: installDrop },
   ...GENERAL_COMMANDS,
 ] satisfies CommandRow[]);
 

@@ -90,7 +90,7 @@ function vozaKind(factory: BotFactory): CompanionKind {
   };
 }
 
-export class VozaCompanionService extends AiCompanionService {
+export class VozaCompanionService extends AiCompanionService<VozaStateRecord> {
   private readonly lanRelayHost: string;
 
   constructor(options: VozaCompanionOptions = {}) {
@@ -101,10 +101,6 @@ export class VozaCompanionService extends AiCompanionService {
       factory({ ...connect, siteOrigin, lanRelayHost, vozaConnectTimeout: options.connectTimeoutMs });
     super({ pathfinder: options.pathfinder, startAiViewer: options.startAiViewer }, vozaKind(createBot));
     this.lanRelayHost = lanRelayHost;
-  }
-
-  override getState(): VozaStateRecord {
-    return super.getState() as VozaStateRecord;
   }
 
   /** Joins the server at the address for the owner; resolves once the bot exists, the rest arrives as state events. */
