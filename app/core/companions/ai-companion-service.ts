@@ -44,7 +44,7 @@ import { installFollow, type FollowCapability } from './capabilities/follow.js';
 import { installCome } from './capabilities/come.js';
 import { installGuard, type GuardCapability } from './capabilities/guard.js';
 import { entityLabel, installAttack, type AttackCapability } from './capabilities/attack.js';
-import { installCollect } from './capabilities/collect.js';
+import { installCollect, type CollectCapability } from './capabilities/collect.js';
 import { installPickUp } from './capabilities/pick-up.js';
 import { installGive, type GiveCapability } from './capabilities/give.js';
 import { installJump, type JumpCapability } from './capabilities/jump.js';
@@ -274,13 +274,16 @@ export class AiCompanionService<State extends CompanionStateRecord = CompanionSt
   async collectBlocks(query: string, count: number): Promise<void> {
     const bot = this.bot;
     if (!bot) return;
-    await this.runAction(bot, 'collect', 'collect', [null, String(count), query]);
+    const outcome = await this.capability<CollectCapability>('collect')?.collect(bot, query, count);
+    if (outcome) this.replyWith(bot, outcome.reply, outcome.values);
   }
 
   async pickUpNearestItem(): Promise<void> {
     const bot = this.bot;
     if (!bot) return;
-    await this.runAction(bot, 'pick-up', 'pickUp', null);
+    const run = this.capability<Capability>('pick-up')?.actions?.pickUp;
+    const outcome = await run?.({ bot, text: '', match: null, owner: this.ownerEntity() });
+    if (outcome) this.replyWith(bot, outcome.reply, outcome.values);
   }
 
   async giveItem(query: string): Promise<void> {
@@ -295,14 +298,5 @@ export class AiCompanionService<State extends CompanionStateRecord = CompanionSt
     if (run) return run.start();
     const bot = this.bot;
     if (bot) this.replyWith(bot, 'noBeatGame');
-  }
-
-  /** Runs one capability's action as its command row would, with the row's pattern groups given. */
-  private async runAction(bot: CompanionBot, capability: string, action: string, groups: Array<string | null> | null): Promise<void> {
-    const run = this.capability<Capability>(capability)?.actions?.[action];
-    if (!run) return;
-    const match = groups ? (Object.assign([...groups], { index: 0, input: '' }) as unknown as RegExpExecArray) : null;
-    const outcome = await run({ bot, text: '', match, owner: this.ownerEntity() });
-    if (outcome) this.replyWith(bot, outcome.reply, outcome.values);
   }
 }

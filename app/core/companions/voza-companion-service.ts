@@ -1,6 +1,7 @@
 /**
- * The companion for the browser edition's multiplayer servers: the general companion's lifecycle and
- * commands with its own names, started from the dialog instead of by a launched game.
+ * The companion for the browser edition's multiplayer servers: the companion core with its own names,
+ * help and state texts, the general commands without the beat-the-game run, and joining on request
+ * from the dialog instead of from a launched game's output.
  */
 import {
   AiCompanionService,

@@ -1,5 +1,5 @@
 // Collecting blocks by word or name: find the nearest, walk there, dig it, as often as asked.
-import { answer, type Capability, type CompanionHost } from '../capability.js';
+import { answer, type Capability, type CommandOutcome, type CompanionHost } from '../capability.js';
 import type { CompanionBot } from '../companion-types.js';
 import { gameNames } from '../game-names.js';
 import { BLOCK_ALIASES, resolveNames } from '../vocabulary.js';
@@ -7,8 +7,14 @@ import { BLOCK_ALIASES, resolveNames } from '../vocabulary.js';
 const BLOCK_SEARCH_RANGE = 64;
 const MAX_COLLECT = 32;
 
-export function installCollect(host: Pick<CompanionHost, 'bot' | 'goals' | 'actionEpoch' | 'clearActions' | 'walkTo'>): Capability {
-  const collect = async (bot: CompanionBot, query: string, count: number) => {
+export interface CollectCapability extends Capability {
+  collect(bot: CompanionBot, query: string, count: number): Promise<CommandOutcome | void>;
+}
+
+export function installCollect(
+  host: Pick<CompanionHost, 'bot' | 'goals' | 'actionEpoch' | 'clearActions' | 'walkTo'>,
+): CollectCapability {
+  const collect = async (bot: CompanionBot, query: string, count: number): Promise<CommandOutcome | void> => {
     host.clearActions();
     const search = gameNames(bot).blockSearch(resolveNames(query, BLOCK_ALIASES));
     if (search.ids.length === 0) return answer('unknownBlock', { query });
@@ -35,6 +41,7 @@ export function installCollect(host: Pick<CompanionHost, 'bot' | 'goals' | 'acti
   };
   return {
     name: 'collect',
+    collect,
     actions: {
       collect: ({ bot, match }) => {
         const asked = match?.[1] ? Number.parseInt(match[1], 10) : 1;
