@@ -87,6 +87,13 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
         await shell.service.createOfflineAccount('Steve');
         await page.reload();
         await page.waitForSelector('html[data-ready="true"]');
+        // What was drawn in Chinese before the switch must follow it in place too.
+        await page.click('.nav-item[data-nav="mods"]');
+        for (const type of ['mods', 'modpacks']) {
+          await page.click(`#contentTypeTabs [data-type="${type}"]`);
+          await page.click('#contentViewTabs [data-view="community"]').catch(() => undefined);
+          await page.locator('#contentCategory option').nth(1).waitFor({ state: 'attached' });
+        }
         await page.click('.nav-item[data-nav="settings"]');
         await page.selectOption('#languageSelect', locale);
         assert.equal(await page.evaluate(() => document.documentElement.lang), locale);

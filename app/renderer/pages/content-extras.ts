@@ -4,7 +4,7 @@
  */
 import { request } from '../api.js';
 import { byId, el, setTooltip } from '../dom.js';
-import { t } from '../i18n.js';
+import { getLocale, t } from '../i18n.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress } from '../progress-overlay.js';
 import { state, type ContentListing } from '../state.js';
@@ -65,17 +65,22 @@ function fillFilters(): void {
   const chosenSort = sort.value;
   sort.replaceChildren(option('', t('search.relevance')), ...SORTS.filter((s) => s !== 'relevance').map((s) => option(s, t(`search.${s}`))));
   sort.value = chosenSort;
-  if (filtersType === type) return;
-  filtersType = type;
-  byId<HTMLSelectElement>('contentCategory').replaceChildren(
-    option('', t('search.anyCategory')),
-    ...(CATEGORIES[type] ?? []).map((c) => option(c, t(`category.${c}`))),
-  );
+  // Rebuilt for another type (its own choices) or another language (the same choices, reworded).
+  const key = `${type}\n${getLocale()}`;
+  if (filtersType === key) return;
+  const sameType = filtersType.split('\n')[0] === type;
+  filtersType = key;
+  const category = byId<HTMLSelectElement>('contentCategory');
+  const chosenCategory = category.value;
+  category.replaceChildren(option('', t('search.anyCategory')), ...(CATEGORIES[type] ?? []).map((c) => option(c, t(`category.${c}`))));
   const loaders = LOADERS[type] ?? [];
-  byId<HTMLSelectElement>('contentLoaderFilter').replaceChildren(
-    option('', t('search.anyLoader')),
-    ...loaders.map(([id, name]) => option(id, name || t(`search.${id}`))),
-  );
+  const loader = byId<HTMLSelectElement>('contentLoaderFilter');
+  const chosenLoader = loader.value;
+  loader.replaceChildren(option('', t('search.anyLoader')), ...loaders.map(([id, name]) => option(id, name || t(`search.${id}`))));
+  if (sameType) {
+    category.value = chosenCategory;
+    loader.value = chosenLoader;
+  }
   byId('contentLoaderFilterField').hidden = loaders.length === 0;
 }
 
