@@ -12,6 +12,7 @@ import type {
   AccountRecord,
   AndroidPackageState,
   AppLauncherState,
+  CommunityInstallPlan,
   CommunityInstallResult,
   ContentListing,
   CreatedAccount,
@@ -106,6 +107,7 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   searchCommunityWorlds: arg.WORLD_SEARCH,
   installCommunityWorld: arg.WORLD_INSTALL,
   searchCommunity: arg.COMMUNITY_SEARCH,
+  planCommunityProject: arg.COMMUNITY_INSTALL,
   installCommunityProject: arg.COMMUNITY_INSTALL,
   listLoaderVersions: arg.LOADER_VERSIONS,
   createLoaderInstance: arg.LOADER_INSTANCE,
@@ -190,6 +192,8 @@ export interface LauncherResults {
   installCommunityWorld: WorldInstallResult;
   searchCommunity: SearchResult;
   /** A modpack becomes an instance of its own; anything else lands in the chosen instance. */
+  /** What installing a project would bring, before anything is downloaded. */
+  planCommunityProject: CommunityInstallPlan;
   installCommunityProject: CommunityInstallResult | ModpackInstallResult;
   listLoaderVersions: LoaderVersionList;
   createLoaderInstance: CreatedInstance;

@@ -98,6 +98,24 @@ export interface InstalledItem {
   fileName: string;
   /** The instance had it already (same digest, or the same mod id inside a jar); nothing was downloaded. */
   alreadyInstalled?: boolean;
+  /** The catalogue's title of the project, when it was asked. */
+  name?: string;
+}
+
+/** One project an install brings: the project itself last, the projects it requires before it. */
+export interface PlannedProject {
+  projectId: string;
+  /** The catalogue's title of the project (its id when the catalogue names none). */
+  name: string;
+  /** The version that would be installed, or the version the instance has. */
+  version: string;
+  /** The instance has it already; nothing is downloaded for it. */
+  present: boolean;
+}
+
+export interface CommunityInstallPlan {
+  projectId: string;
+  items: PlannedProject[];
 }
 
 export interface CommunityInstallResult {

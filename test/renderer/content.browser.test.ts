@@ -128,7 +128,19 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
       assert.equal(await page.locator('#contentLoadMoreRow').isVisible(), false);
 
       await page.locator('#contentCommunityGrid [data-project-id="pocket-map"] [data-action="install"]').click();
-      await waitForNotice(page, '已安装 3 个文件');
+      // Before anything is downloaded: what comes along, by name and version.
+      await page.locator('#installPlanDialog').waitFor({ state: 'visible' });
+      assert.equal(await page.locator('#installPlanTitle').textContent(), '安装 Pocket Map');
+      assert.deepEqual(await page.locator('#installPlanList li').allInnerTexts(), ['Cloud API\n1.0.0', 'Trail Lights\n1.0.0']);
+      // Cancelled: nothing is fetched and the project can be chosen again.
+      await page.click('#installPlanCancel');
+      await page.locator('#installPlanDialog').waitFor({ state: 'detached' });
+      const pocket = page.locator('#contentCommunityGrid [data-project-id="pocket-map"] [data-action="install"]');
+      assert.equal(await pocket.isDisabled(), false);
+      assert.deepEqual((await fs.readdir(path.join(dirs.minecraftDir, 'versions', INSTANCE, 'mods'))).filter((n) => n.startsWith('cloud')), []);
+      await pocket.click();
+      await page.click('#installPlanConfirm');
+      await waitForNotice(page, '已安装 3 个文件：Cloud API 1.0.0、Trail Lights 1.0.0、Pocket Map 1.0.0');
       for (const id of ['pocket-map', 'cloud-api', 'trail-lights']) {
         const button = page.locator(`#contentCommunityGrid [data-project-id="${id}"] [data-action="install"]`);
         assert.equal(await button.textContent(), '已安装', id);
@@ -213,6 +225,7 @@ describe('content page in a browser', { skip: skip ?? false }, () => {
         await page.click('#contentViewTabs [data-view="community"]');
         await pocket.waitFor();
         await pocket.click();
+        await page.click('#installPlanConfirm');
         await waitForNotice(page, '已安装 3 个文件');
         assert.equal(await pocket.isDisabled(), true);
 

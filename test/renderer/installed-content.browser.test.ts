@@ -60,6 +60,12 @@ describe('content where the game reads it, and installed means installed', { ski
       const trail = page.locator('#contentCommunityGrid [data-project-id="trail-lights"] button[data-action="install"]');
       assert.equal(await trail.isDisabled(), false);
       await trail.click();
+      // The dependency the instance has is named as present, and nothing is fetched for it.
+      const planned = page.locator('#installPlanList li[data-project-id="cloud-api"]');
+      await planned.waitFor();
+      assert.equal(await planned.locator('.install-plan-version').textContent(), '0.8.1');
+      assert.equal(await planned.locator('.install-plan-present').textContent(), '已有');
+      await page.click('#installPlanConfirm');
       await page.locator('#notices .notice', { hasText: '已安装 2 个文件' }).waitFor({ timeout: 15_000 });
       assert.deepEqual((await fs.readdir(mods)).sort(), ['my-cloud.jar', 'trail-lights-1.0.0.jar']);
 

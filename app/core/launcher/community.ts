@@ -16,8 +16,8 @@ import {
   type ModrinthVersion,
 } from './modrinth.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
-import type { InstalledItem, CommunityInstallResult } from '../../shared/launcher-records.js';
-export type { InstalledItem, CommunityInstallResult };
+import type { InstalledItem, CommunityInstallPlan, CommunityInstallResult, PlannedProject } from '../../shared/launcher-records.js';
+export type { InstalledItem, CommunityInstallPlan, CommunityInstallResult, PlannedProject };
 
 export const COMMUNITY_DOWNLOAD_TIMEOUT_MS = 120_000;
 
@@ -68,8 +68,69 @@ export class CommunityArea {
     }
     const installed: InstalledItem[] = [];
     await this.installCommunityProjectRecursive(instance, request.type, request.projectId, new Set(), installed);
+    const names = await this.projectTitles(installed.map((item) => item.projectId));
+    for (const item of installed) if (names.has(item.projectId)) item.name = names.get(item.projectId);
     this.ctx.events.emitStatus('ready', `已安装 ${installed.length} 个社区文件`);
     return { content: await this.ctx.content.listContent(instance.id, request.type), installed } satisfies CommunityInstallResult;
+  }
+
+  /** What installing a project would bring into the instance, by the same choices the install makes; nothing is downloaded. */
+  async planCommunityProject(request: { instanceId?: string; type: string; projectId: string }): Promise<CommunityInstallPlan> {
+    const instance = await this.targetInstance(request);
+    const items: PlannedProject[] = [];
+    await this.planRecursive(instance, request.type, request.projectId, new Set(), items);
+    const names = await this.projectTitles(items.map((item) => item.projectId));
+    return { projectId: request.projectId, items: items.map((item) => ({ ...item, name: names.get(item.projectId) ?? item.name })) };
+  }
+
+  private async targetInstance(request: { instanceId?: string; type: string; projectId: string }): Promise<InstanceRecord> {
+    if (request?.type === 'modpacks') throw new Error('整合包会安装为新的实例');
+    const instance = (await this.ctx.content.listModInstances()).find((i) => i.id === request?.instanceId);
+    if (!instance) throw new Error('找不到所选 VEK 实例');
+    if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
+    if (typeof request.projectId !== 'string' || !PROJECT_ID_PATTERN.test(request.projectId)) throw new Error('社区项目编号无效');
+    return instance;
+  }
+
+  private async planRecursive(instance: InstanceRecord, type: string, projectId: string, visited: Set<string>, items: PlannedProject[]): Promise<void> {
+    if (visited.has(projectId)) return;
+    visited.add(projectId);
+    if (type === 'mods') {
+      const present = await this.ctx.installed.installedModForProject(instance, projectId);
+      if (present) {
+        items.push({ projectId, name: present.meta.name || projectId, version: present.meta.version, present: true });
+        return;
+      }
+    }
+    const versions = await this.ctx.catalogue.modrinthFetch(
+      modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, communityVersionFilters(instance, type)),
+    );
+    const version = chooseVersion(versions);
+    if (!version) throw new Error(`没有适配 Minecraft ${instance.gameVersion} 的版本`);
+    for (const dependency of Array.isArray(version.dependencies) ? version.dependencies : []) {
+      if (dependency?.dependency_type === 'required' && typeof dependency.project_id === 'string' && dependency.project_id) {
+        await this.planRecursive(instance, type, dependency.project_id, visited, items);
+      }
+    }
+    const file = chooseFile(version);
+    const digest = typeof file?.hashes?.sha512 === 'string' ? file.hashes.sha512.toLowerCase() : '';
+    const same = digest ? await this.ctx.installed.contentFileWithDigest(instance.id, type, digest, Number(file?.size) || 0) : null;
+    items.push({ projectId, name: projectId, version: String(version.version_number ?? ''), present: Boolean(same) });
+  }
+
+  /** The catalogue's titles of projects, in one request; a failure leaves them unnamed. */
+  private async projectTitles(ids: string[]): Promise<Map<string, string>> {
+    const titles = new Map<string, string>();
+    const wanted = [...new Set(ids)].filter((id) => PROJECT_ID_PATTERN.test(id));
+    if (wanted.length === 0) return titles;
+    const answer = await this.ctx.catalogue.modrinthFetch(modrinthRoute('/projects', { ids: wanted })).catch(() => null);
+    for (const project of Array.isArray(answer) ? answer : []) {
+      if (typeof project !== 'object' || project === null) continue;
+      const { id, slug, title } = project as { id?: unknown; slug?: unknown; title?: unknown };
+      if (typeof title !== 'string' || !title) continue;
+      for (const key of [id, slug]) if (typeof key === 'string' && wanted.includes(key)) titles.set(key, title);
+    }
+    return titles;
   }
 
   /** Installs one project after, depth first, every project its chosen version requires. */

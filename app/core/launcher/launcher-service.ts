@@ -429,6 +429,9 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   installCommunityProject(...args: Parameters<CommunityArea['installCommunityProject']>): ReturnType<CommunityArea['installCommunityProject']> {
     return this.communityArea.installCommunityProject(...args);
   }
+  planCommunityProject(...args: Parameters<CommunityArea['planCommunityProject']>): ReturnType<CommunityArea['planCommunityProject']> {
+    return this.communityArea.planCommunityProject(...args);
+  }
   installCommunityProjectRecursive(...args: Parameters<CommunityArea['installCommunityProjectRecursive']>): ReturnType<CommunityArea['installCommunityProjectRecursive']> {
     return this.communityArea.installCommunityProjectRecursive(...args);
   }

@@ -4,6 +4,7 @@ import type { RequestContext, RequestGroup } from './context.js';
 export function communityRequests(ctx: RequestContext) {
   return {
     searchCommunity: (request) => ctx.service.searchCommunity(request),
+    planCommunityProject: (request) => ctx.service.planCommunityProject(request),
     installCommunityProject: (request) => ctx.service.installCommunityProject(request),
   } satisfies RequestGroup;
 }

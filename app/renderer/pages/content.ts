@@ -23,6 +23,7 @@ import {
 } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage, updateFooterCount } from '../frame.js';
 import { setPlayFilter } from './play.js';
+import { confirmInstallPlan, namedProjects } from './install-plan.js';
 import { mountContentExtras, renderContentExtras, searchFilters } from './content-extras.js';
 
 const SYMBOLS: Record<string, IconName> = {
@@ -406,6 +407,20 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
   button.disabled = true;
   const type = state.contentType;
   const targetId = state.selectedModInstanceId;
+  if (type !== 'modpacks') {
+    // What comes along is shown before anything is downloaded.
+    let plan: PageRequestResult<'planCommunityProject'>;
+    try {
+      plan = await request('planCommunityProject', { instanceId: targetId, type, projectId });
+    } catch (error) {
+      button.disabled = false;
+      throw error;
+    }
+    if (!(await confirmInstallPlan(plan))) {
+      button.disabled = false;
+      return;
+    }
+  }
   let result: InstallAnswer;
   try {
     result =
@@ -448,7 +463,12 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
   for (const item of installed) if (typeof item.projectId === 'string') state.communityInstalled.add(installedKey(type, item.projectId, targetId));
   state.communityInstalled.add(installedKey(type, projectId, targetId));
   renderAllContent();
-  toast(t('content.filesInstalled', { count: installed.length }));
+  const brought = installed.filter((item) => item.alreadyInstalled !== true);
+  toast(
+    brought.length > 0
+      ? t('content.filesInstalledNamed', { count: installed.length, names: namedProjects(brought.map((item) => ({ projectId: String(item.projectId ?? ''), name: typeof item.name === 'string' ? item.name : '', version: String(item.version ?? '') }))) })
+      : t('content.filesInstalled', { count: installed.length }),
+  );
 }
 
 async function rowAction(action: string, fileName: string, control: HTMLInputElement | HTMLButtonElement): Promise<void> {

@@ -382,6 +382,21 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     if (route === '/search') return search(url, res);
     if (route === '/version_files/update' && method === 'POST') return latestByHash(body, res);
     if (route === '/version_files' && method === 'POST') return versionsByHash(body, res);
+    const projectRecord = (project: ModrinthProjectFixture) => ({
+      id: project.id,
+      slug: project.slug ?? project.id,
+      title: project.title ?? project.id,
+      description: project.description ?? '',
+      project_type: project.project_type,
+      game_versions: projectGameVersions(project),
+      loaders: projectLoaders(project),
+      icon_url: project.icon_url ?? '',
+      downloads: project.downloads ?? 0,
+    });
+    if (route === '/projects') {
+      const ids = parseList(url.searchParams.get('ids')) ?? [];
+      return sendJson(res, ids.map(findProject).filter((p): p is ModrinthProjectFixture => p !== undefined).map(projectRecord));
+    }
     let m = /^\/project\/([^/]+)$/.exec(route);
     if (m) {
       const project = findProject(decodeURIComponent(m[1]));
