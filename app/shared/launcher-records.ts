@@ -98,8 +98,6 @@ export interface InstalledItem {
   fileName: string;
   /** The instance had it already (same digest, or the same mod id inside a jar); nothing was downloaded. */
   alreadyInstalled?: boolean;
-  /** The catalogue's title of the project, when it was asked. */
-  name?: string;
 }
 
 /** One project an install brings: the project itself last, the projects it requires before it. */
@@ -121,6 +119,8 @@ export interface CommunityInstallPlan {
 export interface CommunityInstallResult {
   content: ContentListing;
   installed: InstalledItem[];
+  /** The catalogue's titles of the installed projects, by project id (missing when it did not answer). */
+  titles?: Record<string, string>;
 }
 
 export type ModpackLoader = 'forge' | 'neoforge' | 'fabric' | 'quilt' | 'vanilla';

@@ -68,10 +68,9 @@ export class CommunityArea {
     }
     const installed: InstalledItem[] = [];
     await this.installCommunityProjectRecursive(instance, request.type, request.projectId, new Set(), installed);
-    const names = await this.projectTitles(installed.map((item) => item.projectId));
-    for (const item of installed) if (names.has(item.projectId)) item.name = names.get(item.projectId);
+    const titles = Object.fromEntries(await this.projectTitles(installed.map((item) => item.projectId)));
     this.ctx.events.emitStatus('ready', `已安装 ${installed.length} 个社区文件`);
-    return { content: await this.ctx.content.listContent(instance.id, request.type), installed } satisfies CommunityInstallResult;
+    return { content: await this.ctx.content.listContent(instance.id, request.type), installed, titles } satisfies CommunityInstallResult;
   }
 
   /** What installing a project would bring into the instance, by the same choices the install makes; nothing is downloaded. */

@@ -466,7 +466,7 @@ async function install(projectId: string, button: HTMLButtonElement): Promise<vo
   const brought = installed.filter((item) => item.alreadyInstalled !== true);
   toast(
     brought.length > 0
-      ? t('content.filesInstalledNamed', { count: installed.length, names: namedProjects(brought.map((item) => ({ projectId: String(item.projectId ?? ''), name: typeof item.name === 'string' ? item.name : '', version: String(item.version ?? '') }))) })
+      ? t('content.filesInstalledNamed', { count: installed.length, names: namedProjects(brought.map((item) => ({ projectId: String(item.projectId ?? ''), name: result.titles?.[String(item.projectId ?? '')] ?? '', version: String(item.version ?? '') }))) })
       : t('content.filesInstalled', { count: installed.length }),
   );
 }
