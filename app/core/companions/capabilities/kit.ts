@@ -1,5 +1,6 @@
 // Keeping the best carried armour, shield, weapon and food in use, one pass at a time.
 import type { Capability, CompanionHost } from '../capability.js';
+import { gameNames, type GameNames } from '../game-names.js';
 
 export const ARMOR_PRIORITY = Object.freeze({
   head: ['netherite_helmet', 'diamond_helmet', 'iron_helmet', 'chainmail_helmet', 'golden_helmet', 'turtle_helmet', 'leather_helmet'],
@@ -18,20 +19,26 @@ export const FOOD_PRIORITY: readonly string[] = Object.freeze([
   'cooked_chicken', 'cooked_cod', 'carrot', 'apple', 'melon_slice', 'sweet_berries', 'glow_berries', 'dried_kelp',
 ]);
 
-const rankIn = (list: readonly string[], item: { name?: unknown } | null | undefined) => {
-  const rank = item && typeof item.name === 'string' ? list.indexOf(item.name) : -1;
+type Ranked = { name?: unknown; metadata?: unknown; type?: unknown };
+
+/** An item's place in a list of today's names, as the connected version names it (by name alone without one). */
+const rankIn = (list: readonly string[], item: Ranked | null | undefined, names?: GameNames) => {
+  if (!item || typeof item.name !== 'string') return Number.POSITIVE_INFINITY;
+  const stack = { name: item.name, metadata: typeof item.metadata === 'number' ? item.metadata : null };
+  const rank = names ? list.findIndex((name) => names.isItem(stack, [name])) : list.indexOf(item.name);
   return rank < 0 ? Number.POSITIVE_INFINITY : rank;
 };
 
 /** The carried item that ranks best in the list; the first in inventory order among equals. */
-export function bestInventoryItem<T extends { name?: unknown }>(
+export function bestInventoryItem<T extends Ranked>(
   items: readonly (T | null | undefined)[],
   list: readonly string[],
+  names?: GameNames,
 ): T | null {
   let best: T | null = null;
   let bestRank = Number.POSITIVE_INFINITY;
   for (const item of items) {
-    const rank = rankIn(list, item);
+    const rank = rankIn(list, item, names);
     if (rank < bestRank && item) {
       best = item;
       bestRank = rank;
@@ -60,12 +67,13 @@ export function installKit(host: Pick<CompanionHost, 'bot' | 'mode'>): KitCapabi
       }
     };
     try {
+      const names = gameNames(bot);
       const items = () => bot.inventory?.items?.() ?? [];
       const slots = () => bot.inventory?.slots ?? [];
       for (const slot of ['head', 'torso', 'legs', 'feet'] as const) {
         const list = ARMOR_PRIORITY[slot];
-        const best = bestInventoryItem(items(), list);
-        if (best && rankIn(list, best) < rankIn(list, slots()[ARMOR_SLOT[slot]])) await attempt(() => bot.equip(best, slot));
+        const best = bestInventoryItem(items(), list, names);
+        if (best && rankIn(list, best, names) < rankIn(list, slots()[ARMOR_SLOT[slot]], names)) await attempt(() => bot.equip(best, slot));
       }
       const shield = items().find((item) => item?.name === 'shield');
       if (shield && slots()[OFF_HAND_SLOT]?.name !== 'shield') await attempt(() => bot.equip(shield, 'off-hand'));
@@ -73,7 +81,7 @@ export function installKit(host: Pick<CompanionHost, 'bot' | 'mode'>): KitCapabi
       const food = meter(bot.food);
       const health = meter(bot.health);
       if (food < 16 || (health < 12 && food < 20)) {
-        const meal = bestInventoryItem(items(), FOOD_PRIORITY);
+        const meal = bestInventoryItem(items(), FOOD_PRIORITY, names);
         if (meal) {
           await attempt(async () => {
             await bot.equip(meal, 'hand');
@@ -81,7 +89,7 @@ export function installKit(host: Pick<CompanionHost, 'bot' | 'mode'>): KitCapabi
           });
         }
       }
-      const weapon = bestInventoryItem(items(), WEAPON_PRIORITY);
+      const weapon = bestInventoryItem(items(), WEAPON_PRIORITY, names);
       if (weapon && bot.heldItem?.name !== weapon.name) await attempt(() => bot.equip(weapon, 'hand'));
     } finally {
       busy = false;
