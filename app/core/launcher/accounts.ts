@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherEventSink, LauncherPaths } from './context.js';
 import { parseJsonText, readJson, writeJson, writeJsonAtomic } from '../platform/files.js';
+import { FileWatch } from './file-watch.js';
 import { offlineProfileUuid } from './offline-identity.js';
 import type { AccountRecord, CreatedAccount } from '../../shared/launcher-records.js';
 export type { AccountRecord, CreatedAccount };
@@ -140,7 +141,23 @@ export class AccountsArea {
   private avatars: Record<string, string> = {};
   private selectedAccountId: string | null = null;
 
-  constructor(private readonly ctx: AccountsContext) {}
+  /** Other tools may write the account file: the list is read again when it changed. */
+  private readonly fileWatch: FileWatch;
+
+  constructor(private readonly ctx: AccountsContext) {
+    this.fileWatch = new FileWatch(ctx.paths.baseDir, ['accounts.json']);
+  }
+
+  /** The accounts, read again only when the account file changed since the last read. */
+  async current(): Promise<AccountRecord[]> {
+    if (!this.fileWatch.take()) return this.accounts;
+    try {
+      return await this.refreshAccounts({ emitStatus: false });
+    } catch (error) {
+      this.fileWatch.again();
+      throw error;
+    }
+  }
 
   list(): AccountRecord[] {
     return this.accounts;

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
+import { existsSync, readFileSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic, entryExists, parseJsonText, readJson } from '../platform/files.js';
 import type { LauncherPaths } from './context.js';
+import type { VersionFolderReader } from './version-folders.js';
 import { cachedModMetadata, type ModMetadata } from './mod-metadata.js';
 import type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing, InstalledItem } from '../../shared/launcher-records.js';
 export type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing, InstalledItem };
@@ -118,73 +119,43 @@ function modpackSummary(id: string, manifest: unknown): ModpackSummary | null {
   };
 }
 
-/** A folder's names, read in place: hundreds of small asynchronous calls cost far more than the reads. */
-function namesIn(dir: string): string[] {
-  try {
-    return readdirSync(dir);
-  } catch {
-    return [];
-  }
+async function namesIn(dir: string): Promise<string[]> {
+  return fs.readdir(dir).catch(() => [] as string[]);
 }
 
-function textOf(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return '';
-  }
+async function textOf(file: string): Promise<string> {
+  return fs.readFile(file, 'utf8').catch(() => '');
 }
 
-/** Inode, size and times of a path; a path that is not there has its own stamp. */
-function stampOf(file: string): string {
-  try {
-    const stat = statSync(file);
-    return `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
-  } catch {
-    return '-';
-  }
-}
-
-const METADATA_NAMES = (id: string) => [`${id}.json`, 'manifest.json', 'hmclversion.cfg', 'modpack.cfg', MODPACK_MANIFEST];
-
-/**
- * What an instance's record was read from: its folder (names added, removed or renamed change it),
- * the files read and the mods folder. Taken before reading, so a change during the read only
- * causes one more read.
- */
-function sourceStamp(dir: string, id: string, names: string[], dirStamp: string): string {
-  const parts = [dirStamp];
-  for (const name of METADATA_NAMES(id)) if (names.includes(name)) parts.push(stampOf(path.join(dir, name)));
-  if (names.includes('mods')) parts.push(stampOf(path.join(dir, 'mods')));
-  return parts.join('|');
-}
-
-// The page asks for the state often: an instance whose folder and files are unchanged answers
-// from memory (a few stats instead of two listings and the reads).
-const instanceCache = new Map<string, { names: string[]; stamp: string; record: InstanceRecord | null }>();
-const INSTANCE_CACHE_LIMIT = 4096;
-
-const copyOf = (record: InstanceRecord | null): InstanceRecord | null =>
-  record && { ...record, modpack: record.modpack ? { ...record.modpack } : null };
-
-function readInstance(instancesDir: string, id: string): InstanceRecord | null {
-  const dir = path.join(instancesDir, id);
-  const dirStamp = stampOf(dir);
-  const cached = instanceCache.get(dir);
-  if (cached && cached.stamp === sourceStamp(dir, id, cached.names, dirStamp)) return copyOf(cached.record);
-  const names = namesIn(dir);
-  const stamp = sourceStamp(dir, id, names, dirStamp);
-  const record = readInstanceFiles(dir, id, names);
-  if (instanceCache.size >= INSTANCE_CACHE_LIMIT) instanceCache.clear();
-  instanceCache.set(dir, { names, stamp, record });
-  return copyOf(record);
+/** What one folder of the versions folder was read as, with the facts that pick its content root. */
+interface FolderRecord {
+  record: InstanceRecord | null;
+  /** Its own profile inherits from another version (a loader profile). */
+  inherits: boolean;
+  /** It holds content of its own (one of the instance markers). */
+  hasMarkers: boolean;
 }
 
 /** One instance from one listing of its folder and of its mods folder, each file read once. */
-function readInstanceFiles(dir: string, id: string, names: string[]): InstanceRecord | null {
-  if (!names.some((name) => name.endsWith('.json'))) return null;
+async function readFolder(dir: string, id: string): Promise<FolderRecord> {
+  const names = await namesIn(dir);
+  const hasMarkers = INSTANCE_MARKERS.some((name) => names.includes(name));
   const metadataFiles = [`${id}.json`, 'manifest.json', 'hmclversion.cfg', 'modpack.cfg'].filter((f) => names.includes(f));
-  const texts = metadataFiles.map((f) => textOf(path.join(dir, f)));
+  const [texts, manifestText, modNames] = await Promise.all([
+    Promise.all(metadataFiles.map((f) => textOf(path.join(dir, f)))),
+    names.includes(MODPACK_MANIFEST) ? textOf(path.join(dir, MODPACK_MANIFEST)) : Promise.resolve(''),
+    names.includes('mods') ? namesIn(path.join(dir, 'mods')) : Promise.resolve([] as string[]),
+  ]);
+  let own: unknown = null;
+  if (metadataFiles[0] === `${id}.json`) {
+    try {
+      own = JSON.parse(texts[0]);
+    } catch {
+      own = null;
+    }
+  }
+  const inherits = isRecord(own) && typeof own.inheritsFrom === 'string' && own.inheritsFrom !== '';
+  if (!names.some((name) => name.endsWith('.json'))) return { record: null, inherits, hasMarkers };
   let profile: unknown = null;
   metadataFiles.forEach((file, i) => {
     if (profile !== null || !file.endsWith('.json')) return;
@@ -197,26 +168,31 @@ function readInstanceFiles(dir: string, id: string, names: string[]): InstanceRe
   const metadata = texts.join('\n');
   const loader = detectModLoader(profile, metadata);
   let manifest: unknown = null;
-  if (names.includes(MODPACK_MANIFEST)) {
+  if (manifestText) {
     try {
-      manifest = parseJsonText(textOf(path.join(dir, MODPACK_MANIFEST)));
+      manifest = parseJsonText(manifestText);
     } catch {
       manifest = null;
     }
   }
-  const modNames = names.includes('mods') ? namesIn(path.join(dir, 'mods')) : [];
   return {
-    id,
-    loader,
-    gameVersion: detectGameVersion(profile, id, metadata),
-    modSupported: loader !== 'vanilla' || names.includes('mods'),
-    modCount: modNames.filter((name) => isContentFile('mods', name)).length,
-    modpack: modpackSummary(id, manifest),
+    record: {
+      id,
+      loader,
+      gameVersion: detectGameVersion(profile, id, metadata),
+      modSupported: loader !== 'vanilla' || names.includes('mods'),
+      modCount: modNames.filter((name) => isContentFile('mods', name)).length,
+      modpack: modpackSummary(id, manifest),
+    },
+    inherits,
+    hasMarkers,
   };
 }
 
-/** Whether the instance's own profile inherits from another version (a loader profile). */
-function profileInherits(instanceDir: string, id: string): boolean {
+const copyOf = (record: InstanceRecord): InstanceRecord => ({ ...record, modpack: record.modpack ? { ...record.modpack } : null });
+
+/** Whether the instance's own profile inherits from another version (a loader profile), read in place. */
+function profileInheritsNow(instanceDir: string, id: string): boolean {
   try {
     const profile: unknown = JSON.parse(readFileSync(path.join(instanceDir, `${id}.json`), 'utf8'));
     return isRecord(profile) && typeof profile.inheritsFrom === 'string' && profile.inheritsFrom !== '';
@@ -225,27 +201,58 @@ function profileInherits(instanceDir: string, id: string): boolean {
   }
 }
 
-
 /** What this area is built from. */
 export interface ContentContext {
   paths: Pick<LauncherPaths, 'instancesDir' | 'minecraftDir'>;
+  folders: VersionFolderReader;
 }
 
 export class ContentArea {
+  /** Each folder as last read, with the folder's change count at that read. */
+  private readonly folderRecords = new Map<string, { version: number; read: FolderRecord }>();
+  private readonly reading = new Map<string, Promise<FolderRecord>>();
+  /** The sorted list as last answered, while no folder changed. */
+  private sorted: { key: string | null; records: InstanceRecord[] } | null = null;
+
   constructor(private readonly ctx: ContentContext) {}
 
-  async listModInstances(): Promise<InstanceRecord[]> {
-    let entries: Dirent[];
-    try {
-      entries = await fs.readdir(this.ctx.paths.instancesDir, { withFileTypes: true });
-    } catch {
-      return [];
+  /** A folder's record, read again only when the folder changed since. */
+  private async folderRecord(id: string): Promise<FolderRecord> {
+    for (;;) {
+      const version = this.ctx.folders.version(id);
+      const known = this.folderRecords.get(id);
+      if (known && version !== null && known.version === version) return known.read;
+      let read = this.reading.get(id);
+      if (!read) {
+        read = readFolder(path.join(this.ctx.paths.instancesDir, id), id);
+        this.reading.set(id, read);
+        read.finally(() => this.reading.get(id) === read && this.reading.delete(id)).catch(() => undefined);
+      }
+      const result = await read;
+      // While the launcher writes folders nothing read is kept; a change during the read means one more read.
+      if (version === null) return result;
+      if (this.ctx.folders.version(id) === version) {
+        this.folderRecords.set(id, { version, read: result });
+        return result;
+      }
     }
-    const folders = entries.filter((e) => e.isDirectory() && !e.name.endsWith('_removed'));
-    const records = folders.map((e) => readInstance(this.ctx.paths.instancesDir, e.name));
-    return records
-      .filter((r): r is InstanceRecord => r !== null)
-      .sort((a, b) => instanceCollator.compare(a.id, b.id));
+  }
+
+  async listModInstances(): Promise<InstanceRecord[]> {
+    const names = await this.ctx.folders.names();
+    const ids = [...names].filter((name) => !name.endsWith('_removed'));
+    const versions = ids.map((id) => this.ctx.folders.version(id));
+    const key = versions.includes(null) ? null : ids.map((id, i) => `${id}\0${versions[i]}`).join('\0');
+    if (key === null || this.sorted?.key !== key) {
+      const read = await Promise.all(ids.map((id) => this.folderRecord(id)));
+      for (const id of this.folderRecords.keys()) if (!names.has(id)) this.folderRecords.delete(id);
+      const records = read
+        .map((r) => r.record)
+        .filter((r): r is InstanceRecord => r !== null)
+        .sort((a, b) => instanceCollator.compare(a.id, b.id));
+      this.sorted = { key, records };
+    }
+    return this.sorted.records.map(copyOf);
   }
 
   /** Turns an instance id into its folder path; refuses anything that could leave the instances folder. */
@@ -272,15 +279,30 @@ export class ContentArea {
    */
   instanceContentRoot(instanceId: unknown): string {
     const own = this.resolveInstanceDirectory(instanceId);
-    if (profileInherits(own, String(instanceId))) return own;
+    const known = this.folderRecords.get(String(instanceId));
+    const version = this.ctx.folders.version(String(instanceId));
+    if (known && version !== null && known.version === version) {
+      return known.read.inherits || known.read.hasMarkers ? own : this.ctx.paths.minecraftDir;
+    }
+    // Not read since it changed: look in place.
+    if (profileInheritsNow(own, String(instanceId))) return own;
     return INSTANCE_MARKERS.some((name) => existsSync(path.join(own, name))) ? own : this.ctx.paths.minecraftDir;
+  }
+
+  /** The same as `instanceContentRoot`, reading the folder again (without blocking) when it changed. */
+  async contentRoot(instanceId: unknown): Promise<string> {
+    const own = this.resolveInstanceDirectory(instanceId);
+    const read = await this.folderRecord(String(instanceId));
+    return read.inherits || read.hasMarkers ? own : this.ctx.paths.minecraftDir;
   }
 
   async listContent(instanceId: string, type: string): Promise<ContentListing> {
     const contentType = getContentType(type);
+    // Every content change answers with this listing: the instance's record is read again with it.
+    this.ctx.folders.changed(String(instanceId));
     const instance = (await this.listModInstances()).find((i) => i.id === instanceId);
     if (!instance) throw new Error('找不到所选 VEK 实例');
-    const contentDir = path.join(this.instanceContentRoot(instanceId), contentType.folder);
+    const contentDir = path.join(await this.contentRoot(instanceId), contentType.folder);
     let entries: Dirent[] = [];
     try {
       entries = await fs.readdir(contentDir, { withFileTypes: true });
@@ -342,7 +364,7 @@ export class ContentArea {
     const instanceDir = this.resolveInstanceDirectory(instanceId);
     const stat = await fs.stat(instanceDir).catch(() => null);
     if (!stat?.isDirectory()) throw new Error('找不到所选 VEK 实例');
-    const contentDir = path.join(this.instanceContentRoot(instanceId), contentType.folder);
+    const contentDir = path.join(await this.contentRoot(instanceId), contentType.folder);
     await fs.mkdir(contentDir, { recursive: true });
     return contentDir;
   }

@@ -45,7 +45,7 @@ async function cachedDigest(file: string): Promise<string> {
 
 /** What this area is built from. */
 export interface InstalledContentContext {
-  content: Pick<ContentArea, 'instanceContentRoot'>;
+  content: Pick<ContentArea, 'contentRoot'>;
   catalogue: Pick<CatalogueArea, 'modrinthFetch' | 'modrinthPost'>;
 }
 
@@ -54,7 +54,7 @@ export class InstalledContentArea {
 
   /** Every mod jar of the instance (enabled or not) that names itself. */
   async installedMods(instanceId: string): Promise<InstalledMod[]> {
-    const dir = path.join(this.ctx.content.instanceContentRoot(instanceId), getContentType('mods').folder);
+    const dir = path.join(await this.ctx.content.contentRoot(instanceId), getContentType('mods').folder);
     const names = await contentFiles(dir, 'mods');
     const found = await Promise.all(
       names.map(async (fileName) => {
@@ -72,7 +72,7 @@ export class InstalledContentArea {
     digest: string,
     size: number,
   ): Promise<string | null> {
-    const dir = path.join(this.ctx.content.instanceContentRoot(instanceId), getContentType(type).folder);
+    const dir = path.join(await this.ctx.content.contentRoot(instanceId), getContentType(type).folder);
     for (const name of await contentFiles(dir, type)) {
       const file = path.join(dir, name);
       if (size > 0) {
@@ -102,7 +102,7 @@ export class InstalledContentArea {
 
   /** The catalogue projects the instance's files of this type are versions of, by their SHA-512, in one request. */
   async installedProjectIds(instanceId: string, type: string): Promise<Set<string>> {
-    const dir = path.join(this.ctx.content.instanceContentRoot(instanceId), getContentType(type).folder);
+    const dir = path.join(await this.ctx.content.contentRoot(instanceId), getContentType(type).folder);
     const names = (await contentFiles(dir, type)).slice(0, MAX_HASHED_FILES);
     const hashes = [...new Set((await Promise.all(names.map((name) => cachedDigest(path.join(dir, name))))).filter(Boolean))];
     if (hashes.length === 0) return new Set();

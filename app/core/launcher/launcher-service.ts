@@ -36,6 +36,7 @@ import { RuntimesArea, type RuntimeTimeouts } from './runtimes.js';
 import { SettingsArea } from './settings.js';
 import { StateArea } from './state.js';
 import { VersionManageArea } from './version-manage.js';
+import { VersionFolders } from './version-folders.js';
 import { VersionsArea, type CancellableTask } from './versions.js';
 import { WorldsArea } from './worlds.js';
 import { LAUNCHER_EVENTS, type GameCompanion, type Settings, type StatusKind, type VersionManifest } from './types.js';
@@ -88,6 +89,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   readonly dogAi: GameCompanion;
 
   private readonly events: LauncherEventSink;
+  private readonly versionFolders: VersionFolders;
   private readonly settingsArea: SettingsArea;
   private readonly contentArea: ContentArea;
   private readonly accountsArea: AccountsArea;
@@ -143,7 +145,9 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     const settings = (this.settingsArea = new SettingsArea(baseDir));
 
     // Areas in the order they call each other: each is given only areas built before it.
-    const content = (this.contentArea = new ContentArea({ paths }));
+    // The versions folder is watched once; the areas reading records from it keep them by its change counts.
+    const folders = (this.versionFolders = new VersionFolders(this.instancesDir, { platform: this.platform }));
+    const content = (this.contentArea = new ContentArea({ paths, folders }));
     const accounts = (this.accountsArea = new AccountsArea({ paths, platform, events }));
     const routes = (this.downloadRoutesArea = new DownloadRoutesArea({ endpoints, settings }));
     const runtimes = (this.runtimesArea = new RuntimesArea({
@@ -165,7 +169,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     }));
     const installed = (this.installedContentArea = new InstalledContentArea({ content, catalogue }));
     this.modUpdatesArea = new ModUpdatesArea({ paths, endpoints, catalogueTimeouts, events, content, catalogue, game: this.gameReader() });
-    const versions = (this.versionsArea = new VersionsArea({ paths, endpoints, events, settings, routes, content }));
+    const versions = (this.versionsArea = new VersionsArea({ paths, endpoints, events, settings, routes, content, folders }));
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const service = this;
     const companions: LauncherCompanions = {
@@ -177,7 +181,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
       },
     };
     const game = this.gameReader();
-    this.versionManageArea = new VersionManageArea({ paths, events, game, content, versions });
+    this.versionManageArea = new VersionManageArea({ paths, events, game, content, versions, folders });
     const identity = (this.identityPacksArea = new IdentityPacksArea({ paths, events, settings, accounts, game }));
     const launch = (this.launchArea = new LaunchArea({
       paths,
@@ -259,6 +263,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
       game,
       companions,
       identity,
+      folders,
     });
 
     // The companions are built last: their factories may read the service.
@@ -282,6 +287,20 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   /** The running game as the areas read it (the launch area owns it; built before it, so read late). */
   private gameReader(): GameReader {
     return { process: () => this.launchArea.process(), context: () => this.launchArea.context() };
+  }
+
+  /** After an operation that writes version or instance folders: their records are read again. */
+  private wrote<T>(work: () => T): T {
+    const release = this.versionFolders.hold();
+    try {
+      const result = work();
+      if (result instanceof Promise) return result.finally(release) as T;
+      release();
+      return result;
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   // ---- What other parts of the program (and tests) read of the areas' state ----
@@ -399,19 +418,19 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     return this.cheatEditionArea.getJavaCheatState(...args);
   }
   launchJavaCheat(...args: Parameters<CheatEditionArea['launchJavaCheat']>): ReturnType<CheatEditionArea['launchJavaCheat']> {
-    return this.cheatEditionArea.launchJavaCheat(...args);
+    return this.wrote(() => this.cheatEditionArea.launchJavaCheat(...args));
   }
   prepareJavaCheat(...args: Parameters<CheatEditionArea['prepareJavaCheat']>): ReturnType<CheatEditionArea['prepareJavaCheat']> {
-    return this.cheatEditionArea.prepareJavaCheat(...args);
+    return this.wrote(() => this.cheatEditionArea.prepareJavaCheat(...args));
   }
   createJavaCheatInstance(...args: Parameters<CheatEditionArea['createJavaCheatInstance']>): ReturnType<CheatEditionArea['createJavaCheatInstance']> {
-    return this.cheatEditionArea.createJavaCheatInstance(...args);
+    return this.wrote(() => this.cheatEditionArea.createJavaCheatInstance(...args));
   }
   installManagedModrinthMod(...args: Parameters<CheatEditionArea['installManagedModrinthMod']>): ReturnType<CheatEditionArea['installManagedModrinthMod']> {
-    return this.cheatEditionArea.installManagedModrinthMod(...args);
+    return this.wrote(() => this.cheatEditionArea.installManagedModrinthMod(...args));
   }
   installDogAiPowersMod(...args: Parameters<CheatEditionArea['installDogAiPowersMod']>): ReturnType<CheatEditionArea['installDogAiPowersMod']> {
-    return this.cheatEditionArea.installDogAiPowersMod(...args);
+    return this.wrote(() => this.cheatEditionArea.installDogAiPowersMod(...args));
   }
   configureJavaCheatAutoAttack(...args: Parameters<CheatEditionArea['configureJavaCheatAutoAttack']>): ReturnType<CheatEditionArea['configureJavaCheatAutoAttack']> {
     return this.cheatEditionArea.configureJavaCheatAutoAttack(...args);
@@ -427,13 +446,13 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
 
   // CommunityArea
   installCommunityProject(...args: Parameters<CommunityArea['installCommunityProject']>): ReturnType<CommunityArea['installCommunityProject']> {
-    return this.communityArea.installCommunityProject(...args);
+    return this.wrote(() => this.communityArea.installCommunityProject(...args));
   }
   planCommunityProject(...args: Parameters<CommunityArea['planCommunityProject']>): ReturnType<CommunityArea['planCommunityProject']> {
     return this.communityArea.planCommunityProject(...args);
   }
   installCommunityProjectRecursive(...args: Parameters<CommunityArea['installCommunityProjectRecursive']>): ReturnType<CommunityArea['installCommunityProjectRecursive']> {
-    return this.communityArea.installCommunityProjectRecursive(...args);
+    return this.wrote(() => this.communityArea.installCommunityProjectRecursive(...args));
   }
 
   // ContentArea
@@ -467,13 +486,13 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
 
   // CrossplayEditionArea
   launchJavaCrossplay(...args: Parameters<CrossplayEditionArea['launchJavaCrossplay']>): ReturnType<CrossplayEditionArea['launchJavaCrossplay']> {
-    return this.crossplayEditionArea.launchJavaCrossplay(...args);
+    return this.wrote(() => this.crossplayEditionArea.launchJavaCrossplay(...args));
   }
   prepareJavaCrossplay(...args: Parameters<CrossplayEditionArea['prepareJavaCrossplay']>): ReturnType<CrossplayEditionArea['prepareJavaCrossplay']> {
-    return this.crossplayEditionArea.prepareJavaCrossplay(...args);
+    return this.wrote(() => this.crossplayEditionArea.prepareJavaCrossplay(...args));
   }
   installPinnedJavaCrossplayMod(...args: Parameters<CrossplayEditionArea['installPinnedJavaCrossplayMod']>): ReturnType<CrossplayEditionArea['installPinnedJavaCrossplayMod']> {
-    return this.crossplayEditionArea.installPinnedJavaCrossplayMod(...args);
+    return this.wrote(() => this.crossplayEditionArea.installPinnedJavaCrossplayMod(...args));
   }
 
   // DownloadRoutesArea
@@ -599,7 +618,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     return this.instanceCreateArea.fetchLoaderVersions(...args);
   }
   createLoaderInstance(...args: Parameters<InstanceCreateArea['createLoaderInstance']>): ReturnType<InstanceCreateArea['createLoaderInstance']> {
-    return this.instanceCreateArea.createLoaderInstance(...args);
+    return this.wrote(() => this.instanceCreateArea.createLoaderInstance(...args));
   }
 
   // LaunchArea
@@ -645,12 +664,12 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     return this.modUpdatesArea.checkModUpdates(...args);
   }
   updateMods(...args: Parameters<ModUpdatesArea['updateMods']>): ReturnType<ModUpdatesArea['updateMods']> {
-    return this.modUpdatesArea.updateMods(...args);
+    return this.wrote(() => this.modUpdatesArea.updateMods(...args));
   }
 
   // ModpacksArea
   installCommunityModpack(...args: Parameters<ModpacksArea['installCommunityModpack']>): ReturnType<ModpacksArea['installCommunityModpack']> {
-    return this.modpacksArea.installCommunityModpack(...args);
+    return this.wrote(() => this.modpacksArea.installCommunityModpack(...args));
   }
   keepOwnGameFolder(...args: Parameters<ModpacksArea['keepOwnGameFolder']>): ReturnType<ModpacksArea['keepOwnGameFolder']> {
     return this.modpacksArea.keepOwnGameFolder(...args);
@@ -659,22 +678,22 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     return this.modpacksArea.nextModpackInstanceId(...args);
   }
   reserveModpackInstance(...args: Parameters<ModpacksArea['reserveModpackInstance']>): ReturnType<ModpacksArea['reserveModpackInstance']> {
-    return this.modpacksArea.reserveModpackInstance(...args);
+    return this.wrote(() => this.modpacksArea.reserveModpackInstance(...args));
   }
   downloadModpackFiles(...args: Parameters<ModpacksArea['downloadModpackFiles']>): ReturnType<ModpacksArea['downloadModpackFiles']> {
-    return this.modpacksArea.downloadModpackFiles(...args);
+    return this.wrote(() => this.modpacksArea.downloadModpackFiles(...args));
   }
   installModpackLoader(...args: Parameters<ModpacksArea['installModpackLoader']>): ReturnType<ModpacksArea['installModpackLoader']> {
-    return this.modpacksArea.installModpackLoader(...args);
+    return this.wrote(() => this.modpacksArea.installModpackLoader(...args));
   }
   installNeoForgeForModpack(...args: Parameters<ModpacksArea['installNeoForgeForModpack']>): ReturnType<ModpacksArea['installNeoForgeForModpack']> {
-    return this.modpacksArea.installNeoForgeForModpack(...args);
+    return this.wrote(() => this.modpacksArea.installNeoForgeForModpack(...args));
   }
   findLoaderVersionId(...args: Parameters<ModpacksArea['findLoaderVersionId']>): ReturnType<ModpacksArea['findLoaderVersionId']> {
     return this.modpacksArea.findLoaderVersionId(...args);
   }
   aliasInstalledVersion(...args: Parameters<ModpacksArea['aliasInstalledVersion']>): ReturnType<ModpacksArea['aliasInstalledVersion']> {
-    return this.modpacksArea.aliasInstalledVersion(...args);
+    return this.wrote(() => this.modpacksArea.aliasInstalledVersion(...args));
   }
 
   // CatalogueArea

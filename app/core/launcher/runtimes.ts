@@ -223,7 +223,14 @@ export interface RuntimesContext {
 }
 
 export class RuntimesArea {
+  private installs = 0;
+
   constructor(private readonly ctx: RuntimesContext) {}
+
+  /** Moves with every runtime download the launcher finished (or gave up), so a kept list is looked at again. */
+  installCount(): number {
+    return this.installs;
+  }
 
   /** Usable Java runtimes on this machine, sorted by major version (stable). */
   async detectRuntimes(): Promise<RuntimeRecord[]> {
@@ -275,7 +282,10 @@ export class RuntimesArea {
     if (!running) inFlight.set(this, (running = new Map()));
     const existing = running.get(major);
     if (existing) return existing;
-    const task = installRuntime(this.ctx, major).finally(() => running.delete(major));
+    const task = installRuntime(this.ctx, major).finally(() => {
+      running.delete(major);
+      this.installs += 1;
+    });
     running.set(major, task);
     return task;
   }

@@ -9,7 +9,9 @@ import type { IdentityPacksArea } from './identity-packs.js';
 import type { RuntimesArea } from './runtimes.js';
 import type { SettingsArea } from './settings.js';
 import type { LauncherSnapshot } from './snapshot.js';
+import type { VersionFolderReader } from './version-folders.js';
 import type { VersionsArea } from './versions.js';
+import { JAVA_CHEAT_INSTANCE_ID } from './cheat-edition.js';
 import { ensurePrivateDirectory } from '../platform/files.js';
 import { removeLeftovers } from './leftovers.js';
 import type { Settings } from './types.js';
@@ -24,19 +26,37 @@ const BACKGROUND_REFRESH_DELAY_MS = 1500;
 export interface StateContext {
   paths: Pick<LauncherPaths, 'baseDir' | 'cacheDir' | 'instancesDir' | 'minecraftDir' | 'runtimeDir'>;
   settings: Pick<SettingsArea, 'current' | 'load' | 'save'>;
-  accounts: Pick<AccountsArea, 'load' | 'refreshAccounts' | 'selectedId'>;
+  accounts: Pick<AccountsArea, 'current' | 'load' | 'refreshAccounts' | 'selectedId'>;
   versions: Pick<VersionsArea, 'decorateVersions' | 'loadCachedManifest' | 'manifest' | 'refreshVersions'>;
   content: Pick<ContentArea, 'listModInstances'>;
   editions: Pick<EditionsArea, 'getAndroidBedrockState' | 'getBedrockLauncherState' | 'getChinaLauncherState' | 'getChinaMobileState'>;
   cheat: Pick<CheatEditionArea, 'getJavaCheatState'>;
-  runtimes: Pick<RuntimesArea, 'detectRuntimes'>;
+  runtimes: Pick<RuntimesArea, 'detectRuntimes' | 'installCount'>;
+  folders: Pick<VersionFolderReader, 'version'>;
   game: GameReader;
   companions: LauncherCompanions;
   identity: Pick<IdentityPacksArea, 'forgetAiWorlds' | 'restartAiDatapackMonitor' | 'stopAiDatapackMonitor'>;
 }
 
+/** The snapshot's parts kept between answers. */
+export type SnapshotPart = 'bedrock' | 'china' | 'androidBedrock' | 'chinaMobile' | 'javaCheat' | 'runtimes';
+
+/** A kept part older than this is looked at again in the background (the answer does not wait). */
+export const SNAPSHOT_PART_MAX_AGE_MS = 10_000;
+
+interface Part<T> {
+  value: T;
+  at: number;
+  refreshing: boolean;
+  loading: Promise<T> | null;
+  /** What the launcher itself changes of the part, as it was when the part was looked at. */
+  source: unknown;
+}
+
 export class StateArea {
   private deferredRefresh: (() => void) | null = null;
+  private readonly parts = new Map<SnapshotPart, Part<unknown>>();
+  private readonly partGenerations = new Map<SnapshotPart, number>();
 
   constructor(private readonly ctx: StateContext) {}
 
@@ -67,23 +87,30 @@ export class StateArea {
     this.deferredRefresh = start;
   }
 
+  /**
+   * The snapshot, from what the areas keep in memory. The parts that look outside the launcher's own
+   * folders (Java runtimes, the chosen applications, the Android bridge, the cheat edition) are kept
+   * too, looked at again in the background once they are older than a moment, and at once after the
+   * launcher changed them itself (`forget`).
+   */
   async getState(): Promise<LauncherSnapshot> {
     const instances = this.ctx.content.listModInstances();
+    const { editions } = this.ctx;
+    const settings = this.ctx.settings.current();
     const [accounts, versions, bedrock, china, androidBedrock, chinaMobile, javaCheat, modInstances, runtimes] =
       await Promise.all([
-        this.ctx.accounts.refreshAccounts({ emitStatus: false }),
+        this.ctx.accounts.current(),
         this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions, instances),
-        this.ctx.editions.getBedrockLauncherState(),
-        this.ctx.editions.getChinaLauncherState(),
-        this.ctx.editions.getAndroidBedrockState(),
-        this.ctx.editions.getChinaMobileState(),
-        this.ctx.cheat.getJavaCheatState(),
+        this.part('bedrock', () => editions.getBedrockLauncherState(), () => settings.bedrockLauncherPath),
+        this.part('china', () => editions.getChinaLauncherState(), () => settings.chinaLauncherPath),
+        this.part('androidBedrock', () => editions.getAndroidBedrockState()),
+        this.part('chinaMobile', () => editions.getChinaMobileState()),
+        this.part('javaCheat', () => this.ctx.cheat.getJavaCheatState(), () => this.ctx.folders.version(JAVA_CHEAT_INSTANCE_ID)),
         instances,
-        this.ctx.runtimes.detectRuntimes(),
+        this.part('runtimes', () => this.ctx.runtimes.detectRuntimes(), () => `${this.ctx.runtimes.installCount()}:${settings.javaPaths === undefined ? '' : JSON.stringify(settings.javaPaths)}`),
       ]);
     const deferred = this.deferredRefresh;
     if (deferred) setImmediate(deferred);
-    const settings = this.ctx.settings.current();
     return {
       accounts,
       selectedAccountId: this.ctx.accounts.selectedId(),
@@ -102,6 +129,56 @@ export class StateArea {
       modInstances,
       runtimes,
     };
+  }
+
+  /** The launcher changed what these parts of the snapshot show: the next snapshot looks again. */
+  forget(...keys: SnapshotPart[]): void {
+    for (const key of keys) {
+      this.parts.delete(key);
+      this.partGenerations.set(key, (this.partGenerations.get(key) ?? 0) + 1);
+    }
+  }
+
+  /** A kept part, looked at again when `source` (what the launcher itself changes of it) differs. */
+  private async part<K extends SnapshotPart>(
+    key: K,
+    load: () => Promise<LauncherSnapshot[K]>,
+    source: () => unknown = () => null,
+  ): Promise<LauncherSnapshot[K]> {
+    const now = source();
+    const held = this.parts.get(key);
+    if (held && !held.loading && held.source !== now) this.forget(key);
+    const known = this.parts.get(key) as Part<LauncherSnapshot[K]> | undefined;
+    if (known && !known.loading) {
+      if (Date.now() - known.at > SNAPSHOT_PART_MAX_AGE_MS && !known.refreshing) {
+        known.refreshing = true;
+        this.loadPart(key, load, now).catch(() => undefined).finally(() => (known.refreshing = false));
+      }
+      return known.value;
+    }
+    if (known?.loading) return known.loading;
+    const loading = this.loadPart(key, load, now);
+    this.parts.set(key, { value: undefined as never, at: 0, refreshing: false, loading, source: now });
+    try {
+      return await loading;
+    } catch (error) {
+      if (this.parts.get(key)?.loading === loading) this.parts.delete(key);
+      throw error;
+    }
+  }
+
+  private async loadPart<K extends SnapshotPart>(
+    key: K,
+    load: () => Promise<LauncherSnapshot[K]>,
+    source: unknown,
+  ): Promise<LauncherSnapshot[K]> {
+    const generation = this.partGenerations.get(key) ?? 0;
+    const value = await load();
+    // A part forgotten during the look keeps nothing of it: the next snapshot looks again.
+    if ((this.partGenerations.get(key) ?? 0) === generation) {
+      this.parts.set(key, { value, at: Date.now(), refreshing: false, loading: null, source });
+    }
+    return value;
   }
 
   /** Stores the settings and arms or stops the companions a switch changed while the game runs. */

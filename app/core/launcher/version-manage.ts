@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { VersionFolderReader } from './version-folders.js';
 import type { Version } from '@xmcl/core';
 import { installerDispatcher } from '../platform/http.js';
 import type { GameReader, LauncherEventSink, LauncherPaths } from './context.js';
@@ -54,6 +55,7 @@ export interface VersionManageContext {
   paths: Pick<LauncherPaths, 'instancesDir' | 'minecraftDir'>;
   versions: Pick<VersionsArea, 'decorateVersions' | 'gameFileRoutes' | 'installVersion' | 'manifest' | 'prepareClientJar' | 'track'>;
   events: LauncherEventSink;
+  folders: Pick<VersionFolderReader, 'changed' | 'relist'>;
 }
 
 export class VersionManageArea {
@@ -88,6 +90,8 @@ export class VersionManageArea {
 
   /** The version list and instances after a change on disk, also pushed to the page. */
   async versionListing(): Promise<VersionListing> {
+    // Asked after folders were added or removed (a removal goes to the trash from the shell).
+    this.ctx.folders.relist();
     const instances = await this.ctx.content.listModInstances();
     const versions = await this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions, instances);
     this.ctx.events.emit(LAUNCHER_EVENTS.versions, versions);
@@ -150,6 +154,7 @@ export class VersionManageArea {
       throw new Error(/[\u3400-\u9fff]/.test(detail) ? detail : `${versionId} 修复失败（${detail}）`, { cause: error });
     } finally {
       release();
+      this.ctx.folders.changed(versionId);
     }
   }
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherEventSink, LauncherPaths, SettingsReader } from './context.js';
+import type { VersionFolderReader } from './version-folders.js';
 import type { DownloadRoutesArea } from './download-routes.js';
 import type { Endpoints } from '../platform/endpoints.js';
 import type { ContentArea } from './content.js';
@@ -121,7 +122,10 @@ export interface VersionsContext {
   paths: Pick<LauncherPaths, 'baseDir' | 'instancesDir' | 'minecraftDir'>;
   content: Pick<ContentArea, 'listModInstances'>;
   settings: SettingsReader;
+  folders: VersionFolderReader;
 }
+
+const INSTALLED_FLAG_LIMIT = 8192;
 
 /** The install or repair the player can cancel. */
 export interface CancellableTask {
@@ -131,6 +135,7 @@ export interface CancellableTask {
 export class VersionsArea {
   private versionManifest: VersionManifest = { latest: {}, versions: [] };
   private activeTask: CancellableTask | null = null;
+  private readonly installedFlags = new Map<string, { version: number; installed: boolean }>();
 
   constructor(private readonly ctx: VersionsContext) {}
 
@@ -202,16 +207,15 @@ export class VersionsArea {
     versions: ManifestEntry[],
     instances?: Promise<unknown[]> | unknown[],
   ): Promise<VersionEntry[]> {
-    // One directory read instead of two probes per entry: the list has hundreds of versions.
-    const folders = new Set(await fs.readdir(this.ctx.paths.instancesDir).catch(() => [] as string[]));
-    const official = await Promise.all(
-      versions.map(async (entry): Promise<VersionEntry> => {
-        if (!folders.has(entry.id)) return { ...entry, installed: false };
-        const files = versionFiles(this.ctx.paths.minecraftDir, entry.id);
-        const doc = await readJson<unknown>(files.json, undefined);
-        return { ...entry, installed: doc !== undefined && (await clientJarMatches(files.jar, doc, true)) };
-      }),
-    );
+    // The folder names and each folder's installed flag are kept until the folder changes.
+    const folders = await this.ctx.folders.names();
+    const read = new Map<string, boolean>();
+    const missing = versions.filter((entry) => folders.has(entry.id) && this.knownInstalled(entry.id) === undefined);
+    await Promise.all(missing.map(async (entry) => read.set(entry.id, await this.installedFlag(entry.id))));
+    const official = versions.map((entry): VersionEntry => {
+      if (!folders.has(entry.id)) return { ...entry, installed: false };
+      return { ...entry, installed: read.get(entry.id) ?? this.knownInstalled(entry.id) ?? false };
+    });
     const officialIds = new Set(versions.map((v) => v.id));
     const listed = (await (instances ?? this.ctx.content.listModInstances())) as InstanceLike[];
     const modpacks = listed
@@ -231,6 +235,28 @@ export class VersionsArea {
         };
       });
     return [...modpacks, ...official];
+  }
+
+  private knownInstalled(id: string): boolean | undefined {
+    const known = this.installedFlags.get(id);
+    const version = this.ctx.folders.version(id);
+    return known && version !== null && known.version === version ? known.installed : undefined;
+  }
+
+  /** Whether the folder holds a document and a client jar of its size, read again only after a change. */
+  private async installedFlag(id: string): Promise<boolean> {
+    for (;;) {
+      const version = this.ctx.folders.version(id);
+      const files = versionFiles(this.ctx.paths.minecraftDir, id);
+      const doc = await readJson<unknown>(files.json, undefined);
+      const installed = doc !== undefined && (await clientJarMatches(files.jar, doc, true));
+      // While the launcher writes folders nothing read is kept.
+      if (version === null) return installed;
+      if (this.ctx.folders.version(id) !== version) continue;
+      if (this.installedFlags.size >= INSTALLED_FLAG_LIMIT) this.installedFlags.clear();
+      this.installedFlags.set(id, { version, installed });
+      return installed;
+    }
   }
 
   /** A version counts as installed when its client jar (its own or its parent's) agrees with the document. */
@@ -329,6 +355,7 @@ export class VersionsArea {
       throw jarAbort.signal.aborted ? cancelled() : error;
     } finally {
       if (this.activeTask === jarRegistration) this.activeTask = null;
+      this.ctx.folders.changed(versionEntry.id);
     }
     if (jarAbort.signal.aborted) {
       await early;
@@ -385,6 +412,7 @@ export class VersionsArea {
         this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', error: errorMessage(error) });
         throw new Error(`Minecraft ${versionEntry.id} 安装失败：${errorMessage(error)}`, { cause: error });
       }
+      this.ctx.folders.changed(versionEntry.id);
       this.ctx.events.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return version;
     } catch (error) {
@@ -402,6 +430,7 @@ export class VersionsArea {
       await early;
       // A later install may have replaced the registration; leave that one alone.
       if (this.activeTask === registration) this.activeTask = null;
+      this.ctx.folders.changed(versionEntry.id);
     }
   }
 
