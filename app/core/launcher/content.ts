@@ -279,12 +279,10 @@ export class ContentArea {
    */
   instanceContentRoot(instanceId: unknown): string {
     const own = this.resolveInstanceDirectory(instanceId);
+    // The last read decides (what picks the root, a profile's parent or a folder like `mods`, rarely
+    // changes, and the asynchronous callers read the folder again first); a folder never read is looked at in place.
     const known = this.folderRecords.get(String(instanceId));
-    const version = this.ctx.folders.version(String(instanceId));
-    if (known && version !== null && known.version === version) {
-      return known.read.inherits || known.read.hasMarkers ? own : this.ctx.paths.minecraftDir;
-    }
-    // Not read since it changed: look in place.
+    if (known) return known.read.inherits || known.read.hasMarkers ? own : this.ctx.paths.minecraftDir;
     if (profileInheritsNow(own, String(instanceId))) return own;
     return INSTANCE_MARKERS.some((name) => existsSync(path.join(own, name))) ? own : this.ctx.paths.minecraftDir;
   }

@@ -21,6 +21,8 @@ export type FolderListener = (name: string | null) => void;
 export interface VersionFoldersOptions {
   platform?: NodeJS.Platform;
   recheckMs?: number;
+  /** False: no watches at all, the recheck alone sees changes (as on a file system whose watch stays silent). */
+  watch?: boolean;
 }
 
 /** What an area needs to keep records read from the versions folder up to date. */
@@ -40,6 +42,8 @@ interface Stamp {
   doc: string;
   mods: string;
 }
+
+const ROOT_KEY = '\0root';
 
 const stampOf = async (file: string): Promise<string> => {
   const stat = await fsp.stat(file).catch(() => null);
@@ -65,6 +69,7 @@ export class VersionFolders implements VersionFolderReader {
   private closed = false;
   private readonly recursive: boolean;
   private readonly recheckMs: number;
+  private readonly watching: boolean;
 
   constructor(
     private readonly dir: string,
@@ -74,6 +79,7 @@ export class VersionFolders implements VersionFolderReader {
     // Those watch a tree natively; elsewhere each folder (and its mods folder) gets a watch of its own.
     this.recursive = (platform === 'darwin' || platform === 'win32') && platform === process.platform;
     this.recheckMs = options.recheckMs ?? FOLDER_RECHECK_MS;
+    this.watching = options.watch !== false;
   }
 
   async names(): Promise<ReadonlySet<string>> {
@@ -151,9 +157,37 @@ export class VersionFolders implements VersionFolderReader {
     this.listing = null;
   }
 
+  /**
+   * The names, with the times the recheck compares against taken before anything of a new folder is
+   * read (the folder's own, its document's and its mods folder's), and the folder's before its names.
+   */
   private async readListing(): Promise<Set<string>> {
+    const root = await stampOf(this.dir);
     const entries = await fsp.readdir(this.dir, { withFileTypes: true }).catch(() => []);
-    return new Set(entries.filter((e) => e.isDirectory()).map((e) => e.name));
+    const names = new Set(entries.filter((e) => e.isDirectory()).map((e) => e.name));
+    if (!this.stamps.has(ROOT_KEY)) this.stamps.set(ROOT_KEY, { dir: root, doc: '', mods: '' });
+    await this.forEachLimited([...names].filter((name) => !this.stamps.has(name)), async (name) => {
+      this.stamps.set(name, await this.folderStamp(name));
+    });
+    return names;
+  }
+
+  private async folderStamp(name: string): Promise<Stamp> {
+    const folder = path.join(this.dir, name);
+    const [dir, doc, mods] = await Promise.all([
+      stampOf(folder),
+      stampOf(path.join(folder, `${name}.json`)),
+      stampOf(path.join(folder, 'mods')),
+    ]);
+    return { dir, doc, mods };
+  }
+
+  private async forEachLimited(items: string[], work: (item: string) => Promise<void>): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < items.length && !this.closed) await work(items[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(RECHECK_PARALLEL * 4, items.length) }, worker));
   }
 
   /** A change under a folder (or under the whole folder, `null`): its count moves, and so does the listing's on a rename. */
@@ -218,7 +252,7 @@ export class VersionFolders implements VersionFolderReader {
 
   /** A watch, or null where the folder is missing or the system refuses more (the recheck covers it). */
   private watch(target: string, owner: string | null, listener: (event: string, file: string | null) => void): fs.FSWatcher | null {
-    if (this.closed) return null;
+    if (this.closed || !this.watching) return null;
     try {
       const watcher = fs.watch(target, { persistent: false, recursive: this.recursive && target === this.dir }, (event, file) =>
         listener(event, file === null ? null : String(file)),
@@ -253,29 +287,23 @@ export class VersionFolders implements VersionFolderReader {
     this.rechecking = true;
     try {
       const root = await stampOf(this.dir);
-      const rootKey = '\0root';
-      const before = this.stamps.get(rootKey);
+      const before = this.stamps.get(ROOT_KEY);
       if (before && before.dir !== root) this.listingChanged();
-      this.stamps.set(rootKey, { dir: root, doc: '', mods: '' });
+      this.stamps.set(ROOT_KEY, { dir: root, doc: '', mods: '' });
       if (!this.rootWatcher && this.listing) this.attach(this.listing);
       const names = [...(this.listing ?? [])];
       let next = 0;
       const worker = async () => {
         while (next < names.length && !this.closed) {
           const name = names[next++];
-          const folder = path.join(this.dir, name);
-          const [dir, doc, mods] = await Promise.all([
-            stampOf(folder),
-            stampOf(path.join(folder, `${name}.json`)),
-            stampOf(path.join(folder, 'mods')),
-          ]);
+          const stamp = await this.folderStamp(name);
           const seen = this.stamps.get(name);
-          if (seen && (seen.dir !== dir || seen.doc !== doc || seen.mods !== mods)) this.changed(name);
-          this.stamps.set(name, { dir, doc, mods });
+          if (seen && (seen.dir !== stamp.dir || seen.doc !== stamp.doc || seen.mods !== stamp.mods)) this.changed(name);
+          this.stamps.set(name, stamp);
         }
       };
       await Promise.all(Array.from({ length: RECHECK_PARALLEL }, worker));
-      for (const name of this.stamps.keys()) if (name !== rootKey && !this.listing?.has(name)) this.stamps.delete(name);
+      if (this.listing) for (const name of this.stamps.keys()) if (name !== ROOT_KEY && !this.listing.has(name)) this.stamps.delete(name);
     } finally {
       this.rechecking = false;
     }
