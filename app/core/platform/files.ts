@@ -46,11 +46,14 @@ export function temporaryNameOwner(name: string): number | null {
 async function replaceAtomically(file: string, writeTemp: (temp: string) => Promise<void>): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = temporaryPathFor(file);
+  let renamed = false;
   try {
     await writeTemp(temp);
     await fs.rename(temp, file);
+    renamed = true;
   } finally {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
+    // Once renamed there is nothing left to clear, and the write ends as the file appears.
+    if (!renamed) await fs.rm(temp, { force: true }).catch(() => undefined);
   }
 }
 

@@ -72,8 +72,11 @@ export async function writeManagedDatapack(worldDir: string, pack: ManagedDatapa
     throw new Error(`存档 ${path.basename(worldDir)} 中已有同名数据包`);
   }
   await fs.mkdir(target, { recursive: true });
-  const files = datapackFiles(pack, format);
-  await Promise.all([...files].map(([name, text]) => writeTextAtomic(path.join(target, ...name.split('/')), text)));
+  const files = [...datapackFiles(pack, format)];
+  // The marker last: a folder with it holds the whole pack.
+  const isMarker = ([name]: [string, string]) => name === '.vek-managed';
+  await Promise.all(files.filter((f) => !isMarker(f)).map(([name, text]) => writeTextAtomic(path.join(target, ...name.split('/')), text)));
+  for (const [name, text] of files.filter(isMarker)) await writeTextAtomic(path.join(target, ...name.split('/')), text);
 }
 
 /** World folders of a saves root that qualify, by the files they hold; an unreadable root gives none. */
