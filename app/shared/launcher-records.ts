@@ -291,6 +291,8 @@ export interface LaunchResult {
   pid: number | undefined;
   versionId: string;
   goldName: DatapackResult;
+  /** Worlds whose gold-name pack this launch wrote or changed. */
+  goldNameChanged?: number;
   aiGreenName: DatapackResult | null;
   dogAiSkin: DogSkinResult | null;
   vekIdentityPack: IdentityPackResult | null;

@@ -54,13 +54,12 @@ async function writeIntoWorlds(
   format: DataPackFormat,
   qualifies: (names: Set<string>) => boolean,
   skip: (worldDir: string) => boolean,
-  written: (worldDir: string) => void,
+  written: (worldDir: string, changed: boolean) => void,
 ): Promise<void> {
   for (const root of saveRoots(service, versionId)) {
     for (const world of await worldFolders(root, qualifies)) {
       if (skip(world)) continue;
-      await writeManagedDatapack(world, pack, format);
-      written(world);
+      written(world, await writeManagedDatapack(world, pack, format));
     }
   }
 }
@@ -119,13 +118,23 @@ export class IdentityPacksArea {
 
   /** Colours every launcher account's name gold in each single-player world of the shared and the version's saves. */
   async installGoldNameDatapacks(versionId: string): Promise<DatapackResult> {
+    const { changed: _changed, ...result } = await this.syncGoldNameDatapacks(versionId);
+    return result;
+  }
+
+  /** The gold-name pack in every world of the version; `changed` counts the worlds whose pack was new or different. */
+  async syncGoldNameDatapacks(versionId: string): Promise<DatapackResult & { changed: number }> {
     const names = [...new Set((this.ctx.accounts.list() as { name?: unknown }[]).map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== ''))];
-    if (names.length === 0) return { supported: true, worldCount: 0 };
+    if (names.length === 0) return { supported: true, worldCount: 0, changed: 0 };
     const format = await this.resolveDataPackFormat(versionId);
-    if (!format) return { supported: false, worldCount: 0 };
+    if (!format) return { supported: false, worldCount: 0, changed: 0 };
     const worlds = new Set<string>();
-    await writeIntoWorlds(this.ctx.paths, versionId, goldNameDatapack(names), format, hasLevelData, () => false, (w) => worlds.add(w));
-    return { supported: true, worldCount: worlds.size };
+    let changed = 0;
+    await writeIntoWorlds(this.ctx.paths, versionId, goldNameDatapack(names), format, hasLevelData, () => false, (w, different) => {
+      worlds.add(w);
+      if (different) changed += 1;
+    });
+    return { supported: true, worldCount: worlds.size, changed };
   }
 
   /** Colours the general companion green; worlds that already got it this run are skipped. */

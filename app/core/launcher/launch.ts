@@ -83,7 +83,7 @@ export interface LaunchContext {
   paths: Pick<LauncherPaths, 'appDir' | 'minecraftDir'>;
   events: LauncherEventSink;
   runtimes: Pick<RuntimesArea, 'ensureRuntime'>;
-  identity: Pick<IdentityPacksArea, 'forgetAiWorlds' | 'installAiGreenNameDatapacks' | 'installDogAiSkinPack' | 'installGoldNameDatapacks' | 'installVekIdentityResourcePack' | 'setDogAiSkinEnabled' | 'startAiDatapackMonitor' | 'stopAiDatapackMonitor'>;
+  identity: Pick<IdentityPacksArea, 'forgetAiWorlds' | 'installAiGreenNameDatapacks' | 'installDogAiSkinPack' | 'installVekIdentityResourcePack' | 'syncGoldNameDatapacks' | 'setDogAiSkinEnabled' | 'startAiDatapackMonitor' | 'stopAiDatapackMonitor'>;
   settings: SettingsReader;
   companions: LauncherCompanions;
   content: Pick<ContentArea, 'resolveInstanceDirectory'>;
@@ -168,9 +168,13 @@ export class LaunchArea implements GameReader {
     }
 
     let goldName: DatapackResult;
+    let goldNameChanged = 0;
     try {
-      goldName = await this.ctx.identity.installGoldNameDatapacks(versionId);
-      if (goldName.worldCount > 0) this.ctx.events.emitStatus('ready', `已为 ${goldName.worldCount} 个单人世界启用金色名称`);
+      const { changed, ...synced } = await this.ctx.identity.syncGoldNameDatapacks(versionId);
+      goldName = synced;
+      goldNameChanged = changed;
+      // Told only when this launch changed something: the same names again are no news.
+      if (changed > 0) this.ctx.events.emitStatus('ready', `已为 ${changed} 个单人世界启用金色名称`);
     } catch (error) {
       this.ctx.events.emitStatus('warning', `金色名称同步失败：${errorMessage(error)}`);
       goldName = { supported: false, worldCount: 0, error: errorMessage(error) };
@@ -246,7 +250,7 @@ export class LaunchArea implements GameReader {
 
     this.ctx.events.emitStatus('running', `Minecraft ${versionId} 正在运行`);
     this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: true, pid: child.pid, versionId, accountName: ownerName });
-    return { pid: child.pid, versionId, goldName, aiGreenName, dogAiSkin, vekIdentityPack, serverAddress };
+    return { pid: child.pid, versionId, goldName, goldNameChanged, aiGreenName, dogAiSkin, vekIdentityPack, serverAddress };
   }
 
   buildLaunchOptions(

@@ -559,6 +559,9 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   setFileResourcePackEnabled(...args: Parameters<IdentityPacksArea['setFileResourcePackEnabled']>): ReturnType<IdentityPacksArea['setFileResourcePackEnabled']> {
     return this.identityPacksArea.setFileResourcePackEnabled(...args);
   }
+  syncGoldNameDatapacks(...args: Parameters<IdentityPacksArea['syncGoldNameDatapacks']>): ReturnType<IdentityPacksArea['syncGoldNameDatapacks']> {
+    return this.identityPacksArea.syncGoldNameDatapacks(...args);
+  }
   installGoldNameDatapacks(...args: Parameters<IdentityPacksArea['installGoldNameDatapacks']>): ReturnType<IdentityPacksArea['installGoldNameDatapacks']> {
     return this.identityPacksArea.installGoldNameDatapacks(...args);
   }

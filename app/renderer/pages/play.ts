@@ -186,8 +186,10 @@ async function launchSelectedVersion(): Promise<void> {
     const gold = result && typeof result === 'object' ? result.goldName : undefined;
     if (gold && typeof gold === 'object') {
       if (gold.supported !== true) toast(t('play.goldUnsupported', { version: versionId }));
-      else if (Number(gold.worldCount) > 0) toast(t('play.goldWorlds', { count: Number(gold.worldCount) }));
-      else toast(t('play.goldNoWorlds'));
+      else if (Number(gold.worldCount) > 0) {
+        const changed = Number(result.goldNameChanged ?? 0);
+        if (changed > 0) toast(t('play.goldWorlds', { count: changed }));
+      } else toast(t('play.goldNoWorlds'));
     }
   } catch (error) {
     launchFailed(error, buttons);

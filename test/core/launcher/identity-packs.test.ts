@@ -313,3 +313,22 @@ test('the monitor adds the green name to worlds that appear during the run and s
   assert.ok(statuses.some((s) => s.kind === 'warning' && s.message === 'AI 数据包同步失败：存档 Foreign 中已有同名数据包'));
   service.gameProcess = null;
 });
+
+test('the gold-name pack counts as changed only where its files were new or different', { timeout: 20_000 }, async () => {
+  const { service, dirs } = await setup();
+  withAccounts(service, ['Steve']);
+  await makeWorld(path.join(dirs.minecraftDir, 'saves'), 'One');
+  await makeWorld(path.join(dirs.minecraftDir, 'saves'), 'Two');
+  const steps: [string, () => Promise<void>, number][] = [
+    ['first time: both worlds get it', async () => undefined, 2],
+    ['the same names again: nothing changes', async () => undefined, 0],
+    ['another account: both change', async () => withAccounts(service, ['Steve', 'Alex']), 2],
+    ['a new world: only it', async () => void (await makeWorld(path.join(dirs.minecraftDir, 'saves'), 'Three')), 1],
+  ];
+  for (const [name, before, changed] of steps) {
+    await before();
+    const result = await service.syncGoldNameDatapacks('1.20.1');
+    assert.equal(result.changed, changed, name);
+    assert.equal(result.worldCount, name.startsWith('a new world') ? 3 : 2, name);
+  }
+});

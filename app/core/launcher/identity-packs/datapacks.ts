@@ -65,18 +65,28 @@ export function datapackFiles(pack: ManagedDatapack, format: DataPackFormat): Ma
   return files;
 }
 
-/** Writes the pack into one world; a same-named folder without our marker belongs to someone else. */
-export async function writeManagedDatapack(worldDir: string, pack: ManagedDatapack, format: DataPackFormat): Promise<void> {
+/**
+ * Writes the pack into one world where its files differ; true when anything changed. A same-named
+ * folder without our marker belongs to someone else.
+ */
+export async function writeManagedDatapack(worldDir: string, pack: ManagedDatapack, format: DataPackFormat): Promise<boolean> {
   const target = path.join(worldDir, 'datapacks', pack.directory);
   if ((await pathExists(target)) && !(await pathExists(path.join(target, '.vek-managed')))) {
     throw new Error(`存档 ${path.basename(worldDir)} 中已有同名数据包`);
   }
   await fs.mkdir(target, { recursive: true });
   const files = [...datapackFiles(pack, format)];
+  const writeIfDifferent = async ([name, text]: [string, string]): Promise<boolean> => {
+    const file = path.join(target, ...name.split('/'));
+    if ((await fs.readFile(file, 'utf8').catch(() => null)) === text) return false;
+    await writeTextAtomic(file, text);
+    return true;
+  };
   // The marker last: a folder with it holds the whole pack.
   const isMarker = ([name]: [string, string]) => name === '.vek-managed';
-  await Promise.all(files.filter((f) => !isMarker(f)).map(([name, text]) => writeTextAtomic(path.join(target, ...name.split('/')), text)));
-  for (const [name, text] of files.filter(isMarker)) await writeTextAtomic(path.join(target, ...name.split('/')), text);
+  const changed = await Promise.all(files.filter((f) => !isMarker(f)).map(writeIfDifferent));
+  for (const file of files.filter(isMarker)) changed.push(await writeIfDifferent(file));
+  return changed.includes(true);
 }
 
 /** World folders of a saves root that qualify, by the files they hold; an unreadable root gives none. */
