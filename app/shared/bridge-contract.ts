@@ -60,6 +60,7 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   selectAccount: arg.ACCOUNT_ID,
   reloadAccounts: arg.NO_ARGUMENT,
   createOfflineAccount: arg.PLAYER_NAME,
+  removeAccount: arg.ACCOUNT_ID,
   chooseAccountAvatar: arg.ACCOUNT_ID,
   launchVersion: arg.LAUNCH_REQUEST,
   launchJavaCrossplay: arg.CROSSPLAY_LAUNCH,
@@ -142,6 +143,8 @@ export interface LauncherResults {
   selectAccount: string;
   reloadAccounts: AccountRecord[];
   createOfflineAccount: CreatedAccount;
+  /** Null when the player kept the account. */
+  removeAccount: { accounts: AccountRecord[]; selectedAccountId: string | null } | null;
   /** Null when the chooser was cancelled. */
   chooseAccountAvatar: AccountRecord | null;
   launchVersion: LaunchResult;

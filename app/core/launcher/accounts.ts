@@ -262,6 +262,32 @@ export class AccountsArea {
     return record;
   }
 
+  /** The stored account's name, for the question before it is removed. */
+  accountName(accountId: string): string {
+    const account = this.accounts.find((record) => record.id === accountId);
+    if (!account) throw new Error('账户不存在');
+    return account.name;
+  }
+
+  /** Removes an account with its avatar; a removed selection moves to the first remaining account. */
+  async removeAccount(accountId: string): Promise<{ accounts: AccountRecord[]; selectedAccountId: string | null }> {
+    await serialised(this, async () => {
+      const file = accountsFile(this.ctx.paths.baseDir);
+      const data = await readAccountFileForUpdate(file);
+      const kept = data.accounts.filter((entry) => !(isRecord(entry) && entry.accountID === accountId));
+      if (kept.length === data.accounts.length) throw new Error('账户不存在');
+      await writeJsonAtomic(file, { ...data, accounts: kept });
+    });
+    if (Object.hasOwn(this.avatars, accountId)) {
+      const { [accountId]: _removed, ...avatars } = this.avatars;
+      await writeJson(avatarsFile(this.ctx.paths.baseDir), avatars);
+      this.avatars = avatars;
+    }
+    // Refreshing moves a selection that is gone to the first account left.
+    const accounts = await this.refreshAccounts({ emitStatus: false });
+    return { accounts, selectedAccountId: this.selectedAccountId };
+  }
+
   /** Makes a loaded account the selected one. */
   async selectAccount(id: string): Promise<string> {
     if (!this.accounts.some((record: AccountRecord) => record.id === id)) throw new Error('账户不存在');

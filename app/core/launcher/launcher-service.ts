@@ -394,6 +394,12 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   migrateLegacyAccounts(...args: Parameters<AccountsArea['migrateLegacyAccounts']>): ReturnType<AccountsArea['migrateLegacyAccounts']> {
     return this.accountsArea.migrateLegacyAccounts(...args);
   }
+  accountName(...args: Parameters<AccountsArea['accountName']>): ReturnType<AccountsArea['accountName']> {
+    return this.accountsArea.accountName(...args);
+  }
+  removeAccount(...args: Parameters<AccountsArea['removeAccount']>): ReturnType<AccountsArea['removeAccount']> {
+    return this.accountsArea.removeAccount(...args);
+  }
   createOfflineAccount(...args: Parameters<AccountsArea['createOfflineAccount']>): ReturnType<AccountsArea['createOfflineAccount']> {
     return this.accountsArea.createOfflineAccount(...args);
   }

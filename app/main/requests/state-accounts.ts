@@ -15,6 +15,20 @@ export function stateAccountRequests(ctx: RequestContext, afterState: () => void
     selectAccount: (accountId) => service.selectAccount(accountId),
     reloadAccounts: () => service.refreshAccounts(),
     createOfflineAccount: (name) => service.createOfflineAccount(name),
+    removeAccount: async (accountId) => {
+      const name = service.accountName(accountId);
+      const answer = await ctx.desktop.confirm({
+        title: '移除账户',
+        message: `移除账户“${name}”？`,
+        detail: '它的头像会一起移除；世界和游戏文件不受影响。',
+        buttons: ['取消', '移除'],
+        defaultId: 0,
+        cancelId: 0,
+        parent: ctx.mainWindow(),
+      });
+      if (answer !== 1) return null;
+      return service.removeAccount(accountId);
+    },
     chooseAccountAvatar: async (accountId) => {
       const [file] = await choose(ctx, keyed('fail.shell.chooseAvatar'), false, {
         name: keyed('fail.shell.imageFilter'),

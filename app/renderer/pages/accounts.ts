@@ -6,7 +6,7 @@ import { t } from '../i18n.js';
 import { accountTypeLabel, avatarInitials, isSubmittableName } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { selectedAccount, state, type AccountRecord } from '../state.js';
-import { registerPage } from '../frame.js';
+import { registerPage, renderAll } from '../frame.js';
 import { MICROSOFT_ACCOUNT_PAGE } from '../links.js';
 import { renderAccountSelect, renderDogAiLine } from './play.js';
 
@@ -72,15 +72,20 @@ export function renderAccountList(): void {
       avatarButton.setAttribute('title', t('accounts.setAvatar'));
       avatarButton.setAttribute('aria-label', t('accounts.setAvatarFor', { name }));
       avatarButton.dataset.avatar = String(account.id);
-      const row = el('div', { className: current ? 'account-row current' : 'account-row', attrs: { role: 'listitem' } }, [
+      const removeButton = el('button', { className: 'icon-button', type: 'button' }, [icon('trash')]);
+      removeButton.setAttribute('title', t('accounts.remove'));
+      removeButton.setAttribute('aria-label', t('accounts.removeFor', { name }));
+      removeButton.dataset.removeAccount = String(account.id);
+      // The card names the player, never the stored account id.
+      const row = el('div', { className: current ? 'account-row current' : 'account-row', attrs: { role: 'listitem', 'data-account-name': name } }, [
         avatarNode(account, true),
         el('div', { className: 'account-text' }, [
           el('div', { className: 'account-name', text: name }),
-          el('code', { className: 'account-id', text: String(account.id ?? '') }),
+          el('div', { className: 'account-sub', text: accountTypeLabel(account.type) }),
         ]),
         marker,
-        el('span', { className: 'account-type', text: accountTypeLabel(account.type) }),
         avatarButton,
+        removeButton,
       ]);
       return row;
     }),
@@ -109,6 +114,20 @@ async function chooseAvatar(id: string): Promise<void> {
     state.accounts = state.accounts.map((a) => (a.id === updated.id ? updated : a));
     renderAccounts();
     toast(t('accounts.avatarUpdated'));
+  } catch (error) {
+    toastError(error);
+  }
+}
+
+async function removeAccount(id: string): Promise<void> {
+  const name = state.accounts.find((a) => a.id === id)?.name ?? '';
+  try {
+    const answer = await request('removeAccount', id);
+    if (!answer) return;
+    state.accounts = Array.isArray(answer.accounts) ? answer.accounts : [];
+    state.selectedAccountId = answer.selectedAccountId;
+    renderAll();
+    toast(t('accounts.removed', { name }));
   } catch (error) {
     toastError(error);
   }
@@ -170,6 +189,8 @@ function bindAccounts(): void {
     if (use) void useAccount(use);
     const avatar = target.closest<HTMLElement>('[data-avatar]')?.dataset.avatar;
     if (avatar) void chooseAvatar(avatar);
+    const removed = target.closest<HTMLElement>('[data-remove-account]')?.dataset.removeAccount;
+    if (removed) void removeAccount(removed);
   });
   nameInput().addEventListener('input', updateCreateButton);
   byId('accountForm').addEventListener('submit', (event) => {
