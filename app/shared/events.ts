@@ -4,6 +4,7 @@
  * this table, so a payload that does not match its event fails to compile at any of them.
  */
 import type { CompanionEvent, GameEvent, GameOutputChunk, ProgressEvent, StatusEvent, VersionEntry } from './records.js';
+import type { JavaServerState } from './server-records.js';
 
 export interface LauncherServiceEvents {
   status: StatusEvent;
@@ -29,6 +30,11 @@ export const LAUNCHER_SERVICE_EVENTS = [
   'game-log',
   'game-output',
 ] as const satisfies readonly LauncherServiceEvent[];
+
+/** The local Java server service's one event: its state, as the page hears it under `java-server`. */
+export interface JavaServerEvents {
+  state: JavaServerState;
+}
 
 /** A table of events as Node's typed `EventEmitter` takes it: each name with its listener's arguments. */
 export type EmitterMap<Events> = { [K in keyof Events]: [payload: Events[K]] };

@@ -1,5 +1,6 @@
 /** Launcher records and constants; the records the page also reads live in app/shared. */
 
+import type { LauncherServiceEvent } from '../../shared/events.js';
 import type { CompanionState, Settings } from '../../shared/records.js';
 
 export type {
@@ -59,4 +60,4 @@ export const LAUNCHER_EVENTS = {
   dogAi: 'dog-ai',
   gameLog: 'game-log',
   gameOutput: 'game-output',
-} as const;
+} as const satisfies Record<string, LauncherServiceEvent>;

@@ -7,6 +7,7 @@
  * This folder holds the server side of the launcher: this service, the server jars and loaders it
  * prepares (`java-server-loaders`) and each saved server's mods (`java-server-mods`).
  */
+import type { EmitterMap, JavaServerEvents } from '../../shared/events.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
@@ -227,7 +228,7 @@ function defaultSpawn(java: string, args: string[], options: ServerSpawnOptions)
 /** The fields the service keeps itself; the rest of the state is read anew on each `getState`. */
 type StateFields = Omit<JavaServerState, 'eulaAccepted' | 'active' | 'savedServers'>;
 
-export class JavaServerService extends EventEmitter {
+export class JavaServerService extends EventEmitter<EmitterMap<JavaServerEvents>> {
   readonly directory: string;
   readonly endpoints: Endpoints;
   private readonly deps: JavaServerDependencies;
