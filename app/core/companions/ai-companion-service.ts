@@ -40,6 +40,7 @@ import {
 import { createBeatGameRunner } from './beat-game-runner.js';
 import type { BeatGameRunnerFactory, BeatGameRunnerLike, CompanionBot, PathGoals } from './companion-types.js';
 import { installTalk } from './capabilities/talk.js';
+import { installStatus } from './capabilities/status.js';
 import { installFollow, type FollowCapability } from './capabilities/follow.js';
 import { installCome } from './capabilities/come.js';
 import { installGuard, type GuardCapability } from './capabilities/guard.js';
@@ -160,8 +161,8 @@ export const GENERAL_COMMANDS: readonly CommandRow[] = Object.freeze([
   { words: WORDS.help, capability: 'talk', reply: 'help' },
   { words: WORDS.hello, capability: 'talk', reply: 'hello' },
   { words: WORDS.thanks, capability: 'talk', reply: 'thanks' },
-  { words: WORDS.position, capability: 'talk', action: 'position' },
-  { words: WORDS.status, capability: 'talk', action: 'status' },
+  { words: WORDS.position, capability: 'status', action: 'position' },
+  { words: WORDS.status, capability: 'status', action: 'meters' },
   { words: WORDS.stop, capability: 'talk', action: 'stop', reply: 'stopped' },
   { pattern: BEAT_GAME, capability: 'beat-game', action: 'start' },
   { words: WORDS.follow, capability: 'follow', action: 'follow', owner: true, reply: 'following' },
@@ -182,6 +183,7 @@ export function generalCapabilities(createRunner: BeatGameRunnerFactory | null):
   return [
     ...(createRunner ? [{ install: installBeatGame, options: { createRunner } }] : []),
     { install: installTalk },
+    { install: installStatus },
     { install: installGuard },
     { install: installFollow },
     { install: installJump },
