@@ -41,6 +41,8 @@ export interface Settings {
   autoConnectServer: boolean;
   language: string;
   downloadRoute: string;
+  /** Game file downloads at a time per host: `auto`, or a fixed number 1–64. */
+  downloadConcurrency: 'auto' | number;
   bedrockLauncherPath: string;
   chinaLauncherPath: string;
   javaPaths: Record<string, string>;

@@ -64,6 +64,7 @@ export const SETTINGS_PATCH = record({
   autoConnectServer: v.optional(v.boolean()),
   language: optionalText,
   downloadRoute: optionalText,
+  downloadConcurrency: numberish,
   javaPaths: v.optional(
     v.pipe(v.custom<Record<string, string>>(isPlainRecord), v.record(text, text), v.maxEntries(MAP_LIMIT)),
   ),

@@ -1,12 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { getLoaderArtifactListFor } from '@xmcl/installer';
-import { lazyRequire } from '../platform/lazy-require.js';
-
-const undici = lazyRequire<typeof import('undici')>('undici');
-const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { copyFileAtomic, readJson, writeJsonAtomic, temporaryPathFor } from '../platform/files.js';
-import { installerDispatcher } from '../platform/http.js';
 import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
 import type { LaunchArea } from './launch.js';
 import type { AccountsArea } from './accounts.js';
@@ -17,9 +12,9 @@ import type { LaunchResult } from './launch.js';
 import type { InstalledItem } from './content.js';
 import { detectGameVersion, detectModLoader } from './content.js';
 import { moveFile, regularFileDigest } from './edition-files.js';
-import { hostRewrites, rewriteUrl } from './modpacks.js';
 import { modrinthRoute, type ModrinthFile, type ModrinthVersion } from './modrinth.js';
 import { upsertMinecraftOptions } from './minecraft-options.js';
+import type { InstallArea } from './install/install-area.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
 import type { JavaCheatState, JavaCheatPreparation } from '../../shared/launcher-records.js';
@@ -33,7 +28,6 @@ export const DOG_AI_POWERS_VERSION = '1.0.0';
 export const DOG_AI_POWERS_PROJECT = 'vek-dog-ai-powers';
 export const JAVA_CHEAT_AUTO_ATTACK_KEY = 'X';
 export const CHEAT_DOWNLOAD_TIMEOUT_MS = 60_000;
-const LOADER_INSTALL_PARALLEL = 8;
 
 /** Installed in this order, each after the projects its chosen version requires. */
 export const JAVA_CHEAT_PROJECTS: readonly string[] = Object.freeze([
@@ -146,6 +140,7 @@ export interface CheatEditionContext {
   accounts: Pick<AccountsArea, 'list' | 'refreshAccounts' | 'selectedId'>;
   launch: Pick<LaunchArea, 'launchVersion'>;
   versions: Pick<VersionsArea, 'installVersion' | 'isVersionInstalled' | 'manifest' | 'refreshVersions'>;
+  install: Pick<InstallArea, 'installDependencies' | 'metadataFetch' | 'session'>;
   events: LauncherEventSink;
   endpoints: Endpoints;
   catalogue: Pick<CatalogueArea, 'modrinthFetch' | 'safeModrinthCdnUrl'>;
@@ -254,15 +249,10 @@ export class CheatEditionArea {
   /** Writes the Fabric profile of the instance with its libraries and assets; returns the loader version. */
   async createJavaCheatInstance(): Promise<string> {
     this.ctx.events.emitStatus('installing', `正在创建 Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例…`);
-    const rewrites = hostRewrites(this.ctx.endpoints);
-    const dispatcher = installerDispatcher();
-    const metaFetch = ((url: string, init?: Record<string, unknown>) =>
-      undiciFetch(rewriteUrl(String(url), rewrites), { ...(init ?? {}), dispatcher })) as unknown as typeof fetch;
-    const libraryHost = (library: { download: { url: string } }) => {
-      const url = library.download?.url ?? '';
-      const rewritten = rewriteUrl(url, rewrites);
-      return rewritten !== url ? [rewritten] : undefined;
-    };
+    // The loader list and every library and asset come through the install area, falling back
+    // along the route exactly as a version install does.
+    const session = this.ctx.install.session();
+    const metaFetch = this.ctx.install.metadataFetch(session);
     let builds: Awaited<ReturnType<typeof getLoaderArtifactListFor>>;
     try {
       const { getLoaderArtifactListFor } = await import('@xmcl/installer');
@@ -283,17 +273,7 @@ export class CheatEditionArea {
       });
       const { Version } = await import('@xmcl/core');
       const resolved = await Version.parse(this.ctx.paths.minecraftDir, JAVA_CHEAT_INSTANCE_ID);
-      const { installDependenciesTask } = await import('@xmcl/installer');
-      const task = installDependenciesTask(resolved, {
-        side: 'client',
-        dispatcher,
-        assetsHost: this.ctx.endpoints.assetsHost,
-        libraryHost,
-        librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-        assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-      });
-      const report = (t: { path: string; progress?: number; total?: number }) => this.ctx.events.emitTaskProgress(t);
-      await task.startAndWait({ onStart: report, onUpdate: report, onSucceed: report });
+      await this.ctx.install.installDependencies(resolved, { session });
     } catch (error) {
       // Without its libraries the profile would pass for a finished instance next time.
       await fs.rm(path.join(this.javaCheatInstanceDirectory(), `${JAVA_CHEAT_INSTANCE_ID}.json`), { force: true });

@@ -4,13 +4,8 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { lazyRequire } from '../platform/lazy-require.js';
-
-const undici = lazyRequire<typeof import('undici')>('undici');
-const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import type { CatalogueTimeouts, GameReader, LauncherEventSink, LauncherPaths } from './context.js';
-import type { DownloadRoutesArea } from './download-routes.js';
 import type { Endpoints } from '../platform/endpoints.js';
 import type { ContentArea } from './content.js';
 import type { ModpacksArea } from './modpacks.js';
@@ -18,8 +13,8 @@ import type { VersionsArea } from './versions.js';
 import { MODPACK_MANIFEST, type InstanceRecord } from './content.js';
 import { writeJsonAtomic } from '../platform/files.js';
 import { releaseReservation, reserveFolder } from './leftovers.js';
-import { firstThatWorks } from './download-routes.js';
-import { hostRewrites, rewriteUrl, type ModpackManifest } from './modpacks.js';
+import type { ModpackManifest } from './modpacks.js';
+import type { InstallArea } from './install/install-area.js';
 import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
 import { INSTANCE_LOADERS, type InstanceLoader, type LoaderVersion, type LoaderVersionList, type CreatedInstance } from '../../shared/launcher-records.js';
 export { INSTANCE_LOADERS, type InstanceLoader, type LoaderVersion, type LoaderVersionList, type CreatedInstance };
@@ -86,7 +81,7 @@ export function defaultInstanceName(gameVersion: string, loader: InstanceLoader,
 
 /** What this area is built from. */
 export interface InstanceCreateContext {
-  routes: Pick<DownloadRoutesArea, 'downloadCandidates'>;
+  install: Pick<InstallArea, 'metadataFetch' | 'session'>;
   endpoints: Endpoints;
   catalogueTimeouts: CatalogueTimeouts;
   game: Pick<GameReader, 'process'>;
@@ -102,18 +97,12 @@ export class InstanceCreateArea {
 
   /** A text or JSON answer of a loader source, tried on each host of the download route. */
   async loaderMetadata(url: string, json: boolean): Promise<unknown> {
-    const candidates = this.ctx.routes.downloadCandidates(rewriteUrl(url, hostRewrites(this.ctx.endpoints)));
-    return firstThatWorks(candidates, async (candidate) => {
-      const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? 20_000) });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`HTTP ${response.status}`);
-      }
-      if (json) return readBoundedJson(response as unknown as AnswerLike, ANSWER_LIMITS.catalogue, '加载器版本列表过大');
-      const text = await response.text();
-      if (text.length > MAX_METADATA_BYTES) throw new Error('加载器版本列表过大');
-      return text;
-    });
+    const fetchMeta = this.ctx.install.metadataFetch(this.ctx.install.session());
+    const response = await fetchMeta(url, { signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? 20_000) });
+    if (json) return readBoundedJson(response as unknown as AnswerLike, ANSWER_LIMITS.catalogue, '加载器版本列表过大');
+    const text = await response.text();
+    if (text.length > MAX_METADATA_BYTES) throw new Error('加载器版本列表过大');
+    return text;
   }
 
   async listLoaderVersions(request: { gameVersion: string; loader: string }): Promise<LoaderVersionList> {
@@ -133,13 +122,9 @@ export class InstanceCreateArea {
     const encoded = encodeURIComponent(gameVersion);
     switch (loader) {
       case 'fabric': {
-        const rewrites = hostRewrites(this.ctx.endpoints);
+        const fetchMeta = this.ctx.install.metadataFetch(this.ctx.install.session());
         const metaFetch = ((url: string) =>
-          firstThatWorks(this.ctx.routes.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
-            const response = await undiciFetch(candidate, { signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? 20_000) });
-            if (!response.ok) throw new Error(`HTTP ${response.status}`);
-            return response;
-          })) as unknown as typeof fetch;
+          fetchMeta(url, { signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? 20_000) })) as typeof fetch;
         const { getLoaderArtifactListFor } = await import('@xmcl/installer');
         const builds = await getLoaderArtifactListFor(gameVersion, { fetch: metaFetch });
         return (Array.isArray(builds) ? builds : []).map((b) => ({ version: String(b?.loader?.version ?? ''), stable: b?.loader?.stable !== false }));

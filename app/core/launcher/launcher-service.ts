@@ -27,6 +27,8 @@ import { launcherEventSink } from './event-sink.js';
 import { GameRunArea, type GameRunRecord } from './game-run.js';
 import { IdentityPacksArea } from './identity-packs.js';
 import { InstalledContentArea } from './installed-content.js';
+import { InstallArea } from './install/install-area.js';
+import type { RemoteTimings } from './install/remote.js';
 import { InstanceCreateArea } from './instance-create.js';
 import { LaunchArea } from './launch.js';
 import { ModUpdatesArea } from './mod-updates.js';
@@ -59,6 +61,8 @@ export interface LauncherServiceOptions {
   runtimeTimeouts?: Partial<RuntimeTimeouts>;
   /** Shorter catalogue request and verified download time limits (tests). */
   catalogueTimeouts?: CatalogueTimeouts;
+  /** Shorter hedge and stall waits of game file downloads (tests). */
+  installTimings?: Partial<RemoteTimings>;
   /** Pinned controller-edition mods instead of the built-in ones (tests serve files of their own). */
   javaCrossplayMods?: readonly PinnedCrossplayMod[];
   /** Builds the general companion; defaults to the real companion in a process of its own. */
@@ -98,6 +102,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   private readonly catalogueArea: CatalogueArea;
   private readonly installedContentArea: InstalledContentArea;
   private readonly modUpdatesArea: ModUpdatesArea;
+  private readonly installArea: InstallArea;
   private readonly versionsArea: VersionsArea;
   private readonly versionManageArea: VersionManageArea;
   private readonly identityPacksArea: IdentityPacksArea;
@@ -169,7 +174,8 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     }));
     const installed = (this.installedContentArea = new InstalledContentArea({ content, catalogue }));
     this.modUpdatesArea = new ModUpdatesArea({ paths, endpoints, catalogueTimeouts, events, content, catalogue, game: this.gameReader() });
-    const versions = (this.versionsArea = new VersionsArea({ paths, endpoints, events, settings, routes, content, folders }));
+    const install = (this.installArea = new InstallArea({ paths, endpoints, settings, events, timings: options.installTimings }));
+    const versions = (this.versionsArea = new VersionsArea({ paths, endpoints, events, settings, install, content, folders }));
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const service = this;
     const companions: LauncherCompanions = {
@@ -181,7 +187,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
       },
     };
     const game = this.gameReader();
-    this.versionManageArea = new VersionManageArea({ paths, events, game, content, versions, folders });
+    this.versionManageArea = new VersionManageArea({ paths, events, game, content, versions, install, folders });
     const identity = (this.identityPacksArea = new IdentityPacksArea({ paths, events, settings, accounts, game }));
     const launch = (this.launchArea = new LaunchArea({
       paths,
@@ -213,6 +219,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
       versions,
       launch,
       routes,
+      install,
       runtimes,
     }));
     this.instanceCreateArea = new InstanceCreateArea({
@@ -221,7 +228,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
       catalogueTimeouts,
       events,
       game,
-      routes,
+      install,
       content,
       modpacks,
       versions,
@@ -238,6 +245,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
       accounts,
       launch,
       versions,
+      install,
       catalogue,
     }));
     this.crossplayEditionArea = new CrossplayEditionArea({

@@ -1,10 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { lazyRequire } from '../platform/lazy-require.js';
-
-const undici = lazyRequire<typeof import('undici')>('undici');
-const undiciFetch = ((...args: Parameters<typeof import('undici').fetch>) => undici().fetch(...args)) as typeof import('undici').fetch;
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { readJson, writeJsonAtomic } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
@@ -33,6 +29,7 @@ import { releaseReservation, reserveFolder, modpackWorkFolder } from './leftover
 import { requiredJavaMajor } from './runtimes.js';
 import { normalizeSha512 } from './verified-download.js';
 import { firstThatWorks } from './download-routes.js';
+import type { InstallArea } from './install/install-area.js';
 import type { ModpackInstallResult } from '../../shared/launcher-records.js';
 export type { ModpackInstallResult };
 
@@ -45,7 +42,6 @@ export {
 } from './modpack-archive.js';
 
 const MODPACK_DOWNLOAD_PARALLEL = 6;
-const LOADER_INSTALL_PARALLEL = 8;
 const CHECKSUM_TIMEOUT_MS = 20_000;
 const MAX_INSTANCE_NAME = 70;
 
@@ -162,7 +158,8 @@ export interface ModpacksContext {
   content: Pick<ContentArea, 'listModInstances' | 'resolveInstanceDirectory'>;
   events: LauncherEventSink;
   endpoints: Endpoints;
-  versions: Pick<VersionsArea, 'decorateVersions' | 'ensureMinecraftVersion' | 'gameFileRoutes' | 'manifest'>;
+  versions: Pick<VersionsArea, 'decorateVersions' | 'ensureMinecraftVersion' | 'manifest'>;
+  install: Pick<InstallArea, 'candidates' | 'installDependencies' | 'metadataFetch' | 'session'>;
   launch: Pick<LaunchArea, 'resolveGameDirectory'>;
   routes: Pick<DownloadRoutesArea, 'downloadCandidates'>;
   runtimes: Pick<RuntimesArea, 'ensureRuntime'>;
@@ -348,23 +345,10 @@ export class ModpacksArea {
   ): Promise<void> {
     const { gameVersion, loader, loaderVersion } = descriptor;
     await this.ctx.versions.ensureMinecraftVersion(gameVersion);
-    const rewrites = hostRewrites(this.ctx.endpoints);
-    const dispatcher = installerDispatcher();
-    // Loader metadata and files follow the player's download route, falling back to the other host.
-    const metaFetch = ((url: string, init?: Record<string, unknown>) =>
-      firstThatWorks(this.ctx.routes.downloadCandidates(rewriteUrl(String(url), rewrites)), async (candidate) => {
-        const response = await undiciFetch(candidate, { ...(init ?? {}), dispatcher });
-        if (response.status >= 500 || response.status === 404) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new Error(`HTTP ${response.status}`);
-        }
-        return response;
-      })) as unknown as typeof fetch;
-    const libraryHost = (library: { download: { url: string } }) => {
-      const url = library.download?.url ?? '';
-      const candidates = this.ctx.routes.downloadCandidates(rewriteUrl(url, rewrites));
-      return candidates.length > 1 || candidates[0] !== url ? candidates : undefined;
-    };
+    // Loader metadata and files come through the install area like a version's: the route's hosts
+    // in order, a failing or silent host set aside, every file checked.
+    const session = this.ctx.install.session();
+    const metaFetch = this.ctx.install.metadataFetch(session);
     switch (loader) {
       case 'vanilla':
         await this.aliasInstalledVersion(gameVersion, instanceId, true);
@@ -389,9 +373,14 @@ export class ModpacksArea {
           side: 'client',
           java,
           inheritsFrom: gameVersion,
-          mavenHost: this.ctx.routes.downloadCandidates(this.ctx.endpoints.forgeMaven),
-          libraryHost,
-          dispatcher,
+          mavenHost: this.ctx.install.candidates(this.ctx.endpoints.forgeMaven),
+          libraryHost: (library: { download: { url: string } }) => {
+            const url = library.download?.url ?? '';
+            const candidates = this.ctx.install.candidates(url);
+            return candidates.length > 1 || candidates[0] !== url ? candidates : undefined;
+          },
+          // The Forge installer runs steps of its own; its downloads follow the route too.
+          dispatcher: installerDispatcher(),
         });
         await this.aliasInstalledVersion(forgeId, instanceId);
         break;
@@ -416,15 +405,7 @@ export class ModpacksArea {
     }
     const { Version } = await import('@xmcl/core');
     const resolved = await Version.parse(this.ctx.paths.minecraftDir, instanceId);
-    const { installDependencies } = await import('@xmcl/installer');
-    await installDependencies(resolved, {
-      side: 'client',
-      dispatcher,
-      assetsHost: this.ctx.versions.gameFileRoutes().assetsHosts,
-      libraryHost,
-      librariesDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-      assetsDownloadConcurrency: LOADER_INSTALL_PARALLEL,
-    });
+    await this.ctx.install.installDependencies(resolved, { session });
   }
 
   async installNeoForgeForModpack(
@@ -436,16 +417,12 @@ export class ModpacksArea {
     const encoded = encodeURIComponent(loaderVersion);
     const base = this.ctx.endpoints.neoforgeMaven.replace(/\/+$/, '');
     const installerUrl = `${base}/net/neoforged/neoforge/${encoded}/neoforge-${encoded}-installer.jar`;
-    const digestText = await firstThatWorks(this.ctx.routes.downloadCandidates(`${installerUrl}.sha512`), async (url) => {
-      const response = await undiciFetch(url, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`HTTP ${response.status}`);
-      }
-      return response.text();
-    }).catch(() => {
-      throw new Error(`无法取得 NeoForge ${loaderVersion} 校验值`);
-    });
+    const fetchDigest = this.ctx.install.metadataFetch(this.ctx.install.session());
+    const digestText = await fetchDigest(`${installerUrl}.sha512`, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) })
+      .then((response) => response.text())
+      .catch(() => {
+        throw new Error(`无法取得 NeoForge ${loaderVersion} 校验值`);
+      });
     const sha512 = normalizeSha512(digestText.trim().split(/\s+/)[0] ?? '');
     if (!sha512) throw new Error(`NeoForge ${loaderVersion} 的 SHA-512 校验值无效`);
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });

@@ -60,7 +60,9 @@ function nestingWithin(value: unknown, limit: number): boolean {
 export function settingsFromStored(stored: unknown): Settings {
   const kept = isRecord(stored) ? Object.fromEntries(Object.entries(stored).filter(([, value]) => nestingWithin(value, MAX_STORED_DEPTH))) : {};
   const settings = { ...structuredClone(DEFAULT_SETTINGS), ...kept } as Settings;
+  settings.downloadConcurrency = storedConcurrency(settings.downloadConcurrency);
   for (const [field, fallback] of Object.entries(DEFAULT_SETTINGS)) {
+    if (field === 'downloadConcurrency') continue;
     const value = settings[field];
     if (typeof fallback === 'number') {
       const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -72,6 +74,23 @@ export function settingsFromStored(stored: unknown): Settings {
     }
   }
   return settings;
+}
+
+export const MAX_DOWNLOAD_CONCURRENCY = 64;
+export const DOWNLOAD_CONCURRENCY_INVALID = '同时下载数需为“自动”或 1–64 之间的整数';
+
+/** A stored value read back: `auto`, or a whole number 1–64; anything else (a hand-edited file) is `auto`. */
+function storedConcurrency(value: unknown): 'auto' | number {
+  const n = typeof value === 'string' && value.trim() !== '' && value !== 'auto' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_DOWNLOAD_CONCURRENCY ? n : 'auto';
+}
+
+/** A saved value: `auto`, or a whole number 1–64 (as a number or its text); anything else is refused. */
+function validConcurrency(value: unknown): 'auto' | number {
+  if (value === 'auto') return 'auto';
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > MAX_DOWNLOAD_CONCURRENCY) throw new Error(DOWNLOAD_CONCURRENCY_INVALID);
+  return n;
 }
 
 /** Validates a patch against the current record and returns the merged record; throws before any change. */
@@ -95,6 +114,7 @@ export function mergeSettings(current: Settings, patch: Record<string, unknown>)
     if (!(DOWNLOAD_ROUTES as readonly unknown[]).includes(patch.downloadRoute)) throw new Error('所选线路不可用');
     accepted.downloadRoute = patch.downloadRoute as string;
   }
+  if ('downloadConcurrency' in patch) accepted.downloadConcurrency = validConcurrency(patch.downloadConcurrency);
   if (patch.javaPaths && typeof patch.javaPaths === 'object' && !Array.isArray(patch.javaPaths)) {
     // Only text paths: anything else would be stored as given and break later saves.
     accepted.javaPaths = Object.fromEntries(

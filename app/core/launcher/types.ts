@@ -36,6 +36,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   autoConnectServer: false,
   language: 'zh-CN',
   downloadRoute: 'cn',
+  downloadConcurrency: 'auto',
   bedrockLauncherPath: '',
   chinaLauncherPath: '',
   javaPaths: {},

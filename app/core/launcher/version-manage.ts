@@ -7,12 +7,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { VersionFolderReader } from './version-folders.js';
 import type { Version } from '@xmcl/core';
-import { installerDispatcher } from '../platform/http.js';
 import type { GameReader, LauncherEventSink, LauncherPaths } from './context.js';
 import type { ContentArea } from './content.js';
 import type { VersionsArea } from './versions.js';
 import type { InstanceRecord } from './content.js';
-import { installVersionDependencies } from './version-dependencies.js';
+import type { InstallArea } from './install/install-area.js';
 import { hashFile } from './verified-download.js';
 import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
 import type { VersionListing, RepairResult } from '../../shared/launcher-records.js';
@@ -28,7 +27,6 @@ export interface VersionRemovalPlan {
   mods: string[];
 }
 
-const REPAIR_PARALLEL = 8;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -53,7 +51,8 @@ export interface VersionManageContext {
   game: Pick<GameReader, 'process'>;
   content: Pick<ContentArea, 'listModInstances' | 'resolveInstanceDirectory'>;
   paths: Pick<LauncherPaths, 'instancesDir' | 'minecraftDir'>;
-  versions: Pick<VersionsArea, 'decorateVersions' | 'gameFileRoutes' | 'installVersion' | 'manifest' | 'prepareClientJar' | 'track'>;
+  versions: Pick<VersionsArea, 'decorateVersions' | 'installVersion' | 'manifest' | 'prepareClientJar' | 'track'>;
+  install: Pick<InstallArea, 'installDependencies'>;
   events: LauncherEventSink;
   folders: Pick<VersionFolderReader, 'changed' | 'relist'>;
 }
@@ -137,13 +136,7 @@ export class VersionManageArea {
     const registration = { cancel: () => abort.abort(Object.assign(new Error(`已取消修复 ${versionId}`), { name: 'CancelledError' })) };
     const release = this.ctx.versions.track(registration);
     try {
-      const result = await installVersionDependencies(resolved, this.ctx.paths.minecraftDir, {
-        routes: this.ctx.versions.gameFileRoutes(),
-        dispatcher: installerDispatcher(),
-        concurrency: REPAIR_PARALLEL,
-        signal: abort.signal,
-        onProgress: (report) => this.ctx.events.emitTaskProgress(report),
-      });
+      const result = await this.ctx.install.installDependencies(resolved, { signal: abort.signal });
       this.ctx.events.emitTaskProgress({ path: 'install', progress: 1, total: 1 });
       const fetched = (Number(result?.fetched) || 0) + jarFetched;
       this.ctx.events.emitStatus('ready', fetched > 0 ? `${versionId} 已修复：重新下载了 ${fetched} 个文件` : `${versionId} 的文件完好`);

@@ -3,19 +3,18 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherEventSink, LauncherPaths, SettingsReader } from './context.js';
 import type { VersionFolderReader } from './version-folders.js';
-import type { DownloadRoutesArea } from './download-routes.js';
 import type { Endpoints } from '../platform/endpoints.js';
 import type { ContentArea } from './content.js';
-import { pathExists, readJson, writeJson, writeTextAtomic } from '../platform/files.js';
-import { ANSWER_LIMITS, fetchWithTimeout, gameFileDispatcher, installerDispatcher, readBoundedJson } from '../platform/http.js';
+import { parseJsonText, pathExists, readJson, writeJson, writeTextAtomic } from '../platform/files.js';
+import { ANSWER_LIMITS } from '../platform/http.js';
 import { withoutPaths } from '../../shared/failure-messages.js';
-import { downloadVerified } from './runtime-download.js';
 import { hashFile } from './verified-download.js';
-import { installVersionDependencies, prefetchVersionMetadata, type GameFileRoutes } from './version-dependencies.js';
-import { firstThatWorks, gameFileHosts } from './download-routes.js';
+import { ensureGameFiles, GameFileError, type GameFile } from './install/game-files.js';
+import type { CancellableTask, InstallArea } from './install/install-area.js';
+import { AnswerError, readAnswer, type RemoteSession } from './install/remote.js';
+import type { GameFileRoutes } from './install/version-files.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
 
-const MAX_PARALLEL_DOWNLOADS = 8;
 const EPOCH = '1970-01-01T00:00:00.000Z';
 
 interface InstanceLike {
@@ -79,22 +78,48 @@ async function clientJarMatches(jar: string, doc: unknown, sizeOnly = false): Pr
 
 const MAX_VERSION_DOCUMENT_BYTES = 16 * 1024 * 1024;
 
-/** A version document from its address, parsed, with its bytes; refused past a size no document reaches. */
-async function fetchVersionDocument(url: string): Promise<{ doc: unknown; bytes: Buffer }> {
-  const response = await fetchWithTimeout(url);
-  if (!response.ok || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new Error(`HTTP ${response.status}`);
-  }
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    length += chunk.length;
-    if (length > MAX_VERSION_DOCUMENT_BYTES) throw new Error('版本元数据过大');
-    chunks.push(chunk);
-  }
-  const bytes = Buffer.concat(chunks);
-  return { doc: JSON.parse(bytes.toString('utf8')), bytes };
+const DOCUMENT_TOO_LARGE = '版本元数据过大';
+
+/**
+ * A version document through the install's session, parsed, with its bytes; refused past a size no
+ * document reaches, and from a host whose bytes do not carry the digest its address names.
+ */
+async function fetchVersionDocument(session: RemoteSession, urls: string[], expectedSha1: string, signal?: AbortSignal) {
+  return session.get(urls, async (answer) => {
+    if (Number.isFinite(answer.announced) && answer.announced > MAX_VERSION_DOCUMENT_BYTES) throw new Error(DOCUMENT_TOO_LARGE);
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
+      length += chunk.length;
+      if (length > MAX_VERSION_DOCUMENT_BYTES) throw new Error(DOCUMENT_TOO_LARGE);
+      chunks.push(chunk);
+    }
+    const bytes = Buffer.concat(chunks, length);
+    if (expectedSha1 && createHash('sha1').update(bytes).digest('hex') !== expectedSha1) throw new AnswerError('SHA-1 校验失败');
+    let doc: unknown;
+    try {
+      doc = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      throw new AnswerError('版本元数据不是有效的 JSON');
+    }
+    return { doc, bytes };
+  }, signal);
+}
+
+/** The client jar as a game file of the install, with the texts its failures have always had. */
+function clientJarFile(id: string, jar: string, client: { sha1: string; size: number; url: string }, candidates: string[]): GameFile {
+  return {
+    file: jar,
+    urls: candidates,
+    sha1: client.sha1,
+    size: client.size,
+    group: 'client',
+    label: `Minecraft ${id} 核心文件`,
+    messages: {
+      failed: (detail) => `Minecraft ${id} 核心文件下载失败（${detail}）`,
+      digestMismatch: `Minecraft ${id} 核心文件 SHA-1 校验失败，已停止安装`,
+    },
+  };
 }
 
 /** The SHA-1 that a catalogue address carries (…/packages/{sha1}/{id}.json), as the installer reads it. */
@@ -106,7 +131,8 @@ function addressedSha1(url: string): string {
 /** The fetch's own words ("fetch failed") mean nothing to a player; say what failed and why. */
 function manifestError(error: unknown): Error {
   const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
-  const detail = cause?.code ?? cause?.message ?? errorMessage(error);
+  const own = (error as { code?: unknown })?.code;
+  const detail = cause?.code ?? (typeof own === 'string' && !own.startsWith('UND_') ? own : undefined) ?? cause?.message ?? errorMessage(error);
   return new Error(`无法获取官方版本清单（${detail}），请检查网络后刷新`, { cause: error });
 }
 
@@ -117,7 +143,8 @@ function errorMessage(error: unknown): string {
 /** What this area is built from. */
 export interface VersionsContext {
   events: LauncherEventSink;
-  routes: Pick<DownloadRoutesArea, 'downloadCandidates'>;
+  /** Every remote file of an install, and the one install a cancel reaches. */
+  install: InstallArea;
   endpoints: Endpoints;
   paths: Pick<LauncherPaths, 'baseDir' | 'instancesDir' | 'minecraftDir'>;
   content: Pick<ContentArea, 'listModInstances'>;
@@ -127,14 +154,10 @@ export interface VersionsContext {
 
 const INSTALLED_FLAG_LIMIT = 8192;
 
-/** The install or repair the player can cancel. */
-export interface CancellableTask {
-  cancel(timeout?: number): Promise<void> | void;
-}
+export type { CancellableTask } from './install/install-area.js';
 
 export class VersionsArea {
   private versionManifest: VersionManifest = { latest: {}, versions: [] };
-  private activeTask: CancellableTask | null = null;
   private readonly installedFlags = new Map<string, { version: number; installed: boolean }>();
 
   constructor(private readonly ctx: VersionsContext) {}
@@ -157,35 +180,32 @@ export class VersionsArea {
 
   /** Makes `task` the one a cancel reaches; the returned release forgets it unless a later one replaced it. */
   track(task: CancellableTask): () => void {
-    this.activeTask = task;
-    return () => {
-      if (this.activeTask === task) this.activeTask = null;
-    };
+    return this.ctx.install.register(task);
   }
 
   runningTask(): CancellableTask | null {
-    return this.activeTask;
+    return this.ctx.install.activeTask;
   }
 
   async cancelInstall(): Promise<void> {
-    const task = this.activeTask;
-    if (!task) return;
-    // A bare cancel() of the installer's task may never settle: give it a bound.
-    await task.cancel(2000);
+    await this.ctx.install.cancel(2000);
   }
 
   async refreshVersions(): Promise<VersionEntry[]> {
     this.ctx.events.emitStatus('versions', '正在更新官方版本清单…');
     try {
-      const list = await firstThatWorks(this.ctx.routes.downloadCandidates(this.ctx.endpoints.versionManifest), async (url) => {
-        const response = await fetchWithTimeout(url);
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new Error(`HTTP ${response.status}`);
+      // A host whose answer is no list is passed by for the next one.
+      const list = await this.ctx.install.session().get(this.ctx.install.candidates(this.ctx.endpoints.versionManifest), async (answer) => {
+        let parsed: unknown;
+        try {
+          parsed = parseJsonText((await readAnswer(answer, ANSWER_LIMITS.versionList, '官方版本清单过大')).toString('utf8'));
+        } catch (error) {
+          if (error instanceof AnswerError) throw error;
+          throw new AnswerError('官方版本清单格式无效');
         }
-        const answer = sanitizeManifest(await readBoundedJson(response, ANSWER_LIMITS.versionList, '官方版本清单过大'));
-        if (!answer) throw new Error('官方版本清单格式无效');
-        return answer;
+        const manifest = sanitizeManifest(parsed);
+        if (!manifest) throw new AnswerError('官方版本清单格式无效');
+        return manifest;
       });
       this.versionManifest = list;
       await writeJson(path.join(this.ctx.paths.baseDir, 'versions.json'), this.versionManifest);
@@ -272,143 +292,78 @@ export class VersionsArea {
   }
 
   /**
-   * Fetches the client jar under a temporary name, bounded by the document's size and moved into
-   * place only once its SHA-1 matches, so the installer finds it whole (or not at all) after a crash.
+   * Fetches the version document and the client jar it names, each checked by its SHA-1, through
+   * the install's session (a fresh one when none is given); the document is returned.
    */
-  /**
-   * Fetches the version document and the client jar it names, each checked by its SHA-1. With
-   * `storeDocument` the document is kept in the version folder when its bytes carry the digest of its
-   * address, so the installer finds it in place instead of fetching it again; `onDocument` hears of
-   * the document before the jar is fetched.
-   */
-  async prepareClientJar(
-    versionEntry: ManifestEntry,
-    signal?: AbortSignal,
-    options: { storeDocument?: boolean; onDocument?: (doc: unknown) => void } = {},
-  ): Promise<void> {
-    if (typeof versionEntry.url !== 'string' || versionEntry.url === '') return;
-    let doc: unknown;
-    const files = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id);
-    try {
-      const fetched = await firstThatWorks(this.ctx.routes.downloadCandidates(versionEntry.url), fetchVersionDocument, signal);
-      doc = fetched.doc;
-      const expected = addressedSha1(versionEntry.url);
-      if (options.storeDocument && expected && createHash('sha1').update(fetched.bytes).digest('hex') === expected) {
-        await writeTextAtomic(files.json, fetched.bytes).catch(() => undefined);
-      }
-    } catch (error) {
-      // The installer fetches the document again and reports what is wrong with it.
-      if (error instanceof Error && error.message === '版本元数据过大') throw new Error(`Minecraft ${versionEntry.id} 的版本元数据过大，已停止安装`);
-      return;
-    }
-    options.onDocument?.(doc);
+  async prepareClientJar(versionEntry: ManifestEntry, signal?: AbortSignal, session?: RemoteSession): Promise<unknown> {
+    if (typeof versionEntry.url !== 'string' || versionEntry.url === '') return undefined;
+    const remote = session ?? this.ctx.install.session();
+    const { doc } = await this.fetchVersionDocumentOf(versionEntry, remote, signal);
     const client = clientDownload(doc);
-    if (!client || !client.url) return;
-    const { jar } = files;
-    if (await clientJarMatches(jar, doc)) return;
-    const phase = '准备游戏文件 / 下载游戏核心';
-    // Each host's file is checked by its SHA-1; a wrong or failed one moves on to the next host.
-    await firstThatWorks(this.ctx.routes.downloadCandidates(client.url), (url) => downloadVerified({
-      url,
-      file: jar,
-      sha1: client.sha1,
-      size: client.size,
+    if (!client || !client.url) return doc;
+    const { jar } = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id);
+    if (await clientJarMatches(jar, doc)) return doc;
+    const phase = 'install.version';
+    await ensureGameFiles([clientJarFile(versionEntry.id, jar, client, this.ctx.install.candidates(client.url))], {
+      session: remote,
       signal,
-      onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
-      messages: {
-        failed: (status) => `Minecraft ${versionEntry.id} 核心文件下载失败（${status}）`,
-        digestMismatch: `Minecraft ${versionEntry.id} 核心文件 SHA-1 校验失败，已停止安装`,
-      },
-    }), signal);
+      onProgress: (_group, done, total) => this.ctx.events.emitTaskProgress({ path: phase, progress: done, total }),
+    });
+    this.ctx.folders.changed(versionEntry.id);
+    return doc;
   }
 
+  /** The official document of an entry, on any host of the route; the oversize refusal names the version. */
+  async fetchVersionDocumentOf(
+    versionEntry: ManifestEntry,
+    session: RemoteSession,
+    signal?: AbortSignal,
+  ): Promise<{ doc: unknown; bytes: Buffer }> {
+    try {
+      return await fetchVersionDocument(session, this.ctx.install.candidates(versionEntry.url), addressedSha1(versionEntry.url), signal);
+    } catch (error) {
+      if (error instanceof Error && error.message === DOCUMENT_TOO_LARGE) throw new Error(`Minecraft ${versionEntry.id} 的版本元数据过大，已停止安装`);
+      throw error;
+    }
+  }
+
+  /**
+   * Installs a version: its document first, then its libraries, natives, asset index and objects
+   * and its client jar through one pool, every file checked by its SHA-1 and size. The jar takes its
+   * place last, only once everything else is in place and verified: a version counts as installed by
+   * its jar, so an install stopped at any moment (a cancel, a crash, a kill) leaves one that does
+   * not count and that the next install completes.
+   */
   async installVersion(versionEntry: ManifestEntry): Promise<unknown> {
     this.ctx.events.emitStatus('installing', `正在安装 Minecraft ${versionEntry.id}…`);
-    const jar = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id).jar;
-    const jarBefore = await pathExists(jar);
     const cancelled = () => Object.assign(new Error(`已取消安装 Minecraft ${versionEntry.id}`), { name: 'CancelledError' });
-    const jarAbort = new AbortController();
-    // Stopped by a cancel of either stage below.
-    const earlyAbort = new AbortController();
-    const jarRegistration = {
-      cancel: () => {
-        jarAbort.abort();
-        earlyAbort.abort();
-      },
-    };
-    this.activeTask = jarRegistration;
-    let early: Promise<void> = Promise.resolve();
-    // The asset index and log configuration come while the jar is fetched and the installer checks it.
-    const fetchEarly = (doc: unknown) => {
-      early = prefetchVersionMetadata(doc, this.ctx.paths.minecraftDir, {
-        routes: this.gameFileRoutes(),
-        dispatcher: gameFileDispatcher(),
-        concurrency: MAX_PARALLEL_DOWNLOADS,
-        signal: earlyAbort.signal,
-      });
-    };
-    try {
-      await this.prepareClientJar(versionEntry, jarAbort.signal, { storeDocument: true, onDocument: fetchEarly });
-    } catch (error) {
-      earlyAbort.abort();
-      await early;
-      throw jarAbort.signal.aborted ? cancelled() : error;
-    } finally {
-      if (this.activeTask === jarRegistration) this.activeTask = null;
-      this.ctx.folders.changed(versionEntry.id);
-    }
-    if (jarAbort.signal.aborted) {
-      await early;
-      throw cancelled();
-    }
-    // The installer fetches and checks the document (and the jar prepared above); libraries and
-    // asset objects go through our own loop, which does far less work per file.
     const abort = new AbortController();
-    let step: { cancel(timeout: number): Promise<unknown> } | null = null;
-    const registration = {
-      cancel: async (timeout?: number) => {
-        abort.abort(cancelled());
-        earlyAbort.abort();
-        await step?.cancel(timeout ?? 2000);
-      },
-    };
-    this.activeTask = registration;
+    const release = this.ctx.install.register({ cancel: () => abort.abort(cancelled()) });
+    const session = this.ctx.install.session();
     const report = (t: { path: string; progress?: number; total?: number }) => this.ctx.events.emitTaskProgress(t);
-    const prefixed = (t: { path: string; progress?: number; total?: number }) =>
-      report({ path: `install.${t.path}`, progress: t.progress, total: t.total });
+    const files = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id);
     try {
-      const { installVersionTask } = await import('@xmcl/installer');
-      const dispatcher = installerDispatcher();
-      const task = installVersionTask(versionEntry, this.ctx.paths.minecraftDir, {
-        side: 'client',
-        dispatcher,
-        json: (v) => this.ctx.routes.downloadCandidates(v.url),
-        client: (v) => this.ctx.routes.downloadCandidates(v.downloads.client?.url ?? ''),
-      });
-      step = task;
+      report({ path: 'install.version', progress: 0, total: 0 });
+      const { doc, bytes } = await this.fetchVersionDocumentOf(versionEntry, session, abort.signal);
       if (abort.signal.aborted) throw cancelled();
-      const version = await task.startAndWait({
-        // The client jar was fetched (with its progress) above; the document and the check of the
-        // jar are short, and every finished step reaches the page at once: the step's start says enough.
-        onStart: (t: { path: string; progress?: number; total?: number }) => {
-          if (t.path === 'version') prefixed(t);
-        },
-        onFailed: (t: { path: string }, error: unknown) =>
-          this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: `install.${t.path}`, error: errorMessage(error) }),
-      });
-      step = null;
-      await early;
-      if (abort.signal.aborted) throw cancelled();
+      await writeTextAtomic(files.json, bytes);
+      const client = clientDownload(doc);
+      const jar = client?.url ? [clientJarFile(versionEntry.id, files.jar, client, this.ctx.install.candidates(client.url))] : [];
+      const { Version } = await import('@xmcl/core');
+      let version: Awaited<ReturnType<typeof Version.parse>>;
       try {
-        await installVersionDependencies(version, this.ctx.paths.minecraftDir, {
-          routes: this.gameFileRoutes(),
-          dispatcher: gameFileDispatcher(),
-          concurrency: MAX_PARALLEL_DOWNLOADS,
-          signal: abort.signal,
-          onProgress: report,
-        });
+        version = await Version.parse(this.ctx.paths.minecraftDir, versionEntry.id);
+      } catch (error) {
+        // A document that cannot be resolved cannot be completed; its core file is still checked,
+        // so a failing download is named for what it is.
+        if (jar.length > 0) await ensureGameFiles(jar, { session, signal: abort.signal, placeLast: false });
+        throw error;
+      }
+      try {
+        await this.ctx.install.installDependencies(version, { session, signal: abort.signal, last: jar, onProgress: report });
       } catch (error) {
         if (abort.signal.aborted) throw cancelled();
+        if (error instanceof GameFileError && jar.some((file) => file.label === error.label)) throw error;
         this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', error: errorMessage(error) });
         throw new Error(`Minecraft ${versionEntry.id} 安装失败：${errorMessage(error)}`, { cause: error });
       }
@@ -416,27 +371,23 @@ export class VersionsArea {
       this.ctx.events.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return version;
     } catch (error) {
-      // The jar alone would make the version look installed; without it the next launch installs again.
-      if (!jarBefore) await fs.rm(jar, { force: true }).catch(() => undefined);
-      if (error instanceof Error && error.name === 'CancelledError') error.message = `已取消安装 Minecraft ${versionEntry.id}`;
-      else if (!/[\u3400-\u9fff]/.test(errorMessage(error))) {
-        // The installer's own words (sometimes none at all) after a sentence the player can read.
+      if (abort.signal.aborted) throw cancelled();
+      if (!/[\u3400-\u9fff]/.test(errorMessage(error))) {
+        // The library's own words (sometimes none at all) after a sentence the player can read.
         const detail = withoutPaths(errorMessage(error)).trim() || (error instanceof Error ? error.name : '');
         throw new Error(`Minecraft ${versionEntry.id} 安装失败${detail ? `（${detail}）` : ''}`, { cause: error });
       }
       throw error;
     } finally {
-      // Nothing of the early fetch is still being written once the install has settled.
-      await early;
       // A later install may have replaced the registration; leave that one alone.
-      if (this.activeTask === registration) this.activeTask = null;
+      release();
       this.ctx.folders.changed(versionEntry.id);
     }
   }
 
   /** Hosts for libraries and asset objects, in the order of the player's download route. */
   gameFileRoutes(): GameFileRoutes {
-    return { ...gameFileHosts(this.ctx.endpoints, this.ctx.settings.current().downloadRoute), candidates: (url) => this.ctx.routes.downloadCandidates(url) };
+    return this.ctx.install.gameFileRoutes();
   }
 
   async ensureMinecraftVersion(gameVersion: string): Promise<void> {

@@ -62,6 +62,7 @@ export function renderSettings(): void {
   language.value = typeof s.language === 'string' && s.language ? s.language : getLocale();
   if (language.selectedIndex < 0) language.value = getLocale();
   byId<HTMLSelectElement>('routeSelect').value = selectableRoute(s.downloadRoute);
+  showConcurrency(s.downloadConcurrency);
   // Worded for this desktop and the current language.
   setTooltip(byId('openGameDir'), openInFileManagerLabel());
   renderOnlineFact();
@@ -74,10 +75,38 @@ export function renderSettings(): void {
   dirText.title = dir;
 }
 
+/** `auto` or the stored number; a number the list does not offer is added to it. */
+function showConcurrency(value: unknown): void {
+  const select = byId<HTMLSelectElement>('downloadConcurrencySelect');
+  const text = typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 64 ? String(value) : 'auto';
+  if (![...select.options].some((option) => option.value === text)) {
+    const option = document.createElement('option');
+    option.value = text;
+    option.textContent = text;
+    select.append(option);
+  }
+  select.value = text;
+}
+
+function chosenConcurrency(): 'auto' | number {
+  const value = byId<HTMLSelectElement>('downloadConcurrencySelect').value;
+  return value === 'auto' ? 'auto' : Number(value);
+}
+
 /** The settings the form edits. */
 export type SettingsForm = Pick<
   Settings,
-  'minMemory' | 'maxMemory' | 'width' | 'height' | 'fullscreen' | 'serverHost' | 'serverPort' | 'autoConnectServer' | 'language' | 'downloadRoute'
+  | 'minMemory'
+  | 'maxMemory'
+  | 'width'
+  | 'height'
+  | 'fullscreen'
+  | 'serverHost'
+  | 'serverPort'
+  | 'autoConnectServer'
+  | 'language'
+  | 'downloadRoute'
+  | 'downloadConcurrency'
 >;
 
 /** The save request's fields, as the form holds them. */
@@ -93,6 +122,7 @@ export function collectSettings(): SettingsForm {
     autoConnectServer: input('autoConnect').checked,
     language: byId<HTMLSelectElement>('languageSelect').value,
     downloadRoute: byId<HTMLSelectElement>('routeSelect').value,
+    downloadConcurrency: chosenConcurrency(),
   };
 }
 
@@ -163,6 +193,7 @@ function restoreForm(values: SettingsForm): void {
   input('serverPort').value = String(values.serverPort);
   input('autoConnect').checked = values.autoConnectServer;
   byId<HTMLSelectElement>('routeSelect').value = values.downloadRoute;
+  showConcurrency(values.downloadConcurrency);
   updateMemoryTexts();
 }
 

@@ -4,8 +4,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Agent } from 'undici';
-import { ensureGameFiles, type GameFile } from '../../../app/core/launcher/game-files.js';
-import { assetObjectFiles, libraryFiles } from '../../../app/core/launcher/version-dependencies.js';
+import { ensureGameFiles, type GameFile } from '../../../app/core/launcher/install/game-files.js';
+import { assetObjectFiles, libraryFiles } from '../../../app/core/launcher/install/version-files.js';
 import { loopbackServer } from '../../support/loopback-http.js';
 import { tempDir } from '../../support/temp.js';
 

@@ -114,6 +114,41 @@ describe('stored settings', () => {
   });
 });
 
+describe('downloads at a time', () => {
+  it('takes auto or a whole number 1–64 when saved and refuses anything else, edges on both sides', () => {
+    const accepted: [unknown, 'auto' | number][] = [
+      ['auto', 'auto'],
+      [1, 1],
+      [64, 64],
+      ['16', 16],
+    ];
+    for (const [value, expected] of accepted) {
+      assert.equal(mergeSettings(defaults(), { downloadConcurrency: value }).downloadConcurrency, expected, JSON.stringify(value));
+    }
+    for (const value of [0, 65, 8.5, -1, 'fast', '', null, true, 'AUTO']) {
+      assert.throws(() => mergeSettings(defaults(), { downloadConcurrency: value }), { message: '同时下载数需为“自动”或 1–64 之间的整数' }, JSON.stringify(value));
+    }
+    assert.equal(defaults().downloadConcurrency, 'auto');
+  });
+
+  it('reads a stored value back as it was when valid, else as auto', () => {
+    const cases: [unknown, 'auto' | number][] = [
+      [1, 1],
+      [64, 64],
+      ['32', 32],
+      [0, 'auto'],
+      [65, 'auto'],
+      [12.5, 'auto'],
+      ['many', 'auto'],
+      [{ n: 8 }, 'auto'],
+      [undefined, 'auto'],
+    ];
+    for (const [stored, expected] of cases) {
+      assert.equal(settingsFromStored({ downloadConcurrency: stored }).downloadConcurrency, expected, JSON.stringify(stored));
+    }
+  });
+});
+
 describe('launcher service state', () => {
   async function service(
     setup?: (baseDir: string) => Promise<void>,

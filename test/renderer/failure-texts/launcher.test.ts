@@ -9,12 +9,12 @@ import { LAUNCHER_TEXTS } from '../../../app/renderer/failure-texts/launcher.js'
 import { localizeMainText } from '../../../app/renderer/main-texts.js';
 import { validPlayerName } from '../../../app/core/launcher/accounts.js';
 import { firstThatWorks } from '../../../app/core/launcher/download-routes.js';
-import { ensureGameFiles, type GameFile } from '../../../app/core/launcher/game-files.js';
+import { ensureGameFiles, type GameFile } from '../../../app/core/launcher/install/game-files.js';
 import { RESOURCE_PACKS_UNPARSABLE } from '../../../app/core/launcher/minecraft-options.js';
 import { TAR_TOO_LARGE, TAR_UNREADABLE, TAR_UNSAFE } from '../../../app/core/launcher/runtime-archive.js';
 import { downloadVerified } from '../../../app/core/launcher/runtime-download.js';
 import { mergeSettings, normalizeServerHost, settingsFromStored } from '../../../app/core/launcher/settings-rules.js';
-import { assetObjectFiles, libraryFiles, type GameFileRoutes } from '../../../app/core/launcher/version-dependencies.js';
+import { assetObjectFiles, libraryFiles, type GameFileRoutes } from '../../../app/core/launcher/install/version-files.js';
 import {
   PACKAGE_INFO_INVALID,
   runtimeSpec,
@@ -92,6 +92,7 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
     port: await pageFailure(() => mergeSettings(settings, { serverPort: 70000 })),
     language: await pageFailure(() => mergeSettings(settings, { language: 'fr-FR' })),
     route: await pageFailure(() => mergeSettings(settings, { downloadRoute: 'mars' })),
+    concurrency: await pageFailure(() => mergeSettings(settings, { downloadConcurrency: 65 })),
     autoConnect: await pageFailure(() => mergeSettings(settings, { autoConnectServer: true, serverHost: '' })),
     unsupported: await pageFailure(() => runtimeSpec('sunos', 'x64')),
     libraryPath: await pageFailure(() => libraryFiles(brokenLibrary as unknown as ResolvedVersion, '/tmp/mc', routes)),
@@ -190,6 +191,7 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
     [real.port, 'The server port must be 1–65535'],
     [real.language, 'The chosen language is not supported'],
     [real.route, 'The chosen download route is not available'],
+    [real.concurrency, 'Downloads at a time must be “Automatic” or a whole number from 1 to 64'],
     [real.autoConnect, 'Enter a server address before turning on joining automatically'],
     // New instances
     ['不支持的模组加载器', 'Unsupported mod loader'],

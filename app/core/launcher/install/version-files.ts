@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ResolvedVersion } from '@xmcl/core';
-import type { Dispatcher } from 'undici';
 import { ensureGameFiles, type GameFile } from './game-files.js';
+import type { RemoteSession } from './remote.js';
 
 /** Where a version's libraries and asset objects are fetched from; the document's own address follows. */
 export interface GameFileRoutes {
@@ -16,9 +16,10 @@ export interface GameFileRoutes {
 
 export interface DependencyOptions {
   routes: GameFileRoutes;
-  dispatcher: Dispatcher;
-  concurrency: number;
+  session: RemoteSession;
   signal?: AbortSignal;
+  /** Files fetched in the same pool and moved into place after all the others (the client jar). */
+  last?: GameFile[];
   /** `path` is the step's dot path (`install.dependencies.assets`, `install.dependencies.libraries`). */
   onProgress: (report: { path: string; progress: number; total: number }) => void;
 }
@@ -130,37 +131,25 @@ function metadataFiles(version: Pick<ResolvedVersion, 'assetIndex' | 'assets' | 
 }
 
 /**
- * Fetches the asset index and log configuration of a version document early, while other steps of
- * the install run; whatever fails here is fetched again, and reported, by the dependency step.
- */
-export async function prefetchVersionMetadata(
-  doc: unknown,
-  minecraftDir: string,
-  options: Pick<DependencyOptions, 'routes' | 'dispatcher' | 'concurrency' | 'signal'>,
-): Promise<void> {
-  if (!isRecord(doc)) return;
-  try {
-    const { files } = metadataFiles(doc as Pick<ResolvedVersion, 'assetIndex' | 'assets' | 'logging'>, minecraftDir, options.routes);
-    await ensureGameFiles(files, { dispatcher: options.dispatcher, concurrency: options.concurrency, signal: options.signal });
-  } catch {
-    // The dependency step tries again.
-  }
-}
-
-/**
- * Fetches a version's asset index, its log configuration, asset objects and libraries, all through
- * one pool of connections. Every file is checked by its SHA-1 and size before it takes its place.
+ * Fetches a version's asset index, its log configuration, asset objects and libraries (natives
+ * among them), all through one pool of connections. Every file is checked by its SHA-1 and size
+ * before it takes its place; the `last` files take theirs only once all others are in place.
  */
 export async function installVersionDependencies(version: ResolvedVersion, minecraftDir: string, options: DependencyOptions) {
-  const common = { dispatcher: options.dispatcher, concurrency: options.concurrency, signal: options.signal };
-  const steps = new Map<string, string>([['assets', 'install.dependencies.assets'], ['libraries', 'install.dependencies.libraries']]);
+  const common = { session: options.session, signal: options.signal };
+  const steps = new Map<string, string>([
+    ['assets', 'install.dependencies.assets'],
+    ['libraries', 'install.dependencies.libraries'],
+    ['client', 'install.version'],
+  ]);
   const report = (group: string, progress: number, total: number) =>
     options.onProgress({ path: steps.get(group) ?? `install.dependencies.${group}`, progress, total });
 
   const { files: first, indexFile } = metadataFiles(version, minecraftDir, options.routes);
   await ensureGameFiles(first, common);
 
-  const files = libraryFiles(version, minecraftDir, options.routes);
+  // The last files first: a client jar is the largest file and should not start at the end.
+  const files = [...(options.last ?? []).map((file) => ({ ...file, last: true })), ...libraryFiles(version, minecraftDir, options.routes)];
   if (indexFile) {
     const text = await fs.readFile(indexFile, 'utf8');
     if (text.length > MAX_ASSET_INDEX_BYTES) throw new Error('资源索引过大，已停止安装');

@@ -1,16 +1,20 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { setMaxListeners } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { temporaryPathFor } from '../platform/files.js';
-import { ThreadsUnavailable, writeFileInThread } from './download-threads.js';
+import { systemErrorText } from '../../../shared/failure-messages.js';
+import { temporaryPathFor } from '../../platform/files.js';
+import { AnswerError, RemoteSession, type Answer } from './remote.js';
 
 /**
- * Our own verified download loop for a version's many small files (asset objects, libraries):
- * one directory listing per folder, present files verified in the same pass, bodies hashed while
- * they arrive and written once under a temporary name before the rename. Nothing is re-read after
- * writing and nothing is synced per file: a damaged file is found by its digest on the next pass.
+ * The verified download loop for every game file (client jar, libraries, natives, asset index and
+ * objects, log configuration): one directory listing per folder, present files verified in the same
+ * pass, bodies hashed while they arrive and written once under a temporary name before the rename.
+ * Small bodies are hashed in memory and written from here through the file system's own thread
+ * pool; large ones are streamed. Nothing is re-read after writing and nothing is synced per file: a
+ * damaged file is found by its digest on the next pass.
  */
 
 export interface GameFile {
@@ -26,17 +30,28 @@ export interface GameFile {
   group: string;
   /** Name for messages (an asset's name or a library's path). */
   label: string;
+  /**
+   * Moved into place only after every other file of the call is in place and verified (the client
+   * jar, by which a version counts as installed): a stop at any moment leaves it absent.
+   */
+  last?: boolean;
+  /** Own failure texts instead of "{label} 下载失败（…）". */
+  messages?: { failed: (detail: string) => string; digestMismatch?: string };
 }
 
 export interface GameFileOptions {
-  dispatcher: Dispatcher;
+  /** The install's remote session; without one a session of its own is made on `dispatcher`. */
+  session?: RemoteSession;
+  dispatcher?: Dispatcher;
   signal?: AbortSignal;
-  /** Downloads (and checks of present files) at a time. */
+  /** A fixed number of downloads at a time per host (without a session); default `auto`. */
   concurrency?: number;
   /** Bytes done and total per group; called at most a few times a second, always at the end. */
   onProgress?: (group: string, done: number, total: number) => void;
   /** A stalled connection fails after this long without data. */
   idleTimeoutMs?: number;
+  /** false: `last` files are fetched and checked, then dropped (their version cannot be completed). */
+  placeLast?: boolean;
 }
 
 export interface GameFilesResult {
@@ -45,14 +60,11 @@ export interface GameFilesResult {
 }
 
 /** Bodies up to this size are collected in memory and hashed in one call; larger ones are streamed. */
-const IN_MEMORY_LIMIT = 4 * 1024 * 1024;
+const IN_MEMORY_LIMIT = 1024 * 1024;
 const MAX_UNKNOWN_SIZE = 512 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 100;
 const MAX_WRITES_IN_FLIGHT = 64;
-const MAX_REDIRECTS = 5;
 const MAX_WRITE_BYTES_IN_FLIGHT = 16 * 1024 * 1024;
-
-let undiciRequest: typeof import('undici').request | undefined;
 
 export class GameFileError extends Error {
   constructor(message: string, readonly label: string, options?: { cause?: unknown }) {
@@ -64,8 +76,11 @@ export class GameFileError extends Error {
 /** Makes sure every file is present with its size and SHA-1; fetches the rest. */
 export async function ensureGameFiles(list: GameFile[], options: GameFileOptions): Promise<GameFilesResult> {
   const files = dedupe(list);
-  const concurrency = Math.max(1, options.concurrency ?? 8);
+  const session = options.session ?? ownSession(options);
+  const concurrency = Math.max(1, session.poolSize);
   const stop = new AbortController();
+  // Every request in flight listens to it.
+  setMaxListeners(0, stop.signal);
   const outer = options.signal;
   const follow = () => stop.abort(outer?.reason);
   if (outer?.aborted) throw abortError(outer);
@@ -95,6 +110,8 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
   // flight are bounded in number and bytes.
   const writes = new Set<Promise<void>>();
   let writeBytes = 0;
+  // Files that take their place last: checked and written under their temporary names meanwhile.
+  const staged: { temp: string; file: GameFile }[] = [];
   const worker = async () => {
     while (next < files.length && !stop.signal.aborted) {
       const file = files[next++];
@@ -106,7 +123,8 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
           continue;
         }
         await folderReady(folder);
-        const { written, bytes } = await fetchOne(file, options, stop.signal);
+        const { written, bytes, temp } = await fetchOne(file, session, stop.signal);
+        if (temp) staged.push({ temp, file });
         writeBytes += bytes;
         const tracked: Promise<void> = written
           .then(() => {
@@ -124,17 +142,34 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
       }
     }
   };
+  let placed = false;
   try {
     await Promise.all(Array.from({ length: Math.min(concurrency, files.length) }, worker));
+    while (writes.size > 0) await Promise.all(writes);
+    if (!outer?.aborted && !failure && options.placeLast !== false) {
+      for (const { temp, file } of staged) await moveIntoPlace(temp, file.file);
+      placed = true;
+    }
   } finally {
     // Nothing half-written is left behind when this settles, cancelled or not.
     while (writes.size > 0) await Promise.all(writes);
+    if (!placed) await Promise.all(staged.map(({ temp }) => fs.rm(temp, { force: true }).catch(() => undefined)));
     outer?.removeEventListener('abort', follow);
   }
   if (outer?.aborted) throw abortError(outer);
   if (failure) throw failure;
   progress.finish();
   return { fetched, kept };
+}
+
+/** A caller without an install session (a test) gets one for this call. */
+function ownSession(options: GameFileOptions): RemoteSession {
+  if (!options.dispatcher) throw new Error('game files need a session or a dispatcher');
+  return new RemoteSession({
+    dispatcher: options.dispatcher,
+    concurrency: options.concurrency ?? 'auto',
+    timings: options.idleTimeoutMs ? { stallMs: options.idleTimeoutMs } : {},
+  });
 }
 
 function dedupe(list: GameFile[]): GameFile[] {
@@ -202,107 +237,102 @@ async function streamSha1(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** Tries each address (a transport failure twice) until one gives the right bytes. */
-/** The file's write under way (already done for a streamed file) and the bytes it holds. */
+/** The file's write under way (already done for a streamed file), the bytes it holds, and for a `last` file its temporary name. */
 interface Fetched {
   written: Promise<void>;
   bytes: number;
+  temp?: string;
 }
 
-async function fetchOne(file: GameFile, options: GameFileOptions, signal: AbortSignal): Promise<Fetched> {
+/** What one address sent, checked: in memory, or already in a temporary file beside the target. */
+type Body = { bytes: Buffer; temp?: undefined } | { bytes?: undefined; temp: string };
+
+async function fetchOne(file: GameFile, session: RemoteSession, signal: AbortSignal): Promise<Fetched> {
   if (file.urls.length === 0) throw new GameFileError(`${file.label} 没有可用的下载地址`, file.label);
-  let last: unknown = null;
-  for (const url of file.urls) {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      if (signal.aborted) throw abortError(signal);
-      try {
-        return await fetchFrom(url, file, options, signal);
-      } catch (error) {
-        if (signal.aborted) throw abortError(signal);
-        last = error;
-        // A wrong answer from this address will not change by asking again.
-        if (error instanceof AnswerError) break;
-      }
-    }
+  let body: Body;
+  try {
+    body = await session.get(file.urls, (answer) => readChecked(answer, file), signal);
+  } catch (error) {
+    if (signal.aborted) throw abortError(signal);
+    throw failureOf(file, error);
   }
-  const detail = last instanceof AnswerError ? last.message : transportDetail(last);
-  throw new GameFileError(`${file.label} 下载失败（${detail}）`, file.label, { cause: last });
+  if (body.temp !== undefined) {
+    if (file.last) return { written: Promise.resolve(), bytes: 0, temp: body.temp };
+    await moveIntoPlace(body.temp, file.file);
+    return { written: Promise.resolve(), bytes: 0 };
+  }
+  const bytes = body.bytes;
+  const temp = temporaryPathFor(file.file);
+  const written = writeChecked(temp, file.file, bytes, !file.last);
+  // Handled by the caller; a rejection is never left unobserved in between.
+  written.catch(() => undefined);
+  return { written, bytes: bytes.length, temp: file.last ? temp : undefined };
 }
 
-/** The address answered, but not with the file. */
-class AnswerError extends Error {}
+function failureOf(file: GameFile, error: unknown): GameFileError {
+  if (error instanceof GameFileError) return error;
+  if (file.messages?.digestMismatch && error instanceof AnswerError && error.message === DIGEST_MISMATCH) {
+    return new GameFileError(file.messages.digestMismatch, file.label, { cause: error });
+  }
+  const detail = error instanceof AnswerError ? error.message : transportDetail(error);
+  const message = file.messages ? file.messages.failed(detail) : `${file.label} 下载失败（${detail}）`;
+  return new GameFileError(message, file.label, { cause: error });
+}
+
+const DIGEST_MISMATCH = 'SHA-1 校验失败';
+const BROKEN_OFF = '连接中断';
+const FILE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EPERM', 'EROFS', 'EMFILE', 'ENAMETOOLONG']);
 
 function transportDetail(error: unknown): string {
   const code = (error as { code?: string })?.code;
+  // A temporary file that could not be written: the disk's words, not the network's.
+  if (code && FILE_CODES.has(code)) return systemErrorText(error);
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return '连接超时';
   if (code === 'ECONNREFUSED') return '无法连接服务器';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return '找不到服务器';
-  if (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET') return '连接中断';
+  if (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET') return BROKEN_OFF;
   return code ?? (error instanceof Error ? error.message : String(error));
 }
 
-async function fetchFrom(url: string, file: GameFile, options: GameFileOptions, signal: AbortSignal): Promise<Fetched> {
-  const request = (undiciRequest ??= (await import('undici')).request);
-  const idle = options.idleTimeoutMs ?? 30_000;
-  // Redirects are followed here, only when one comes: a redirect layer costs every request.
-  let address = url;
-  let response: Dispatcher.ResponseData;
-  for (let hop = 0; ; hop++) {
-    response = await request(address, { method: 'GET', dispatcher: options.dispatcher, signal, headersTimeout: idle, bodyTimeout: idle });
-    const location = response.headers.location;
-    if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) break;
-    await response.body.dump().catch(() => undefined);
-    const next = new URL(Array.isArray(location) ? location[0] : location, address);
-    if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new AnswerError('重定向地址无效');
-    address = next.href;
-  }
-  const body = response.body;
-  if (response.statusCode !== 200) {
-    await body.dump().catch(() => undefined);
-    throw new AnswerError(`HTTP ${response.statusCode}`);
-  }
-  const announced = Number(response.headers['content-length']);
+/** Reads one answer under the file's size and checks it; a body that broke off says how much came. */
+async function readChecked(answer: Answer, file: GameFile): Promise<Body> {
   const limit = file.size || MAX_UNKNOWN_SIZE;
-  if (Number.isFinite(announced) && announced > limit) {
-    await body.dump().catch(() => undefined);
-    throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
-  }
-  const temp = temporaryPathFor(file.file);
-  const expectedSize = file.size || (Number.isFinite(announced) ? announced : 0);
-  if (expectedSize > 0 && expectedSize <= IN_MEMORY_LIMIT) {
-    const bytes = await collect(body, limit);
-    check(file, bytes.length, sha1(bytes));
-    const written = writeChecked(temp, file.file, bytes);
-    // Handled by the caller; a rejection is never left unobserved in between.
-    written.catch(() => undefined);
-    return { written, bytes: bytes.length };
-  }
-  const { size, digest } = await streamToFile(body, temp, limit);
+  if (Number.isFinite(answer.announced) && answer.announced > limit) throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
+  const expectedSize = file.size || (Number.isFinite(answer.announced) ? answer.announced : 0);
+  const received = { bytes: 0 };
   try {
-    check(file, size, digest);
+    if (expectedSize > 0 && expectedSize <= IN_MEMORY_LIMIT && !file.last) {
+      const bytes = await collect(answer.body, limit, received);
+      check(file, bytes.length, sha1(bytes));
+      return { bytes };
+    }
+    const temp = temporaryPathFor(file.file);
+    const { size, digest } = await streamToFile(answer.body, temp, limit, received);
+    try {
+      check(file, size, digest);
+    } catch (error) {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    return { temp };
   } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
+    const code = (error as { code?: string })?.code;
+    if (file.size && received.bytes < file.size && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET')) {
+      throw Object.assign(new AnswerError(`${BROKEN_OFF}，只收到 ${received.bytes} / ${file.size} 字节`), { code });
+    }
     throw error;
   }
-  await moveIntoPlace(temp, file.file);
-  return { written: Promise.resolve(), bytes: 0 };
 }
 
-/** Writes under the temporary name and renames; on a download thread when one runs, so the main thread only hands the bytes over. */
-async function writeChecked(temp: string, file: string, bytes: Uint8Array): Promise<void> {
+/** Writes under the temporary name and, unless the file waits for the others, renames it into place. */
+async function writeChecked(temp: string, file: string, bytes: Uint8Array, place: boolean): Promise<void> {
   try {
-    return await writeFileInThread(temp, file, bytes);
-  } catch (error) {
-    if (!(error instanceof ThreadsUnavailable)) throw error;
-  }
-  await fs.rm(temp, { force: true });
-  try {
-    await fs.writeFile(temp, bytes);
+    await fs.writeFile(temp, bytes, { flag: 'wx' });
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
   }
-  await moveIntoPlace(temp, file);
+  if (place) await moveIntoPlace(temp, file);
 }
 
 async function moveIntoPlace(temp: string, file: string): Promise<void> {
@@ -316,26 +346,22 @@ async function moveIntoPlace(temp: string, file: string): Promise<void> {
 
 function check(file: GameFile, size: number, digest: string): void {
   if (file.size && size !== file.size) throw new AnswerError(`大小不符：收到 ${size} / ${file.size} 字节`);
-  if (file.sha1 && digest !== file.sha1) throw new AnswerError('SHA-1 校验失败');
+  if (file.sha1 && digest !== file.sha1) throw new AnswerError(DIGEST_MISMATCH);
 }
 
-async function collect(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {
+async function collect(body: Dispatcher.ResponseData['body'], limit: number, received: { bytes: number }): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
-  try {
-    for await (const chunk of body as AsyncIterable<Buffer>) {
-      length += chunk.length;
-      if (length > limit) throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
-      chunks.push(chunk);
-    }
-  } catch (error) {
-    body.destroy();
-    throw error;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    received.bytes = length;
+    if (length > limit) throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
+    chunks.push(chunk);
   }
   return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, length);
 }
 
-async function streamToFile(body: Dispatcher.ResponseData['body'], temp: string, limit: number) {
+async function streamToFile(body: Dispatcher.ResponseData['body'], temp: string, limit: number, received: { bytes: number }) {
   const hash = createHash('sha1');
   const handle = await fs.open(temp, 'wx');
   let size = 0;
@@ -343,14 +369,12 @@ async function streamToFile(body: Dispatcher.ResponseData['body'], temp: string,
   try {
     for await (const chunk of body as AsyncIterable<Buffer>) {
       size += chunk.length;
+      received.bytes = size;
       if (size > limit) throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
       hash.update(chunk);
       for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
     }
     ok = true;
-  } catch (error) {
-    body.destroy();
-    throw error;
   } finally {
     await handle.close().catch(() => undefined);
     if (!ok) await fs.rm(temp, { force: true }).catch(() => undefined);
