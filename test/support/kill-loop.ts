@@ -9,10 +9,14 @@ import { buildMrpack, packIndex } from './mrpack.js';
 import { tempDir } from './temp.js';
 
 /**
- * Kills a launcher process at random points of saving settings, creating accounts and installing a
- * modpack, restarts on the same folders each time and checks what a player would lose.
+ * Kills a launcher process at random points of saving settings, creating accounts, installing a
+ * modpack and installing versions, restarts on the same folders each time and checks what a player
+ * would lose: no version may count as installed without every file it needs.
  */
-export type KillWork = 'settings' | 'accounts' | 'modpack';
+export type KillWork = 'settings' | 'accounts' | 'modpack' | 'version';
+
+/** The versions the version work installs over and over, each with files of its own. */
+export const KILL_VERSIONS = ['kv1', 'kv2', 'kv3'];
 
 export interface KillLoopOptions {
   kills: number;
@@ -31,6 +35,10 @@ export interface KillLoopReport {
   lostSettings: number;
   lostAccounts: number;
   brokenInstances: string[];
+  /** Versions that counted as installed after a restart although a file of theirs was missing or wrong. */
+  incompleteVersions: string[];
+  /** Versions the next install did not complete. */
+  unfinishedVersions: string[];
   leftovers: string[];
   durationMs: number;
 }
@@ -51,6 +59,36 @@ function random(seed: number): () => number {
 }
 
 const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('hex');
+const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+
+/** Whether a file is there with the digest (and size) a version document names. */
+async function fileMatches(file: string, digest: unknown, size?: unknown): Promise<boolean> {
+  const bytes = await fs.readFile(file).catch(() => null);
+  if (!bytes) return false;
+  if (typeof size === 'number' && size > 0 && bytes.length !== size) return false;
+  return typeof digest !== 'string' || digest === '' || sha1(bytes) === digest;
+}
+
+/** What of a version is missing or wrong on disk: its jar, libraries, asset index and asset objects. */
+export async function versionGaps(minecraftDir: string, id: string): Promise<string[]> {
+  const doc = JSON.parse(await fs.readFile(path.join(minecraftDir, 'versions', id, `${id}.json`), 'utf8'));
+  const gaps: string[] = [];
+  const client = doc.downloads?.client;
+  if (client && !(await fileMatches(path.join(minecraftDir, 'versions', id, `${id}.jar`), client.sha1, client.size))) gaps.push('client jar');
+  for (const library of doc.libraries ?? []) {
+    const artifact = library.downloads?.artifact;
+    if (artifact && !(await fileMatches(path.join(minecraftDir, 'libraries', artifact.path), artifact.sha1, artifact.size))) gaps.push(artifact.path);
+  }
+  const indexFile = path.join(minecraftDir, 'assets', 'indexes', `${doc.assets}.json`);
+  if (doc.assetIndex) {
+    if (!(await fileMatches(indexFile, doc.assetIndex.sha1, doc.assetIndex.size))) return [...gaps, 'asset index'];
+    const index = JSON.parse(await fs.readFile(indexFile, 'utf8'));
+    for (const [name, object] of Object.entries<{ hash: string; size: number }>(index.objects ?? {})) {
+      if (!(await fileMatches(path.join(minecraftDir, 'assets', 'objects', object.hash.slice(0, 2), object.hash), object.hash, object.size))) gaps.push(name);
+    }
+  }
+  return gaps;
+}
 
 async function fakes(): Promise<FakeRemotes> {
   const mods = Array.from({ length: 6 }, (_, i) => ({ path: `mods/m${i}.jar`, bytes: Buffer.alloc(256 * 1024, `mod-${i}-`) }));
@@ -63,6 +101,12 @@ async function fakes(): Promise<FakeRemotes> {
           libraries: [{ path: 'org/example/lib/1.0/lib-1.0.jar', bytes: Buffer.from('lib') }],
           clientJar: Buffer.alloc(2 * 1024 * 1024, 'client'),
         },
+        ...KILL_VERSIONS.map((id) => ({
+          id,
+          assets: Array.from({ length: 600 }, (_, i) => ({ name: `minecraft/sounds/${id}-${i}.ogg`, bytes: Buffer.alloc(8 * 1024, `${id}-a${i}`) })),
+          libraries: Array.from({ length: 4 }, (_, i) => ({ path: `org/example/${id}-lib${i}/1.0/${id}-lib${i}-1.0.jar`, bytes: Buffer.alloc(64 * 1024, `${id}-l${i}`) })),
+          clientJar: Buffer.alloc(3 * 1024 * 1024, `${id}-client`),
+        })),
       ],
     },
     modrinth: {
@@ -132,7 +176,7 @@ async function walk(dir: string, depth: number): Promise<string[]> {
 
 export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopReport> {
   const started = Date.now();
-  const works = options.works ?? ['settings', 'accounts', 'modpack'];
+  const works = options.works ?? ['settings', 'accounts', 'modpack', 'version'];
   const next = random(options.seed ?? 20261230);
   const maxDelay = options.maxDelayMs ?? 250;
   const remotes = await fakes();
@@ -146,16 +190,19 @@ export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopRep
   await Promise.all(Object.values(dirs).map((d) => fs.mkdir(d, { recursive: true })));
   const report: KillLoopReport = {
     kills: 0,
-    killsByWork: { settings: 0, accounts: 0, modpack: 0 },
-    acknowledged: { settings: 0, accounts: 0, modpack: 0 },
+    killsByWork: { settings: 0, accounts: 0, modpack: 0, version: 0 },
+    acknowledged: { settings: 0, accounts: 0, modpack: 0, version: 0 },
     filesChecked: 0,
     invalidFiles: [],
     lostSettings: 0,
     lostAccounts: 0,
     brokenInstances: [],
+    incompleteVersions: [],
+    unfinishedVersions: [],
     leftovers: [],
     durationMs: 0,
   };
+  let lastService: LauncherService | null = null;
   let lastSettings: { serverHost: string; width: number } | null = null;
   const ackedAccounts = new Map<string, string>();
   const ackedInstances = new Set<string>();
@@ -165,7 +212,7 @@ export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopRep
       const work = works[round % works.length];
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', CHILD, JSON.stringify({ ...dirs, endpoints: remotes.endpoints, work, from: counter, projectId: 'killpack-id' })],
+        ['--import', 'tsx', CHILD, JSON.stringify({ ...dirs, endpoints: remotes.endpoints, work, from: counter, projectId: 'killpack-id', versions: KILL_VERSIONS })],
         { stdio: ['ignore', 'pipe', 'pipe'] },
       );
       counter += 100_000;
@@ -186,15 +233,15 @@ export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopRep
               report.acknowledged[work] += 1;
               if (work === 'settings') lastSettings = ack;
               else if (work === 'accounts') ackedAccounts.set(ack.id, ack.name);
-              else ackedInstances.add(ack.instanceId);
+              else if (work === 'modpack') ackedInstances.add(ack.instanceId);
             }
           }
         });
         child.once('exit', (code) => reject(new Error(`child ended (${code}) before it was ready: ${stderr}`)));
       });
       await ready;
-      // A modpack install takes longer: give it a wider window.
-      const delay = next() * (work === 'modpack' ? maxDelay * 4 : maxDelay);
+      // An install takes longer: give it a wider window.
+      const delay = next() * (work === 'modpack' || work === 'version' ? maxDelay * 4 : maxDelay);
       await new Promise((resolve) => setTimeout(resolve, delay));
       child.kill('SIGKILL');
       await exited;
@@ -225,13 +272,25 @@ export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopRep
       }
       const present = new Set(service.accounts.map((a: { id: string }) => a.id));
       for (const id of ackedAccounts.keys()) if (!present.has(id)) report.lostAccounts += 1;
+      lastService = service;
+      // A version that counts as installed has every file it needs, whenever the kill came.
+      for (const id of KILL_VERSIONS) {
+        if (!(await service.isVersionInstalled(id))) continue;
+        const gaps = await versionGaps(dirs.minecraftDir, id);
+        if (gaps.length > 0) report.incompleteVersions.push(`${id} after kill ${round + 1}: ${gaps.slice(0, 3).join(', ')}`);
+      }
       for (const id of ackedInstances) {
         const folder = path.join(dirs.minecraftDir, 'versions', id);
         const profile = await readValid(path.join(folder, `${id}.json`));
         const manifest = await readValid(path.join(folder, 'vek-modpack.json'));
         if (!profile.present || !profile.valid || !manifest.present || !manifest.valid) report.brokenInstances.push(id);
       }
-      for (const file of [...(await walk(dirs.baseDir, 3)), ...(await walk(path.join(dirs.minecraftDir, 'versions'), 2))]) {
+      const gameFiles = [
+        ...(await walk(path.join(dirs.minecraftDir, 'versions'), 2)),
+        ...(await walk(path.join(dirs.minecraftDir, 'libraries'), 8)),
+        ...(await walk(path.join(dirs.minecraftDir, 'assets'), 3)),
+      ];
+      for (const file of [...(await walk(dirs.baseDir, 3)), ...gameFiles]) {
         const name = path.basename(file);
         // The restarted service itself may be writing (its version list refresh runs on after start).
         if (name.includes(`.${process.pid}.`)) continue;
@@ -247,6 +306,16 @@ export async function runKillLoop(options: KillLoopOptions): Promise<KillLoopRep
         if (!name.startsWith('VEK-') || ackedInstances.has(name)) continue;
         const finished = await readValid(path.join(dirs.minecraftDir, 'versions', name, 'vek-modpack.json'));
         if (!finished.present) report.leftovers.push(`versions/${name}`);
+      }
+    }
+    // Whatever a kill left unfinished, the next install completes.
+    if (works.includes('version') && lastService) {
+      const service = lastService as LauncherService;
+      for (const id of KILL_VERSIONS) {
+        if (await service.isVersionInstalled(id)) continue;
+        await service.installVersion(service.versionManifest.versions.find((v) => v.id === id)!);
+        const gaps = await versionGaps(dirs.minecraftDir, id);
+        if (!(await service.isVersionInstalled(id)) || gaps.length > 0) report.unfinishedVersions.push(id);
       }
     }
   } finally {

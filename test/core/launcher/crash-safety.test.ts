@@ -19,4 +19,13 @@ describe('crash safety', () => {
       { invalidFiles: [], lostSettings: 0, lostAccounts: 0, brokenInstances: [], leftovers: [] },
     );
   });
+
+  it('never counts a version installed before every file of it is in place, and the next install completes it', { timeout: 240_000 }, async () => {
+    const report = await runKillLoop({ kills: 8, works: ['version'], seed: 11 });
+    assert.equal(report.kills, 8);
+    assert.deepEqual(
+      { incompleteVersions: report.incompleteVersions, unfinishedVersions: report.unfinishedVersions, invalidFiles: report.invalidFiles, leftovers: report.leftovers },
+      { incompleteVersions: [], unfinishedVersions: [], invalidFiles: [], leftovers: [] },
+    );
+  });
 });
