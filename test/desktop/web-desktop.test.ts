@@ -9,6 +9,7 @@ import * as v from 'valibot';
 import { WebSocket } from 'ws';
 import type { DesktopWindow, PageBridgeHost } from '../../app/desktop/facility.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
+import { MAX_BRIDGE_MESSAGE_BYTES } from '../../app/desktop/web/page-server.js';
 import { chineseText } from '../../app/shared/failure.js';
 
 interface Reply {
@@ -216,12 +217,47 @@ describe('web desktop', () => {
       [socketUrl, `http://localhost:${port}`, undefined, cookie],
       [socketUrl, 'null', undefined, cookie],
       [socketUrl, undefined, undefined, cookie],
+      // Neighbours of its own origin and Host: one port away, no port, another scheme, a longer name.
+      [socketUrl, `http://127.0.0.1:${port + 1}`, undefined, cookie],
+      [socketUrl, `http://127.0.0.1:${port - 1}`, undefined, cookie],
+      [socketUrl, 'http://127.0.0.1', undefined, cookie],
+      [socketUrl, `https://127.0.0.1:${port}`, undefined, cookie],
+      [socketUrl, `http://127.0.0.1:${port}.evil.example`, undefined, cookie],
+      [socketUrl, origin, `127.0.0.1:${port + 1}`, cookie],
+      [socketUrl, origin, '127.0.0.1', cookie],
     ];
     for (const [url, from, hostHeader, sent] of refused) {
       await assert.rejects(connect(url, from, hostHeader, sent), /403/, `${url} from ${from} with Host ${hostHeader ?? 'own'}`);
     }
     const own = await connect(`${socketUrl}?window=${win.id}`, origin, undefined, cookie);
     own.close();
+  });
+
+  it('takes a bridge message of exactly the limit and closes on one byte more', async () => {
+    const url = `ws://127.0.0.1:${port}/__vek_bridge?window=${win.id}`;
+    // A focus message padded to a given length in bytes.
+    const message = (bytes: number) => {
+      const bare = JSON.stringify({ type: 'focus', padding: '' });
+      return JSON.stringify({ type: 'focus', padding: 'x'.repeat(bytes - bare.length) });
+    };
+    for (const [label, bytes, taken] of [
+      ['exactly the limit', MAX_BRIDGE_MESSAGE_BYTES, true],
+      ['one byte over', MAX_BRIDGE_MESSAGE_BYTES + 1, false],
+    ] as const) {
+      const socket = await connect(url, `http://127.0.0.1:${port}`, undefined, cookie);
+      try {
+        const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+        const focused = new Promise<void>((resolve) => win.on('focus', resolve));
+        const text = message(bytes);
+        assert.equal(Buffer.byteLength(text), bytes);
+        socket.send(text);
+        if (taken) await focused;
+        // 1009: message too big.
+        else assert.equal(await closed, 1009, label);
+      } finally {
+        socket.close();
+      }
+    }
   });
 
   it('limits bridge messages to what the largest request needs', async () => {

@@ -208,6 +208,31 @@ describe('companion viewer', () => {
         own.close();
       }
     });
+
+    it('takes a socket only from its own origin and Host, not from a neighbour one port or one name away', { timeout: 120_000 }, async () => {
+      const port = viewer.port;
+      const cases: [string, Record<string, string>, boolean][] = [
+        ['its own origin', { origin: `http://127.0.0.1:${port}` }, true],
+        ['no origin (not a browser page)', {}, true],
+        ['the same host on the next port', { origin: `http://127.0.0.1:${port + 1}` }, false],
+        ['the same host on the port before', { origin: `http://127.0.0.1:${port - 1}` }, false],
+        ['the same host without a port', { origin: 'http://127.0.0.1' }, false],
+        ['its address over https', { origin: `https://127.0.0.1:${port}` }, false],
+        ['localhost on its port', { origin: `http://localhost:${port}` }, false],
+        ['a longer name that starts like it', { origin: `http://127.0.0.1:${port}.evil.example` }, false],
+        ['an opaque origin', { origin: 'null' }, false],
+        ['its origin with a Host one port away', { origin: `http://127.0.0.1:${port}`, host: `127.0.0.1:${port + 1}` }, false],
+      ];
+      for (const [label, headers, opens] of cases) {
+        const socket = connect(viewer.url, '/vek-ai', { extraHeaders: { cookie, ...headers } });
+        try {
+          const outcome = await Promise.race([once(socket, 'health').then(() => true), once(socket, 'connect_error').then(() => false)]);
+          assert.equal(outcome, opens, label);
+        } finally {
+          socket.close();
+        }
+      }
+    });
   });
 
   it('keeps the page going when a world view cannot load or move', { timeout: 120_000 }, async () => {

@@ -186,6 +186,41 @@ describe('the Java cheat edition', () => {
     assert.equal(manifest.projects['lithium-id'], undefined);
   });
 
+  it('replaces a managed jar by a new one of the same name only while its bytes are still the ones it downloaded', async () => {
+    // [what became of the file the launcher put there, whether the new version may take its place]
+    const cases: [string, ((file: string) => Promise<void>) | null, boolean][] = [
+      ['left as downloaded', null, true],
+      ['one byte added by the player', (file) => fs.appendFile(file, 'x'), false],
+      ['rewritten by the player at the same length', async (file) => {
+        const bytes = await fs.readFile(file);
+        bytes[0] ^= 0xff;
+        await fs.writeFile(file, bytes);
+      }, false],
+    ];
+    for (const [label, change, replaced] of cases) {
+      const s = await setup();
+      await s.service.prepareJavaCheat();
+      const jar = path.join(s.modsDir, cheatFileName('lithium', '1.0.0'));
+      await change?.(jar);
+      const before = await fs.readFile(jar);
+      // The catalogue's next version ships under the very same file name, with other bytes.
+      const newer = structuredClone({ ...chosen(s.fixture, 'lithium'), bytes: undefined });
+      newer.id = 'lithium-same-name-v';
+      newer.version_number = '1.0.1';
+      newer.files = [{ filename: cheatFileName('lithium', '1.0.0'), primary: true, bytes: cheatModBytes('lithium', '1.0.1') }];
+      project(s.fixture, 'lithium').versions.splice(1, 0, newer);
+      if (replaced) {
+        await s.service.prepareJavaCheat();
+        assert.deepEqual(await fs.readFile(jar), Buffer.from(cheatModBytes('lithium', '1.0.1')), label);
+        assert.equal((await readManifest(s)).projects['lithium-id'].versionNumber, '1.0.1', label);
+      } else {
+        await assert.rejects(s.service.prepareJavaCheat(), { message: `${cheatFileName('lithium', '1.0.0')} 已存在但不是 VEK 管理的兼容文件` }, label);
+        assert.deepEqual(await fs.readFile(jar), before, `${label}: the player's bytes stay`);
+        assert.equal((await readManifest(s)).projects['lithium-id'].versionNumber, '1.0.0', label);
+      }
+    }
+  });
+
   it('leaves nothing behind when a download does not match its digest', async () => {
     const s = await setup((f) => {
       chosen(f, 'freecam').files[1].tamper = true;
