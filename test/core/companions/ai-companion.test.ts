@@ -729,6 +729,33 @@ describe('chat commands', () => {
     assert.deepEqual(bot.said, ['好，我跟着你。', '来了。', '正在前往 10 64 -20。']);
   });
 
+  it('goes to three whole coordinates, signed, with any of its separators, and to nothing else', { timeout: 120_000 }, async () => {
+    const unknown = '我还没听懂。说“帮助”查看我现在能做的事。';
+    const table: Array<[string, [number, number, number] | null]> = [
+      ['去 -1 -2 -3', [-1, -2, -3]],
+      ['去 0，0，0', [0, 0, 0]],
+      ['走到 29999999,320,-29999999', [29999999, 320, -29999999]],
+      ['goto 1, 2, 3', [1, 2, 3]],
+      ['去 1 2', null],
+      ['去 1 2 3 4', null],
+      ['去 1 2 3.0', null],
+      ['去 +1 2 3', null],
+      ['去 1 - 2 3', null],
+      ['去 x 2 3', null],
+    ];
+    for (const [line, target] of table) {
+      const { bot } = await online();
+      await command(bot, line);
+      if (target) {
+        assert.deepEqual(bot.pathfinder.goal, new GoalNear(...target, 1), line);
+        assert.deepEqual(bot.said, [`正在前往 ${target.join(' ')}。`], line);
+      } else {
+        assert.equal(bot.pathfinder.goal ?? null, null, line);
+        assert.deepEqual(bot.said, [unknown], line);
+      }
+    }
+  });
+
   it('a follower or guard that stopped too far from the owner sets its goal again from where the owner stands', { timeout: 120_000 }, async (t: TestContext) => {
     // command, range of its follow goal, check period, where the owner went, bot still walking, goal set again
     const table: Array<[string, number, number, [number, number, number], boolean, boolean]> = [
@@ -846,6 +873,9 @@ describe('chat commands', () => {
       ['采集 8 木头', 8],
       ['mine 2 oak_log', 2],
       ['挖0个木头', 1],
+      ['挖1个木头', 1],
+      ['挖32个石头', 32],
+      ['挖33个石头', 32],
       ['收集100块石头', 32],
       ['挖100个石头', 32],
     ];
