@@ -251,9 +251,9 @@ describe('web desktop', () => {
         const text = message(bytes);
         assert.equal(Buffer.byteLength(text), bytes);
         socket.send(text);
-        if (taken) await focused;
         // 1009: message too big.
-        else assert.equal(await closed, 1009, label);
+        const outcome = await Promise.race([focused.then(() => 'taken'), closed.then((code) => `closed ${code}`)]);
+        assert.equal(outcome, taken ? 'taken' : 'closed 1009', label);
       } finally {
         socket.close();
       }

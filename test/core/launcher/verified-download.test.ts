@@ -29,6 +29,8 @@ function startServer() {
     if (url.pathname === '/part') {
       const bytes = part(Number(url.searchParams.get('n')), url.searchParams.get('flip') === '1');
       res.writeHead(200, url.searchParams.get('length') === '1' ? { 'content-length': bytes.length } : {});
+      // Announces the size, then holds the body back: only the length can refuse it.
+      if (url.searchParams.get('hold') === '1') return void res.flushHeaders();
       // Two writes, so a body without a length arrives in more than one piece.
       res.write(bytes.subarray(0, bytes.length >> 1));
       return void setImmediate(() => res.end(bytes.subarray(bytes.length >> 1)));
@@ -83,25 +85,28 @@ describe('verified download streaming', () => {
   }
   it('takes a body up to the size the catalogue gives, with or without a length header, and only with its digest', async () => {
     const size = 100_000;
-    const cases: [string, { n: number; length: boolean; flip?: boolean }, RegExp | null][] = [
+    const cases: [string, { n: number; length: boolean; flip?: boolean; hold?: boolean }, RegExp | null][] = [
       ['exactly the size, announced', { n: size, length: true }, null],
       ['exactly the size, not announced', { n: size, length: false }, null],
       ['one byte under, announced', { n: size - 1, length: true }, null],
       ['one byte over, announced', { n: size + 1, length: true }, new RegExp(DOWNLOAD_TOO_LARGE)],
+      ['one byte over, announced, the body held back', { n: size + 1, length: true, hold: true }, new RegExp(DOWNLOAD_TOO_LARGE)],
       ['one byte over, not announced', { n: size + 1, length: false }, new RegExp(DOWNLOAD_TOO_LARGE)],
       ['the size with one byte changed', { n: size, length: true, flip: true }, /SHA-512 校验失败/],
     ];
     const dirs = await launcherDirs();
     try {
-      for (const [label, { n, length, flip = false }, failure] of cases) {
+      for (const [label, { n, length, flip = false, hold = false }, failure] of cases) {
         const destination = path.join(dirs.root, 'pack.jar');
         await fs.writeFile(destination, 'older');
         const request = {
-          url: `${base}/part?n=${n}&length=${length ? 1 : 0}&flip=${flip ? 1 : 0}`,
+          url: `${base}/part?n=${n}&length=${length ? 1 : 0}&flip=${flip ? 1 : 0}&hold=${hold ? 1 : 0}`,
           destination,
           // The digest of what is sent, so only the guard under test can refuse it (the changed byte aside).
           sha512: sha512(part(n)),
           size,
+          // A held body would otherwise only end by this time-out.
+          timeoutMs: 5_000,
         };
         if (failure) {
           await assert.rejects(downloadVerified(request), failure, label);
