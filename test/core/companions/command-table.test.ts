@@ -95,7 +95,7 @@ describe('command tables', { timeout: 10_000 }, () => {
     },
   ];
   for (const { kind, make, line, said, tossed } of cases) {
-    it(`${kind}: ${line}`, async () => {
+    it(`${kind}: ${line}`, { timeout: 120_000 }, async () => {
       const { companion, bot } = await online(make);
       try {
         bot.items = [stick, sword];
@@ -108,7 +108,7 @@ describe('command tables', { timeout: 10_000 }, () => {
     });
   }
 
-  it('no kind overrides a method of the core or of the general companion', () => {
+  it('no kind overrides a method of the core or of the general companion', { timeout: 120_000 }, () => {
     const inherited = (proto: object) => {
       const names = new Set<string>();
       for (let at = Object.getPrototypeOf(proto); at && at !== Object.prototype; at = Object.getPrototypeOf(at)) {

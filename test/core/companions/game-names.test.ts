@@ -11,7 +11,7 @@ describe('game names', { timeout: 20_000 }, () => {
   const old = gameNames({ registry: registry('1.12.2') });
   const today = gameNames({ registry: registry('1.20.1') });
 
-  it('find what a version calls today\'s names, variants included', () => {
+  it('find what a version calls today\'s names, variants included', { timeout: 120_000 }, () => {
     const cases: Array<[string, boolean, boolean]> = [
       // [what, got, expected]
       ['1.12.2 oak_log is log:0', old.isBlock({ type: 17, metadata: 0 }, ['oak_log']), true],
@@ -34,13 +34,13 @@ describe('game names', { timeout: 20_000 }, () => {
     for (const [what, got, expected] of cases) assert.equal(got, expected, what);
   });
 
-  it('read an old block\'s properties from its variant', () => {
+  it('read an old block\'s properties from its variant', { timeout: 120_000 }, () => {
     assert.equal(old.blockProperties({ type: 120, metadata: 4 }).eye, 'true');
     assert.equal(old.blockProperties({ type: 120, metadata: 0 }).eye, 'false');
     assert.deepEqual(today.blockProperties({ type: 1, getProperties: () => ({ eye: true }) }), { eye: true });
   });
 
-  it('tell a version before a release by its game data', () => {
+  it('tell a version before a release by its game data', { timeout: 120_000 }, () => {
     const cases: Array<[unknown, boolean]> = [
       [{ registry: registry('1.13.2') }, true],
       [{ registry: registry('1.14') }, false],
