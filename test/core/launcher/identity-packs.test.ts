@@ -291,7 +291,8 @@ test('the monitor adds the green name to worlds that appear during the run and s
   const world = await makeWorld(saves, 'New', ['session.lock']);
   const pack = path.join(world, 'datapacks', 'vek_ai_green_name', '.vek-managed');
   const deadline = Date.now() + 10000;
-  while (!(await fs.access(pack).then(() => true, () => false))) {
+  // The pack is written before the world is counted: wait for both.
+  while (!(await fs.access(pack).then(() => true, () => false)) || !service.aiDatapackWorlds.has(world)) {
     assert.ok(Date.now() < deadline, 'the monitor never wrote the pack');
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
