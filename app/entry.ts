@@ -45,7 +45,15 @@ async function main(): Promise<void> {
     const { startLauncherShell } = await import('./main/shell.js');
     // Mirrors and local stand-ins replace outside addresses through a file in the data folder.
     const endpoints = await loadEndpointOverrides(path.join(userData, ENDPOINT_FILE), (line) => process.stderr.write(`${line}\n`));
-    const shell = await startLauncherShell({ desktop, userDataDir: userData, appDir, rendererDir, serviceOptions: { endpoints } });
+    const { startPageOf } = await import('./shared/portal-records.js');
+    const shell = await startLauncherShell({
+      desktop,
+      userDataDir: userData,
+      appDir,
+      rendererDir,
+      serviceOptions: { endpoints },
+      startPage: startPageOf(process.argv),
+    });
     desktop.addChooserPlace?.({ kind: 'game', path: shell.service.minecraftDir });
     requestQuit = () => shell.requestQuit();
     desktop.on('will-quit', () => void shell.close());

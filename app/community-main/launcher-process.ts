@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { START_PAGE_FLAG, type LauncherStartPage } from '../shared/portal-records.js';
 
 export const LAUNCHER_FLAG = '--vek-launcher';
 /** Turns on the page machinery's accessibility support (Electron/Chromium switch). */
@@ -23,14 +24,15 @@ export interface ProcessFacts {
 
 /**
  * The same program again in the launcher role: the same executable, the same loader options
- * (tsx under development) and the same main script.
+ * (tsx under development) and the same main script; with a page, the launcher opens at it.
  */
-export function launcherCommand(facts: ProcessFacts): LaunchCommand {
+export function launcherCommand(facts: ProcessFacts, page?: LauncherStartPage): LaunchCommand {
+  const atPage = page ? [`${START_PAGE_FLAG}=${page}`] : [];
   if (facts.electron) {
     const script = facts.packaged ? [] : facts.argv.slice(1, 2);
-    return { file: facts.execPath, args: [...script, LAUNCHER_FLAG, ACCESSIBILITY_FLAG] };
+    return { file: facts.execPath, args: [...script, LAUNCHER_FLAG, ACCESSIBILITY_FLAG, ...atPage] };
   }
-  return { file: facts.execPath, args: [...facts.execArgv, facts.argv[1], LAUNCHER_FLAG] };
+  return { file: facts.execPath, args: [...facts.execArgv, facts.argv[1], LAUNCHER_FLAG, ...atPage] };
 }
 
 export function currentProcessFacts(): ProcessFacts {

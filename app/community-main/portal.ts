@@ -8,7 +8,8 @@ import {
   type PortalRequest,
 } from '../shared/bridge-contract.js';
 import { PORTAL_ADDITIONS_EVENT, portalAdditions } from './additions.js';
-import { startLauncherProcess, type AddressRelay } from './launcher-process.js';
+import { currentProcessFacts, launcherCommand, startLauncherProcess, type AddressRelay } from './launcher-process.js';
+import { LAUNCHER_START_PAGES, type LauncherStartPage } from '../shared/portal-records.js';
 import { READER_FILTER, readReaderFile, type ReaderFile } from './reader.js';
 import { chineseText, Failure } from '../shared/failure.js';
 
@@ -21,8 +22,8 @@ export interface PortalOptions {
   desktop: DesktopFacility;
   /** The program's own folder (assets, `vek-os`). */
   appDir: string;
-  /** Starts the launcher process; replaced in tests. */
-  startLauncher?: () => Promise<void>;
+  /** Starts the launcher process, at a page when one is given; replaced in tests. */
+  startLauncher?: (page?: LauncherStartPage) => Promise<void>;
   /** Only the Baldi addresses are used here. */
   endpoints?: Pick<Endpoints, 'baldi'>;
   /** Data folder: where a started launcher's output goes when its address must be printed here. */
@@ -57,13 +58,16 @@ export async function startPortal(options: PortalOptions): Promise<Portal> {
     options.dataDir && desktop.opensWindows?.() === false
       ? { outputFile: path.join(options.dataDir, 'launcher-output.log'), announce: (address) => log(`VEK 启动器：${address}`) }
       : undefined;
-  const startLauncher = options.startLauncher ?? (() => startLauncherProcess(undefined, relay()));
+  const startLauncher =
+    options.startLauncher ?? ((page?: LauncherStartPage) => startLauncherProcess(launcherCommand(currentProcessFacts(), page), relay()));
   let win: DesktopWindow | null = null;
   const liveWindow = () => (win && !win.isDestroyed() ? win : null);
 
   const handlers: Handlers = {
-    startLauncher: async () => {
-      await startLauncher();
+    startLauncher: async (arg) => {
+      // The bridge has checked the argument; a direct call may still bring anything.
+      const page = (LAUNCHER_START_PAGES as readonly unknown[]).includes(arg) ? (arg as LauncherStartPage) : undefined;
+      await startLauncher(page);
       return true;
     },
     openReaderFile: async (): Promise<ReaderFile | null> => {

@@ -17,6 +17,7 @@ import { QuitHold } from './quit-hold.js';
 import { buildRequestTable, dispatchRequest, handleLauncherRequest } from './requests/index.js';
 import type { RequestContext } from './requests/context.js';
 import type { JavaServerLike, VozaCompanionLike } from './services.js';
+import type { LauncherStartPage } from '../shared/portal-records.js';
 
 export type { CompanionViewKind, OverlayHooks } from './overlays.js';
 
@@ -29,6 +30,8 @@ export interface LauncherShellOptions {
   serviceOptions?: LauncherServiceOptions;
   javaServerService?: JavaServerLike;
   vozaCompanionService?: VozaCompanionLike;
+  /** The page the first window opens at (the portal's cards ask for one). */
+  startPage?: LauncherStartPage;
   /** Replaces the watermark and companion views (tests); built once the shell exists. */
   overlays?: (shell: LauncherShell) => OverlayHooks;
 }
@@ -165,9 +168,14 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
     handle: (name, checked) => dispatchRequest(table, name, checked),
   };
 
+  let startPage = options.startPage;
   const createMainWindow = (): DesktopWindow => {
+    // Only the first window opens at the asked page; a window made again later opens as usual.
+    const query = startPage ? { page: startPage } : undefined;
+    startPage = undefined;
     const win = desktop.createWindow({
       page: MAIN_PAGE,
+      ...(query ? { query } : {}),
       width: 1280,
       height: 800,
       minWidth: 1080,

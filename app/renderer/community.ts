@@ -5,12 +5,17 @@
 import type { PortalAdditions } from '../community-main/additions.js';
 import { PORTAL_ADDITIONS_EVENT } from '../community-main/additions.js';
 import { GUIDES } from '../community-main/guides.js';
+import type { LauncherStartPage } from '../shared/portal-records.js';
 import { request, subscribe } from './api.js';
 import { installDesktopBoxes } from './desktop-boxes.js';
 import { mountFreeGamesCard } from './free-games.js';
+import { apply, getLocale, hasText, setLocale, t } from './i18n.js';
 
 const READER_NAME = 'VEK 阅读';
-const LAUNCHER_OPENED = 'VEK 启动器已打开';
+
+/** What the reader shows, so its title can be said again in another language. */
+type ReaderShown = { guide: string; title: string } | { file: string } | null;
+let readerShown: ReaderShown = null;
 
 interface ReaderFile {
   name: string;
@@ -23,8 +28,20 @@ function must<T extends HTMLElement>(id: string): T {
   return element as T;
 }
 
-function showReader(name: string, content: string): void {
-  must('readerTitle').textContent = `${READER_NAME} · ${name}`;
+/** A guide's title in the current locale; the given title for a guide the tables do not know. */
+function guideTitle(id: string, given: string): string {
+  return hasText(`portal.guide.${id}`) ? t(`portal.guide.${id}`) : given;
+}
+
+function renderReaderTitle(): void {
+  const shown = readerShown;
+  const name = !shown ? null : 'file' in shown ? shown.file : guideTitle(shown.guide, shown.title);
+  must('readerTitle').textContent = name === null ? t('portal.readerName') : t('portal.readerOf', { name });
+}
+
+function showReader(what: NonNullable<ReaderShown>, content: string): void {
+  readerShown = what;
+  renderReaderTitle();
   must('readerText').textContent = content;
   const reader = must('reader');
   reader.hidden = false;
@@ -47,21 +64,45 @@ function bindHero(): void {
   // Each click starts another launcher; the button stays usable.
   button.addEventListener('click', () => {
     request('startLauncher').then(
-      () => void (button.textContent = LAUNCHER_OPENED),
+      () => {
+        button.setAttribute('data-i18n', 'portal.started');
+        button.textContent = t('portal.started');
+      },
       () => undefined,
     );
+  });
+  // The information cards start a launcher that opens at their page.
+  for (const card of document.querySelectorAll<HTMLButtonElement>('button[data-launcher-page]')) {
+    card.addEventListener('click', () => void request('startLauncher', card.dataset.launcherPage as LauncherStartPage).catch(() => undefined));
+  }
+}
+
+/** Texts that are not an element's own text: the window title, the cards' accessible name, the reader's title. */
+function applyPortal(): void {
+  apply();
+  document.title = t('portal.windowTitle');
+  must('portalCards').setAttribute('aria-label', t('portal.cards'));
+  renderReaderTitle();
+  const select = document.getElementById('portalLanguage') as HTMLSelectElement | null;
+  if (select) select.value = getLocale();
+}
+
+function bindLanguage(): void {
+  const select = document.getElementById('portalLanguage') as HTMLSelectElement | null;
+  select?.addEventListener('change', () => {
+    if (setLocale(select.value)) applyPortal();
   });
 }
 
 function bindReader(): void {
   for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-guide]')) {
     const guide = GUIDES.find((g) => g.id === button.dataset.guide);
-    if (guide) button.addEventListener('click', () => showReader(guide.title, guide.text));
+    if (guide) button.addEventListener('click', () => showReader({ guide: guide.id, title: guide.title }, guide.text));
   }
   must('openLocalFile').addEventListener('click', () => {
     request('openReaderFile').then(
       (file) => {
-        if (isReaderFile(file)) showReader(file.name, file.content);
+        if (isReaderFile(file)) showReader({ file: file.name }, file.content);
       },
       () => undefined,
     );
@@ -76,11 +117,15 @@ function cardRow(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.portal-cards');
 }
 
-function makeButton(label: string, onClick: () => void): HTMLButtonElement {
+/** A button with the text of `key` when the tables hold it, else `label` as given. */
+function makeButton(label: string, onClick: () => void, key?: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'portal-button';
-  button.textContent = label;
+  if (key && hasText(key)) {
+    button.setAttribute('data-i18n', key);
+    button.textContent = t(key);
+  } else button.textContent = label;
   button.addEventListener('click', onClick);
   return button;
 }
@@ -89,15 +134,16 @@ function makeButton(label: string, onClick: () => void): HTMLButtonElement {
 export function applyAdditions(additions: PortalAdditions): void {
   const row = cardRow();
   const cards = row ? [...row.children] : [];
-  const readerCard = cards.find((card) => card.textContent?.includes(READER_NAME));
+  // Found by its id once its title is in another language.
+  const readerCard = cards.find((card) => card.id === 'readerCard' || card.textContent?.includes(READER_NAME));
   if (readerCard && additions.guide) {
     const { id, label, title, text } = additions.guide;
     const buttons = [...readerCard.querySelectorAll('button')];
     const present = buttons.some((b) => b.dataset.guide === id || b.textContent === label);
     if (!present) {
-      const button = makeButton(String(label), () => showReader(String(title), String(text)));
+      const button = makeButton(String(label), () => showReader({ guide: String(id), title: String(title) }, String(text)), `portal.read.${String(id)}`);
       button.dataset.guide = String(id);
-      const openFile = buttons.find((b) => b.textContent === '打开本地文件');
+      const openFile = buttons.find((b) => b.id === 'openLocalFile' || b.textContent === '打开本地文件');
       if (openFile) openFile.before(button);
       else (readerCard.querySelector('.portal-card-actions') ?? readerCard).append(button);
     }
@@ -108,14 +154,17 @@ export function applyAdditions(additions: PortalAdditions): void {
     card.className = 'portal-card portal-system-card';
     const heading = document.createElement('h2');
     heading.className = 'portal-card-title';
+    // "VEK System" is a name: the same in every locale.
     heading.textContent = String(title);
+    heading.setAttribute('translate', 'no');
     const text = document.createElement('p');
     text.className = 'portal-card-line';
-    text.textContent = String(line);
+    text.setAttribute('data-i18n', 'portal.systemLine');
+    text.textContent = t('portal.systemLine');
     card.append(
       heading,
       text,
-      makeButton(String(button), () => void request('openVekSystem').catch(() => undefined)),
+      makeButton(String(button), () => void request('openVekSystem').catch(() => undefined), 'portal.systemOpen'),
     );
     row.append(card);
   }
@@ -123,6 +172,8 @@ export function applyAdditions(additions: PortalAdditions): void {
 
 function start(): void {
   installDesktopBoxes();
+  applyPortal();
+  bindLanguage();
   bindHero();
   bindReader();
   const row = cardRow();

@@ -11,6 +11,7 @@
 
 import { MAIN_TEXTS } from '../shared/texts/index.js';
 import { MANAGE_MESSAGES } from './i18n-manage.js';
+import { PORTAL_MESSAGES } from './i18n-portal.js';
 import { LOCALES, type Locale, type MessageTable, type MessageValues } from './locales.js';
 
 export { LOCALES, type Locale, type MessageTable, type MessageValues };
@@ -2123,12 +2124,14 @@ export function getLocale(): Locale {
   return currentLocale;
 }
 
-/** A text kept in the tables of its own part: the management additions, the main process's sentences. */
+/** A text kept in the tables of its own part: the management additions, the main process's sentences, the portal's. */
 function managed(locale: Locale, key: string): string | undefined {
   const table: MessageTable = MANAGE_MESSAGES[locale];
   if (hasOwn(table, key)) return table[key];
   const main: MessageTable = MAIN_TEXTS[locale];
   if (hasOwn(main, key)) return main[key];
+  const portal: MessageTable = PORTAL_MESSAGES[locale];
+  if (hasOwn(portal, key)) return portal[key];
   return undefined;
 }
 

@@ -5,7 +5,7 @@ import { maybeId, setTooltip } from './dom.js';
 import { bindEvents } from './events.js';
 import { bindGameLogButtons } from './log-panel.js';
 import { installFocusKeeper } from './focus-keeper.js';
-import { bindFrame, loadVersionCatalogue, pageHooks, renderAll, setGlobalStatus } from './frame.js';
+import { bindFrame, loadVersionCatalogue, pageHooks, PAGES, renderAll, setGlobalStatus, showPage, type PageId } from './frame.js';
 import { apply, setLocale, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
 import { openInFileManagerLabel } from './platform-words.js';
@@ -17,6 +17,12 @@ import './pages/versions.js';
 import './pages/accounts.js';
 import './pages/settings.js';
 import 'vek:optional-pages';
+
+/** The page the window was opened at (`?page=worlds`, from the portal's cards), when it names one. */
+function askedPage(): PageId | null {
+  const page = new URLSearchParams(location.search).get('page');
+  return (PAGES as readonly string[]).includes(page ?? '') ? (page as PageId) : null;
+}
 
 export async function startLauncher(): Promise<void> {
   installDesktopBoxes();
@@ -44,6 +50,8 @@ export async function startLauncher(): Promise<void> {
     setGlobalStatus('error', message);
     toast(message, true);
   }
+  const asked = askedPage();
+  if (asked) showPage(asked);
   document.documentElement.dataset.ready = 'true';
 }
 

@@ -235,7 +235,7 @@ export const LAUNCHER_EVENTS_TO_PAGE = [
 
 /** The portal window's own, smaller bridge. */
 export const PORTAL_REQUEST_ARGUMENTS = {
-  startLauncher: arg.NO_ARGUMENT,
+  startLauncher: arg.LAUNCHER_START,
   openReaderFile: arg.NO_ARGUMENT,
   openBaldiDownload: arg.PLATFORM_KEY,
   openVekSystem: arg.NO_ARGUMENT,

@@ -11,3 +11,17 @@ export interface PortalAdditions {
   /** The card appended to the row of cards. */
   systemCard: { title: string; line: string; button: string };
 }
+
+/** The launcher pages the portal's information cards open the launcher at. */
+export const LAUNCHER_START_PAGES = ['worlds', 'mods', 'play'] as const;
+export type LauncherStartPage = (typeof LAUNCHER_START_PAGES)[number];
+
+/** The argument that carries a start page to a started launcher process. */
+export const START_PAGE_FLAG = '--vek-page';
+
+/** The start page a launcher's command line asks for (`--vek-page=worlds`), when it names a known one. */
+export function startPageOf(argv: readonly string[]): LauncherStartPage | undefined {
+  const prefix = `${START_PAGE_FLAG}=`;
+  const value = argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+  return (LAUNCHER_START_PAGES as readonly string[]).includes(value ?? '') ? (value as LauncherStartPage) : undefined;
+}

@@ -6,6 +6,7 @@
  * page sends: wrong kinds, missing fields and oversized text.
  */
 import * as v from 'valibot';
+import { LAUNCHER_START_PAGES, type LauncherStartPage } from './portal-records.js';
 
 /** Ids, names, file names, queries and paths: far above any real one, far below a flood. */
 export const TEXT_LIMIT = 4096;
@@ -49,6 +50,13 @@ export const PLAYER_NAME = bareOr('name');
 export const SERVER_ID = bareOr('serverId');
 export const PLATFORM_KEY = bareOr('platform');
 export const OUTSIDE_ADDRESS = bareOr('url', address);
+
+const startPage = v.picklist(LAUNCHER_START_PAGES);
+/** The launcher page a started launcher opens at: none, a page, or a record naming it. */
+export const LAUNCHER_START = v.pipe(
+  v.optional(v.union([v.null(), startPage, record({ page: startPage })])),
+  v.transform((value): LauncherStartPage | undefined => (value == null ? undefined : typeof value === 'string' ? value : value.page)),
+);
 
 export const SETTINGS_PATCH = record({
   minMemory: numberish,

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { launcherCommand, printedAddress, startLauncherProcess, type ProcessFacts } from '../../app/community-main/launcher-process.js';
+import { startPageOf } from '../../app/shared/portal-records.js';
 
 async function waitForFile(file: string): Promise<string> {
   for (let i = 0; i < 200; i++) {
@@ -39,6 +40,21 @@ describe('starting the launcher process', () => {
       ],
     ];
     for (const [name, facts, file, args] of cases) assert.deepEqual(launcherCommand(facts), { file, args }, name);
+  });
+
+  it('carries a start page on the command line, and the launcher reads back only a known one', () => {
+    const facts: ProcessFacts = { execPath: '/x/VEK', execArgv: [], argv: ['/x/VEK'], electron: true, packaged: true };
+    assert.deepEqual(launcherCommand(facts, 'worlds').args, ['--vek-launcher', '--force-renderer-accessibility', '--vek-page=worlds']);
+    const cases: [string[], string | undefined][] = [
+      [launcherCommand(facts, 'worlds').args, 'worlds'],
+      [launcherCommand(facts, 'mods').args, 'mods'],
+      [launcherCommand(facts, 'play').args, 'play'],
+      [launcherCommand(facts).args, undefined],
+      [['--vek-launcher', '--vek-page=settings'], undefined],
+      [['--vek-launcher', '--vek-page='], undefined],
+      [['--vek-launcher', '--vek-page', 'worlds'], undefined],
+    ];
+    for (const [argv, page] of cases) assert.equal(startPageOf(argv), page, argv.join(' '));
   });
 
   it('starts the program detached with the arguments as given and does not wait for it', { timeout: 120_000 }, async () => {

@@ -11,6 +11,11 @@ import { READER_CHAR_LIMIT } from '../../app/community-main/reader.js';
 import { WEB_WINDOW_QUERY } from '../../app/desktop/bridge-scripts.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 import { browserSkipReason, bundledRenderer, launchChromium, openLauncher } from '../support/browser.js';
+import { leakRules, leaks } from '../support/locale-leaks.js';
+import { MESSAGES } from '../../app/renderer/i18n.js';
+import { PORTAL_MESSAGES } from '../../app/renderer/i18n-portal.js';
+import { currentProcessFacts, launcherCommand } from '../../app/community-main/launcher-process.js';
+import { startPageOf, type LauncherStartPage } from '../../app/shared/portal-records.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -23,6 +28,8 @@ interface PortalHarness {
   portal: Portal;
   root: string;
   launches: number;
+  /** The page each launcher start asked for ('' for none). */
+  launchPages: string[];
   chooser: string[][];
   opened: string[];
   paths: string[];
@@ -34,7 +41,7 @@ interface PortalHarness {
 
 async function openPortal(browser: Browser, viewport = { width: 1100, height: 720 }): Promise<PortalHarness> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-portal-page-'));
-  const h = { root, launches: 0, chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
+  const h = { root, launches: 0, launchPages: [], chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
   const home = path.join(root, 'home');
   await fs.mkdir(path.join(home, 'notes'), { recursive: true });
   const desktop = new WebDesktop({
@@ -59,7 +66,10 @@ async function openPortal(browser: Browser, viewport = { width: 1100, height: 72
     },
   });
   h.desktop = desktop;
-  h.portal = await startPortal({ desktop, appDir: path.join(root, 'app'), endpoints: { baldi: BALDI }, startLauncher: async () => void h.launches++ });
+  h.portal = await startPortal({ desktop, appDir: path.join(root, 'app'), endpoints: { baldi: BALDI }, startLauncher: async (page) => {
+      h.launches++;
+      h.launchPages.push(page ?? '');
+    } });
   const context = await browser.newContext({ viewport });
   h.page = await context.newPage();
   h.page.on('pageerror', (error) => h.pageErrors.push(String(error)));
@@ -95,6 +105,81 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
       await h.close();
     }
   }
+
+  const RULES = leakRules([MESSAGES['zh-CN'], PORTAL_MESSAGES['zh-CN']], [MESSAGES['ja-JP'], PORTAL_MESSAGES['ja-JP']]);
+
+  test('a language switch redraws every text of the portal in place, reader and launched state included', { timeout: 60_000 }, async () => {
+    await withPortal(async (h) => {
+      const { page } = h;
+      // Gone after a reload: the switch must happen in place.
+      await page.evaluate(() => ((window as any).keptAcrossSwitch = true));
+      await page.click('#startLauncher');
+      await page.waitForFunction(() => document.getElementById('startLauncher')?.textContent === 'VEK 启动器已打开');
+      await page.click('button[data-guide="terminal"]');
+      const expected: Record<string, { h1: string; started: string; reader: string; title: string }> = {
+        'en-US': { h1: 'Discover games, launch VEK', started: 'VEK launcher opened', reader: 'VEK Reader · Using the terminal', title: 'VEK Game Community' },
+        'de-DE': { h1: 'Spiele entdecken, VEK starten', started: 'VEK-Launcher geöffnet', reader: 'VEK Leser · Das Terminal benutzen', title: 'VEK Spielecommunity' },
+        'ja-JP': { h1: 'ゲームを見つけて、VEK を起動', started: 'VEK ランチャーを開きました', reader: 'VEK リーダー · ターミナルの使い方', title: 'VEK ゲームコミュニティ' },
+        'zh-CN': { h1: '发现游戏，启动 VEK', started: 'VEK 启动器已打开', reader: 'VEK 阅读 · 终端怎么用', title: 'VEK 游戏社区' },
+      };
+      for (const [locale, want] of Object.entries(expected)) {
+        await page.selectOption('#portalLanguage', locale);
+        await page.waitForFunction((l) => document.documentElement.lang === l, locale);
+        assert.equal(await page.locator('h1').textContent(), want.h1, locale);
+        assert.equal(await page.locator('#startLauncher').textContent(), want.started, locale);
+        assert.equal(await page.locator('#readerTitle').textContent(), want.reader, locale);
+        assert.equal(await page.title(), want.title, locale);
+        // The guide's body is the book itself, written in Chinese.
+        if (locale !== 'zh-CN') assert.deepEqual(await leaks(page, RULES, '#readerText'), [], locale);
+        assert.equal(await page.evaluate(() => (window as any).keptAcrossSwitch), true, `${locale}: no reload`);
+      }
+      // Back in Chinese every text is the original one again.
+      assert.deepEqual(await texts(page, '#readerCard button'), [
+        '阅读《AI 是什么》',
+        '阅读《如何用 Python》',
+        '阅读《如何使用 C++》',
+        '阅读《如何使用 Java》',
+        '阅读《终端怎么用》',
+        '打开本地文件',
+      ]);
+      // The choice is remembered: a reload comes back in it, with the main process's additions translated too.
+      await page.selectOption('#portalLanguage', 'en-US');
+      await page.reload();
+      await page.waitForSelector('.portal-system-card');
+      assert.equal(await page.locator('#portalLanguage').inputValue(), 'en-US');
+      assert.equal(await page.locator('#readerCard button[data-guide="terminal"]').textContent(), 'Read “Using the terminal”');
+      assert.equal(await page.locator('#readerCard button[data-guide="terminal"]').count(), 1);
+      assert.deepEqual(await leaks(page, RULES), []);
+    });
+  });
+
+  test('each information card starts a launcher that opens at its page', { timeout: 90_000 }, async () => {
+    const cards: [string, LauncherStartPage][] = [
+      ['社区世界', 'worlds'],
+      ['整合包与 Mod', 'mods'],
+      ['服务器', 'play'],
+    ];
+    await withPortal(async (h) => {
+      for (const [title] of cards) await h.page.locator('.portal-card-info', { hasText: title }).locator('button').click();
+      await h.page.evaluate(() => (window as any).vek.invoke('nothing').catch(() => undefined));
+      assert.deepEqual(h.launchPages, cards.map(([, page]) => page));
+      // The hero button still starts it at its usual page.
+      await h.page.click('#startLauncher');
+      await h.page.waitForFunction(() => document.getElementById('startLauncher')?.getAttribute('data-i18n') === 'portal.started');
+      assert.equal(h.launchPages.at(-1), '');
+    });
+    // The started process's command line carries the page, and the launcher window opens at it.
+    for (const [, wanted] of cards.slice(0, 2)) {
+      const command = launcherCommand(currentProcessFacts(), wanted);
+      const h = await openLauncher({ browser, startPage: startPageOf(command.args) });
+      try {
+        await h.page.locator(`#page-${wanted}`).waitFor({ state: 'visible' });
+        assert.equal(await h.page.locator('.nav-item.active').getAttribute('data-nav'), wanted);
+      } finally {
+        await h.close();
+      }
+    }
+  });
 
   test('shows the cards with their texts, the terminal guide before "打开本地文件" and the system card last', { timeout: 120_000 }, async () => {
     await withPortal(async ({ page }) => {
@@ -269,7 +354,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
-  test('cards without an action do not look clickable; whatever shows a hand pointer is a button', { timeout: 120_000 }, async () => {
+  test('no card looks clickable itself; whatever shows a hand pointer is a button; every card has its controls', { timeout: 120_000 }, async () => {
     await withPortal(async ({ page }) => {
       const cards = await page.$$eval('.portal-cards > *', (nodes) =>
         nodes.map((node) => {
@@ -282,7 +367,8 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
         if (!card.acts) assert.equal(card.border, 'dashed', `${card.title} is drawn flat`);
         else assert.notEqual(card.border, 'dashed', `${card.title} is a card with controls`);
       }
-      assert.deepEqual(cards.filter((c) => !c.acts).map((c) => c.title), ['社区世界', '整合包与 Mod', '服务器']);
+      // The information cards open the launcher at their page, so none is left without a button.
+      assert.deepEqual(cards.filter((c) => !c.acts).map((c) => c.title), []);
       const pointing = await page.$$eval('body *', (nodes) =>
         nodes.filter((n) => getComputedStyle(n).cursor === 'pointer' && !n.closest('button')).map((n) => n.outerHTML.slice(0, 80)),
       );

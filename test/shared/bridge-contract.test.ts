@@ -97,4 +97,18 @@ describe('request contract', () => {
     assert.throws(() => checkRequestArgument(PORTAL_REQUEST_ARGUMENTS, 'getState', undefined), { message: '未知的请求：getState' });
     assert.equal(checkRequestArgument(PORTAL_REQUEST_ARGUMENTS, 'openBaldiDownload', { platform: 'official' }), 'official');
   });
+
+  it('lets the portal start the launcher at none or one of its card pages, and nothing else', () => {
+    const accepted: [unknown, unknown][] = [
+      [undefined, undefined],
+      [null, undefined],
+      ['worlds', 'worlds'],
+      [{ page: 'mods' }, 'mods'],
+      ['play', 'play'],
+    ];
+    for (const [arg, page] of accepted) assert.equal(checkRequestArgument(PORTAL_REQUEST_ARGUMENTS, 'startLauncher', arg), page, JSON.stringify(arg));
+    for (const arg of ['settings', '', { page: 'accounts' }, ['worlds'], 3]) {
+      assert.throws(() => checkRequestArgument(PORTAL_REQUEST_ARGUMENTS, 'startLauncher', arg), refusal('startLauncher'), JSON.stringify(arg));
+    }
+  });
 });

@@ -18,6 +18,8 @@ import type { VozaCompanionLike } from '../../app/main/services.js';
 import { MAIN_PAGE, startLauncherShell, type LauncherShell } from '../../app/main/shell.js';
 import { bundleRenderer } from '../../scripts/bundle-renderer.js';
 import { demoFixture } from './demo-fixture.js';
+import type { LauncherStartPage } from '../../app/shared/portal-records.js';
+import { printedAddress } from '../../app/community-main/launcher-process.js';
 import { startFakeRemotes, type FakeRemotes, type FakeRemotesFixture } from './fake-remotes/index.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,6 +75,11 @@ export interface LauncherHarnessOptions {
   desktop?(dirs: HarnessDirs): Partial<WebDesktopOptions>;
   /** The web companion instead of the shell's own, given the launcher's endpoints. */
   vozaCompanion?(endpoints: Endpoints): VozaCompanionLike;
+  /**
+   * The page the shell opens its window at; the page is then opened at the address the desktop
+   * printed for that window, as a player without a browser of ours would.
+   */
+  startPage?: LauncherStartPage;
 }
 
 export interface HarnessDirs {
@@ -123,12 +130,17 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
   try {
     const remotes = await startFakeRemotes(fixture);
     cleanups.push(() => remotes.close());
+    let heardAddress: (address: string) => void = () => undefined;
+    const printed = new Promise<string>((resolve) => (heardAddress = resolve));
     const desktop = new WebDesktop({
       rendererDir,
       dataDir: dirs.userDataDir,
       imageOrigins: [],
       openBrowser: false,
-      log: () => undefined,
+      log: (line) => {
+        const address = printedAddress(line);
+        if (address) heardAddress(address);
+      },
       ...options.desktop?.(dirs),
     });
     cleanups.push(() => desktop.server.close());
@@ -146,6 +158,7 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
         endpoints,
       },
       vozaCompanionService: options.vozaCompanion?.(resolveEndpoints(endpoints)),
+      ...(options.startPage ? { startPage: options.startPage } : {}),
     });
     cleanups.push(async () => {
       await shell.close();
@@ -156,7 +169,10 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
       }
     });
     const windowId = shell.mainWindow?.id;
-    const url = desktop.server.pageUrl(MAIN_PAGE, { [WEB_WINDOW_QUERY]: String(windowId ?? '') });
+    const url = desktop.server.pageUrl(MAIN_PAGE, {
+      ...(options.startPage ? { page: options.startPage } : {}),
+      [WEB_WINDOW_QUERY]: String(windowId ?? ''),
+    });
 
     const ownBrowser = !options.browser;
     const browser = options.browser ?? (await launchChromium());
@@ -182,7 +198,10 @@ export async function openLauncher(options: LauncherHarnessOptions = {}): Promis
       if (message.type() === 'error') pageErrors.push(message.text());
     });
     // As the app window does: through the one-time handover page, which swaps its ticket for the session cookie.
-    await page.goto(await desktop.handoverAddress(MAIN_PAGE, { [WEB_WINDOW_QUERY]: String(windowId ?? '') }));
+    const handover = options.startPage
+      ? await Promise.race([printed, new Promise<string>((_, reject) => setTimeout(() => reject(new Error('no window address printed')), 10_000).unref())])
+      : await desktop.handoverAddress(MAIN_PAGE, { [WEB_WINDOW_QUERY]: String(windowId ?? '') });
+    await page.goto(handover);
     await page.waitForURL(url);
     await page.waitForSelector('html[data-ready="true"]', { timeout: 20_000 });
     return { page, context, browser, shell, remotes, dirs, url, pageErrors, close };

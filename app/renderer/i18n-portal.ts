@@ -1,0 +1,153 @@
+/**
+ * Texts of the community portal window in the four locales; merged into the window's message tables.
+ * The guides' bodies stay as written; their titles and everything around them are here.
+ */
+
+type Table = Readonly<Record<string, string>>;
+
+const ZH_CN: Table = {
+  'portal.windowTitle': 'VEK 游戏社区',
+  'portal.headerWords': '游戏社区',
+  'portal.language': '界面语言',
+  'portal.heroTitle': '发现游戏，启动 VEK',
+  'portal.heroLine': '浏览 Minecraft 世界、整合包、Mod 和服务器，然后启动 VEK。',
+  'portal.start': '启动 VEK 启动器',
+  'portal.started': 'VEK 启动器已打开',
+  'portal.cards': '社区',
+  'portal.worldsTitle': '社区世界',
+  'portal.worldsLine': '发现并下载世界',
+  'portal.worldsOpen': '在启动器中打开世界',
+  'portal.modsTitle': '整合包与 Mod',
+  'portal.modsLine': '管理游戏内容',
+  'portal.modsOpen': '在启动器中打开游戏内容',
+  'portal.serversTitle': '服务器',
+  'portal.serversLine': '加入或创建服务器',
+  'portal.serversOpen': '在启动器中打开服务器',
+  'portal.readerName': 'VEK 阅读',
+  'portal.readerLine': '阅读本地文件和内置书籍',
+  'portal.readerOf': 'VEK 阅读 · {name}',
+  'portal.read': '阅读《{title}》',
+  'portal.openFile': '打开本地文件',
+  'portal.close': '关闭',
+  'portal.guide.ai': 'AI 是什么',
+  'portal.guide.python': '如何用 Python',
+  'portal.guide.cpp': '如何使用 C++',
+  'portal.guide.java': '如何使用 Java',
+  'portal.guide.terminal': '终端怎么用',
+  'portal.systemLine': '独立 ARM64 系统原型，面向 M1 虚拟机',
+  'portal.systemOpen': '进入 VEK System',
+};
+
+const EN_US: Table = {
+  'portal.windowTitle': 'VEK Game Community',
+  'portal.headerWords': 'Game community',
+  'portal.language': 'Interface language',
+  'portal.heroTitle': 'Discover games, launch VEK',
+  'portal.heroLine': 'Browse Minecraft worlds, modpacks, mods and servers, then launch VEK.',
+  'portal.start': 'Open the VEK launcher',
+  'portal.started': 'VEK launcher opened',
+  'portal.cards': 'Community',
+  'portal.worldsTitle': 'Community worlds',
+  'portal.worldsLine': 'Discover and download worlds',
+  'portal.worldsOpen': 'Open worlds in the launcher',
+  'portal.modsTitle': 'Modpacks and mods',
+  'portal.modsLine': 'Manage game content',
+  'portal.modsOpen': 'Open content in the launcher',
+  'portal.serversTitle': 'Servers',
+  'portal.serversLine': 'Join or create a server',
+  'portal.serversOpen': 'Open servers in the launcher',
+  'portal.readerName': 'VEK Reader',
+  'portal.readerLine': 'Read local files and built-in books',
+  'portal.readerOf': 'VEK Reader · {name}',
+  'portal.read': 'Read “{title}”',
+  'portal.openFile': 'Open a local file',
+  'portal.close': 'Close',
+  'portal.guide.ai': 'What is AI',
+  'portal.guide.python': 'How to use Python',
+  'portal.guide.cpp': 'How to use C++',
+  'portal.guide.java': 'How to use Java',
+  'portal.guide.terminal': 'Using the terminal',
+  'portal.systemLine': 'A standalone ARM64 system prototype for M1 virtual machines',
+  'portal.systemOpen': 'Enter VEK System',
+};
+
+const DE_DE: Table = {
+  'portal.windowTitle': 'VEK Spielecommunity',
+  'portal.headerWords': 'Spielecommunity',
+  'portal.language': 'Oberflächensprache',
+  'portal.heroTitle': 'Spiele entdecken, VEK starten',
+  'portal.heroLine': 'Minecraft-Welten, Modpacks, Mods und Server ansehen, dann VEK starten.',
+  'portal.start': 'VEK-Launcher starten',
+  'portal.started': 'VEK-Launcher geöffnet',
+  'portal.cards': 'Community',
+  'portal.worldsTitle': 'Community-Welten',
+  'portal.worldsLine': 'Welten entdecken und herunterladen',
+  'portal.worldsOpen': 'Welten im Launcher öffnen',
+  'portal.modsTitle': 'Modpacks und Mods',
+  'portal.modsLine': 'Spielinhalte verwalten',
+  'portal.modsOpen': 'Inhalte im Launcher öffnen',
+  'portal.serversTitle': 'Server',
+  'portal.serversLine': 'Einem Server beitreten oder einen erstellen',
+  'portal.serversOpen': 'Server im Launcher öffnen',
+  'portal.readerName': 'VEK Leser',
+  'portal.readerLine': 'Lokale Dateien und eingebaute Bücher lesen',
+  'portal.readerOf': 'VEK Leser · {name}',
+  'portal.read': '„{title}“ lesen',
+  'portal.openFile': 'Lokale Datei öffnen',
+  'portal.close': 'Schließen',
+  'portal.guide.ai': 'Was ist KI',
+  'portal.guide.python': 'Python benutzen',
+  'portal.guide.cpp': 'C++ benutzen',
+  'portal.guide.java': 'Java benutzen',
+  'portal.guide.terminal': 'Das Terminal benutzen',
+  'portal.systemLine': 'Ein eigenständiger ARM64-Systemprototyp für M1-VMs',
+  'portal.systemOpen': 'VEK System öffnen',
+};
+
+const JA_JP: Table = {
+  'portal.windowTitle': 'VEK ゲームコミュニティ',
+  'portal.headerWords': 'ゲームコミュニティ',
+  'portal.language': '表示言語',
+  'portal.heroTitle': 'ゲームを見つけて、VEK を起動',
+  'portal.heroLine': 'Minecraft のワールド、Modパック、Mod、サーバーを見てから VEK を起動します。',
+  'portal.start': 'VEK ランチャーを起動',
+  'portal.started': 'VEK ランチャーを開きました',
+  'portal.cards': 'コミュニティ',
+  'portal.worldsTitle': 'コミュニティワールド',
+  'portal.worldsLine': 'ワールドを見つけてダウンロード',
+  'portal.worldsOpen': 'ランチャーでワールドを開く',
+  'portal.modsTitle': 'Modパックと Mod',
+  'portal.modsLine': 'ゲームコンテンツを管理',
+  'portal.modsOpen': 'ランチャーでコンテンツを開く',
+  'portal.serversTitle': 'サーバー',
+  'portal.serversLine': 'サーバーに参加または作成',
+  'portal.serversOpen': 'ランチャーでサーバーを開く',
+  'portal.readerName': 'VEK リーダー',
+  'portal.readerLine': 'ローカルファイルと内蔵ブックを読む',
+  'portal.readerOf': 'VEK リーダー · {name}',
+  'portal.read': '『{title}』を読む',
+  'portal.openFile': 'ローカルファイルを開く',
+  'portal.close': '閉じる',
+  'portal.guide.ai': 'AI とは',
+  'portal.guide.python': 'Python の使い方',
+  'portal.guide.cpp': 'C++ の使い方',
+  'portal.guide.java': 'Java の使い方',
+  'portal.guide.terminal': 'ターミナルの使い方',
+  'portal.systemLine': 'M1 仮想マシン向けの独立 ARM64 システム試作版',
+  'portal.systemOpen': 'VEK System に入る',
+};
+
+const GUIDE_IDS = ['ai', 'python', 'cpp', 'java', 'terminal'] as const;
+
+/** Each guide's button text ("阅读《AI 是什么》"), made from the table's own pattern and title. */
+function withReadButtons(table: Table): Table {
+  const buttons = Object.fromEntries(GUIDE_IDS.map((id) => [`portal.read.${id}`, table['portal.read'].replace('{title}', table[`portal.guide.${id}`])]));
+  return Object.freeze({ ...table, ...buttons });
+}
+
+export const PORTAL_MESSAGES = Object.freeze({
+  'zh-CN': withReadButtons(ZH_CN),
+  'en-US': withReadButtons(EN_US),
+  'de-DE': withReadButtons(DE_DE),
+  'ja-JP': withReadButtons(JA_JP),
+});
