@@ -132,6 +132,8 @@ export interface ChooseFilesOptions {
   multiple: boolean;
   filters: FileFilter[];
   parent?: DesktopWindow | null;
+  /** The folder the chooser opens in; the desktop's own choice when left out. */
+  startIn?: string;
 }
 
 export interface ConfirmOptions {

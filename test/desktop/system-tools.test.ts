@@ -148,6 +148,30 @@ process.stdin.setEncoding('utf8').on('data', (d) => (stdin += d)).on('end', () =
     }
   });
 
+  it('opens each desktop chooser in the suggested folder: the portal gets it as bytes ending in NUL', { timeout: 60_000 }, async () => {
+    const folder = '/home/alex/下载 2';
+    const portal = await startFakePortal(path.join(root, 'portal-folder'), { code: 0, uris: ['file:///home/alex/a.jar'] });
+    try {
+      const env = { PATH: '', DBUS_SESSION_BUS_ADDRESS: portal.address };
+      await desktopChooseFiles({ ...MODS, startIn: folder }, env);
+      assert.deepEqual(portal.calls[0].options.current_folder, [...Buffer.from(folder, 'utf8'), 0]);
+      assert.equal(Buffer.from(portal.calls[0].options.current_folder as number[]).toString('utf8'), `${folder}\0`);
+      // Through the web desktop, without a folder asked for: the first place of its own chooser.
+      const home = path.join(root, 'alex-home');
+      const desktop = new WebDesktop({ rendererDir: root, dataDir: path.join(root, 'wd'), imageOrigins: [], openBrowser: false, platform: 'linux', env, home });
+      assert.deepEqual(await desktop.chooseFiles(AVATAR), ['/home/alex/a.jar']);
+      assert.deepEqual(portal.calls[1].options.current_folder, [...Buffer.from(home, 'utf8'), 0]);
+    } finally {
+      await portal.close();
+    }
+    const zenity = { PATH: await toolPath({ zenity: { stdout: '/z/a.jar\n' } }) };
+    await desktopChooseFiles({ ...AVATAR, startIn: folder }, zenity);
+    assert.deepEqual((await calls()).map((c) => c.args.slice(0, 3)), [['--file-selection', '--title=选择 VEK 账户头像', `--filename=${folder}/`]]);
+    const kdialog = { PATH: await toolPath({ kdialog: { stdout: '/k/a.jar\n' } }) };
+    await desktopChooseFiles({ ...AVATAR, startIn: folder }, kdialog);
+    assert.deepEqual((await calls()).map((c) => c.args), [['--title', '选择 VEK 账户头像', '--getopenfilename', folder, '图片 (*.png *.PNG *.jpg *.JPG)']]);
+  });
+
   it('skips the portal without a session bus or without its file chooser', async () => {
     const zenity = await toolPath({ zenity: { stdout: '/z/a.jar\n' } });
     const other = await startFakePortal(path.join(root, 'portal-3'), { code: 0, uris: ['file:///p/a.jar'] }, { interfaces: ['org.freedesktop.portal.OpenURI'] });

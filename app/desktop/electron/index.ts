@@ -384,6 +384,7 @@ export class ElectronDesktop implements DesktopFacility {
       title: options.title,
       properties: options.multiple ? ['openFile', 'multiSelections'] : ['openFile'],
       filters: options.filters,
+      ...(options.startIn ? { defaultPath: options.startIn } : {}),
     };
     const parent = this.parentOf(options.parent);
     const result = parent

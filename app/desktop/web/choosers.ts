@@ -41,6 +41,8 @@ export function portalOpenFileOptions(options: ChooseFilesOptions, token: string
     const filters = options.filters.map((filter) => [filter.name, patterns(filter.extensions).map((p) => [0, p])] as DBusValue[]);
     map.set('filters', variant('a(sa(us))', filters));
   }
+  // The portal takes the folder as bytes ending in NUL; without it, choosers open on "Recent".
+  if (options.startIn) map.set('current_folder', variant('ay', [...Buffer.from(options.startIn, 'utf8'), 0]));
   return map;
 }
 
@@ -140,6 +142,8 @@ export async function zenityChooseFiles(options: ChooseFilesOptions, env: NodeJS
   const zenity = findOnPath('zenity', env);
   if (!zenity) return null;
   const args = ['--file-selection', `--title=${options.title}`];
+  // A name ending in "/" opens that folder with nothing picked.
+  if (options.startIn) args.push(`--filename=${options.startIn.replace(/\/*$/, '/')}`);
   if (options.multiple) args.push('--multiple', '--separator=\n');
   for (const filter of options.filters) args.push(`--file-filter=${filter.name} | ${patterns(filter.extensions).join(' ')}`);
   try {
@@ -153,7 +157,7 @@ export async function zenityChooseFiles(options: ChooseFilesOptions, env: NodeJS
 export async function kdialogChooseFiles(
   options: ChooseFilesOptions,
   env: NodeJS.ProcessEnv = process.env,
-  startIn: string = os.homedir(),
+  startIn: string = options.startIn ?? os.homedir(),
 ): Promise<string[] | null> {
   const kdialog = findOnPath('kdialog', env);
   if (!kdialog) return null;

@@ -349,7 +349,8 @@ export class WebDesktop implements DesktopFacility {
   async chooseFiles(options: ChooseFilesOptions): Promise<string[]> {
     if (this.dialogs.chooseFiles) return [...(await this.dialogs.chooseFiles(options))];
     if (this.platform === 'linux') {
-      const chosen = await desktopChooseFiles(options, this.env);
+      // The desktop's chooser opens where the page's own would: the first of the launcher's places.
+      const chosen = await desktopChooseFiles({ ...options, startIn: options.startIn ?? this.chooserPlaces[0]?.path }, this.env);
       if (chosen) return chosen.paths;
     }
     const session = new ChooserSession(this.chooserPlaces, options.filters, options.multiple);
