@@ -33,6 +33,7 @@ import { PageAsks } from './page-asks.js';
 import { copyText, openWithDesktop, revealInFolder } from './system-tools.js';
 import { moveToTrash } from './trash.js';
 import { WebSecrets } from './secrets.js';
+import { windowLines } from './terminal-words.js';
 import { chineseText, keyed, type KeyedText } from '../../shared/failure.js';
 
 /**
@@ -264,12 +265,16 @@ export class WebDesktop implements DesktopFacility {
   openAppWindow(url: string, size?: { width: number; height: number; title?: string }): ChildProcess | null {
     const log = this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
     const browser = this.options.openBrowser === false ? null : findBrowser(this.options.browser);
+    const title = size?.title ?? 'VEK';
     if (!browser) {
-      log(`${size?.title ?? 'VEK'}：${url}`);
+      for (const line of windowLines(this.env, title, url)) log(line);
       return null;
     }
     const { child } = launchAppWindow(browser, url, path.join(this.options.dataDir, 'web-windows'), size);
     child.on('error', (error) => log(`无法启动浏览器：${error.message}；请打开 ${url}`));
+    child.once('spawn', () => {
+      for (const line of windowLines(this.env, title)) log(line);
+    });
     return child;
   }
 

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { WebDesktop } from '../../app/desktop/web/index.js';
+import { systemLocale, windowLines } from '../../app/desktop/web/terminal-words.js';
+import { printedAddress } from '../../app/community-main/launcher-process.js';
+
+async function until<T>(probe: () => T | undefined, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('what a terminal run says about its window', () => {
+  it('speaks the language the system names first, Chinese when it names none', () => {
+    const cases: [NodeJS.ProcessEnv, string][] = [
+      [{}, 'zh-CN'],
+      [{ LANG: 'C' }, 'zh-CN'],
+      [{ LANG: 'POSIX' }, 'zh-CN'],
+      [{ LANG: 'C.UTF-8' }, 'zh-CN'],
+      [{ LANG: 'zh_CN.UTF-8' }, 'zh-CN'],
+      [{ LANG: 'zh_TW.UTF-8' }, 'zh-CN'],
+      [{ LANG: 'en_US.UTF-8' }, 'en-US'],
+      [{ LANG: 'fr_FR.UTF-8' }, 'en-US'],
+      [{ LANG: 'de_AT.UTF-8' }, 'de-DE'],
+      [{ LANG: 'ja_JP.UTF-8' }, 'ja-JP'],
+      [{ LANG: 'de_DE.UTF-8@euro' }, 'de-DE'],
+      // LC_ALL over LC_MESSAGES over LANG; an empty one does not count.
+      [{ LC_ALL: 'ja_JP.UTF-8', LC_MESSAGES: 'de_DE.UTF-8', LANG: 'en_US.UTF-8' }, 'ja-JP'],
+      [{ LC_MESSAGES: 'de_DE.UTF-8', LANG: 'en_US.UTF-8' }, 'de-DE'],
+      [{ LC_ALL: '', LANG: 'en_US.UTF-8' }, 'en-US'],
+    ];
+    for (const [env, locale] of cases) assert.equal(systemLocale(env), locale, JSON.stringify(env));
+  });
+
+  it('gives the address so that it can be found in the output, and how to quit', () => {
+    const url = 'file:///home/alex/.config/VEK/data/web-windows/handover/open-1.html';
+    const cases: [string, string[]][] = [
+      ['zh_CN.UTF-8', [`在浏览器中打开 VEK：${url}`, '按 Ctrl+C 退出']],
+      ['en_US.UTF-8', [`Open VEK in a browser: ${url}`, 'Press Ctrl+C to quit']],
+      ['de_DE.UTF-8', [`VEK im Browser öffnen: ${url}`, 'Zum Beenden Strg+C drücken']],
+      ['ja_JP.UTF-8', [`ブラウザーで VEK を開く：${url}`, 'Ctrl+C で終了します']],
+    ];
+    for (const [lang, lines] of cases) {
+      assert.deepEqual(windowLines({ LANG: lang }, 'VEK', url), lines, lang);
+      assert.equal(printedAddress(lines.join('\n')), url, lang);
+    }
+    assert.deepEqual(windowLines({ LANG: 'en_US.UTF-8' }, 'VEK'), ['The VEK window is open', 'Press Ctrl+C to quit']);
+  });
+
+  it('the web desktop prints them for a window it could not open, and for one it opened', { timeout: 60_000 }, async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-terminal-'));
+    const rendererDir = path.join(root, 'renderer');
+    await fs.mkdir(rendererDir);
+    await fs.writeFile(path.join(rendererDir, 'launcher.html'), '<!doctype html>');
+    const browser = path.join(root, 'fake-browser');
+    await fs.writeFile(browser, `#!${process.execPath}\nsetTimeout(() => {}, 30000);\n`, { mode: 0o755 });
+    const window = { page: 'launcher.html', width: 800, height: 600, title: 'VEK' };
+    const desktops: WebDesktop[] = [];
+    try {
+      const cases: [string, Partial<ConstructorParameters<typeof WebDesktop>[0]>, RegExp[]][] = [
+        ['no browser, German', { openBrowser: false, env: { LANG: 'de_DE.UTF-8' } }, [/^VEK im Browser öffnen: file:\/\/\S+handover\S+$/, /^Zum Beenden Strg\+C drücken$/]],
+        ['a browser, Japanese', { browser, env: { LANG: 'ja_JP.UTF-8', PATH: '' } }, [/^VEK のウィンドウを開きました$/, /^Ctrl\+C で終了します$/]],
+      ];
+      for (const [label, options, expected] of cases) {
+        const lines: string[] = [];
+        const desktop = new WebDesktop({ rendererDir, dataDir: path.join(root, label), imageOrigins: [], log: (line) => lines.push(line), ...options });
+        desktops.push(desktop);
+        await desktop.whenReady();
+        desktop.createWindow(window);
+        await until(() => (lines.length >= expected.length ? true : undefined), `${label}: the lines`);
+        assert.equal(lines.length, expected.length, `${label}: ${lines.join(' | ')}`);
+        expected.forEach((pattern, i) => assert.match(lines[i], pattern, label));
+      }
+    } finally {
+      for (const desktop of desktops) {
+        desktop.quit();
+        await desktop.server.close();
+      }
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});
