@@ -209,7 +209,7 @@ export interface ContentContext {
 
 export class ContentArea {
   /** Each folder as last read, with the folder's change count at that read. */
-  private readonly folderRecords = new Map<string, { version: number; read: FolderRecord }>();
+  private readonly folderRecords = new Map<string, { version: number; stamp?: string; read: FolderRecord }>();
   private readonly reading = new Map<string, Promise<FolderRecord>>();
   /** The sorted list as last answered, while no folder changed. */
   private sorted: { key: string | null; records: InstanceRecord[] } | null = null;
@@ -222,6 +222,14 @@ export class ContentArea {
       const version = this.ctx.folders.version(id);
       const known = this.folderRecords.get(id);
       if (known && version !== null && known.version === version) return known.read;
+      if (version === null) {
+        // The launcher is writing folders: the folder's times decide, taken before the read.
+        const stamp = await this.ctx.folders.stamp(id);
+        if (known?.stamp === stamp) return known.read;
+        const read = await readFolder(path.join(this.ctx.paths.instancesDir, id), id);
+        this.folderRecords.set(id, { version: -1, stamp, read });
+        return read;
+      }
       let read = this.reading.get(id);
       if (!read) {
         read = readFolder(path.join(this.ctx.paths.instancesDir, id), id);
@@ -229,8 +237,7 @@ export class ContentArea {
         read.finally(() => this.reading.get(id) === read && this.reading.delete(id)).catch(() => undefined);
       }
       const result = await read;
-      // While the launcher writes folders nothing read is kept; a change during the read means one more read.
-      if (version === null) return result;
+      // A change during the read means one more read.
       if (this.ctx.folders.version(id) === version) {
         this.folderRecords.set(id, { version, read: result });
         return result;

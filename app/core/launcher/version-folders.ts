@@ -29,19 +29,24 @@ export interface VersionFoldersOptions {
 export interface VersionFolderReader {
   /** The folder names (directories only), read again only after a change of the folder itself. */
   names(): Promise<ReadonlySet<string>>;
-  /** A count that moves whenever something in that folder may have changed; null while the launcher writes folders (keep nothing read then). */
+  /** A count that moves whenever something in that folder may have changed; null while the launcher writes folders (compare `stamp` then). */
   version(name: string): number | null;
   /** The launcher changed that folder (or, without a name, any of them). */
   changed(name?: string): void;
   /** The launcher added or removed folders: the names are read again, the folders' records kept. */
   relist(): void;
+  /** The folder's times (its own, its document's, its client jar's, its mods folder's), for reads while `version` is null. */
+  stamp(name: string): Promise<string>;
 }
 
 interface Stamp {
   dir: string;
   doc: string;
+  jar: string;
   mods: string;
 }
+
+const sameStamp = (a: Stamp, b: Stamp) => a.dir === b.dir && a.doc === b.doc && a.jar === b.jar && a.mods === b.mods;
 
 const ROOT_KEY = '\0root';
 
@@ -111,8 +116,8 @@ export class VersionFolders implements VersionFolderReader {
 
   /**
    * The launcher is about to write folders in ways it does not name one by one (a modpack, a new
-   * instance): until the returned release, nothing read of any folder is kept, and after it
-   * everything is read again.
+   * instance): until the returned release the counts give way to each folder's times (`stamp`), so
+   * what the operation itself just wrote is read at once, and after it everything is read again.
    */
   hold(): () => void {
     this.writing += 1;
@@ -165,7 +170,7 @@ export class VersionFolders implements VersionFolderReader {
     const root = await stampOf(this.dir);
     const entries = await fsp.readdir(this.dir, { withFileTypes: true }).catch(() => []);
     const names = new Set(entries.filter((e) => e.isDirectory()).map((e) => e.name));
-    if (!this.stamps.has(ROOT_KEY)) this.stamps.set(ROOT_KEY, { dir: root, doc: '', mods: '' });
+    if (!this.stamps.has(ROOT_KEY)) this.stamps.set(ROOT_KEY, { dir: root, doc: '', jar: '', mods: '' });
     await this.forEachLimited([...names].filter((name) => !this.stamps.has(name)), async (name) => {
       this.stamps.set(name, await this.folderStamp(name));
     });
@@ -174,12 +179,18 @@ export class VersionFolders implements VersionFolderReader {
 
   private async folderStamp(name: string): Promise<Stamp> {
     const folder = path.join(this.dir, name);
-    const [dir, doc, mods] = await Promise.all([
+    const [dir, doc, jar, mods] = await Promise.all([
       stampOf(folder),
       stampOf(path.join(folder, `${name}.json`)),
+      stampOf(path.join(folder, `${name}.jar`)),
       stampOf(path.join(folder, 'mods')),
     ]);
-    return { dir, doc, mods };
+    return { dir, doc, jar, mods };
+  }
+
+  async stamp(name: string): Promise<string> {
+    const { dir, doc, jar, mods } = await this.folderStamp(name);
+    return `${dir}|${doc}|${jar}|${mods}`;
   }
 
   private async forEachLimited(items: string[], work: (item: string) => Promise<void>): Promise<void> {
@@ -289,7 +300,7 @@ export class VersionFolders implements VersionFolderReader {
       const root = await stampOf(this.dir);
       const before = this.stamps.get(ROOT_KEY);
       if (before && before.dir !== root) this.listingChanged();
-      this.stamps.set(ROOT_KEY, { dir: root, doc: '', mods: '' });
+      this.stamps.set(ROOT_KEY, { dir: root, doc: '', jar: '', mods: '' });
       if (!this.rootWatcher && this.listing) this.attach(this.listing);
       const names = [...(this.listing ?? [])];
       let next = 0;
@@ -298,7 +309,7 @@ export class VersionFolders implements VersionFolderReader {
           const name = names[next++];
           const stamp = await this.folderStamp(name);
           const seen = this.stamps.get(name);
-          if (seen && (seen.dir !== stamp.dir || seen.doc !== stamp.doc || seen.mods !== stamp.mods)) this.changed(name);
+          if (seen && !sameStamp(seen, stamp)) this.changed(name);
           this.stamps.set(name, stamp);
         }
       };

@@ -159,6 +159,7 @@ export type { CancellableTask } from './install/install-area.js';
 export class VersionsArea {
   private versionManifest: VersionManifest = { latest: {}, versions: [] };
   private readonly installedFlags = new Map<string, { version: number; installed: boolean }>();
+  private readonly stampedFlags = new Map<string, { stamp: string; installed: boolean }>();
 
   constructor(private readonly ctx: VersionsContext) {}
 
@@ -267,16 +268,28 @@ export class VersionsArea {
   private async installedFlag(id: string): Promise<boolean> {
     for (;;) {
       const version = this.ctx.folders.version(id);
+      if (version === null) return this.installedFlagByStamp(id);
       const files = versionFiles(this.ctx.paths.minecraftDir, id);
       const doc = await readJson<unknown>(files.json, undefined);
       const installed = doc !== undefined && (await clientJarMatches(files.jar, doc, true));
-      // While the launcher writes folders nothing read is kept.
-      if (version === null) return installed;
       if (this.ctx.folders.version(id) !== version) continue;
       if (this.installedFlags.size >= INSTALLED_FLAG_LIMIT) this.installedFlags.clear();
       this.installedFlags.set(id, { version, installed });
       return installed;
     }
+  }
+
+  /** While the launcher writes folders: the folder's times, taken before the read, decide whether to read again. */
+  private async installedFlagByStamp(id: string): Promise<boolean> {
+    const stamp = await this.ctx.folders.stamp(id);
+    const known = this.stampedFlags.get(id);
+    if (known?.stamp === stamp) return known.installed;
+    const files = versionFiles(this.ctx.paths.minecraftDir, id);
+    const doc = await readJson<unknown>(files.json, undefined);
+    const installed = doc !== undefined && (await clientJarMatches(files.jar, doc, true));
+    if (this.stampedFlags.size >= INSTALLED_FLAG_LIMIT) this.stampedFlags.clear();
+    this.stampedFlags.set(id, { stamp, installed });
+    return installed;
   }
 
   /** A version counts as installed when its client jar (its own or its parent's) agrees with the document. */
