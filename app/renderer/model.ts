@@ -3,6 +3,14 @@ import { t } from './i18n.js';
 import { mainText } from './main-texts.js';
 import type { CompanionEvent, RuntimeRecord, Settings, VersionLike, WebCompanionState } from './state.js';
 
+/** An instance made from a loader reads as that loader's instance ("Fabric 实例"), a modpack's as a modpack. */
+export function entryLabel(entry: { type?: unknown; instanceKind?: unknown; loader?: unknown }): string {
+  if (entry.type === 'modpack' && entry.instanceKind === 'loader' && typeof entry.loader === 'string' && entry.loader !== 'vanilla') {
+    return t('versions.loaderInstance', { loader: loaderLabel(entry.loader) });
+  }
+  return typeLabel(entry.type);
+}
+
 export function typeLabel(type: unknown): string {
   switch (type) {
     case 'release':

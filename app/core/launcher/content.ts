@@ -134,6 +134,25 @@ interface FolderRecord {
   inherits: boolean;
   /** It holds content of its own (one of the instance markers). */
   hasMarkers: boolean;
+  /** The loader profile the launcher's record says this instance was made from. */
+  builtOn?: string;
+}
+
+/**
+ * The profile a loader install writes beside the instance made from it (`1.20.1-forge-47.2.0`,
+ * `1.20.1-quilt0.26.0`, `neoforge-20.4.237`), by what the instance's record names.
+ */
+export function loaderProfileId(loader: string, gameVersion: string, loaderVersion: string): string {
+  if (loader === 'forge') return `${gameVersion}-forge-${loaderVersion}`;
+  if (loader === 'quilt') return `${gameVersion}-quilt${loaderVersion}`;
+  if (loader === 'neoforge') return `neoforge-${loaderVersion}`;
+  return '';
+}
+
+function loaderProfileOf(manifest: unknown): string {
+  if (!isRecord(manifest)) return '';
+  const { loader, gameVersion, loaderVersion } = manifest;
+  return typeof loader === 'string' && typeof gameVersion === 'string' && typeof loaderVersion === 'string' ? loaderProfileId(loader, gameVersion, loaderVersion) : '';
 }
 
 /** One instance from one listing of its folder and of its mods folder, each file read once. */
@@ -175,14 +194,16 @@ async function readFolder(dir: string, id: string): Promise<FolderRecord> {
       manifest = null;
     }
   }
+  const modpack = modpackSummary(id, manifest);
   return {
+    builtOn: loaderProfileOf(manifest),
     record: {
       id,
       loader,
       gameVersion: detectGameVersion(profile, id, metadata),
       modSupported: loader !== 'vanilla' || names.includes('mods'),
       modCount: modNames.filter((name) => isContentFile('mods', name)).length,
-      modpack: modpackSummary(id, manifest),
+      modpack,
     },
     inherits,
     hasMarkers,
@@ -253,7 +274,10 @@ export class ContentArea {
     if (key === null || this.sorted?.key !== key) {
       const read = await Promise.all(ids.map((id) => this.folderRecord(id)));
       for (const id of this.folderRecords.keys()) if (!names.has(id)) this.folderRecords.delete(id);
+      // A loader profile an instance of ours was made from is a version, not an instance of its own.
+      const builtOn = new Set(read.map((r) => r.builtOn).filter((id): id is string => Boolean(id)));
       const records = read
+        .filter((r) => !(r.record && builtOn.has(r.record.id) && !r.record.modpack && !r.hasMarkers))
         .map((r) => r.record)
         .filter((r): r is InstanceRecord => r !== null)
         .sort((a, b) => instanceCollator.compare(a.id, b.id));

@@ -75,6 +75,21 @@ export function neoForgePrefix(gameVersion: string): string {
 }
 
 /** The default name of a new instance, e.g. `1.20.1-Fabric-0.15.11`. */
+/** The folder names in use, lower-cased. */
+async function takenNames(instancesDir: string): Promise<Set<string>> {
+  const names = await fs.readdir(instancesDir).catch(() => [] as string[]);
+  return new Set(names.map((name) => name.toLowerCase()));
+}
+
+/** `name`, or the first of `name-2`, `name-3`, … that no folder uses in any letter case. */
+export function freeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name.toLowerCase())) return name;
+  for (let n = 2; ; n++) {
+    const candidate = `${name}-${n}`;
+    if (!taken.has(candidate.toLowerCase())) return candidate;
+  }
+}
+
 export function defaultInstanceName(gameVersion: string, loader: InstanceLoader, loaderVersion: string): string {
   return `${gameVersion}-${LOADER_NAMES[loader]}-${loaderVersion}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64);
 }
@@ -163,8 +178,13 @@ export class InstanceCreateArea {
     if (!isInstanceLoader(loader)) throw new Error('不支持的模组加载器');
     if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Error('游戏版本无效');
     if (typeof loaderVersion !== 'string' || !LOADER_VERSION.test(loaderVersion)) throw new Error('请选择加载器版本');
-    const name = String(request.name ?? '').trim() || defaultInstanceName(gameVersion, loader, loaderVersion);
+    const chosen = String(request.name ?? '').trim();
+    // Names are compared without regard to case on every system: on Windows and macOS disks
+    // `1.20.1-Forge-47.2.0` and the loader's own `1.20.1-forge-47.2.0` are one folder.
+    const taken = await takenNames(this.ctx.paths.instancesDir);
+    const name = chosen || freeName(defaultInstanceName(gameVersion, loader, loaderVersion), taken);
     if (!INSTANCE_NAME.test(name)) throw new Error('实例名称不能包含 \\ / : * ? " < > | 等字符，也不能以点开头或结尾');
+    if (taken.has(name.toLowerCase())) throw new Error(`已经有名为“${name}”的版本或实例`);
     this.ctx.content.resolveInstanceDirectory(name);
     await fs.mkdir(this.ctx.paths.instancesDir, { recursive: true });
     if (!(await reserveFolder(this.ctx.paths.instancesDir, name))) throw new Error(`已经有名为“${name}”的版本或实例`);

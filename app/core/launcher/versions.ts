@@ -21,7 +21,7 @@ interface InstanceLike {
   id: string;
   gameVersion?: string | null;
   loader?: string | null;
-  modpack?: { name?: string; versionNumber?: string; installedAt?: string } | null;
+  modpack?: { name?: string; versionNumber?: string; installedAt?: string; projectId?: string } | null;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -239,8 +239,9 @@ export class VersionsArea {
     });
     const officialIds = new Set(versions.map((v) => v.id));
     const listed = (await (instances ?? this.ctx.content.listModInstances())) as InstanceLike[];
+    // Every instance: a modpack's (with its record) and a loader's, with or without the launcher's record.
     const modpacks = listed
-      .filter((instance) => instance.modpack && !officialIds.has(instance.id))
+      .filter((instance) => (instance.modpack || (instance.loader && instance.loader !== 'vanilla')) && !officialIds.has(instance.id))
       .map((instance): VersionEntry => {
         const time = instance.modpack?.installedAt || EPOCH;
         return {
@@ -249,10 +250,12 @@ export class VersionsArea {
           releaseTime: time,
           time,
           installed: true,
-          modpackName: instance.modpack?.name,
+          modpackName: instance.modpack?.name ?? instance.id,
           modpackVersion: instance.modpack?.versionNumber,
           gameVersion: instance.gameVersion ?? null,
           loader: instance.loader ?? null,
+          instanceKind: instance.modpack?.projectId ? 'modpack' : 'loader',
+          ...(instance.modpack?.installedAt ? { createdAt: instance.modpack.installedAt } : {}),
         };
       });
     return [...modpacks, ...official];

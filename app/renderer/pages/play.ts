@@ -8,11 +8,11 @@ import { getLocale, t } from '../i18n.js';
 import {
   aiCompanionLine,
   dogAiLine,
+  entryLabel,
   filterPlayVersions,
   loaderLabel,
   onlineFact,
   rowMark,
-  typeLabel,
   versionName,
 } from '../model.js';
 import { toast, toastError } from '../notices.js';
@@ -75,11 +75,17 @@ export function renderSelectedVersion(): void {
   renderVersionsState(entry);
   if (!entry) return;
   byId('selectedVersionTitle').textContent = versionName(entry);
-  byId('selectedVersionBadge').textContent = typeLabel(entry.type).toUpperCase();
+  byId('selectedVersionBadge').textContent = entryLabel(entry).toUpperCase();
   const status = byId('factStatus');
   status.textContent = entry.installed ? t('versions.installed') : t('versions.firstLaunch');
   status.classList.toggle('installed', entry.installed === true);
-  byId('factReleaseDate').textContent = formatDate(entry.releaseTime, getLocale());
+  // An instance has no release date: the day it was made, named as such (unknown without the launcher's record).
+  const instance = entry.type === 'modpack' && entry.instanceKind === 'loader';
+  const dateLabel = byId('factReleaseLabel');
+  dateLabel.setAttribute('data-i18n', instance ? 'play.createdDate' : 'play.releaseDate');
+  dateLabel.textContent = t(instance ? 'play.createdDate' : 'play.releaseDate');
+  const created = typeof entry.createdAt === 'string' ? entry.createdAt : '';
+  byId('factReleaseDate').textContent = instance ? (created ? formatDate(created, getLocale()) : '—') : formatDate(entry.releaseTime, getLocale());
   byId('factJava').textContent =
     entry.type === 'modpack' ? `${loaderLabel(entry.loader)} · Minecraft ${entry.gameVersion ?? ''}` : t('play.autoJava');
 }

@@ -2,7 +2,7 @@
 import { byId, markPressedFilter, el, icon } from '../dom.js';
 import { formatDate } from '../format.js';
 import { getLocale, t } from '../i18n.js';
-import { filterManageVersions, typeLabel, versionName } from '../model.js';
+import { entryLabel, filterManageVersions, versionName } from '../model.js';
 import { state } from '../state.js';
 import { registerPage, showPage } from '../frame.js';
 import { selectVersion } from './play.js';
@@ -21,7 +21,7 @@ export function renderManageList(): void {
       choose.dataset.versionId = entry.id;
       const row = el('div', { className: entry.id === state.selectedVersionId ? 'table-row selected' : 'table-row' }, [
         el('span', { className: 'cell-name', text: versionName(entry), attrs: { role: 'cell', translate: 'no' } }),
-        el('span', { className: 'cell', text: typeLabel(entry.type), attrs: { role: 'cell' } }),
+        el('span', { className: 'cell', text: entryLabel(entry), attrs: { role: 'cell' } }),
         el('span', { className: 'cell', text: formatDate(entry.releaseTime, locale), attrs: { role: 'cell' } }),
         el('span', {
           className: installed ? 'cell installed' : 'cell',

@@ -137,4 +137,24 @@ describe('new loader instances', () => {
     assert.equal(created.instanceId, '1.20.1-Forge-47.2.0');
     assert.equal(created.instances.find((i) => i.id === created.instanceId)?.loader, 'forge');
   });
+
+  it('compares names without regard to case: a chosen name is refused, a default one takes the next free name; the loader profile is no instance', async () => {
+    for (const name of ['我的 fabric', '我的 FABRIC', '1.20.1-FORGE-47.2.0']) {
+      await assert.rejects(
+        service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.11', name }),
+        new RegExp(`已经有名为“${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}”`),
+        name,
+      );
+    }
+    const again = await service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'forge', loaderVersion: '47.2.0' });
+    assert.equal(again.instanceId, '1.20.1-Forge-47.2.0-2');
+    const ids = again.instances.map((i) => i.id);
+    assert.ok(ids.includes('1.20.1-Forge-47.2.0') && ids.includes('1.20.1-Forge-47.2.0-2'), ids.join(','));
+    // What the Forge install itself wrote is a version the instances build on.
+    assert.ok(await fs.stat(path.join(dirs.minecraftDir, 'versions', '1.20.1-forge-47.2.0')).then(() => true, () => false));
+    assert.equal(ids.includes('1.20.1-forge-47.2.0'), false, ids.join(','));
+    const listed = await service.versionListing();
+    assert.equal(listed.versions.some((v) => v.id === '1.20.1-forge-47.2.0'), false);
+    assert.equal(listed.versions.find((v) => v.id === again.instanceId)?.instanceKind, 'loader');
+  });
 });
