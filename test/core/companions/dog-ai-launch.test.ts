@@ -27,7 +27,9 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
   // The general companion would walk about the world too, and into the dog's building ground.
   await service.saveSettings({ dogAiEnabled: true, aiCompanionEnabled: false });
   await service.createOfflineAccount('Steve');
-  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE });
+  // The game runs until the test stops it: joining, following and a house of 26 paced commands take
+  // longer than the fake game's default 30 s on a loaded machine.
+  await fakeGame.writeFakeGameControl(dirs.minecraftDir, { lanPort: server.port, stopFile: fakeGame.FAKE_GAME_STOP_FILE, maxRunMs: 110_000 });
   const result = await service.launchVersion({ versionId: '1.20.1' });
   assert.equal(result.dogAiSkin?.dogName, 'ZiVovAI');
 
