@@ -2,7 +2,9 @@
  * The messages between the launcher and a companion's own process. The child parses whatever a game
  * server or gateway sends, so everything it says is checked here before the launcher believes it.
  */
+import type { KeyedText, TextValue } from '../../../shared/failure.js';
 import { loopbackHttpUrl } from '../../../shared/loopback-address.js';
+import { MAIN_ZH, type MainKey } from '../../../shared/texts/index.js';
 
 export type CompanionKind = 'ai' | 'dog' | 'voza';
 
@@ -51,6 +53,8 @@ export interface ChildState {
   port: number | null;
   viewerUrl: string;
   active?: boolean;
+  /** The message's key and values, for the page's locale. */
+  text?: KeyedText;
 }
 
 /** The owner as the bot sees it, in plain numbers. */
@@ -66,6 +70,24 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown, limit = TEXT_LIMIT): string | null => (typeof value === 'string' ? value.slice(0, limit) : null);
 
+/** A keyed text of a known key with plain values (nested at most three deep), or null. */
+export function readKeyedText(value: unknown, depth = 0): KeyedText | null {
+  if (!isRecord(value) || typeof value.key !== 'string' || !Object.prototype.hasOwnProperty.call(MAIN_ZH, value.key)) return null;
+  if (value.values === undefined) return { key: value.key as MainKey };
+  if (!isRecord(value.values) || depth >= 3) return null;
+  const values: Record<string, TextValue> = {};
+  for (const [name, given] of Object.entries(value.values).slice(0, 16)) {
+    if (typeof given === 'string') values[name] = given.slice(0, TEXT_LIMIT);
+    else if (typeof given === 'number' && Number.isFinite(given)) values[name] = given;
+    else {
+      const inner = readKeyedText(given, depth + 1);
+      if (!inner) return null;
+      values[name] = inner;
+    }
+  }
+  return { key: value.key as MainKey, values };
+}
+
 /** A state record from the child in its only accepted shape, or null. */
 export function readChildState(value: unknown): ChildState | null {
   if (!isRecord(value) || typeof value.status !== 'string' || !STATUSES.has(value.status)) return null;
@@ -77,6 +99,8 @@ export function readChildState(value: unknown): ChildState | null {
   const viewerUrl = typeof value.viewerUrl === 'string' && loopbackHttpUrl(value.viewerUrl) ? value.viewerUrl : '';
   const state: ChildState = { status: value.status as ChildState['status'], message, botName, port: port as number | null, viewerUrl };
   if (typeof value.active === 'boolean') state.active = value.active;
+  const keyedText = value.text === undefined ? null : readKeyedText(value.text);
+  if (keyedText) state.text = keyedText;
   return state;
 }
 
