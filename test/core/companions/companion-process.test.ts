@@ -3,7 +3,7 @@
 // and the next LAN announcement brings the companion back. The processes end with their companion
 // and with the launcher, also when the launcher is killed.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -373,6 +373,26 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
     } finally {
       companion.stop('game-ended', false);
     }
+  });
+
+  it("as Electron's utility process it talks over its parent port and leaves when asked", { timeout: 60_000 }, async (t) => {
+    const file = fileURLToPath(new URL('../../../app/core/companions/process/companion-child.ts', import.meta.url));
+    const port = new URL('../../support/utility-port.ts', import.meta.url).href;
+    const child = fork(file, [], { execArgv: ['--import', 'tsx', '--import', port], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    t.after(() => child.kill('SIGKILL'));
+    const seen: any[] = [];
+    child.on('message', (message) => seen.push(message));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await waitFor(() => seen.some((m) => m.type === 'ready'), 'the child to listen');
+    child.send({ type: 'init', init: { kind: 'ai', options: {}, secrets: false, beatMs: 50 } });
+    await waitFor(() => seen.filter((m) => m.type === 'beat').length >= 2, 'its beats');
+    child.send({ type: 'call', id: 1, method: 'arm', args: [{ ownerName: 'Steve', gameVersion: '1.20.1' }] });
+    const reply = await waitFor(() => seen.find((m) => m.type === 'reply' && m.id === 1), 'the reply to arm');
+    assert.equal(reply.ok, true);
+    assert.ok(seen.some((m) => m.type === 'state' && m.echo === true && m.state.status === 'waiting'), 'its arming state, marked as an echo');
+    // The channel stays open: the child ends because it was asked to.
+    child.send({ type: 'leave' });
+    assert.equal(await exited, 0);
   });
 
   it('a process never outlives a killed launcher, also while its loop is stuck', { timeout: 120_000 }, async () => {

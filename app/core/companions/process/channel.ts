@@ -35,7 +35,9 @@ export type ToChild =
   | { type: 'init'; init: CompanionChildInit }
   /** `id` 0: nobody waits for the answer. */
   | { type: 'call'; id: number; method: ChildMethod; args: unknown[] }
-  | { type: 'answer'; id: number; ok: boolean; value?: string; message?: string };
+  | { type: 'answer'; id: number; ok: boolean; value?: string; message?: string }
+  /** A utility-process child has no channel to close: this asks it to leave. */
+  | { type: 'leave' };
 
 export type FromChild =
   | { type: 'ready' }

@@ -14,9 +14,21 @@ import type { ChildMethod, CompanionChildInit, FromChild, SecretAsk, ToChild } f
 /** Exit code of a child that ended on an error nothing caught. */
 export const FATAL_EXIT_CODE = 70;
 
+/** Inside a packaged Electron the child is a utility process: its channel is `parentPort`. */
+interface ParentPort {
+  postMessage(message: unknown): void;
+  on(event: 'message', listener: (event: { data: unknown }) => void): unknown;
+}
+const parentPort = (process as { parentPort?: ParentPort }).parentPort ?? null;
+
 const send = (message: FromChild, done?: () => void): void => {
   try {
-    process.send?.(message, undefined, {}, () => done?.());
+    if (parentPort) {
+      parentPort.postMessage(message);
+      if (done) setTimeout(done, 50);
+    } else {
+      process.send?.(message, undefined, {}, () => done?.());
+    }
   } catch {
     done?.();
   }
@@ -31,7 +43,7 @@ function die(): void {
 process.on('uncaughtException', die);
 process.on('unhandledRejection', die);
 
-if (!process.send) process.exit(64);
+if (!process.send && !parentPort) process.exit(64);
 
 // The launcher checks on us through the channel; should it be killed while this loop is stuck,
 // the channel's close is never read, so a thread of our own watches for the launcher going away.
@@ -139,14 +151,14 @@ function leave(): void {
 }
 process.on('disconnect', leave);
 
-process.on('message', (raw: ToChild) => {
+function receive(raw: ToChild): void {
   if (!raw || typeof raw !== 'object') return;
+  if (raw.type === 'leave') return leave();
   if (raw.type === 'init') {
     if (companion) return;
     companion = build(raw.init);
     companion.on('state', (state) => send({ type: 'state', state, echo: echoing }));
     beat = setInterval(() => send({ type: 'beat' }), Math.max(50, Number(raw.init.beatMs) || 1000));
-    send({ type: 'ready' });
     return;
   }
   if (raw.type === 'answer') {
@@ -169,4 +181,8 @@ process.on('message', (raw: ToChild) => {
       (error: unknown) => answer({ type: 'reply', id, ok: false, message: error instanceof Error ? error.message : String(error) }),
     );
   }
-});
+}
+if (parentPort) parentPort.on('message', (event) => receive(event.data as ToChild));
+else process.on('message', receive);
+// Listening now: the launcher sends nothing before this, so nothing is lost however a channel queues.
+send({ type: 'ready' });

@@ -9,7 +9,6 @@
  * game's output, or a web-edition start) and ends with the companion's stop, its next arming, and
  * the launcher.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,6 +18,7 @@ import { DogAiCompanionService, type SecretProtector } from '../dog-ai-companion
 import { VozaCompanionService, type VozaStartRequest, type VozaStateRecord } from '../voza-companion-service.js';
 import { registerViewerIssuer } from '../viewer-access.js';
 import type { GameCompanion } from '../../launcher/types.js';
+import { startChild, type ChildLink } from './child-link.js';
 import {
   readChildState,
   readFromChild,
@@ -83,7 +83,7 @@ interface Pending {
 }
 
 interface Child {
-  proc: ChildProcess;
+  proc: ChildLink;
   ready: boolean;
   queue: ToChild[];
   calls: Map<number, Pending>;
@@ -98,7 +98,7 @@ interface Child {
 }
 
 // Children never outlive the launcher's own exit, however it ends its loop.
-const liveChildren = new Set<ChildProcess>();
+const liveChildren = new Set<ChildLink>();
 let exitHookSet = false;
 function watchLauncherExit(): void {
   if (exitHookSet) return;
@@ -106,7 +106,7 @@ function watchLauncherExit(): void {
   process.once('exit', () => {
     for (const proc of liveChildren) {
       try {
-        proc.kill('SIGKILL');
+        proc.kill();
       } catch {
         // Already gone.
       }
@@ -222,13 +222,9 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
 
   protected spawnChild(): boolean {
     this.endChild(null);
-    let proc: ChildProcess;
+    let proc: ChildLink;
     try {
-      proc = fork(CHILD_FILE, [], {
-        execArgv: childExecArgv(this.limits, this.extraExecArgv),
-        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-        serialization: 'json',
-      });
+      proc = startChild(CHILD_FILE, childExecArgv(this.limits, this.extraExecArgv));
     } catch {
       this.lose(PROCESS_REASONS.unavailable);
       return false;
@@ -259,12 +255,11 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     proc.stderr?.on('data', (chunk: string) => {
       child.stderrTail = (child.stderrTail + chunk).slice(-4096);
     });
-    proc.on('message', (raw) => {
+    proc.onMessage((raw) => {
       const message = readFromChild(raw);
       if (message) this.receive(child, message);
     });
-    proc.on('error', () => undefined);
-    proc.once('exit', (code, signal) => {
+    proc.onExit((code, signal) => {
       liveChildren.delete(proc);
       clearInterval(child.monitor);
       markGone();
@@ -274,14 +269,12 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
       if (child.endedBy === null) return;
       this.lose(PROCESS_REASONS[child.endedBy ?? exitReason(child, code, signal)]);
     });
-    // The first message goes once the child listens; until then the queue holds it.
-    this.flush(child);
     return true;
   }
 
   private flush(child: Child): void {
-    // The init goes at once (the channel buffers it); the rest waits for "ready".
-    while (child.queue.length > 0 && (child.ready || child.queue[0]!.type === 'init')) {
+    // Everything waits for the child's "ready": it listens from then on.
+    while (child.queue.length > 0 && child.ready) {
       const message = child.queue.shift()!;
       try {
         child.proc.send(message);
@@ -368,17 +361,17 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     const { proc } = child;
     if (reason !== null) {
       // Stuck, stalled or lost: no goodbye to wait for.
-      proc.kill('SIGKILL');
+      proc.kill();
       return;
     }
     // Closing the channel asks the child to leave; it gets a moment for the bot's goodbye.
     try {
-      if (child.ready) proc.disconnect();
-      else proc.kill('SIGKILL');
+      if (child.ready) proc.close();
+      else proc.kill();
     } catch {
-      proc.kill('SIGKILL');
+      proc.kill();
     }
-    const kill = setTimeout(() => proc.kill('SIGKILL'), this.limits.leaveMs);
+    const kill = setTimeout(() => proc.kill(), this.limits.leaveMs);
     kill.unref();
     void child.gone.then(() => clearTimeout(kill));
   }
