@@ -51,7 +51,10 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
 
   const start = heard.length;
   owner.chat('造一个房子');
-  await waitFor(() => heard.slice(start).some((line) => /^(房子造好了|建造停止)/.test(line)), 'the house', 90_000);
+  await waitFor(() => heard.slice(start).some((line) => /^(房子造好了|建造停止)/.test(line)), 'the house', 90_000).catch((error: Error) => {
+    // What the dog said and showed tells a slow build from a lost one.
+    throw new Error(`${error.message}; the dog said ${JSON.stringify(heard.slice(start))}; its last states ${JSON.stringify(dogStates.slice(-3))}`);
+  });
   assert.deepEqual(heard.slice(start), [
     `开始在 ${x - 5} 5 ${z + 8} 建造房子（11×11），带床、炉子和箱子。说“停止建造”可取消。`,
     `房子造好了！床、炉子、箱子都已放好，入口在 ${x} 6 ${z + 8}。`,

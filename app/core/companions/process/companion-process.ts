@@ -87,7 +87,8 @@ interface Child {
   ready: boolean;
   queue: ToChild[];
   calls: Map<number, Pending>;
-  lastBeat: number;
+  /** How long the child has been quiet while the launcher listened. */
+  silence: number;
   monitor: NodeJS.Timeout;
   stderrTail: string;
   fatal: boolean;
@@ -234,19 +235,26 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     liveChildren.add(proc);
     let markGone: () => void = () => undefined;
     const gone = new Promise<void>((resolve) => (markGone = resolve));
+    const tick = Math.max(50, Math.min(this.limits.beatMs, this.limits.hangMs / 2));
+    let lastTick = Date.now();
     const child: Child = {
       proc,
       ready: false,
       queue: [],
       calls: new Map(),
-      lastBeat: Date.now(),
       stderrTail: '',
       fatal: false,
       endedBy: undefined,
       gone,
+      silence: 0,
       monitor: setInterval(() => {
-        if (Date.now() - child.lastBeat > this.limits.hangMs) this.endChild('hung', child);
-      }, Math.max(50, Math.min(this.limits.beatMs, this.limits.hangMs / 2))),
+        // Silence counts only while the launcher itself was awake to hear: after a stall of its
+        // own, the beats still queued on the channel come in before the child is judged.
+        const now = Date.now();
+        child.silence += Math.min(now - lastTick, 2 * tick);
+        lastTick = now;
+        if (child.silence > this.limits.hangMs) this.endChild('hung', child);
+      }, tick),
     };
     child.monitor.unref();
     this.child = child;
@@ -308,11 +316,11 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     switch (message.type) {
       case 'ready':
         child.ready = true;
-        child.lastBeat = Date.now();
+        child.silence = 0;
         this.flush(child);
         return;
       case 'beat':
-        child.lastBeat = Date.now();
+        child.silence = 0;
         return;
       case 'fatal':
         child.fatal = true;
