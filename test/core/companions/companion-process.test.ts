@@ -71,8 +71,8 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
       minecraftDir: dirs.minecraftDir,
       home: dirs.home,
       endpoints: remotes.endpoints,
-      // A join that stops making progress fails after 5 s here (a minute in the program).
-      createAiCompanion: () => new AiCompanionProcess({ limits: { joinMs: 5000 } }),
+      // A join that stops making progress fails after 15 s here (a minute in the program).
+      createAiCompanion: () => new AiCompanionProcess({ limits: { joinMs: 15_000 } }),
     });
     await service.initialize();
     hostile = await startHostileServer();
@@ -297,6 +297,31 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
         }
       }),
     );
+  });
+
+  it('a new process has its start allowance to listen, and is ended when it never does', { timeout: 120_000 }, async () => {
+    hostile.script = () => undefined;
+    const cases: { module: string; outcome: 'connecting' | 'error' }[] = [
+      // 1.5 s to start, with 0.5 s of silence allowed once it listens and 5 s before.
+      { module: '../../support/companion-slow-start.ts', outcome: 'connecting' },
+      { module: '../../support/companion-never-starts.ts', outcome: 'error' },
+    ];
+    for (const { module, outcome } of cases) {
+      const companion = new AiCompanionProcess({
+        execArgv: ['--import', new URL(module, import.meta.url).href],
+        limits: { beatMs: 100, hangMs: 500, startMs: 5000, joinMs: 60_000 },
+      });
+      const states = recorded(companion);
+      try {
+        companion.arm({ ownerName: 'Steve', gameVersion: HOSTILE_VERSION });
+        companion.handleGameOutput(lan(hostile.port));
+        const reached = await waitFor(() => states.find((state) => state.status === 'connecting' || state.status === 'error') ?? null, module, 30_000);
+        assert.equal(reached.status, outcome, module);
+        if (outcome === 'error') assert.equal(reached.message, `AI 陪玩连接错误：${PROCESS_REASONS.hung}`);
+      } finally {
+        companion.stop('game-ended', false);
+      }
+    }
   });
 
   it('the web companion survives random packets through its gateway the same way', { timeout: 120_000 }, async () => {

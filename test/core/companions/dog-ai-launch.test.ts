@@ -22,6 +22,8 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
   owner.on('chat', (username: string, message: string) => {
     if (username === 'ZiVovAI') heard.push(message);
   });
+  const ownerLeft: unknown[] = [];
+  owner.once('end', (reason: unknown) => ownerLeft.push(reason));
 
   await service.initialize();
   // The general companion would walk about the world too, and into the dog's building ground.
@@ -51,9 +53,13 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
 
   const start = heard.length;
   owner.chat('造一个房子');
-  await waitFor(() => heard.slice(start).some((line) => /^(房子造好了|建造停止)/.test(line)), 'the house', 90_000).catch((error: Error) => {
+  await waitFor(() => heard.slice(start).some((line) => /^(房子造好了|建造停止)/.test(line)), 'the house', 90_000).catch(async (error: Error) => {
     // What the dog said and showed tells a slow build from a lost one.
-    throw new Error(`${error.message}; the dog said ${JSON.stringify(heard.slice(start))}; its last states ${JSON.stringify(dogStates.slice(-3))}`);
+    const players = await server.players().catch(() => []);
+    throw new Error(
+      `${error.message}; the dog said ${JSON.stringify(heard.slice(start))}; its last states ${JSON.stringify(dogStates.slice(-3))}; ` +
+        `owner left: ${JSON.stringify(ownerLeft)}; players: ${JSON.stringify(players)}`,
+    );
   });
   assert.deepEqual(heard.slice(start), [
     `开始在 ${x - 5} 5 ${z + 8} 建造房子（11×11），带床、炉子和箱子。说“停止建造”可取消。`,

@@ -57,6 +57,8 @@ export interface CompanionProcessLimits {
   beatMs: number;
   /** Silence after which the child counts as stuck. */
   hangMs: number;
+  /** How long a new child may take to listen. */
+  startMs: number;
   /** From "connecting" to the first spawn (or any other outcome). */
   joinMs: number;
   /** How long a child may take to leave after its channel closes. */
@@ -67,6 +69,7 @@ export const DEFAULT_LIMITS: CompanionProcessLimits = {
   memoryMb: 768,
   beatMs: 1000,
   hangMs: 20_000,
+  startMs: 60_000,
   joinMs: 60_000,
   leaveMs: 3000,
 };
@@ -253,7 +256,10 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
         const now = Date.now();
         child.silence += Math.min(now - lastTick, 2 * tick);
         lastTick = now;
-        if (child.silence > this.limits.hangMs) this.endChild('hung', child);
+        // Loading the bot libraries on a busy machine may take a while before the child listens.
+        if (child.silence > (child.ready ? this.limits.hangMs : Math.max(this.limits.hangMs, this.limits.startMs))) {
+          this.endChild('hung', child);
+        }
       }, tick),
     };
     child.monitor.unref();
