@@ -6,7 +6,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import type { LauncherSnapshot } from '../../../app/core/launcher/snapshot.js';
-import { VersionFolders } from '../../../app/core/launcher/version-folders.js';
+import { ContentArea } from '../../../app/core/launcher/content.js';
+import { VersionFolders, type VersionFolderReader } from '../../../app/core/launcher/version-folders.js';
 import { launcherDirs, serviceOn } from '../../support/temp.js';
 
 const JAR = Buffer.alloc(32, 7);
@@ -130,6 +131,36 @@ describe('the state kept in memory', () => {
       assert.equal(folders.version('1.20.1'), untouched);
     } finally {
       folders.close();
+      await dirs.cleanup();
+    }
+  });
+
+  it('an area built alone reads a folder again exactly when its change count moves', { timeout: 20_000 }, async () => {
+    const { dirs, versionsDir } = await setup();
+    const counts = new Map<string, number>();
+    let writing = false;
+    const folders: VersionFolderReader = {
+      names: async () => new Set(await fsp.readdir(versionsDir)),
+      version: (name) => (writing ? null : counts.get(name) ?? 0),
+      changed: (name) => name && counts.set(name, (counts.get(name) ?? 0) + 1),
+      relist: () => undefined,
+      // The names in its mods folder stand in for the folder's times here.
+      stamp: async (name) => (await fsp.readdir(path.join(versionsDir, name, 'mods')).catch(() => [])).join('/'),
+    };
+    const content = new ContentArea({ paths: { instancesDir: versionsDir, minecraftDir: dirs.minecraftDir }, folders });
+    const modCount = async () => (await content.listModInstances()).find((i) => i.id === 'Fabric')?.modCount;
+    try {
+      assert.equal(await modCount(), 1);
+      await fsp.writeFile(path.join(versionsDir, 'Fabric', 'mods', 'b.jar'), 'jar');
+      assert.equal(await modCount(), 1, 'kept while the count stands');
+      folders.changed('Fabric');
+      assert.equal(await modCount(), 2, 'read again once it moved');
+      // While the launcher writes, the folder's times decide instead.
+      writing = true;
+      assert.equal(await modCount(), 2);
+      await fsp.writeFile(path.join(versionsDir, 'Fabric', 'mods', 'c.jar'), 'jar');
+      assert.equal(await modCount(), 3);
+    } finally {
       await dirs.cleanup();
     }
   });
