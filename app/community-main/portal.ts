@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/platform/endpoints.js';
 import type { DesktopFacility, DesktopWindow } from '../desktop/facility.js';
@@ -8,6 +9,7 @@ import {
   type PortalRequest,
 } from '../shared/bridge-contract.js';
 import { PORTAL_ADDITIONS_EVENT, portalAdditions } from './additions.js';
+import { LOCALES } from '../shared/texts/locales.js';
 import { currentProcessFacts, launcherCommand, startLauncherProcess, type AddressRelay } from './launcher-process.js';
 import { LAUNCHER_START_PAGES, type LauncherStartPage } from '../shared/portal-records.js';
 import { READER_FILTER, readReaderFile, type ReaderFile } from './reader.js';
@@ -43,6 +45,21 @@ export function baldiDownloadUrl(baldi: Endpoints['baldi'], platform: unknown): 
   if (key === 'mac') return baldi.mac;
   if (key === 'official') return baldi.official;
   throw new Error(UNKNOWN_DOWNLOAD_PLATFORM);
+}
+
+/**
+ * The language the launcher's settings name, when they name one of the four. Read, never written:
+ * the settings belong to the launcher process. Small and read once per page load, so read at once.
+ */
+export function launcherLanguage(dataDir: string | undefined): string | undefined {
+  if (!dataDir) return undefined;
+  try {
+    const settings: unknown = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
+    const language = settings && typeof settings === 'object' ? (settings as { language?: unknown }).language : undefined;
+    return (LOCALES as readonly unknown[]).includes(language) ? (language as string) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 type Handlers = Record<PortalRequest, (arg: unknown) => Promise<unknown>>;
@@ -117,7 +134,7 @@ export async function startPortal(options: PortalOptions): Promise<Portal> {
     // The page adds the terminal guide and the system card itself, once each, from this push.
     created.on('page-loaded', () => {
       try {
-        created.send(PORTAL_ADDITIONS_EVENT, portalAdditions());
+        created.send(PORTAL_ADDITIONS_EVENT, portalAdditions(launcherLanguage(options.dataDir)));
       } catch {
         // Adding them is optional; the page works without.
       }

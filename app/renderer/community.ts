@@ -87,11 +87,39 @@ function applyPortal(): void {
   if (select) select.value = getLocale();
 }
 
+/** Marks a language the player picked here: it then wins over the launcher's. */
+const OWN_CHOICE_KEY = 'vekPortalOwnLanguage';
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 function bindLanguage(): void {
   const select = document.getElementById('portalLanguage') as HTMLSelectElement | null;
   select?.addEventListener('change', () => {
-    if (setLocale(select.value)) applyPortal();
+    if (!setLocale(select.value)) return;
+    try {
+      storage()?.setItem(OWN_CHOICE_KEY, '1');
+    } catch {
+      // Not remembered; the launcher's language comes back next time.
+    }
+    applyPortal();
   });
+}
+
+/** The launcher's language, unless the player picked one here. */
+function followLauncher(locale: unknown): void {
+  let own = false;
+  try {
+    own = storage()?.getItem(OWN_CHOICE_KEY) === '1';
+  } catch {
+    own = false;
+  }
+  if (!own && locale !== getLocale() && setLocale(locale)) applyPortal();
 }
 
 function bindReader(): void {
@@ -180,7 +208,10 @@ function start(): void {
   if (row) mountFreeGamesCard(row);
   subscribe(PORTAL_ADDITIONS_EVENT, (payload) => {
     try {
-      if (payload && typeof payload === 'object') applyAdditions(payload as PortalAdditions);
+      if (payload && typeof payload === 'object') {
+        applyAdditions(payload as PortalAdditions);
+        followLauncher((payload as PortalAdditions).locale);
+      }
     } catch {
       // A failure while adding them is ignored.
     }

@@ -10,6 +10,8 @@ export interface PortalAdditions {
   guide: { id: string; title: string; label: string; text: string };
   /** The card appended to the row of cards. */
   systemCard: { title: string; line: string; button: string };
+  /** The language chosen in the launcher's settings: the page's first language when it has none of its own. */
+  locale?: string;
 }
 
 /** The launcher pages the portal's information cards open the launcher at. */

@@ -39,7 +39,7 @@ interface PortalHarness {
   close(): Promise<void>;
 }
 
-async function openPortal(browser: Browser, viewport = { width: 1100, height: 720 }): Promise<PortalHarness> {
+async function openPortal(browser: Browser, viewport = { width: 1100, height: 720 }, prepare?: (dataDir: string) => Promise<void>): Promise<PortalHarness> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-portal-page-'));
   const h = { root, launches: 0, launchPages: [], chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
   const home = path.join(root, 'home');
@@ -66,7 +66,9 @@ async function openPortal(browser: Browser, viewport = { width: 1100, height: 72
     },
   });
   h.desktop = desktop;
-  h.portal = await startPortal({ desktop, appDir: path.join(root, 'app'), endpoints: { baldi: BALDI }, startLauncher: async (page) => {
+  const dataDir = path.join(root, 'data');
+  await prepare?.(dataDir);
+  h.portal = await startPortal({ desktop, appDir: path.join(root, 'app'), endpoints: { baldi: BALDI }, ...(prepare ? { dataDir } : {}), startLauncher: async (page) => {
       h.launches++;
       h.launchPages.push(page ?? '');
     } });
@@ -96,8 +98,8 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     await browser?.close();
   });
 
-  async function withPortal(run: (h: PortalHarness) => Promise<void>, viewport?: { width: number; height: number }) {
-    const h = await openPortal(browser, viewport);
+  async function withPortal(run: (h: PortalHarness) => Promise<void>, viewport?: { width: number; height: number }, prepare?: (dataDir: string) => Promise<void>) {
+    const h = await openPortal(browser, viewport, prepare);
     try {
       await run(h);
       assert.deepEqual(h.pageErrors, []);
@@ -151,6 +153,40 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
       assert.equal(await page.locator('#readerCard button[data-guide="terminal"]').count(), 1);
       assert.deepEqual(await leaks(page, RULES), []);
     });
+  });
+
+  test('the portal starts in the language the launcher settings name until the player picks one in it', { timeout: 60_000 }, async () => {
+    let settings = '';
+    await withPortal(
+      async ({ page }) => {
+        await page.waitForFunction(() => document.documentElement.lang === 'de-DE');
+        assert.equal(await page.locator('h1').textContent(), 'Spiele entdecken, VEK starten');
+        assert.equal(await page.locator('#readerCard button[data-guide="terminal"]').textContent(), '„Das Terminal benutzen“ lesen');
+        // The launcher's language changes: the portal follows it at its next load.
+        await fs.writeFile(settings, JSON.stringify({ language: 'en-US' }));
+        await page.reload();
+        await page.waitForFunction(() => document.documentElement.lang === 'en-US');
+        // A choice made here wins from then on.
+        await page.selectOption('#portalLanguage', 'ja-JP');
+        await page.reload();
+        await page.waitForSelector('.portal-system-card');
+        assert.equal(await page.evaluate(() => document.documentElement.lang), 'ja-JP');
+        assert.equal(await page.locator('#portalLanguage').inputValue(), 'ja-JP');
+        // Settings naming no known language leave the page as it is.
+        await page.selectOption('#portalLanguage', 'zh-CN');
+        await page.evaluate(() => localStorage.removeItem('vekPortalOwnLanguage'));
+        await fs.writeFile(settings, JSON.stringify({ language: 'fr-FR' }));
+        await page.reload();
+        await page.waitForSelector('.portal-system-card');
+        assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+      },
+      undefined,
+      async (dataDir) => {
+        await fs.mkdir(dataDir, { recursive: true });
+        settings = path.join(dataDir, 'settings.json');
+        await fs.writeFile(settings, JSON.stringify({ language: 'de-DE', maxMemory: 4096 }));
+      },
+    );
   });
 
   test('each information card starts a launcher that opens at its page', { timeout: 90_000 }, async () => {
