@@ -18,7 +18,7 @@ export interface ClientJob {
   /** The install's route and mirror. */
   route?: string;
   mirror?: string;
-  /** The plain loop's connections. */
+  /** The plain loop's connections; for the install, its downloads-at-a-time setting (default auto). */
   connections?: number;
 }
 
@@ -44,7 +44,7 @@ async function install(): Promise<ClientReport> {
   const minecraftDir = path.join(job.dir, 'minecraft');
   const endpoints = { ...job.endpoints, downloadMirror: job.mirror ?? '' };
   const service = new LauncherService(path.join(job.dir, 'data'), path.join(job.dir, 'app'), { minecraftDir, home: job.dir, endpoints });
-  await service.saveSettings({ downloadRoute: job.route ?? 'us' });
+  await service.saveSettings({ downloadRoute: job.route ?? 'us', downloadConcurrency: job.mode === 'install' && job.connections ? job.connections : 'auto' });
   await service.refreshVersions();
   const entry = service.versionManifest.versions.find((v) => v.id === job.id)!;
   const sent: number[] = [];

@@ -110,6 +110,9 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
   // flight are bounded in number and bytes.
   const writes = new Set<Promise<void>>();
   let writeBytes = 0;
+  // Workers waiting for room among the writes; one is woken per finished write (a race over the
+  // set would hang a reaction on every write for every wait).
+  const roomWaiters: (() => void)[] = [];
   // Files that take their place last: checked and written under their temporary names meanwhile.
   const staged: { temp: string; file: GameFile }[] = [];
   const worker = async () => {
@@ -134,9 +137,12 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
           .finally(() => {
             writes.delete(tracked);
             writeBytes -= bytes;
+            roomWaiters.shift()?.();
           });
         writes.add(tracked);
-        while (writes.size >= MAX_WRITES_IN_FLIGHT || writeBytes > MAX_WRITE_BYTES_IN_FLIGHT) await Promise.race(writes);
+        while (writes.size >= MAX_WRITES_IN_FLIGHT || writeBytes > MAX_WRITE_BYTES_IN_FLIGHT) {
+          await new Promise<void>((resolve) => roomWaiters.push(resolve));
+        }
       } catch (error) {
         fail(error);
       }

@@ -10,7 +10,7 @@ export type ConcurrencySetting = 'auto' | number;
 export const AUTO_START = 8;
 export const AUTO_MAX = 64;
 /** An answer that takes this long to begin waits on the round trip: more requests at once help. */
-export const SLOW_ANSWER_MS = 5;
+export const SLOW_ANSWER_MS = 2;
 
 export interface GateTicket {
   /** The back-off round the request started in: a burst of failures of one round backs off once. */

@@ -23,7 +23,7 @@ export interface RemoteTimings {
   stallMs: number;
 }
 
-export const DEFAULT_TIMINGS: RemoteTimings = { firstHedgeMs: 200, minHedgeMs: 60, maxHedgeMs: 2000, stallMs: 15_000 };
+export const DEFAULT_TIMINGS: RemoteTimings = { firstHedgeMs: 150, minHedgeMs: 100, maxHedgeMs: 2000, stallMs: 15_000 };
 
 /** Consecutive failed files after which a host is set aside for the rest of the install. */
 export const HOST_FAILURE_LIMIT = 3;
@@ -144,7 +144,7 @@ export class RemoteSession {
   /** The learned wait before a second host is asked. */
   hedgeDelay(): number {
     const { firstHedgeMs, minHedgeMs, maxHedgeMs } = this.timings;
-    if (this.samples < 4) return firstHedgeMs;
+    if (this.samples < 2) return firstHedgeMs;
     return Math.min(maxHedgeMs, Math.max(minHedgeMs, this.ttfbMean + 4 * this.ttfbDeviation));
   }
 
