@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { readJson, writeJsonAtomic } from '../platform/files.js';
 import { installerDispatcher } from '../platform/http.js';
 import type { GameReader, LauncherEventSink, LauncherPaths } from './context.js';
@@ -95,27 +94,6 @@ export function chooseModpackVersion(versions: unknown): ModrinthVersion | null 
     .sort((a, b) => time(b.v) - time(a.v) || a.i - b.i)
     .map(({ v }) => v);
   return candidates.find((v) => v.version_type === 'release') ?? candidates[0] ?? null;
-}
-
-/** Hosts the installer library has built in, mapped to the configured ones (tests point them at fakes). */
-export function hostRewrites(endpoints: Endpoints): [string, string][] {
-  const pairs: [string, string][] = [
-    [DEFAULT_ENDPOINTS.fabricMeta, endpoints.fabricMeta],
-    [DEFAULT_ENDPOINTS.quiltMeta, endpoints.quiltMeta],
-    [DEFAULT_ENDPOINTS.fabricMaven, endpoints.fabricMaven],
-    [DEFAULT_ENDPOINTS.quiltMaven, endpoints.quiltMaven],
-    [DEFAULT_ENDPOINTS.forgeMaven, endpoints.forgeMaven],
-    [DEFAULT_ENDPOINTS.neoforgeMaven, endpoints.neoforgeMaven],
-    [DEFAULT_ENDPOINTS.librariesHost, endpoints.librariesHost],
-  ];
-  return pairs.filter(([from, to]) => from !== to);
-}
-
-export function rewriteUrl(url: string, rewrites: [string, string][]): string {
-  for (const [from, to] of rewrites) {
-    if (url === from || url.startsWith(from.endsWith('/') ? from : `${from}/`)) return to + url.slice(from.length);
-  }
-  return url;
 }
 
 /**

@@ -17,14 +17,6 @@ export function installerDispatcher(): Dispatcher {
   return shared;
 }
 
-let plain: Dispatcher | null = null;
-
-/** One pooled agent of 8 connections per host for our own game file downloads (they follow redirects themselves). */
-export function gameFileDispatcher(): Dispatcher {
-  plain ??= new (undici().Agent)({ connections: 8 });
-  return plain;
-}
-
 /** fetch with a deadline, so a silent network does not hang start-up. */
 export async function fetchWithTimeout(url: string, init: RequestInit = {}, timeoutMs = 20_000): Promise<Response> {
   return fetch(url, { ...init, signal: init.signal ?? AbortSignal.timeout(timeoutMs) });
