@@ -2163,6 +2163,15 @@ function managed(locale: Locale, key: string): string | undefined {
   return undefined;
 }
 
+/** The text of a main-process key in the current locale: the main process's own tables first, whose Chinese is its sentence. */
+export function mainTemplate(key: string): string | undefined {
+  const own: MessageTable = MAIN_TEXTS[currentLocale];
+  if (hasOwn(own, key)) return own[key];
+  const chinese: MessageTable = MAIN_TEXTS[DEFAULT_LOCALE];
+  if (hasOwn(chinese, key)) return chinese[key];
+  return hasText(key) ? t(key) : undefined;
+}
+
 /** Whether any table holds `key`: the window's own, the management additions' or the main process's. */
 export function hasText(key: string): boolean {
   return hasOwn(ZH_CN, key) || managed(DEFAULT_LOCALE, key) !== undefined;

@@ -4,7 +4,7 @@
  * version id, a count, a player name). A text no pattern knows is shown as it came.
  */
 import { isKeyedText, renderText, type KeyedText } from '../shared/failure.js';
-import { getLocale, hasText, t } from './i18n.js';
+import { getLocale, mainTemplate, t } from './i18n.js';
 import { MAIN_TEXT_GROUPS } from './failure-texts/index.js';
 import { MANAGE_PATTERNS } from './main-texts-manage.js';
 
@@ -119,7 +119,7 @@ export const MAIN_TEXT_KEYS: readonly string[] = PATTERNS.map(([, key]) => key);
 
 /** A keyed text of the main process in the current locale. */
 export function keyedText(text: KeyedText): string {
-  return renderText(text, (key) => (hasText(key) ? t(key) : undefined));
+  return renderText(text, mainTemplate);
 }
 
 /** What the page shows for a text of the main process: its key in the current locale, else its words. */

@@ -73,7 +73,8 @@ describe('failure messages the page sees', () => {
           handle: (_name, arg) => service.installCommunityModpack(arg as string),
         };
         const broken = await answerBridge(host, 'installModpack', 'corrupt-id');
-        assert.deepEqual(broken, { ok: false, message: '整合包压缩文件已损坏，无法解压：overrides/config/a.txt' });
+        assert.deepEqual({ ok: broken.ok, message: (broken as { message: string }).message }, { ok: false, message: '整合包压缩文件已损坏，无法解压：overrides/config/a.txt' });
+        assert.equal((broken as { text?: { key: string } }).text?.key, 'fail.content.archiveDamaged');
 
         await fs.rm(path.join(dirs.baseDir, 'cache'), { recursive: true, force: true });
         await fs.writeFile(path.join(dirs.baseDir, 'cache'), 'a file where the cache folder goes');

@@ -95,6 +95,11 @@ class FakeVoza extends EventEmitter implements VozaCompanionLike {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+/** A status as its words: its kind and Chinese message (its key and values travel beside them). */
+const words = (status: unknown) => {
+  const { kind, message } = status as { kind: string; message: string };
+  return { kind, message };
+};
 
 interface Setup {
   shell: LauncherShell;
@@ -291,7 +296,7 @@ describe('launcher shell', () => {
     await refreshed;
     assert.equal(calls, 1);
     assert.equal(win.eventsNamed('window-focus').length, 1);
-    assert.deepEqual(win.eventsNamed('status').at(-1), { kind: 'ready', message: '已载入 0 个 VEK 账户' });
+    assert.deepEqual(words(win.eventsNamed('status').at(-1)), { kind: 'ready', message: '已载入 0 个 VEK 账户' });
 
     service.refreshAccounts = async () => {
       throw new Error('账户文件损坏');

@@ -7,6 +7,33 @@ import { MESSAGES } from '../../app/renderer/i18n.js';
 import { FAKE_GAME_STOP_FILE, writeFakeGameControl } from '../support/fake-game/index.js';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
 import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
+import type { LauncherService } from '../../app/core/launcher/launcher-service.js';
+import type { JavaServerService } from '../../app/core/servers/java-server-service.js';
+import { Failure, type KeyedText } from '../../app/shared/failure.js';
+import { pageFailure } from '../../app/shared/failure-messages.js';
+
+/** One real failure of each area, keyed as the main process raises it. */
+async function areaFailures(service: LauncherService, javaServer: Pick<JavaServerService, 'start'> | null): Promise<[string, KeyedText][]> {
+  const keyOf = async (run: () => unknown): Promise<KeyedText> => {
+    try {
+      await run();
+    } catch (error) {
+      const text = pageFailure(error).text;
+      assert.ok(text, String(error));
+      return text;
+    }
+    return assert.fail('the call was expected to fail');
+  };
+  return [
+    ['launch', await keyOf(() => service.launchVersion({ versionId: 'no-such-version' } as never))],
+    ['install', await keyOf(() => service.repairVersion('no-such-version'))],
+    ['content', await keyOf(() => service.listContent('gone', 'mods'))],
+    ['modpack', await keyOf(() => service.installCommunityModpack('../x'))],
+    ['worlds', await keyOf(() => service.backupWorld('__shared__', 'No Such World'))],
+    ['servers', await keyOf(() => javaServer?.start({ versionId: '9.9' }) ?? Promise.reject(new Error('no server service')))],
+    ['companions', await keyOf(() => Promise.reject(new Failure('fail.servers.vozaOldServer')))],
+  ];
+}
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -165,6 +192,14 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
         await page.locator('.notice-error').waitFor();
         await look('account refused');
         await page.keyboard.press('Escape');
+
+        // A failure of each area, as the main process raises it, reaching the status bar.
+        for (const [area, failure] of await areaFailures(shell.service, shell.javaServer)) {
+          const shown = await page.locator('#statusText').textContent();
+          shell.service.emitStatus('error', failure);
+          await page.waitForFunction((before) => document.getElementById('statusText')?.textContent !== before, shown);
+          await look(`${area} failure`);
+        }
 
         await page.click('.nav-item[data-nav="play"]');
         for (const [opener, overlay] of [['#serverButton', '#javaServerDialog'], ['#vozaConfigureButton', '#vozaDialog']]) {

@@ -6,13 +6,29 @@ import { test } from 'node:test';
 const root = path.resolve(import.meta.dirname, '../..');
 
 /** The main process's code whose failures can reach the page. */
-const CHECKED = ['app/core/servers', 'app/core/platform', 'app/main', 'app/desktop', 'app/shared'];
+const CHECKED = ['app/core/launcher', 'app/core/servers', 'app/core/platform', 'app/main', 'app/desktop', 'app/shared'];
 
 /**
  * Plain errors that stay plain, with the reason. Each never reaches the page as a sentence of its
  * own: the page words a plain error's message as an outside detail after a Chinese sentence.
  */
 const ALLOWED: Record<string, { count: number; why: string }> = {
+  // Outside words: a tool's or a remote's own output, shown as the detail of the page's sentence.
+  'app/core/launcher/editions/adb.ts': { count: 1, why: "ADB's own output" },
+  'app/core/launcher/modrinth.ts': { count: 2, why: "the catalogue's own description of a refused request" },
+  'app/core/launcher/runtimes.ts': { count: 1, why: "a Java probe's own output" },
+  'app/core/launcher/modpacks.ts': { count: 1, why: "a loader installer's output" },
+  // A too large version document, worded with the version by the caller.
+  'app/core/launcher/versions.ts': { count: 1, why: 'a too large document, worded with the version by the caller' },
+  // Inside the download threads: a refusal carries its key and becomes a keyed failure on arrival.
+  'app/core/launcher/file-transfer.ts': { count: 1, why: 'a refusal made on a download thread, keyed on arrival' },
+  'app/core/launcher/download-threads.ts': { count: 2, why: "a thread's exit (the download goes on in place) and a system error rebuilt with its code" },
+  'app/core/launcher/mod-metadata.ts': { count: 2, why: 'yauzl gave neither an error nor a result' },
+  // The abort of a cancelled install, reported as cancelled; a caller that hands in neither a session nor a dispatcher.
+  'app/core/launcher/install/game-files.ts': { count: 2, why: 'a cancelled install; a caller without a session' },
+  'app/core/launcher/install/host-gate.ts': { count: 2, why: 'a cancelled wait for a host' },
+  'app/core/launcher/install/remote.ts': { count: 1, why: 'a cancelled request' },
+  'app/core/launcher/launch.ts': { count: 1, why: 'a thrown non-error value' },
   // Re-throws a value that was no error at all, as it came.
   'app/core/servers/java-server-service.ts': { count: 1, why: 'a thrown non-error value, passed on' },
   'app/main/shell.ts': { count: 1, why: 'a thrown non-error value made an error for the status line' },

@@ -6,6 +6,7 @@ import { parseJsonText, readJson, writeJson, writeJsonAtomic } from '../platform
 import { FileWatch } from './file-watch.js';
 import { offlineProfileUuid } from './offline-identity.js';
 import type { AccountRecord, CreatedAccount } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
 export type { AccountRecord, CreatedAccount };
 
 export { offlineProfileUuid } from './offline-identity.js';
@@ -64,7 +65,7 @@ export function validPlayerName(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   const length = [...trimmed].length;
   if (length < 1 || length > 16 || FORBIDDEN_NAME_CHARS.test(trimmed)) {
-    throw new Error('玩家名需为 1–16 个不含空格的字符');
+    throw new Failure('fail.launcher.playerNameInvalid');
   }
   return trimmed;
 }
@@ -76,15 +77,15 @@ async function readAccountFileForUpdate(file: string): Promise<AccountFile> {
     text = await fs.readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { version: 1, accounts: [] };
-    throw new Error('VEK 账户文件无法读取');
+    throw new Failure('fail.launcher.accountsUnreadable');
   }
   let value: unknown;
   try {
     value = parseJsonText(text);
   } catch {
-    throw new Error('VEK 账户文件无法读取');
+    throw new Failure('fail.launcher.accountsUnreadable');
   }
-  if (!isRecord(value) || !Array.isArray(value.accounts)) throw new Error('VEK 账户文件格式无效');
+  if (!isRecord(value) || !Array.isArray(value.accounts)) throw new Failure('fail.launcher.accountsInvalid');
   return value as AccountFile;
 }
 
@@ -204,7 +205,7 @@ export class AccountsArea {
       this.selectedAccountId = records[0]?.id ?? null;
       await this.saveAccounts();
     }
-    if (emit) this.ctx.events.emitStatus('ready', `已载入 ${records.length} 个 VEK 账户`);
+    if (emit) this.ctx.events.emitStatus('ready', keyed('main.accountsLoaded', { count: records.length }));
     return records;
   }
 
@@ -221,7 +222,7 @@ export class AccountsArea {
       const file = accountsFile(this.ctx.paths.baseDir);
       const data = await readAccountFileForUpdate(file);
       if (data.accounts.some((entry) => isRecord(entry) && entry.profileName === playerName)) {
-        throw new Error('同名账户已经存在');
+        throw new Failure('fail.launcher.accountExists');
       }
       const account: StoredAccount = {
         type: 'offline',
@@ -237,17 +238,17 @@ export class AccountsArea {
     await this.saveAccounts();
     const accounts = await this.refreshAccounts({ emitStatus: false });
     const account = accounts.find((record) => record.id === stored.accountID) ?? toRecord(stored, this.avatars);
-    this.ctx.events.emitStatus('ready', `已新建离线账户 ${playerName}`);
+    this.ctx.events.emitStatus('ready', keyed('main.accountCreated', { name: playerName }));
     return { account, accounts, selectedAccountId: this.selectedAccountId };
   }
 
   /** Stores a picture file as the account's avatar (launcher-local, never used to sign in). */
   async setAccountAvatar(accountId: string, filePath: string): Promise<AccountRecord> {
     const accounts = await this.refreshAccounts({ emitStatus: false });
-    if (!accounts.some((record) => record.id === accountId)) throw new Error('账户不存在');
+    if (!accounts.some((record) => record.id === accountId)) throw new Failure('fail.launcher.accountMissing');
     const mime = AVATAR_TYPES[path.extname(String(filePath)).toLowerCase()];
-    if (!mime) throw new Error('头像只支持 PNG、JPEG 或 WebP');
-    const tooLarge = () => new Error('头像文件不能超过 5 MB');
+    if (!mime) throw new Failure('fail.launcher.avatarType');
+    const tooLarge = () => new Failure('fail.launcher.avatarTooLarge');
     const stat = await fs.stat(filePath).catch(() => null);
     if (!stat || !stat.isFile() || stat.size > MAX_AVATAR_BYTES) throw tooLarge();
     const bytes = await fs.readFile(filePath);
@@ -258,14 +259,14 @@ export class AccountsArea {
     this.avatars = avatars;
     const refreshed = await this.refreshAccounts({ emitStatus: false });
     const record = refreshed.find((item) => item.id === accountId);
-    if (!record) throw new Error('账户不存在');
+    if (!record) throw new Failure('fail.launcher.accountMissing');
     return record;
   }
 
   /** The stored account's name, for the question before it is removed. */
   accountName(accountId: string): string {
     const account = this.accounts.find((record) => record.id === accountId);
-    if (!account) throw new Error('账户不存在');
+    if (!account) throw new Failure('fail.launcher.accountMissing');
     return account.name;
   }
 
@@ -275,7 +276,7 @@ export class AccountsArea {
       const file = accountsFile(this.ctx.paths.baseDir);
       const data = await readAccountFileForUpdate(file);
       const kept = data.accounts.filter((entry) => !(isRecord(entry) && entry.accountID === accountId));
-      if (kept.length === data.accounts.length) throw new Error('账户不存在');
+      if (kept.length === data.accounts.length) throw new Failure('fail.launcher.accountMissing');
       await writeJsonAtomic(file, { ...data, accounts: kept });
     });
     if (Object.hasOwn(this.avatars, accountId)) {
@@ -290,7 +291,7 @@ export class AccountsArea {
 
   /** Makes a loaded account the selected one. */
   async selectAccount(id: string): Promise<string> {
-    if (!this.accounts.some((record: AccountRecord) => record.id === id)) throw new Error('账户不存在');
+    if (!this.accounts.some((record: AccountRecord) => record.id === id)) throw new Failure('fail.launcher.accountMissing');
     await writeJson(selectionFile(this.ctx.paths.baseDir), { selectedAccountId: id });
     this.selectedAccountId = id;
     return id;

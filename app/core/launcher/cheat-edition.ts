@@ -18,6 +18,7 @@ import type { InstallArea } from './install/install-area.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
 import type { JavaCheatState, JavaCheatPreparation } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
 export type { JavaCheatState, JavaCheatPreparation };
 
 export const JAVA_CHEAT_GAME_VERSION = '1.20.1';
@@ -170,10 +171,10 @@ export class CheatEditionArea {
   }
 
   async launchJavaCheat(): Promise<LaunchResult & { javaCheat: JavaCheatPreparation }> {
-    if (this.ctx.game.process()) throw new Error('Minecraft 已在运行');
+    if (this.ctx.game.process()) throw new Failure('main.alreadyRunning');
     await this.ctx.accounts.refreshAccounts({ emitStatus: false });
     const account = this.ctx.accounts.list().find((a) => a.id === this.ctx.accounts.selectedId());
-    if (!account) throw new Error('请先添加并选择 VEK 账户');
+    if (!account) throw new Failure('fail.content.chooseAccount');
     const javaCheat = await this.prepareJavaCheat();
     const result = await this.ctx.launch.launchVersion({ versionId: javaCheat.versionId });
     return { ...result, javaCheat };
@@ -186,7 +187,7 @@ export class CheatEditionArea {
         await this.ctx.versions.refreshVersions();
         entry = this.ctx.versions.manifest().versions.find((v) => v.id === JAVA_CHEAT_GAME_VERSION);
       }
-      if (!entry) throw new Error(`找不到 Minecraft ${JAVA_CHEAT_GAME_VERSION}`);
+      if (!entry) throw new Failure('fail.content.gameVersionMissing', { version: JAVA_CHEAT_GAME_VERSION });
       await this.ctx.versions.installVersion(entry);
     }
 
@@ -207,7 +208,7 @@ export class CheatEditionArea {
         detectModLoader(profile, profileText) !== 'fabric' ||
         detectGameVersion(profile, JAVA_CHEAT_INSTANCE_ID, profileText) !== JAVA_CHEAT_GAME_VERSION
       ) {
-        throw new Error(`${JAVA_CHEAT_INSTANCE_ID} 已存在，但不是兼容的 Fabric ${JAVA_CHEAT_GAME_VERSION} 实例`);
+        throw new Failure('fail.content.cheatInstanceForeign', { id: JAVA_CHEAT_INSTANCE_ID, version: JAVA_CHEAT_GAME_VERSION });
       }
       loaderVersion = fabricLoaderVersion(profile);
     }
@@ -235,7 +236,7 @@ export class CheatEditionArea {
       updatedAt: new Date().toISOString(),
     });
     await writeJsonAtomic(manifestPath, manifest);
-    this.ctx.events.emitStatus('ready', `Java 外挂版已就绪：${installed.length} 个模组与依赖`);
+    this.ctx.events.emitStatus('ready', keyed('main.cheatReady', { count: installed.length }));
     return {
       versionId: JAVA_CHEAT_INSTANCE_ID,
       gameVersion: JAVA_CHEAT_GAME_VERSION,
@@ -248,7 +249,7 @@ export class CheatEditionArea {
 
   /** Writes the Fabric profile of the instance with its libraries and assets; returns the loader version. */
   async createJavaCheatInstance(): Promise<string> {
-    this.ctx.events.emitStatus('installing', `正在创建 Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例…`);
+    this.ctx.events.emitStatus('installing', keyed('fail.content.creatingCheatInstance', { version: JAVA_CHEAT_GAME_VERSION }));
     // The loader list and every library and asset come through the install area, falling back
     // along the route exactly as a version install does.
     const session = this.ctx.install.session();
@@ -258,12 +259,12 @@ export class CheatEditionArea {
       const { getLoaderArtifactListFor } = await import('@xmcl/installer');
       builds = await getLoaderArtifactListFor(JAVA_CHEAT_GAME_VERSION, { fetch: metaFetch });
     } catch (error) {
-      throw new Error(`无法读取 Fabric 加载器列表：${errorText(error)}`);
+      throw new Failure('fail.content.fabricListFailed', { message: errorText(error) });
     }
     const list = Array.isArray(builds) ? builds : [];
     const build = list.find((b) => b?.loader?.stable === true) ?? list[0];
     const loaderVersion = text(build?.loader?.version);
-    if (!build || !loaderVersion) throw new Error('没有可用的 Fabric 加载器');
+    if (!build || !loaderVersion) throw new Failure('fail.content.noFabricLoader');
     try {
       const { installFabricByLoaderArtifact } = await import('@xmcl/installer');
       await installFabricByLoaderArtifact(build, this.ctx.paths.minecraftDir, {
@@ -277,7 +278,7 @@ export class CheatEditionArea {
     } catch (error) {
       // Without its libraries the profile would pass for a finished instance next time.
       await fs.rm(path.join(this.javaCheatInstanceDirectory(), `${JAVA_CHEAT_INSTANCE_ID}.json`), { force: true });
-      throw new Error(`Fabric ${JAVA_CHEAT_GAME_VERSION} 外挂实例创建失败：${errorText(error)}`);
+      throw new Failure('fail.content.cheatInstanceFailed', { version: JAVA_CHEAT_GAME_VERSION, message: errorText(error) });
     }
     return loaderVersion;
   }
@@ -296,7 +297,7 @@ export class CheatEditionArea {
     );
     const list = Array.isArray(versions) ? versions.filter(isRecord) : [];
     const version = (list.find((v) => v.status === 'listed') ?? list[0]) as ModrinthVersion | undefined;
-    if (!version) throw new Error(`${projectId} 没有兼容 Fabric ${JAVA_CHEAT_GAME_VERSION} 的版本`);
+    if (!version) throw new Failure('fail.content.projectNoFabricVersion', { project: projectId, version: JAVA_CHEAT_GAME_VERSION });
 
     const canonical = text(version.project_id) || projectId;
     if (canonical !== projectId) {
@@ -311,7 +312,7 @@ export class CheatEditionArea {
         const named: unknown = await this.ctx.catalogue.modrinthFetch(`/version/${encodeURIComponent(text(dependency.version_id))}`);
         dependencyId = isRecord(named) ? text(named.project_id) : '';
       }
-      if (!dependencyId) throw new Error(`${projectId} 的必需依赖信息不完整`);
+      if (!dependencyId) throw new Failure('fail.content.projectDependencyIncomplete', { project: projectId });
       await this.installManagedModrinthMod({ ...request, projectId: dependencyId });
     }
 
@@ -319,14 +320,14 @@ export class CheatEditionArea {
     const file = files.find((f) => f.primary === true) ?? files[0];
     const expected = exactSha512(file?.hashes?.sha512);
     if (!file || !text(file.url) || !text(file.filename) || !expected) {
-      throw new Error(`${projectId} 缺少可校验的 Modrinth SHA-512 文件`);
+      throw new Failure('fail.content.projectNoVerifiableFile', { project: projectId });
     }
-    if (!text(file.filename).toLowerCase().endsWith('.jar')) throw new Error(`${projectId} 的下载文件不是 JAR`);
+    if (!text(file.filename).toLowerCase().endsWith('.jar')) throw new Failure('fail.content.projectNotJar', { project: projectId });
     const url = this.ctx.catalogue.safeModrinthCdnUrl(file.url);
-    if (!url) throw new Error(`${projectId} 的下载地址不受信任`);
+    if (!url) throw new Failure('fail.content.projectUrlUntrusted', { project: projectId });
 
     const fileName = path.posix.basename(text(file.filename).replaceAll('\\', '/'));
-    if (!fileName.toLowerCase().endsWith('.jar') || fileName === '.jar') throw new Error(`${projectId} 的下载文件不是 JAR`);
+    if (!fileName.toLowerCase().endsWith('.jar') || fileName === '.jar') throw new Failure('fail.content.projectNotJar', { project: projectId });
     const destination = path.join(modsDirectory, fileName);
     const previous = previousRecord(manifest, canonical, projectId);
     const record: ManagedModRecord = {
@@ -346,12 +347,12 @@ export class CheatEditionArea {
     }
     // Only a file this launcher downloaded earlier, still unchanged, may be replaced.
     if (present !== null && !(previous && previous.fileName === fileName && present !== '' && previous.sha512 === present)) {
-      throw new Error(`${fileName} 已存在但不是 VEK 管理的兼容文件`);
+      throw new Failure('fail.content.fileNotManagedCompatible', { file: fileName });
     }
 
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'cheat.jar'));
-    this.ctx.events.emitStatus('installing', `正在下载外挂版模组 ${text(version.name) || fileName}…`);
+    this.ctx.events.emitStatus('installing', keyed('fail.content.downloadingCheatMod', { name: text(version.name) || fileName }));
     const size = Number(file.size) > 0 ? Number(file.size) : 0;
     try {
       const digest = await fetchToFile(url, temp, {
@@ -360,7 +361,7 @@ export class CheatEditionArea {
         size,
         onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: fileName, current, total }),
       });
-      if (digest !== expected) throw new Error(`${fileName} 的 SHA-512 校验失败`);
+      if (digest !== expected) throw new Failure('fail.content.fileDigestMismatch', { file: fileName });
       await moveFile(temp, destination);
     } finally {
       await fs.rm(temp, { force: true }).catch(() => undefined);
@@ -380,14 +381,14 @@ export class CheatEditionArea {
   async installDogAiPowersMod(modsDirectory: string, manifest: CheatManifest): Promise<InstalledItem> {
     const source = path.join(this.ctx.paths.appDir, 'assets', DOG_AI_POWERS_MOD);
     const sourceStat = await fs.stat(source).catch(() => null);
-    if (!sourceStat?.isFile()) throw new Error('VEK 缺少vu AI 能力模组');
+    if (!sourceStat?.isFile()) throw new Failure('fail.content.dogPowersMissing');
     const sha512 = await hashFile(source, 'sha512');
     const destination = path.join(modsDirectory, DOG_AI_POWERS_MOD);
     const present = await regularFileDigest(destination);
     if (present !== sha512) {
       const earlier = isRecord(manifest.localMods) && isRecord(manifest.localMods.dogAiPowers) ? manifest.localMods.dogAiPowers : null;
       const ours = present === null || (earlier?.fileName === DOG_AI_POWERS_MOD && present !== '' && earlier.sha512 === present);
-      if (!ours) throw new Error(`${DOG_AI_POWERS_MOD} 已存在但不是 VEK 管理的文件`);
+      if (!ours) throw new Failure('fail.content.fileNotManaged', { file: DOG_AI_POWERS_MOD });
       await copyFileAtomic(source, destination);
     }
     if (!isRecord(manifest.localMods)) manifest.localMods = {};

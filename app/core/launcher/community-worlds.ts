@@ -17,6 +17,7 @@ import type { WorldEntry } from './world-summary.js';
 import { firstCharacters } from '../platform/text.js';
 import { temporaryPathFor } from '../platform/files.js';
 import type { WorldProject, WorldSearchResult, WorldInstallResult } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
 export type { WorldProject, WorldSearchResult, WorldInstallResult };
 
 export { extractWorldsFromMrpack, type StagedWorld } from './world-pack.js';
@@ -136,7 +137,7 @@ export class CommunityWorldsArea {
   async installCommunityWorld(request: WorldInstallRequest): Promise<WorldInstallResult> {
     this.ctx.worlds.assertWorldMutationAllowed();
     const { locationId, versionId = '', projectId } = request ?? ({} as WorldInstallRequest);
-    if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Error('社区世界项目编号无效');
+    if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Failure('fail.content.badWorldProjectId');
     const location = await this.ctx.worlds.resolveWorldLocation(locationId);
     const gameVersion = await this.ctx.worlds.resolveWorldGameVersion(locationId, versionId ?? '');
 
@@ -147,20 +148,20 @@ export class CommunityWorldsArea {
         modrinthRoute(`/project/${encoded}/version`, { game_versions: [gameVersion], include_changelog: 'false' }),
       ),
     ])) as [ModrinthProject, unknown];
-    if (!isRecord(project) || project.project_type !== 'modpack') throw new Error('所选项目不是 Modrinth 世界包');
+    if (!isRecord(project) || project.project_type !== 'modpack') throw new Failure('fail.content.notWorldPack');
 
     const version = chooseWorldVersion(versions, gameVersion);
     const file = version && packFileOf(version);
     const url = file ? this.ctx.catalogue.safeModrinthCdnUrl(file.url) : '';
     const sha512 = file ? normalizeSha512(file.hashes?.sha512) : '';
-    if (!file || !url || !sha512) throw new Error(`没有适配 Minecraft ${gameVersion} 且可校验的世界包`);
+    if (!file || !url || !sha512) throw new Failure('fail.content.noWorldPackFor', { version: gameVersion });
 
     const title = text(project.title) || projectId;
     const workDirectory = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'world'));
     const staging = path.join(workDirectory, 'staging');
     try {
       await fs.mkdir(staging, { recursive: true });
-      this.ctx.events.emitStatus('installing', `正在下载社区世界 ${title}…`);
+      this.ctx.events.emitStatus('installing', keyed('main.downloadingWorld', { name: title }));
       const archive = path.join(workDirectory, 'world.mrpack');
       const phase = `${title}.mrpack`;
       await this.ctx.catalogue.downloadVerifiedFile({
@@ -171,7 +172,7 @@ export class CommunityWorldsArea {
         onProgress: (current, total) => this.ctx.events.emit('progress', { phase, current, total }),
       });
       const staged = await extractWorldsFromMrpack(archive, staging, gameVersion);
-      if (staged.length === 0) throw new Error('这个项目不包含可安装的 Minecraft 世界');
+      if (staged.length === 0) throw new Failure('fail.content.noWorldInProject');
 
       // The download took a while: a game started meanwhile must not see its saves folder change.
       this.ctx.worlds.assertWorldMutationAllowed();
@@ -182,7 +183,7 @@ export class CommunityWorldsArea {
         await moveDirectory(world.directory, destination);
         installed.push(path.basename(destination));
       }
-      this.ctx.events.emitStatus('ready', `已安装社区世界 ${title}`);
+      this.ctx.events.emitStatus('ready', keyed('main.worldInstalled', { name: title }));
       const listing = await this.ctx.worlds.listWorlds(location.id);
       return { installed, ...listing };
     } finally {

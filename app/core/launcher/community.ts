@@ -17,6 +17,7 @@ import {
 } from './modrinth.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
 import type { InstalledItem, CommunityInstallPlan, CommunityInstallResult, PlannedProject } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
 export type { InstalledItem, CommunityInstallPlan, CommunityInstallResult, PlannedProject };
 
 export const COMMUNITY_DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -61,15 +62,15 @@ export class CommunityArea {
   ): Promise<CommunityInstallResult | ModpackInstallResult> {
     if (request?.type === 'modpacks') return this.ctx.modpacks.installCommunityModpack(request.projectId);
     const instance = (await this.ctx.content.listModInstances()).find((i) => i.id === request?.instanceId);
-    if (!instance) throw new Error('找不到所选 VEK 实例');
-    if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
+    if (!instance) throw new Failure('fail.content.instanceMissing');
+    if (!instance.gameVersion) throw new Failure('fail.content.instanceNoGameVersion');
     if (typeof request.projectId !== 'string' || !PROJECT_ID_PATTERN.test(request.projectId)) {
-      throw new Error('社区项目编号无效');
+      throw new Failure('fail.content.badProjectId');
     }
     const installed: InstalledItem[] = [];
     await this.installCommunityProjectRecursive(instance, request.type, request.projectId, new Set(), installed);
     const titles = Object.fromEntries(await this.projectTitles(installed.map((item) => item.projectId)));
-    this.ctx.events.emitStatus('ready', `已安装 ${installed.length} 个社区文件`);
+    this.ctx.events.emitStatus('ready', keyed('main.communityInstalled', { count: installed.length }));
     return { content: await this.ctx.content.listContent(instance.id, request.type), installed, titles } satisfies CommunityInstallResult;
   }
 
@@ -83,11 +84,11 @@ export class CommunityArea {
   }
 
   private async targetInstance(request: { instanceId?: string; type: string; projectId: string }): Promise<InstanceRecord> {
-    if (request?.type === 'modpacks') throw new Error('整合包会安装为新的实例');
+    if (request?.type === 'modpacks') throw new Failure('fail.content.modpackAsInstance');
     const instance = (await this.ctx.content.listModInstances()).find((i) => i.id === request?.instanceId);
-    if (!instance) throw new Error('找不到所选 VEK 实例');
-    if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
-    if (typeof request.projectId !== 'string' || !PROJECT_ID_PATTERN.test(request.projectId)) throw new Error('社区项目编号无效');
+    if (!instance) throw new Failure('fail.content.instanceMissing');
+    if (!instance.gameVersion) throw new Failure('fail.content.instanceNoGameVersion');
+    if (typeof request.projectId !== 'string' || !PROJECT_ID_PATTERN.test(request.projectId)) throw new Failure('fail.content.badProjectId');
     return instance;
   }
 
@@ -105,7 +106,7 @@ export class CommunityArea {
       modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, communityVersionFilters(instance, type)),
     );
     const version = chooseVersion(versions);
-    if (!version) throw new Error(`没有适配 Minecraft ${instance.gameVersion} 的版本`);
+    if (!version) throw new Failure('fail.content.noVersionFor', { version: instance.gameVersion ?? '' });
     for (const dependency of Array.isArray(version.dependencies) ? version.dependencies : []) {
       if (dependency?.dependency_type === 'required' && typeof dependency.project_id === 'string' && dependency.project_id) {
         await this.planRecursive(instance, type, dependency.project_id, visited, items);
@@ -154,7 +155,7 @@ export class CommunityArea {
       modrinthRoute(`/project/${encodeURIComponent(projectId)}/version`, communityVersionFilters(instance, type)),
     );
     const version = chooseVersion(versions);
-    if (!version) throw new Error(`没有适配 Minecraft ${instance.gameVersion} 的版本`);
+    if (!version) throw new Failure('fail.content.noVersionFor', { version: instance.gameVersion ?? '' });
     const contentType = getContentType(type);
     for (const dependency of Array.isArray(version.dependencies) ? version.dependencies : []) {
       if (dependency?.dependency_type === 'required' && typeof dependency.project_id === 'string' && dependency.project_id) {
@@ -163,17 +164,17 @@ export class CommunityArea {
     }
     const file = chooseFile(version);
     if (!file || typeof file.url !== 'string' || !file.url || typeof file.filename !== 'string' || !file.filename) {
-      throw new Error('社区项目没有可下载文件');
+      throw new Failure('fail.content.projectNoFile');
     }
     const { extension } = contentType;
-    if (!file.filename.toLowerCase().endsWith(extension)) throw new Error(`下载文件不是 ${extension} 格式`);
+    if (!file.filename.toLowerCase().endsWith(extension)) throw new Failure('fail.content.wrongDownloadType', { extension });
     const url = new URL(file.url);
-    if (!this.ctx.catalogue.safeModrinthCdnUrl(url.href)) throw new Error('下载地址不受信任');
+    if (!this.ctx.catalogue.safeModrinthCdnUrl(url.href)) throw new Failure('fail.content.untrustedUrl');
     const contentDir = await this.ctx.content.ensureContentDirectory(instance.id, type);
     const targetName = path.posix.basename(file.filename.replaceAll('\\', '/'));
     const rawDigest = file.hashes?.sha512;
     const expected = typeof rawDigest === 'string' ? rawDigest.toLowerCase() : '';
-    if (!/^[0-9a-f]{128}$/.test(expected)) throw new Error('社区项目缺少 Modrinth SHA-512 校验值');
+    if (!/^[0-9a-f]{128}$/.test(expected)) throw new Failure('fail.content.projectNoDigest');
     const versionNumber = String(version.version_number ?? '');
     const same = await this.ctx.installed.contentFileWithDigest(instance.id, type, expected, Number(file.size) || 0);
     if (same) {
@@ -183,7 +184,7 @@ export class CommunityArea {
     const destination = await nextAvailablePath(contentDir, targetName, extension);
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, `modrinth${extension}`));
-    this.ctx.events.emitStatus('installing', `正在下载 ${version.name || targetName}…`);
+    this.ctx.events.emitStatus('installing', keyed('main.downloading', { name: version.name || targetName }));
     const total = Number(file.size) > 0 ? Number(file.size) : 0;
     try {
       const digest = await fetchToFile(url.href, temp, {
@@ -191,7 +192,7 @@ export class CommunityArea {
         timeoutMs: this.ctx.catalogueTimeouts.downloadMs ?? COMMUNITY_DOWNLOAD_TIMEOUT_MS,
         onProgress: (current) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: targetName, current, total }),
       });
-      if (digest !== expected) throw new Error('下载文件校验失败');
+      if (digest !== expected) throw new Failure('fail.content.downloadCheckFailed');
       await copyFileAtomic(temp, destination);
     } finally {
       await fs.rm(temp, { force: true }).catch(() => undefined);

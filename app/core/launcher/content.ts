@@ -6,6 +6,7 @@ import type { LauncherPaths } from './context.js';
 import type { VersionFolderReader } from './version-folders.js';
 import { cachedModMetadata, type ModMetadata } from './mod-metadata.js';
 import type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing, InstalledItem } from '../../shared/launcher-records.js';
+import { Failure, type MainKey } from '../../shared/failure.js';
 export type { LoaderKey, ModpackSummary, InstanceRecord, ContentTypeKey, ContentEntry, ContentListing, InstalledItem };
 
 export interface ContentType {
@@ -22,6 +23,18 @@ export const CONTENT_TYPES: Readonly<Record<ContentTypeKey, ContentType>> = Obje
   shaderpacks: { key: 'shaderpacks', folder: 'shaderpacks', extension: '.zip', label: '光影包', projectType: 'shader' },
 });
 
+/** The refusal of a file of another kind, and of a bad file name, by content type. */
+const ONLY_EXTENSION = {
+  mods: 'fail.content.modsOnlyJar',
+  resourcepacks: 'fail.content.resourcePacksOnlyZip',
+  shaderpacks: 'fail.content.shaderPacksOnlyZip',
+} as const satisfies Record<ContentTypeKey, MainKey>;
+const BAD_FILE_NAME = {
+  mods: 'fail.content.badModFileName',
+  resourcepacks: 'fail.content.badResourcePackFileName',
+  shaderpacks: 'fail.content.badShaderPackFileName',
+} as const satisfies Record<ContentTypeKey, MainKey>;
+
 /** Folders and files whose presence makes a version folder its own game folder. */
 export const INSTANCE_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'];
 
@@ -35,7 +48,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function getContentType(type: unknown): ContentType {
-  if (typeof type !== 'string' || !Object.hasOwn(CONTENT_TYPES, type)) throw new Error('内容类型无效');
+  if (typeof type !== 'string' || !Object.hasOwn(CONTENT_TYPES, type)) throw new Failure('fail.content.badContentType');
   return CONTENT_TYPES[type as ContentTypeKey];
 }
 
@@ -295,11 +308,11 @@ export class ContentArea {
       instanceId === '.' ||
       instanceId === '..'
     ) {
-      throw new Error('实例名称无效');
+      throw new Failure('fail.content.badInstanceName');
     }
     const root = path.resolve(this.ctx.paths.instancesDir);
     const resolved = path.resolve(root, instanceId);
-    if (path.dirname(resolved) !== root || resolved === root) throw new Error('实例路径无效');
+    if (path.dirname(resolved) !== root || resolved === root) throw new Failure('fail.content.badInstancePath');
     return resolved;
   }
 
@@ -330,7 +343,7 @@ export class ContentArea {
     // Every content change answers with this listing: the instance's record is read again with it.
     this.ctx.folders.changed(String(instanceId));
     const instance = (await this.listModInstances()).find((i) => i.id === instanceId);
-    if (!instance) throw new Error('找不到所选 VEK 实例');
+    if (!instance) throw new Failure('fail.content.instanceMissing');
     const contentDir = path.join(await this.contentRoot(instanceId), contentType.folder);
     let entries: Dirent[] = [];
     try {
@@ -367,10 +380,10 @@ export class ContentArea {
     for (const source of Array.isArray(filePaths) ? filePaths : []) {
       const fileName = path.basename(String(source));
       if (!fileName.toLowerCase().endsWith(contentType.extension)) {
-        throw new Error(`${contentType.label}只能添加 ${contentType.extension} 文件`);
+        throw new Failure(ONLY_EXTENSION[contentType.key]);
       }
       const stat = await fs.stat(source);
-      if (!stat.isFile()) throw new Error(`${fileName} 不是文件`);
+      if (!stat.isFile()) throw new Failure('fail.content.notAFile', { name: fileName });
       const destination = await nextAvailablePath(contentDir, fileName, contentType.extension);
       await copyFileAtomic(source, destination);
     }
@@ -383,7 +396,7 @@ export class ContentArea {
     const target = isEnabledName(contentType.extension, fileName)
       ? `${source}${DISABLED}`
       : source.slice(0, source.length - DISABLED.length);
-    if (await entryExists(target)) throw new Error('同名的启用或禁用文件已经存在');
+    if (await entryExists(target)) throw new Failure('fail.content.toggleTaken');
     await fs.rename(source, target);
     return this.listContent(instanceId, type);
   }
@@ -392,7 +405,7 @@ export class ContentArea {
     const contentType = getContentType(type);
     const instanceDir = this.resolveInstanceDirectory(instanceId);
     const stat = await fs.stat(instanceDir).catch(() => null);
-    if (!stat?.isDirectory()) throw new Error('找不到所选 VEK 实例');
+    if (!stat?.isDirectory()) throw new Failure('fail.content.instanceMissing');
     const contentDir = path.join(await this.contentRoot(instanceId), contentType.folder);
     await fs.mkdir(contentDir, { recursive: true });
     return contentDir;
@@ -408,7 +421,7 @@ export class ContentArea {
       fileName === '..' ||
       !isContentFile(contentType.key, fileName)
     ) {
-      throw new Error(`${contentType.label}文件名无效`);
+      throw new Failure(BAD_FILE_NAME[contentType.key]);
     }
     return path.join(this.instanceContentRoot(instanceId), contentType.folder, fileName);
   }

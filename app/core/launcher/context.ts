@@ -6,6 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { EventSink, LauncherServiceEvents } from '../../shared/events.js';
 import type { GameCompanion, Settings, StatusKind } from './types.js';
+import type { KeyedText } from '../../shared/failure.js';
 
 export interface LauncherPaths {
   /** The launcher's data folder (settings, accounts, version list). */
@@ -37,7 +38,7 @@ export interface TaskReport {
 
 /** The launcher's events, with the two kinds every area sends. */
 export interface LauncherEventSink extends EventSink<LauncherServiceEvents> {
-  emitStatus(kind: StatusKind, message: string): void;
+  emitStatus(kind: StatusKind, said: KeyedText | string): void;
   emitTaskProgress(task: TaskReport): void;
 }
 

@@ -12,6 +12,7 @@ import { temporaryPathFor } from '../platform/files.js';
 import { LAUNCHER_EVENTS } from './types.js';
 import { fetchToFile, hashFile, modrinthHeaders } from './verified-download.js';
 import type { JavaCrossplayPreparation } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
 export type { JavaCrossplayPreparation };
 
 export const JAVA_CROSSPLAY_VERSION = '1.20.1';
@@ -68,7 +69,7 @@ export class CrossplayEditionArea {
   async launchJavaCrossplay(
     request: { versionId?: string } = {},
   ): Promise<LaunchResult & { javaCrossplay: JavaCrossplayPreparation }> {
-    if (this.ctx.game.process()) throw new Error('Minecraft 已在运行');
+    if (this.ctx.game.process()) throw new Failure('main.alreadyRunning');
     const versionId = typeof request?.versionId === 'string' ? request.versionId : undefined;
     const javaCrossplay = await this.prepareJavaCrossplay(versionId);
     const result = await this.ctx.launch.launchVersion({ versionId: javaCrossplay.versionId });
@@ -78,14 +79,14 @@ export class CrossplayEditionArea {
   async prepareJavaCrossplay(versionId?: string): Promise<JavaCrossplayPreparation> {
     const instances = await this.ctx.content.listModInstances();
     const instance = versionId ? instances.find((i) => i.id === versionId) : instances.find(isCrossplayCompatible);
-    if (!instance) throw new Error('未找到可用的 Forge 1.20.1 实例');
-    if (!isCrossplayCompatible(instance)) throw new Error('Java 互通版目前需要 Forge 1.20.1 实例');
+    if (!instance) throw new Failure('fail.content.noForgeInstance');
+    if (!isCrossplayCompatible(instance)) throw new Failure('fail.content.crossplayNeedsForge');
     const modsDir = await this.ctx.content.ensureContentDirectory(instance.id, 'mods');
     for (const mod of this.ctx.javaCrossplayMods) await this.installPinnedJavaCrossplayMod(modsDir, mod);
 
     const source = path.join(this.ctx.paths.appDir, 'java-crossplay', JAVA_CROSSPLAY_BRIDGE);
     const sourceStat = await fs.stat(source).catch(() => null);
-    if (!sourceStat?.isFile()) throw new Error('VEK Java 互通控制组件缺失，请重新安装 VEK');
+    if (!sourceStat?.isFile()) throw new Failure('fail.content.bridgeMissing');
     const destination = path.join(modsDir, JAVA_CROSSPLAY_BRIDGE);
     if ((await hashFile(source, 'sha512')) !== ((await regularFileDigest(destination)) ?? '')) {
       const temp = temporaryPathFor(path.join(modsDir, `.${JAVA_CROSSPLAY_BRIDGE}`));
@@ -96,7 +97,7 @@ export class CrossplayEditionArea {
         await fs.rm(temp, { force: true }).catch(() => undefined);
       }
     }
-    this.ctx.events.emitStatus('ready', `Java 互通版已就绪：${instance.id}`);
+    this.ctx.events.emitStatus('ready', keyed('main.crossplayReady', { id: instance.id }));
     return { versionId: instance.id, gameVersion: JAVA_CROSSPLAY_VERSION, loader: 'forge', toggleKey: JAVA_CROSSPLAY_TOGGLE_KEY };
   }
 
@@ -104,15 +105,15 @@ export class CrossplayEditionArea {
     const destination = path.join(modsDir, mod.fileName);
     if (await fs.lstat(destination).then(() => true, () => false)) {
       if (((await regularFileDigest(destination)) ?? '') === mod.sha512) return;
-      throw new Error(`${mod.fileName} 已存在但 SHA-512 校验不一致`);
+      throw new Failure('fail.content.pinnedModMismatch', { file: mod.fileName });
     }
     const names = await fs.readdir(modsDir).catch(() => [] as string[]);
     const conflict = names.find((name) => name !== mod.fileName && name.endsWith('.jar') && name.startsWith(mod.conflictPrefix));
-    if (conflict) throw new Error(`检测到其他版本 ${conflict}，请先在游戏内容中禁用它`);
+    if (conflict) throw new Failure('fail.content.conflictingMod', { file: conflict });
     const url = this.ctx.catalogue.safeModrinthCdnUrl(`${this.ctx.endpoints.modrinthCdn.replace(/\/+$/, '')}${mod.path}`);
-    if (!url) throw new Error('Java 互通版依赖下载地址不受信任');
+    if (!url) throw new Failure('fail.content.crossplayUrlUntrusted');
 
-    this.ctx.events.emitStatus('installing', `正在下载 ${mod.fileName}…`);
+    this.ctx.events.emitStatus('installing', keyed('main.downloading', { name: mod.fileName }));
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'java-crossplay.jar'));
     try {
@@ -121,7 +122,7 @@ export class CrossplayEditionArea {
         timeoutMs: this.ctx.catalogueTimeouts.downloadMs ?? CROSSPLAY_DOWNLOAD_TIMEOUT_MS,
         onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: mod.fileName, current, total }),
       });
-      if (digest !== mod.sha512) throw new Error(`${mod.fileName} 的 SHA-512 校验失败`);
+      if (digest !== mod.sha512) throw new Failure('fail.content.fileDigestMismatch', { file: mod.fileName });
       await moveFile(temp, destination);
     } finally {
       await fs.rm(temp, { force: true }).catch(() => undefined);

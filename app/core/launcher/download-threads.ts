@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { transferToFile, type TransferJob } from './file-transfer.js';
+import { Failure, isKeyedText } from '../../shared/failure.js';
 
 /**
  * Whole downloads (request, hashing, writing) on helper threads, so that many parallel downloads
@@ -63,7 +64,7 @@ const rename = (from, to) => {
   }
 };
 const describe = (error) => {
-  const plain = (e) => ({ message: String((e && e.message) || e), name: e && e.name, code: e && typeof e.code === 'string' ? e.code : undefined });
+  const plain = (e) => ({ message: String((e && e.message) || e), name: e && e.name, code: e && typeof e.code === 'string' ? e.code : undefined, text: e && e.text && typeof e.text === 'object' ? e.text : undefined });
   return { ...plain(error), cause: error && error.cause ? plain(error.cause) : undefined };
 };
 const running = new Map();
@@ -118,6 +119,8 @@ export class ThreadsUnavailable extends Error {
 
 interface FailureText {
   message: string;
+  /** A refusal's key and values. */
+  text?: unknown;
   name?: string;
   code?: string;
 }
@@ -192,6 +195,7 @@ function pickThread(): Thread | null {
 }
 
 function rebuild(text: FailureText): Error {
+  if (isKeyedText(text.text)) return Failure.of(text.text);
   const error = new Error(text.message) as NodeJS.ErrnoException;
   if (text.name) error.name = text.name;
   if (text.code) error.code = text.code;

@@ -14,6 +14,7 @@ import {
   type AndroidPackageTexts,
 } from './editions/adb.js';
 import { appLauncherState, checkedAppPath, type AppLauncherState, type AppPathField } from './editions/app-launcher.js';
+import { Failure } from '../../shared/failure.js';
 
 export type { AppLauncherState } from './editions/app-launcher.js';
 export type { AndroidPackageState } from './editions/adb.js';
@@ -83,14 +84,14 @@ export class EditionsArea {
     texts: AndroidPackageTexts,
   ): Promise<{ packageName: string }> {
     const adb = await this.resolveAdbPath();
-    if (!adb) throw new Error(NO_ADB);
+    if (!adb) throw Failure.of(NO_ADB);
     const [serial] = authorisedDevices(await runAdb(adb, ['devices'], ADB_DEVICES_TIMEOUT_MS));
-    if (!serial) throw new Error(NO_DEVICE);
+    if (!serial) throw Failure.of(NO_DEVICE);
     const installed = await runAdb(adb, ['-s', serial, 'shell', 'pm', 'path', packageName], ADB_PACKAGE_TIMEOUT_MS).then(
       (output) => output.includes('package:'),
       () => false,
     );
-    if (!installed) throw new Error(texts.notInstalled);
+    if (!installed) throw Failure.of(texts.notInstalled);
     await runAdb(
       adb,
       ['-s', serial, 'shell', 'monkey', '-p', packageName, '-c', 'android.intent.category.LAUNCHER', '1'],

@@ -1,5 +1,6 @@
 import type { createHash } from 'node:crypto';
 import type { request } from 'undici';
+import type { KeyedText } from '../../shared/failure.js';
 
 /**
  * One download into a new file, hashed on the way. The routine below is also the body of the
@@ -24,14 +25,14 @@ export interface TransferJob {
    * A download that is to take the place of `destination`: a whole file already there is kept and
    * nothing fetched; otherwise the folder is made, and the new file moves in only with the expected digest.
    */
-  place?: { destination: string; expected: string; mismatch: string };
+  place?: { destination: string; expected: string; mismatch: KeyedText };
 }
 
 export interface TransferTexts {
-  /** Followed by the status in parentheses. */
-  failed: string;
-  tooLarge: string;
-  interrupted: string;
+  /** A failure status of the answer; its text takes the status as `status`. */
+  failed: KeyedText;
+  tooLarge: KeyedText;
+  interrupted: KeyedText;
 }
 
 export interface TransferFile {
@@ -61,6 +62,9 @@ export async function transferToFile(
   signal: AbortSignal,
   report: (received: number, total: number) => void,
 ): Promise<string> {
+  // This body also runs on a download thread, where nothing of this module is in scope: a refusal
+  // carries its key and values, and the receiving side makes it a keyed failure.
+  const refused = (text: KeyedText): Error => Object.assign(new Error(text.key), { text });
   // Progress is told at most this often, and always once at the end.
   const REPORT_MS = 50;
   const place = job.place;
@@ -99,10 +103,10 @@ export async function transferToFile(
     if (opened.status === 'rejected') throw opened.reason;
     if (response.statusCode < 200 || response.statusCode > 299) {
       await body.dump().catch(() => undefined);
-      throw new Error(`${job.texts.failed} (${response.statusCode})`);
+      throw refused({ key: job.texts.failed.key, values: { ...job.texts.failed.values, status: response.statusCode } });
     }
     const length = Number(response.headers['content-length']);
-    if (Number.isFinite(length) && length > job.limit) throw new Error(job.texts.tooLarge);
+    if (Number.isFinite(length) && length > job.limit) throw refused(job.texts.tooLarge);
     const total = job.size || (Number.isFinite(length) ? length : 0);
     const hash = tools.createHash(job.algorithm);
     const sink = file as TransferFile;
@@ -112,7 +116,7 @@ export async function transferToFile(
     // Events rather than an async iterator: no promise per chunk; the body pauses while a write is pending.
     await new Promise<void>((resolve, reject) => {
       stream.on('data', (chunk: Buffer) => {
-        if (received + chunk.length > job.limit) return void stream.destroy(new Error(job.texts.tooLarge));
+        if (received + chunk.length > job.limit) return void stream.destroy(refused(job.texts.tooLarge));
         let pending: Promise<void> | void;
         try {
           hash.update(chunk);
@@ -133,14 +137,14 @@ export async function transferToFile(
       });
       stream.once('end', resolve);
       stream.once('error', reject);
-      stream.once('close', () => reject(new Error(job.texts.interrupted)));
+      stream.once('close', () => reject(refused(job.texts.interrupted)));
     });
     finished = true;
     file = null;
     await sink.close();
     const digest = hash.digest('hex');
     if (place) {
-      if (digest !== place.expected) throw new Error(place.mismatch);
+      if (digest !== place.expected) throw refused(place.mismatch);
       await tools.rename(job.file, place.destination);
     }
     report(received, total);

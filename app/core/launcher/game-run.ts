@@ -9,6 +9,7 @@ import type { LauncherEventSink, LauncherPaths } from './context.js';
 import type { ChildProcess } from 'node:child_process';
 import { analyzeCrash, type CrashCause, type CrashModFile } from './crash-analysis.js';
 import { cachedModMetadata } from './mod-metadata.js';
+import { Failure, keyed } from '../../shared/failure.js';
 
 /** How much of a crash report the crash box shows. */
 export const CRASH_REPORT_LINES = 40;
@@ -124,7 +125,7 @@ export class GameRunArea {
     const child = this.ctx.game.process();
     if (!child || child.exitCode !== null) return false;
     this.ctx.game.markStopRequested();
-    this.ctx.events.emitStatus('warning', '正在结束 Minecraft…');
+    this.ctx.events.emitStatus('warning', keyed('main.stopping'));
     child.kill();
     const force = setTimeout(() => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -136,7 +137,7 @@ export class GameRunArea {
 
   /** The `logs` or `crash-reports` folder of the folder the last game ran in (the game directory before any run), created when missing. */
   async gameLogFolder(folder: GameLogFolder): Promise<string> {
-    if (!GAME_LOG_FOLDERS.includes(folder)) throw new Error('日志文件夹无效');
+    if (!GAME_LOG_FOLDERS.includes(folder)) throw new Failure('fail.launcher.logFolderInvalid');
     const dir = path.join(this.ctx.game.run()?.gamePath ?? this.ctx.paths.minecraftDir, folder);
     await fs.mkdir(dir, { recursive: true });
     return dir;
@@ -145,7 +146,7 @@ export class GameRunArea {
   /** The crash report of the last run, when the game wrote one. */
   lastCrashReport(): string {
     const file = this.ctx.game.run()?.crashReportPath;
-    if (!file) throw new Error('本次运行没有崩溃报告');
+    if (!file) throw new Failure('main.noCrashReport');
     return file;
   }
 }

@@ -29,6 +29,8 @@ import {
 } from './identity-packs/resource-packs.js';
 import { setFileResourcePackEnabled } from './minecraft-options.js';
 import type { DatapackResult, DogSkinResult, IdentityPackResult } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 export type { DatapackResult, DogSkinResult, IdentityPackResult };
 
 const AI_DATAPACK_SCAN_MS = 250;
@@ -157,7 +159,7 @@ export class IdentityPacksArea {
     const format = await this.resolveResourcePackFormat(gameVersion);
     if (!format) return { supported: false };
     const skinFile = assetPath(this.ctx.paths, 'DogAiSkin.png');
-    if (!(await pathExists(skinFile))) throw new Error('找不到vu叫 AI 的 Minecraft 皮肤资源');
+    if (!(await pathExists(skinFile))) throw new Failure('fail.content.dogSkinMissing');
     const skin = await fs.readFile(skinFile);
     const avatar = await fs.readFile(assetPath(this.ctx.paths, 'DogAiAvatar.png')).catch(() => null);
     const dogName = chooseDogBotName(ownerName);
@@ -176,7 +178,7 @@ export class IdentityPacksArea {
     const format = await this.resolveResourcePackFormat(gameVersion);
     if (!format) return { supported: false };
     const glyphFile = assetPath(this.ctx.paths, 'VekIdentityGlyph.png');
-    if (!(await pathExists(glyphFile))) throw new Error('找不到 VEK 系统图标');
+    if (!(await pathExists(glyphFile))) throw new Failure('fail.content.glyphMissing');
     const entries = identityPackEntries(format, await fs.readFile(glyphFile));
     await writeResourcePackZip(path.join(gamePath, 'resourcepacks', IDENTITY_PACK_FILE), entries);
     await setFileResourcePackEnabled(path.join(gamePath, 'options.txt'), IDENTITY_PACK_FILE, true);
@@ -195,7 +197,7 @@ export class IdentityPacksArea {
       } catch (error) {
         // A scan that outlived its monitor must not stop the next one.
         if (timer && this.aiDatapackTimer === timer) {
-          this.ctx.events.emitStatus('warning', `AI 数据包同步失败：${errorMessage(error)}`);
+          this.ctx.events.emitStatus('warning', keyed('fail.content.datapackSyncFailed', { message: causeText(error) }));
           this.stopAiDatapackMonitor();
         }
       } finally {

@@ -17,6 +17,7 @@ import type { ModpackManifest } from './modpacks.js';
 import type { InstallArea } from './install/install-area.js';
 import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
 import { INSTANCE_LOADERS, type InstanceLoader, type LoaderVersion, type LoaderVersionList, type CreatedInstance } from '../../shared/launcher-records.js';
+import { Failure, isFailure, keyed } from '../../shared/failure.js';
 export { INSTANCE_LOADERS, type InstanceLoader, type LoaderVersion, type LoaderVersionList, type CreatedInstance };
 
 const LOADER_NAMES: Record<InstanceLoader, string> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
@@ -114,21 +115,21 @@ export class InstanceCreateArea {
   async loaderMetadata(url: string, json: boolean): Promise<unknown> {
     const fetchMeta = this.ctx.install.metadataFetch(this.ctx.install.session());
     const response = await fetchMeta(url, { signal: AbortSignal.timeout(this.ctx.catalogueTimeouts.requestMs ?? 20_000) });
-    if (json) return readBoundedJson(response as unknown as AnswerLike, ANSWER_LIMITS.catalogue, '加载器版本列表过大');
+    if (json) return readBoundedJson(response as unknown as AnswerLike, ANSWER_LIMITS.catalogue, keyed('manage.loaderListTooLarge'));
     const text = await response.text();
-    if (text.length > MAX_METADATA_BYTES) throw new Error('加载器版本列表过大');
+    if (text.length > MAX_METADATA_BYTES) throw new Failure('manage.loaderListTooLarge');
     return text;
   }
 
   async listLoaderVersions(request: { gameVersion: string; loader: string }): Promise<LoaderVersionList> {
     const { gameVersion, loader } = request ?? ({} as typeof request);
-    if (!isInstanceLoader(loader)) throw new Error('不支持的模组加载器');
-    if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Error('游戏版本无效');
+    if (!isInstanceLoader(loader)) throw new Failure('fail.launcher.loaderUnsupported');
+    if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Failure('fail.launcher.gameVersionInvalid');
     let versions: LoaderVersion[] = [];
     try {
       versions = await this.fetchLoaderVersions(gameVersion, loader);
     } catch (error) {
-      throw new Error(`无法获取 ${LOADER_NAMES[loader]} 的版本列表，请检查网络后重试`, { cause: error });
+      throw new Failure('manage.loaderListFailed', { loader: LOADER_NAMES[loader] }, { cause: error });
     }
     return { gameVersion, loader, versions: orderLoaderVersions(versions) };
   }
@@ -173,24 +174,24 @@ export class InstanceCreateArea {
   async createLoaderInstance(
     request: { gameVersion: string; loader: string; loaderVersion: string; name?: string },
   ): Promise<CreatedInstance> {
-    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再创建实例');
+    if (this.ctx.game.process()) throw new Failure('manage.quitToCreate');
     const { gameVersion, loader, loaderVersion } = request ?? ({} as typeof request);
-    if (!isInstanceLoader(loader)) throw new Error('不支持的模组加载器');
-    if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Error('游戏版本无效');
-    if (typeof loaderVersion !== 'string' || !LOADER_VERSION.test(loaderVersion)) throw new Error('请选择加载器版本');
+    if (!isInstanceLoader(loader)) throw new Failure('fail.launcher.loaderUnsupported');
+    if (typeof gameVersion !== 'string' || !GAME_VERSION.test(gameVersion)) throw new Failure('fail.launcher.gameVersionInvalid');
+    if (typeof loaderVersion !== 'string' || !LOADER_VERSION.test(loaderVersion)) throw new Failure('fail.launcher.chooseLoaderVersion');
     const chosen = String(request.name ?? '').trim();
     // Names are compared without regard to case on every system: on Windows and macOS disks
     // `1.20.1-Forge-47.2.0` and the loader's own `1.20.1-forge-47.2.0` are one folder.
     const taken = await takenNames(this.ctx.paths.instancesDir);
     const name = chosen || freeName(defaultInstanceName(gameVersion, loader, loaderVersion), taken);
-    if (!INSTANCE_NAME.test(name)) throw new Error('实例名称不能包含 \\ / : * ? " < > | 等字符，也不能以点开头或结尾');
-    if (taken.has(name.toLowerCase())) throw new Error(`已经有名为“${name}”的版本或实例`);
+    if (!INSTANCE_NAME.test(name)) throw new Failure('fail.launcher.instanceNameInvalid');
+    if (taken.has(name.toLowerCase())) throw new Failure('manage.nameTaken', { name });
     this.ctx.content.resolveInstanceDirectory(name);
     await fs.mkdir(this.ctx.paths.instancesDir, { recursive: true });
-    if (!(await reserveFolder(this.ctx.paths.instancesDir, name))) throw new Error(`已经有名为“${name}”的版本或实例`);
+    if (!(await reserveFolder(this.ctx.paths.instancesDir, name))) throw new Failure('manage.nameTaken', { name });
     const folder = this.ctx.content.resolveInstanceDirectory(name);
     try {
-      this.ctx.events.emitStatus('installing', `正在创建实例 ${name}（${LOADER_NAMES[loader]} ${loaderVersion}）…`);
+      this.ctx.events.emitStatus('installing', keyed('manage.creating', { name, loader: `${LOADER_NAMES[loader]} ${loaderVersion}` }));
       await this.ctx.modpacks.installModpackLoader({ gameVersion, loader, loaderVersion }, name);
       // The same record a modpack instance carries, so the play and versions pages list it with them.
       const record: ModpackManifest = {
@@ -212,13 +213,14 @@ export class InstanceCreateArea {
     } catch (error) {
       await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
       // The status bar still says the instance is being created; it must not outlive the failure.
-      this.ctx.events.emitStatus('error', error instanceof Error && error.message ? error.message : `实例 ${name} 创建失败`);
+      const said = isFailure(error) ? error.text : error instanceof Error && error.message ? error.message : keyed('fail.launcher.instanceCreateFailed', { name });
+      this.ctx.events.emitStatus('error', said);
       throw error;
     }
     const instances = await this.ctx.content.listModInstances();
     const versions = await this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions);
     this.ctx.events.emit(LAUNCHER_EVENTS.versions, versions);
-    this.ctx.events.emitStatus('ready', `实例 ${name} 已创建`);
+    this.ctx.events.emitStatus('ready', keyed('main.instanceCreated', { name }));
     return { instanceId: name, instances, versions };
   }
 }

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../platform/files.js';
 import type { InstanceSettings } from '../../shared/launcher-records.js';
+import { Failure } from '../../shared/failure.js';
 
 export type { InstanceSettings };
 
@@ -25,7 +26,7 @@ export async function updateInstanceSettings(instanceDir: string, patch: { javaM
   const next: InstanceSettings = { ...current };
   if (patch.javaMajor === null) delete next.javaMajor;
   else if (patch.javaMajor !== undefined) {
-    if (!isMajor(patch.javaMajor)) throw new Error('Java 版本无效');
+    if (!isMajor(patch.javaMajor)) throw new Failure('fail.content.badJavaMajor');
     next.javaMajor = patch.javaMajor;
   }
   await writeJsonAtomic(path.join(instanceDir, INSTANCE_SETTINGS_FILE), next);

@@ -23,6 +23,8 @@ import { CRASH_LOG_TAIL, crashCauseOf, crashReportHead, findCrashReport, type Ga
 import { readInstanceSettings, updateInstanceSettings, type InstanceSettings } from './instance-settings.js';
 import { INSTANCE_MARKERS } from './content.js';
 import type { LaunchResult } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 export type { LaunchResult };
 
 export interface LaunchRequest {
@@ -39,10 +41,10 @@ const errorMessage = (error: unknown): string => (error instanceof Error ? error
 function launchFailure(error: unknown): Error {
   // Its prechecks throw Error objects that carry the kind in `error`, with an English message.
   const kind = typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined;
-  if (kind === 'CorruptedVersionJar') return new Error('游戏核心文件已损坏，请重新安装该版本');
-  if (kind === 'MissingLibraries') return new Error('游戏运行库缺失或已损坏，请重新安装该版本');
+  if (kind === 'CorruptedVersionJar') return new Failure('fail.launcher.corruptJar');
+  if (kind === 'MissingLibraries') return new Failure('fail.launcher.missingLibraries');
   if (error instanceof Error) return error;
-  return new Error(typeof kind === 'string' ? `游戏启动失败：${kind}` : String(error));
+  return typeof kind === 'string' ? new Failure('main.launchFailed', { message: kind }) : new Error(String(error));
 }
 
 async function resolveVersion(minecraftDir: string, versionId: string): Promise<ResolvedVersion> {
@@ -51,7 +53,7 @@ async function resolveVersion(minecraftDir: string, versionId: string): Promise<
     return await Version.parse(minecraftDir, versionId);
   } catch (error) {
     if (error instanceof Error) throw error;
-    throw new Error(`无法读取版本 ${versionId} 的启动配置`);
+    throw new Failure('fail.launcher.unreadableVersion', { id: versionId });
   }
 }
 
@@ -121,29 +123,29 @@ export class LaunchArea implements GameReader {
   }
 
   async launchVersion(request: LaunchRequest): Promise<LaunchResult> {
-    if (this.gameProcess) throw new Error('Minecraft 已在运行');
+    if (this.gameProcess) throw new Failure('main.alreadyRunning');
     const versionId = typeof request?.versionId === 'string' ? request.versionId : '';
     const quickPlayWorld = typeof request?.quickPlayWorld === 'string' ? request.quickPlayWorld : '';
     const expectedSaves = typeof request?.expectedSavesDirectory === 'string' ? request.expectedSavesDirectory : '';
 
     const account = this.ctx.accounts.list().find((a) => a.id === this.ctx.accounts.selectedId());
-    if (!account) throw new Error('请先添加 VEK 账户');
-    if (account.type !== 'offline') throw new Error('此账户需要重新通过 VEK 登录');
+    if (!account) throw new Failure('main.noAccount');
+    if (account.type !== 'offline') throw new Failure('fail.launcher.signInAgain');
     const ownerName = String(account.name ?? '');
     const launchAccount: LaunchAccount = { name: ownerName, profileId: typeof account.profileId === 'string' ? account.profileId : '' };
 
-    if (!versionId) throw new Error('找不到所选版本');
+    if (!versionId) throw new Failure('main.versionMissing');
     const installed = await this.ctx.versions.isVersionInstalled(versionId);
     if (!installed) {
       const entry = this.ctx.versions.manifest().versions.find((v) => v.id === versionId);
-      if (!entry) throw new Error('找不到所选版本');
+      if (!entry) throw new Failure('main.versionMissing');
       await this.ctx.versions.installVersion(entry);
     }
 
     const resolved = await resolveVersion(this.ctx.paths.minecraftDir, versionId);
     const gameVersion = resolved.minecraftVersion || versionId;
     const major = (await this.instanceJavaMajor(versionId)) ?? requiredJavaMajor(resolved.javaVersion?.majorVersion);
-    this.ctx.events.emitStatus('runtime', `正在准备 Java ${major}…`);
+    this.ctx.events.emitStatus('runtime', keyed('main.preparingJava', { major }));
     const javaPath = await this.ctx.runtimes.ensureRuntime(major);
 
     const gamePath = await this.resolveGameDirectory(versionId, resolved);
@@ -153,17 +155,17 @@ export class LaunchArea implements GameReader {
     try {
       vekIdentityPack = await this.ctx.identity.installVekIdentityResourcePack(gameVersion, gamePath);
     } catch (error) {
-      this.ctx.events.emitStatus('warning', `VEK 系统图标资源包加载失败：${errorMessage(error)}`);
+      this.ctx.events.emitStatus('warning', keyed('fail.launcher.identityPackFailed', { message: causeText(error) }));
     }
 
     if (quickPlayWorld) {
-      if (!supportsQuickPlay(gameVersion)) throw new Error('快速进入世界需要 Minecraft 1.20 或更高版本');
+      if (!supportsQuickPlay(gameVersion)) throw new Failure('main.quickPlayOld');
       const saves = await fullyResolved(path.join(gamePath, 'saves'));
-      if (expectedSaves && (await fullyResolved(expectedSaves)) !== saves) throw new Error('世界与启动实例不匹配');
+      if (expectedSaves && (await fullyResolved(expectedSaves)) !== saves) throw new Failure('fail.launcher.worldMismatch');
       const world = path.resolve(saves, quickPlayWorld);
       const levelDat = await fs.stat(path.join(world, 'level.dat')).catch(() => null);
       if (path.dirname(world) !== saves || path.basename(world) !== quickPlayWorld || !levelDat?.isFile()) {
-        throw new Error('快速进入的世界不存在');
+        throw new Failure('fail.launcher.quickPlayWorldMissing');
       }
     }
 
@@ -174,9 +176,9 @@ export class LaunchArea implements GameReader {
       goldName = synced;
       goldNameChanged = changed;
       // Told only when this launch changed something: the same names again are no news.
-      if (changed > 0) this.ctx.events.emitStatus('ready', `已为 ${changed} 个单人世界启用金色名称`);
+      if (changed > 0) this.ctx.events.emitStatus('ready', keyed('play.goldWorlds', { count: changed }));
     } catch (error) {
-      this.ctx.events.emitStatus('warning', `金色名称同步失败：${errorMessage(error)}`);
+      this.ctx.events.emitStatus('warning', keyed('fail.launcher.goldNameFailed', { message: causeText(error) }));
       goldName = { supported: false, worldCount: 0, error: errorMessage(error) };
     }
 
@@ -188,7 +190,7 @@ export class LaunchArea implements GameReader {
       try {
         aiGreenName = await this.ctx.identity.installAiGreenNameDatapacks(versionId, false);
       } catch (error) {
-        this.ctx.events.emitStatus('warning', `AI 绿色名称同步失败：${errorMessage(error)}`);
+        this.ctx.events.emitStatus('warning', keyed('fail.launcher.greenNameFailed', { message: causeText(error) }));
         aiGreenName = { supported: false, worldCount: 0, error: errorMessage(error) };
       }
     }
@@ -198,14 +200,14 @@ export class LaunchArea implements GameReader {
       try {
         dogAiSkin = await this.ctx.identity.installDogAiSkinPack(gameVersion, gamePath, ownerName);
       } catch (error) {
-        this.ctx.events.emitStatus('warning', `duruv AI 皮肤加载失败：${errorMessage(error)}`);
+        this.ctx.events.emitStatus('warning', keyed('fail.launcher.dogSkinFailed', { message: causeText(error) }));
         dogAiSkin = { supported: false, error: errorMessage(error) };
       }
     } else {
       try {
         await this.ctx.identity.setDogAiSkinEnabled(gamePath, false);
       } catch (error) {
-        this.ctx.events.emitStatus('warning', `duruv AI 皮肤停用失败：${errorMessage(error)}`);
+        this.ctx.events.emitStatus('warning', keyed('fail.launcher.dogSkinOffFailed', { message: causeText(error) }));
       }
     }
 
@@ -216,7 +218,7 @@ export class LaunchArea implements GameReader {
         : '';
     this.ctx.events.emitStatus(
       'launching',
-      serverAddress ? `正在启动 ${versionId} 并连接 ${serverAddress}…` : `正在由 VEK 启动 Minecraft ${versionId}…`,
+      serverAddress ? keyed('main.launchingServer', { id: versionId, address: serverAddress }) : keyed('main.launching', { id: versionId }),
     );
 
     const options = this.buildLaunchOptions(launchAccount, resolved, javaPath, gamePath, serverAddress, quickPlayWorld);
@@ -230,9 +232,9 @@ export class LaunchArea implements GameReader {
       const failure = launchFailure(error);
       if (!(error instanceof Error && (error as NodeJS.ErrnoException).syscall?.startsWith('spawn'))) throw failure;
       // The process never ran: say so instead of reporting a game without a process.
-      this.ctx.events.emitStatus('error', `游戏启动失败：${failure.message}`);
+      this.ctx.events.emitStatus('error', keyed('main.launchFailed', { message: causeText(failure) }));
       this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, error: failure.message });
-      throw new Error(`游戏启动失败：${failure.message}`);
+      throw new Failure('main.launchFailed', { message: causeText(failure) });
     }
 
     const context: ActiveGameContext = { ownerName, gameVersion, versionId };
@@ -248,7 +250,7 @@ export class LaunchArea implements GameReader {
     if (aiEnabled) this.ctx.identity.startAiDatapackMonitor(versionId);
     else this.ctx.identity.stopAiDatapackMonitor();
 
-    this.ctx.events.emitStatus('running', `Minecraft ${versionId} 正在运行`);
+    this.ctx.events.emitStatus('running', keyed('main.running', { id: versionId }));
     this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: true, pid: child.pid, versionId, accountName: ownerName });
     return { pid: child.pid, versionId, goldName, goldNameChanged, aiGreenName, dogAiSkin, vekIdentityPack, serverAddress };
   }
@@ -283,7 +285,10 @@ export class LaunchArea implements GameReader {
   /** Runs an instance with another Java major from now on (null: the one its version asks for). */
   async useInstanceJava(instanceId: string, major: number | null): Promise<InstanceSettings> {
     const saved = await updateInstanceSettings(this.ctx.content.resolveInstanceDirectory(instanceId), { javaMajor: major });
-    this.ctx.events.emitStatus('ready', major === null ? `${instanceId} 下次启动将使用版本要求的 Java` : `${instanceId} 下次启动将使用 Java ${major}`);
+    this.ctx.events.emitStatus(
+      'ready',
+      major === null ? keyed('fail.launcher.instanceJavaDefault', { id: instanceId }) : keyed('fail.launcher.instanceJava', { id: instanceId, major }),
+    );
     return saved;
   }
 
@@ -345,7 +350,7 @@ export class LaunchArea implements GameReader {
     child.on('error', (error) => {
       if (ended) return;
       // The failure is reported while the run is still known, then everything tied to it ends.
-      this.ctx.events.emitStatus('error', `游戏启动失败：${errorMessage(error)}`);
+      this.ctx.events.emitStatus('error', keyed('main.launchFailed', { message: causeText(error) }));
       finish();
       this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, error: errorMessage(error) });
     });
@@ -354,12 +359,12 @@ export class LaunchArea implements GameReader {
     child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
       if (!finish()) return;
       if (run?.stopRequested) {
-        this.ctx.events.emitStatus('ready', '游戏已结束');
+        this.ctx.events.emitStatus('ready', keyed('main.stopped'));
         this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, stopped: true });
         return;
       }
       if (code === 0) {
-        this.ctx.events.emitStatus('ready', '游戏已退出');
+        this.ctx.events.emitStatus('ready', keyed('main.exited'));
         this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code });
         return;
       }
@@ -370,7 +375,7 @@ export class LaunchArea implements GameReader {
         if (run) run.crashReportPath = crashReport ? file : null;
         const maxMemory = this.ctx.settings.current().maxMemory;
         const crashCause = run ? await crashCauseOf(run, file, tail, maxMemory).catch(() => null) : null;
-        this.ctx.events.emitStatus('warning', `游戏已退出，代码 ${code ?? signal}`);
+        this.ctx.events.emitStatus('warning', keyed('main.exitedCode', { code: String(code ?? signal) }));
         // An unexplained crash keeps the plain event; an explained one names the run's version for its fix.
         const explained = crashCause && run ? { crashCause, versionId: run.versionId } : {};
         this.ctx.events.emit(LAUNCHER_EVENTS.game, { running: false, exitCode: code, crashReport, ...explained });

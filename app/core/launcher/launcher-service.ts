@@ -42,6 +42,7 @@ import { VersionFolders } from './version-folders.js';
 import { VersionsArea, type CancellableTask } from './versions.js';
 import { WorldsArea } from './worlds.js';
 import { LAUNCHER_EVENTS, type GameCompanion, type Settings, type StatusKind, type VersionManifest } from './types.js';
+import type { KeyedText } from '../../shared/failure.js';
 
 export type { CatalogueTimeouts } from './context.js';
 
@@ -381,8 +382,8 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     return this.identityPacksArea.aiWorlds();
   }
 
-  emitStatus(kind: StatusKind, message: string): void {
-    this.events.emitStatus(kind, message);
+  emitStatus(kind: StatusKind, said: KeyedText | string): void {
+    this.events.emitStatus(kind, said);
   }
 
   emitTaskProgress(task: TaskReport): void {

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { pathExists, writeTextAtomic } from '../platform/files.js';
+import { Failure, keyed } from '../../shared/failure.js';
 
 /**
  * Sets keys in a game `options.txt`. Only the first line of each key is replaced (the game reads
@@ -33,7 +34,7 @@ async function readOptionsText(file: string): Promise<string> {
   }
 }
 
-export const RESOURCE_PACKS_UNPARSABLE = '无法解析 Minecraft 资源包设置，未修改 options.txt';
+export const RESOURCE_PACKS_UNPARSABLE = keyed('fail.launcher.optionsUnparsable');
 
 /** Adds (at the end) or removes a `file/{fileName}` pack in the game's enabled resource packs. */
 export async function setFileResourcePackEnabled(optionsFile: string, fileName: string, enabled: boolean): Promise<void> {
@@ -56,8 +57,8 @@ function parsePackList(raw: string): string[] {
   try {
     value = JSON.parse(raw);
   } catch {
-    throw new Error(RESOURCE_PACKS_UNPARSABLE);
+    throw Failure.of(RESOURCE_PACKS_UNPARSABLE);
   }
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new Error(RESOURCE_PACKS_UNPARSABLE);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw Failure.of(RESOURCE_PACKS_UNPARSABLE);
   return value as string[];
 }

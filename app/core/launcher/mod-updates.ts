@@ -17,6 +17,8 @@ import { hashFile, modrinthHeaders, normalizeSha512 } from './verified-download.
 import { LAUNCHER_EVENTS } from './types.js';
 import { lazyRequire } from '../platform/lazy-require.js';
 import type { ModUpdate, ModUpdateCheck, ModUpdateResult } from '../../shared/launcher-records.js';
+import { Failure, keyed, type TextValue } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 export type { ModUpdate, ModUpdateCheck, ModUpdateResult };
 
 const undici = lazyRequire<typeof import('undici')>('undici');
@@ -93,9 +95,9 @@ export class ModUpdatesArea {
   /** The instance with a loader and game version, or a message why its mods cannot be updated. */
   async updatableInstance(instanceId: string): Promise<InstanceRecord> {
     const instance = (await this.ctx.content.listModInstances()).find((i) => i.id === instanceId);
-    if (!instance) throw new Error('找不到所选 VEK 实例');
-    if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
-    if (!instance.modSupported || !instance.loader) throw new Error('这个实例没有可用的模组加载器');
+    if (!instance) throw new Failure('fail.content.instanceMissing');
+    if (!instance.gameVersion) throw new Failure('fail.content.instanceNoGameVersion');
+    if (!instance.modSupported || !instance.loader) throw new Failure('fail.content.instanceNoLoader');
     return instance;
   }
 
@@ -120,9 +122,9 @@ export class ModUpdatesArea {
 
   async checkModUpdates(instanceId: string): Promise<ModUpdateCheck> {
     const instance = await this.updatableInstance(instanceId);
-    this.ctx.events.emitStatus('versions', '正在检查模组更新…');
+    this.ctx.events.emitStatus('versions', keyed('manage.checkingUpdates'));
     const updates = (await this.findModUpdates(instance)).map(publicUpdate);
-    this.ctx.events.emitStatus('ready', updates.length > 0 ? `${updates.length} 个模组有更新` : '所有模组都是最新版本');
+    this.ctx.events.emitStatus('ready', updates.length > 0 ? keyed('updates.count', { count: updates.length }) : keyed('updates.none'));
     return { instanceId, updates };
   }
 
@@ -135,21 +137,22 @@ export class ModUpdatesArea {
     fileNames: readonly string[],
     trash: (file: string) => Promise<void>,
   ): Promise<ModUpdateResult> {
-    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再更新模组');
+    if (this.ctx.game.process()) throw new Failure('manage.quitToUpdate');
     const instance = await this.updatableInstance(instanceId);
     const all = await this.findModUpdates(instance);
     const chosen = fileNames.length === 0 ? all : all.filter((c) => fileNames.includes(c.fileName));
-    if (fileNames.length > 0 && chosen.length < new Set(fileNames).size) throw new Error('所选模组没有可用的更新');
+    if (fileNames.length > 0 && chosen.length < new Set(fileNames).size) throw new Failure('manage.noUpdateForChosen');
     const folder = await this.ctx.content.ensureContentDirectory(instance.id, 'mods');
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const updated: { from: string; to: string }[] = [];
     const failed: { fileName: string; message: string }[] = [];
+    const causes: TextValue[] = [];
     for (const candidate of chosen) {
       const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'mod-update.jar'));
       try {
         const url = this.ctx.catalogue.safeModrinthCdnUrl(candidate.file.url);
-        if (!url) throw new Error(`${candidate.fileName} 的更新下载地址不受信任`);
-        this.ctx.events.emitStatus('installing', `正在更新 ${candidate.fileName}…`);
+        if (!url) throw new Failure('fail.content.updateUrlUntrusted', { file: candidate.fileName });
+        this.ctx.events.emitStatus('installing', keyed('manage.updatingMod', { name: candidate.fileName }));
         await this.ctx.catalogue.downloadVerifiedFile({
           url,
           destination: temp,
@@ -160,19 +163,32 @@ export class ModUpdatesArea {
         const old = this.ctx.content.getContentFilePath(instance.id, 'mods', candidate.fileName);
         const target = path.join(folder, candidate.newFileName);
         const taken = target !== old && (await fs.lstat(target).then(() => true, () => false));
-        if (taken) throw new Error(`模组文件夹里已经有 ${candidate.newFileName}`);
+        if (taken) throw new Failure('fail.content.updateNameTaken', { file: candidate.newFileName });
         await trash(old);
         await copyFileAtomic(temp, target);
         updated.push({ from: candidate.fileName, to: candidate.newFileName });
       } catch (error) {
         // One mod that cannot be updated does not hold back the others.
         failed.push({ fileName: candidate.fileName, message: error instanceof Error ? error.message : String(error) });
+        causes[failed.length - 1] = causeText(error);
+        causes[failed.length - 1] = causeText(error);
       } finally {
         await fs.rm(temp, { force: true }).catch(() => undefined);
       }
     }
-    if (updated.length === 0 && failed.length > 0) throw new Error(failed.map((f) => `${f.fileName}：${f.message}`).join('；'));
-    this.ctx.events.emitStatus('ready', failed.length > 0 ? `已更新 ${updated.length} 个模组，${failed.length} 个未能更新` : `已更新 ${updated.length} 个模组`);
+    if (updated.length === 0 && failed.length > 0) {
+      // Each failure in turn, the rest nested after it, so every cause reads in the page's locale.
+      const last = failed.length - 1;
+      let said = keyed('fail.content.updateFailure', { file: failed[last].fileName, message: causes[last] ?? failed[last].message });
+      for (let i = last - 1; i >= 0; i--) said = keyed('fail.content.updateFailures', { file: failed[i].fileName, message: causes[i] ?? failed[i].message, detail: said });
+      throw Failure.of(said);
+    }
+    this.ctx.events.emitStatus(
+      'ready',
+      failed.length > 0
+        ? keyed('manage.modsPartlyUpdated', { count: updated.length, failed: failed.length })
+        : keyed('manage.modsUpdated', { count: updated.length }),
+    );
     return { updated, failed, content: await this.ctx.content.listContent(instance.id, 'mods') };
   }
 }

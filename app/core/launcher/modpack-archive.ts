@@ -8,6 +8,7 @@ import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { firstCharacters } from '../platform/text.js';
 import { normalizeSha512, safeModpackDownloadUrl } from './verified-download.js';
 import type { ModpackLoader } from '../../shared/launcher-records.js';
+import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
 export type { ModpackLoader };
 
 export const PACK_INDEX_NAME = 'modrinth.index.json';
@@ -66,15 +67,15 @@ export function resolveSafeInstancePath(root: string, relativePath: unknown): st
     text.startsWith('/') ||
     /^[A-Za-z]:/.test(text)
   ) {
-    throw new Error(`整合包包含不安全路径：${shown(relativePath ?? '')}`);
+    throw new Failure('fail.content.unsafePath', { path: shown(relativePath ?? '') });
   }
   const segments = text.split('/');
   if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
-    throw new Error(`整合包包含不安全路径：${shown(text)}`);
+    throw new Failure('fail.content.unsafePath', { path: shown(text) });
   }
   const base = path.resolve(root);
   const resolved = path.resolve(base, ...segments);
-  if (!resolved.startsWith(base + path.sep)) throw new Error(`整合包路径越界：${shown(text)}`);
+  if (!resolved.startsWith(base + path.sep)) throw new Failure('fail.content.pathEscapes', { path: shown(text) });
   return resolved;
 }
 
@@ -97,7 +98,7 @@ export interface ValidateOptions {
 export function assertNotReserved(relativePath: string, reservedNames: readonly string[] = []): void {
   const first = relativePath.split('/', 1)[0].toLowerCase();
   if (reservedNames.some((name) => name.toLowerCase() === first)) {
-    throw new Error(`整合包不能覆盖实例的启动配置：${shown(relativePath)}`);
+    throw new Failure('fail.content.reservedPath', { path: shown(relativePath) });
   }
 }
 
@@ -109,31 +110,31 @@ export function validateModrinthPackIndex(
 ): PackDescriptor {
   const origins = options.downloadOrigins ?? DEFAULT_ENDPOINTS.modpackDownloadOrigins;
   if (!isRecord(index) || index.formatVersion !== 1 || index.game !== 'minecraft') {
-    throw new Error('不支持这个整合包格式');
+    throw new Failure('fail.content.badFormat');
   }
   const dependencies = isRecord(index.dependencies) ? index.dependencies : {};
   const gameVersion = isEmpty(dependencies.minecraft) ? '' : String(dependencies.minecraft);
   if (gameVersion.length < 1 || gameVersion.length > 64 || !NAME_RULE.test(gameVersion)) {
-    throw new Error('整合包缺少有效的 Minecraft 版本');
+    throw new Failure('fail.content.noGameVersion');
   }
   const known = new Set(['minecraft', ...MODPACK_LOADERS.map((row) => row.dependency)]);
   const unsupported = Object.keys(dependencies).filter((key) => !known.has(key) && !isEmpty(dependencies[key]));
-  if (unsupported.length > 0) throw new Error(`暂不支持整合包依赖：${unsupported.join(', ')}`);
+  if (unsupported.length > 0) throw new Failure('fail.content.dependencyUnsupported', { dependencies: unsupported.join(', ') });
   const declared = MODPACK_LOADERS.filter((row) => !isEmpty(dependencies[row.dependency]));
-  if (declared.length > 1) throw new Error('整合包同时声明了多个模组加载器');
+  if (declared.length > 1) throw new Failure('fail.content.manyLoaders');
   const row = declared[0];
   const loader: ModpackLoader = row?.loader ?? 'vanilla';
   const loaderVersion = row ? String(dependencies[row.dependency]) : '';
-  if (row && (loaderVersion.length > 80 || !NAME_RULE.test(loaderVersion))) throw new Error('整合包的加载器版本无效');
+  if (row && (loaderVersion.length > 80 || !NAME_RULE.test(loaderVersion))) throw new Failure('fail.content.badLoaderVersion');
   const gameVersions = Array.isArray(version?.game_versions) ? version.game_versions : [];
   if (gameVersions.length > 0 && !gameVersions.includes(gameVersion)) {
-    throw new Error(`整合包文件与声明的 Minecraft ${gameVersion} 不兼容`);
+    throw new Failure('fail.content.gameVersionMismatch', { version: gameVersion });
   }
   const loaders = Array.isArray(version?.loaders) ? version.loaders : [];
   if (loader !== 'vanilla' && loaders.length > 0 && !loaders.includes(loader)) {
-    throw new Error(`整合包文件与声明的 ${loaderDisplayName(loader)} 加载器不兼容`);
+    throw new Failure('fail.content.loaderMismatch', { loader: loaderDisplayName(loader) });
   }
-  if (!Array.isArray(index.files) || index.files.length > MAX_PACK_FILES) throw new Error('整合包文件清单无效或过大');
+  if (!Array.isArray(index.files) || index.files.length > MAX_PACK_FILES) throw new Failure('fail.content.badFileList');
   const seen = new Set<string>();
   const files: PackFile[] = [];
   for (const entry of index.files as unknown[]) {
@@ -143,16 +144,16 @@ export function validateModrinthPackIndex(
     const filePath = record.path as string;
     assertNotReserved(filePath, options.reservedNames);
     const folded = filePath.toLowerCase();
-    if (seen.has(folded)) throw new Error(`整合包包含重复路径：${filePath}`);
+    if (seen.has(folded)) throw new Failure('fail.content.duplicatePath', { path: filePath });
     seen.add(folded);
     const sha512 = normalizeSha512(isRecord(record.hashes) ? record.hashes.sha512 : '');
-    if (!sha512) throw new Error(`${filePath} 缺少 Modrinth SHA-512 校验值`);
+    if (!sha512) throw new Failure('fail.content.fileNoDigest', { path: filePath });
     const downloads = Array.isArray(record.downloads) ? record.downloads : [];
     const url = downloads.map((address) => safeModpackDownloadUrl(address, origins)).find(Boolean) ?? '';
-    if (!url) throw new Error(`${filePath} 没有受信任的 HTTPS 下载地址`);
+    if (!url) throw new Failure('fail.content.fileNoTrustedUrl', { path: filePath });
     const fileSize = record.fileSize === undefined ? 0 : record.fileSize;
     if (typeof fileSize !== 'number' || !Number.isInteger(fileSize) || fileSize < 0 || fileSize > MAX_PACK_FILE_BYTES) {
-      throw new Error(`${filePath} 的文件大小无效`);
+      throw new Failure('fail.content.fileBadSize', { path: filePath });
     }
     files.push({ path: filePath, sha512, url, fileSize });
   }
@@ -171,21 +172,21 @@ function openZip(file: string): Promise<ZipFile> {
     yauzl.open(
       file,
       { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true, strictFileNames: false },
-      (error, zip) => (error || !zip ? reject(error ?? new Error('无法打开整合包')) : resolve(zip)),
+      (error, zip) => (error || !zip ? reject(error ?? new Failure('fail.content.cannotOpenModpack')) : resolve(zip)),
     ),
   );
 }
 
 /** Every entry with its raw name decoded as UTF-8; nothing is rewritten, so our own rules see the real name. */
-export async function readZipEntries(zip: ZipFile, maxEntries: number, tooMany: string): Promise<NamedEntry[]> {
-  if (zip.entryCount > maxEntries) throw new Error(tooMany);
+export async function readZipEntries(zip: ZipFile, maxEntries: number, tooMany: KeyedText): Promise<NamedEntry[]> {
+  if (zip.entryCount > maxEntries) throw Failure.of(tooMany);
   return new Promise((resolve, reject) => {
     const entries: NamedEntry[] = [];
     zip.on('entry', (entry: Entry) => {
       const raw = entry.fileName as unknown as Buffer | string;
       entries.push({ name: typeof raw === 'string' ? raw : decoder.decode(raw), entry });
       if (entries.length > maxEntries) {
-        reject(new Error(tooMany));
+        reject(Failure.of(tooMany));
         return;
       }
       zip.readEntry();
@@ -198,7 +199,7 @@ export async function readZipEntries(zip: ZipFile, maxEntries: number, tooMany: 
 
 export function openEntryStream(zip: ZipFile, entry: Entry): Promise<Readable> {
   return new Promise((resolve, reject) =>
-    zip.openReadStream(entry, (error, stream) => (error || !stream ? reject(error ?? new Error('无法读取压缩条目')) : resolve(stream))),
+    zip.openReadStream(entry, (error, stream) => (error || !stream ? reject(error ?? new Failure('fail.content.cannotReadEntry')) : resolve(stream))),
   );
 }
 
@@ -210,7 +211,7 @@ async function readEntryText(zip: ZipFile, entry: Entry, limit: number): Promise
     length += (chunk as Buffer).length;
     if (length > limit) {
       stream.destroy();
-      throw new Error('整合包缺少有效的 modrinth.index.json');
+      throw new Failure('fail.content.noIndex');
     }
     chunks.push(chunk as Buffer);
   }
@@ -237,25 +238,25 @@ export async function extractModrinthPackArchive(
 ): Promise<unknown> {
   const zip = await openZip(archivePath);
   try {
-    const entries = await readZipEntries(zip, MAX_ARCHIVE_ENTRIES, '整合包压缩文件包含过多条目');
+    const entries = await readZipEntries(zip, MAX_ARCHIVE_ENTRIES, keyed('fail.content.tooManyEntries'));
     const indexEntry = entries.find((e) => e.name === PACK_INDEX_NAME);
     if (!indexEntry || indexEntry.entry.uncompressedSize > MAX_INDEX_BYTES) {
-      throw new Error('整合包缺少有效的 modrinth.index.json');
+      throw new Failure('fail.content.noIndex');
     }
     const indexBytes = await readEntryText(zip, indexEntry.entry, MAX_INDEX_BYTES);
     let index: unknown;
     try {
       index = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(indexBytes));
     } catch {
-      throw new Error('整合包索引不是有效的 JSON');
+      throw new Failure('fail.content.indexNotJson');
     }
     const overrides = entries.filter((e) => !e.name.endsWith('/') && OVERRIDE_PREFIXES.some((p) => e.name.startsWith(p)));
     const total = overrides.reduce((sum, e) => sum + e.entry.uncompressedSize, 0);
-    if (total > MAX_OVERRIDES_BYTES) throw new Error('整合包覆盖文件过大');
+    if (total > MAX_OVERRIDES_BYTES) throw new Failure('fail.content.overridesTooLarge');
     const plan: { entry: Entry; target: string; name: string }[] = [];
     for (const prefix of OVERRIDE_PREFIXES) {
       for (const item of overrides.filter((e) => e.name.startsWith(prefix))) {
-        if (item.entry.uncompressedSize > MAX_OVERRIDE_FILE_BYTES) throw new Error(`整合包覆盖文件过大：${item.name}`);
+        if (item.entry.uncompressedSize > MAX_OVERRIDE_FILE_BYTES) throw new Failure('fail.content.overrideFileTooLarge', { path: item.name });
         const relative = item.name.slice(prefix.length);
         const target = resolveSafeInstancePath(stagingDirectory, relative);
         assertNotReserved(relative, options.reservedNames);
@@ -267,7 +268,7 @@ export async function extractModrinthPackArchive(
         await writeEntryTo(zip, step.entry, step.target);
       } catch (error) {
         // The archive's own words ("too many bytes in the stream") mean nothing to a player.
-        throw new Error(`整合包压缩文件已损坏，无法解压：${shown(step.name)}`, { cause: error });
+        throw new Failure('fail.content.archiveDamaged', { path: shown(step.name) }, { cause: error });
       }
     }
     return index;

@@ -30,6 +30,7 @@ import { normalizeSha512 } from './verified-download.js';
 import { firstThatWorks } from './download-routes.js';
 import type { InstallArea } from './install/install-area.js';
 import type { ModpackInstallResult } from '../../shared/launcher-records.js';
+import { chineseText, Failure, keyed } from '../../shared/failure.js';
 export type { ModpackInstallResult };
 
 export {
@@ -147,21 +148,21 @@ export class ModpacksArea {
   constructor(private readonly ctx: ModpacksContext) {}
 
   async installCommunityModpack(projectId: string): Promise<ModpackInstallResult> {
-    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再安装整合包');
-    if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Error('整合包项目编号无效');
+    if (this.ctx.game.process()) throw new Failure('fail.content.quitToInstallModpack');
+    if (typeof projectId !== 'string' || !PROJECT_ID_PATTERN.test(projectId)) throw new Failure('fail.content.badModpackId');
     const encoded = encodeURIComponent(projectId);
     const [project, versions] = (await Promise.all([
       this.ctx.catalogue.modrinthFetch(`/project/${encoded}`),
       this.ctx.catalogue.modrinthFetch(modrinthRoute(`/project/${encoded}/version`, { include_changelog: false })),
     ])) as [ModrinthProject, unknown];
-    if (!isRecord(project) || project.project_type !== 'modpack') throw new Error('所选项目不是 Modrinth 整合包');
+    if (!isRecord(project) || project.project_type !== 'modpack') throw new Failure('fail.content.notModpack');
     const version = chooseModpackVersion(versions);
-    if (!version) throw new Error('这个整合包没有可下载的公开版本');
+    if (!version) throw new Failure('fail.content.modpackNoVersion');
     const files = version.files ?? [];
     const packFile = files.find((f) => f?.primary === true && isPackFile(f.filename)) ?? files.find((f) => isPackFile(f?.filename));
     const packUrl = this.ctx.catalogue.safeModrinthCdnUrl(packFile?.url);
     const packSha512 = normalizeSha512(packFile?.hashes?.sha512);
-    if (!packFile || !packUrl || !packSha512) throw new Error('整合包缺少可校验的 Modrinth SHA-512 文件');
+    if (!packFile || !packUrl || !packSha512) throw new Failure('fail.content.modpackNoFile');
     const title = text(project.title) || text(project.slug) || text(project.id);
 
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
@@ -177,7 +178,7 @@ export class ModpacksArea {
       instanceDir = this.ctx.content.resolveInstanceDirectory(instanceId);
       const reservedNames = launchProfileNames(instanceId);
 
-      this.ctx.events.emitStatus('installing', `正在下载整合包 ${title}…`);
+      this.ctx.events.emitStatus('installing', keyed('main.downloadingModpack', { name: title }));
       const archive = path.join(workDir, 'pack.mrpack');
       await this.ctx.catalogue.downloadVerifiedFile({
         url: packUrl,
@@ -194,7 +195,11 @@ export class ModpacksArea {
 
       await this.downloadModpackFiles(descriptor, staging);
       // A vanilla pack has no loader version: no dangling space before the ellipsis.
-      this.ctx.events.emitStatus('installing', `正在安装 ${[loaderDisplayName(descriptor.loader), descriptor.loaderVersion].filter(Boolean).join(' ')}…`);
+      const loaderName = loaderDisplayName(descriptor.loader);
+      this.ctx.events.emitStatus(
+        'installing',
+        descriptor.loaderVersion ? keyed('fail.content.installingLoader', { loader: loaderName, version: descriptor.loaderVersion }) : keyed('fail.content.installingLoaderOnly', { loader: loaderName }),
+      );
       await this.installModpackLoader(descriptor, instanceId);
       await copyDirectoryContents(staging, instanceDir);
       await this.keepOwnGameFolder(instanceId);
@@ -220,7 +225,7 @@ export class ModpacksArea {
       const instances = await this.ctx.content.listModInstances();
       const decorated = await this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions);
       this.ctx.events.emit(LAUNCHER_EVENTS.versions, decorated);
-      this.ctx.events.emitStatus('ready', `整合包 ${manifest.name} 已安装`);
+      this.ctx.events.emitStatus('ready', keyed('content.modpackInstalled', { name: manifest.name }));
       return {
         modpack: {
           instanceId,
@@ -289,7 +294,8 @@ export class ModpacksArea {
     const worker = async () => {
       while (failure === null && next < queue.length) {
         const { file, target } = queue[next++];
-        const phase = `整合包文件 ${path.posix.basename(file.path)}`;
+        const phaseText = keyed('fail.content.modpackFilePhase', { name: path.posix.basename(file.path) });
+        const phase = chineseText(phaseText);
         let counted = 0;
         try {
           await this.ctx.catalogue.downloadVerifiedFile({
@@ -301,7 +307,7 @@ export class ModpacksArea {
             onProgress: (received) => {
               done += received - counted;
               counted = received;
-              this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase, current: done, total });
+              this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase, text: phaseText, current: done, total });
             },
           });
         } catch (error) {
@@ -335,7 +341,7 @@ export class ModpacksArea {
         const { getLoaderArtifactListFor } = await import('@xmcl/installer');
         const builds = await getLoaderArtifactListFor(gameVersion, { fetch: metaFetch });
         const build = (Array.isArray(builds) ? builds : []).find((b) => b?.loader?.version === loaderVersion);
-        if (!build) throw new Error(`找不到 Fabric Loader ${loaderVersion}`);
+        if (!build) throw new Failure('fail.content.fabricBuildMissing', { version: loaderVersion });
         const { installFabricByLoaderArtifact } = await import('@xmcl/installer');
         await installFabricByLoaderArtifact(build, this.ctx.paths.minecraftDir, {
           side: 'client',
@@ -379,7 +385,7 @@ export class ModpacksArea {
         await this.installNeoForgeForModpack(gameVersion, loaderVersion, instanceId);
         break;
       default:
-        throw new Error(`暂不支持整合包加载器 ${loader}`);
+        throw new Failure('fail.content.loaderUnsupported', { loader });
     }
     const { Version } = await import('@xmcl/core');
     const resolved = await Version.parse(this.ctx.paths.minecraftDir, instanceId);
@@ -399,16 +405,16 @@ export class ModpacksArea {
     const digestText = await fetchDigest(`${installerUrl}.sha512`, { signal: AbortSignal.timeout(CHECKSUM_TIMEOUT_MS) })
       .then((response) => response.text())
       .catch(() => {
-        throw new Error(`无法取得 NeoForge ${loaderVersion} 校验值`);
+        throw new Failure('fail.content.neoforgeDigestUnavailable', { version: loaderVersion });
       });
     const sha512 = normalizeSha512(digestText.trim().split(/\s+/)[0] ?? '');
-    if (!sha512) throw new Error(`NeoForge ${loaderVersion} 的 SHA-512 校验值无效`);
+    if (!sha512) throw new Failure('fail.content.neoforgeDigestInvalid', { version: loaderVersion });
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const installer = path.join(this.ctx.paths.cacheDir, `neoforge-${loaderVersion.replace(/[^A-Za-z0-9._-]/gu, '_')}-installer.jar`);
     await firstThatWorks(this.ctx.routes.downloadCandidates(installerUrl), (url) => this.ctx.catalogue.downloadVerifiedFile({ url, destination: installer, sha512 }));
     await runInstaller(java, ['-jar', installer, '--install-client', this.ctx.paths.minecraftDir], this.ctx.paths.cacheDir);
     const profileId = await this.findLoaderVersionId('neoforge', loaderVersion, gameVersion);
-    if (!profileId) throw new Error(`NeoForge ${loaderVersion} 安装完成，但找不到启动配置`);
+    if (!profileId) throw new Failure('fail.content.neoforgeProfileMissing', { version: loaderVersion });
     await this.aliasInstalledVersion(profileId, instanceId);
   }
 
@@ -433,7 +439,7 @@ export class ModpacksArea {
   async aliasInstalledVersion(sourceId: string, instanceId: string, vanilla = false): Promise<void> {
     const sourceFile = path.join(this.ctx.content.resolveInstanceDirectory(sourceId), `${sourceId}.json`);
     const source = await readJson<unknown>(sourceFile, null);
-    if (!isRecord(source)) throw new Error(`找不到加载器启动配置 ${sourceId}`);
+    if (!isRecord(source)) throw new Failure('fail.content.loaderProfileMissing', { id: sourceId });
     const now = new Date().toISOString();
     const profile = vanilla
       ? {

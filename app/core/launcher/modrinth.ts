@@ -4,7 +4,7 @@ import type { ContentArea } from './content.js';
 import { ANSWER_LIMITS, readBoundedJson, type AnswerLike } from '../platform/http.js';
 import { firstCharacters } from '../platform/text.js';
 
-const CATALOGUE_TOO_LARGE = 'Modrinth 返回的数据过大，已停止读取';
+const CATALOGUE_TOO_LARGE = keyed('fail.content.catalogueTooLarge');
 import { CONTENT_TYPES, type InstanceRecord } from './content.js';
 import {
   downloadVerified,
@@ -15,6 +15,7 @@ import {
 } from './verified-download.js';
 import { lazyRequire } from '../platform/lazy-require.js';
 import type { CommunityType, ProjectSummary, SearchResult } from '../../shared/launcher-records.js';
+import { Failure, keyed } from '../../shared/failure.js';
 export type { CommunityType, ProjectSummary, SearchResult };
 
 const undici = lazyRequire<typeof import('undici')>('undici');
@@ -129,7 +130,7 @@ export class CatalogueArea {
     if (!response.ok) {
       const body: unknown = await readBoundedJson(answer, ANSWER_LIMITS.catalogue, CATALOGUE_TOO_LARGE).catch(() => null);
       if (isRecord(body) && typeof body.description === 'string' && body.description) throw new Error(body.description);
-      throw new Error(`Modrinth 请求失败 (${response.status})`);
+      throw new Failure('fail.content.catalogueStatus', { status: response.status });
     }
     return readBoundedJson(answer, ANSWER_LIMITS.catalogue, CATALOGUE_TOO_LARGE);
   }
@@ -147,7 +148,7 @@ export class CatalogueArea {
     if (!response.ok) {
       const failure: unknown = await readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge).catch(() => null);
       if (isRecord(failure) && typeof failure.description === 'string' && failure.description) throw new Error(failure.description);
-      throw new Error(`Modrinth 请求失败 (${response.status})`);
+      throw new Failure('fail.content.catalogueStatus', { status: response.status });
     }
     return readBoundedJson(answer, ANSWER_LIMITS.catalogue, tooLarge);
   }
@@ -173,28 +174,28 @@ export class CatalogueArea {
     let instance: InstanceRecord | null = null;
     if (type !== 'modpacks') {
       instance = (await this.ctx.content.listModInstances()).find((i) => i.id === request?.instanceId) ?? null;
-      if (!instance) throw new Error('找不到所选 VEK 实例');
-      if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
-      if (type === 'mods' && !instance.modSupported) throw new Error('这个实例没有可用的模组加载器');
+      if (!instance) throw new Failure('fail.content.instanceMissing');
+      if (!instance.gameVersion) throw new Failure('fail.content.instanceNoGameVersion');
+      if (type === 'mods' && !instance.modSupported) throw new Failure('fail.content.instanceNoLoader');
     }
     let projectType: string;
     if (type === 'modpacks') projectType = 'modpack';
     else if (typeof type === 'string' && Object.hasOwn(CONTENT_TYPES, type)) {
       projectType = CONTENT_TYPES[type as keyof typeof CONTENT_TYPES].projectType;
-    } else throw new Error('内容类型无效');
+    } else throw new Failure('fail.content.badContentType');
     const facets: string[][] = [[`project_type:${projectType}`]];
     if (instance) facets.push([`versions:${instance.gameVersion}`]);
     if (type === 'mods' && instance) facets.push([`categories:${instance.loader}`]);
     const sort = request.sort ?? '';
-    if (sort !== '' && !(SEARCH_SORTS as readonly string[]).includes(sort)) throw new Error('排序方式无效');
+    if (sort !== '' && !(SEARCH_SORTS as readonly string[]).includes(sort)) throw new Failure('fail.content.badSort');
     const category = request.category ?? '';
     if (category !== '') {
-      if (!FACET_NAME.test(category)) throw new Error('分类无效');
+      if (!FACET_NAME.test(category)) throw new Failure('fail.content.badCategory');
       facets.push([`categories:${category}`]);
     }
     const loader = request.loader ?? '';
     if (loader !== '') {
-      if (!(SEARCH_LOADERS[type] ?? []).includes(loader)) throw new Error('加载器筛选无效');
+      if (!(SEARCH_LOADERS[type] ?? []).includes(loader)) throw new Failure('fail.content.badLoaderFilter');
       facets.push([`categories:${loader}`]);
     }
     const query = firstCharacters(String(request.query ?? ''), SEARCH_QUERY_MAX);

@@ -1,12 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ReadEntry } from 'tar';
+import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
 
 export const MAX_TAR_ENTRIES = 20_000;
 export const MAX_TAR_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
-export const TAR_UNSAFE = 'Java 压缩包包含不安全的条目';
-export const TAR_TOO_LARGE = 'Java 压缩包过大';
-export const TAR_UNREADABLE = 'Java 压缩包无法读取';
+export const TAR_UNSAFE = keyed('fail.launcher.javaArchiveUnsafeEntry');
+export const TAR_TOO_LARGE = keyed('fail.launcher.javaArchiveTooLarge');
+export const TAR_UNREADABLE = keyed('fail.launcher.javaArchiveUnreadable');
 
 const FILE_TYPES = new Set(['File', 'OldFile', 'ContiguousFile']);
 
@@ -50,7 +51,7 @@ export function tarMemberProblem(entry: Pick<ReadEntry, 'path' | 'type' | 'linkp
 export async function extractRuntimeTarGz(archive: string, destination: string): Promise<void> {
   let count = 0;
   let total = 0;
-  let refused = '';
+  let refused: KeyedText | null = null;
   try {
     const tar = await import('tar');
     await tar.t({
@@ -65,10 +66,10 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
       },
     });
   } catch {
-    throw new Error(TAR_UNREADABLE);
+    throw Failure.of(TAR_UNREADABLE);
   }
-  if (refused) throw new Error(refused);
-  if (count === 0) throw new Error(TAR_UNREADABLE);
+  if (refused) throw Failure.of(refused);
+  if (count === 0) throw Failure.of(TAR_UNREADABLE);
 
   await fs.mkdir(destination, { recursive: false, mode: 0o755 });
   try {
@@ -87,7 +88,8 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
       },
     });
   } catch (error) {
-    throw new Error(`${TAR_UNREADABLE}（${(error as { code?: string }).code ?? '解压失败'}）`);
+    const code = (error as { code?: string }).code;
+    throw code ? new Failure('fail.launcher.javaArchiveUnreadableCode', { code }) : new Failure('fail.launcher.javaArchiveUnpackFailed');
   }
   // Belt and braces: nothing the archive made may lead out of the folder.
   const root = await fs.realpath(destination);
@@ -95,6 +97,6 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
     const full = path.join(entry.parentPath ?? (entry as unknown as { path: string }).path, entry.name);
     if (!entry.isSymbolicLink()) continue;
     const real = await fs.realpath(full).catch(() => '');
-    if (real !== '' && real !== root && !real.startsWith(root + path.sep)) throw new Error(TAR_UNSAFE);
+    if (real !== '' && real !== root && !real.startsWith(root + path.sep)) throw Failure.of(TAR_UNSAFE);
   }
 }

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { systemErrorText, withoutPaths } from '../../shared/failure-messages.js';
+import { systemErrorKeyed, withoutPaths } from '../../shared/failure-messages.js';
 import { temporaryPathFor } from '../platform/files.js';
 import { secondsText } from './runtime-process.js';
+import { Failure, keyed, type KeyedText, type TextValue } from '../../shared/failure.js';
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
@@ -30,7 +31,7 @@ export interface VerifiedDownload {
   signal?: AbortSignal;
   onProgress?: (current: number, total: number) => void;
   /** Failure texts, so callers keep their own wording. */
-  messages: { failed: (status: string | number) => string; digestMismatch: string };
+  messages: { failed: (status: TextValue) => Failure; digestMismatch: KeyedText };
 }
 
 /**
@@ -43,10 +44,10 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
   const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const algorithm = options.sha256 ? 'sha256' : 'sha1';
   const expected = (options.sha256 ?? options.sha1 ?? '').toLowerCase();
-  if (!/^[0-9a-f]+$/.test(expected)) throw new Error(messages.digestMismatch);
+  if (!/^[0-9a-f]+$/.test(expected)) throw Failure.of(messages.digestMismatch);
   const size = Number.isInteger(options.size) && options.size! > 0 ? options.size! : 0;
   const limit = size || MAX_UNKNOWN_DOWNLOAD_BYTES;
-  const tooLarge = `文件比公布的大小 ${size ? `${size} 字节` : '上限'}更大`;
+  const tooLarge = size ? keyed('fail.launcher.largerThanAnnounced', { size }) : keyed('fail.launcher.largerThanLimit');
   await fs.mkdir(path.dirname(file), { recursive: true });
 
   // One watchdog for the whole transfer: re-armed whenever something arrives, it aborts the
@@ -61,7 +62,7 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
       controller.abort();
     }, idleMs);
   };
-  const stalledText = `${secondsText(idleMs)} 秒内没有收到数据`;
+  const stalledText = keyed('fail.launcher.stalled', { seconds: secondsText(idleMs) });
   const stop = () => controller.abort();
   if (options.signal?.aborted) stop();
   options.signal?.addEventListener('abort', stop, { once: true });
@@ -72,17 +73,17 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
     try {
       response = await fetch(url, { redirect: 'follow', signal: controller.signal });
     } catch (error) {
-      throw new Error(messages.failed(stalled ? stalledText : connectText(error)));
+      throw messages.failed(stalled ? stalledText : connectText(error));
     }
     rearm();
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(messages.failed(response.status));
+      throw messages.failed(response.status);
     }
     const length = Number(response.headers.get('content-length'));
     if (Number.isFinite(length) && length > limit) {
       await response.body.cancel().catch(() => undefined);
-      throw new Error(messages.failed(tooLarge));
+      throw messages.failed(tooLarge);
     }
     const total = size || (Number.isFinite(length) && length > 0 ? length : 0);
     const hash = createHash(algorithm);
@@ -94,7 +95,7 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
         current += chunk.length;
         if (current > limit) {
           overrun = true;
-          callback(new Error(tooLarge));
+          callback(Failure.of(tooLarge));
           return;
         }
         hash.update(chunk);
@@ -110,13 +111,13 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
       );
     } catch (error) {
       const broken = transferText(error);
-      const detail = broken === BROKEN_OFF && size ? `${BROKEN_OFF}，只收到 ${current} / ${size} 字节` : broken;
-      throw new Error(messages.failed(stalled ? stalledText : overrun ? tooLarge : detail));
+      const detail = broken === BROKEN_OFF && size ? keyed('fail.launcher.brokenOffBytes', { current, size }) : broken;
+      throw messages.failed(stalled ? stalledText : overrun ? tooLarge : detail);
     }
     clearTimeout(watchdog);
     // A body that ended early is a broken transfer, not a forged file.
-    if (size && current < size) throw new Error(messages.failed(`${BROKEN_OFF}，只收到 ${current} / ${size} 字节`));
-    if (hash.digest('hex') !== expected) throw new Error(messages.digestMismatch);
+    if (size && current < size) throw messages.failed(keyed('fail.launcher.brokenOffBytes', { current, size }));
+    if (hash.digest('hex') !== expected) throw Failure.of(messages.digestMismatch);
     await fs.rename(temp, file);
   } finally {
     clearTimeout(watchdog);
@@ -130,16 +131,16 @@ function causeOf(error: unknown): unknown {
 }
 
 /** The request never got an answer: refused, unknown host, TLS, reset while connecting. */
-function connectText(error: unknown): string {
+function connectText(error: unknown): KeyedText {
   const code = (causeOf(error) as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' && code ? `无法连接到下载服务器：${code}` : '无法连接到下载服务器';
+  return typeof code === 'string' && code ? keyed('fail.launcher.downloadConnectCode', { code }) : keyed('fail.launcher.downloadConnect');
 }
 
-const BROKEN_OFF = '连接中断';
+const BROKEN_OFF = keyed('fail.launcher.brokenOff');
 
 /** The body broke off, or the archive could not be written. */
-function transferText(error: unknown): string {
+function transferText(error: unknown): KeyedText {
   const local = error as { syscall?: unknown; message?: unknown };
-  if (error instanceof Error && typeof local.syscall === 'string') return systemErrorText(error) || `无法写入文件（${withoutPaths(error.message)}）`;
+  if (error instanceof Error && typeof local.syscall === 'string') return systemErrorKeyed(error) ?? keyed('fail.launcher.cannotWrite', { detail: withoutPaths(error.message) });
   return BROKEN_OFF;
 }

@@ -15,6 +15,7 @@ import { extractRuntimeTarGz } from './runtime-archive.js';
 import { downloadVerified } from './runtime-download.js';
 import { runLimited, secondsText } from './runtime-process.js';
 import type { RuntimeRecord } from '../../shared/launcher-records.js';
+import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
 export type { RuntimeRecord };
 
 /** Time limits of the runtime area; tests shorten them. */
@@ -300,10 +301,10 @@ export class RuntimesArea {
 }
 
 /** The work's result, or a failure with `message` once it has taken longer than the limit. */
-async function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+async function withTimeLimit<T>(work: Promise<T>, ms: number, refusal: KeyedText): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
+    timer = setTimeout(() => reject(Failure.of(refusal)), ms);
   });
   try {
     return await Promise.race([work, limit]);
@@ -315,17 +316,17 @@ async function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): 
 export async function runProcess(command: string, args: string[], options: { timeoutMs?: number } = {}): Promise<void> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_PROCESS_TIMEOUT_MS;
   const run = await runLimited(command, args, { timeoutMs });
-  if (run.timedOut) throw new Error(`${command} 运行超过 ${secondsText(timeoutMs)} 秒仍未结束，已停止`);
+  if (run.timedOut) throw new Failure('fail.content.adbTimedOut', { command, seconds: secondsText(timeoutMs) });
   if (run.code !== 0) throw new Error(run.stderr.trim() || `${command} exited with ${run.code ?? run.signal}`);
 }
 
 async function installRuntime(service: RuntimesContext, major: number): Promise<string> {
-  if (!Number.isInteger(major) || major <= 0) throw new Error(`Java ${String(major)} 下载信息获取失败 (无效的版本号)`);
+  if (!Number.isInteger(major) || major <= 0) throw new Failure('fail.launcher.javaListingFailed', { major: String(major), detail: keyed('fail.launcher.badMajor') });
   const spec = runtimeSpec(service.platform, process.arch);
   const folder = path.join(service.paths.runtimeDir, `temurin-${major}`);
   const archive = path.join(service.paths.cacheDir, `temurin-${major}-${spec.os}-${spec.architecture}.${spec.archive}`);
   await fs.mkdir(service.paths.runtimeDir, { recursive: true });
-  service.events.emitStatus('runtime', `正在安装 Java ${major}…`);
+  service.events.emitStatus('runtime', keyed('main.installingJava', { major }));
 
   const timeouts = timeoutsOf(service);
   const pkg = await lookupRuntimePackage(
@@ -342,8 +343,8 @@ async function installRuntime(service: RuntimesContext, major: number): Promise<
     idleTimeoutMs: timeouts.downloadIdleMs,
     onProgress: (current, total) => service.events.emit(LAUNCHER_EVENTS.progress, { phase, current, total }),
     messages: {
-      failed: (status) => `Java ${major} 下载失败 (${status})`,
-      digestMismatch: 'Java 安装包 SHA-256 校验失败，已停止安装',
+      failed: (status) => new Failure('fail.launcher.javaDownloadFailed', { major, detail: status }),
+      digestMismatch: keyed('fail.launcher.javaDigest'),
     },
   });
 
@@ -353,9 +354,9 @@ async function installRuntime(service: RuntimesContext, major: number): Promise<
   let java: string;
   try {
     const unpack = spec.archive === 'zip' ? extractRuntimeZip(archive, staging) : extractRuntimeTarGz(archive, staging);
-    await withTimeLimit(unpack, timeouts.unpackMs, `Java ${major} 解压超过 ${secondsText(timeouts.unpackMs)} 秒仍未完成，已停止`);
+    await withTimeLimit(unpack, timeouts.unpackMs, keyed('fail.launcher.javaUnpackTimeout', { major, seconds: secondsText(timeouts.unpackMs) }));
     const found = (await findFiles(staging, spec.executable)).find((file) => path.basename(path.dirname(file)) === 'bin');
-    if (!found) throw new Error(`Java ${major} 安装完成，但找不到运行文件`);
+    if (!found) throw new Failure('fail.launcher.javaNoExecutable', { major });
     if (spec.os !== 'windows') await fs.chmod(found, 0o755);
     await fs.rm(folder, { recursive: true, force: true });
     await fs.rename(staging, folder);
@@ -368,6 +369,6 @@ async function installRuntime(service: RuntimesContext, major: number): Promise<
   const next = { ...service.settings.current(), javaPaths: { ...javaPaths, [String(major)]: java } };
   service.settings.replace(next);
   await writeJson(service.settings.file(), next);
-  service.events.emitStatus('ready', `Java ${major} 已安装`);
+  service.events.emitStatus('ready', keyed('main.javaInstalled', { major }));
   return java;
 }

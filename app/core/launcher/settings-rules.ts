@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { hostNameToAscii } from '../platform/host-names.js';
 import { DEFAULT_SETTINGS, DOWNLOAD_ROUTES, SUPPORTED_LANGUAGES, type Settings } from './types.js';
+import { chineseText, Failure, keyed } from '../../shared/failure.js';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 // Halves round upward, also for negatives (Math.round does that).
@@ -17,16 +18,16 @@ export function normalizeServerHost(value: unknown): string {
   if (!text) return '';
   if (text.startsWith('[') && text.endsWith(']')) text = text.slice(1, -1);
   if (isIP(text)) return text;
-  if (text.includes(':')) throw new Error('服务器地址和端口请分开填写');
+  if (text.includes(':')) throw new Failure('fail.launcher.hostWithPort');
   // IDNA alone: the URL host parser would turn "0x7f.1" into 127.0.0.1 and decode "%2e".
   const ascii = hostNameToAscii(text);
-  if (!ascii) throw new Error('服务器地址格式无效');
+  if (!ascii) throw new Failure('fail.launcher.hostInvalid');
   return ascii;
 }
 
 function validPort(value: unknown): number {
   const n = typeof value === 'boolean' || value === null || value === '' ? NaN : Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error('服务器端口需为 1–65535');
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Failure('fail.launcher.portInvalid');
   return n;
 }
 
@@ -77,7 +78,7 @@ export function settingsFromStored(stored: unknown): Settings {
 }
 
 export const MAX_DOWNLOAD_CONCURRENCY = 64;
-export const DOWNLOAD_CONCURRENCY_INVALID = '同时下载数需为“自动”或 1–64 之间的整数';
+export const DOWNLOAD_CONCURRENCY_INVALID = chineseText(keyed('fail.launcher.concurrencyInvalid'));
 
 /** A stored value read back: `auto`, or a whole number 1–64; anything else (a hand-edited file) is `auto`. */
 function storedConcurrency(value: unknown): 'auto' | number {
@@ -89,7 +90,7 @@ function storedConcurrency(value: unknown): 'auto' | number {
 function validConcurrency(value: unknown): 'auto' | number {
   if (value === 'auto') return 'auto';
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > MAX_DOWNLOAD_CONCURRENCY) throw new Error(DOWNLOAD_CONCURRENCY_INVALID);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_DOWNLOAD_CONCURRENCY) throw new Failure('fail.launcher.concurrencyInvalid');
   return n;
 }
 
@@ -107,11 +108,11 @@ export function mergeSettings(current: Settings, patch: Record<string, unknown>)
   if ('serverHost' in patch) accepted.serverHost = normalizeServerHost(patch.serverHost);
   if ('serverPort' in patch) accepted.serverPort = validPort(patch.serverPort);
   if ('language' in patch) {
-    if (!(SUPPORTED_LANGUAGES as readonly unknown[]).includes(patch.language)) throw new Error('不支持所选语言');
+    if (!(SUPPORTED_LANGUAGES as readonly unknown[]).includes(patch.language)) throw new Failure('fail.launcher.languageUnsupported');
     accepted.language = patch.language as string;
   }
   if ('downloadRoute' in patch) {
-    if (!(DOWNLOAD_ROUTES as readonly unknown[]).includes(patch.downloadRoute)) throw new Error('所选线路不可用');
+    if (!(DOWNLOAD_ROUTES as readonly unknown[]).includes(patch.downloadRoute)) throw new Failure('fail.launcher.routeUnavailable');
     accepted.downloadRoute = patch.downloadRoute as string;
   }
   if ('downloadConcurrency' in patch) accepted.downloadConcurrency = validConcurrency(patch.downloadConcurrency);
@@ -127,6 +128,6 @@ export function mergeSettings(current: Settings, patch: Record<string, unknown>)
   merged.width = clamp(toRoundedNumber(merged.width) ?? 1280, 640, 7680);
   merged.height = clamp(toRoundedNumber(merged.height) ?? 720, 480, 4320);
   merged.serverPort = validPort(merged.serverPort);
-  if (merged.autoConnectServer === true && !merged.serverHost) throw new Error('开启自动进入前请填写服务器地址');
+  if (merged.autoConnectServer === true && !merged.serverHost) throw new Failure('fail.launcher.autoConnectNeedsHost');
   return merged;
 }

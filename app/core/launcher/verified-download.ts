@@ -5,6 +5,8 @@ import path from 'node:path';
 import { DEFAULT_ENDPOINTS } from '../platform/endpoints.js';
 import { ThreadsUnavailable, transferInThread } from './download-threads.js';
 import { transferToFile, type TransferJob, type TransferTexts, type TransferTools } from './file-transfer.js';
+import { chineseText, Failure, isKeyedText } from '../../shared/failure.js';
+import { keyed } from '../../shared/failure.js';
 
 export const MODRINTH_USER_AGENT = 'VEK/3.0.0 (local Minecraft launcher)';
 export const VERIFIED_DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -82,10 +84,10 @@ export interface VerifiedDownloadRequest {
  */
 export async function downloadVerified(request: VerifiedDownloadRequest): Promise<void> {
   const expected = normalizeSha512(request.sha512);
-  if (!expected) throw new Error('下载文件缺少有效的 SHA-512 校验值');
+  if (!expected) throw new Failure('fail.content.downloadNoDigest');
   const temp = `${request.destination}.${process.pid}.${randomUUID()}.tmp`;
   const job = transferJob(request.url, temp, request);
-  job.place = { destination: request.destination, expected, mismatch: '下载文件的 SHA-512 校验失败' };
+  job.place = { destination: request.destination, expected, mismatch: keyed('fail.content.downloadDigestMismatch') };
   try {
     await runTransfer(job, request);
   } catch (error) {
@@ -105,8 +107,9 @@ export interface FetchToFileOptions {
 
 const MAX_REDIRECTS = 5;
 export const MAX_UNANNOUNCED_DOWNLOAD_BYTES = 4 * 1024 * 1024 * 1024;
-export const DOWNLOAD_TOO_LARGE = '下载的文件比公布的大小更大，已停止下载';
-const TRANSFER_TEXTS: TransferTexts = { failed: '下载失败', tooLarge: DOWNLOAD_TOO_LARGE, interrupted: '下载连接意外中断' };
+export const DOWNLOAD_TOO_LARGE_TEXT = keyed('fail.content.downloadTooLarge');
+export const DOWNLOAD_TOO_LARGE = chineseText(DOWNLOAD_TOO_LARGE_TEXT);
+const TRANSFER_TEXTS: TransferTexts = { failed: { key: 'fail.content.downloadStatus' }, tooLarge: DOWNLOAD_TOO_LARGE_TEXT, interrupted: keyed('fail.content.downloadInterrupted') };
 
 /**
  * Streams one address into a new owner-only file, hashing each chunk on the way; returns the SHA-512.
@@ -135,7 +138,15 @@ async function runTransfer(job: TransferJob, options: FetchToFileOptions): Promi
 
 async function transferInPlace(job: TransferJob, options: FetchToFileOptions): Promise<string> {
   const signal = options.signal ?? new AbortController().signal;
-  return transferToFile(job, await inPlaceTools(), signal, options.onProgress ?? (() => undefined));
+  return transferToFile(job, await inPlaceTools(), signal, options.onProgress ?? (() => undefined)).catch((error: unknown) => {
+    throw asFailure(error);
+  });
+}
+
+/** A refusal of the transfer (an error with its key and values) as the keyed failure it stands for. */
+function asFailure(error: unknown): unknown {
+  const text = (error as { text?: unknown } | null)?.text;
+  return error instanceof Error && !(error instanceof Failure) && isKeyedText(text) ? Failure.of(text) : error;
 }
 
 function transferJob(url: string, file: string, options: FetchToFileOptions): TransferJob {

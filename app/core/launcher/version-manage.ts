@@ -15,6 +15,8 @@ import type { InstallArea } from './install/install-area.js';
 import { hashFile } from './verified-download.js';
 import { LAUNCHER_EVENTS, type VersionEntry } from './types.js';
 import type { VersionListing, RepairResult } from '../../shared/launcher-records.js';
+import { Failure, isFailure, keyed } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 export type { VersionListing, RepairResult };
 
 export interface VersionRemovalPlan {
@@ -61,16 +63,16 @@ export class VersionManageArea {
   constructor(private readonly ctx: VersionManageContext) {}
 
   /** Refuses while the game runs: its files are in use and the player would lose the session. */
-  assertVersionsIdle(action: string): void {
-    if (this.ctx.game.process()) throw new Error(`Minecraft 正在运行，请先退出游戏再${action}`);
+  assertVersionsIdle(refusal: 'manage.gameRunningRemove' | 'manage.gameRunningRepair'): void {
+    if (this.ctx.game.process()) throw new Failure(refusal);
   }
 
   /** What removing the version would take along; refused while the game runs or another instance builds on it. */
   async planVersionRemoval(versionId: string): Promise<VersionRemovalPlan> {
-    this.assertVersionsIdle('删除版本');
+    this.assertVersionsIdle('manage.gameRunningRemove');
     const folder = this.ctx.content.resolveInstanceDirectory(versionId);
     const stat = await fs.lstat(folder).catch(() => null);
-    if (!stat?.isDirectory()) throw new Error(`找不到版本“${versionId}”`);
+    if (!stat?.isDirectory()) throw new Failure('fail.launcher.versionNotFound', { id: versionId });
     const dependents: string[] = [];
     for (const name of await names(this.ctx.paths.instancesDir)) {
       if (name === versionId) continue;
@@ -83,7 +85,7 @@ export class VersionManageArea {
         // A damaged document builds on nothing.
       }
     }
-    if (dependents.length > 0) throw new Error(`“${versionId}”被 ${dependents.join('、')} 使用，请先删除这些实例`);
+    if (dependents.length > 0) throw new Failure('manage.inUse', { id: versionId, users: dependents.join('、') });
     return { versionId, folder, ...(await folderContents(folder)) };
   }
 
@@ -102,9 +104,9 @@ export class VersionManageArea {
    * document names no digest) and fetches what is missing or wrong, reporting progress on the way.
    */
   async repairVersion(versionId: string): Promise<RepairResult> {
-    this.assertVersionsIdle('修复版本');
+    this.assertVersionsIdle('manage.gameRunningRepair');
     this.ctx.content.resolveInstanceDirectory(versionId);
-    this.ctx.events.emitStatus('installing', `正在检查 ${versionId} 的游戏文件…`);
+    this.ctx.events.emitStatus('installing', keyed('manage.checking', { id: versionId }));
     let resolved: Awaited<ReturnType<typeof Version.parse>>;
     try {
       const { Version } = await import('@xmcl/core');
@@ -128,23 +130,23 @@ export class VersionManageArea {
         jarFetched = 1;
       }
     } else if (!resolved) {
-      throw new Error(`“${versionId}”的版本文件缺失或损坏，且官方版本列表中没有 ${root}，无法修复`);
+      throw new Failure('fail.launcher.repairNoSource', { id: versionId, root });
     }
     const { Version } = await import('@xmcl/core');
     if (!resolved) resolved = await Version.parse(this.ctx.paths.minecraftDir, versionId);
     const abort = new AbortController();
-    const registration = { cancel: () => abort.abort(Object.assign(new Error(`已取消修复 ${versionId}`), { name: 'CancelledError' })) };
+    const registration = { cancel: () => abort.abort(Object.assign(new Failure('manage.repairCancelled', { id: versionId }), { name: 'CancelledError' })) };
     const release = this.ctx.versions.track(registration);
     try {
       const result = await this.ctx.install.installDependencies(resolved, { signal: abort.signal });
       this.ctx.events.emitTaskProgress({ path: 'install', progress: 1, total: 1 });
       const fetched = (Number(result?.fetched) || 0) + jarFetched;
-      this.ctx.events.emitStatus('ready', fetched > 0 ? `${versionId} 已修复：重新下载了 ${fetched} 个文件` : `${versionId} 的文件完好`);
+      this.ctx.events.emitStatus('ready', fetched > 0 ? keyed('versions.repaired', { id: versionId, count: fetched }) : keyed('versions.intact', { id: versionId }));
       return { versionId, fetched, kept: Number(result?.kept) || 0 };
     } catch (error) {
-      if (abort.signal.aborted) throw new Error(`已取消修复 ${versionId}`, { cause: error });
-      const detail = error instanceof Error ? error.message : String(error);
-      throw new Error(/[\u3400-\u9fff]/.test(detail) ? detail : `${versionId} 修复失败（${detail}）`, { cause: error });
+      if (abort.signal.aborted) throw new Failure('manage.repairCancelled', { id: versionId }, { cause: error });
+      if (isFailure(error)) throw error;
+      throw new Failure('fail.launcher.repairFailed', { id: versionId, detail: causeText(error) }, { cause: error });
     } finally {
       release();
       this.ctx.folders.changed(versionId);

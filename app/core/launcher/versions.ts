@@ -14,6 +14,8 @@ import type { CancellableTask, InstallArea } from './install/install-area.js';
 import { AnswerError, readAnswer, type RemoteSession } from './install/remote.js';
 import type { GameFileRoutes } from './install/version-files.js';
 import { LAUNCHER_EVENTS, type ManifestEntry, type VersionEntry, type VersionManifest } from './types.js';
+import { chineseText, Failure, isFailure, keyed, type KeyedText, type TextValue } from '../../shared/failure.js';
+import { causeText } from '../../shared/failure-messages.js';
 
 const EPOCH = '1970-01-01T00:00:00.000Z';
 
@@ -78,7 +80,9 @@ async function clientJarMatches(jar: string, doc: unknown, sizeOnly = false): Pr
 
 const MAX_VERSION_DOCUMENT_BYTES = 16 * 1024 * 1024;
 
-const DOCUMENT_TOO_LARGE = '版本元数据过大';
+// The name of the refusal of a version document over the limit; the install words it with the version.
+const DOCUMENT_TOO_LARGE = 'VersionDocumentTooLarge';
+const documentTooLarge = () => Object.assign(new Error('version document too large'), { name: DOCUMENT_TOO_LARGE });
 
 /**
  * A version document through the install's session, parsed, with its bytes; refused past a size no
@@ -86,21 +90,21 @@ const DOCUMENT_TOO_LARGE = '版本元数据过大';
  */
 async function fetchVersionDocument(session: RemoteSession, urls: string[], expectedSha1: string, signal?: AbortSignal) {
   return session.get(urls, async (answer) => {
-    if (Number.isFinite(answer.announced) && answer.announced > MAX_VERSION_DOCUMENT_BYTES) throw new Error(DOCUMENT_TOO_LARGE);
+    if (Number.isFinite(answer.announced) && answer.announced > MAX_VERSION_DOCUMENT_BYTES) throw documentTooLarge();
     const chunks: Buffer[] = [];
     let length = 0;
     for await (const chunk of answer.body as AsyncIterable<Buffer>) {
       length += chunk.length;
-      if (length > MAX_VERSION_DOCUMENT_BYTES) throw new Error(DOCUMENT_TOO_LARGE);
+      if (length > MAX_VERSION_DOCUMENT_BYTES) throw documentTooLarge();
       chunks.push(chunk);
     }
     const bytes = Buffer.concat(chunks, length);
-    if (expectedSha1 && createHash('sha1').update(bytes).digest('hex') !== expectedSha1) throw new AnswerError('SHA-1 校验失败');
+    if (expectedSha1 && createHash('sha1').update(bytes).digest('hex') !== expectedSha1) throw new AnswerError(keyed('fail.launcher.sha1Mismatch'));
     let doc: unknown;
     try {
       doc = JSON.parse(bytes.toString('utf8'));
     } catch {
-      throw new AnswerError('版本元数据不是有效的 JSON');
+      throw new AnswerError(keyed('fail.launcher.versionDocNotJson'));
     }
     return { doc, bytes };
   }, signal);
@@ -116,8 +120,8 @@ function clientJarFile(id: string, jar: string, client: { sha1: string; size: nu
     group: 'client',
     label: `Minecraft ${id} 核心文件`,
     messages: {
-      failed: (detail) => `Minecraft ${id} 核心文件下载失败（${detail}）`,
-      digestMismatch: `Minecraft ${id} 核心文件 SHA-1 校验失败，已停止安装`,
+      failed: (detail) => keyed('fail.launcher.clientJarFailed', { id, detail }),
+      digestMismatch: keyed('fail.launcher.clientJarDigest', { id }),
     },
   };
 }
@@ -133,7 +137,19 @@ function manifestError(error: unknown): Error {
   const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
   const own = (error as { code?: unknown })?.code;
   const detail = cause?.code ?? (typeof own === 'string' && !own.startsWith('UND_') ? own : undefined) ?? cause?.message ?? errorMessage(error);
-  return new Error(`无法获取官方版本清单（${detail}），请检查网络后刷新`, { cause: error });
+  return new Failure('fail.launcher.manifestFailed', { detail }, { cause: error });
+}
+
+/** A system error the player can act on as its plain sentence, else the library's own words. */
+function plainCause(error: unknown, words: string): TextValue {
+  const cause = causeText(error);
+  return typeof cause === 'string' ? words : cause;
+}
+
+/** A failed step as the progress line shows it: its words, keyed where they are ours. */
+function progressError(error: unknown): { error: string; errorText?: KeyedText } {
+  const cause = causeText(error);
+  return typeof cause === 'object' ? { error: chineseText(cause), errorText: cause } : { error: errorMessage(error) };
 }
 
 function errorMessage(error: unknown): string {
@@ -193,30 +209,30 @@ export class VersionsArea {
   }
 
   async refreshVersions(): Promise<VersionEntry[]> {
-    this.ctx.events.emitStatus('versions', '正在更新官方版本清单…');
+    this.ctx.events.emitStatus('versions', keyed('main.versionsUpdating'));
     try {
       // A host whose answer is no list is passed by for the next one.
       const list = await this.ctx.install.session().get(this.ctx.install.candidates(this.ctx.endpoints.versionManifest), async (answer) => {
         let parsed: unknown;
         try {
-          parsed = parseJsonText((await readAnswer(answer, ANSWER_LIMITS.versionList, '官方版本清单过大')).toString('utf8'));
+          parsed = parseJsonText((await readAnswer(answer, ANSWER_LIMITS.versionList, keyed('fail.launcher.manifestTooLarge'))).toString('utf8'));
         } catch (error) {
           if (error instanceof AnswerError) throw error;
-          throw new AnswerError('官方版本清单格式无效');
+          throw new AnswerError(keyed('fail.launcher.manifestInvalid'));
         }
         const manifest = sanitizeManifest(parsed);
-        if (!manifest) throw new AnswerError('官方版本清单格式无效');
+        if (!manifest) throw new AnswerError(keyed('fail.launcher.manifestInvalid'));
         return manifest;
       });
       this.versionManifest = list;
       await writeJson(path.join(this.ctx.paths.baseDir, 'versions.json'), this.versionManifest);
-      this.ctx.events.emitStatus('ready', `已载入 ${this.versionManifest.versions.length} 个版本`);
+      this.ctx.events.emitStatus('ready', keyed('main.versionsLoaded', { count: this.versionManifest.versions.length }));
       const decorated = await this.decorateVersions(this.versionManifest.versions);
       this.ctx.events.emit(LAUNCHER_EVENTS.versions, decorated);
       return decorated;
     } catch (error) {
       if (this.versionManifest.versions.length > 0) {
-        this.ctx.events.emitStatus('warning', '网络不可用，正在使用缓存版本清单');
+        this.ctx.events.emitStatus('warning', keyed('main.versionsCached'));
         return this.decorateVersions(this.versionManifest.versions);
       }
       throw manifestError(error);
@@ -338,7 +354,7 @@ export class VersionsArea {
     try {
       return await fetchVersionDocument(session, this.ctx.install.candidates(versionEntry.url), addressedSha1(versionEntry.url), signal);
     } catch (error) {
-      if (error instanceof Error && error.message === DOCUMENT_TOO_LARGE) throw new Error(`Minecraft ${versionEntry.id} 的版本元数据过大，已停止安装`);
+      if (error instanceof Error && error.name === DOCUMENT_TOO_LARGE) throw new Failure('fail.launcher.versionDocTooLarge', { id: versionEntry.id });
       throw error;
     }
   }
@@ -351,8 +367,8 @@ export class VersionsArea {
    * not count and that the next install completes.
    */
   async installVersion(versionEntry: ManifestEntry): Promise<unknown> {
-    this.ctx.events.emitStatus('installing', `正在安装 Minecraft ${versionEntry.id}…`);
-    const cancelled = () => Object.assign(new Error(`已取消安装 Minecraft ${versionEntry.id}`), { name: 'CancelledError' });
+    this.ctx.events.emitStatus('installing', keyed('main.installingVersion', { id: versionEntry.id }));
+    const cancelled = () => Object.assign(new Failure('fail.launcher.installCancelled', { id: versionEntry.id }), { name: 'CancelledError' });
     const abort = new AbortController();
     const release = this.ctx.install.register({ cancel: () => abort.abort(cancelled()) });
     const session = this.ctx.install.session();
@@ -380,18 +396,19 @@ export class VersionsArea {
       } catch (error) {
         if (abort.signal.aborted) throw cancelled();
         if (error instanceof GameFileError && jar.some((file) => file.label === error.label)) throw error;
-        this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', error: errorMessage(error) });
-        throw new Error(`Minecraft ${versionEntry.id} 安装失败：${errorMessage(error)}`, { cause: error });
+        this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', ...progressError(error) });
+        throw new Failure('fail.launcher.installFailedBecause', { id: versionEntry.id, message: causeText(error) }, { cause: error });
       }
       this.ctx.folders.changed(versionEntry.id);
       this.ctx.events.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return version;
     } catch (error) {
       if (abort.signal.aborted) throw cancelled();
-      if (!/[\u3400-\u9fff]/.test(errorMessage(error))) {
+      if (!isFailure(error)) {
         // The library's own words (sometimes none at all) after a sentence the player can read.
         const detail = withoutPaths(errorMessage(error)).trim() || (error instanceof Error ? error.name : '');
-        throw new Error(`Minecraft ${versionEntry.id} 安装失败${detail ? `（${detail}）` : ''}`, { cause: error });
+        if (detail) throw new Failure('fail.launcher.installFailedDetail', { id: versionEntry.id, detail: plainCause(error, detail) }, { cause: error });
+        throw new Failure('fail.launcher.installFailed', { id: versionEntry.id }, { cause: error });
       }
       throw error;
     } finally {
@@ -413,7 +430,7 @@ export class VersionsArea {
       await this.refreshVersions();
       entry = this.versionManifest.versions.find((v) => v.id === gameVersion);
     }
-    if (!entry) throw new Error(`找不到整合包需要的 Minecraft ${gameVersion}`);
+    if (!entry) throw new Failure('fail.launcher.modpackVersionMissing', { id: gameVersion });
     await this.installVersion(entry);
   }
 }

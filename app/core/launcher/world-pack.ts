@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { yauzl } from '../platform/zip-libraries.js';
 import { resolveSafeInstancePath } from './modpack-archive.js';
 import { nextAvailableDirectory } from './worlds.js';
+import { Failure } from '../../shared/failure.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -31,7 +32,7 @@ function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) =>
     // Names are decoded here and checked by our own path rules, so nothing is rewritten behind our back.
     yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false }, (error, zip) =>
-      error || !zip ? reject(error ?? new Error('无法打开压缩包')) : resolve(zip),
+      error || !zip ? reject(error ?? new Failure('fail.content.cannotOpenArchive')) : resolve(zip),
     ),
   );
 }
@@ -52,7 +53,7 @@ function readEntries(zip: yauzl.ZipFile): Promise<RawEntry[]> {
 
 function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   return new Promise((resolve, reject) =>
-    zip.openReadStream(entry, (error, stream) => (error || !stream ? reject(error ?? new Error('无法读取压缩条目')) : resolve(stream))),
+    zip.openReadStream(entry, (error, stream) => (error || !stream ? reject(error ?? new Failure('fail.content.cannotReadEntry')) : resolve(stream))),
   );
 }
 
@@ -102,37 +103,39 @@ export async function extractWorldsFromMrpack(
 ): Promise<StagedWorld[]> {
   const zip = await openZip(archivePath);
   try {
-    if (zip.entryCount > WORLD_PACK_MAX_ENTRIES) throw new Error('社区世界压缩包包含过多文件');
+    if (zip.entryCount > WORLD_PACK_MAX_ENTRIES) throw new Failure('fail.content.worldPackTooManyFiles');
     const entries = await readEntries(zip);
-    if (entries.length > WORLD_PACK_MAX_ENTRIES) throw new Error('社区世界压缩包包含过多文件');
+    if (entries.length > WORLD_PACK_MAX_ENTRIES) throw new Failure('fail.content.worldPackTooManyFiles');
 
     const indexEntry = entries.find((e) => e.name === 'modrinth.index.json');
     if (!indexEntry || indexEntry.entry.uncompressedSize > WORLD_PACK_INDEX_MAX_BYTES) {
-      throw new Error('社区世界缺少 Modrinth 索引');
+      throw new Failure('fail.content.worldPackNoIndex');
     }
     let index: unknown;
     try {
       index = JSON.parse(await readEntryText(zip, indexEntry.entry));
     } catch {
-      throw new Error('社区世界索引无效');
+      throw new Failure('fail.content.worldPackBadIndex');
     }
     const dependencies = isRecord(index) && isRecord(index.dependencies) ? index.dependencies : {};
     const minecraft = dependencies.minecraft;
     const archiveVersion = typeof minecraft === 'string' ? minecraft : minecraft == null ? '' : String(minecraft);
     if (expectedGameVersion && archiveVersion !== expectedGameVersion) {
-      throw new Error(`社区世界适用于 Minecraft ${archiveVersion || '未知版本'}，不是 ${expectedGameVersion}`);
+      throw archiveVersion
+        ? new Failure('fail.content.worldPackOtherVersion', { found: archiveVersion, expected: expectedGameVersion })
+        : new Failure('fail.content.worldPackUnknownVersion', { expected: expectedGameVersion });
     }
 
     const worlds = findWorldRoots(entries);
     for (const world of worlds) {
       const total = world.entries.reduce((sum, e) => sum + e.entry.uncompressedSize, 0);
-      if (total > WORLD_PACK_WORLD_MAX_BYTES) throw new Error(`社区世界 ${world.folder} 过大`);
+      if (total > WORLD_PACK_WORLD_MAX_BYTES) throw new Failure('fail.content.worldTooLarge', { folder: world.folder });
     }
     // Names are judged against a stand-in root first, so an unsafe one fails before anything is written.
     const probeRoot = path.resolve(stagingDirectory, 'world-name-check');
     for (const world of worlds) {
       for (const { name, entry } of world.entries) {
-        if (entry.uncompressedSize > WORLD_PACK_FILE_MAX_BYTES) throw new Error(`社区世界文件过大：${name}`);
+        if (entry.uncompressedSize > WORLD_PACK_FILE_MAX_BYTES) throw new Failure('fail.content.worldFileTooLarge', { path: name });
         resolveSafeInstancePath(probeRoot, name.slice(world.root.length));
       }
     }

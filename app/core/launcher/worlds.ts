@@ -11,6 +11,7 @@ import { countWorlds, holdsLevelData, listWorldFolders, readWorldSummary, type W
 import { firstCharacters } from '../platform/text.js';
 import { entryExists } from '../platform/files.js';
 import type { WorldLocation, WorldListing, WorldBackupRecord } from '../../shared/launcher-records.js';
+import { Failure } from '../../shared/failure.js';
 export type { WorldLocation, WorldListing, WorldBackupRecord };
 
 export { createWorldBackup } from './world-backup.js';
@@ -118,7 +119,7 @@ export class WorldsArea {
   constructor(private readonly ctx: WorldsContext) {}
 
   assertWorldMutationAllowed(): void {
-    if (this.ctx.game.process()) throw new Error('请先退出 Minecraft，再修改世界');
+    if (this.ctx.game.process()) throw new Failure('fail.content.quitToChangeWorld');
   }
 
   async listWorldLocations(): Promise<WorldLocation[]> {
@@ -144,20 +145,20 @@ export class WorldsArea {
     }
     const instances: InstanceRecord[] = await this.ctx.content.listModInstances();
     const instance = typeof locationId === 'string' ? instances.find((item) => item.id === locationId) : undefined;
-    if (!instance) throw new Error('找不到世界所属的游戏实例');
+    if (!instance) throw new Failure('fail.content.worldInstanceMissing');
     return instanceLocation(this.ctx, instance);
   }
 
   async resolveWorldDirectory(locationId: string, folderName: string): Promise<string> {
     // path.basename knows the platform's separators: a backslash is a plain character on macOS and Linux.
     if (typeof folderName !== 'string' || folderName === '.' || folderName === '..' || folderName !== path.basename(folderName)) {
-      throw new Error('世界文件夹名称无效');
+      throw new Failure('fail.content.badWorldFolder');
     }
     const location = await this.resolveWorldLocation(locationId);
     const saves = path.resolve(location.savesDirectory);
     const directory = path.resolve(saves, folderName);
-    if (path.dirname(directory) !== saves) throw new Error('世界路径无效');
-    if (!(await holdsLevelData(directory))) throw new Error('找不到这个 Minecraft 世界');
+    if (path.dirname(directory) !== saves) throw new Failure('fail.content.badWorldPath');
+    if (!(await holdsLevelData(directory))) throw new Failure('fail.content.worldMissing');
     return directory;
   }
 
@@ -192,7 +193,7 @@ export class WorldsArea {
   worldBackupPath(fileName: unknown): string {
     const name = typeof fileName === 'string' ? fileName : '';
     if (!name || name !== path.basename(name) || name.includes('\\') || !name.toLowerCase().endsWith('.zip')) {
-      throw new Error('备份文件名无效');
+      throw new Failure('fail.content.badBackupName');
     }
     return path.join(this.ctx.paths.baseDir, WORLD_BACKUP_DIRECTORY, name);
   }
@@ -213,7 +214,7 @@ export class WorldsArea {
     const location = await this.resolveWorldLocation(locationId);
     await this.resolveWorldDirectory(locationId, folderName);
     const launchId = location.id === WORLD_SHARED_LOCATION ? String(versionId ?? '') : location.id;
-    if (!launchId) throw new Error('请选择用于进入这个世界的 Minecraft 版本');
+    if (!launchId) throw new Failure('fail.content.chooseLaunchVersion');
     return this.ctx.launch.launchVersion({
       versionId: launchId,
       quickPlayWorld: folderName,
@@ -226,11 +227,11 @@ export class WorldsArea {
     if (location.gameVersion) return location.gameVersion;
     const instances: InstanceRecord[] = await this.ctx.content.listModInstances();
     const instance = instances.find((item) => item.id === versionId && item.gameVersion);
-    if (!instance) throw new Error('请选择世界使用的 Minecraft 版本');
+    if (!instance) throw new Failure('fail.content.chooseWorldVersion');
     const { Version } = await import('@xmcl/core');
     const resolved = await Version.parse(this.ctx.paths.minecraftDir, instance.id);
     const gameFolder = await this.ctx.launch.resolveGameDirectory(instance.id, resolved);
-    if (path.resolve(gameFolder) !== path.resolve(this.ctx.paths.minecraftDir)) throw new Error('所选版本使用独立世界目录');
+    if (path.resolve(gameFolder) !== path.resolve(this.ctx.paths.minecraftDir)) throw new Failure('fail.content.versionOwnWorlds');
     return String(instance.gameVersion);
   }
 }

@@ -142,6 +142,9 @@ export const CONTENT_ZH = {
   "fail.content.updateFailures": "{file}：{message}；{detail}",
   "fail.content.updateFailure": "{file}：{message}",
   "fail.content.modpackFilePhase": "整合包文件 {name}",
+  "fail.content.badJavaMajor": "Java 版本无效",
+  "fail.content.installingLoaderOnly": "正在安装 {loader}…",
+  "fail.content.modpackAsInstance": "整合包会安装为新的实例",
 } as const;
 
 export const CONTENT_TEXTS = {
@@ -287,6 +290,9 @@ export const CONTENT_TEXTS = {
     "fail.content.updateFailures": "{file}: {message}; {detail}",
     "fail.content.updateFailure": "{file}: {message}",
     "fail.content.modpackFilePhase": "Modpack file {name}",
+    "fail.content.badJavaMajor": "Invalid Java version",
+    "fail.content.installingLoaderOnly": "Installing {loader}…",
+    "fail.content.modpackAsInstance": "A modpack is installed as a new instance",
   },
   'de-DE': {
     "fail.content.catalogueTooLarge": "Modrinth hat zu viele Daten gesendet; das Lesen wurde abgebrochen",
@@ -429,6 +435,9 @@ export const CONTENT_TEXTS = {
     "fail.content.updateFailures": "{file}: {message}; {detail}",
     "fail.content.updateFailure": "{file}: {message}",
     "fail.content.modpackFilePhase": "Modpack-Datei {name}",
+    "fail.content.badJavaMajor": "Ungültige Java-Version",
+    "fail.content.installingLoaderOnly": "{loader} wird installiert…",
+    "fail.content.modpackAsInstance": "Ein Modpack wird als neue Instanz installiert",
   },
   'ja-JP': {
     "fail.content.catalogueTooLarge": "Modrinth から返されたデータが大きすぎるため、読み込みを中止しました",
@@ -571,5 +580,8 @@ export const CONTENT_TEXTS = {
     "fail.content.updateFailures": "{file}: {message}; {detail}",
     "fail.content.updateFailure": "{file}: {message}",
     "fail.content.modpackFilePhase": "Modpack のファイル {name}",
+    "fail.content.badJavaMajor": "Java のバージョンが無効です",
+    "fail.content.installingLoaderOnly": "{loader} をインストール中…",
+    "fail.content.modpackAsInstance": "モッドパックは新しいインスタンスとしてインストールされます",
   },
 } satisfies LocaleTexts<typeof CONTENT_ZH>;

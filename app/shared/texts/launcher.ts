@@ -94,6 +94,12 @@ export const LAUNCHER_ZH = {
   "fail.launcher.badMajor": "无效的版本号",
   "fail.launcher.requestTimeout": "请求超时",
   "fail.launcher.listingTooLarge": "下载信息过大",
+  "fail.launcher.fileNoAddress": "{label} 没有可用的下载地址",
+  "fail.launcher.fileFailed": "{label} 下载失败（{detail}）",
+  "fail.launcher.httpStatus": "HTTP {status}",
+  "fail.launcher.instanceJavaDefault": "{id} 下次启动将使用版本要求的 Java",
+  "fail.launcher.instanceJava": "{id} 下次启动将使用 Java {major}",
+  "fail.launcher.versionDocNotJson": "版本元数据不是有效的 JSON",
 } as const;
 
 export const LAUNCHER_TEXTS = {
@@ -191,6 +197,12 @@ export const LAUNCHER_TEXTS = {
     "fail.launcher.badMajor": "Invalid version number",
     "fail.launcher.requestTimeout": "The request timed out",
     "fail.launcher.listingTooLarge": "The download details are too large",
+    "fail.launcher.fileNoAddress": "{label} has no download address",
+    "fail.launcher.fileFailed": "{label} could not be downloaded ({detail})",
+    "fail.launcher.httpStatus": "HTTP {status}",
+    "fail.launcher.instanceJavaDefault": "{id} will use the Java its version asks for from the next launch",
+    "fail.launcher.instanceJava": "{id} will use Java {major} from the next launch",
+    "fail.launcher.versionDocNotJson": "The version metadata is not valid JSON",
   },
   'de-DE': {
     "fail.launcher.corruptJar": "Die Kerndatei des Spiels ist beschädigt; installiere diese Version neu",
@@ -285,6 +297,12 @@ export const LAUNCHER_TEXTS = {
     "fail.launcher.badMajor": "Ungültige Versionsnummer",
     "fail.launcher.requestTimeout": "Zeitüberschreitung der Anfrage",
     "fail.launcher.listingTooLarge": "Die Downloadangaben sind zu groß",
+    "fail.launcher.fileNoAddress": "Für {label} gibt es keine Downloadadresse",
+    "fail.launcher.fileFailed": "{label} konnte nicht heruntergeladen werden ({detail})",
+    "fail.launcher.httpStatus": "HTTP {status}",
+    "fail.launcher.instanceJavaDefault": "{id} verwendet ab dem nächsten Start das Java, das seine Version verlangt",
+    "fail.launcher.instanceJava": "{id} verwendet ab dem nächsten Start Java {major}",
+    "fail.launcher.versionDocNotJson": "Die Versionsmetadaten sind kein gültiges JSON",
   },
   'ja-JP': {
     "fail.launcher.corruptJar": "ゲームのコアファイルが破損しています。このバージョンを再インストールしてください",
@@ -379,5 +397,11 @@ export const LAUNCHER_TEXTS = {
     "fail.launcher.badMajor": "無効なバージョン番号",
     "fail.launcher.requestTimeout": "リクエストがタイムアウトしました",
     "fail.launcher.listingTooLarge": "ダウンロード情報が大きすぎます",
+    "fail.launcher.fileNoAddress": "{label} に使えるダウンロード先がありません",
+    "fail.launcher.fileFailed": "{label} をダウンロードできませんでした（{detail}）",
+    "fail.launcher.httpStatus": "HTTP {status}",
+    "fail.launcher.instanceJavaDefault": "{id} は次回の起動からバージョンが求める Java を使います",
+    "fail.launcher.instanceJava": "{id} は次回の起動から Java {major} を使います",
+    "fail.launcher.versionDocNotJson": "バージョンのメタデータが正しい JSON ではありません",
   },
 } satisfies LocaleTexts<typeof LAUNCHER_ZH>;

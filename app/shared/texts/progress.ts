@@ -7,6 +7,7 @@ export const PROGRESS_ZH = {
   "fail.progress.dependencies": "安装依赖",
   "fail.progress.assets": "下载资源",
   "fail.progress.libraries": "下载运行库",
+  "fail.progress.steps": "{step} / {rest}",
 } as const;
 
 export const PROGRESS_TEXTS = {
@@ -17,6 +18,7 @@ export const PROGRESS_TEXTS = {
     "fail.progress.dependencies": "Installing dependencies",
     "fail.progress.assets": "Downloading assets",
     "fail.progress.libraries": "Downloading libraries",
+    "fail.progress.steps": "{step} / {rest}",
   },
   'de-DE': {
     "fail.progress.install": "Spieldateien werden vorbereitet",
@@ -24,6 +26,7 @@ export const PROGRESS_TEXTS = {
     "fail.progress.dependencies": "Abhängigkeiten werden installiert",
     "fail.progress.assets": "Ressourcen werden heruntergeladen",
     "fail.progress.libraries": "Bibliotheken werden heruntergeladen",
+    "fail.progress.steps": "{step} / {rest}",
   },
   'ja-JP': {
     "fail.progress.install": "ゲームファイルを準備中",
@@ -31,5 +34,6 @@ export const PROGRESS_TEXTS = {
     "fail.progress.dependencies": "依存関係をインストール中",
     "fail.progress.assets": "リソースをダウンロード中",
     "fail.progress.libraries": "ライブラリをダウンロード中",
+    "fail.progress.steps": "{step} / {rest}",
   },
 } satisfies LocaleTexts<typeof PROGRESS_ZH>;

@@ -56,7 +56,7 @@ export const STATUS_ZH = {
   "main.ok": "确定",
   "manage.creating": "正在创建实例 {name}（{loader}）…",
   "manage.checking": "正在检查 {id} 的游戏文件…",
-  "versions.repaired": "{id} 已修复，重新下载了 {count} 个文件",
+  "versions.repaired": "{id} 已修复：重新下载了 {count} 个文件",
   "versions.intact": "{id} 的文件完好",
   "manage.repairCancelled": "已取消修复 {id}",
   "manage.checkingUpdates": "正在检查模组更新…",
@@ -81,6 +81,7 @@ export const STATUS_ZH = {
   "manage.noUpdateForChosen": "所选模组没有可用的更新",
   "platform.trash.mac": "废纸篓",
   "platform.trash.other": "回收站",
+  "manage.loaderListTooLarge": "加载器版本列表过大",
 } as const;
 
 export const STATUS_TEXTS = {
@@ -165,6 +166,7 @@ export const STATUS_TEXTS = {
     "manage.noUpdateForChosen": "The chosen mod has no update",
     "platform.trash.mac": "Trash",
     "platform.trash.other": "Recycle Bin",
+    "manage.loaderListTooLarge": "The list of loader versions is too large",
   },
   'de-DE': {
     "main.versionsLoaded": "{count} Versionen geladen",
@@ -246,6 +248,7 @@ export const STATUS_TEXTS = {
     "manage.noUpdateForChosen": "Für den gewählten Mod gibt es kein Update",
     "platform.trash.mac": "Papierkorb",
     "platform.trash.other": "Papierkorb",
+    "manage.loaderListTooLarge": "Die Liste der Loader-Versionen ist zu groß",
   },
   'ja-JP': {
     "main.versionsLoaded": "{count} 個のバージョンを読み込みました",
@@ -327,5 +330,6 @@ export const STATUS_TEXTS = {
     "manage.noUpdateForChosen": "選んだ Mod に更新はありません",
     "platform.trash.mac": "ゴミ箱",
     "platform.trash.other": "ごみ箱",
+    "manage.loaderListTooLarge": "ローダーのバージョン一覧が大きすぎます",
   },
 } satisfies LocaleTexts<typeof STATUS_ZH>;

@@ -77,7 +77,7 @@ describe('createOfflineAccount', () => {
   test('writes the account owner-only, selects it and reports it', async () => {
     const service = await makeService();
     const statuses: unknown[] = [];
-    service.on('status', (s) => statuses.push(s));
+    service.on('status', ({ kind, message }) => statuses.push({ kind, message }));
     const result = await service.createOfflineAccount('Steve');
 
     const stored = await readFile(service, 'accounts.json');
@@ -157,7 +157,7 @@ describe('refreshAccounts', () => {
     });
     service.avatars = { a3: 'data:image/png;base64,AA==' };
     const statuses: unknown[] = [];
-    service.on('status', (s) => statuses.push(s));
+    service.on('status', ({ kind, message }) => statuses.push({ kind, message }));
     const records = await service.refreshAccounts();
     assert.deepEqual(records, [
       { id: 'a1', name: 'NoType', profileId: '', type: 'unknown', avatarDataUrl: '' },

@@ -225,7 +225,7 @@ describe('starting an Android package', () => {
       adbLocations: [],
     });
     const statuses: { kind: string; message: string }[] = [];
-    service.on('status', (status) => statuses.push(status));
+    service.on('status', ({ kind, message }) => statuses.push({ kind, message }));
     return { dirs, adb, service, statuses };
   }
 

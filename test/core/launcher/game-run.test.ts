@@ -43,7 +43,7 @@ async function setup() {
   });
   const statuses: { kind: string; message: string }[] = [];
   const log: string[] = [];
-  service.on('status', (s) => statuses.push(s));
+  service.on('status', ({ kind, message }) => statuses.push({ kind, message }));
   service.on('game-log', (chunk) => log.push(chunk));
   await service.initialize();
   await service.createOfflineAccount('Steve');

@@ -65,7 +65,7 @@ async function setup(options: { account?: string | null } = {}) {
   });
   const statuses: { kind: string; message: string }[] = [];
   const games: Record<string, unknown>[] = [];
-  service.on('status', (s) => statuses.push(s));
+  service.on('status', ({ kind, message }) => statuses.push({ kind, message }));
   service.on('game', (g) => games.push(g));
   service.on('game-log', (chunk) => timeline.push({ who: 'log', what: 'log', value: chunk }));
   await service.initialize();

@@ -12,6 +12,7 @@ import { buildTarGz, type TarMember } from '../../support/tar.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
 import { readPids, survivors, writeHangingScript } from '../../support/processes.js';
 import { refusedBaseUrl, startSilentServer } from '../../support/silent-server.js';
+import { Failure, keyed, type TextValue } from '../../../app/shared/failure.js';
 
 const JAVA_41 = fakeJavaScript('41.0.1');
 /** A runtime with an in-folder link, as real ones have (`legal` folders link to shared files). */
@@ -252,7 +253,7 @@ describe('downloadRuntime', () => {
     service.settings.javaPaths = { 17: '/somewhere/java' };
     const statuses: unknown[] = [];
     const progress: { phase: string; current: number; total: number }[] = [];
-    service.on('status', (s) => statuses.push(s));
+    service.on('status', ({ kind, message }) => statuses.push({ kind, message }));
     service.on('progress', (p: any) => progress.push(p));
 
     const java = await service.downloadRuntime(25);
@@ -340,7 +341,7 @@ describe('downloadRuntime', () => {
 });
 
 describe('downloadVerified', () => {
-  const messages = { failed: (status: string | number) => `Java 9 下载失败 (${status})`, digestMismatch: 'mismatch' };
+  const messages = { failed: (status: TextValue) => new Failure('fail.launcher.javaDownloadFailed', { major: 9, detail: status }), digestMismatch: keyed('fail.launcher.javaDigest') };
   const cases: [string, () => Promise<{ url: string; close(): Promise<void> }>, string][] = [
     [
       'a server that never answers',

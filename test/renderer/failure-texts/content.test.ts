@@ -18,6 +18,7 @@ import { buildMrpack, type MrpackOptions } from '../../support/mrpack.js';
 import { checkGroup, pageFailure, inLocale } from '../../support/main-texts.js';
 import { launcherDirs, serviceOn } from '../../support/temp.js';
 import { fabricProfile, makeInstance } from '../../support/worlds.js';
+import { chineseText } from '../../../app/shared/failure.js';
 
 const SHA = 'a'.repeat(128);
 const ORIGINS = ['https://cdn.modrinth.com'];
@@ -229,12 +230,12 @@ describe('the sentences of game content in every locale', () => {
       ['检测到其他版本 controllable-forge-1.20.1-0.20.0.jar，请先在游戏内容中禁用它', 'Another version, controllable-forge-1.20.1-0.20.0.jar, is present; disable it under Content first'],
       ['Java 互通版依赖下载地址不受信任', 'The download address of a Java Controller Edition dependency is not trusted'],
       // The mobile editions over ADB
-      [ANDROID_PACKAGES.bedrock.notInstalled, 'Minecraft is not installed on the Android device; install it from Google Play first'],
-      [ANDROID_PACKAGES.bedrock.started, 'Android Bedrock started on your Android device'],
-      [ANDROID_PACKAGES.chinaMobile.notInstalled, "NetEase's Minecraft mobile game is not installed on the Android device; install it through the official channels first"],
-      [ANDROID_PACKAGES.chinaMobile.started, 'China Mobile Edition started on your Android device'],
-      [NO_ADB, 'ADB was not found; install an Android emulator and the Android Platform Tools first'],
-      [NO_DEVICE, 'No Android emulator or device is connected and authorized'],
+      [chineseText(ANDROID_PACKAGES.bedrock.notInstalled), 'Minecraft is not installed on the Android device; install it from Google Play first'],
+      [chineseText(ANDROID_PACKAGES.bedrock.started), 'Android Bedrock started on your Android device'],
+      [chineseText(ANDROID_PACKAGES.chinaMobile.notInstalled), "NetEase's Minecraft mobile game is not installed on the Android device; install it through the official channels first"],
+      [chineseText(ANDROID_PACKAGES.chinaMobile.started), 'China Mobile Edition started on your Android device'],
+      [chineseText(NO_ADB), 'ADB was not found; install an Android emulator and the Android Platform Tools first'],
+      [chineseText(NO_DEVICE), 'No Android emulator or device is connected and authorized'],
       // A stand-in for ADB: the sentence names the ADB command whatever program ran.
       [await pageFailure(() => runAdb(process.execPath, ['-e', 'process.exit(3)'], 20_000)), 'adb -e process.exit(3) failed (exit code 3)'],
       [await pageFailure(() => runAdb(process.execPath, ['-e', "process.kill(process.pid, 'SIGKILL')"], 20_000)), "adb -e process.kill(process.pid, 'SIGKILL') failed (no exit code)"],

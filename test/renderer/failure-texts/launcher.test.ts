@@ -25,6 +25,7 @@ import {
 import { checkGroup, pageFailure, inLocale } from '../../support/main-texts.js';
 import { loopbackServer } from '../../support/loopback-http.js';
 import { tempDir } from '../../support/temp.js';
+import { chineseText, Failure, keyed, type TextValue } from '../../../app/shared/failure.js';
 
 const routes: GameFileRoutes = { assetsHosts: ['http://127.0.0.1:9/assets'], libraryHosts: ['http://127.0.0.1:9/libraries'] };
 
@@ -61,7 +62,7 @@ async function downloadFailures(): Promise<string[]> {
     ...extra,
   });
   const fetchFails = (file: GameFile) => pageFailure(() => ensureGameFiles([file], { dispatcher, concurrency: 1 }));
-  const java = { failed: (status: string | number) => `Java 17 下载失败 (${status})`, digestMismatch: 'Java 安装包 SHA-256 校验失败，已停止安装' };
+  const java = { failed: (status: TextValue) => new Failure('fail.launcher.javaDownloadFailed', { major: 17, detail: status }), digestMismatch: keyed('fail.launcher.javaDigest') };
   try {
     const port = await closedPort();
     return [
@@ -110,7 +111,7 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
     ['此账户需要重新通过 VEK 登录', 'This account must sign in through VEK again'],
     ['世界与启动实例不匹配', 'The world does not belong to the instance being launched'],
     ['快速进入的世界不存在', 'The world to enter directly does not exist'],
-    [`VEK 系统图标资源包加载失败：${RESOURCE_PACKS_UNPARSABLE}`, 'The VEK system icon resource pack could not be loaded: Minecraft\'s resource pack setting cannot be read; options.txt was left unchanged'],
+    [`VEK 系统图标资源包加载失败：${chineseText(RESOURCE_PACKS_UNPARSABLE)}`, 'The VEK system icon resource pack could not be loaded: Minecraft\'s resource pack setting cannot be read; options.txt was left unchanged'],
     ['金色名称同步失败：没有权限访问文件（EACCES）', 'The gold names could not be synced: No permission to access the file (EACCES)'],
     ['AI 绿色名称同步失败：EACCES: permission denied', 'The AI companion\'s green name could not be synced: EACCES: permission denied'],
     ['duruv AI 皮肤加载失败：ENOENT: no such file or directory, open \'DogAiAvatar.png\'', 'The Roz Ovo Dudud AI skin could not be loaded: ENOENT: no such file or directory, open \'DogAiAvatar.png\''],
@@ -171,12 +172,12 @@ test('the launcher\'s failures, refusals and statuses read in every locale', asy
     ['游戏版本元数据无效', 'The game\'s version metadata is invalid'],
     [PACKAGE_INFO_INVALID, 'The Java download details lack a valid archive or SHA-256 checksum'],
     [ZIP_TOO_LARGE, 'The Java archive is too large'],
-    [TAR_TOO_LARGE, 'The Java archive is too large'],
+    [chineseText(TAR_TOO_LARGE), 'The Java archive is too large'],
     [ZIP_UNSAFE_PATH, 'The Java archive contains unsafe paths'],
-    [TAR_UNSAFE, 'The Java archive contains unsafe entries'],
-    [TAR_UNREADABLE, 'The Java archive cannot be read'],
-    [`${TAR_UNREADABLE}（解压失败）`, 'The Java archive cannot be read (unpacking failed)'],
-    [`${TAR_UNREADABLE}（TAR_BAD_ARCHIVE）`, 'The Java archive cannot be read (TAR_BAD_ARCHIVE)'],
+    [chineseText(TAR_UNSAFE), 'The Java archive contains unsafe entries'],
+    [chineseText(TAR_UNREADABLE), 'The Java archive cannot be read'],
+    [`${chineseText(TAR_UNREADABLE)}（解压失败）`, 'The Java archive cannot be read (unpacking failed)'],
+    [`${chineseText(TAR_UNREADABLE)}（TAR_BAD_ARCHIVE）`, 'The Java archive cannot be read (TAR_BAD_ARCHIVE)'],
     ['Java 压缩包无法读取：end of central directory record signature not found', 'The Java archive cannot be read: end of central directory record signature not found'],
     // Accounts and settings, from the real code
     [real.playerName, 'A player name must be 1–16 characters without spaces'],

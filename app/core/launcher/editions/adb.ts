@@ -5,6 +5,7 @@ import { pathExists } from '../../platform/files.js';
 import { secondsText } from '../runtime-process.js';
 import { runCaptured } from './captured-process.js';
 import type { AndroidPackageState } from '../../../shared/launcher-records.js';
+import { Failure, keyed, type KeyedText } from '../../../shared/failure.js';
 export type { AndroidPackageState };
 
 /** System-wide ADB locations probed after the SDK folders. */
@@ -17,25 +18,25 @@ export const ADB_START_TIMEOUT_MS = 12_000;
 const FINDER_TIMEOUT_MS = 5_000;
 
 export interface AndroidPackageTexts {
-  notInstalled: string;
-  started: string;
+  notInstalled: KeyedText;
+  started: KeyedText;
 }
 
 export const ANDROID_PACKAGES = {
   bedrock: {
     packageName: 'com.mojang.minecraftpe',
-    notInstalled: 'Android 环境中尚未安装正版 Minecraft；请先通过 Google Play 安装',
-    started: '已在 Android 环境中启动国际基岩互通版',
+    notInstalled: keyed('fail.content.bedrockNotInstalled'),
+    started: keyed('fail.content.bedrockStarted'),
   },
   chinaMobile: {
     packageName: 'com.netease.x19',
-    notInstalled: 'Android 环境中尚未安装网易《我的世界》手游；请先通过官方渠道安装',
-    started: '已在 Android 环境中启动中国互通版',
+    notInstalled: keyed('fail.content.chinaMobileNotInstalled'),
+    started: keyed('fail.content.chinaMobileStarted'),
   },
 } as const;
 
-export const NO_ADB = '未检测到 ADB；请先安装 Android 模拟器和 Android Platform Tools';
-export const NO_DEVICE = '没有已连接并授权的 Android 模拟器或设备';
+export const NO_ADB = keyed('fail.content.noAdb');
+export const NO_DEVICE = keyed('fail.content.noDevice');
 
 export interface AdbLookup {
   platform: NodeJS.Platform;
@@ -110,9 +111,12 @@ export function authorisedDevices(output: string): string[] {
 export async function runAdb(adb: string, args: string[], timeoutMs: number): Promise<string> {
   const shown = `adb ${args.join(' ')}`;
   const run = await runCaptured(adb, args, { timeoutMs });
-  if (run.timedOut) throw new Error(`${shown} 运行超过 ${secondsText(timeoutMs)} 秒仍未结束，已停止`);
+  if (run.timedOut) throw new Failure('fail.content.adbTimedOut', { command: shown, seconds: secondsText(timeoutMs) });
   if (run.code !== 0) {
-    throw new Error(run.stderr.trim() || run.stdout.trim() || `${shown} 失败 (退出码 ${run.code ?? '无'})`);
+    // ADB's own words where it has any; else which command failed and how.
+    const output = run.stderr.trim() || run.stdout.trim();
+    if (output) throw new Error(output);
+    throw run.code === null ? new Failure('fail.content.adbFailedNoCode', { command: shown }) : new Failure('fail.content.adbFailedCode', { command: shown, code: run.code });
   }
   return run.stdout;
 }

@@ -1,13 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppLauncherState } from '../../../shared/launcher-records.js';
+import { Failure, keyed, type KeyedText } from '../../../shared/failure.js';
 export type { AppLauncherState };
 
 export type AppPathField = 'bedrockLauncherPath' | 'chinaLauncherPath';
 
-export const APP_PATH_TEXTS: Record<AppPathField, { wrongType: string; missing: string }> = {
-  bedrockLauncherPath: { wrongType: '请选择 .app 或 .exe 文件', missing: '所选基岩版应用不存在或类型不正确' },
-  chinaLauncherPath: { wrongType: '请选择中国版启动器 .app 或 .exe', missing: '所选中国版启动器不存在或类型不正确' },
+export const APP_PATH_TEXTS: Record<AppPathField, { wrongType: KeyedText; missing: KeyedText }> = {
+  bedrockLauncherPath: { wrongType: keyed('fail.content.bedrockWrongType'), missing: keyed('fail.content.bedrockAppMissing') },
+  chinaLauncherPath: { wrongType: keyed('fail.content.chinaWrongType'), missing: keyed('fail.content.chinaLauncherMissing') },
 };
 
 /** A macOS bundle is a folder, a Windows program a regular file. */
@@ -31,7 +32,7 @@ export async function checkedAppPath(field: AppPathField, chosen: unknown): Prom
   const texts = APP_PATH_TEXTS[field];
   const target = path.resolve(String(chosen ?? '').trim());
   const extension = path.extname(target).toLowerCase();
-  if (extension !== '.app' && extension !== '.exe') throw new Error(texts.wrongType);
-  if (!(await fitsKind(target))) throw new Error(texts.missing);
+  if (extension !== '.app' && extension !== '.exe') throw Failure.of(texts.wrongType);
+  if (!(await fitsKind(target))) throw Failure.of(texts.missing);
   return target;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathExists, writeTextAtomic } from '../../platform/files.js';
 import { BOT_NAME } from '../../companions/ai-companion-service.js';
 import { createDataPackMetadata, type DataPackFormat } from './formats.js';
+import { Failure } from '../../../shared/failure.js';
 
 /** The general companion's in-game name (the player its green-name team holds). */
 export const AI_BOT_NAME = BOT_NAME;
@@ -72,7 +73,7 @@ export function datapackFiles(pack: ManagedDatapack, format: DataPackFormat): Ma
 export async function writeManagedDatapack(worldDir: string, pack: ManagedDatapack, format: DataPackFormat): Promise<boolean> {
   const target = path.join(worldDir, 'datapacks', pack.directory);
   if ((await pathExists(target)) && !(await pathExists(path.join(target, '.vek-managed')))) {
-    throw new Error(`存档 ${path.basename(worldDir)} 中已有同名数据包`);
+    throw new Failure('fail.content.datapackTaken', { world: path.basename(worldDir) });
   }
   await fs.mkdir(target, { recursive: true });
   const files = [...datapackFiles(pack, format)];

@@ -4,7 +4,8 @@ import { setMaxListeners } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { systemErrorText } from '../../../shared/failure-messages.js';
+import { systemErrorKeyed } from '../../../shared/failure-messages.js';
+import { Failure, keyed, type KeyedText, type TextValue } from '../../../shared/failure.js';
 import { temporaryPathFor } from '../../platform/files.js';
 import { AnswerError, RemoteSession, type Answer } from './remote.js';
 
@@ -36,7 +37,45 @@ export interface GameFile {
    */
   last?: boolean;
   /** Own failure texts instead of "{label} 下载失败（…）". */
-  messages?: { failed: (detail: string) => string; digestMismatch?: string };
+  messages?: { failed: (detail: TextValue) => KeyedText; digestMismatch?: KeyedText };
+  /** What the file is, and its name, for the player's sentences in every locale. */
+  kind?: GameFileKind;
+  name?: string;
+}
+
+export type GameFileKind = 'library' | 'asset' | 'assetIndex' | 'logConfig';
+
+/** Why a file could not be had, in the words of its kind. */
+function noAddress(file: GameFile): KeyedText {
+  const name = file.name ?? '';
+  switch (file.kind) {
+    case 'library':
+      return keyed('fail.launcher.libraryNoAddress', { file: name });
+    case 'asset':
+      return keyed('fail.launcher.assetNoAddress', { name });
+    case 'assetIndex':
+      return keyed('fail.launcher.assetIndexNoAddress');
+    case 'logConfig':
+      return keyed('fail.launcher.logConfigNoAddress');
+    default:
+      return keyed('fail.launcher.fileNoAddress', { label: file.label });
+  }
+}
+
+function downloadFailed(file: GameFile, detail: TextValue): KeyedText {
+  const name = file.name ?? '';
+  switch (file.kind) {
+    case 'library':
+      return keyed('fail.launcher.libraryFailed', { file: name, detail });
+    case 'asset':
+      return keyed('fail.launcher.assetFailed', { name, detail });
+    case 'assetIndex':
+      return keyed('fail.launcher.assetIndexFailed', { detail });
+    case 'logConfig':
+      return keyed('fail.launcher.logConfigFailed', { detail });
+    default:
+      return keyed('fail.launcher.fileFailed', { label: file.label, detail });
+  }
 }
 
 export interface GameFileOptions {
@@ -66,9 +105,9 @@ const PROGRESS_INTERVAL_MS = 100;
 const MAX_WRITES_IN_FLIGHT = 64;
 const MAX_WRITE_BYTES_IN_FLIGHT = 16 * 1024 * 1024;
 
-export class GameFileError extends Error {
-  constructor(message: string, readonly label: string, options?: { cause?: unknown }) {
-    super(message, options);
+export class GameFileError extends Failure {
+  constructor(said: KeyedText, readonly label: string, options?: { cause?: unknown }) {
+    super(said.key, said.values as never, options);
     this.name = 'GameFileError';
   }
 }
@@ -254,7 +293,7 @@ interface Fetched {
 type Body = { bytes: Buffer; temp?: undefined } | { bytes?: undefined; temp: string };
 
 async function fetchOne(file: GameFile, session: RemoteSession, signal: AbortSignal): Promise<Fetched> {
-  if (file.urls.length === 0) throw new GameFileError(`${file.label} 没有可用的下载地址`, file.label);
+  if (file.urls.length === 0) throw new GameFileError(noAddress(file), file.label);
   let body: Body;
   try {
     body = await session.get(file.urls, (answer) => readChecked(answer, file), signal);
@@ -277,25 +316,25 @@ async function fetchOne(file: GameFile, session: RemoteSession, signal: AbortSig
 
 function failureOf(file: GameFile, error: unknown): GameFileError {
   if (error instanceof GameFileError) return error;
-  if (file.messages?.digestMismatch && error instanceof AnswerError && error.message === DIGEST_MISMATCH) {
+  if (file.messages?.digestMismatch && error instanceof AnswerError && error.text?.key === DIGEST_MISMATCH.key) {
     return new GameFileError(file.messages.digestMismatch, file.label, { cause: error });
   }
-  const detail = error instanceof AnswerError ? error.message : transportDetail(error);
-  const message = file.messages ? file.messages.failed(detail) : `${file.label} 下载失败（${detail}）`;
-  return new GameFileError(message, file.label, { cause: error });
+  const detail: TextValue = error instanceof AnswerError ? (error.text ?? error.message) : transportDetail(error);
+  const said = file.messages ? file.messages.failed(detail) : downloadFailed(file, detail);
+  return new GameFileError(said, file.label, { cause: error });
 }
 
-const DIGEST_MISMATCH = 'SHA-1 校验失败';
-const BROKEN_OFF = '连接中断';
+const DIGEST_MISMATCH = keyed('fail.launcher.sha1Mismatch');
+const BROKEN_OFF = keyed('fail.launcher.brokenOff');
 const FILE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EPERM', 'EROFS', 'EMFILE', 'ENAMETOOLONG']);
 
-function transportDetail(error: unknown): string {
+function transportDetail(error: unknown): TextValue {
   const code = (error as { code?: string })?.code;
   // A temporary file that could not be written: the disk's words, not the network's.
-  if (code && FILE_CODES.has(code)) return systemErrorText(error);
-  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return '连接超时';
-  if (code === 'ECONNREFUSED') return '无法连接服务器';
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return '找不到服务器';
+  if (code && FILE_CODES.has(code)) return systemErrorKeyed(error) ?? code;
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return keyed('fail.launcher.timedOut');
+  if (code === 'ECONNREFUSED') return keyed('fail.launcher.cannotConnect');
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return keyed('fail.launcher.serverNotFound');
   if (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET') return BROKEN_OFF;
   return code ?? (error instanceof Error ? error.message : String(error));
 }
@@ -303,7 +342,7 @@ function transportDetail(error: unknown): string {
 /** Reads one answer under the file's size and checks it; a body that broke off says how much came. */
 async function readChecked(answer: Answer, file: GameFile): Promise<Body> {
   const limit = file.size || MAX_UNKNOWN_SIZE;
-  if (Number.isFinite(answer.announced) && answer.announced > limit) throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
+  if (Number.isFinite(answer.announced) && answer.announced > limit) throw new AnswerError(keyed('fail.launcher.largerThanAnnounced', { size: limit }));
   const expectedSize = file.size || (Number.isFinite(answer.announced) ? answer.announced : 0);
   const received = { bytes: 0 };
   try {
@@ -324,7 +363,7 @@ async function readChecked(answer: Answer, file: GameFile): Promise<Body> {
   } catch (error) {
     const code = (error as { code?: string })?.code;
     if (file.size && received.bytes < file.size && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET')) {
-      throw Object.assign(new AnswerError(`${BROKEN_OFF}，只收到 ${received.bytes} / ${file.size} 字节`), { code });
+      throw Object.assign(new AnswerError(keyed('fail.launcher.brokenOffBytes', { current: received.bytes, size: file.size })), { code });
     }
     throw error;
   }
@@ -351,7 +390,7 @@ async function moveIntoPlace(temp: string, file: string): Promise<void> {
 }
 
 function check(file: GameFile, size: number, digest: string): void {
-  if (file.size && size !== file.size) throw new AnswerError(`大小不符：收到 ${size} / ${file.size} 字节`);
+  if (file.size && size !== file.size) throw new AnswerError(keyed('fail.launcher.sizeMismatch', { got: size, size: file.size }));
   if (file.sha1 && digest !== file.sha1) throw new AnswerError(DIGEST_MISMATCH);
 }
 
@@ -361,7 +400,7 @@ async function collect(body: Dispatcher.ResponseData['body'], limit: number, rec
   for await (const chunk of body as AsyncIterable<Buffer>) {
     length += chunk.length;
     received.bytes = length;
-    if (length > limit) throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
+    if (length > limit) throw new AnswerError(keyed('fail.launcher.largerThanAnnounced', { size: limit }));
     chunks.push(chunk);
   }
   return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, length);
@@ -376,7 +415,7 @@ async function streamToFile(body: Dispatcher.ResponseData['body'], temp: string,
     for await (const chunk of body as AsyncIterable<Buffer>) {
       size += chunk.length;
       received.bytes = size;
-      if (size > limit) throw new AnswerError(`文件比公布的大小 ${limit} 字节更大`);
+      if (size > limit) throw new AnswerError(keyed('fail.launcher.largerThanAnnounced', { size: limit }));
       hash.update(chunk);
       for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
     }

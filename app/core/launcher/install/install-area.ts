@@ -16,6 +16,7 @@ import type { ConcurrencySetting } from './host-gate.js';
 import { AUTO_MAX } from './host-gate.js';
 import { RemoteSession, type RemoteTimings } from './remote.js';
 import { installVersionDependencies, type GameFileRoutes } from './version-files.js';
+import { keyed, type KeyedText } from '../../../shared/failure.js';
 
 const undici = lazyRequire<typeof import('undici')>('undici');
 
@@ -73,7 +74,7 @@ export class InstallArea {
   }
 
   /** A `fetch` for library calls (loader metadata) that goes through the session like every game file. */
-  metadataFetch(session: RemoteSession, tooLarge = '加载器版本列表过大', limit: number = ANSWER_LIMITS.catalogue): typeof fetch {
+  metadataFetch(session: RemoteSession, tooLarge: KeyedText = keyed('manage.loaderListTooLarge'), limit: number = ANSWER_LIMITS.catalogue): typeof fetch {
     return session.fetchFor((url) => this.candidates(url), limit, tooLarge);
   }
 

@@ -8,6 +8,7 @@
 import type { Dispatcher } from 'undici';
 import { lazyRequire } from '../../platform/lazy-require.js';
 import { HostGate, type ConcurrencySetting, type GateTicket } from './host-gate.js';
+import { chineseText, keyed, type KeyedText } from '../../../shared/failure.js';
 
 const undici = lazyRequire<typeof import('undici')>('undici');
 
@@ -51,8 +52,11 @@ export interface Answer {
 /** The address answered, but not with the file: another address may do better, the same one will not. */
 export class AnswerError extends Error {
   retryAfterMs?: number;
-  constructor(message: string, readonly status = 0) {
-    super(message);
+  /** Its key and values, where the words are the launcher's own. */
+  readonly text?: KeyedText;
+  constructor(said: KeyedText | string, readonly status = 0) {
+    super(typeof said === 'string' ? said : chineseText(said));
+    if (typeof said !== 'string') this.text = said;
     this.name = 'AnswerError';
   }
 }
@@ -195,7 +199,7 @@ export class RemoteSession {
    */
   async get<T>(urls: readonly string[], consume: (answer: Answer) => Promise<T>, signal?: AbortSignal): Promise<T> {
     const order = this.order(urls);
-    if (order.length === 0) throw new AnswerError('没有可用的下载地址');
+    if (order.length === 0) throw new AnswerError(keyed('fail.launcher.noAddress'));
     if (signal?.aborted) throw abortError(signal);
     return new Promise<T>((resolve, reject) => {
       const attempts = new Set<AbortController>();
@@ -312,7 +316,7 @@ export class RemoteSession {
         if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) break;
         await response.body.dump().catch(() => undefined);
         const target = new URL(Array.isArray(location) ? location[0] : location, address);
-        if (target.protocol !== 'https:' && target.protocol !== 'http:') throw new AnswerError('重定向地址无效');
+        if (target.protocol !== 'https:' && target.protocol !== 'http:') throw new AnswerError(keyed('fail.launcher.badRedirect'));
         address = target.href;
       }
       const ttfb = performance.now() - started;
@@ -321,7 +325,7 @@ export class RemoteSession {
       this.learn(ttfb);
       if (response.statusCode !== 200) {
         await response.body.dump().catch(() => undefined);
-        const refused = new AnswerError(`HTTP ${response.statusCode}`, response.statusCode);
+        const refused = new AnswerError(keyed('fail.launcher.httpStatus', { status: response.statusCode }), response.statusCode);
         const retryAfter = Number(response.headers['retry-after']);
         if (Number.isFinite(retryAfter) && retryAfter >= 0) refused.retryAfterMs = retryAfter * 1000;
         throw refused;
@@ -357,7 +361,7 @@ export class RemoteSession {
    * A whole answer as a fetch `Response`, for library calls that take a `fetch` (loader metadata):
    * every address of the route is tried like a game file's, and the body is read under `limit`.
    */
-  fetchFor(candidates: (url: string) => string[], limit: number, tooLarge: string): typeof fetch {
+  fetchFor(candidates: (url: string) => string[], limit: number, tooLarge: KeyedText | string): typeof fetch {
     return (async (input: string | URL | Request, init?: RequestInit) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const signal = init?.signal ?? undefined;
@@ -377,7 +381,7 @@ export class RemoteSession {
 
 /** A busy host is given time (its own `Retry-After`, up to a few seconds); a broken connection hardly any. */
 /** A whole answer's body, refused with `tooLarge` as soon as it passes `limit`. */
-export async function readAnswer(answer: Answer, limit: number, tooLarge: string): Promise<Buffer> {
+export async function readAnswer(answer: Answer, limit: number, tooLarge: KeyedText | string): Promise<Buffer> {
   if (Number.isFinite(answer.announced) && answer.announced > limit) throw new AnswerError(tooLarge);
   const chunks: Buffer[] = [];
   let length = 0;

@@ -5,6 +5,7 @@
  */
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../../platform/endpoints.js';
 import type { GameFileRoutes } from './version-files.js';
+import { Failure } from '../../../shared/failure.js';
 
 /** Official base and the mirror base serving the same files under the same remaining path. */
 export type HostPair = readonly [official: string, mirror: string];
@@ -88,7 +89,7 @@ export function gameFileHosts(endpoints: Endpoints, route: unknown): GameFileRou
  * `attempt` must check what it receives (a digest), so a wrong answer of one host moves on to the next.
  */
 export async function firstThatWorks<T>(urls: readonly string[], attempt: (url: string) => Promise<T>, signal?: AbortSignal): Promise<T> {
-  let last: unknown = new Error('没有可用的下载地址');
+  let last: unknown = new Failure('fail.launcher.noAddress');
   for (const url of urls) {
     if (signal?.aborted) throw signal.reason ?? last;
     try {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ResolvedVersion } from '@xmcl/core';
 import { ensureGameFiles, type GameFile } from './game-files.js';
 import type { RemoteSession } from './remote.js';
+import { Failure } from '../../../shared/failure.js';
 
 /** Where a version's libraries and asset objects are fetched from; the document's own address follows. */
 export interface GameFileRoutes {
@@ -66,7 +67,7 @@ export function libraryFiles(version: ResolvedVersion, minecraftDir: string, rou
   return version.libraries.map((library): GameFile => {
     const download = library.download;
     const file = inside(root, download?.path ?? '');
-    if (!file) throw new Error(`运行库 ${library.name} 的路径无效，已停止安装`);
+    if (!file) throw new Failure('fail.launcher.libraryPathInvalid', { name: library.name });
     const relative = download.path.split(path.sep).join('/');
     return {
       file,
@@ -75,6 +76,8 @@ export function libraryFiles(version: ResolvedVersion, minecraftDir: string, rou
       size: sizeOf(download.size),
       group: 'libraries',
       label: `运行库 ${relative}`,
+      kind: 'library',
+      name: relative,
     };
   });
 }
@@ -82,14 +85,14 @@ export function libraryFiles(version: ResolvedVersion, minecraftDir: string, rou
 /** Asset objects named by an index document; entries without a valid digest are refused. */
 export function assetObjectFiles(index: unknown, minecraftDir: string, routes: GameFileRoutes): GameFile[] {
   const objects = isRecord(index) && isRecord(index.objects) ? index.objects : null;
-  if (!objects) throw new Error('资源索引格式无效，已停止安装');
+  if (!objects) throw new Failure('fail.launcher.assetIndexInvalid');
   const root = path.resolve(minecraftDir, 'assets', 'objects') + path.sep;
   // Thousands of entries: the hosts are prepared once, and a digest needs no path resolution.
   const hosts = unique(routes.assetsHosts.map((host) => host.replace(/\/+$/, '')));
   return Object.entries(objects).map(([name, value]): GameFile => {
     const hash = isRecord(value) ? digestOf(value.hash) : '';
     if (!hash || !isRecord(value) || typeof value.size !== 'number' || !Number.isInteger(value.size) || value.size < 0) {
-      throw new Error(`资源索引中的 ${name} 无效，已停止安装`);
+      throw new Failure('fail.launcher.assetEntryInvalid', { name });
     }
     const head = hash.slice(0, 2);
     return {
@@ -99,6 +102,8 @@ export function assetObjectFiles(index: unknown, minecraftDir: string, routes: G
       size: value.size,
       group: 'assets',
       label: `资源文件 ${name}`,
+      kind: 'asset',
+      name,
     };
   });
 }
@@ -111,10 +116,10 @@ function metadataFiles(version: Pick<ResolvedVersion, 'assetIndex' | 'assets' | 
   if (assetIndex) {
     const name = typeof version.assets === 'string' && SAFE_NAME.test(version.assets) ? version.assets : '';
     const sha1 = digestOf(assetIndex.sha1);
-    if (!name || !sha1) throw new Error('版本文件中的资源索引无效，已停止安装');
+    if (!name || !sha1) throw new Failure('fail.launcher.versionAssetIndexInvalid');
     indexFile = path.join(minecraftDir, 'assets', 'indexes', `${name}.json`);
     const indexUrls = routes.candidates?.(String(assetIndex.url ?? '')) ?? [assetIndex.url];
-    files.push({ file: indexFile, urls: unique(indexUrls), sha1, size: sizeOf(assetIndex.size), group: 'assets', label: '资源索引' });
+    files.push({ file: indexFile, urls: unique(indexUrls), sha1, size: sizeOf(assetIndex.size), group: 'assets', label: '资源索引', kind: 'assetIndex' });
   }
   const logFile = version.logging?.client?.file;
   if (logFile && typeof logFile.id === 'string' && SAFE_NAME.test(logFile.id) && digestOf(logFile.sha1)) {
@@ -125,6 +130,7 @@ function metadataFiles(version: Pick<ResolvedVersion, 'assetIndex' | 'assets' | 
       size: sizeOf(logFile.size),
       group: 'assets',
       label: '日志配置',
+      kind: 'logConfig',
     });
   }
   return { files, indexFile };
@@ -152,12 +158,12 @@ export async function installVersionDependencies(version: ResolvedVersion, minec
   const files = [...(options.last ?? []).map((file) => ({ ...file, last: true })), ...libraryFiles(version, minecraftDir, options.routes)];
   if (indexFile) {
     const text = await fs.readFile(indexFile, 'utf8');
-    if (text.length > MAX_ASSET_INDEX_BYTES) throw new Error('资源索引过大，已停止安装');
+    if (text.length > MAX_ASSET_INDEX_BYTES) throw new Failure('fail.launcher.assetIndexTooLarge');
     let index: unknown;
     try {
       index = JSON.parse(text);
     } catch {
-      throw new Error('资源索引格式无效，已停止安装');
+      throw new Failure('fail.launcher.assetIndexInvalid');
     }
     files.push(...assetObjectFiles(index, minecraftDir, options.routes));
   }
