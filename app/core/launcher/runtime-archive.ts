@@ -1,13 +1,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ReadEntry } from 'tar';
-import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
+import { chineseText, Failure, keyed, type KeyedText } from '../../shared/failure.js';
 
 export const MAX_TAR_ENTRIES = 20_000;
 export const MAX_TAR_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
-export const TAR_UNSAFE = keyed('fail.launcher.javaArchiveUnsafeEntry');
-export const TAR_TOO_LARGE = keyed('fail.launcher.javaArchiveTooLarge');
-export const TAR_UNREADABLE = keyed('fail.launcher.javaArchiveUnreadable');
+const UNSAFE = keyed('fail.launcher.javaArchiveUnsafeEntry');
+const TOO_LARGE = keyed('fail.launcher.javaArchiveTooLarge');
+const UNREADABLE = keyed('fail.launcher.javaArchiveUnreadable');
+export const TAR_UNSAFE = chineseText(UNSAFE);
+export const TAR_TOO_LARGE = chineseText(TOO_LARGE);
+export const TAR_UNREADABLE = chineseText(UNREADABLE);
 
 const FILE_TYPES = new Set(['File', 'OldFile', 'ContiguousFile']);
 
@@ -60,16 +63,16 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
       onReadEntry: (entry) => {
         count += 1;
         total += entry.size ?? 0;
-        if (!refused && tarMemberProblem(entry)) refused = TAR_UNSAFE;
-        if (!refused && (count > MAX_TAR_ENTRIES || total > MAX_TAR_TOTAL_BYTES)) refused = TAR_TOO_LARGE;
+        if (!refused && tarMemberProblem(entry)) refused = UNSAFE;
+        if (!refused && (count > MAX_TAR_ENTRIES || total > MAX_TAR_TOTAL_BYTES)) refused = TOO_LARGE;
         entry.resume();
       },
     });
   } catch {
-    throw Failure.of(TAR_UNREADABLE);
+    throw Failure.of(UNREADABLE);
   }
   if (refused) throw Failure.of(refused);
-  if (count === 0) throw Failure.of(TAR_UNREADABLE);
+  if (count === 0) throw Failure.of(UNREADABLE);
 
   await fs.mkdir(destination, { recursive: false, mode: 0o755 });
   try {
@@ -97,6 +100,6 @@ export async function extractRuntimeTarGz(archive: string, destination: string):
     const full = path.join(entry.parentPath ?? (entry as unknown as { path: string }).path, entry.name);
     if (!entry.isSymbolicLink()) continue;
     const real = await fs.realpath(full).catch(() => '');
-    if (real !== '' && real !== root && !real.startsWith(root + path.sep)) throw Failure.of(TAR_UNSAFE);
+    if (real !== '' && real !== root && !real.startsWith(root + path.sep)) throw Failure.of(UNSAFE);
   }
 }
