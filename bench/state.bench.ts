@@ -12,7 +12,7 @@ const INSTANCES = 200;
 const INSTALLED = 700;
 const LISTED = 800;
 const ALONE_CALLS = 60;
-const PAIRED_RUNS = 5;
+const PAIRED_RUNS = 7;
 const POLL_MS = 100;
 
 const percentile = (values: number[], p: number): number => {
@@ -78,7 +78,8 @@ export async function run(): Promise<BenchResult[]> {
     const first = await timeIt(() => service.getState());
     const state = await service.getState();
     if (state.modInstances.length !== INSTANCES + INSTALLED) throw new Error(`listed ${state.modInstances.length} instances`);
-    if (state.versions.filter((v) => v.installed).length !== INSTALLED) throw new Error('the installed versions are not all counted');
+    const listedIds = new Set(listed.map((v) => v.id));
+    if (state.versions.filter((v) => listedIds.has(v.id) && v.installed).length !== INSTALLED) throw new Error('the installed versions are not all counted');
     const alone: number[] = [];
     for (let i = 0; i < ALONE_CALLS; i++) alone.push(await timeIt(() => service.getState()));
 
