@@ -5,6 +5,7 @@
 import type { PortalAdditions } from '../community-main/additions.js';
 import { PORTAL_ADDITIONS_EVENT } from '../community-main/additions.js';
 import { GUIDES } from '../community-main/guides.js';
+import { guideText } from '../community-main/guide-texts.js';
 import type { LauncherStartPage } from '../shared/portal-records.js';
 import { request, subscribe } from './api.js';
 import { installDesktopBoxes } from './desktop-boxes.js';
@@ -14,7 +15,7 @@ import { apply, getLocale, hasText, setLocale, t } from './i18n.js';
 const READER_NAME = 'VEK 阅读';
 
 /** What the reader shows, so its title can be said again in another language. */
-type ReaderShown = { guide: string; title: string } | { file: string } | null;
+type ReaderShown = { guide: string; title: string; text: string } | { file: string } | null;
 let readerShown: ReaderShown = null;
 
 interface ReaderFile {
@@ -39,10 +40,17 @@ function renderReaderTitle(): void {
   must('readerTitle').textContent = name === null ? t('portal.readerName') : t('portal.readerOf', { name });
 }
 
+/** A guide's text in the current locale, else as given (in Chinese). */
+function renderGuideText(): void {
+  const shown = readerShown;
+  if (shown && 'guide' in shown) must('readerText').textContent = guideText(shown.guide, getLocale()) ?? shown.text;
+}
+
 function showReader(what: NonNullable<ReaderShown>, content: string): void {
   readerShown = what;
   renderReaderTitle();
   must('readerText').textContent = content;
+  renderGuideText();
   const reader = must('reader');
   reader.hidden = false;
   must('readerText').scrollTop = 0;
@@ -83,6 +91,10 @@ function applyPortal(): void {
   document.title = t('portal.windowTitle');
   must('portalCards').setAttribute('aria-label', t('portal.cards'));
   renderReaderTitle();
+  // A guide being read is read on in the new language, from its start.
+  const before = must('readerText').textContent;
+  renderGuideText();
+  if (must('readerText').textContent !== before) must('readerText').scrollTop = 0;
   const select = document.getElementById('portalLanguage') as HTMLSelectElement | null;
   if (select) select.value = getLocale();
 }
@@ -125,7 +137,7 @@ function followLauncher(locale: unknown): void {
 function bindReader(): void {
   for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-guide]')) {
     const guide = GUIDES.find((g) => g.id === button.dataset.guide);
-    if (guide) button.addEventListener('click', () => showReader({ guide: guide.id, title: guide.title }, guide.text));
+    if (guide) button.addEventListener('click', () => showReader({ guide: guide.id, title: guide.title, text: guide.text }, guide.text));
   }
   must('openLocalFile').addEventListener('click', () => {
     request('openReaderFile').then(
@@ -169,7 +181,7 @@ export function applyAdditions(additions: PortalAdditions): void {
     const buttons = [...readerCard.querySelectorAll('button')];
     const present = buttons.some((b) => b.dataset.guide === id || b.textContent === label);
     if (!present) {
-      const button = makeButton(String(label), () => showReader({ guide: String(id), title: String(title) }, String(text)), `portal.read.${String(id)}`);
+      const button = makeButton(String(label), () => showReader({ guide: String(id), title: String(title), text: String(text) }, String(text)), `portal.read.${String(id)}`);
       button.dataset.guide = String(id);
       const openFile = buttons.find((b) => b.id === 'openLocalFile' || b.textContent === '打开本地文件');
       if (openFile) openFile.before(button);

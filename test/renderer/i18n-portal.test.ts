@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, it } from 'node:test';
 import { GUIDES } from '../../app/community-main/guides.js';
+import { GUIDE_TRANSLATIONS, guideText } from '../../app/community-main/guide-texts.js';
 import { portalAdditions } from '../../app/community-main/additions.js';
 import { initI18n, LANGUAGE_STORAGE_KEY, LOCALES, MESSAGES, t } from '../../app/renderer/i18n.js';
 import { MANAGE_MESSAGES } from '../../app/renderer/i18n-manage.js';
@@ -56,5 +57,26 @@ describe('portal texts', () => {
       assert.ok(keys.length > 5, source);
       for (const key of keys) assert.ok(Object.hasOwn(zh, key), `${source}: ${key}`);
     }
+  });
+});
+
+describe('guides in the other locales', () => {
+  const shape = (text: string) => ({
+    blocks: text.split(/\n\n/).length,
+    lines: text.split('\n').length,
+    code: text.split('\n').filter((line) => line.startsWith('    ')).map((line) => line.length - line.trimStart().length),
+  });
+
+  it('have every guide with the sections, lines and code indentation of the Chinese text', () => {
+    for (const [locale, table] of Object.entries(GUIDE_TRANSLATIONS)) {
+      assert.deepEqual(Object.keys(table).sort(), GUIDES.map((g) => g.id).sort(), locale);
+      for (const guide of GUIDES) {
+        const text = guideText(guide.id, locale)!;
+        assert.deepEqual(shape(text), shape(guide.text), `${locale} ${guide.id}`);
+        if (locale !== 'ja-JP') assert.doesNotMatch(text, /\p{Script=Han}/u, `${locale} ${guide.id}`);
+      }
+    }
+    assert.equal(guideText('terminal', 'zh-CN'), undefined);
+    assert.equal(guideText('nothing', 'en-US'), undefined);
   });
 });

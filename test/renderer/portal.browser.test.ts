@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { GUIDES } from '../../app/community-main/guides.js';
+import { guideText } from '../../app/community-main/guide-texts.js';
 import { portalAdditions } from '../../app/community-main/additions.js';
 import { startPortal, type Portal } from '../../app/community-main/portal.js';
 import { READER_CHAR_LIMIT } from '../../app/community-main/reader.js';
@@ -131,8 +132,8 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
         assert.equal(await page.locator('#startLauncher').textContent(), want.started, locale);
         assert.equal(await page.locator('#readerTitle').textContent(), want.reader, locale);
         assert.equal(await page.title(), want.title, locale);
-        // The guide's body is the book itself, written in Chinese.
-        if (locale !== 'zh-CN') assert.deepEqual(await leaks(page, RULES, '#readerText'), [], locale);
+        assert.equal(await page.locator('#readerText').textContent(), guideText('terminal', locale) ?? GUIDES.find((g) => g.id === 'terminal')!.text, locale);
+        if (locale !== 'zh-CN') assert.deepEqual(await leaks(page, RULES), [], locale);
         assert.equal(await page.evaluate(() => (window as any).keptAcrossSwitch), true, `${locale}: no reload`);
       }
       // Back in Chinese every text is the original one again.
