@@ -31,8 +31,18 @@ async function main(): Promise<void> {
       import('./main/user-data.js'),
     ]);
   const role = chooseRole(process.argv);
-  const rendererDir = await prepareRendererDir(appDir, fromSources);
   const userData = userDataDirectory();
+  let claim: import('./main/single-launcher.js').LauncherClaim | null = null;
+  if (role === 'launcher') {
+    // One launcher per data folder: a second start wakes the first and ends.
+    const [{ claimLauncher }, { alreadyRunningLine }] = await Promise.all([import('./main/single-launcher.js'), import('./desktop/web/terminal-words.js')]);
+    claim = await claimLauncher(path.join(userData, 'data'));
+    if (!claim.owner) {
+      process.stdout.write(`${alreadyRunningLine(process.env, claim.pid)}\n`);
+      process.exit(0);
+    }
+  }
+  const rendererDir = await prepareRendererDir(appDir, fromSources);
   const desktop = await createDesktop({
     rendererDir,
     dataDir: path.join(userData, 'data'),
@@ -56,7 +66,15 @@ async function main(): Promise<void> {
     });
     desktop.addChooserPlace?.({ kind: 'game', path: shell.service.minecraftDir });
     requestQuit = () => shell.requestQuit();
-    desktop.on('will-quit', () => void shell.close());
+    const held = claim?.owner ? claim : null;
+    held?.onWake(() => {
+      shell.mainWindow?.show();
+      shell.mainWindow?.focus();
+    });
+    desktop.on('will-quit', () => {
+      void held?.release();
+      void shell.close();
+    });
   } else {
     const { startPortal } = await import('./community-main/portal.js');
     await startPortal({ desktop, appDir, dataDir: path.join(userData, 'data') });

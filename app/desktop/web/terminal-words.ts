@@ -4,11 +4,11 @@
  */
 import type { Locale } from '../../shared/texts/locales.js';
 
-const WORDS: Record<Locale, { address: string; opened: string; quit: string }> = {
-  'zh-CN': { address: '在浏览器中打开 {title}：{url}', opened: '{title} 窗口已打开', quit: '按 Ctrl+C 退出' },
-  'en-US': { address: 'Open {title} in a browser: {url}', opened: 'The {title} window is open', quit: 'Press Ctrl+C to quit' },
-  'de-DE': { address: '{title} im Browser öffnen: {url}', opened: 'Das Fenster von {title} ist offen', quit: 'Zum Beenden Strg+C drücken' },
-  'ja-JP': { address: 'ブラウザーで {title} を開く：{url}', opened: '{title} のウィンドウを開きました', quit: 'Ctrl+C で終了します' },
+const WORDS: Record<Locale, { address: string; opened: string; quit: string; running: string }> = {
+  'zh-CN': { address: '在浏览器中打开 {title}：{url}', opened: '{title} 窗口已打开', quit: '按 Ctrl+C 退出', running: 'VEK 已在运行（进程 {pid}），已把它的窗口调到前面' },
+  'en-US': { address: 'Open {title} in a browser: {url}', opened: 'The {title} window is open', quit: 'Press Ctrl+C to quit', running: 'VEK is already running (process {pid}); its window was brought forward' },
+  'de-DE': { address: '{title} im Browser öffnen: {url}', opened: 'Das Fenster von {title} ist offen', quit: 'Zum Beenden Strg+C drücken', running: 'VEK läuft bereits (Prozess {pid}); sein Fenster wurde nach vorn geholt' },
+  'ja-JP': { address: 'ブラウザーで {title} を開く：{url}', opened: '{title} のウィンドウを開きました', quit: 'Ctrl+C で終了します', running: 'VEK はすでに実行中です（プロセス {pid}）。そのウィンドウを前面に出しました' },
 };
 
 /**
@@ -31,4 +31,9 @@ const fill = (text: string, values: Record<string, string>) => text.replace(/\{(
 export function windowLines(env: NodeJS.ProcessEnv, title: string, url?: string): string[] {
   const words = WORDS[systemLocale(env)];
   return [url === undefined ? fill(words.opened, { title }) : fill(words.address, { title, url }), words.quit];
+}
+
+/** What a second start on the same data folder says before it ends. */
+export function alreadyRunningLine(env: NodeJS.ProcessEnv, pid: number): string {
+  return fill(WORDS[systemLocale(env)].running, { pid: String(pid) });
 }
