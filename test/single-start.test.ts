@@ -48,8 +48,9 @@ test('a second start on the same data folder names the running launcher and ends
       .map(([key, value]) => [key, `${origin}${new URL(value as string).pathname}`]),
   );
   await fs.writeFile(path.join(data, 'endpoints.json'), JSON.stringify(moved));
-  const env = { ...process.env, HOME: home, TMPDIR: home, XDG_CONFIG_HOME: config, LANG: 'C', LC_ALL: '', LC_MESSAGES: '', VEK_BROWSER: '' };
-  delete env.VEK_BROWSER;
+  // No browser: the launcher prints its address, as on a machine without Chromium.
+  const { VEK_BROWSER: _browser, ...inherited } = process.env;
+  const env: NodeJS.ProcessEnv = { ...inherited, HOME: home, TMPDIR: home, XDG_CONFIG_HOME: config, LANG: 'C', LC_ALL: '', LC_MESSAGES: '' };
   const first = start(env);
   try {
     await until('the first launcher to be up', () => first.output().includes('按 Ctrl+C 退出'), 90_000);
