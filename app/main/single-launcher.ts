@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { Failure } from '../shared/failure.js';
 
 export const LOCK_FILE = 'launcher.lock';
 export const WAKE_FILE = 'launcher.wake';
@@ -57,7 +58,7 @@ export async function claimLauncher(dataDir: string, pid: number = process.pid):
     // Left by a process that is gone (or half written): taken over.
     await fsp.rm(file, { force: true });
   }
-  throw new Error('无法锁定 VEK 数据文件夹');
+  throw new Failure('fail.shell.lockFailed');
 }
 
 function ownerClaim(dataDir: string, file: string, pid: number): LauncherClaim {

@@ -3,6 +3,7 @@ import type { LocaleTexts } from './locales.js';
 
 export const SHELL_ZH = {
   "fail.shell.linkRefused": "不允许打开此链接",
+  "fail.shell.lockFailed": "无法锁定 VEK 数据文件夹",
   "fail.shell.featureMissing": "此功能尚未就绪（{request}）",
   "fail.shell.unknownRequest": "未知的请求：{request}",
   "fail.shell.noRequests": "页面没有可用的请求",
@@ -53,6 +54,7 @@ export const SHELL_TEXTS = {
   'zh-CN': SHELL_ZH,
   'en-US': {
     "fail.shell.linkRefused": "This link may not be opened",
+    "fail.shell.lockFailed": "The VEK data folder cannot be locked",
     "fail.shell.featureMissing": "This feature is not ready yet ({request})",
     "fail.shell.unknownRequest": "Unknown request: {request}",
     "fail.shell.noRequests": "This page has no requests it may make",
@@ -100,6 +102,7 @@ export const SHELL_TEXTS = {
   },
   'de-DE': {
     "fail.shell.linkRefused": "Dieser Link darf nicht geöffnet werden",
+    "fail.shell.lockFailed": "Der VEK-Datenordner lässt sich nicht sperren",
     "fail.shell.featureMissing": "Diese Funktion ist noch nicht bereit ({request})",
     "fail.shell.unknownRequest": "Unbekannte Anfrage: {request}",
     "fail.shell.noRequests": "Diese Seite hat keine Anfragen, die sie stellen darf",
@@ -147,6 +150,7 @@ export const SHELL_TEXTS = {
   },
   'ja-JP': {
     "fail.shell.linkRefused": "このリンクは開けません",
+    "fail.shell.lockFailed": "VEK のデータフォルダーをロックできません",
     "fail.shell.featureMissing": "この機能はまだ準備できていません（{request}）",
     "fail.shell.unknownRequest": "不明なリクエストです：{request}",
     "fail.shell.noRequests": "このページが使えるリクエストはありません",
