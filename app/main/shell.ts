@@ -118,6 +118,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
     options.javaServerService ??
     new JavaServerService(path.join(dataDir, 'servers', 'java'), {
       ensureRuntime: (major) => service.ensureRuntime(major),
+      fetchGameFile: (request) => service.fetchGameFile(request),
       getManifest: () => service.versionManifest,
       serverIconPath: path.join(assets, 'VekServerIcon.png'),
       // The same remotes as the launcher, so its version list's document addresses are trusted.

@@ -625,6 +625,11 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
     return this.installedContentArea.markInstalledProjects(...args);
   }
 
+  // InstallArea
+  fetchGameFile(...args: Parameters<InstallArea['fetchGameFile']>): ReturnType<InstallArea['fetchGameFile']> {
+    return this.installArea.fetchGameFile(...args);
+  }
+
   // InstanceCreateArea
   loaderMetadata(...args: Parameters<InstanceCreateArea['loaderMetadata']>): ReturnType<InstanceCreateArea['loaderMetadata']> {
     return this.instanceCreateArea.loaderMetadata(...args);

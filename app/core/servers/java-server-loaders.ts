@@ -13,6 +13,7 @@ import { pathExists, readJson, writeTextAtomic } from '../platform/files.js';
 import type { ServerLoader } from '../../shared/server-records.js';
 export type { ServerLoader };
 import { Failure, keyed, type KeyedText } from '../../shared/failure.js';
+import { failureKind } from '../launcher/install/game-files.js';
 
 export interface ServerVersionEntry {
   id: string;
@@ -155,12 +156,26 @@ export async function fetchJson(url: string, signal?: AbortSignal, endpoints: En
   return request(url, signal, VERSION_RECORD_TIMEOUT_MS, 'versionInfo', (response) => response.json());
 }
 
+/** Fetches one game file to `file`, checked by its SHA-1 and size; its failures say what they came to. */
+export type GameFileFetcher = (request: { url: string; file: string; sha1: string; size: number; label: string; signal?: AbortSignal }) => Promise<void>;
+
+/** A failed fetch of the jar, worded as this service words its failures. */
+function serverJarFailure(error: unknown, signal: AbortSignal | undefined): unknown {
+  if (signal?.aborted) return error;
+  const kind = failureKind(error);
+  if (kind.kind === 'status') return new Failure('fail.servers.serverJarHttp', { status: String(kind.status) }, { cause: error });
+  if (kind.kind === 'mismatch') return new Failure('fail.servers.serverJarCheck', undefined, { cause: error });
+  if (kind.kind === 'timeout') return new Failure('fail.servers.serverJarTimeout', undefined, { cause: error });
+  return new Failure('fail.servers.serverJarOffline', undefined, { cause: error });
+}
+
 /** The verified `server.jar` of the folder and the Java major version the game needs. */
 export async function prepareServerJar(
   directory: string,
   version: ServerVersionEntry,
   signal?: AbortSignal,
   endpoints: Endpoints = DEFAULT_ENDPOINTS,
+  fetchGameFile?: GameFileFetcher,
 ): Promise<{ jar: string; javaMajor: number }> {
   const recordFile = path.join(directory, DOWNLOAD_RECORD);
   let record = await readJson<ServerDownloadRecord | null>(recordFile, null);
@@ -186,9 +201,17 @@ export async function prepareServerJar(
     if (fresh) await writeTextAtomic(recordFile, JSON.stringify(record));
     return { jar, javaMajor: record.javaMajor };
   }
-  const body = await request(url, signal, SERVER_JAR_TIMEOUT_MS, 'serverJar', async (response) => new Uint8Array(await response.arrayBuffer()));
-  if (body.length !== size || sha1Of(body) !== sha1) throw new Failure('fail.servers.serverJarCheck');
-  await writeThroughPart(jar, body);
+  if (fetchGameFile) {
+    // Through the launcher's install area: the route's hosts in order, the size and SHA-1 checked
+    // before the jar takes its place.
+    await fetchGameFile({ url, file: jar, sha1, size, label: '服务端', signal }).catch((error: unknown) => {
+      throw serverJarFailure(error, signal);
+    });
+  } else {
+    const body = await request(url, signal, SERVER_JAR_TIMEOUT_MS, 'serverJar', async (response) => new Uint8Array(await response.arrayBuffer()));
+    if (body.length !== size || sha1Of(body) !== sha1) throw new Failure('fail.servers.serverJarCheck');
+    await writeThroughPart(jar, body);
+  }
   await writeTextAtomic(recordFile, JSON.stringify(record));
   return { jar, javaMajor: record.javaMajor };
 }

@@ -20,6 +20,7 @@ import { copyFileAtomic, readJson, writeJsonAtomic, writeTextAtomic } from '../p
 import {
   DOWNLOAD_RECORD,
   prepareServerJar as defaultPrepareServerJar,
+  type GameFileFetcher,
   prepareServerLoader as defaultPrepareServerLoader,
   type PrepareLoaderRequest,
   type ServerLoader,
@@ -51,6 +52,8 @@ export interface JavaServerDependencies {
   /** Remote addresses; the production ones by default. */
   endpoints?: EndpointOverrides;
   prepareServerJar?(directory: string, version: ServerVersionEntry, signal: AbortSignal): Promise<{ jar: string; javaMajor: number }>;
+  /** The launcher's one way to a game file (its route's hosts, checked by SHA-1 and size); the server jar comes through it. */
+  fetchGameFile?: GameFileFetcher;
   prepareServerLoader?(request: PrepareLoaderRequest): Promise<string[]>;
   spawnServer?(java: string, args: string[], options: ServerSpawnOptions): ChildProcess;
   lanAddresses?(port: number): string[];
@@ -431,7 +434,8 @@ export class JavaServerService extends EventEmitter<EmitterMap<JavaServerEvents>
       }
       cancelled();
 
-      const prepareJar = this.deps.prepareServerJar ?? ((dir, version, s) => defaultPrepareServerJar(dir, version, s, this.endpoints));
+      const prepareJar =
+        this.deps.prepareServerJar ?? ((dir, version, s) => defaultPrepareServerJar(dir, version, s, this.endpoints, this.deps.fetchGameFile));
       const { javaMajor } = await prepareJar(folder, entry, signal);
       await writeTextAtomic(path.join(folder, PROFILE_FILE), JSON.stringify({ versionId, loader, publicAccess }));
       await this.refreshSavedServers();

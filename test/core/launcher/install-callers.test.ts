@@ -5,6 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { AUTO_START } from '../../../app/core/launcher/install/host-gate.js';
 import { HOST_FAILURE_LIMIT } from '../../../app/core/launcher/install/remote.js';
 import type { LauncherService } from '../../../app/core/launcher/launcher-service.js';
+import { resolveEndpoints } from '../../../app/core/platform/endpoints.js';
+import { prepareServerJar } from '../../../app/core/servers/java-server-loaders.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
 import { MIRROR_HEADER, startFakeMirror, withMirror, type FakeMirror } from '../../support/fake-remotes/mirror.js';
 import { launcherDirs, serviceOn } from '../../support/temp.js';
@@ -131,4 +133,50 @@ describe('every install falls back from a failing first host the same way', { ti
       }
     });
   }
+});
+
+// The local server's jar comes the same way when the launcher lends the server service its install area.
+describe('a local server jar through the install area', { timeout: 120_000 }, () => {
+  it('falls back from a failing mirror and words a refused or wrong jar as the server service does', async () => {
+    const jar = Buffer.alloc(40_000, 'server jar');
+    const official = await startFakeRemotes({ mojang: { versions: [{ id: '1.21.4', serverJar: jar }] } });
+    const mirror = await startFakeMirror(official.baseUrl);
+    const dirs = await launcherDirs();
+    try {
+      const endpoints = withMirror(official.endpoints, mirror);
+      const service = serviceOn(dirs, endpoints);
+      await service.initialize();
+      await service.saveSettings({ downloadRoute: 'cn' });
+      const entry = service.versionManifest.versions.find((v) => v.id === '1.21.4')!;
+      const resolved = resolveEndpoints(endpoints);
+      type Fetch = Parameters<typeof prepareServerJar>[4] & {};
+      const through: Fetch = (request) => service.fetchGameFile(request);
+      // what the hosts are given to fetch, what the server folder gets (null: the jar)
+      const cases: [string, Fetch, string | null][] = [
+        ['the mirror failing, the official host serving', through, null],
+        ['bytes that do not match the record on either host', (request) => through({ ...request, sha1: '0'.repeat(40) }), '服务端文件校验失败，请重试'],
+        ['an address both hosts refuse', (request) => through({ ...request, url: request.url.replace('/mojang/server/', '/mojang/nothing/') }), '服务端下载失败 (404)'],
+      ];
+      mirror.failWith = 503;
+      for (const [label, fetcher, message] of cases) {
+        const folder = path.join(dirs.root, label.replace(/\W+/g, '-'));
+        await fs.mkdir(folder, { recursive: true });
+        const mirrorBefore = mirror.server.requests.length;
+        const run = prepareServerJar(folder, entry, undefined, resolved, fetcher);
+        if (message === null) {
+          assert.deepEqual(await fs.readFile((await run).jar), jar, label);
+          assert.ok(mirror.server.requests.length > mirrorBefore, `${label}: the mirror comes first on this route`);
+        } else {
+          await assert.rejects(run, { message }, label);
+          assert.deepEqual((await fs.readdir(folder)).filter((n) => n.includes('server.jar')), [], label);
+        }
+      }
+    } finally {
+      mirror.failWith = null;
+      mirror.tamper = false;
+      await dirs.cleanup();
+      await mirror.close();
+      await official.close();
+    }
+  });
 });

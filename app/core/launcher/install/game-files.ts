@@ -314,6 +314,18 @@ async function fetchOne(file: GameFile, session: RemoteSession, signal: AbortSig
   return { written, bytes: bytes.length, temp: file.last ? temp : undefined };
 }
 
+/** What a failed file came to, for callers that word failures of their own. */
+export function failureKind(error: unknown): { kind: 'status'; status: number } | { kind: 'mismatch' } | { kind: 'timeout' } | { kind: 'offline' } {
+  const cause = error instanceof GameFileError ? (error as { cause?: unknown }).cause : error;
+  const code = (cause as { code?: string } | null)?.code;
+  if (cause instanceof AnswerError) {
+    if (cause.status) return { kind: 'status', status: cause.status };
+    if (!code) return { kind: 'mismatch' };
+  }
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || code === 'UND_ERR_CONNECT_TIMEOUT') return { kind: 'timeout' };
+  return { kind: 'offline' };
+}
+
 function failureOf(file: GameFile, error: unknown): GameFileError {
   if (error instanceof GameFileError) return error;
   if (file.messages?.digestMismatch && error instanceof AnswerError && error.text?.key === DIGEST_MISMATCH.key) {

@@ -11,7 +11,7 @@ import type { LauncherEventSink, LauncherPaths, SettingsReader, TaskReport } fro
 import { ANSWER_LIMITS } from '../../platform/http.js';
 import { lazyRequire } from '../../platform/lazy-require.js';
 import { configuredUrl, gameFileHosts, routeCandidates } from './routes.js';
-import type { GameFile, GameFilesResult } from './game-files.js';
+import { ensureGameFiles, type GameFile, type GameFilesResult } from './game-files.js';
 import type { ConcurrencySetting } from './host-gate.js';
 import { AUTO_MAX } from './host-gate.js';
 import { RemoteSession, type RemoteTimings } from './remote.js';
@@ -88,6 +88,15 @@ export class InstallArea {
 
   async cancel(timeout = 2000): Promise<void> {
     await this.activeTask?.cancel(timeout);
+  }
+
+  /**
+   * One game file outside the game directory (a local server's jar) through a session of its own:
+   * the route's hosts in order, checked by its SHA-1 and size before it takes its place.
+   */
+  async fetchGameFile(request: { url: string; file: string; sha1: string; size: number; label: string; signal?: AbortSignal }): Promise<void> {
+    const file: GameFile = { file: request.file, urls: this.candidates(request.url), sha1: request.sha1, size: request.size, group: 'file', label: request.label };
+    await ensureGameFiles([file], { session: this.session(), signal: request.signal });
   }
 
   /** Libraries, natives, asset index and objects of a resolved version, checked and fetched through the session. */
