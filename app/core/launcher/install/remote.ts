@@ -248,7 +248,9 @@ export class RemoteSession {
             attempts.delete(controller);
             if (done) return;
             if (error instanceof SetAside) {
-              launch(order[next++]);
+              // Its next host, or (taken meanwhile by a second request) this one after all.
+              if (next < order.length) launch(order[next++]);
+              else if (attempts.size === 0) launch(url);
               return;
             }
             last = error;
