@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { WebDesktop } from '../../app/desktop/web/index.js';
-import { systemLocale, windowLines } from '../../app/desktop/web/terminal-words.js';
+import { systemLocale, windowFailedLines, windowLines } from '../../app/desktop/web/terminal-words.js';
 import { printedAddress } from '../../app/community-main/launcher-process.js';
 
 async function until<T>(probe: () => T | undefined, what: string, ms = 10_000): Promise<T> {
@@ -52,6 +52,13 @@ describe('what a terminal run says about its window', () => {
       assert.equal(printedAddress(lines.join('\n')), url, lang);
     }
     assert.deepEqual(windowLines({ LANG: 'en_US.UTF-8' }, 'VEK'), ['The VEK window is open', 'Press Ctrl+C to quit']);
+    // A browser that could not show the window, or not start: still the address, in every language.
+    assert.deepEqual(windowFailedLines({}, url), [`无法打开浏览器窗口，请在浏览器中打开：${url}`, '按 Ctrl+C 退出']);
+    assert.deepEqual(windowFailedLines({ LANG: 'en_US.UTF-8' }, url, 'spawn EACCES'), [`Could not start the browser (spawn EACCES); open ${url}`, 'Press Ctrl+C to quit']);
+    for (const lang of ['zh_CN.UTF-8', 'en_US.UTF-8', 'de_DE.UTF-8', 'ja_JP.UTF-8']) {
+      assert.equal(printedAddress(windowFailedLines({ LANG: lang }, url).join('\n')), url, lang);
+      assert.equal(printedAddress(windowFailedLines({ LANG: lang }, url, 'x').join('\n')), url, lang);
+    }
   });
 
   it('the web desktop prints them for a window it could not open, and for one it opened', { timeout: 60_000 }, async () => {
@@ -61,12 +68,19 @@ describe('what a terminal run says about its window', () => {
     await fs.writeFile(path.join(rendererDir, 'launcher.html'), '<!doctype html>');
     const browser = path.join(root, 'fake-browser');
     await fs.writeFile(browser, `#!${process.execPath}\nsetTimeout(() => {}, 30000);\n`, { mode: 0o755 });
+    const failing = path.join(root, 'failing-browser');
+    await fs.writeFile(failing, `#!${process.execPath}\nprocess.exitCode = 1;\n`, { mode: 0o755 });
     const window = { page: 'launcher.html', width: 800, height: 600, title: 'VEK' };
     const desktops: WebDesktop[] = [];
     try {
       const cases: [string, Partial<ConstructorParameters<typeof WebDesktop>[0]>, RegExp[]][] = [
         ['no browser, German', { openBrowser: false, env: { LANG: 'de_DE.UTF-8' } }, [/^VEK im Browser öffnen: file:\/\/\S+handover\S+$/, /^Zum Beenden Strg\+C drücken$/]],
         ['a browser, Japanese', { browser, env: { LANG: 'ja_JP.UTF-8', PATH: '' } }, [/^VEK のウィンドウを開きました$/, /^Ctrl\+C で終了します$/]],
+        [
+          'a browser that ends at once, English',
+          { browser: failing, env: { LANG: 'en_US.UTF-8', PATH: '' } },
+          [/^The VEK window is open$/, /^Press Ctrl\+C to quit$/, /^Could not open a browser window; open this address in a browser: file:\/\/\S+$/, /^Press Ctrl\+C to quit$/],
+        ],
       ];
       for (const [label, options, expected] of cases) {
         const lines: string[] = [];

@@ -33,7 +33,7 @@ import { PageAsks } from './page-asks.js';
 import { copyText, openWithDesktop, revealInFolder } from './system-tools.js';
 import { moveToTrash } from './trash.js';
 import { WebSecrets } from './secrets.js';
-import { windowLines } from './terminal-words.js';
+import { windowFailedLines, windowLines } from './terminal-words.js';
 import { chineseText, keyed, type KeyedText } from '../../shared/failure.js';
 
 /**
@@ -271,7 +271,9 @@ export class WebDesktop implements DesktopFacility {
       return null;
     }
     const { child } = launchAppWindow(browser, url, path.join(this.options.dataDir, 'web-windows'), size);
-    child.on('error', (error) => log(`无法启动浏览器：${error.message}；请打开 ${url}`));
+    child.on('error', (error) => {
+      for (const line of windowFailedLines(this.env, url, error.message)) log(line);
+    });
     child.once('spawn', () => {
       for (const line of windowLines(this.env, title)) log(line);
     });
@@ -314,7 +316,8 @@ export class WebDesktop implements DesktopFacility {
       // A browser that could not start (no display, bad flags) leaves the address to open by hand.
       if (code !== 0 && !win.everConnected) {
         win.browser = null;
-        (this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`)))(`无法打开浏览器窗口，请在浏览器中打开：${url}`);
+        const log = this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+        for (const line of windowFailedLines(this.env, url)) log(line);
         return;
       }
       win.close();
