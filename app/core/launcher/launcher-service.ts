@@ -16,6 +16,7 @@ import { minecraftDirectory } from '../platform/platform-support.js';
 import type { EmitterMap, LauncherServiceEvents } from '../../shared/events.js';
 import { AccountsArea, type AccountRecord } from './accounts.js';
 import { CheatEditionArea } from './cheat-edition.js';
+import { InstancePackArea } from './instance-pack.js';
 import { CommunityArea } from './community.js';
 import { CommunityWorldsArea } from './community-worlds.js';
 import { ContentArea } from './content.js';
@@ -113,6 +114,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   private readonly modpacksArea: ModpacksArea;
   private readonly instanceCreateArea: InstanceCreateArea;
   private readonly communityArea: CommunityArea;
+  private readonly instancePackArea: InstancePackArea;
   private readonly worldsArea: WorldsArea;
   private readonly communityWorldsArea: CommunityWorldsArea;
   private readonly cheatEditionArea: CheatEditionArea;
@@ -235,6 +237,7 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
       versions,
     });
     this.communityArea = new CommunityArea({ paths, catalogueTimeouts, events, modpacks, content, installed, catalogue });
+    this.instancePackArea = new InstancePackArea({ content, catalogue });
     const worlds = (this.worldsArea = new WorldsArea({ paths, settings, game, content, launch }));
     this.communityWorldsArea = new CommunityWorldsArea({ paths, events, worlds, catalogue });
     const cheat = (this.cheatEditionArea = new CheatEditionArea({
@@ -691,6 +694,12 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   }
 
   // ModpacksArea
+  installModpackFile(...args: Parameters<ModpacksArea['installModpackFile']>): ReturnType<ModpacksArea['installModpackFile']> {
+    return this.wrote(() => this.modpacksArea.installModpackFile(...args));
+  }
+  exportInstancePack(...args: Parameters<InstancePackArea['exportInstancePack']>): ReturnType<InstancePackArea['exportInstancePack']> {
+    return this.instancePackArea.exportInstancePack(...args);
+  }
   installCommunityModpack(...args: Parameters<ModpacksArea['installCommunityModpack']>): ReturnType<ModpacksArea['installCommunityModpack']> {
     return this.wrote(() => this.modpacksArea.installCommunityModpack(...args));
   }

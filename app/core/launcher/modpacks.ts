@@ -167,31 +167,84 @@ export class ModpacksArea {
 
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const workDir = modpackWorkFolder(this.ctx.paths.cacheDir);
+    const archive = path.join(workDir, 'pack.mrpack');
+    const versionNumber = text(version.version_number);
+    return this.installPackArchive(
+      workDir,
+      archive,
+      {
+        projectId: text(project.id),
+        slug: text(project.slug) || text(project.id),
+        projectSlug: text(project.slug),
+        title,
+        description: text(project.description),
+        versionId: text(version.id),
+        versionNumber,
+        packFileName: text(packFile.filename),
+        catalogueVersion: version,
+      },
+      () =>
+        this.ctx.catalogue.downloadVerifiedFile({
+          url: packUrl,
+          destination: archive,
+          sha512: packSha512,
+          size: Number(packFile.size) || 0,
+          onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: `${title}.mrpack`, current, total }),
+        }),
+    );
+  }
+
+  /** A Modrinth pack file from the player's disk, installed as a new instance the same way a catalogue pack is. */
+  async installModpackFile(file: string): Promise<ModpackInstallResult> {
+    if (this.ctx.game.process()) throw new Failure('fail.content.quitToInstallModpack');
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile()) throw new Failure('fail.content.modpackNoFile');
+    await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
+    const workDir = modpackWorkFolder(this.ctx.paths.cacheDir);
+    const base = path.basename(file).replace(/\.mrpack$/i, '');
+    const slug = base.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'pack';
+    return this.installPackArchive(
+      workDir,
+      file,
+      { projectId: '', slug, projectSlug: '', title: base, description: '', versionId: '', versionNumber: '', packFileName: path.basename(file), catalogueVersion: {} },
+      async () => undefined,
+    );
+  }
+
+  private async installPackArchive(
+    workDir: string,
+    archive: string,
+    meta: {
+      projectId: string;
+      slug: string;
+      projectSlug: string;
+      title: string;
+      description: string;
+      versionId: string;
+      versionNumber: string;
+      packFileName: string;
+      catalogueVersion: { game_versions?: unknown; loaders?: unknown };
+    },
+    fetchArchive: () => Promise<unknown>,
+  ): Promise<ModpackInstallResult> {
+    const { title } = meta;
     const staging = path.join(workDir, 'instance');
     let instanceDir = '';
     try {
       await fs.mkdir(staging, { recursive: true });
-      const slug = text(project.slug) || text(project.id);
-      const versionNumber = text(version.version_number);
       // Reserved first: the pack's own files are checked against the names of the launch profile.
-      const instanceId = await this.reserveModpackInstance(slug, versionNumber);
+      const instanceId = await this.reserveModpackInstance(meta.slug, meta.versionNumber);
       instanceDir = this.ctx.content.resolveInstanceDirectory(instanceId);
       const reservedNames = launchProfileNames(instanceId);
 
       this.ctx.events.emitStatus('installing', keyed('main.downloadingModpack', { name: title }));
-      const archive = path.join(workDir, 'pack.mrpack');
-      await this.ctx.catalogue.downloadVerifiedFile({
-        url: packUrl,
-        destination: archive,
-        sha512: packSha512,
-        size: Number(packFile.size) || 0,
-        onProgress: (current, total) => this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: `${title}.mrpack`, current, total }),
-      });
+      await fetchArchive();
       const index = await extractModrinthPackArchive(archive, staging, { reservedNames });
-      const descriptor = validateModrinthPackIndex(index, version, {
+      const descriptor = validateModrinthPackIndex(index, meta.catalogueVersion, {
         downloadOrigins: this.ctx.endpoints.modpackDownloadOrigins,
         reservedNames,
       });
+      const versionNumber = meta.versionNumber || text(isRecord(index) ? index.versionId : '');
 
       await this.downloadModpackFiles(descriptor, staging);
       // A vanilla pack has no loader version: no dangling space before the ellipsis.
@@ -207,11 +260,11 @@ export class ModpacksArea {
       const indexRecord = isRecord(index) ? index : {};
       const manifest: ModpackManifest = {
         formatVersion: 1,
-        projectId: text(project.id),
-        slug: text(project.slug),
-        name: text(indexRecord.name) || text(project.title),
-        summary: text(indexRecord.summary) || text(project.description),
-        versionId: text(version.id),
+        projectId: meta.projectId,
+        slug: meta.projectSlug,
+        name: text(indexRecord.name) || title,
+        summary: text(indexRecord.summary) || meta.description,
+        versionId: meta.versionId,
         versionNumber,
         gameVersion: descriptor.gameVersion,
         loader: descriptor.loader,
@@ -235,7 +288,7 @@ export class ModpacksArea {
           loader: descriptor.loader,
           fileCount: manifest.fileCount,
         },
-        installed: [{ projectId: text(project.id), version: versionNumber, fileName: text(packFile.filename) }],
+        installed: [{ projectId: meta.projectId, version: versionNumber, fileName: meta.packFileName }],
         instances,
         versions: decorated,
       };
