@@ -9,6 +9,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeTextAtomic } from '../platform/files.js';
+import { Failure } from '../../shared/failure.js';
 import { yazl } from '../platform/zip-libraries.js';
 import type { ContentArea } from './content.js';
 import type { CatalogueArea } from './modrinth.js';
@@ -83,8 +84,8 @@ export class InstancePackArea {
   /** Writes the instance as a `.mrpack` file at `destination`. */
   async exportInstancePack(instanceId: string, destination: string): Promise<PackExport> {
     const instance = (await this.ctx.content.listModInstances()).find((item) => item.id === instanceId);
-    if (!instance) throw new Error('找不到所选 VEK 实例');
-    if (!instance.gameVersion) throw new Error('无法识别这个实例的 Minecraft 版本');
+    if (!instance) throw new Failure('fail.content.instanceMissing');
+    if (!instance.gameVersion) throw new Failure('fail.content.instanceNoGameVersion');
     const root = this.ctx.content.resolveInstanceDirectory(instanceId);
     const profile = JSON.parse(await fs.readFile(path.join(root, `${instanceId}.json`), 'utf8').catch(() => 'null')) as unknown;
     const record = JSON.parse(await fs.readFile(path.join(root, MODPACK_MANIFEST), 'utf8').catch(() => 'null')) as { loaderVersion?: unknown } | null;
@@ -92,7 +93,7 @@ export class InstancePackArea {
     const dependencies: Record<string, string> = { minecraft: instance.gameVersion };
     const dependency = LOADER_DEPENDENCY[instance.loader];
     if (dependency) {
-      if (!loaderVersion) throw new Error('无法识别这个实例的加载器版本');
+      if (!loaderVersion) throw new Failure('fail.content.instanceNoLoaderVersion');
       dependencies[dependency] = loaderVersion;
     }
 
