@@ -167,6 +167,20 @@ describe('web desktop', () => {
     }
   });
 
+  it('takes a ticket form of exactly 4096 bytes and refuses one of 4097', async () => {
+    for (const [label, bytes, status] of [
+      ['exactly the limit', 4096, 200],
+      ['one byte over', 4097, 403],
+    ] as const) {
+      const ticket = await ticketOf(await desktop.handoverAddress('launcher.html', { vekWindow: String(win.id) }));
+      const form = `ticket=${encodeURIComponent(ticket)}&pad=`;
+      const body = form + 'x'.repeat(bytes - form.length);
+      assert.equal(Buffer.byteLength(body), bytes);
+      const reply = await send(port, 'POST', '/__vek_session', { body });
+      assert.equal(reply.status, status, label);
+    }
+  });
+
   it('refuses pages without the session or with a foreign Host', async () => {
     const wrong = `vek_session=${'A'.repeat(43)}`;
     const cases: [string, string | undefined, string | undefined][] = [

@@ -7,9 +7,9 @@ export interface ExchangeReply {
   body: string;
 }
 
-/** Posts a ticket to a viewer's session path as a form would. */
-export function postTicket(port: number, ticket: string, headers: Record<string, string> = {}): Promise<ExchangeReply> {
-  const body = new URLSearchParams({ ticket }).toString();
+/** Posts a ticket to a viewer's session path as a form would (with more fields, to size the form). */
+export function postTicket(port: number, ticket: string, headers: Record<string, string> = {}, fields: Record<string, string> = {}): Promise<ExchangeReply> {
+  const body = new URLSearchParams({ ticket, ...fields }).toString();
   return new Promise((resolve, reject) => {
     const req = http.request(
       {

@@ -197,6 +197,18 @@ describe('companion viewer', () => {
       assert.equal((await postTicket(viewer.port, ticket, { host: `localhost:${viewer.port}` })).status, 403, 'a foreign host');
     });
 
+    it('takes a ticket form of exactly 4096 bytes and refuses one of 4097', { timeout: 120_000 }, async () => {
+      for (const [label, bytes, status] of [
+        ['exactly the limit', 4096, 200],
+        ['one byte over', 4097, 403],
+      ] as const) {
+        const ticket = viewer.issueTicket();
+        const bare = new URLSearchParams({ ticket, pad: '' }).toString();
+        const reply = await postTicket(viewer.port, ticket, {}, { pad: 'x'.repeat(bytes - bare.length) });
+        assert.equal(reply.status, status, label);
+      }
+    });
+
     it('refuses socket connections from another origin', { timeout: 120_000 }, async () => {
       const foreign = connect(viewer.url, '/vek-ai', { extraHeaders: { cookie, origin: 'http://evil.example' } });
       const own = connect(viewer.url, '/vek-ai', { extraHeaders: { cookie, origin: `http://127.0.0.1:${viewer.port}` } });
