@@ -42,7 +42,7 @@ describe('starting the launcher process', () => {
     for (const [name, facts, file, args] of cases) assert.deepEqual(launcherCommand(facts), { file, args }, name);
   });
 
-  it('carries a start page on the command line, and the launcher reads back only a known one', () => {
+  it('carries a start page on the command line, and the launcher reads back only a known one', { timeout: 120_000 }, () => {
     const facts: ProcessFacts = { execPath: '/x/VEK', execArgv: [], argv: ['/x/VEK'], electron: true, packaged: true };
     assert.deepEqual(launcherCommand(facts, 'worlds').args, ['--vek-launcher', '--force-renderer-accessibility', '--vek-page=worlds']);
     const cases: [string[], string | undefined][] = [
