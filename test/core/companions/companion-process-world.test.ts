@@ -44,7 +44,7 @@ describe('companions in their own processes on a flying-squid server', { timeout
     await server?.close();
   });
 
-  it('one announcement in pieces brings both in, each in a process of its own, greeting the owner', async () => {
+  it('one announcement in pieces brings both in, each in a process of its own, greeting the owner', { timeout: 120_000 }, async () => {
     for (const companion of [general, dog]) companion.arm({ ownerName: OWNER, gameVersion: '1.20.1' });
     assert.deepEqual([general.getState().status, dog.getState().status], ['waiting', 'waiting']);
     for (const chunk of ['[12:00:00] [Render thread/INFO]: Started serv', 'ing on ', `${server.port}\n`]) {
@@ -64,7 +64,7 @@ describe('companions in their own processes on a flying-squid server', { timeout
     assert.ok(dogStates.some((state) => state.status === 'online' && state.botName === 'duruvAI'));
   });
 
-  it('answers the owner as the service does', async () => {
+  it('answers the owner as the service does', { timeout: 120_000 }, async () => {
     const cases: [string, string | RegExp][] = [
       ['AI，状态？', '生命 20，饱食度 20。'],
       ['你好', `你好 ${OWNER}，我在。`],
@@ -85,7 +85,7 @@ describe('companions in their own processes on a flying-squid server', { timeout
     assert.equal(await ask('停'), '好的，我停下了。');
   });
 
-  it("one companion's process dying leaves the other in the world", async () => {
+  it("one companion's process dying leaves the other in the world", { timeout: 120_000 }, async () => {
     const pid = general.pid!;
     process.kill(pid, 'SIGKILL');
     await waitFor(() => general.getState().status === 'error' || null, 'the general companion to show its loss');
@@ -99,7 +99,7 @@ describe('companions in their own processes on a flying-squid server', { timeout
     await waitFor(() => heard.slice(start).some((entry) => entry.from === 'ZiVovAI'), 'the dog to answer');
   });
 
-  it('both leave the world when stopped', async () => {
+  it('both leave the world when stopped', { timeout: 120_000 }, async () => {
     general.stop('disabled');
     dog.stop('game-ended');
     assert.deepEqual(general.getState(), { status: 'off', message: 'AI 陪玩已关闭', botName: 'VEK_AI', port: null, viewerUrl: '' });

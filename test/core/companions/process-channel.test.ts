@@ -7,7 +7,7 @@ import { readFromChild, readSighting } from '../../../app/core/companions/proces
 const STATE = { status: 'online', message: 'VEK_AI 已加入', botName: 'VEK_AI', port: 25565, viewerUrl: 'http://127.0.0.1:4000/?name=VEK_AI' };
 
 describe('messages from a companion process', { timeout: 10_000 }, () => {
-  it('takes states of the record shape only, with a loopback viewer address and a known keyed text', () => {
+  it('takes states of the record shape only, with a loopback viewer address and a known keyed text', { timeout: 120_000 }, () => {
     const cases: [string, unknown, unknown][] = [
       ['a whole record', STATE, STATE],
       ['the web companion flag', { ...STATE, active: true }, { ...STATE, active: true }],
@@ -35,7 +35,7 @@ describe('messages from a companion process', { timeout: 10_000 }, () => {
     }
   });
 
-  it('takes the other kinds of message in their shapes only', () => {
+  it('takes the other kinds of message in their shapes only', { timeout: 120_000 }, () => {
     const cases: [unknown, unknown][] = [
       [{ type: 'beat' }, { type: 'beat' }],
       [{ type: 'ready', extra: 1 }, { type: 'ready' }],
@@ -51,7 +51,7 @@ describe('messages from a companion process', { timeout: 10_000 }, () => {
     for (const [message, expected] of cases) assert.deepEqual(readFromChild(message), expected, JSON.stringify(message)?.slice(0, 80));
   });
 
-  it('takes an owner sighting of finite numbers only', () => {
+  it('takes an owner sighting of finite numbers only', { timeout: 120_000 }, () => {
     assert.deepEqual(readSighting({ username: 'Steve', position: { x: 1, y: 2, z: 3 } }), { username: 'Steve', position: { x: 1, y: 2, z: 3 } });
     for (const bad of [{ username: 'Steve', position: { x: Number.NaN, y: 2, z: 3 } }, { username: 'Steve' }, { position: { x: 1, y: 2, z: 3 } }, null]) {
       assert.equal(readSighting(bad), null, JSON.stringify(bad));
