@@ -80,8 +80,9 @@ describe('bounded remote answers', { timeout: 120_000 }, () => {
       for (const [label, run, message, limitMiB] of cases) {
         flood.reset();
         await assert.rejects(run(), { message }, label);
-        // Stopped near the limit (socket buffers add a little), never read to the end.
-        assert.ok(flood.sent() < (limitMiB + 16) * 1024 * 1024, `${label}: ${flood.sent()} bytes sent`);
+        // Stopped near the limit (the socket buffers add what they hold), never read to the end.
+        await flood.ended();
+        assert.ok(flood.sent() < limitMiB * 1024 * 1024 + socketBufferAllowance(), `${label}: ${flood.sent()} bytes sent`);
       }
     } finally {
       await dirs.cleanup();
