@@ -36,7 +36,10 @@ async function main(): Promise<void> {
   if (role === 'launcher') {
     // One launcher per data folder: a second start wakes the first and ends.
     const [{ claimLauncher }, { alreadyRunningLine }] = await Promise.all([import('./main/single-launcher.js'), import('./desktop/web/terminal-words.js')]);
-    claim = await claimLauncher(path.join(userData, 'data'));
+    // A page asked for (a portal card) goes to the launcher that already runs.
+    const { startPageOf } = await import('./shared/portal-records.js');
+    const page = startPageOf(process.argv);
+    claim = await claimLauncher(path.join(userData, 'data'), process.pid, page ? { page } : {});
     if (!claim.owner) {
       process.stdout.write(`${alreadyRunningLine(process.env, claim.pid)}\n`);
       process.exit(0);
@@ -55,7 +58,7 @@ async function main(): Promise<void> {
     const { startLauncherShell } = await import('./main/shell.js');
     // Mirrors and local stand-ins replace outside addresses through a file in the data folder.
     const endpoints = await loadEndpointOverrides(path.join(userData, ENDPOINT_FILE), (line) => process.stderr.write(`${line}\n`));
-    const { startPageOf } = await import('./shared/portal-records.js');
+    const { asStartPage, startPageOf } = await import('./shared/portal-records.js');
     const shell = await startLauncherShell({
       desktop,
       userDataDir: userData,
@@ -67,9 +70,11 @@ async function main(): Promise<void> {
     desktop.addChooserPlace?.({ kind: 'game', path: shell.service.minecraftDir });
     requestQuit = () => shell.requestQuit();
     const held = claim?.owner ? claim : null;
-    held?.onWake(() => {
+    held?.onWake((note) => {
       shell.mainWindow?.show();
       shell.mainWindow?.focus();
+      const page = asStartPage(note.page);
+      if (page) shell.showPage(page);
     });
     desktop.on('will-quit', () => {
       void held?.release();

@@ -46,6 +46,8 @@ export interface LauncherShell {
   readonly startupError: Error | null;
   handleRequest(name: string, arg?: unknown): Promise<unknown>;
   createMainWindow(): DesktopWindow;
+  /** Shows a page in the window (a later start asked for it). */
+  showPage(page: LauncherStartPage): void;
   requestQuit(): void;
   /** Drops the shell's subscriptions and windows (the services stay as they are). */
   close(): Promise<void>;
@@ -228,6 +230,7 @@ export async function startLauncherShell(options: LauncherShellOptions): Promise
     startupError,
     handleRequest: (name, arg) => handleLauncherRequest(table, name, arg),
     createMainWindow,
+    showPage: (page) => toPage('show-page', page),
     requestQuit: () => desktop.quit(),
     close: async () => {
       if (closed) return;

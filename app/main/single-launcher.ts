@@ -7,12 +7,16 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Failure } from '../shared/failure.js';
+import { writeTextAtomic } from '../core/platform/files.js';
 
 export const LOCK_FILE = 'launcher.lock';
 export const WAKE_FILE = 'launcher.wake';
 
+/** What a later start left in its wake-up note besides itself (the page it was asked to open). */
+export type WakeNote = Record<string, unknown>;
+
 export type LauncherClaim =
-  | { owner: true; release(): Promise<void>; onWake(listener: () => void): void }
+  | { owner: true; release(): Promise<void>; onWake(listener: (note: WakeNote) => void): void }
   | { owner: false; pid: number };
 
 function alive(pid: number): boolean {
@@ -37,7 +41,7 @@ async function holder(file: string): Promise<number> {
 }
 
 /** Claims the data folder for this process (`pid`), or names the live process that holds it. */
-export async function claimLauncher(dataDir: string, pid: number = process.pid): Promise<LauncherClaim> {
+export async function claimLauncher(dataDir: string, pid: number = process.pid, note: WakeNote = {}): Promise<LauncherClaim> {
   await fsp.mkdir(dataDir, { recursive: true });
   const file = path.join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -52,7 +56,8 @@ export async function claimLauncher(dataDir: string, pid: number = process.pid):
     const held = await holder(file);
     if (held !== pid && alive(held)) {
       // Asked to come forward; the holder decides how.
-      await fsp.writeFile(path.join(dataDir, WAKE_FILE), `${JSON.stringify({ pid, at: Date.now() })}\n`).catch(() => undefined);
+      // Whole or not at all: the holder reads it as soon as the name appears.
+      await writeTextAtomic(path.join(dataDir, WAKE_FILE), `${JSON.stringify({ ...note, pid, at: Date.now() })}\n`).catch(() => undefined);
       return { owner: false, pid: held };
     }
     // Left by a process that is gone (or half written): taken over.
@@ -62,13 +67,20 @@ export async function claimLauncher(dataDir: string, pid: number = process.pid):
 }
 
 function ownerClaim(dataDir: string, file: string, pid: number): LauncherClaim {
-  const listeners: (() => void)[] = [];
+  const listeners: ((note: WakeNote) => void)[] = [];
   const wake = path.join(dataDir, WAKE_FILE);
   let watcher: fs.FSWatcher | null = null;
   const check = () => {
     if (!fs.existsSync(wake)) return;
+    let note: WakeNote = {};
+    try {
+      const read: unknown = JSON.parse(fs.readFileSync(wake, 'utf8'));
+      if (read && typeof read === 'object' && !Array.isArray(read)) note = read as WakeNote;
+    } catch {
+      // Half written or gone: a wake-up all the same.
+    }
     fs.rmSync(wake, { force: true });
-    for (const listener of listeners) listener();
+    for (const listener of listeners) listener(note);
   };
   return {
     owner: true,

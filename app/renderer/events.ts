@@ -8,7 +8,7 @@ import { toast } from './notices.js';
 import { hideProgress, progressVisible, showProgressEvent } from './progress-overlay.js';
 import type { CompanionEvent, GameEvent, GameOutputChunk, ProgressEvent, StatusEvent } from '../shared/records.js';
 import { state, type JavaServerState, type WebCompanionState } from './state.js';
-import { getActivePage, pageHooks, PAGES, refreshOnFocus, setGlobalStatus, takeVersions } from './frame.js';
+import { getActivePage, pageHooks, PAGES, refreshOnFocus, setGlobalStatus, showPage, takeVersions, type PageId } from './frame.js';
 import { renderAiCompanionLine, renderDogAiLine, renderVozaLine } from './pages/play.js';
 
 const HIDES_PROGRESS = new Set(['running', 'ready', 'warning', 'error']);
@@ -91,4 +91,8 @@ export function bindEvents(): void {
   subscribe('voza-ai', handleVoza);
   subscribe('java-server', handleJavaServer);
   subscribe('window-focus', () => void refreshOnFocus());
+  // A later start (a portal card) asked for a page while this window was already open.
+  subscribe('show-page', (page) => {
+    if ((PAGES as readonly unknown[]).includes(page)) showPage(page as PageId);
+  });
 }

@@ -36,7 +36,7 @@ import type {
   WorldLocation,
   WorldSearchResult,
 } from './launcher-records.js';
-import type { PortalAdditions, ReaderFile } from './portal-records.js';
+import type { LauncherStartPage, PortalAdditions, ReaderFile } from './portal-records.js';
 import type { JavaServerState, ServerModListing } from './server-records.js';
 import type {
   CompanionEvent,
@@ -215,6 +215,8 @@ export interface LauncherEventPayloads extends LauncherServiceEvents {
   'voza-ai': WebCompanionState;
   'java-server': JavaServerState;
   'window-focus': null;
+  /** A later start asked for this page (a portal card while the launcher already runs). */
+  'show-page': LauncherStartPage;
 }
 
 export type LauncherPageEvent = keyof LauncherEventPayloads;
@@ -231,6 +233,7 @@ export const LAUNCHER_EVENTS_TO_PAGE = [
   'voza-ai',
   'java-server',
   'window-focus',
+  'show-page',
 ] as const satisfies readonly LauncherPageEvent[];
 
 /** The portal window's own, smaller bridge. */

@@ -21,9 +21,13 @@ export type LauncherStartPage = (typeof LAUNCHER_START_PAGES)[number];
 /** The argument that carries a start page to a started launcher process. */
 export const START_PAGE_FLAG = '--vek-page';
 
+/** The value as a start page, when it is one. */
+export function asStartPage(value: unknown): LauncherStartPage | undefined {
+  return (LAUNCHER_START_PAGES as readonly unknown[]).includes(value) ? (value as LauncherStartPage) : undefined;
+}
+
 /** The start page a launcher's command line asks for (`--vek-page=worlds`), when it names a known one. */
 export function startPageOf(argv: readonly string[]): LauncherStartPage | undefined {
   const prefix = `${START_PAGE_FLAG}=`;
-  const value = argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
-  return (LAUNCHER_START_PAGES as readonly string[]).includes(value ?? '') ? (value as LauncherStartPage) : undefined;
+  return asStartPage(argv.find((a) => a.startsWith(prefix))?.slice(prefix.length));
 }

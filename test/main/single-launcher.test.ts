@@ -55,3 +55,32 @@ test('a lock left by an ended process or half written is taken over', { timeout:
     }
   }
 });
+
+test('a second start hands the holder the page it was asked to open, and a plain one none', { timeout: 20_000 }, async () => {
+  const dir = await tempDir();
+  try {
+    const first = await claimLauncher(dir);
+    assert.equal(first.owner, true);
+    if (!first.owner) return;
+    const notes: Record<string, unknown>[] = [];
+    let heard: () => void = () => undefined;
+    first.onWake((note) => {
+      notes.push(note);
+      heard();
+    });
+    const cases: [Record<string, unknown>, unknown][] = [
+      [{ page: 'worlds' }, 'worlds'],
+      [{}, undefined],
+    ];
+    for (const [note, page] of cases) {
+      const woken = new Promise<void>((resolve) => (heard = resolve));
+      assert.equal((await claimLauncher(dir, process.pid + 100_000, note)).owner, false);
+      await woken;
+      assert.equal(notes.at(-1)?.page, page, JSON.stringify(note));
+      assert.equal(notes.at(-1)?.pid, process.pid + 100_000);
+    }
+    await first.release();
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+});

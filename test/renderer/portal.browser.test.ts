@@ -212,6 +212,11 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
       try {
         await h.page.locator(`#page-${wanted}`).waitFor({ state: 'visible' });
         assert.equal(await h.page.locator('.nav-item.active').getAttribute('data-nav'), wanted);
+        // A launcher already running is asked by the later start: its window shows the page.
+        const other = wanted === 'worlds' ? 'mods' : 'worlds';
+        h.shell.showPage(other);
+        await h.page.locator(`#page-${other}`).waitFor({ state: 'visible' });
+        assert.equal(await h.page.locator('.nav-item.active').getAttribute('data-nav'), other);
       } finally {
         await h.close();
       }
