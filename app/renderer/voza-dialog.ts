@@ -1,4 +1,5 @@
 /** The web companion dialog: server address and owner name, connect and stop, the live state. */
+import type { KeyedText } from '../shared/failure.js';
 import { request } from './api.js';
 import { createDialog, type Dialog } from './dialogs.js';
 import { byId, setDot } from './dom.js';
@@ -115,7 +116,10 @@ async function connect(): Promise<void> {
     } catch {
       // the failure's own message is what the player needs
     }
-    state.vozaAi = { ...current, status: 'error', message: error instanceof Error ? error.message : String(error) };
+    // The failure's words and key take the place of the state's own.
+    const { text: _stale, ...rest } = current;
+    const keyedFailure = (error as { text?: KeyedText } | null)?.text;
+    state.vozaAi = { ...rest, status: 'error', message: error instanceof Error ? error.message : String(error), ...(keyedFailure ? { text: keyedFailure } : {}) };
   } finally {
     connecting = false;
     renderBoth();

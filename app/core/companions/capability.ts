@@ -3,6 +3,7 @@
 import type { goals } from 'mineflayer-pathfinder';
 import type { Entity } from 'prismarine-entity';
 import type { CompanionBot, PathGoals } from './companion-types.js';
+import type { KeyedText } from '../../shared/failure.js';
 
 export type CompanionStatus = 'off' | 'waiting' | 'connecting' | 'online' | 'error';
 export type CompanionMode = 'idle' | 'follow' | 'guard' | 'attack' | 'beat-game' | (string & {});
@@ -98,7 +99,7 @@ export interface CompanionHost {
   clearActions(): void;
   walkTo(bot: CompanionBot, goal: goals.Goal, epoch: number): Promise<boolean>;
   isCurrentArming(arming: ArmingRecord | null): boolean;
-  updateState(status: CompanionStatus, message: string, port?: number | null, extra?: Record<string, unknown>): void;
+  updateState(status: CompanionStatus, said: KeyedText | string, port?: number | null, extra?: Record<string, unknown>): void;
   getState(): { readonly status: CompanionStatus; readonly port: number | null; readonly viewerUrl: string };
   /** Another installed capability, by name. */
   capability<T extends Capability>(name: string): T | null;

@@ -9,7 +9,10 @@ import type { Bot, BotOptions, Plugin } from 'mineflayer';
 import type { Movements, goals } from 'mineflayer-pathfinder';
 import type { Entity } from 'prismarine-entity';
 import { detectConnectionTarget, formatConnectionAddress } from './detection.js';
-import { friendlyError, normalizeMessage, shortReason } from './messages.js';
+import { friendlyError, friendlyText, normalizeMessage, shortReason } from './messages.js';
+
+/** The key prefix of each companion's own sentences, by its label. */
+const LABEL_KEYS: Readonly<Record<string, string>> = { 'AI 陪玩': 'ai', 'duruv AI': 'dog', 'VOZA 陪玩机器人': 'voza' };
 import { startAiViewer } from './ai-viewer-service.js';
 import { watchStream } from './stream-watch.js';
 import type {
@@ -27,6 +30,8 @@ import type {
 } from './capability.js';
 import type { CompanionBot, PathGoals } from './companion-types.js';
 import type { CompanionState, GameCompanion } from '../launcher/types.js';
+import { chineseText, keyed, type KeyedText, type MainKey, type TextValue } from '../../shared/failure.js';
+import { MAIN_ZH } from '../../shared/texts/index.js';
 
 const require = createRequire(import.meta.url);
 
@@ -212,9 +217,24 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
     return { ...this.state, ...(this.kind.stateExtras?.(this) ?? {}) } as State;
   }
 
-  updateState(status: CompanionStatus, message: string, port: number | null = null, extra: Record<string, unknown> = {}): void {
+  /**
+   * A sentence of this companion keyed by its label's own key, when there is one whose Chinese is
+   * these very words; a companion of another label keeps its words.
+   */
+  labelled(kind: string, values: Record<string, TextValue>, words: string): KeyedText | string {
+    const prefix = Object.hasOwn(LABEL_KEYS, this.companionLabel) ? LABEL_KEYS[this.companionLabel] : '';
+    const key = `fail.servers.${prefix}${kind}`;
+    if (!prefix || !Object.hasOwn(MAIN_ZH, key)) return words;
+    const text: KeyedText = { key: key as MainKey, values };
+    return chineseText(text) === words ? text : words;
+  }
+
+  updateState(status: CompanionStatus, said: KeyedText | string, port: number | null = null, extra: Record<string, unknown> = {}): void {
+    const message = typeof said === 'string' ? said : chineseText(said);
     const shown = this.kind.present?.(status, message) ?? { status, message };
-    this.state = this.makeRecord(shown.status, shown.message, port, extra);
+    // The key and values travel beside the words while the words are still the ones they make.
+    const keyedExtra = typeof said !== 'string' && shown.message === message ? { ...extra, text: said } : extra;
+    this.state = this.makeRecord(shown.status, shown.message, port, keyedExtra);
     this.emit('state', this.getState());
   }
 
@@ -242,7 +262,7 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
     this.armingNumber += 1;
     this.arming = { id: this.armingNumber, ownerName, gameVersion: chooseBotVersion(options?.gameVersion) };
     this.logBuffer = '';
-    this.updateState('waiting', '等待你创建局域网或加入多人服务器…', null);
+    this.updateState('waiting', keyed('main.companionWaiting'), null);
     for (const capability of this.capabilities.values()) capability.arm?.();
   }
 
@@ -256,7 +276,8 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
     this.logBuffer = '';
     this.connect({ host: target.host, port: target.port }, arming).catch((error) => {
       if (this.arming?.id === arming.id) {
-        this.updateState('error', `${this.companionLabel}加入失败：${friendlyError(error)}`, target.port);
+        const reason = friendlyText(error);
+        this.updateState('error', this.labelled('JoinFailed', { message: reason }, `${this.companionLabel}加入失败：${friendlyError(error)}`), target.port);
       }
     });
   }
@@ -268,7 +289,8 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
   async connect(target: BotTarget, arming: ArmingRecord): Promise<void> {
     if (!this.isCurrentArming(arming) || this.bot) return;
     const { host, port } = target;
-    this.updateState('connecting', `${this.companionLabel}正在加入 ${formatConnectionAddress(host, port)}…`, port);
+    const address = formatConnectionAddress(host, port);
+    this.updateState('connecting', this.labelled('Joining', { address }, `${this.companionLabel}正在加入 ${address}…`), port);
     const bot = this.createBot({
       host,
       port,
@@ -306,7 +328,7 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
       movements.canDig = true;
       movements.allow1by1towers = false;
       bot.pathfinder?.setMovements(movements);
-      this.updateState('online', `${this.displayName} 已加入，直接在聊天栏告诉它要做什么`, port);
+      this.updateState('online', keyed('main.companionJoined', { name: this.displayName }), port);
       // A function, so that "$&" and the like in a player name stay as they are.
       this.safeChat(this.welcomeMessage.replaceAll('{ownerName}', () => arming.ownerName));
       for (const capability of this.capabilities.values()) capability.spawned?.(bot, arming, listen);
@@ -323,11 +345,12 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
     };
     const onKicked = (reason: unknown) => {
       if (this.bot !== bot) return;
-      this.updateState('error', `${this.companionLabel}被移出：${shortReason(reason)}`, port);
+      const why = shortReason(reason);
+      this.updateState('error', why ? this.labelled('Kicked', { reason: why }, `${this.companionLabel}被移出：${why}`) : this.labelled('KickedBare', {}, `${this.companionLabel}被移出：`), port);
     };
     const onError = (error: unknown) => {
       if (this.bot !== bot) return;
-      this.updateState('error', `${this.companionLabel}连接错误：${friendlyError(error)}`, port);
+      this.updateState('error', this.labelled('ConnectionError', { message: friendlyText(error) }, `${this.companionLabel}连接错误：${friendlyError(error)}`), port);
     };
     const onEnd = (reason: unknown) => {
       if (this.bot !== bot) return;
@@ -336,7 +359,9 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
       this.bot = null;
       this.detachBot(bot);
       if (this.isCurrentArming(arming) && this.state.status !== 'error') {
-        this.updateState('waiting', `${this.companionLabel}已离开：${shortReason(reason) || '连接结束'}`, null);
+        const why = shortReason(reason);
+        const left = why || keyed('fail.servers.connectionEnded');
+        this.updateState('waiting', this.labelled('Left', { reason: left }, `${this.companionLabel}已离开：${why || chineseText(keyed('fail.servers.connectionEnded'))}`), null);
       }
       if (this.kind.republishAfterEnd && this.isCurrentArming(arming)) {
         setImmediate(() => {
@@ -420,7 +445,7 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
       viewer = await this.startAiViewer(bot, { viewDistance: 6, botName: this.displayName, ...(this.viewerOptions ?? {}) });
     } catch (error) {
       if (this.bot === bot && this.isCurrentArming(arming)) {
-        this.updateState('online', `${this.displayName} 已加入，但 AI 视角无法打开：${friendlyError(error)}`, port);
+        this.updateState('online', keyed('fail.servers.viewerFailed', { name: this.displayName, message: friendlyText(error) }), port);
       }
       return;
     }
@@ -429,7 +454,7 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
       return;
     }
     this.viewer = viewer;
-    this.updateState('online', `${this.displayName} 已加入，AI 视角窗口已打开`, port, { viewerUrl: viewer.url });
+    this.updateState('online', keyed('fail.servers.viewerOpen', { name: this.displayName }), port, { viewerUrl: viewer.url });
   }
 
   closeViewer(): void {

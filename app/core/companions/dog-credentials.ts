@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Failure } from '../../shared/failure.js';
 
 /** The platform's secret protection (the desktop facility offers it); protected values are Base64 text. */
 export interface SecretProtector {
@@ -67,7 +68,7 @@ export function hasPlainPasswords(store: CredentialStore): boolean {
 export async function entryPassword(entry: CredentialEntry | undefined, secrets: SecretProtector | null): Promise<string> {
   if (!entry) return '';
   if (entry.protectedPassword) {
-    if (!secrets) throw new Error('无法解密已保存的服务器密码');
+    if (!secrets) throw new Failure('fail.servers.dogPasswordLocked');
     return secrets.revealSecret(entry.protectedPassword);
   }
   return entry.password ?? '';

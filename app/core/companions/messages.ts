@@ -1,4 +1,5 @@
 /** Text helpers shared by every companion kind. */
+import { chineseText, isFailure, keyed, type KeyedText } from '../../shared/failure.js';
 
 function collapse(text: string): string {
   return text.replace(/\s+/g, ' ');
@@ -13,16 +14,16 @@ function cut(text: string, max: number): string {
 // ("http://host/a/b") are not paths: their first slash follows a colon.
 const FILE_PATH = /(?:^|[\s'"`(=\[<])(?:\/[^\s'"`()<>/]+){2,}|\b[A-Za-z]:[\\/][^\s'"`]*|\bfile:\/\//;
 
-const KNOWN_FAILURES: ReadonlyArray<[RegExp, string]> = [
-  [/econnrefused/i, '局域网尚未准备好，请关闭后重新创建局域网'],
-  [/cannot find (?:module|package)|module_not_found|err_module_not_found|failed to load url/i, '缺少运行所需的组件，请重新安装 VEK'],
-  [/\beacces\b|\beperm\b|permission denied/i, '没有权限读取所需的文件'],
-  [/\benoent\b|no such file/i, '找不到所需的文件，请重新安装 VEK'],
-  [/econnreset|socket hang up|epipe/i, '连接被对方断开'],
-  [/etimedout|timed? ?out/i, '等待游戏回应超时'],
-  [/enotfound|eai_again/i, '找不到这个服务器地址'],
-  [/no path to the goal|path was stopped|noPath/i, '找不到能走过去的路'],
-  [/unsupported|version/i, '当前 Minecraft 版本暂不支持 AI 陪玩'],
+const KNOWN_FAILURES: ReadonlyArray<[RegExp, KeyedText]> = [
+  [/econnrefused/i, keyed('fail.servers.lanNotReady')],
+  [/cannot find (?:module|package)|module_not_found|err_module_not_found|failed to load url/i, keyed('fail.servers.componentMissing')],
+  [/\beacces\b|\beperm\b|permission denied/i, keyed('fail.servers.noReadPermission')],
+  [/\benoent\b|no such file/i, keyed('fail.servers.fileMissing')],
+  [/econnreset|socket hang up|epipe/i, keyed('fail.servers.peerReset')],
+  [/etimedout|timed? ?out/i, keyed('fail.servers.gameTimeout')],
+  [/enotfound|eai_again/i, keyed('fail.servers.hostNotFound')],
+  [/no path to the goal|path was stopped|noPath/i, keyed('fail.servers.noPath')],
+  [/unsupported|version/i, keyed('fail.servers.versionUnsupported')],
 ];
 
 /**
@@ -30,6 +31,13 @@ const KNOWN_FAILURES: ReadonlyArray<[RegExp, string]> = [
  * names a file on this computer never reaches the chat or the status line.
  */
 export function friendlyError(error: unknown): string {
+  const text = friendlyText(error);
+  return typeof text === 'string' ? text : chineseText(text);
+}
+
+/** The same reason, keyed where it is one of ours; a message of its own stays its words. */
+export function friendlyText(error: unknown): KeyedText | string {
+  if (isFailure(error)) return (error as { text: KeyedText }).text;
   let message = '';
   let code = '';
   if (error && typeof error === 'object') {
@@ -39,11 +47,11 @@ export function friendlyError(error: unknown): string {
   } else if (error !== undefined && error !== null) {
     message = String(error);
   }
-  if (!message && !code) return '未知错误';
+  if (!message && !code) return keyed('fail.servers.unknownError');
   const probe = `${code} ${message}`;
   for (const [pattern, text] of KNOWN_FAILURES) if (pattern.test(probe)) return text;
-  if (FILE_PATH.test(message)) return '内部错误，请重试；仍然不行时请重新安装 VEK';
-  return cut(collapse(message).trim(), 140) || '未知错误';
+  if (FILE_PATH.test(message)) return keyed('fail.servers.internalError');
+  return cut(collapse(message).trim(), 140) || keyed('fail.servers.unknownError');
 }
 
 // Texts the game sends as translation keys; the rest keep the key with its arguments.

@@ -27,6 +27,12 @@ import { AiCompanionProcess } from '../../../app/core/companions/process/compani
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { launcherDirs } from '../../support/temp.js';
 
+/** A state as the page reads its words; the key and values of its message travel beside them. */
+const shownState = (state: object) => {
+  const { text: _text, ...shown } = state as { text?: unknown };
+  return shown;
+};
+
 const require = createRequire(import.meta.url);
 const { Vec3 } = require('vec3') as { Vec3: new (x: number, y: number, z: number) => any };
 
@@ -388,7 +394,7 @@ describe('message helpers', () => {
 describe('companion lifecycle', () => {
   it('starts off and arming publishes only the waiting record', { timeout: 120_000 }, () => {
     const h = harness();
-    assert.deepEqual(h.companion.getState(), { status: 'off', message: 'AI 陪玩未启用', botName: 'VEK_AI', port: null, viewerUrl: '' });
+    assert.deepEqual(shownState(h.companion.getState()), { status: 'off', message: 'AI 陪玩未启用', botName: 'VEK_AI', port: null, viewerUrl: '' });
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     assert.deepEqual(
@@ -423,7 +429,7 @@ describe('companion lifecycle', () => {
       checkTimeoutInterval: 30000,
     });
     assert.equal(h.bots[0].ownerName, 'Steve');
-    assert.deepEqual(h.companion.getState(), { status: 'connecting', message: 'AI 陪玩正在加入 127.0.0.1:4000…', botName: 'VEK_AI', port: 4000, viewerUrl: '' });
+    assert.deepEqual(shownState(h.companion.getState()), { status: 'connecting', message: 'AI 陪玩正在加入 127.0.0.1:4000…', botName: 'VEK_AI', port: 4000, viewerUrl: '' });
   });
 
   it('keeps only the last 4096 characters of output', { timeout: 120_000 }, () => {
@@ -466,7 +472,7 @@ describe('companion lifecycle', () => {
     h.companion.arm({ ownerName: 'Steve', gameVersion: '1.20.1' });
     h.companion.handleGameOutput('Started serving on 4000\n');
     await flush();
-    assert.deepEqual(h.companion.getState(), {
+    assert.deepEqual(shownState(h.companion.getState()), {
       status: 'error',
       message: 'AI 陪玩加入失败：局域网尚未准备好，请关闭后重新创建局域网',
       botName: 'VEK_AI',
@@ -497,7 +503,7 @@ describe('companion lifecycle', () => {
     assert.deepEqual(bot.said, ['你好 Steve，我是你的 AI 陪玩。说“帮助”可以查看指令。']);
     assert.equal(h.states.at(-1)?.message, 'VEK_AI 已加入，直接在聊天栏告诉它要做什么');
     await flush();
-    assert.deepEqual(h.companion.getState(), {
+    assert.deepEqual(shownState(h.companion.getState()), {
       status: 'online',
       message: 'VEK_AI 已加入，AI 视角窗口已打开',
       botName: 'VEK_AI',
@@ -514,7 +520,7 @@ describe('companion lifecycle', () => {
     await flush();
     assert.deepEqual(closed, ['closed']);
     assert.deepEqual(bot.quits, ['VEK AI companion stopped']);
-    assert.deepEqual(h.companion.getState(), { status: 'off', message: 'AI 陪玩已关闭', botName: 'VEK_AI', port: null, viewerUrl: '' });
+    assert.deepEqual(shownState(h.companion.getState()), { status: 'off', message: 'AI 陪玩已关闭', botName: 'VEK_AI', port: null, viewerUrl: '' });
   });
 
   it('reports a viewer that cannot open and closes one that opens too late', { timeout: 120_000 }, async () => {
@@ -553,7 +559,7 @@ describe('companion lifecycle', () => {
     let bot = h.bots[0];
     bot.spawnAt(0, 5, 0);
     bot.emit('end', 'socketClosed');
-    assert.deepEqual(h.companion.getState(), { status: 'waiting', message: 'AI 陪玩已离开：socketClosed', botName: 'VEK_AI', port: null, viewerUrl: '' });
+    assert.deepEqual(shownState(h.companion.getState()), { status: 'waiting', message: 'AI 陪玩已离开：socketClosed', botName: 'VEK_AI', port: null, viewerUrl: '' });
     assert.equal(h.companion.bot, null);
 
     // Without a new announcement the companion stays out; with one it joins again.
@@ -641,7 +647,7 @@ describe('companion lifecycle', () => {
       await flush();
       await flush();
       assert.equal(states.length, count);
-      assert.deepEqual(companion.getState(), settled);
+      assert.deepEqual(shownState(companion.getState()), shownState(settled));
       assert.deepEqual(bot.hits, []);
       assert.deepEqual(bot.said, []);
       assert.deepEqual(closed, ['closed']);

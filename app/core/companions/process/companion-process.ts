@@ -31,6 +31,7 @@ import {
   type OwnerSighting,
   type ToChild,
 } from './channel.js';
+import { Failure } from '../../../shared/failure.js';
 
 const here = fileURLToPath(import.meta.url);
 const SOURCE_RUN = here.endsWith('.ts');
@@ -395,7 +396,8 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     this.clearJoinTimer();
     this.setViewer('');
     if (!this.armed && !this.keepsErrorWithoutArming()) return;
-    this.twin.updateState('error', `${this.twin.companionLabel}连接错误：${reason}`, this.state.port ?? null);
+    const words = `${this.twin.companionLabel}连接错误：${reason}`;
+    this.twin.updateState('error', this.twin.labelled('ConnectionError', { message: reason }, words), this.state.port ?? null);
   }
 
   /** The web-edition companion is not armed by a game; a lost process still shows its error. */
@@ -502,7 +504,7 @@ export class VozaCompanionProcess extends CompanionProcess<VozaStateRecord> {
   async start(request: VozaStartRequest = {}): Promise<VozaStateRecord> {
     const start = ++this.starts;
     this.armed = null;
-    if (!this.spawnChild()) throw new Error(`VOZA 陪玩加入失败：${PROCESS_REASONS.unavailable}`);
+    if (!this.spawnChild()) throw new Failure('fail.servers.vozaJoinFailed', { message: PROCESS_REASONS.unavailable });
     let started: unknown;
     try {
       started = await this.call('start', [{ serverUrl: request?.serverUrl, ownerName: request?.ownerName }]);
