@@ -114,6 +114,8 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   createLoaderInstance: arg.LOADER_INSTANCE,
   removeVersion: arg.VERSION_ID,
   repairVersion: arg.VERSION_ID,
+  exportInstancePack: arg.INSTANCE_ID,
+  importModpackFile: arg.NO_ARGUMENT,
   useInstanceJava: arg.INSTANCE_JAVA,
   checkModUpdates: arg.INSTANCE_ID,
   updateMods: arg.MOD_UPDATE,
@@ -203,6 +205,10 @@ export interface LauncherResults {
   /** Null when the player kept the version. */
   removeVersion: VersionListing | null;
   repairVersion: RepairResult;
+  /** Where the pack was written (the Downloads folder), and how many files it lists and carries. */
+  exportInstancePack: { fileName: string; indexed: number; overrides: number };
+  /** Null when the player chose no file. */
+  importModpackFile: ModpackInstallResult | null;
   useInstanceJava: InstanceSettings;
   checkModUpdates: ModUpdateCheck;
   updateMods: ModUpdateResult;

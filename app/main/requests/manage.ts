@@ -1,6 +1,8 @@
 import { keyedBox, trashButtonTexts, trashWord } from '../../desktop/facility.js';
 import { keyed, type KeyedText } from '../../shared/failure.js';
-import type { RequestContext, RequestGroup } from './context.js';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { choose, type RequestContext, type RequestGroup } from './context.js';
 
 /** Names in a confirmation: the first few, then an ellipsis (the line says how many there are). */
 export function namedList(names: readonly string[], shown = 8): string {
@@ -44,6 +46,21 @@ export function manageRequests(ctx: RequestContext) {
       return service.versionListing();
     },
     repairVersion: (versionId) => service.repairVersion(versionId),
+    exportInstancePack: async (instanceId) => {
+      // Into the Downloads folder under a free name, then shown in the file manager.
+      const folder = path.join(service.home, 'Downloads');
+      await fs.mkdir(folder, { recursive: true });
+      const stem = instanceId.replace(/[^\p{L}\p{N}._ -]+/gu, '_');
+      let file = path.join(folder, `${stem}.mrpack`);
+      for (let n = 2; await fs.lstat(file).then(() => true, () => false); n++) file = path.join(folder, `${stem} (${n}).mrpack`);
+      const done = await service.exportInstancePack(instanceId, file);
+      ctx.desktop.showItemInFolder(done.file);
+      return { fileName: path.basename(done.file), indexed: done.indexed, overrides: done.overrides };
+    },
+    importModpackFile: async () => {
+      const [file] = await choose(ctx, keyed('fail.shell.chooseModpack'), false, { name: keyed('fail.shell.modpackFilter'), extensions: ['mrpack'] });
+      return file ? service.installModpackFile(file) : null;
+    },
     useInstanceJava: ({ instanceId, major }) => service.useInstanceJava(instanceId, major),
     checkModUpdates: (instanceId) => service.checkModUpdates(instanceId),
     updateMods: ({ instanceId, fileNames }) =>

@@ -48,7 +48,10 @@ export function versionRowActions(entry: VersionLike): HTMLElement[] {
   setTooltip(repair, t('versions.repairOf', { id: entry.id }));
   const remove = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-manage': 'remove', 'data-manage-id': entry.id } }, [icon('trash')]);
   setTooltip(remove, t('versions.removeOf', { id: entry.id }));
-  return [repair, remove];
+  if (entry.type !== 'modpack') return [repair, remove];
+  const exportPack = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-manage': 'export', 'data-manage-id': entry.id } }, [icon('package')]);
+  setTooltip(exportPack, t('versions.exportOf', { id: entry.id }));
+  return [exportPack, repair, remove];
 }
 
 function applyListing(result: VersionListing, removedId = ''): void {
@@ -57,6 +60,29 @@ function applyListing(result: VersionListing, removedId = ''): void {
   if (removedId && state.selectedVersionId === removedId) state.selectedVersionId = '';
   if (Array.isArray(result.versions)) takeVersions(result.versions);
   renderAll();
+}
+
+async function exportPack(id: string, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  try {
+    const done = await request('exportInstancePack', id);
+    toast(t('versions.exported', { file: done.fileName, indexed: done.indexed, overrides: done.overrides }));
+  } finally {
+    button.disabled = false;
+  }
+}
+
+async function importPack(button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  try {
+    const result = await request('importModpackFile');
+    if (!result) return;
+    applyListing({ instances: result.instances, versions: result.versions });
+    toast(t('content.modpackInstalled', { name: result.modpack.name }));
+  } finally {
+    hideProgress();
+    button.disabled = false;
+  }
 }
 
 async function repair(id: string, button: HTMLButtonElement): Promise<void> {
@@ -237,13 +263,19 @@ export function bindVersionActions(): void {
     icon('plus'),
     el('span', { key: 'versions.newInstance', text: t('versions.newInstance') }),
   ]);
-  toolbar.append(create);
+  const importButton = el('button', { className: 'button', type: 'button', attrs: { id: 'manageImportPack' } }, [
+    icon('package'),
+    el('span', { key: 'versions.importPack', text: t('versions.importPack') }),
+  ]);
+  toolbar.append(importButton, create);
   create.addEventListener('click', openInstanceDialog);
+  importButton.addEventListener('click', () => importPack(importButton).catch(toastError));
   byId('manageVersionList').addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-manage]');
     const id = button?.dataset.manageId;
     if (!button || !id || button.disabled) return;
     event.stopPropagation();
-    (button.dataset.manage === 'repair' ? repair(id, button) : remove(id, button)).catch(toastError);
+    const action = button.dataset.manage;
+    (action === 'repair' ? repair(id, button) : action === 'export' ? exportPack(id, button) : remove(id, button)).catch(toastError);
   });
 }

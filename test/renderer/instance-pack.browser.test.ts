@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
+import { fabricProfile, makeInstance, zipBytes } from '../support/worlds.js';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# ${skip}`);
+
+describe('instance packs on the versions page', { skip: skip ?? false }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('an instance is exported to the Downloads folder and the file imports as a new instance', { timeout: 180_000 }, async () => {
+    const h = await openLauncher({
+      browser,
+      async prepare(dirs) {
+        const dir = await makeInstance(dirs.minecraftDir, 'Trip', { profile: fabricProfile('1.20.1'), markers: ['mods'], modpackName: 'Trip' });
+        await fs.writeFile(path.join(dir, 'mods', 'own-mod.jar'), await zipBytes({ 'fabric.mod.json': '{"schemaVersion":1,"id":"own-mod","version":"1.0"}' }));
+        await fs.writeFile(path.join(dir, 'servers.dat'), 'private');
+      },
+    });
+    try {
+      const { page, dirs, shell } = h;
+      const shown: string[] = [];
+      const desktop = shell.desktop as unknown as Record<string, unknown>;
+      desktop.showItemInFolder = (target: string) => void shown.push(target);
+      await page.click('.nav-item[data-nav="versions"]');
+      await page.locator('#manageVersionList [data-manage="export"][data-manage-id="Trip"]').click();
+      await page.locator('#notices .notice', { hasText: '已导出 Trip.mrpack' }).waitFor({ timeout: 30_000 });
+      const file = path.join(dirs.home, 'Downloads', 'Trip.mrpack');
+      assert.deepEqual(shown, [file]);
+      await fs.access(file);
+
+      desktop.chooseFiles = async () => [file];
+      await page.click('#manageImportPack');
+      await page.locator('#notices .notice', { hasText: '整合包 Trip 已安装' }).waitFor({ timeout: 90_000 });
+      const imported = (await fs.readdir(path.join(dirs.minecraftDir, 'versions'))).filter((name) => name.startsWith('VEK-'));
+      assert.equal(imported.length, 1, imported.join(','));
+      assert.deepEqual(await fs.readdir(path.join(dirs.minecraftDir, 'versions', imported[0], 'mods')), ['own-mod.jar']);
+      await assert.rejects(fs.access(path.join(dirs.minecraftDir, 'versions', imported[0], 'servers.dat')));
+      await page.locator(`#manageVersionList [data-manage-id="${imported[0]}"]`).first().waitFor();
+    } finally {
+      await h.close();
+    }
+  });
+});
