@@ -117,6 +117,8 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   exportInstancePack: arg.INSTANCE_ID,
   importModpackFile: arg.NO_ARGUMENT,
   useInstanceJava: arg.INSTANCE_JAVA,
+  getInstanceSettings: arg.INSTANCE_ID,
+  saveInstanceSettings: arg.INSTANCE_SETTINGS,
   checkModUpdates: arg.INSTANCE_ID,
   updateMods: arg.MOD_UPDATE,
   openBaldiDownload: arg.PLATFORM_KEY,
@@ -210,6 +212,8 @@ export interface LauncherResults {
   /** Null when the player chose no file. */
   importModpackFile: ModpackInstallResult | null;
   useInstanceJava: InstanceSettings;
+  getInstanceSettings: InstanceSettings;
+  saveInstanceSettings: InstanceSettings;
   checkModUpdates: ModUpdateCheck;
   updateMods: ModUpdateResult;
   openBaldiDownload: null;

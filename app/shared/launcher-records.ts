@@ -191,6 +191,11 @@ export interface VersionListing {
 export interface InstanceSettings {
   /** The Java major to run this instance with; absent: what the version asks for. */
   javaMajor?: number;
+  /** Its memory ceiling in MB; absent: the global setting. */
+  maxMemory?: number;
+  /** Arguments added after the game's own, and to the Java command line. */
+  gameArgs?: string[];
+  javaArgs?: string[];
 }
 
 export interface RepairResult {

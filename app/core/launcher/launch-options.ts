@@ -44,6 +44,9 @@ export interface LaunchOptionInput {
   serverAddress: string;
   quickPlayWorld: string;
   env: NodeJS.ProcessEnv;
+  /** The instance's own arguments, after the launcher's. */
+  extraGameArgs?: string[];
+  extraJvmArgs?: string[];
 }
 
 /** The whole option record for the launcher facility; fields left out would get the facility's own defaults. */
@@ -68,12 +71,13 @@ export function createLaunchOptionRecord(input: LaunchOptionInput): LaunchOption
     minMemory: settings.minMemory,
     maxMemory: settings.maxMemory,
     resolution: settings.fullscreen ? { fullscreen: true } : { width: settings.width, height: settings.height },
-    extraMCArgs: input.quickPlayWorld ? ['--quickPlaySingleplayer', input.quickPlayWorld] : [],
+    extraMCArgs: [...(input.quickPlayWorld ? ['--quickPlaySingleplayer', input.quickPlayWorld] : []), ...(input.extraGameArgs ?? [])],
     extraClassPaths: usesLwjgl34(version)
       ? version.libraries.filter((lib) => lib.isNative).map((lib) => path.join(libraries, lib.download.path))
       : [],
     extraExecOption: { cwd: input.gamePath, env: input.env },
   };
   if (input.serverAddress) record.server = { ip: settings.serverHost, port: settings.serverPort };
+  if (input.extraJvmArgs && input.extraJvmArgs.length > 0) record.extraJVMArgs = [...input.extraJvmArgs];
   return record;
 }

@@ -20,7 +20,7 @@ import {
 import { upsertMinecraftOptions } from './minecraft-options.js';
 import { requiredJavaMajor } from './runtimes.js';
 import { CRASH_LOG_TAIL, crashCauseOf, crashReportHead, findCrashReport, type GameRunRecord } from './game-run.js';
-import { readInstanceSettings, updateInstanceSettings, type InstanceSettings } from './instance-settings.js';
+import { readInstanceSettings, updateInstanceSettings, type InstanceSettings, type InstanceSettingsPatch } from './instance-settings.js';
 import { INSTANCE_MARKERS } from './content.js';
 import type { LaunchResult } from '../../shared/launcher-records.js';
 import { Failure, keyed } from '../../shared/failure.js';
@@ -144,7 +144,8 @@ export class LaunchArea implements GameReader {
 
     const resolved = await resolveVersion(this.ctx.paths.minecraftDir, versionId);
     const gameVersion = resolved.minecraftVersion || versionId;
-    const major = (await this.instanceJavaMajor(versionId)) ?? requiredJavaMajor(resolved.javaVersion?.majorVersion);
+    const own = await readInstanceSettings(this.ctx.content.resolveInstanceDirectory(versionId));
+    const major = own.javaMajor ?? requiredJavaMajor(resolved.javaVersion?.majorVersion);
     this.ctx.events.emitStatus('runtime', keyed('main.preparingJava', { major }));
     const javaPath = await this.ctx.runtimes.ensureRuntime(major);
 
@@ -221,7 +222,7 @@ export class LaunchArea implements GameReader {
       serverAddress ? keyed('main.launchingServer', { id: versionId, address: serverAddress }) : keyed('main.launching', { id: versionId }),
     );
 
-    const options = this.buildLaunchOptions(launchAccount, resolved, javaPath, gamePath, serverAddress, quickPlayWorld);
+    const options = this.buildLaunchOptions(launchAccount, resolved, javaPath, gamePath, serverAddress, quickPlayWorld, own);
     let child: ChildProcess;
     const startedAt = Date.now();
     try {
@@ -262,19 +263,33 @@ export class LaunchArea implements GameReader {
     gamePath: string,
     serverAddress: string,
     quickPlayWorld: string,
+    instance: InstanceSettings = {},
   ): LaunchOption {
+    const global = this.ctx.settings.current();
+    // The instance's memory ceiling replaces the global one; the floor never rises above it.
+    const settings = instance.maxMemory ? { ...global, maxMemory: instance.maxMemory, minMemory: Math.min(global.minMemory, instance.maxMemory) } : global;
     return createLaunchOptionRecord({
       account,
       version: resolvedVersion,
       javaPath,
       gamePath,
       resourcePath: this.ctx.paths.minecraftDir,
-      settings: this.ctx.settings.current(),
+      settings,
       gameIcon: path.join(this.ctx.paths.appDir, 'assets', 'AppIcon.png'),
       serverAddress,
       quickPlayWorld,
       env: process.env,
+      ...(instance.gameArgs ? { extraGameArgs: instance.gameArgs } : {}),
+      ...(instance.javaArgs ? { extraJvmArgs: instance.javaArgs } : {}),
     });
+  }
+
+  async instanceSettings(instanceId: string): Promise<InstanceSettings> {
+    return readInstanceSettings(this.ctx.content.resolveInstanceDirectory(instanceId));
+  }
+
+  async saveInstanceSettings(instanceId: string, patch: InstanceSettingsPatch): Promise<InstanceSettings> {
+    return updateInstanceSettings(this.ctx.content.resolveInstanceDirectory(instanceId), patch);
   }
 
   /** The Java major the instance is set to run with, when it is set. */

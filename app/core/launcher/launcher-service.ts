@@ -663,6 +663,12 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   instanceJavaMajor(...args: Parameters<LaunchArea['instanceJavaMajor']>): ReturnType<LaunchArea['instanceJavaMajor']> {
     return this.launchArea.instanceJavaMajor(...args);
   }
+  instanceSettings(...args: Parameters<LaunchArea['instanceSettings']>): ReturnType<LaunchArea['instanceSettings']> {
+    return this.launchArea.instanceSettings(...args);
+  }
+  saveInstanceSettings(...args: Parameters<LaunchArea['saveInstanceSettings']>): ReturnType<LaunchArea['saveInstanceSettings']> {
+    return this.launchArea.saveInstanceSettings(...args);
+  }
   useInstanceJava(...args: Parameters<LaunchArea['useInstanceJava']>): ReturnType<LaunchArea['useInstanceJava']> {
     return this.launchArea.useInstanceJava(...args);
   }

@@ -62,6 +62,8 @@ export function manageRequests(ctx: RequestContext) {
       return file ? service.installModpackFile(file) : null;
     },
     useInstanceJava: ({ instanceId, major }) => service.useInstanceJava(instanceId, major),
+    getInstanceSettings: (instanceId) => service.instanceSettings(instanceId),
+    saveInstanceSettings: ({ instanceId, ...patch }) => service.saveInstanceSettings(instanceId, patch),
     checkModUpdates: (instanceId) => service.checkModUpdates(instanceId),
     updateMods: ({ instanceId, fileNames }) =>
       service.updateMods(instanceId, fileNames ?? [], (file) => ctx.desktop.trashItem(file)),

@@ -507,3 +507,32 @@ test('an instance set to another Java is started with it, and a crash comes with
   assert.equal(event.versionId, '1.20.1');
   assert.deepEqual(event.crashCause, { cause: 'outOfMemory', fix: { kind: 'raiseMemory', maxMemory: service.settings.maxMemory * 2 } });
 });
+
+test('an instance\'s own memory and arguments are used by its launches; cleared, the global ones again', { timeout: 60_000 }, async () => {
+  const { service, dirs } = await setup();
+  const built: { maxMemory?: number; extraJVMArgs?: string[] }[] = [];
+  const build = service.buildLaunchOptions;
+  service.buildLaunchOptions = (...args: Parameters<typeof build>) => {
+    const record = build(...args);
+    built.push(record);
+    return record;
+  };
+  await writeFakeGameControl(dirs.minecraftDir, {});
+  const cases = [
+    { patch: { maxMemory: 3072, gameArgs: ['--vekExtra', 'on'], javaArgs: ['-Dvek.test=1'] }, memory: 3072, jvm: ['-Dvek.test=1'], game: true },
+    { patch: { maxMemory: null, gameArgs: null, javaArgs: [] }, memory: service.settings.maxMemory, jvm: undefined, game: false },
+  ];
+  for (const { patch, memory, jvm, game } of cases) {
+    await service.saveInstanceSettings('1.20.1', patch);
+    const ended = gameEnded(service);
+    await service.launchVersion({ versionId: '1.20.1' });
+    await ended;
+    assert.equal(built.at(-1)?.maxMemory, memory);
+    assert.deepEqual(built.at(-1)?.extraJVMArgs, jvm);
+    const { args } = await readFakeGameArgs(dirs.minecraftDir);
+    assert.equal(argAfter(args, '--vekExtra') === 'on', game);
+  }
+  await assert.rejects(service.saveInstanceSettings('1.20.1', { maxMemory: 511 }));
+  await assert.rejects(service.saveInstanceSettings('1.20.1', { gameArgs: ['x'.repeat(513)] }));
+  assert.deepEqual(await service.saveInstanceSettings('1.20.1', { maxMemory: 512, gameArgs: ['x'.repeat(512)] }), { maxMemory: 512, gameArgs: ['x'.repeat(512)] });
+});
