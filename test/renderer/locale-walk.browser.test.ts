@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { MESSAGES } from '../../app/renderer/i18n.js';
 import { FAKE_GAME_STOP_FILE, writeFakeGameControl } from '../support/fake-game/index.js';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
+import { leakRules, leaks } from '../support/locale-leaks.js';
 import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
 import type { LauncherService } from '../../app/core/launcher/launcher-service.js';
 import type { JavaServerService } from '../../app/core/servers/java-server-service.js';
@@ -38,56 +39,8 @@ async function areaFailures(service: LauncherService, javaServer: Pick<JavaServe
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
 
-const HAN = /\p{Script=Han}/u;
-const hanOf = (texts: string[]) => new Set([...texts.join('')].filter((c) => HAN.test(c)));
-/** Characters of our Chinese texts that our Japanese texts never use: in ja-JP they mark a Chinese leftover. */
-const japanese = hanOf(Object.values(MESSAGES['ja-JP']));
-const CHINESE_ONLY = [...hanOf(Object.values(MESSAGES['zh-CN']))].filter((c) => !japanese.has(c)).join('');
-const KEY_PREFIXES = [...new Set(Object.keys(MESSAGES['zh-CN']).map((key) => key.split('.')[0]))];
-
-/**
- * Every text a player can see (text, tooltip, placeholder, accessible label of shown elements)
- * that is in another language or is a bare message key or placeholder; names (`translate="no"`) aside.
- */
-function leaks(page: Page): Promise<string[]> {
-  // Sent as source text: the page must not see the helpers the test runner's compiler adds.
-  return page.evaluate(`(${SCAN})(${JSON.stringify({ chineseOnly: CHINESE_ONLY, prefixes: KEY_PREFIXES })})`);
-}
-
-const SCAN = `({ chineseOnly, prefixes }) => {
-  const han = /\\p{Script=Han}/u;
-  const kana = /[\\p{Script=Hiragana}\\p{Script=Katakana}]/u;
-  const key = new RegExp('^(?:' + prefixes.join('|') + ')\\\\.[A-Za-z][A-Za-z0-9.]*$');
-  const placeholder = /\\{[A-Za-z]+\\}/;
-  const japanese = document.documentElement.lang === 'ja-JP';
-  function foreign(text) {
-    if (!han.test(text)) return false;
-    if (!japanese) return true;
-    return !kana.test(text) && [...text].some((c) => chineseOnly.includes(c));
-  }
-  function bad(text) { return foreign(text) || key.test(text) || placeholder.test(text); }
-  function shown(el) {
-    if (el.tagName === 'OPTION') { const select = el.closest('select'); return select !== null && shown(select); }
-    return el.checkVisibility ? el.checkVisibility() : el.getClientRects().length > 0;
-  }
-  function where(el) {
-    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : '';
-    return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + cls;
-  }
-  const found = [];
-  for (const el of document.body.querySelectorAll('*')) {
-    if (['SCRIPT', 'STYLE', 'svg', 'path'].includes(el.tagName) || el.closest('[translate="no"]') || !shown(el)) continue;
-    for (const node of el.childNodes) {
-      const text = node.nodeType === Node.TEXT_NODE ? (node.textContent || '').trim() : '';
-      if (text && bad(text)) found.push(where(el) + ': ' + text);
-    }
-    for (const attribute of ['title', 'placeholder', 'aria-label']) {
-      const value = el.getAttribute(attribute);
-      if (value && bad(value)) found.push(where(el) + '[' + attribute + ']: ' + value);
-    }
-  }
-  return found;
-}`;
+// Texts in the wrong language, bare keys and unfilled placeholders (names aside), as the portal test finds them.
+const RULES = leakRules([MESSAGES['zh-CN']], [MESSAGES['ja-JP']]);
 
 describe('every page and dialog speaks the chosen language', { skip: skip ?? false }, () => {
   let browser: Browser;
@@ -128,7 +81,7 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
         const seen: string[] = [];
         const look = async (where: string) => {
           await page.waitForTimeout(150);
-          for (const leak of await leaks(page)) seen.push(`${where} → ${leak}`);
+          for (const leak of await leaks(page, RULES)) seen.push(`${where} → ${leak}`);
         };
         const clearNotices = () => page.evaluate(() => document.getElementById('notices')?.replaceChildren());
 
