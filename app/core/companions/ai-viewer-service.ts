@@ -7,7 +7,7 @@
  * cookie (`HttpOnly`, `SameSite=Strict`), which a window gets once for a one-time ticket (see
  * viewer-access.ts); neither ever appears in an address.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { Socket } from 'socket.io';
 import { CONTENT_TYPES } from '../../shared/content-types.js';
 import { VIEW_SESSION_PATH, registerViewerIssuer } from './viewer-access.js';
+import { cookieValue, escapeHtml, sameSecret } from '../platform/session-secrets.js';
 
 const require = createRequire(import.meta.url);
 
@@ -338,25 +339,6 @@ function viewerFile(publicDir: string, pathname: string): string | null {
   if (parts.length === 1 && VIEWER_FILES.has(parts[0]!)) return path.join(publicDir, parts[0]!);
   if (parts.length >= 2 && VIEWER_FOLDERS.has(parts[0]!)) return path.join(publicDir, ...parts);
   return null;
-}
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function plain(res: http.ServerResponse, status: number, text: string): void {

@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { WEB_BRIDGE_SOCKET } from '../bridge-scripts.js';
 import { CONTENT_TYPES } from '../../shared/content-types.js';
 import { Failure } from '../../shared/failure.js';
+import { cookieValue, escapeHtml, sameSecret } from '../../core/platform/session-secrets.js';
 
 /**
  * Serves the renderer folder and the page bridge on 127.0.0.1.
@@ -61,25 +62,6 @@ export const SESSION_COOKIE = 'vek_session';
 /** The largest bridge message: the biggest request argument is a settings patch or a search record. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 1024 * 1024;
 const MAX_TICKET_FORM_BYTES = 4096;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
 
 interface Ticket {
   /** Path and query of the page the browser goes on to. */
