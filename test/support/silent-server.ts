@@ -9,13 +9,32 @@ export async function startSilentServer(): Promise<{ baseUrl: string; close(): P
   return { baseUrl: await server.start(), close: server.close };
 }
 
-/** A loopback address where nothing listens (the port was free a moment ago). */
+/**
+ * Ports below every system's range for port 0 (from 32768 on Linux, 49152 on macOS and Windows) and
+ * above the usual fixed services: a server elsewhere that asks for any free port, or a connection's
+ * own end, is never given one of these.
+ */
+const UNHANDED_PORTS = { from: 20_000, to: 32_000 } as const;
+
+/**
+ * A loopback address where nothing listens, and where nothing comes to listen meanwhile: a port the
+ * system handed out and took back would go to the next server asking for any port (another test's,
+ * on a busy machine), which then answers in place of the refusal.
+ */
 export async function refusedBaseUrl(): Promise<string> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  for (let attempt = 0; ; attempt += 1) {
+    const port = UNHANDED_PORTS.from + Math.floor(Math.random() * (UNHANDED_PORTS.to - UNHANDED_PORTS.from));
+    const server = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      return `http://127.0.0.1:${port}`;
+    }
+    if (attempt >= 50) throw new Error('no free loopback port below the system-assigned range');
+  }
 }
 
 export interface SilentGameServer {
