@@ -51,4 +51,45 @@ describe('instance packs on the versions page', { skip: skip ?? false }, () => {
       await h.close();
     }
   });
+
+  test('an instance\'s settings are saved from its row and shown again', { timeout: 120_000 }, async () => {
+    const h = await openLauncher({
+      browser,
+      async prepare(dirs) {
+        await makeInstance(dirs.minecraftDir, 'Tuned', { profile: fabricProfile('1.20.1'), markers: ['mods'], modpackName: 'Tuned' });
+      },
+    });
+    try {
+      const { page, dirs } = h;
+      await page.click('.nav-item[data-nav="versions"]');
+      const open = page.locator('#manageVersionList [data-manage="settings"][data-manage-id="Tuned"]');
+      await open.click();
+      await page.locator('#instanceSettingsDialog').waitFor({ state: 'visible' });
+      assert.equal(await page.locator('#instanceSettingsJava').inputValue(), '');
+      await page.selectOption('#instanceSettingsJava', '17');
+      await page.fill('#instanceSettingsMemory', '3072');
+      await page.fill('#instanceSettingsGameArgs', ' --vekExtra   on ');
+      await page.fill('#instanceSettingsJavaArgs', '-Dvek.test=1');
+      await page.click('#instanceSettingsSave');
+      await page.locator('#notices .notice', { hasText: 'Tuned 的设置已保存' }).waitFor({ timeout: 15_000 });
+      const stored = JSON.parse(await fs.readFile(path.join(dirs.minecraftDir, 'versions', 'Tuned', 'vek-instance-settings.json'), 'utf8'));
+      assert.deepEqual(stored, { javaMajor: 17, maxMemory: 3072, gameArgs: ['--vekExtra', 'on'], javaArgs: ['-Dvek.test=1'] });
+
+      await open.click();
+      await page.locator('#instanceSettingsDialog').waitFor({ state: 'visible' });
+      assert.equal(await page.locator('#instanceSettingsJava').inputValue(), '17');
+      assert.equal(await page.locator('#instanceSettingsMemory').inputValue(), '3072');
+      assert.equal(await page.locator('#instanceSettingsGameArgs').inputValue(), '--vekExtra on');
+      // Back to the defaults.
+      await page.selectOption('#instanceSettingsJava', '');
+      await page.fill('#instanceSettingsMemory', '');
+      await page.fill('#instanceSettingsGameArgs', '');
+      await page.fill('#instanceSettingsJavaArgs', '');
+      await page.click('#instanceSettingsSave');
+      await page.locator('#instanceSettingsDialog').waitFor({ state: 'detached' });
+      assert.deepEqual(JSON.parse(await fs.readFile(path.join(dirs.minecraftDir, 'versions', 'Tuned', 'vek-instance-settings.json'), 'utf8')), {});
+    } finally {
+      await h.close();
+    }
+  });
 });

@@ -2,6 +2,7 @@
  * Versions page additions: a new instance with a mod loader, and repairing or removing an installed
  * version. The dialog is built here once; the confirmation of a removal comes from the shell.
  */
+import { openInstanceSettings } from './instance-settings.js';
 import type { PageRequestResult } from '../../shared/bridge-contract.js';
 import { request } from '../api.js';
 import { createDialog, type Dialog } from '../dialogs.js';
@@ -51,7 +52,9 @@ export function versionRowActions(entry: VersionLike): HTMLElement[] {
   if (entry.type !== 'modpack') return [repair, remove];
   const exportPack = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-manage': 'export', 'data-manage-id': entry.id } }, [icon('package')]);
   setTooltip(exportPack, t('versions.exportOf', { id: entry.id }));
-  return [exportPack, repair, remove];
+  const settings = el('button', { className: 'icon-button', type: 'button', attrs: { 'data-manage': 'settings', 'data-manage-id': entry.id } }, [icon('puzzle')]);
+  setTooltip(settings, t('instanceSettings.of', { id: entry.id }));
+  return [settings, exportPack, repair, remove];
 }
 
 function applyListing(result: VersionListing, removedId = ''): void {
@@ -276,6 +279,8 @@ export function bindVersionActions(): void {
     if (!button || !id || button.disabled) return;
     event.stopPropagation();
     const action = button.dataset.manage;
-    (action === 'repair' ? repair(id, button) : action === 'export' ? exportPack(id, button) : remove(id, button)).catch(toastError);
+    const work =
+      action === 'repair' ? repair(id, button) : action === 'export' ? exportPack(id, button) : action === 'settings' ? openInstanceSettings(id) : remove(id, button);
+    work.catch(toastError);
   });
 }
