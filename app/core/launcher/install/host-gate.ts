@@ -1,9 +1,11 @@
 /**
  * How many requests one host gets at a time during one install. With the `auto` setting it starts
- * at 8 and opens one more for every whole answer that was slow to begin while requests wait (round
- * trips, not the host, are then the limit), up to 64; a busy answer, a reset or a timeout halves it
- * and caps it below the level that failed, so it never again exceeds what the host tolerated. A
- * number is a fixed cap.
+ * at 8 and opens more while requests wait, up to 64: one more for every whole answer that was slow to
+ * begin (round trips, not the host, are then the limit), and twice as many after a window of
+ * whole answers that came faster than the window before the last increase (on a fast link the
+ * client's own turn-around is the limit, and more at once hides it). A busy answer, a reset or a
+ * timeout halves it and caps it below the level that failed, so it never again exceeds what the
+ * host tolerated. A number is a fixed cap.
  */
 export type ConcurrencySetting = 'auto' | number;
 
@@ -11,6 +13,12 @@ export const AUTO_START = 8;
 export const AUTO_MAX = 64;
 /** An answer that takes this long to begin waits on the round trip: more requests at once help. */
 export const SLOW_ANSWER_MS = 2;
+/** Whole answers per throughput window (at least the limit itself, so each window sees every slot turn over). */
+export const WINDOW_ANSWERS = 32;
+/** A window must be this much faster than the one before the last increase for another. */
+export const WINDOW_GAIN = 1.05;
+/** Windows after an increase that show no gain before the growth by throughput stops. */
+export const WINDOW_MISSES = 2;
 
 export interface GateTicket {
   /** The back-off round the request started in: a burst of failures of one round backs off once. */
@@ -26,7 +34,17 @@ export class HostGate {
   inFlight = 0;
   private round = 0;
   private readonly fixed: boolean;
-  private readonly waiters: { wake: () => void; drop: (reason: unknown) => void }[] = [];
+  private readonly waiters: { wake: (level: number) => void; drop: (reason: unknown) => void }[] = [];
+  /** The running window: its first answer's time and how many whole answers it has seen. */
+  private windowStart = 0;
+  private windowAnswers = 0;
+  /** Answers per millisecond of the last window measured before the last increase (0: none yet). */
+  private baseline = 0;
+  /** Set by an increase: the next whole window measures the limit it chose. */
+  private judging = false;
+  private misses = 0;
+  private settled = false;
+  private windowLimit = 0;
 
   constructor(setting: ConcurrencySetting) {
     this.fixed = setting !== 'auto';
@@ -55,12 +73,13 @@ export class HostGate {
       this.inFlight++;
       return { round: this.round, level: this.inFlight };
     }
-    // The releasing request hands its place over (counted in `inFlight` before the wake).
-    await new Promise<void>((resolve, reject) => {
+    // The releasing request hands its place over (counted in `inFlight` before the wake), with the
+    // level it was let through at: several woken at once each have their own.
+    const level = await new Promise<number>((resolve, reject) => {
       const waiter = {
-        wake: () => {
+        wake: (at: number) => {
           signal.removeEventListener('abort', onAbort);
-          resolve();
+          resolve(at);
         },
         drop: (reason: unknown) => {
           signal.removeEventListener('abort', onAbort);
@@ -75,7 +94,7 @@ export class HostGate {
       signal.addEventListener('abort', onAbort, { once: true });
       this.waiters.push(waiter);
     });
-    return { round: this.round, level: this.inFlight };
+    return { round: this.round, level };
   }
 
   release(): void {
@@ -91,17 +110,47 @@ export class HostGate {
   private wakeWaiting(): void {
     while (this.waiters.length > 0 && this.inFlight < this.limit) {
       this.inFlight++;
-      this.waiters.shift()!.wake();
+      this.waiters.shift()!.wake(this.inFlight);
     }
   }
 
   /** A whole, accepted answer. */
-  succeeded(ttfbMs: number): void {
-    if (this.fixed || ttfbMs < SLOW_ANSWER_MS || this.waiters.length === 0) return;
+  succeeded(ttfbMs: number, now = performance.now()): void {
+    if (this.fixed) return;
+    this.measure(now);
+    if (ttfbMs < SLOW_ANSWER_MS || this.waiters.length === 0) return;
     if (this.limit < this.ceiling) {
       this.limit++;
       this.wakeWaiting();
     }
+  }
+
+  /** Counts one whole answer into the window; a window that closes may open more requests at once. */
+  private measure(now: number): void {
+    if (this.windowAnswers === 0 || this.windowLimit !== this.limit) {
+      // A window measures one limit only: any change starts a new one.
+      this.windowStart = now;
+      this.windowAnswers = 0;
+      this.windowLimit = this.limit;
+    }
+    this.windowAnswers++;
+    if (this.windowAnswers < Math.max(WINDOW_ANSWERS, this.limit)) return;
+    const rate = this.windowAnswers / Math.max(now - this.windowStart, 0.001);
+    this.windowAnswers = 0;
+    // Only while requests wait: an idle host says nothing about what more at once would give.
+    if (this.waiters.length === 0 || this.settled) return;
+    if (this.judging && rate < this.baseline * WINDOW_GAIN) {
+      // The last increase gave nothing a window could see: one more window at this level (a busy
+      // machine makes one window noisy), then the level stays.
+      if (++this.misses >= WINDOW_MISSES) this.settled = true;
+      return;
+    }
+    this.misses = 0;
+    this.baseline = Math.max(this.baseline, rate);
+    if (this.limit >= this.ceiling) return;
+    this.judging = true;
+    this.limit = Math.min(this.ceiling, this.limit * 2);
+    this.wakeWaiting();
   }
 
   /** A busy answer, a reset or a timeout. */
