@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, writeFile as writeFileCallback } from 'node:fs';
 import { setMaxListeners } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -384,7 +384,8 @@ async function readChecked(answer: Answer, file: GameFile): Promise<Body> {
 /** Writes under the temporary name and, unless the file waits for the others, renames it into place. */
 async function writeChecked(temp: string, file: string, bytes: Uint8Array, place: boolean): Promise<void> {
   try {
-    await fs.writeFile(temp, bytes, { flag: 'wx' });
+    // The callback form: the file-handle promises cost the main thread more per small file.
+    await new Promise<void>((resolve, reject) => writeFileCallback(temp, bytes, { flag: 'wx' }, (error) => (error ? reject(error) : resolve())));
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
