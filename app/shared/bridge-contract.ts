@@ -118,6 +118,7 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   importModpackFile: arg.NO_ARGUMENT,
   useInstanceJava: arg.INSTANCE_JAVA,
   getInstanceSettings: arg.INSTANCE_ID,
+  copyInstance: arg.INSTANCE_COPY,
   saveInstanceSettings: arg.INSTANCE_SETTINGS,
   checkModUpdates: arg.INSTANCE_ID,
   updateMods: arg.MOD_UPDATE,
@@ -213,6 +214,8 @@ export interface LauncherResults {
   importModpackFile: ModpackInstallResult | null;
   useInstanceJava: InstanceSettings;
   getInstanceSettings: InstanceSettings;
+  /** A copy (or with `move`, the renamed instance) under the new name. */
+  copyInstance: CreatedInstance;
   saveInstanceSettings: InstanceSettings;
   checkModUpdates: ModUpdateCheck;
   updateMods: ModUpdateResult;

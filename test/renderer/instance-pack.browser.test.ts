@@ -88,6 +88,22 @@ describe('instance packs on the versions page', { skip: skip ?? false }, () => {
       await page.click('#instanceSettingsSave');
       await page.locator('#instanceSettingsDialog').waitFor({ state: 'detached' });
       assert.deepEqual(JSON.parse(await fs.readFile(path.join(dirs.minecraftDir, 'versions', 'Tuned', 'vek-instance-settings.json'), 'utf8')), {});
+
+      // Copied under a name taken in another letter case: refused; under a free one: listed beside it.
+      await open.click();
+      await page.fill('#instanceSettingsName', 'tuned');
+      await page.click('#instanceSettingsCopy');
+      await page.locator('#notices .notice-error', { hasText: '已经有名为“tuned”的版本或实例' }).waitFor({ timeout: 15_000 });
+      await page.fill('#instanceSettingsName', 'Tuned Copy');
+      await page.click('#instanceSettingsCopy');
+      await page.locator('#notices .notice', { hasText: '已复制为 Tuned Copy' }).waitFor({ timeout: 15_000 });
+      await page.locator('#manageVersionList [data-manage="settings"][data-manage-id="Tuned Copy"]').click();
+      await page.fill('#instanceSettingsName', 'Renamed');
+      await page.click('#instanceSettingsRename');
+      await page.locator('#notices .notice', { hasText: '已重命名为 Renamed' }).waitFor({ timeout: 15_000 });
+      await page.locator('#manageVersionList [data-manage-id="Renamed"]').first().waitFor();
+      assert.equal(await page.locator('#manageVersionList [data-manage-id="Tuned Copy"]').count(), 0);
+      assert.deepEqual((await fs.readdir(path.join(dirs.minecraftDir, 'versions'))).filter((n) => n !== 'Tuned').sort(), ['Renamed']);
     } finally {
       await h.close();
     }

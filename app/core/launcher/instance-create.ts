@@ -170,6 +170,57 @@ export class InstanceCreateArea {
     }
   }
 
+  /**
+   * A copy of an instance (worlds, mods, settings and all) under a new name, checked as new instance
+   * names are; `move` renames the instance instead. Its launch profile takes the new name.
+   */
+  async copyInstance(instanceId: string, newName: string, move = false): Promise<CreatedInstance> {
+    if (this.ctx.game.process()) throw new Failure('manage.quitToCreate');
+    const source = this.ctx.content.resolveInstanceDirectory(instanceId);
+    if (!(await fs.stat(path.join(source, `${instanceId}.json`)).then((s) => s.isFile(), () => false))) throw new Failure('fail.content.instanceMissing');
+    const name = String(newName ?? '').trim();
+    if (!INSTANCE_NAME.test(name)) throw new Failure('fail.launcher.instanceNameInvalid');
+    const taken = await takenNames(this.ctx.paths.instancesDir);
+    // Renaming may change only the letter case of its own name.
+    if (taken.has(name.toLowerCase()) && !(move && name.toLowerCase() === instanceId.toLowerCase() && name !== instanceId)) {
+      throw new Failure('manage.nameTaken', { name });
+    }
+    const target = this.ctx.content.resolveInstanceDirectory(name);
+    if (move) {
+      const step = `${target}.vek-rename`;
+      await fs.rename(source, step);
+      await fs.rename(step, target);
+    } else {
+      if (!(await reserveFolder(this.ctx.paths.instancesDir, name))) throw new Failure('manage.nameTaken', { name });
+      try {
+        await fs.cp(source, target, { recursive: true, verbatimSymlinks: true, force: false, errorOnExist: false });
+      } catch (error) {
+        await fs.rm(target, { recursive: true, force: true }).catch(() => undefined);
+        throw error;
+      }
+    }
+    try {
+      const profileFile = path.join(target, `${instanceId}.json`);
+      const profile = JSON.parse(await fs.readFile(profileFile, 'utf8')) as Record<string, unknown>;
+      await writeJsonAtomic(path.join(target, `${name}.json`), { ...profile, id: name });
+      if (profileFile !== path.join(target, `${name}.json`)) await fs.rm(profileFile, { force: true });
+      const jar = path.join(target, `${instanceId}.jar`);
+      if (await fs.stat(jar).then(() => true, () => false)) await fs.rename(jar, path.join(target, `${name}.jar`));
+      await fs.rm(path.join(target, `${instanceId}-natives`), { recursive: true, force: true });
+      const recordFile = path.join(target, MODPACK_MANIFEST);
+      const record = JSON.parse(await fs.readFile(recordFile, 'utf8').catch(() => 'null')) as Record<string, unknown> | null;
+      if (record && typeof record === 'object') await writeJsonAtomic(recordFile, { ...record, name, installedAt: move ? record.installedAt : new Date().toISOString() });
+      if (!move) await releaseReservation(target);
+    } catch (error) {
+      if (!move) await fs.rm(target, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
+    const instances = await this.ctx.content.listModInstances();
+    const versions = await this.ctx.versions.decorateVersions(this.ctx.versions.manifest().versions);
+    this.ctx.events.emit(LAUNCHER_EVENTS.versions, versions);
+    return { instanceId: name, instances, versions };
+  }
+
   /** Installs the game version and the loader into a new instance folder; nothing is left of a failed try. */
   async createLoaderInstance(
     request: { gameVersion: string; loader: string; loaderVersion: string; name?: string },

@@ -643,6 +643,9 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   fetchLoaderVersions(...args: Parameters<InstanceCreateArea['fetchLoaderVersions']>): ReturnType<InstanceCreateArea['fetchLoaderVersions']> {
     return this.instanceCreateArea.fetchLoaderVersions(...args);
   }
+  copyInstance(...args: Parameters<InstanceCreateArea['copyInstance']>): ReturnType<InstanceCreateArea['copyInstance']> {
+    return this.wrote(() => this.instanceCreateArea.copyInstance(...args));
+  }
   createLoaderInstance(...args: Parameters<InstanceCreateArea['createLoaderInstance']>): ReturnType<InstanceCreateArea['createLoaderInstance']> {
     return this.wrote(() => this.instanceCreateArea.createLoaderInstance(...args));
   }

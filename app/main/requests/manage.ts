@@ -63,6 +63,7 @@ export function manageRequests(ctx: RequestContext) {
     },
     useInstanceJava: ({ instanceId, major }) => service.useInstanceJava(instanceId, major),
     getInstanceSettings: (instanceId) => service.instanceSettings(instanceId),
+    copyInstance: ({ instanceId, name, move }) => service.copyInstance(instanceId, name, move === true),
     saveInstanceSettings: ({ instanceId, ...patch }) => service.saveInstanceSettings(instanceId, patch),
     checkModUpdates: (instanceId) => service.checkModUpdates(instanceId),
     updateMods: ({ instanceId, fileNames }) =>

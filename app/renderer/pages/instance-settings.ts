@@ -18,7 +18,10 @@ function field(key: string, control: HTMLElement): HTMLElement {
 
 const words = (text: string): string[] => text.split(/\s+/).filter(Boolean);
 
-export async function openInstanceSettings(instanceId: string): Promise<void> {
+export async function openInstanceSettings(
+  instanceId: string,
+  onChanged?: (made: { instanceId: string; instances: unknown[]; versions: unknown[] }) => void,
+): Promise<void> {
   const saved = await request('getInstanceSettings', instanceId);
   maybeId('instanceSettingsDialog')?.remove();
   const java = el('select', { attrs: { id: 'instanceSettingsJava' } });
@@ -37,6 +40,10 @@ export async function openInstanceSettings(instanceId: string): Promise<void> {
   gameArgs.value = (saved.gameArgs ?? []).join(' ');
   const javaArgs = el('input', { attrs: { id: 'instanceSettingsJavaArgs', type: 'text', spellcheck: 'false', autocomplete: 'off', placeholder: '-XX:+UseG1GC' } });
   javaArgs.value = (saved.javaArgs ?? []).join(' ');
+  const name = el('input', { attrs: { id: 'instanceSettingsName', type: 'text', spellcheck: 'false', autocomplete: 'off' } });
+  name.value = instanceId;
+  const copy = el('button', { className: 'button', type: 'button', text: t('instanceSettings.copy'), attrs: { id: 'instanceSettingsCopy' } });
+  const rename = el('button', { className: 'button', type: 'button', text: t('instanceSettings.rename'), attrs: { id: 'instanceSettingsRename' } });
   const cancel = el('button', { className: 'button', type: 'button', text: t('common.cancel'), attrs: { id: 'instanceSettingsCancel' } });
   const save = el('button', { className: 'button button-primary', type: 'button', text: t('instanceSettings.save'), attrs: { id: 'instanceSettingsSave' } });
   const box = el('div', { className: 'dialog instance-settings-dialog', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'instanceSettingsTitle' } }, [
@@ -45,6 +52,7 @@ export async function openInstanceSettings(instanceId: string): Promise<void> {
     field('instanceSettings.memory', memory),
     field('instanceSettings.gameArgs', gameArgs),
     field('instanceSettings.javaArgs', javaArgs),
+    el('div', { className: 'instance-settings-name' }, [field('instanceSettings.name', name), el('div', { className: 'button-row' }, [copy, rename])]),
     el('div', { className: 'dialog-actions' }, [cancel, save]),
   ]);
   const root = el('div', { className: 'overlay', attrs: { id: 'instanceSettingsDialog' } }, [box]);
@@ -52,6 +60,20 @@ export async function openInstanceSettings(instanceId: string): Promise<void> {
   document.body.append(root);
   const dialog = createDialog({ overlay: root, onClose: () => root.remove() });
   cancel.addEventListener('click', () => dialog.close());
+  const copyAs = async (move: boolean, button: HTMLButtonElement) => {
+    button.disabled = true;
+    try {
+      const made = await request('copyInstance', { instanceId, name: name.value.trim(), move });
+      dialog.close();
+      onChanged?.(made);
+      toast(t(move ? 'instanceSettings.renamed' : 'instanceSettings.copied', { id: made.instanceId }));
+    } catch (error) {
+      button.disabled = false;
+      toastError(error);
+    }
+  };
+  copy.addEventListener('click', () => void copyAs(false, copy));
+  rename.addEventListener('click', () => void copyAs(true, rename));
   save.addEventListener('click', async () => {
     save.disabled = true;
     try {

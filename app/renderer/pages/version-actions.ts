@@ -280,7 +280,11 @@ export function bindVersionActions(): void {
     event.stopPropagation();
     const action = button.dataset.manage;
     const work =
-      action === 'repair' ? repair(id, button) : action === 'export' ? exportPack(id, button) : action === 'settings' ? openInstanceSettings(id) : remove(id, button);
+      action === 'repair' ? repair(id, button) : action === 'export' ? exportPack(id, button) : action === 'settings' ? openInstanceSettings(id, (made) => {
+              // A renamed instance is gone under its old name: a selection of it goes too.
+              const listing = made as VersionListing;
+              applyListing(listing, listing.instances.some((i) => i.id === id) ? '' : id);
+            }) : remove(id, button);
     work.catch(toastError);
   });
 }
