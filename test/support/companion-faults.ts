@@ -2,11 +2,14 @@
  * Loaded into a companion's process by tests (`--import`): game output that carries a fault word
  * makes the companion fail the way a hostile server can make the bot libraries fail.
  */
+import v8 from 'node:v8';
 import { AiCompanionService } from '../../app/core/companions/ai-companion-service.js';
 
 export const FAULTS = {
   loop: 'VEK-FAULT loop',
   memory: 'VEK-FAULT memory',
+  /** Takes close to half the heap's limit, far from it, then loops: stuck, and nothing ends it by itself. */
+  hoard: 'VEK-FAULT hoard',
   throw: 'VEK-FAULT throw',
 } as const;
 
@@ -16,6 +19,12 @@ AiCompanionService.prototype.handleGameOutput = function (this: AiCompanionServi
   if (text.includes(FAULTS.memory)) {
     const hoard: number[][] = [];
     for (;;) hoard.push(Array.from({ length: 1e5 }, Math.random));
+  }
+  if (text.includes(FAULTS.hoard)) {
+    const hoard: number[][] = [];
+    const until = v8.getHeapStatistics().heap_size_limit * 0.45;
+    for (let held = 0; held < until; held += 8e5) hoard.push(Array.from({ length: 1e5 }, Math.random));
+    for (;;) if (hoard.length === 0) break;
   }
   if (text.includes(FAULTS.throw)) {
     setImmediate(() => {

@@ -279,6 +279,8 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
       { fault: FAULTS.throw, reason: PROCESS_REASONS.fatal },
       { fault: FAULTS.loop, reason: PROCESS_REASONS.hung },
       { fault: FAULTS.memory, reason: PROCESS_REASONS.memory },
+      // Stuck after taking much memory: judged for its silence, named for its memory.
+      { fault: FAULTS.hoard, reason: PROCESS_REASONS.memory },
     ];
     await Promise.all(
       cases.map(async ({ fault, reason }) => {

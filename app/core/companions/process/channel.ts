@@ -26,6 +26,12 @@ export interface CompanionChildInit {
   beatMs: number;
 }
 
+/**
+ * Written on the child's error output by its watch thread when the process grew by a quarter of its
+ * heap limit while its loop was stuck: the stuck loop is a memory blow-up, not a mere hang.
+ */
+export const GREW_WHILE_STUCK = 'VEK companion: memory grew while the loop was stuck';
+
 /** Operations the launcher asks of the companion in the child. */
 export type ChildMethod = 'arm' | 'handleGameOutput' | 'stop' | 'start' | 'ownerEntity' | 'viewerTicket';
 

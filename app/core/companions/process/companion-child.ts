@@ -4,12 +4,13 @@
  * says it is alive at a steady beat; a watch thread ends it should the launcher vanish while its
  * event loop is stuck.
  */
+import v8 from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { AiCompanionService } from '../ai-companion-service.js';
 import { DogAiCompanionService, type SecretProtector } from '../dog-ai-companion-service.js';
 import { VozaCompanionService } from '../voza-companion-service.js';
 import { viewerAccess } from '../viewer-access.js';
-import type { ChildMethod, CompanionChildInit, FromChild, SecretAsk, ToChild } from './channel.js';
+import { GREW_WHILE_STUCK, type ChildMethod, type CompanionChildInit, type FromChild, type SecretAsk, type ToChild } from './channel.js';
 
 /** Exit code of a child that ended on an error nothing caught. */
 export const FATAL_EXIT_CODE = 70;
@@ -47,10 +48,38 @@ if (!process.send && !parentPort) process.exit(64);
 
 // The launcher checks on us through the channel; should it be killed while this loop is stuck,
 // the channel's close is never read, so a thread of our own watches for the launcher going away.
+// The same thread tells a loop stuck allocating from one stuck idle: a loop that fills the heap
+// goes silent long before the heap limit ends it (its last collections are slow on a busy machine),
+// and the launcher, hearing nothing, would call it a hang. It compares the process's memory with
+// what it held at the loop's last beat (time, bytes, beat interval), and says so on the error
+// output once per silence, as the loop cannot.
+const lastBeat = new BigInt64Array(new SharedArrayBuffer(3 * BigInt64Array.BYTES_PER_ELEMENT));
+function noteBeat(): void {
+  Atomics.store(lastBeat, 1, BigInt(process.memoryUsage.rss()));
+  Atomics.store(lastBeat, 0, BigInt(Date.now()));
+}
 new Worker(
   "const { workerData } = require('node:worker_threads');" +
-    "setInterval(() => { if (process.ppid !== workerData.parent) process.kill(process.pid, 'SIGKILL'); }, 1000);",
-  { eval: true, workerData: { parent: process.ppid } },
+    "const { writeSync } = require('node:fs');" +
+    'const seen = new BigInt64Array(workerData.lastBeat);' +
+    'let told = 0n;' +
+    'setInterval(() => {' +
+    "  if (process.ppid !== workerData.parent) process.kill(process.pid, 'SIGKILL');" +
+    '  const at = Atomics.load(seen, 0);' +
+    '  if (at === 0n || at === told || Date.now() - Number(at) < 3 * Number(Atomics.load(seen, 2))) return;' +
+    '  if (process.memoryUsage.rss() - Number(Atomics.load(seen, 1)) < workerData.growth) return;' +
+    '  told = at;' +
+    "  try { writeSync(2, workerData.mark + '\\n'); } catch {}" +
+    '}, 250);',
+  {
+    eval: true,
+    workerData: {
+      parent: process.ppid,
+      lastBeat: lastBeat.buffer,
+      growth: Math.floor(v8.getHeapStatistics().heap_size_limit / 4),
+      mark: GREW_WHILE_STUCK,
+    },
+  },
 ).unref();
 
 let companion: AiCompanionService | null = null;
@@ -158,7 +187,13 @@ function receive(raw: ToChild): void {
     if (companion) return;
     companion = build(raw.init);
     companion.on('state', (state) => send({ type: 'state', state, echo: echoing }));
-    beat = setInterval(() => send({ type: 'beat' }), Math.max(50, Number(raw.init.beatMs) || 1000));
+    const every = Math.max(50, Number(raw.init.beatMs) || 1000);
+    Atomics.store(lastBeat, 2, BigInt(every));
+    noteBeat();
+    beat = setInterval(() => {
+      noteBeat();
+      send({ type: 'beat' });
+    }, every);
     return;
   }
   if (raw.type === 'answer') {

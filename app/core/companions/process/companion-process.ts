@@ -20,6 +20,7 @@ import { registerViewerIssuer } from '../viewer-access.js';
 import type { GameCompanion } from '../../launcher/types.js';
 import { startChild, type ChildLink } from './child-link.js';
 import {
+  GREW_WHILE_STUCK,
   readChildState,
   readFromChild,
   readSighting,
@@ -95,6 +96,8 @@ interface Child {
   silence: number;
   monitor: NodeJS.Timeout;
   stderrTail: string;
+  /** The child's watch thread said its memory grew during the current silence. */
+  grewWhileStuck: boolean;
   fatal: boolean;
   /** Set when the launcher ended it: the reason it gives, or null for a quiet end. */
   endedBy: ProcessReason | null | undefined;
@@ -247,6 +250,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
       queue: [],
       calls: new Map(),
       stderrTail: '',
+      grewWhileStuck: false,
       fatal: false,
       endedBy: undefined,
       gone,
@@ -259,7 +263,8 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
         lastTick = now;
         // Loading the bot libraries on a busy machine may take a while before the child listens.
         if (child.silence > (child.ready ? this.limits.hangMs : Math.max(this.limits.hangMs, this.limits.startMs))) {
-          this.endChild('hung', child);
+          // Silent while filling its heap is a memory blow-up: the player is told the true reason.
+          this.endChild(child.grewWhileStuck ? 'memory' : 'hung', child);
         }
       }, tick),
     };
@@ -268,6 +273,8 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     child.queue.push({ type: 'init', init: { kind: this.kind, options: this.childOptions, secrets: this.secrets !== null, beatMs: this.limits.beatMs } });
     proc.stderr?.setEncoding('utf8');
     proc.stderr?.on('data', (chunk: string) => {
+      const seen = child.stderrTail.slice(-GREW_WHILE_STUCK.length) + chunk;
+      if (seen.includes(GREW_WHILE_STUCK)) child.grewWhileStuck = true;
       child.stderrTail = (child.stderrTail + chunk).slice(-4096);
     });
     proc.onMessage((raw) => {
@@ -282,7 +289,9 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
       child.calls.clear();
       if (this.child === child) this.child = null;
       if (child.endedBy === null) return;
-      this.lose(PROCESS_REASONS[child.endedBy ?? exitReason(child, code, signal)]);
+      // Judged stuck, yet what it said before it went shows it was out of memory.
+      const reason = child.endedBy === 'hung' && (child.grewWhileStuck || outOfMemory(child)) ? 'memory' : child.endedBy;
+      this.lose(PROCESS_REASONS[reason ?? exitReason(child, code, signal)]);
     });
     return true;
   }
@@ -328,6 +337,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
         return;
       case 'beat':
         child.silence = 0;
+        child.grewWhileStuck = false;
         return;
       case 'fatal':
         child.fatal = true;
@@ -446,8 +456,12 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
   }
 }
 
+function outOfMemory(child: Child): boolean {
+  return /heap out of memory|Allocation failed|Reached heap limit/i.test(child.stderrTail);
+}
+
 function exitReason(child: Child, code: number | null, signal: NodeJS.Signals | null): ProcessReason {
-  if (/heap out of memory|Allocation failed|Reached heap limit/i.test(child.stderrTail)) return 'memory';
+  if (outOfMemory(child)) return 'memory';
   if (child.fatal || code === FATAL_EXIT_CODE) return 'fatal';
   if (signal === 'SIGABRT' || code === 134) return 'memory';
   return 'exited';
