@@ -33,15 +33,25 @@ export function spawnPlayer(client: any): void {
 }
 
 /** Packets with random ids and random bodies, framed as the protocol frames them. */
+/** Play ids of 1.8.8 left out of garbage bursts. */
+const NOT_GARBAGE = new Set([
+  // The health update would let the player spawn.
+  0x06,
+  // The disconnect is a kick whenever its random text happens to parse: a server's orderly goodbye,
+  // shown as one ("… was kicked"), which is not what garbage makes of a companion.
+  0x40,
+]);
+
+/** A packet of random bytes with an id within the play range of 1.8.8, so it reaches a packet handler's parser. */
+export function randomPlayPacket(): Buffer {
+  const body = randomBytes(1 + Math.floor(Math.random() * 64));
+  do body[0] = Math.floor(Math.random() * 0x4a);
+  while (NOT_GARBAGE.has(body[0]!));
+  return body;
+}
+
 export function randomPackets(client: any, count: number): void {
-  for (let i = 0; i < count; i += 1) {
-    const body = randomBytes(1 + Math.floor(Math.random() * 64));
-    // Ids within the play range of 1.8.8, so each reaches a packet handler's parser; never the
-    // health update, which would let the player spawn.
-    do body[0] = Math.floor(Math.random() * 0x4a);
-    while (body[0] === 0x06);
-    client.writeRaw(body);
-  }
+  for (let i = 0; i < count; i += 1) client.writeRaw(randomPlayPacket());
 }
 
 export async function startHostileServer(script: HostileScript = () => undefined): Promise<HostileServer> {

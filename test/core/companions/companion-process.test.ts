@@ -20,7 +20,7 @@ import {
 import type { CompanionStateRecord } from '../../../app/core/companions/ai-companion-service.js';
 import { LauncherService } from '../../../app/core/launcher/launcher-service.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
-import { HOSTILE_VERSION, joinGame, randomPackets, spawnPlayer, startHostileServer, type HostileServer } from '../../support/hostile-server.js';
+import { HOSTILE_VERSION, joinGame, randomPackets, randomPlayPacket, spawnPlayer, startHostileServer, type HostileServer } from '../../support/hostile-server.js';
 import { waitFor } from '../../support/squid-server.js';
 import { launcherDirs } from '../../support/temp.js';
 import { FINISH_LOGIN, loginAllowed, parseLoginRequest, serverVersion, startScriptedGateway, type Gateway } from '../../support/voza-gateway/index.js';
@@ -338,11 +338,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
         peer.send(loginAllowed(login.username, '00000000-0000-4000-8000-000000000001'));
         await peer.next();
         peer.send(FINISH_LOGIN);
-        for (let i = 0; i < 400; i += 1) {
-          const body = randomBytes(1 + Math.floor(Math.random() * 64));
-          body[0] = Math.floor(Math.random() * 0x4a);
-          peer.send(body);
-        }
+        for (let i = 0; i < 400; i += 1) peer.send(randomPlayPacket());
       });
       const started = await companion.start({ serverUrl: gateway.url, ownerName: 'Steve' });
       assert.equal(started.status, 'connecting');
