@@ -171,6 +171,38 @@ describe('one install reaching its files', { timeout: 30_000 }, () => {
     });
   }
 
+  it('takes a small body sent in pieces without a length when it is whole, and refuses one byte more', async () => {
+    // Sent in pieces and without a length, so only the count while reading can tell.
+    const chunked = host((_req, res, name) => {
+      const bytes = bodies.get(name)!;
+      const extra = name.startsWith('size-over') ? Buffer.from('x') : Buffer.alloc(0);
+      res.writeHead(200);
+      res.write(bytes.subarray(0, 1000));
+      res.end(Buffer.concat([bytes.subarray(1000), extra]));
+    });
+    const base = await chunked.server.start();
+    try {
+      for (const [suffix, accepted] of [['exact', true], ['over', false]] as const) {
+        const { dir, cleanup } = await tempDir();
+        try {
+          const session = new RemoteSession({ dispatcher, concurrency: 2 });
+          const list = files(dir, `size-${suffix}`, 1, base).map((f) => ({ ...f, urls: [f.urls[0]] }));
+          if (accepted) {
+            assert.deepEqual(await ensureGameFiles(list, { session }), { fetched: 1, kept: 0 });
+            assert.deepEqual(await tree(dir), [path.basename(list[0].file)]);
+          } else {
+            await assert.rejects(ensureGameFiles(list, { session }), (error: Error) => /2048/.test(error.message));
+            assert.deepEqual(await tree(dir), []);
+          }
+        } finally {
+          await cleanup();
+        }
+      }
+    } finally {
+      await chunked.server.close();
+    }
+  });
+
   it('a cancel stops every download at once and leaves nothing half-written', async () => {
     const held = host((_req, res, name) => {
       // Half a body, then nothing: every request is caught mid-transfer.
