@@ -8,7 +8,7 @@ import { AiCompanionService } from '../../app/core/companions/ai-companion-servi
 export const FAULTS = {
   loop: 'VEK-FAULT loop',
   memory: 'VEK-FAULT memory',
-  /** Takes close to half the heap's limit, far from it, then loops: stuck, and nothing ends it by itself. */
+  /** Takes close to half of the heap's limit and keeps it, then loops: stuck, yet never out of memory. */
   hoard: 'VEK-FAULT hoard',
   throw: 'VEK-FAULT throw',
 } as const;
