@@ -6,7 +6,7 @@ import { test } from 'node:test';
 const root = path.resolve(import.meta.dirname, '../..');
 
 /** The main process's code whose failures can reach the page. */
-const CHECKED = ['app/core/launcher', 'app/core/servers', 'app/core/platform', 'app/main', 'app/desktop', 'app/shared'];
+const CHECKED = ['app/core/launcher', 'app/core/servers', 'app/core/platform', 'app/core/companions', 'app/main', 'app/desktop', 'app/shared'];
 
 /**
  * Plain errors that stay plain, with the reason. Each never reaches the page as a sentence of its
@@ -46,6 +46,21 @@ const ALLOWED: Record<string, { count: number; why: string }> = {
   'app/desktop/scripted.ts': { count: 2, why: 'test adapter' },
   // Page-side bridge code: names checked while generating, and the page's own disconnected sentence.
   'app/desktop/bridge-scripts.ts': { count: 3, why: 'generated page code and its name check' },
+  // Companions: words from outside the launcher, passed on as they came.
+  'app/core/companions/voza-transport.ts': { count: 3, why: "a socket's own words, a thrown non-error value, a too long handshake string" },
+  'app/core/companions/stream-watch.ts': { count: 1, why: 'a silent stream, worded as a timeout by the reason table' },
+  'app/core/companions/process/companion-child.ts': { count: 1, why: "the launcher's own words refusing a secret, answered to the companion's store" },
+  'app/core/companions/process/companion-process.ts': { count: 2, why: "a companion's reply without a key, in its own words; a rethrown plain error" },
+  'app/core/companions/companion-core.ts': { count: 1, why: 'a command row naming an action its capability lacks' },
+  'app/core/companions/dog-building.ts': { count: 1, why: 'a thrown non-error value, said in the game' },
+};
+
+/**
+ * Chinese sentences the companion says in the game's chat: the game shows them to the players
+ * there, in Chinese whatever the launcher's locale.
+ */
+const IN_GAME: Record<string, { count: number; why: string }> = {
+  'app/core/companions/dog-building.ts': { count: 12, why: 'why a build stopped, said in the chat' },
 };
 
 async function sources(dir: string): Promise<string[]> {
@@ -61,13 +76,17 @@ async function sources(dir: string): Promise<string[]> {
 test('every failure that can reach the page carries its message key', { timeout: 30_000 }, async () => {
   const unkeyed: string[] = [];
   const counts = new Map<string, number>();
+  const said = new Map<string, number>();
   for (const dir of CHECKED) {
     for (const file of await sources(dir)) {
       const lines = (await fs.readFile(path.join(root, file), 'utf8')).split('\n');
       lines.forEach((line, index) => {
         if (!line.includes('new Error(')) return;
         // A Chinese sentence in a plain error is always a sentence the page would show unkeyed.
-        if (/new Error\(\s*[`'"][^`'"]*[\u3400-\u9fff]/.test(line)) unkeyed.push(`${file}:${index + 1}: ${line.trim()}`);
+        if (/new Error\(\s*[`'"][^`'"]*[\u3400-\u9fff]/.test(line)) {
+          if (IN_GAME[file]) said.set(file, (said.get(file) ?? 0) + 1);
+          else unkeyed.push(`${file}:${index + 1}: ${line.trim()}`);
+        }
         else counts.set(file, (counts.get(file) ?? 0) + 1);
       });
     }
@@ -79,4 +98,5 @@ test('every failure that can reach the page carries its message key', { timeout:
   assert.deepEqual(unkeyed, [], 'plain errors where a keyed failure belongs');
   // An allowance that is no longer used is taken back, so none lingers for a later error.
   for (const [file, { count }] of Object.entries(ALLOWED)) assert.equal(counts.get(file) ?? 0, count, `${file}: allowance no longer matches`);
+  for (const [file, { count }] of Object.entries(IN_GAME)) assert.equal(said.get(file) ?? 0, count, `${file}: in-game sentences no longer match`);
 });

@@ -17,6 +17,8 @@ import {
   type CompanionStateRecord,
 } from './ai-companion-service.js';
 import type { CommandRow } from './capability.js';
+import { Failure, isFailure } from '../../shared/failure.js';
+import { friendlyText } from './messages.js';
 import type { CompanionKind } from './companion-core.js';
 import {
   DEFAULT_VOZA_LAN_RELAY_HOST,
@@ -34,8 +36,6 @@ export const VOZA_WELCOME = '{ownerName}，DADE_ZU 来陪你了！说“帮助�
 const CONNECTING_TEXT = `${VOZA_BOT_NAME} 正在连接服务器…`;
 const NOT_CONNECTED_TEXT = `${VOZA_BOT_NAME} 未连接，填写服务器地址即可加入`;
 const OWNER_NAME = /^[A-Za-z0-9_]{3,16}$/;
-const BAD_OWNER = '请输入你在 VOZA 中的玩家名（3–16 位字母、数字或下划线）';
-const OWNER_IS_BOT = `你的玩家名不能和 ${VOZA_BOT_NAME} 相同`;
 const HELP_WORDS = ['帮助', '指令', 'help', '你会什么', '你能干什么'];
 const HELP_TEXT = '可以说：跟着我、保护我、停止、采集 8 木头、攻击僵尸、捡东西、给我木头、状态。';
 const NO_BEAT_GAME = 'VOZA 陪玩暂不支持自动通关。可以让我跟随、保护你、采集和攻击附近的怪物。';
@@ -114,9 +114,10 @@ export class VozaCompanionService extends AiCompanionService<VozaStateRecord> {
       await this.connect({ host: address, port: vozaTargetPort(address) }, arming);
     } catch (error) {
       this.stop('connect-failed', false);
-      const message = `VOZA 陪玩加入失败：${error instanceof Error && error.message ? error.message : friendlyError(error)}`;
-      this.updateState('error', message);
-      throw new Error(message, { cause: error });
+      const reason = isFailure(error) ? error.text : error instanceof Error && error.message ? error.message : friendlyText(error);
+      const failure = new Failure('fail.servers.vozaJoinFailed', { message: reason }, { cause: error });
+      this.updateState('error', failure.text);
+      throw failure;
     }
     return this.getState();
   }
@@ -124,7 +125,7 @@ export class VozaCompanionService extends AiCompanionService<VozaStateRecord> {
 
 function checkOwnerName(value: unknown): string {
   const name = typeof value === 'string' ? value.trim() : '';
-  if (!OWNER_NAME.test(name)) throw new Error(BAD_OWNER);
-  if (name.toLowerCase() === VOZA_BOT_NAME.toLowerCase()) throw new Error(OWNER_IS_BOT);
+  if (!OWNER_NAME.test(name)) throw new Failure('fail.servers.vozaBadOwner');
+  if (name.toLowerCase() === VOZA_BOT_NAME.toLowerCase()) throw new Failure('fail.servers.vozaOwnerIsBot', { name: VOZA_BOT_NAME });
   return name;
 }

@@ -7,6 +7,7 @@ import type { Client } from 'minecraft-protocol';
 import type { Transform } from 'readable-stream';
 import WebSocket from 'ws';
 import type { BotConnectOptions, CompanionBot } from './ai-companion-service.js';
+import { Failure, keyed, type MainKey } from '../../shared/failure.js';
 
 const require = createRequire(import.meta.url);
 
@@ -47,6 +48,32 @@ export const VOZA_TEXT = {
   hostNotFound: '找不到这个 VOZA 服务器地址，请检查拼写',
 } as const;
 
+const VOZA_KEYS = {
+  badAddress: 'fail.servers.vozaBadAddress',
+  relayAddress: 'fail.servers.vozaRelayAddress',
+  timeout: 'fail.servers.vozaTimeout',
+  socketClosed: 'fail.servers.vozaSocketClosed',
+  notCompatible: 'fail.servers.vozaNotCompatible',
+  truncated: 'fail.servers.vozaTruncated',
+  oldServer: 'fail.servers.vozaOldServer',
+  separateGateway: 'fail.servers.vozaSeparateGateway',
+  wrongVersion: 'fail.servers.vozaWrongVersion',
+  gatewayPassword: 'fail.servers.vozaGatewayPassword',
+  badLogin: 'fail.servers.vozaBadLogin',
+  connectFailed: 'fail.servers.vozaConnectFailed',
+  serverDisconnected: 'fail.servers.vozaServerDisconnected',
+  closed: 'fail.servers.vozaConnectionClosed',
+  unreachable: 'fail.servers.vozaUnreachable',
+  hostNotFound: 'fail.servers.vozaHostNotFound',
+} as const satisfies Partial<Record<keyof typeof VOZA_TEXT, MainKey>>;
+const KEY_OF_TEXT = new Map<string, MainKey>(Object.entries(VOZA_KEYS).map(([name, key]) => [VOZA_TEXT[name as keyof typeof VOZA_KEYS], key]));
+
+/** One of the transport's own sentences as a keyed failure; other words stay a plain error. */
+function vozaFailure(message: string, options?: ErrorOptions): Error {
+  const key = KEY_OF_TEXT.get(message);
+  return key ? Failure.of(keyed(key as (typeof VOZA_KEYS)[keyof typeof VOZA_KEYS]), options) : new Error(message, options);
+}
+
 export interface VozaTargetSettings {
   lanRelayHost?: string;
 }
@@ -74,7 +101,7 @@ export function vozaTransportOf(bot: object): VozaTransportView | undefined {
 }
 
 function fail(message: string): never {
-  throw new Error(message);
+  throw vozaFailure(message);
 }
 
 /** The normalised ws:// or wss:// address of a game server, or a failure with the reason. */
@@ -174,7 +201,7 @@ function socketError(error: unknown): Error {
   else if (/Unexpected server response|Invalid WebSocket frame|Opening handshake has timed out|Max payload size exceeded/i.test(message)) {
     message = /timed out/i.test(message) ? VOZA_TEXT.timeout : VOZA_TEXT.notCompatible;
   }
-  return new Error(message, { cause: original });
+  return vozaFailure(message, { cause: original });
 }
 
 // ---- the bot over the socket -------------------------------------------------------------------
@@ -257,7 +284,7 @@ export function createVozaBot(options: VozaBotOptions): CompanionBot {
 
   const failWith = (problem: unknown) => {
     if (ended) return;
-    client.emit('error', problem instanceof Error ? problem : new Error(String(problem)));
+    client.emit('error', problem instanceof Error ? problem : vozaFailure(String(problem)));
     finish(VOZA_TEXT.connectFailed);
   };
 
@@ -299,7 +326,13 @@ export function createVozaBot(options: VozaBotOptions): CompanionBot {
     if (id === 0x06 || id === 0xff) {
       const code = id === 0xff ? reader.byte() : 0;
       const reason = cutChars(reader.longText(), REASON_LIMIT);
-      return failWith(code === 9 ? VOZA_TEXT.separateGateway : VOZA_TEXT.refused.replace('{reason}', () => reason));
+      return failWith(
+        code === 9
+          ? VOZA_TEXT.separateGateway
+          : reason
+            ? new Failure('fail.servers.vozaRefused', { reason })
+            : new Failure('fail.servers.vozaRefusedBare'),
+      );
     }
     if (id === 0x02 && phase === 'version') {
       const handshakeVersion = reader.u16();

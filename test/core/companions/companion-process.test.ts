@@ -28,6 +28,8 @@ import { FAULTS } from '../../support/companion-faults.js';
 import { startProtocolServer } from '../../support/dog-protocol-server.js';
 import { viewerCookie } from '../../support/viewer-session.js';
 import { viewerAccess } from '../../../app/core/companions/viewer-access.js';
+import { isFailure, renderText, type MainKey } from '../../../app/shared/failure.js';
+import { MAIN_TEXTS } from '../../../app/shared/texts/index.js';
 
 const FAULT_MODULE = new URL('../../support/companion-faults.ts', import.meta.url).href;
 const HOST_SCRIPT = fileURLToPath(new URL('../../support/companion-host.ts', import.meta.url));
@@ -267,6 +269,9 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
       await waitFor(() => states.some((state) => state.status === 'connecting') || null, 'connecting');
       const failed = await waitFor(() => states.find((state) => state.status === 'error') ?? null, 'the stalled join to fail', 20_000);
       assert.equal(failed.message, `AI 陪玩连接错误：${PROCESS_REASONS.stalled}`);
+      // The reason keeps its key inside the label's, for the page's locale.
+      const english = renderText(failed.text ?? failed.message, (key) => MAIN_TEXTS['en-US'][key as MainKey]);
+      assert.equal(english, 'The AI companion lost its connection: Joining the server made no progress; the companion disconnected');
       assert.equal(failed.port, hostile.port);
       await waitFor(() => !alive(pid) || null, 'the stalled process to end');
     } finally {
@@ -364,12 +369,23 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
   it('refuses a bad start as the service does, with nothing left running', { timeout: 120_000 }, async () => {
     const companion = new VozaCompanionProcess();
     const before = companion.getState();
-    const cases: [Record<string, unknown>, string][] = [
-      [{ serverUrl: 'https://example.com', ownerName: 'Steve' }, '请填写 VOZA 多人游戏中的 ws:// 或 wss:// 服务器地址，不是网页地址或局域网邀请码'],
-      [{ serverUrl: 'ws://127.0.0.1:1', ownerName: 'dade_zu' }, '你的玩家名不能和 DADE_ZU 相同'],
+    // The refusal crosses from the companion's process with its key, so the page words it in its locale.
+    const cases: [Record<string, unknown>, string, string][] = [
+      [
+        { serverUrl: 'https://example.com', ownerName: 'Steve' },
+        '请填写 VOZA 多人游戏中的 ws:// 或 wss:// 服务器地址，不是网页地址或局域网邀请码',
+        'Enter the ws:// or wss:// server address from VOZA multiplayer, not a web page address or a LAN invite code',
+      ],
+      [{ serverUrl: 'ws://127.0.0.1:1', ownerName: 'dade_zu' }, '你的玩家名不能和 DADE_ZU 相同', 'Your player name cannot be the same as DADE_ZU'],
     ];
-    for (const [request, message] of cases) {
-      await assert.rejects(companion.start(request), { message });
+    for (const [request, message, english] of cases) {
+      const refusal = await companion.start(request).then(
+        () => assert.fail('started'),
+        (error: unknown) => error,
+      );
+      assert.ok(isFailure(refusal), message);
+      assert.equal(refusal.message, message);
+      assert.equal(renderText(refusal.text, (key) => MAIN_TEXTS['en-US'][key as MainKey]), english);
       assert.deepEqual(companion.getState(), before);
       assert.equal(companion.pid, null);
     }

@@ -41,6 +41,15 @@ describe('messages from a companion process', { timeout: 10_000 }, () => {
       [{ type: 'ready', extra: 1 }, { type: 'ready' }],
       [{ type: 'reply', id: 3, ok: true, value: 'x' }, { type: 'reply', id: 3, ok: true, value: 'x', message: undefined }],
       [{ type: 'reply', id: '3', ok: true }, null],
+      // A refusal keeps its key; a key the launcher does not know is dropped and the words stay.
+      [
+        { type: 'reply', id: 4, ok: false, message: '陪玩进程未运行', text: { key: 'fail.servers.companionProcessNotRunning' } },
+        { type: 'reply', id: 4, ok: false, value: undefined, message: '陪玩进程未运行', text: { key: 'fail.servers.companionProcessNotRunning' } },
+      ],
+      [
+        { type: 'reply', id: 5, ok: false, message: 'x', text: { key: 'fail.nothing.likeThis' } },
+        { type: 'reply', id: 5, ok: false, value: undefined, message: 'x' },
+      ],
       [{ type: 'ask', id: 1, what: 'revealSecret', value: 'abc' }, { type: 'ask', id: 1, what: 'revealSecret', value: 'abc' }],
       [{ type: 'ask', id: 1, what: 'readFile', value: '/etc/shadow' }, null],
       [{ type: 'ask', id: 1, what: 'protectSecret', value: 'x'.repeat(70_000) }, null],

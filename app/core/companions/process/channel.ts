@@ -50,7 +50,7 @@ export type FromChild =
   | { type: 'beat' }
   /** `echo`: published while the launcher's own arm or stop ran, which the launcher published already. */
   | { type: 'state'; state: ChildState; echo: boolean }
-  | { type: 'reply'; id: number; ok: boolean; value?: unknown; message?: string }
+  | { type: 'reply'; id: number; ok: boolean; value?: unknown; message?: string; text?: KeyedText }
   | { type: 'ask'; id: number; what: SecretAsk; value: string }
   | { type: 'fatal' };
 
@@ -124,9 +124,13 @@ export function readFromChild(value: unknown): FromChild | null {
       const state = readChildState(value.state);
       return state ? { type: 'state', state, echo: value.echo === true } : null;
     }
-    case 'reply':
+    case 'reply': {
       if (!Number.isSafeInteger(value.id) || typeof value.ok !== 'boolean') return null;
-      return { type: 'reply', id: value.id as number, ok: value.ok, value: value.value, message: text(value.message) ?? undefined };
+      const reply: FromChild = { type: 'reply', id: value.id as number, ok: value.ok, value: value.value, message: text(value.message) ?? undefined };
+      // A refusal's key, where the companion's failure had one.
+      const keyedText = value.text === undefined ? null : readKeyedText(value.text);
+      return keyedText ? { ...reply, text: keyedText } : reply;
+    }
     case 'ask':
       if (!Number.isSafeInteger(value.id) || (value.what !== 'protectSecret' && value.what !== 'revealSecret')) return null;
       if (typeof value.value !== 'string' || value.value.length > 64 * 1024) return null;

@@ -11,6 +11,9 @@ import { DogAiCompanionService, type SecretProtector } from '../dog-ai-companion
 import { VozaCompanionService } from '../voza-companion-service.js';
 import { viewerAccess } from '../viewer-access.js';
 import { GREW_WHILE_STUCK, type ChildMethod, type CompanionChildInit, type FromChild, type SecretAsk, type ToChild } from './channel.js';
+import { Failure, chineseText, isFailure, keyed } from '../../../shared/failure.js';
+
+const NOT_READY = keyed('fail.servers.companionNotReady');
 
 /** Exit code of a child that ended on an error nothing caught. */
 export const FATAL_EXIT_CODE = 70;
@@ -148,7 +151,7 @@ async function run(service: AiCompanionService, method: ChildMethod, args: unkno
       }
       return null;
     case 'start': {
-      if (!(service instanceof VozaCompanionService)) throw new Error('不支持的操作');
+      if (!(service instanceof VozaCompanionService)) throw new Failure('fail.servers.companionUnsupported');
       const payload = (args[0] ?? {}) as Record<string, unknown>;
       return service.start({ serverUrl: payload.serverUrl, ownerName: payload.ownerName });
     }
@@ -161,7 +164,7 @@ async function run(service: AiCompanionService, method: ChildMethod, args: unkno
     case 'viewerTicket':
       return (await viewerAccess(asText(args[0])))?.ticket ?? null;
     default:
-      throw new Error('不支持的操作');
+      throw new Failure('fail.servers.companionUnsupported');
   }
 }
 
@@ -201,7 +204,7 @@ function receive(raw: ToChild): void {
     asks.delete(raw.id);
     if (!waiting) return;
     if (raw.ok) waiting.resolve(asText(raw.value));
-    else waiting.reject(new Error(asText(raw.message) || '未知错误'));
+    else waiting.reject(raw.message ? new Error(asText(raw.message)) : new Failure('fail.servers.unknownError'));
     return;
   }
   if (raw.type === 'call') {
@@ -210,10 +213,17 @@ function receive(raw: ToChild): void {
     const answer = (message: FromChild) => {
       if (id !== 0) send(message);
     };
-    if (!service) return answer({ type: 'reply', id, ok: false, message: '陪玩尚未准备好' });
+    if (!service) return answer({ type: 'reply', id, ok: false, message: chineseText(NOT_READY), text: NOT_READY });
     run(service, raw.method, Array.isArray(raw.args) ? raw.args : []).then(
       (value) => answer({ type: 'reply', id, ok: true, value }),
-      (error: unknown) => answer({ type: 'reply', id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        answer({
+          type: 'reply',
+          id,
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+          ...(isFailure(error) ? { text: error.text } : {}),
+        }),
     );
   }
 }

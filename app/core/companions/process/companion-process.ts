@@ -32,7 +32,7 @@ import {
   type OwnerSighting,
   type ToChild,
 } from './channel.js';
-import { Failure } from '../../../shared/failure.js';
+import { Failure, chineseText, keyed, type KeyedText, type MainKey } from '../../../shared/failure.js';
 
 const here = fileURLToPath(import.meta.url);
 const SOURCE_RUN = here.endsWith('.ts');
@@ -51,6 +51,15 @@ export const PROCESS_REASONS = {
   unavailable: '陪玩无法启动',
 } as const;
 type ProcessReason = keyof typeof PROCESS_REASONS;
+const REASON_KEYS = {
+  fatal: 'fail.servers.companionFatal',
+  hung: 'fail.servers.companionHung',
+  memory: 'fail.servers.companionMemory',
+  exited: 'fail.servers.companionExited',
+  stalled: 'fail.servers.companionStalled',
+  unavailable: 'fail.servers.companionUnavailable',
+} as const satisfies Record<ProcessReason, MainKey>;
+const reasonText = (reason: ProcessReason): KeyedText => keyed(REASON_KEYS[reason]);
 
 export interface CompanionProcessLimits {
   /** Heap limit of the companion's process, in MiB. */
@@ -234,7 +243,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     try {
       proc = startChild(CHILD_FILE, childExecArgv(this.limits, this.extraExecArgv));
     } catch {
-      this.lose(PROCESS_REASONS.unavailable);
+      this.lose(reasonText('unavailable'));
       return false;
     }
 
@@ -285,13 +294,13 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
       liveChildren.delete(proc);
       clearInterval(child.monitor);
       markGone();
-      for (const pending of child.calls.values()) pending.reject(new Error('陪玩进程已结束'));
+      for (const pending of child.calls.values()) pending.reject(new Failure('fail.servers.companionProcessEnded'));
       child.calls.clear();
       if (this.child === child) this.child = null;
       if (child.endedBy === null) return;
       // Judged stuck, yet what it said before it went shows it was out of memory.
       const reason = child.endedBy === 'hung' && (child.grewWhileStuck || outOfMemory(child)) ? 'memory' : child.endedBy;
-      this.lose(PROCESS_REASONS[reason ?? exitReason(child, code, signal)]);
+      this.lose(reasonText(reason ?? exitReason(child, code, signal)));
     });
     return true;
   }
@@ -319,7 +328,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
 
   protected call(method: ChildMethod, args: unknown[]): Promise<unknown> {
     const child = this.child;
-    if (!child) return Promise.reject(new Error('陪玩进程未运行'));
+    if (!child) return Promise.reject(new Failure('fail.servers.companionProcessNotRunning'));
     const id = this.nextCall++;
     return new Promise((resolve, reject) => {
       child.calls.set(id, { resolve, reject });
@@ -350,7 +359,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
         child.calls.delete(message.id);
         if (!pending) return;
         if (message.ok) pending.resolve(message.value);
-        else pending.reject(new Error(message.message || '未知错误'));
+        else pending.reject(message.text ? Failure.of(message.text) : new Error(message.message || chineseText(keyed('fail.servers.unknownError'))));
         return;
       }
       case 'ask':
@@ -362,7 +371,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
   private async answerAsk(child: Child, id: number, what: 'protectSecret' | 'revealSecret', value: string): Promise<void> {
     let answer: ToChild;
     try {
-      if (!this.secrets) throw new Error('没有可用的密钥保护');
+      if (!this.secrets) throw new Failure('fail.servers.companionNoSecrets');
       answer = { type: 'answer', id, ok: true, value: await this.secrets[what](value) };
     } catch (error) {
       answer = { type: 'answer', id, ok: false, message: error instanceof Error ? error.message : String(error) };
@@ -381,7 +390,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     if (this.child === child) this.child = null;
     this.clearJoinTimer();
     this.setViewer('');
-    for (const pending of child.calls.values()) pending.reject(new Error('陪玩进程已结束'));
+    for (const pending of child.calls.values()) pending.reject(new Failure('fail.servers.companionProcessEnded'));
     child.calls.clear();
     const { proc } = child;
     if (reason !== null) {
@@ -402,11 +411,11 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
   }
 
   /** The companion lost its process: its connection error, with the port it was on. */
-  private lose(reason: string): void {
+  private lose(reason: KeyedText): void {
     this.clearJoinTimer();
     this.setViewer('');
     if (!this.armed && !this.keepsErrorWithoutArming()) return;
-    const words = `${this.twin.companionLabel}连接错误：${reason}`;
+    const words = `${this.twin.companionLabel}连接错误：${chineseText(reason)}`;
     this.twin.updateState('error', this.twin.labelled('ConnectionError', { message: reason }, words), this.state.port ?? null);
   }
 
@@ -445,7 +454,7 @@ export abstract class CompanionProcess<State extends CompanionStateRecord = Comp
     if (!url) return;
     this.dropViewerIssuer = registerViewerIssuer(url, async () => {
       const ticket = await this.call('viewerTicket', [url]);
-      if (typeof ticket !== 'string' || !ticket) throw new Error('陪玩视角已关闭');
+      if (typeof ticket !== 'string' || !ticket) throw new Failure('fail.servers.companionViewerClosed');
       return ticket;
     });
   }
@@ -518,14 +527,14 @@ export class VozaCompanionProcess extends CompanionProcess<VozaStateRecord> {
   async start(request: VozaStartRequest = {}): Promise<VozaStateRecord> {
     const start = ++this.starts;
     this.armed = null;
-    if (!this.spawnChild()) throw new Failure('fail.servers.vozaJoinFailed', { message: PROCESS_REASONS.unavailable });
+    if (!this.spawnChild()) throw new Failure('fail.servers.vozaJoinFailed', { message: reasonText('unavailable') });
     let started: unknown;
     try {
       started = await this.call('start', [{ serverUrl: request?.serverUrl, ownerName: request?.ownerName }]);
     } catch (error) {
       // Refused before joining: nothing is left to run.
       if (this.starts === start) this.endChild(null);
-      throw error instanceof Error ? new Error(error.message) : new Error(String(error));
+      throw error instanceof Failure ? Failure.of(error.text) : error instanceof Error ? new Error(error.message) : new Error(String(error));
     }
     // The service answers with its record as it stands (the bot now exists), without an event.
     const record = readChildState(started);
