@@ -22,6 +22,11 @@ const UNHANDED_PORTS = { from: 20_000, to: 32_000 } as const;
  * on a busy machine), which then answers in place of the refusal.
  */
 export async function refusedBaseUrl(): Promise<string> {
+  return `http://127.0.0.1:${await unhandedFreePort()}`;
+}
+
+/** A free loopback port that no server asking for any port can be given before the test binds it. */
+export async function unhandedFreePort(): Promise<number> {
   for (let attempt = 0; ; attempt += 1) {
     const port = UNHANDED_PORTS.from + Math.floor(Math.random() * (UNHANDED_PORTS.to - UNHANDED_PORTS.from));
     const server = net.createServer();
@@ -31,7 +36,7 @@ export async function refusedBaseUrl(): Promise<string> {
     });
     if (free) {
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      return `http://127.0.0.1:${port}`;
+      return port;
     }
     if (attempt >= 50) throw new Error('no free loopback port below the system-assigned range');
   }

@@ -11,6 +11,7 @@ import { test } from 'node:test';
 import { JavaServerService, lanAddresses, waitForServer } from '../../../app/core/servers/java-server-service.js';
 import { fakeServerVersion, readJvmRecord, readRecordedArgs, writeFakeServerControl } from '../../support/fake-server/index.js';
 import { requestSeen, serverHarness } from '../../support/fake-server/harness.js';
+import { unhandedFreePort } from '../../support/silent-server.js';
 import { tempDir } from '../../support/temp.js';
 
 const versions = async () => [await fakeServerVersion('1.21.4'), await fakeServerVersion('24w14a', { type: 'snapshot' })];
@@ -160,6 +161,10 @@ test('a silent server times out and is told to stop; a failing one reports its o
   const h = await serverHarness({ mojang: { versions: await versions() } }, { readyTimeoutMs: 1500 });
   try {
     const folder = h.folder('1.21.4');
+    // The server keeps the port it had: one no other test's server can be handed on a busy machine
+    // between the check and the fake server's bind (which would fail it before it can stay silent).
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, 'server.properties'), `server-port=${await unhandedFreePort()}\n`);
     await writeFakeServerControl(folder, { silent: true });
     await assert.rejects(h.service.start({ versionId: '1.21.4', acceptEula: true }), { message: '开服超时，请停止后重试' });
     assert.equal(h.service.getState().status, 'error');
