@@ -39,6 +39,8 @@ const BAD_FILE_NAME = {
 export const INSTANCE_MARKERS = ['mods', 'config', 'saves', 'defaultconfigs', 'options.txt'];
 
 export const MODPACK_MANIFEST = 'vek-modpack.json';
+/** Left in a loader's own profile folder when an instance is made from it: that folder stays a version. */
+export const LOADER_PROFILE_MARK = 'vek-loader-profile.json';
 const DISABLED = '.disabled';
 
 /** Chinese collation with digit runs compared by value, so 1.9 sorts before 1.10. */
@@ -149,6 +151,8 @@ interface FolderRecord {
   hasMarkers: boolean;
   /** The loader profile the launcher's record says this instance was made from. */
   builtOn?: string;
+  /** A loader profile the launcher installed for an instance, whether or not that instance is still there. */
+  loaderProfile?: boolean;
 }
 
 /**
@@ -210,6 +214,7 @@ async function readFolder(dir: string, id: string): Promise<FolderRecord> {
   const modpack = modpackSummary(id, manifest);
   return {
     builtOn: loaderProfileOf(manifest),
+    loaderProfile: names.includes(LOADER_PROFILE_MARK),
     record: {
       id,
       loader,
@@ -290,7 +295,7 @@ export class ContentArea {
       // A loader profile an instance of ours was made from is a version, not an instance of its own.
       const builtOn = new Set(read.map((r) => r.builtOn).filter((id): id is string => Boolean(id)));
       const records = read
-        .filter((r) => !(r.record && builtOn.has(r.record.id) && !r.record.modpack && !r.hasMarkers))
+        .filter((r) => !(r.record && (builtOn.has(r.record.id) || r.loaderProfile) && !r.record.modpack && !r.hasMarkers))
         .map((r) => r.record)
         .filter((r): r is InstanceRecord => r !== null)
         .sort((a, b) => instanceCollator.compare(a.id, b.id));

@@ -10,7 +10,7 @@ import type { Endpoints } from '../platform/endpoints.js';
 import type { ContentArea } from './content.js';
 import type { ModpacksArea } from './modpacks.js';
 import type { VersionsArea } from './versions.js';
-import { MODPACK_MANIFEST, type InstanceRecord } from './content.js';
+import { LOADER_PROFILE_MARK, MODPACK_MANIFEST, loaderProfileId, type InstanceRecord } from './content.js';
 import { writeJsonAtomic } from '../platform/files.js';
 import { releaseReservation, reserveFolder } from './leftovers.js';
 import type { ModpackManifest } from './modpacks.js';
@@ -244,6 +244,14 @@ export class InstanceCreateArea {
     try {
       this.ctx.events.emitStatus('installing', keyed('manage.creating', { name, loader: `${LOADER_NAMES[loader]} ${loaderVersion}` }));
       await this.ctx.modpacks.installModpackLoader({ gameVersion, loader, loaderVersion }, name);
+      // Marked, so the loader's profile stays a version once this instance is deleted.
+      const profileDir = loaderProfileId(loader, gameVersion, loaderVersion);
+      if (profileDir && profileDir.toLowerCase() !== name.toLowerCase()) {
+        const dir = path.join(this.ctx.paths.instancesDir, profileDir);
+        if (await fs.stat(path.join(dir, `${profileDir}.json`)).then((s) => s.isFile(), () => false)) {
+          await writeJsonAtomic(path.join(dir, LOADER_PROFILE_MARK), { loader, gameVersion, loaderVersion });
+        }
+      }
       // The same record a modpack instance carries, so the play and versions pages list it with them.
       const record: ModpackManifest = {
         formatVersion: 1,
