@@ -103,6 +103,12 @@ describe('one instance list across pages', { skip: skip ?? false }, () => {
       desktop.confirm = async () => 1;
       desktop.trashItem = async (target: string) => fs.rm(target, { recursive: true, force: true });
       const gone = cases[1]!.name;
+      // It is the one chosen on the content and play pages when it goes.
+      await page.click('[data-nav="mods"]');
+      await page.selectOption('#contentInstanceSelect', gone);
+      await page.click('[data-nav="play"]');
+      await page.click(`#playVersionList [data-version-id="${gone}"]`);
+      await waitUntil('the play page on it', async () => (await page.locator('#selectedVersionTitle').textContent()) === gone);
       await page.click('[data-nav="versions"]');
       await page.locator('#manageVersionList .table-row', { hasText: gone }).locator('[data-manage="remove"]').click();
       await waitForNotice(page, `已删除 ${gone}`);
@@ -113,6 +119,13 @@ describe('one instance list across pages', { skip: skip ?? false }, () => {
         return [lists.versions, lists.content, lists.play].every((list) => JSON.stringify(list) === JSON.stringify(left));
       }).catch(() => undefined);
       assert.deepEqual(lists, { versions: left, content: left, play: left });
+      const chosen = await waitUntil('another instance chosen', async () => {
+        const content = await page.locator('#contentInstanceSelect').inputValue();
+        const play = await page.locator('#selectedVersionTitle').textContent();
+        return content !== gone && play !== gone && { content, play };
+      }).catch(async () => ({ content: await page.locator('#contentInstanceSelect').inputValue(), play: await page.locator('#selectedVersionTitle').textContent() }));
+      assert.notEqual(chosen.content, gone);
+      assert.notEqual(chosen.play, gone);
       assert.deepEqual(h.pageErrors.filter((e) => !/Failed to load resource/.test(e)), []);
     } finally {
       await h.close();
