@@ -4,9 +4,9 @@
  * The child exits as soon as the test process goes away.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { unhandedFreePort } from './silent-server.js';
 import { makeCreature } from './squid-creatures.js';
 import { completeEntityTeleports } from './squid-teleport-fix.js';
 
@@ -46,16 +46,9 @@ export interface SquidServer {
   close(): Promise<void>;
 }
 
+/** A port for a server that binds it some time later: one no server asking for any port is handed meanwhile. */
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
+  return unhandedFreePort();
 }
 
 type Reply = { id: number; result?: unknown; error?: string };
