@@ -35,6 +35,12 @@ export interface VersionFolderReader {
   changed(name?: string): void;
   /** The launcher added or removed folders: the names are read again, the folders' records kept. */
   relist(): void;
+  /**
+   * The launcher writes this one folder for a while (an install): what is heard of it meanwhile
+   * waits, so its records are not read again and again while its files arrive; the returned
+   * release counts it changed once.
+   */
+  writingOne?(name: string): () => void;
   /** The folder's times (its own, its document's, its client jar's, its mods folder's), for reads while `version` is null. */
   stamp(name: string): Promise<string>;
 }
@@ -63,6 +69,7 @@ export class VersionFolders implements VersionFolderReader {
   private everything = 0;
   private writing = 0;
   private readonly versions = new Map<string, number>();
+  private readonly quiet = new Map<string, number>();
   private readonly watchers = new Map<string, fs.FSWatcher>();
   /** Folders whose watches were made (or tried) since they were last seen appear. */
   private readonly attached = new Set<string>();
@@ -131,10 +138,27 @@ export class VersionFolders implements VersionFolderReader {
     };
   }
 
+  writingOne(name: string): () => void {
+    this.quiet.set(name, (this.quiet.get(name) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.quiet.get(name) ?? 1) - 1;
+      if (left > 0) this.quiet.set(name, left);
+      else this.quiet.delete(name);
+      this.changed(name);
+    };
+  }
+
   changed(name?: string): void {
     if (name === undefined) {
       this.everything += 1;
       this.listingChanged();
+      return;
+    }
+    if (this.quiet.has(name)) {
+      if (this.listing && !this.listing.has(name)) this.listingChanged();
       return;
     }
     this.versions.set(name, (this.versions.get(name) ?? 0) + 1);

@@ -374,6 +374,8 @@ export class VersionsArea {
     const session = this.ctx.install.session();
     const report = (t: { path: string; progress?: number; total?: number }) => this.ctx.events.emitTaskProgress(t);
     const files = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id);
+    // Until it ends, the state keeps what it knew of this folder instead of reading it as files arrive.
+    const written = this.ctx.folders.writingOne?.(versionEntry.id) ?? (() => undefined);
     try {
       report({ path: 'install.version', progress: 0, total: 0 });
       const { doc, bytes } = await this.fetchVersionDocumentOf(versionEntry, session, abort.signal);
@@ -399,6 +401,7 @@ export class VersionsArea {
         this.ctx.events.emit(LAUNCHER_EVENTS.progress, { phase: 'install.dependencies', ...progressError(error) });
         throw new Failure('fail.launcher.installFailedBecause', { id: versionEntry.id, message: causeText(error) }, { cause: error });
       }
+      written();
       this.ctx.folders.changed(versionEntry.id);
       this.ctx.events.emit(LAUNCHER_EVENTS.versions, await this.decorateVersions(this.versionManifest.versions));
       return version;
@@ -414,6 +417,7 @@ export class VersionsArea {
     } finally {
       // A later install may have replaced the registration; leave that one alone.
       release();
+      written();
       this.ctx.folders.changed(versionEntry.id);
     }
   }

@@ -135,6 +135,30 @@ describe('the state kept in memory', () => {
     }
   });
 
+  it('a folder being installed keeps its count until the install ends, and then counts as changed once', { timeout: 20_000 }, async () => {
+    const { dirs, versionsDir } = await setup();
+    const folders = new VersionFolders(versionsDir, { watch: false, recheckMs: 60_000 });
+    try {
+      await folders.names();
+      const [fabric, other] = [folders.version('Fabric'), folders.version('1.20.1')];
+      const release = folders.writingOne('Fabric');
+      folders.changed('Fabric');
+      folders.changed('1.20.1');
+      assert.equal(folders.version('Fabric'), fabric, 'a change heard while it is written waits');
+      assert.notEqual(folders.version('1.20.1'), other, 'another folder still counts its changes');
+      release();
+      const after = folders.version('Fabric');
+      assert.notEqual(after, fabric);
+      release();
+      assert.equal(folders.version('Fabric'), after, 'a second release changes nothing');
+      folders.changed('Fabric');
+      assert.notEqual(folders.version('Fabric'), after, 'once released, changes count again');
+    } finally {
+      folders.close();
+      await dirs.cleanup();
+    }
+  });
+
   it('an area built alone reads a folder again exactly when its change count moves', { timeout: 20_000 }, async () => {
     const { dirs, versionsDir } = await setup();
     const counts = new Map<string, number>();
