@@ -6,7 +6,7 @@
  * Both page bridges (the Electron preload and the web client) are generated from the name lists;
  * the request order is the shell's registration order.
  */
-import type { LauncherServiceEvents } from './events.js';
+import { LAUNCHER_SERVICE_EVENTS, type LauncherServiceEvents } from './events.js';
 import * as v from 'valibot';
 import type {
   AccountRecord,
@@ -235,14 +235,7 @@ export interface LauncherEventPayloads extends LauncherServiceEvents {
 export type LauncherPageEvent = keyof LauncherEventPayloads;
 
 export const LAUNCHER_EVENTS_TO_PAGE = [
-  'status',
-  'progress',
-  'versions',
-  'game',
-  'ai-companion',
-  'dog-ai',
-  'game-log',
-  'game-output',
+  ...LAUNCHER_SERVICE_EVENTS,
   'voza-ai',
   'java-server',
   'window-focus',
