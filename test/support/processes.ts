@@ -11,7 +11,8 @@ export function readPids(pidFile: string): number[] {
   return fs.readFileSync(pidFile, 'utf8').trim().split(/\s+/).map(Number);
 }
 
-function alive(pid: number): boolean {
+/** The process runs (a zombie nobody reaped yet counts as gone). */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
   } catch {

@@ -30,25 +30,13 @@ import { viewerCookie } from '../../support/viewer-session.js';
 import { viewerAccess } from '../../../app/core/companions/viewer-access.js';
 import { isFailure, renderText, type MainKey } from '../../../app/shared/failure.js';
 import { MAIN_TEXTS } from '../../../app/shared/texts/index.js';
+import { alive } from '../../support/processes.js';
 
 const FAULT_MODULE = new URL('../../support/companion-faults.ts', import.meta.url).href;
 const HOST_SCRIPT = fileURLToPath(new URL('../../support/companion-host.ts', import.meta.url));
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app');
 const lan = (port: number, extra = '') => `[12:00:00] [Server thread/INFO]: Local game hosted on port ${port}${extra}\n`;
 
-/** The process runs (an ended one that nobody has reaped yet counts as gone). */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return process.platform !== 'linux';
-  }
-}
 
 /** Records every state the companion publishes. */
 function recorded(companion: { on(event: 'state', listener: (state: CompanionStateRecord) => void): unknown }): CompanionStateRecord[] {

@@ -401,17 +401,7 @@ export function mountModrinth(server: FakeRemoteServer, fixture: ModrinthFixture
     if (m) {
       const project = findProject(decodeURIComponent(m[1]));
       if (!project) return notFound(res);
-      return sendJson(res, {
-        id: project.id,
-        slug: project.slug ?? project.id,
-        title: project.title ?? project.id,
-        description: project.description ?? '',
-        project_type: project.project_type,
-        game_versions: projectGameVersions(project),
-        loaders: projectLoaders(project),
-        icon_url: project.icon_url ?? '',
-        downloads: project.downloads ?? 0,
-      });
+      return sendJson(res, projectRecord(project));
     }
     m = /^\/project\/([^/]+)\/version$/.exec(route);
     if (m) {
