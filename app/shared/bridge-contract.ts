@@ -20,6 +20,7 @@ import type {
   InstanceRecord,
   InstanceSettings,
   JavaCheatPreparation,
+  JavaOverview,
   JavaCrossplayPreparation,
   LauncherSnapshot,
   LaunchResult,
@@ -28,6 +29,7 @@ import type {
   ModUpdateCheck,
   ModUpdateResult,
   RepairResult,
+  RuntimeRecord,
   SearchResult,
   VersionListing,
   WorldBackupRecord,
@@ -120,6 +122,9 @@ export const LAUNCHER_REQUEST_ARGUMENTS = {
   getInstanceSettings: arg.INSTANCE_ID,
   copyInstance: arg.INSTANCE_COPY,
   saveInstanceSettings: arg.INSTANCE_SETTINGS,
+  chooseInstanceJava: arg.INSTANCE_ID,
+  getJavaOverview: arg.NO_ARGUMENT,
+  redetectJava: arg.NO_ARGUMENT,
   checkModUpdates: arg.INSTANCE_ID,
   updateMods: arg.MOD_UPDATE,
   openBaldiDownload: arg.PLATFORM_KEY,
@@ -217,6 +222,10 @@ export interface LauncherResults {
   /** A copy (or with `move`, the renamed instance) under the new name. */
   copyInstance: CreatedInstance;
   saveInstanceSettings: InstanceSettings;
+  /** Null when the player chose no file; else what running the file showed (refused when it is no fit). */
+  chooseInstanceJava: RuntimeRecord | null;
+  getJavaOverview: JavaOverview;
+  redetectJava: JavaOverview;
   checkModUpdates: ModUpdateCheck;
   updateMods: ModUpdateResult;
   openBaldiDownload: null;

@@ -191,6 +191,8 @@ export interface VersionListing {
 export interface InstanceSettings {
   /** The Java major to run this instance with; absent: what the version asks for. */
   javaMajor?: number;
+  /** The java file to run this instance with (a detected runtime or one the player chose); never beside `javaMajor`. */
+  javaPath?: string;
   /** Its memory ceiling in MB; absent: the global setting. */
   maxMemory?: number;
   /** Arguments added after the game's own, and to the Java command line. */
@@ -337,6 +339,27 @@ export interface RuntimeRecord {
   version: string;
   majorVersion: number;
   [extra: string]: unknown;
+}
+
+/** A runtime as the settings page lists it: where it came from and what runs on it. */
+export interface JavaRuntimeUse extends RuntimeRecord {
+  vendor?: string;
+  /** The processor it is built for (`os.arch`), when it said. */
+  arch?: string;
+  /** `installed`: downloaded by the launcher; `game`: the official launcher's, in the game folder; `chosen`: a file an instance was set to. */
+  source: 'system' | 'installed' | 'game' | 'chosen';
+  /** Installed versions and instances the automatic choice runs on it. */
+  versions: string[];
+  /** Instances set to this very file. */
+  instances: string[];
+  /** A chosen file that no longer runs as a Java: why (a failure's key and values). */
+  problem?: { key: string; values?: Record<string, unknown> };
+}
+
+export interface JavaOverview {
+  runtimes: JavaRuntimeUse[];
+  /** Majors no runtime here serves: downloaded at the next launch of these versions. */
+  downloads: { major: number; versions: string[] }[];
 }
 
 /** The launcher state snapshot the page renders from; `getState` builds it afresh from disk. */

@@ -145,7 +145,7 @@ const nullableNumber = v.optional(v.nullable(v.pipe(v.number(), v.integer())));
 const nullableArgs = v.optional(v.nullable(v.pipe(v.array(v.pipe(v.string(), v.maxLength(512))), v.maxLength(64))));
 /** Null or left out: the default (the version's Java, the global memory, no extra arguments). */
 export const INSTANCE_COPY = record({ instanceId: text, name: text, move: v.optional(v.boolean()) });
-export const INSTANCE_SETTINGS = record({ instanceId: text, javaMajor: nullableNumber, maxMemory: nullableNumber, gameArgs: nullableArgs, javaArgs: nullableArgs });
+export const INSTANCE_SETTINGS = record({ instanceId: text, javaMajor: nullableNumber, javaPath: v.optional(v.nullable(text)), maxMemory: nullableNumber, gameArgs: nullableArgs, javaArgs: nullableArgs });
 /** `major` null: the Java the version itself asks for. */
 export const INSTANCE_JAVA = record({ instanceId: text, major: v.union([v.pipe(v.number(), v.integer(), v.minValue(8), v.maxValue(99)), v.null()]) });
 export const LOADER_VERSIONS = record({ gameVersion: text, loader: text });

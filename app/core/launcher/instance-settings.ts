@@ -1,7 +1,7 @@
 /**
  * Settings that belong to one instance and travel with its folder (`vek-instance-settings.json`):
- * the Java major its launches use instead of the one its version document names, its memory
- * ceiling instead of the global one, and extra game and Java arguments.
+ * the Java its launches use instead of the one its version document names (a major, or one java
+ * file), its memory ceiling instead of the global one, and extra game and Java arguments.
  */
 import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../platform/files.js';
@@ -16,6 +16,8 @@ const MAX_ARG_LENGTH = 512;
 
 const isMajor = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 8 && value <= 99;
 const isMemory = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 512 && value <= 32768;
+const isJavaPath = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= 4096 && path.isAbsolute(value) && !/[\0\r\n]/.test(value);
 const isArgs = (value: unknown): value is string[] =>
   Array.isArray(value) && value.length <= MAX_ARGS && value.every((arg) => typeof arg === 'string' && arg.length > 0 && arg.length <= MAX_ARG_LENGTH && !/[\0\r\n]/.test(arg));
 
@@ -24,7 +26,8 @@ export async function readInstanceSettings(instanceDir: string): Promise<Instanc
   if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) return {};
   const record = saved as Record<string, unknown>;
   const settings: InstanceSettings = {};
-  if (isMajor(record.javaMajor)) settings.javaMajor = record.javaMajor;
+  if (isJavaPath(record.javaPath)) settings.javaPath = record.javaPath;
+  else if (isMajor(record.javaMajor)) settings.javaMajor = record.javaMajor;
   if (isMemory(record.maxMemory)) settings.maxMemory = record.maxMemory;
   if (isArgs(record.gameArgs) && record.gameArgs.length > 0) settings.gameArgs = record.gameArgs;
   if (isArgs(record.javaArgs) && record.javaArgs.length > 0) settings.javaArgs = record.javaArgs;
@@ -33,6 +36,8 @@ export async function readInstanceSettings(instanceDir: string): Promise<Instanc
 
 export interface InstanceSettingsPatch {
   javaMajor?: number | null;
+  /** A java file to run it with; checked by the caller. A major or a file: setting one drops the other. */
+  javaPath?: string | null;
   maxMemory?: number | null;
   gameArgs?: string[] | null;
   javaArgs?: string[] | null;
@@ -46,6 +51,13 @@ export async function updateInstanceSettings(instanceDir: string, patch: Instanc
   else if (patch.javaMajor !== undefined) {
     if (!isMajor(patch.javaMajor)) throw new Failure('fail.content.badJavaMajor');
     next.javaMajor = patch.javaMajor;
+    delete next.javaPath;
+  }
+  if (patch.javaPath === null) delete next.javaPath;
+  else if (patch.javaPath !== undefined) {
+    if (!isJavaPath(patch.javaPath)) throw new Failure('fail.launcher.javaFileMissing', { file: String(patch.javaPath) });
+    next.javaPath = patch.javaPath;
+    delete next.javaMajor;
   }
   if (patch.maxMemory === null) delete next.maxMemory;
   else if (patch.maxMemory !== undefined) {

@@ -18,11 +18,11 @@ import {
   type LaunchAccount,
 } from './launch-options.js';
 import { upsertMinecraftOptions } from './minecraft-options.js';
-import { requiredJavaMajor } from './runtimes.js';
+import { requiredJavaMajor, versionJavaMajor } from './runtimes.js';
 import { CRASH_LOG_TAIL, crashCauseOf, crashReportHead, findCrashReport, type GameRunRecord } from './game-run.js';
 import { readInstanceSettings, updateInstanceSettings, type InstanceSettings, type InstanceSettingsPatch } from './instance-settings.js';
 import { INSTANCE_MARKERS } from './content.js';
-import type { LaunchResult } from '../../shared/launcher-records.js';
+import type { LaunchResult, RuntimeRecord } from '../../shared/launcher-records.js';
 import { Failure, keyed } from '../../shared/failure.js';
 import { causeText } from '../../shared/failure-messages.js';
 export type { LaunchResult };
@@ -84,7 +84,7 @@ export interface LaunchContext {
   versions: Pick<VersionsArea, 'installVersion' | 'isVersionInstalled' | 'manifest'>;
   paths: Pick<LauncherPaths, 'appDir' | 'minecraftDir'>;
   events: LauncherEventSink;
-  runtimes: Pick<RuntimesArea, 'ensureRuntime'>;
+  runtimes: Pick<RuntimesArea, 'ensureRuntime' | 'checkJavaFile'>;
   identity: Pick<IdentityPacksArea, 'forgetAiWorlds' | 'installAiGreenNameDatapacks' | 'installDogAiSkinPack' | 'installVekIdentityResourcePack' | 'syncGoldNameDatapacks' | 'setDogAiSkinEnabled' | 'startAiDatapackMonitor' | 'stopAiDatapackMonitor'>;
   settings: SettingsReader;
   companions: LauncherCompanions;
@@ -145,9 +145,21 @@ export class LaunchArea implements GameReader {
     const resolved = await resolveVersion(this.ctx.paths.minecraftDir, versionId);
     const gameVersion = resolved.minecraftVersion || versionId;
     const own = await readInstanceSettings(this.ctx.content.resolveInstanceDirectory(versionId));
-    const major = own.javaMajor ?? requiredJavaMajor(resolved.javaVersion?.majorVersion);
-    this.ctx.events.emitStatus('runtime', keyed('main.preparingJava', { major }));
-    const javaPath = await this.ctx.runtimes.ensureRuntime(major);
+    let javaPath: string;
+    if (own.javaPath) {
+      // The instance's own java file: run again (unchanged files answer from memory) so a file
+      // removed or replaced since it was chosen is named before the game fails on it.
+      const named = resolved.javaVersion?.majorVersion ?? 8;
+      const chosen = await this.chosenJava(versionId, own.javaPath, named).catch((error: unknown) => {
+        throw new Failure('fail.launcher.instanceJavaUnusable', { id: versionId, reason: causeText(error) });
+      });
+      this.ctx.events.emitStatus('runtime', keyed('main.preparingJava', { major: chosen.majorVersion }));
+      javaPath = chosen.path;
+    } else {
+      const major = own.javaMajor ?? requiredJavaMajor(resolved.javaVersion?.majorVersion);
+      this.ctx.events.emitStatus('runtime', keyed('main.preparingJava', { major }));
+      javaPath = await this.ctx.runtimes.ensureRuntime(major);
+    }
 
     const gamePath = await this.resolveGameDirectory(versionId, resolved);
     await fs.mkdir(gamePath, { recursive: true });
@@ -289,7 +301,19 @@ export class LaunchArea implements GameReader {
   }
 
   async saveInstanceSettings(instanceId: string, patch: InstanceSettingsPatch): Promise<InstanceSettings> {
+    if (typeof patch.javaPath === 'string') await this.checkInstanceJava(instanceId, patch.javaPath);
     return updateInstanceSettings(this.ctx.content.resolveInstanceDirectory(instanceId), patch);
+  }
+
+  /** A java file for an instance, run to see what it is; refused when it is no Java or older than the instance's version asks for. */
+  async checkInstanceJava(instanceId: string, file: string): Promise<RuntimeRecord> {
+    return this.chosenJava(instanceId, file, await versionJavaMajor(this.ctx.paths.minecraftDir, instanceId));
+  }
+
+  private async chosenJava(instanceId: string, file: string, required: number): Promise<RuntimeRecord> {
+    const record = await this.ctx.runtimes.checkJavaFile(file);
+    if (record.majorVersion < required) throw new Failure('fail.launcher.javaTooOld', { major: record.majorVersion, id: instanceId, required });
+    return record;
   }
 
   /** The Java major the instance is set to run with, when it is set. */
@@ -299,7 +323,7 @@ export class LaunchArea implements GameReader {
 
   /** Runs an instance with another Java major from now on (null: the one its version asks for). */
   async useInstanceJava(instanceId: string, major: number | null): Promise<InstanceSettings> {
-    const saved = await updateInstanceSettings(this.ctx.content.resolveInstanceDirectory(instanceId), { javaMajor: major });
+    const saved = await updateInstanceSettings(this.ctx.content.resolveInstanceDirectory(instanceId), major === null ? { javaMajor: null, javaPath: null } : { javaMajor: major });
     this.ctx.events.emitStatus(
       'ready',
       major === null ? keyed('fail.launcher.instanceJavaDefault', { id: instanceId }) : keyed('fail.launcher.instanceJava', { id: instanceId, major }),

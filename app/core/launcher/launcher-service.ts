@@ -36,6 +36,7 @@ import { ModUpdatesArea } from './mod-updates.js';
 import { ModpacksArea } from './modpacks.js';
 import { CatalogueArea } from './modrinth.js';
 import { RuntimesArea, type RuntimeTimeouts } from './runtimes.js';
+import { javaOverview } from './java-overview.js';
 import { SettingsArea } from './settings.js';
 import { StateArea } from './state.js';
 import { VersionManageArea } from './version-manage.js';
@@ -44,6 +45,7 @@ import { VersionsArea, type CancellableTask } from './versions.js';
 import { WorldsArea } from './worlds.js';
 import { LAUNCHER_EVENTS, type GameCompanion, type Settings, type StatusKind, type VersionManifest } from './types.js';
 import type { KeyedText } from '../../shared/failure.js';
+import type { JavaOverview } from '../../shared/launcher-records.js';
 
 export type { CatalogueTimeouts } from './context.js';
 
@@ -672,6 +674,9 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   saveInstanceSettings(...args: Parameters<LaunchArea['saveInstanceSettings']>): ReturnType<LaunchArea['saveInstanceSettings']> {
     return this.launchArea.saveInstanceSettings(...args);
   }
+  checkInstanceJava(...args: Parameters<LaunchArea['checkInstanceJava']>): ReturnType<LaunchArea['checkInstanceJava']> {
+    return this.launchArea.checkInstanceJava(...args);
+  }
   useInstanceJava(...args: Parameters<LaunchArea['useInstanceJava']>): ReturnType<LaunchArea['useInstanceJava']> {
     return this.launchArea.useInstanceJava(...args);
   }
@@ -781,6 +786,11 @@ export class LauncherService extends EventEmitter<EmitterMap<LauncherServiceEven
   }
   runProcess(...args: Parameters<RuntimesArea['runProcess']>): ReturnType<RuntimesArea['runProcess']> {
     return this.runtimesArea.runProcess(...args);
+  }
+  /** The runtimes with the versions and instances each one runs; `fresh`: every java is run again first. */
+  async javaOverview(fresh = false): Promise<JavaOverview> {
+    const detected = fresh ? await this.runtimesArea.redetectRuntimes() : undefined;
+    return javaOverview({ runtimes: this.runtimesArea, paths: this, folders: this.versionFolders, content: this.contentArea }, detected);
   }
 
   // StateArea

@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import { constants as fsConstants, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LauncherEventSink, LauncherPaths, SettingsStore } from './context.js';
@@ -69,6 +69,22 @@ export function requiredJavaMajor(named?: number | null): number {
   if (major <= 17) return 17;
   if (major <= 21) return 21;
   return 25;
+}
+
+/**
+ * The Java major a version asks for: what its document names, or the nearest document along its
+ * `inheritsFrom` chain that names one (a loader profile names none of its own); 8 when none does.
+ */
+export async function versionJavaMajor(minecraftDir: string, versionId: string): Promise<number> {
+  let id = versionId;
+  for (let depth = 0; depth < 8 && id; depth++) {
+    const doc = await readJson<unknown>(path.join(minecraftDir, 'versions', id, `${id}.json`), null);
+    if (!isRecord(doc)) break;
+    const major = isRecord(doc.javaVersion) ? doc.javaVersion.majorVersion : undefined;
+    if (typeof major === 'number' && Number.isInteger(major) && major > 0) return major;
+    id = typeof doc.inheritsFrom === 'string' && !doc.inheritsFrom.includes('/') && !doc.inheritsFrom.includes('\\') ? doc.inheritsFrom : '';
+  }
+  return 8;
 }
 
 const MAX_FIND_DEPTH = 8;
@@ -147,33 +163,95 @@ function unquote(text: string): string {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
 }
 
+// `-XshowSettings:properties` makes the launcher print the system properties (vendor, processor)
+// before the version report, with no class to load; a runtime that does not know it is asked with
+// `-version` alone.
+const PROBE_ARGS = ['-XshowSettings:properties', '-version'];
+const PLAIN_PROBE_ARGS = ['-version'];
+
+/** What a java's report says of it, without its path. */
+export interface JavaReport {
+  version: string;
+  majorVersion: number;
+  patch?: number;
+  vendor?: string;
+  arch?: string;
+}
+
 /**
- * Reads a java executable's version the way the installer's probe does (`java -version`, version
- * taken from the error output), but without a shell and within a time limit: a java that hangs
- * is killed and left out.
+ * Reads what `java -XshowSettings:properties -version` wrote on its error output: the version and
+ * specification from the properties when they are there (the version report alone otherwise),
+ * with the vendor and processor when known.
+ */
+export function readJavaReport(text: string): JavaReport | undefined {
+  const properties = new Map<string, string>();
+  const rest: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const property = /^ {4}([\w.]+) = (.*)$/.exec(line);
+    if (property) properties.set(property[1], property[2].trim());
+    else if (line && !/^\s/.test(line) && line !== 'Property settings:') rest.push(line);
+  }
+  const info = parseJavaVersion(rest.join('\n'));
+  const spec = /^(?:1\.)?(\d+)$/.exec(properties.get('java.specification.version') ?? '');
+  const majorVersion = spec ? Number.parseInt(spec[1]) : info?.majorVersion;
+  const version = properties.get('java.version') || info?.version;
+  if (majorVersion === undefined || !Number.isFinite(majorVersion) || !version) return undefined;
+  const vendor = properties.get('java.vendor')?.slice(0, 120);
+  const arch = properties.get('os.arch')?.slice(0, 40);
+  return { version, majorVersion, ...(info ? { patch: info.patch } : {}), ...(vendor ? { vendor } : {}), ...(arch ? { arch } : {}) };
+}
+
+/** What running a java file showed: its record, or why it is none. */
+export type JavaInspection =
+  | { ok: true; record: RuntimeRecord }
+  | { ok: false; problem: 'timedOut' | 'notStarted' | 'notJava'; detail: string };
+
+/** Runs a java file once (without a shell, without input, killed with its children at the limit) and reads its report. */
+export async function inspectJava(candidate: string, timeoutMs: number): Promise<JavaInspection> {
+  let report: JavaReport | undefined;
+  let detail = '';
+  for (const args of [PROBE_ARGS, PLAIN_PROBE_ARGS]) {
+    let run;
+    try {
+      run = await runLimited(candidate, args, { timeoutMs });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException)?.code;
+      return { ok: false, problem: 'notStarted', detail: code ?? String((error as Error)?.message ?? error) };
+    }
+    if (run.timedOut) return { ok: false, problem: 'timedOut', detail: '' };
+    report = readJavaReport(run.stderr);
+    detail = run.stderr.trim().split('\n')[0]?.slice(0, 200) ?? '';
+    // Only a run that failed without a report is worth asking again in the plain way.
+    if (report || run.code === 0) break;
+  }
+  return report ? { ok: true, record: { path: candidate, ...report } } : { ok: false, problem: 'notJava', detail };
+}
+
+/**
+ * Reads a java executable's version the way the installer's probe does (version taken from the
+ * error output), but without a shell and within a time limit: a java that hangs is killed and left out.
  */
 export async function probeJava(candidate: string, timeoutMs: number): Promise<RuntimeRecord | undefined> {
+  const inspected = await probeJavaFile(candidate, timeoutMs).catch(() => undefined);
+  return inspected?.ok ? inspected.record : undefined;
+}
+
+/** `inspectJava` with the remembered probes: a file unchanged since it was last run answers as before. */
+async function probeJavaFile(candidate: string, timeoutMs: number): Promise<JavaInspection | undefined> {
   if (!candidate) return undefined;
-  try {
-    const stat = await fs.stat(candidate);
-    if (!stat.isFile()) return undefined;
-    // The snapshot detects on every call; a java whose file is unchanged answers as before, so
-    // only a changed or new file costs a process.
-    const identity = `${candidate}\0${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
-    const known = probeCache.get(identity);
-    if (known) return { ...known };
-    probesRun++;
-    const run = await runLimited(candidate, ['-version'], { timeoutMs });
-    if (run.timedOut || !run.stderr) return undefined;
-    const info = parseJavaVersion(run.stderr);
-    if (!info || !Number.isFinite(info.majorVersion)) return undefined;
-    const record = { path: candidate, ...info };
-    if (probeCache.size >= PROBE_CACHE_LIMIT) probeCache.clear();
-    probeCache.set(identity, record);
-    return { ...record };
-  } catch {
-    return undefined;
-  }
+  const stat = await fs.stat(candidate).catch(() => null);
+  if (!stat?.isFile()) return undefined;
+  // The snapshot detects on every call; a java whose file is unchanged answers as before, so
+  // only a changed or new file costs a process.
+  const identity = `${candidate}\0${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+  const known = probeCache.get(identity);
+  if (known) return { ok: true, record: { ...known } };
+  probesRun++;
+  const inspected = await inspectJava(candidate, timeoutMs);
+  if (!inspected.ok) return inspected;
+  if (probeCache.size >= PROBE_CACHE_LIMIT) probeCache.clear();
+  probeCache.set(identity, inspected.record);
+  return { ok: true, record: { ...inspected.record } };
 }
 
 const PROBE_CACHE_LIMIT = 256;
@@ -204,6 +282,16 @@ export function clearJavaProbeCache(): void {
   probeCache.clear();
 }
 
+/**
+ * The runtime automatic choice takes for a required major among detected ones (sorted by major):
+ * the first of exactly that major, else from 16 on the lowest above it; none means a download.
+ */
+export function pickRuntime<R extends Pick<RuntimeRecord, 'majorVersion'>>(runtimes: readonly R[], requiredMajor: number): R | undefined {
+  const exact = runtimes.find((runtime) => runtime.majorVersion === requiredMajor);
+  if (exact) return exact;
+  return requiredMajor >= 16 ? runtimes.find((runtime) => runtime.majorVersion > requiredMajor) : undefined;
+}
+
 /** Downloads in flight, by major: callers needing the same runtime share one download. */
 const inFlight = new WeakMap<RuntimesArea, Map<number, Promise<string>>>();
 
@@ -228,9 +316,37 @@ export class RuntimesArea {
 
   constructor(private readonly ctx: RuntimesContext) {}
 
-  /** Moves with every runtime download the launcher finished (or gave up), so a kept list is looked at again. */
+  /** Moves with every runtime download the launcher finished (or gave up) and every fresh detection, so a kept list is looked at again. */
   installCount(): number {
     return this.installs;
+  }
+
+  /** Detects again with every java run anew, as if none had been seen before. */
+  async redetectRuntimes(): Promise<RuntimeRecord[]> {
+    clearJavaProbeCache();
+    this.installs += 1;
+    return this.detectRuntimes();
+  }
+
+  /**
+   * The record of a java file the player chose, found by running it; fails with the reason when it
+   * is missing, cannot run, does not answer in time or is not a Java.
+   */
+  async checkJavaFile(file: string): Promise<RuntimeRecord> {
+    if (typeof file !== 'string' || !path.isAbsolute(file)) throw new Failure('fail.launcher.javaFileMissing', { file: String(file) });
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat) throw new Failure('fail.launcher.javaFileMissing', { file });
+    if (!stat.isFile()) throw new Failure('fail.launcher.javaFileNotFile', { file });
+    if (this.ctx.platform !== 'win32') {
+      const runnable = await fs.access(file, fsConstants.X_OK).then(() => true, () => false);
+      if (!runnable) throw new Failure('fail.launcher.javaFileNotExecutable', { file });
+    }
+    const { probeMs } = timeoutsOf(this.ctx);
+    const inspected = await probeJavaFile(file, probeMs);
+    if (inspected?.ok) return inspected.record;
+    if (inspected?.problem === 'timedOut') throw new Failure('fail.launcher.javaFileTimedOut', { file, seconds: secondsText(probeMs) });
+    if (inspected?.problem === 'notStarted') throw new Failure('fail.launcher.javaFileNotStarted', { file, detail: inspected.detail });
+    throw new Failure('fail.launcher.javaFileNotJava', { file });
   }
 
   /** Usable Java runtimes on this machine, sorted by major version (stable). */
@@ -267,14 +383,8 @@ export class RuntimesArea {
     // While that major is being unpacked its folder is half there: wait for the download, never probe it.
     const pending = inFlight.get(this)?.get(requiredMajor);
     if (pending) return pending;
-    const runtimes = await this.detectRuntimes();
-    const exact = runtimes.find((runtime) => runtime.majorVersion === requiredMajor);
-    if (exact) return exact.path;
-    if (requiredMajor >= 16) {
-      const newer = runtimes.find((runtime) => runtime.majorVersion > requiredMajor);
-      if (newer) return newer.path;
-    }
-    return this.downloadRuntime(requiredMajor);
+    const picked = pickRuntime(await this.detectRuntimes(), requiredMajor);
+    return picked ? picked.path : this.downloadRuntime(requiredMajor);
   }
 
   /** Installs the latest Temurin JRE of a major into the runtime folder; returns its java. */

@@ -25,13 +25,14 @@ export function choose(
   ctx: RequestContext,
   title: KeyedText,
   multiple: boolean,
-  filter: { name: KeyedText; extensions: string[] },
+  /** null: any file (a program without an extension, as java is outside Windows). */
+  filter: { name: KeyedText; extensions: string[] } | null,
 ): Promise<string[]> {
   return ctx.desktop.chooseFiles({
     title: chineseText(title),
-    keys: { title, filters: [filter.name] },
+    keys: { title, filters: filter ? [filter.name] : [] },
     multiple,
-    filters: [{ name: chineseText(filter.name), extensions: filter.extensions }],
+    filters: filter ? [{ name: chineseText(filter.name), extensions: filter.extensions }] : [],
     parent: ctx.mainWindow(),
   });
 }

@@ -63,6 +63,13 @@ export function manageRequests(ctx: RequestContext) {
     },
     useInstanceJava: ({ instanceId, major }) => service.useInstanceJava(instanceId, major),
     getInstanceSettings: (instanceId) => service.instanceSettings(instanceId),
+    chooseInstanceJava: async (instanceId) => {
+      const filter = ctx.desktop.platform === 'win32' ? { name: keyed('fail.shell.javaFilter'), extensions: ['exe'] } : null;
+      const [file] = await choose(ctx, keyed('fail.shell.chooseJava'), false, filter);
+      return file ? service.checkInstanceJava(instanceId, file) : null;
+    },
+    getJavaOverview: () => service.javaOverview(),
+    redetectJava: () => service.javaOverview(true),
     copyInstance: ({ instanceId, name, move }) => service.copyInstance(instanceId, name, move === true),
     saveInstanceSettings: ({ instanceId, ...patch }) => service.saveInstanceSettings(instanceId, patch),
     checkModUpdates: (instanceId) => service.checkModUpdates(instanceId),

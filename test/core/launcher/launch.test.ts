@@ -16,6 +16,7 @@ import {
 } from '../../support/fake-game/index.js';
 import { startFakeRemotes, type FakeRemotes } from '../../support/fake-remotes/index.js';
 import { launcherDirs } from '../../support/temp.js';
+import { writePropertiesJava } from '../../support/fake-java.js';
 
 const APP_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../app');
 
@@ -535,4 +536,37 @@ test('an instance\'s own memory and arguments are used by its launches; cleared,
   await assert.rejects(service.saveInstanceSettings('1.20.1', { maxMemory: 511 }));
   await assert.rejects(service.saveInstanceSettings('1.20.1', { gameArgs: ['x'.repeat(513)] }));
   assert.deepEqual(await service.saveInstanceSettings('1.20.1', { maxMemory: 512, gameArgs: ['x'.repeat(512)] }), { maxMemory: 512, gameArgs: ['x'.repeat(512)] });
+});
+
+test('an instance set to a java file is started by that file; a file gone since is named before the game would fail on it', { timeout: 60_000 }, async () => {
+  const { service, dirs } = await setup();
+  const machineJava = await service.ensureRuntime(17);
+  const asked: number[] = [];
+  const ensure = service.ensureRuntime;
+  service.ensureRuntime = async (major: number) => {
+    asked.push(major);
+    return ensure(major);
+  };
+  const log = path.join(dirs.root, 'started-by.log');
+  const chosen = writePropertiesJava(path.join(dirs.home, 'jdks', 'jdk-21', 'bin', 'java'), { version: '21.0.3' }, { java: machineJava, log });
+  await writeFakeGameControl(dirs.minecraftDir, {});
+  // The version is installed by a first, automatic launch.
+  let ended = gameEnded(service);
+  await service.launchVersion({ versionId: '1.20.1' });
+  await ended;
+  assert.deepEqual(asked, [17]);
+
+  await service.saveInstanceSettings('1.20.1', { javaPath: chosen });
+  ended = gameEnded(service);
+  await service.launchVersion({ versionId: '1.20.1' });
+  await ended;
+  assert.deepEqual(asked, [17], 'no runtime was looked for');
+  assert.deepEqual((await fs.readFile(log, 'utf8')).trim().split('\n'), [chosen]);
+  assert.ok((await readFakeGameArgs(dirs.minecraftDir)).args.includes('1.20.1'));
+
+  await fs.rm(chosen);
+  await assert.rejects(service.launchVersion({ versionId: '1.20.1' }), {
+    message: `1.20.1 选定的 Java 不能使用：找不到所选的 Java 文件：${chosen}。请在实例设置中另选 Java 或改回自动`,
+  });
+  assert.equal(service.gameProcess, null);
 });
