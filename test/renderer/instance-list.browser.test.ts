@@ -53,10 +53,10 @@ describe('one instance list across pages', { skip: skip ?? false }, () => {
       const { page, dirs } = h;
       // Default names, so each instance sits beside its loader's own profile with a name close to it.
       const cases = [
-        { loader: 'fabric', game: '1.20.1', loaderVersion: '0.15.11', name: '1.20.1-Fabric-0.15.11' },
-        { loader: 'quilt', game: '1.20.1', loaderVersion: '0.26.0', name: '1.20.1-Quilt-0.26.0' },
-        { loader: 'forge', game: '1.20.1', loaderVersion: '47.2.0', name: '1.20.1-Forge-47.2.0' },
-        { loader: 'neoforge', game: '1.20.4', loaderVersion: '20.4.237', name: '1.20.4-NeoForge-20.4.237' },
+        { loader: 'fabric', game: '1.20.1', loaderVersion: '0.15.11', name: 'Fabric-1.20.1-0.15.11' },
+        { loader: 'quilt', game: '1.20.1', loaderVersion: '0.26.0', name: 'Quilt-1.20.1-0.26.0' },
+        { loader: 'forge', game: '1.20.1', loaderVersion: '47.2.0', name: 'Forge-1.20.1-47.2.0' },
+        { loader: 'neoforge', game: '1.20.4', loaderVersion: '20.4.237', name: 'NeoForge-1.20.4-20.4.237' },
       ];
       async function fillDialog(loader: string, game: string, loaderVersion: string, name: string) {
         await page.click('[data-nav="versions"]');

@@ -81,7 +81,7 @@ describe('version and content management in a browser', { skip: skip ?? false },
         await page.selectOption('#instanceGameVersion', '1.20.1');
         assert.equal(await page.locator('#instanceLoaderTabs [data-loader="fabric"]').getAttribute('aria-pressed'), 'true');
         await page.locator('#instanceLoaderVersion option[value="0.15.11"]').waitFor({ state: 'attached' });
-        assert.equal(await page.locator('#instanceName').getAttribute('placeholder'), '1.20.1-Fabric-0.15.11');
+        assert.equal(await page.locator('#instanceName').getAttribute('placeholder'), 'Fabric-1.20.1-0.15.11');
         await page.fill('#instanceName', '星野 Fabric');
         await page.click('#instanceCreate');
         await waitForNotice(page, '实例 星野 Fabric 已创建');
@@ -160,8 +160,8 @@ describe('version and content management in a browser', { skip: skip ?? false },
     await withLauncher(async (h) => {
       const { page, dirs, shell } = h;
       const cases = [
-        { loader: 'quilt', loaderVersion: '0.26.0', placeholder: '1.20.1-Quilt-0.26.0', name: '星野 Quilt', loaderArg: null },
-        { loader: 'forge', loaderVersion: '47.2.0', placeholder: '1.20.1-Forge-47.2.0', name: '星野 Forge', loaderArg: '--fml.forgeVersion' },
+        { loader: 'quilt', loaderVersion: '0.26.0', placeholder: 'Quilt-1.20.1-0.26.0', name: '星野 Quilt', loaderArg: null },
+        { loader: 'forge', loaderVersion: '47.2.0', placeholder: 'Forge-1.20.1-47.2.0', name: '星野 Forge', loaderArg: '--fml.forgeVersion' },
       ];
       await page.click('[data-nav="versions"]');
       for (const { loader, loaderVersion, placeholder, name } of cases) {

@@ -75,7 +75,6 @@ export function neoForgePrefix(gameVersion: string): string {
   return m ? `${m[1]}.${m[2] ?? '0'}.` : '';
 }
 
-/** The default name of a new instance, e.g. `1.20.1-Fabric-0.15.11`. */
 /** The folder names in use, lower-cased. */
 async function takenNames(instancesDir: string): Promise<Set<string>> {
   const names = await fs.readdir(instancesDir).catch(() => [] as string[]);
@@ -91,8 +90,13 @@ export function freeName(name: string, taken: ReadonlySet<string>): string {
   }
 }
 
+/**
+ * The default name of a new instance, e.g. `Forge-1.20.1-47.2.0`: the loader's name first, so it
+ * never meets the profile the loader's own install writes beside it (`1.20.1-forge-47.2.0`,
+ * `1.20.1-quilt0.26.0`, `neoforge-20.4.237`) in any letter case.
+ */
 export function defaultInstanceName(gameVersion: string, loader: InstanceLoader, loaderVersion: string): string {
-  return `${gameVersion}-${LOADER_NAMES[loader]}-${loaderVersion}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64);
+  return `${LOADER_NAMES[loader]}-${gameVersion}-${loaderVersion}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64);
 }
 
 /** What this area is built from. */
@@ -232,8 +236,11 @@ export class InstanceCreateArea {
     if (typeof loaderVersion !== 'string' || !LOADER_VERSION.test(loaderVersion)) throw new Failure('fail.launcher.chooseLoaderVersion');
     const chosen = String(request.name ?? '').trim();
     // Names are compared without regard to case on every system: on Windows and macOS disks
-    // `1.20.1-Forge-47.2.0` and the loader's own `1.20.1-forge-47.2.0` are one folder.
+    // `1.20.1-Forge-47.2.0` and the loader's own `1.20.1-forge-47.2.0` are one folder. The profile
+    // the loader install is about to write counts as taken before it exists.
     const taken = await takenNames(this.ctx.paths.instancesDir);
+    const profileName = loaderProfileId(loader, gameVersion, loaderVersion);
+    if (profileName) taken.add(profileName.toLowerCase());
     const name = chosen || freeName(defaultInstanceName(gameVersion, loader, loaderVersion), taken);
     if (!INSTANCE_NAME.test(name)) throw new Failure('fail.launcher.instanceNameInvalid');
     if (taken.has(name.toLowerCase())) throw new Failure('manage.nameTaken', { name });

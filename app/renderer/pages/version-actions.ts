@@ -121,11 +121,12 @@ function gameVersions(): string[] {
   return state.versions.filter((v) => v.type === 'release').map((v) => v.id);
 }
 
+/** The name the launcher gives an instance left unnamed (the next free one when that is taken). */
 function defaultName(): string {
   const game = byId<HTMLSelectElement>('instanceGameVersion').value;
   const version = byId<HTMLSelectElement>('instanceLoaderVersion').value;
   const name = LOADERS.find(([id]) => id === loader)?.[1] ?? loader;
-  return version ? `${game}-${name}-${version}`.replace(/[^A-Za-z0-9._+-]/g, '_') : '';
+  return version ? `${name}-${game}-${version}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64) : '';
 }
 
 function updateCreate(): void {

@@ -134,7 +134,7 @@ describe('new loader instances', () => {
 
   it('names an instance after its game version and loader when no name is given', async () => {
     const created = await service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'forge', loaderVersion: '47.2.0' });
-    assert.equal(created.instanceId, '1.20.1-Forge-47.2.0');
+    assert.equal(created.instanceId, 'Forge-1.20.1-47.2.0');
     assert.equal(created.instances.find((i) => i.id === created.instanceId)?.loader, 'forge');
   });
 
@@ -147,14 +147,36 @@ describe('new loader instances', () => {
       );
     }
     const again = await service.createLoaderInstance({ gameVersion: '1.20.1', loader: 'forge', loaderVersion: '47.2.0' });
-    assert.equal(again.instanceId, '1.20.1-Forge-47.2.0-2');
+    assert.equal(again.instanceId, 'Forge-1.20.1-47.2.0-2');
     const ids = again.instances.map((i) => i.id);
-    assert.ok(ids.includes('1.20.1-Forge-47.2.0') && ids.includes('1.20.1-Forge-47.2.0-2'), ids.join(','));
+    assert.ok(ids.includes('Forge-1.20.1-47.2.0') && ids.includes('Forge-1.20.1-47.2.0-2'), ids.join(','));
     // What the Forge install itself wrote is a version the instances build on.
     assert.ok(await fs.stat(path.join(dirs.minecraftDir, 'versions', '1.20.1-forge-47.2.0')).then(() => true, () => false));
     assert.equal(ids.includes('1.20.1-forge-47.2.0'), false, ids.join(','));
     const listed = await service.versionListing();
     assert.equal(listed.versions.some((v) => v.id === '1.20.1-forge-47.2.0'), false);
     assert.equal(listed.versions.find((v) => v.id === again.instanceId)?.instanceKind, 'loader');
+  });
+
+  it('a default-named instance of each loader never shares its folder name with another in any letter case, the loader\'s own profile included', async () => {
+    const versionsDir = path.join(dirs.minecraftDir, 'versions');
+    // Loader versions no earlier test installed, so each loader writes its own profile now.
+    const cases = [
+      { loader: 'forge', gameVersion: '1.20.1', loaderVersion: '47.10.1', name: 'Forge-1.20.1-47.10.1' },
+      { loader: 'quilt', gameVersion: '1.20.1', loaderVersion: '0.25.0', name: 'Quilt-1.20.1-0.25.0' },
+      { loader: 'neoforge', gameVersion: '1.20.4', loaderVersion: '20.4.237', name: 'NeoForge-1.20.4-20.4.237' },
+      { loader: 'fabric', gameVersion: '1.20.4', loaderVersion: '0.15.11', name: 'Fabric-1.20.4-0.15.11' },
+    ];
+    for (const { loader, gameVersion, loaderVersion, name } of cases) {
+      const before = await fs.readdir(versionsDir);
+      const created = await service.createLoaderInstance({ gameVersion, loader, loaderVersion });
+      assert.equal(created.instanceId, name);
+      const after = await fs.readdir(versionsDir);
+      const added = after.filter((id) => !before.includes(id));
+      assert.ok(added.includes(name), `${loader}: ${added.join(', ')}`);
+      // Compared by name, as a disk that ignores case would see them.
+      const lower = after.map((id) => id.toLowerCase());
+      assert.equal(new Set(lower).size, lower.length, `${loader}: ${after.join(', ')}`);
+    }
   });
 });
