@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { copyFileAtomic, entryExists, parseJsonText, readJson } from '../platform/files.js';
+import { copyFileAtomic, entryExists, parseJsonText, readJson, writeJsonAtomic } from '../platform/files.js';
 import type { LauncherPaths } from './context.js';
 import type { VersionFolderReader } from './version-folders.js';
 import { cachedModMetadata, type ModMetadata } from './mod-metadata.js';
@@ -151,6 +151,8 @@ interface FolderRecord {
   hasMarkers: boolean;
   /** The loader profile the launcher's record says this instance was made from. */
   builtOn?: string;
+  /** What that record names the loader by, as the profile's mark keeps it. */
+  builtWith?: { loader: string; gameVersion: string; loaderVersion: string };
   /** A loader profile the launcher installed for an instance, whether or not that instance is still there. */
   loaderProfile?: boolean;
 }
@@ -166,10 +168,15 @@ export function loaderProfileId(loader: string, gameVersion: string, loaderVersi
   return '';
 }
 
-function loaderProfileOf(manifest: unknown): string {
-  if (!isRecord(manifest)) return '';
+function loaderOf(manifest: unknown): { loader: string; gameVersion: string; loaderVersion: string } | undefined {
+  if (!isRecord(manifest)) return undefined;
   const { loader, gameVersion, loaderVersion } = manifest;
-  return typeof loader === 'string' && typeof gameVersion === 'string' && typeof loaderVersion === 'string' ? loaderProfileId(loader, gameVersion, loaderVersion) : '';
+  return typeof loader === 'string' && typeof gameVersion === 'string' && typeof loaderVersion === 'string' ? { loader, gameVersion, loaderVersion } : undefined;
+}
+
+function loaderProfileOf(manifest: unknown): string {
+  const named = loaderOf(manifest);
+  return named ? loaderProfileId(named.loader, named.gameVersion, named.loaderVersion) : '';
 }
 
 /** One instance from one listing of its folder and of its mods folder, each file read once. */
@@ -214,6 +221,7 @@ async function readFolder(dir: string, id: string): Promise<FolderRecord> {
   const modpack = modpackSummary(id, manifest);
   return {
     builtOn: loaderProfileOf(manifest),
+    builtWith: loaderOf(manifest),
     loaderProfile: names.includes(LOADER_PROFILE_MARK),
     record: {
       id,
@@ -300,8 +308,29 @@ export class ContentArea {
         .filter((r): r is InstanceRecord => r !== null)
         .sort((a, b) => instanceCollator.compare(a.id, b.id));
       this.sorted = { key, records };
+      await this.markLoaderProfiles(read);
     }
     return this.sorted.records.map(copyOf);
+  }
+
+  /**
+   * Profiles installed for an instance before the launcher marked them get their mark now, while
+   * that instance's record still names them: they stay versions once the instance is deleted.
+   */
+  private async markLoaderProfiles(read: FolderRecord[]): Promise<void> {
+    const byId = new Map(read.filter((r) => r.record).map((r) => [r.record!.id, r]));
+    for (const instance of read) {
+      const profile = instance.builtOn ? byId.get(instance.builtOn) : undefined;
+      if (!profile || profile.loaderProfile || profile.record?.modpack || profile.hasMarkers || !instance.builtWith) continue;
+      const id = profile.record!.id;
+      try {
+        await writeJsonAtomic(path.join(this.ctx.paths.instancesDir, id, LOADER_PROFILE_MARK), instance.builtWith);
+        profile.loaderProfile = true;
+        this.ctx.folders.changed(id);
+      } catch {
+        // A folder that cannot be written keeps being known by the instance that names it.
+      }
+    }
   }
 
   /** Turns an instance id into its folder path; refuses anything that could leave the instances folder. */

@@ -42,4 +42,37 @@ describe('instance list between state requests', () => {
       await dirs.cleanup();
     }
   });
+
+  it('an older instance made before loader profiles were marked keeps its profile a version after the instance is deleted; a profile no instance names stays listed', async () => {
+    const dirs = await launcherDirs();
+    try {
+      const service = serviceOn(dirs);
+      const write = async (id: string, files: Record<string, unknown>, folders: string[] = []) => {
+        const folder = path.join(service.instancesDir, id);
+        for (const name of folders) await fs.mkdir(path.join(folder, name), { recursive: true });
+        await fs.mkdir(folder, { recursive: true });
+        for (const [name, value] of Object.entries(files)) await fs.writeFile(path.join(folder, name), JSON.stringify(value));
+      };
+      const forge = (id: string, version: string) => ({ id, inheritsFrom: '1.20.1', libraries: [{ name: `net.minecraftforge:forge:1.20.1-${version}` }] });
+      const record = (name: string, loaderVersion: string) => ({ formatVersion: 1, projectId: '', name, loader: 'forge', gameVersion: '1.20.1', loaderVersion });
+      // Both loader profiles as the loader's install left them: no mark.
+      await write('1.20.1-forge-47.2.0', { '1.20.1-forge-47.2.0.json': forge('1.20.1-forge-47.2.0', '47.2.0') });
+      await write('1.20.1-forge-47.1.0', { '1.20.1-forge-47.1.0.json': forge('1.20.1-forge-47.1.0', '47.1.0') });
+      // An older instance with the launcher's record, built on the first; one with only a game folder of its own.
+      await write('Old Forge', { 'Old Forge.json': forge('Old Forge', '47.2.0'), 'vek-modpack.json': record('Old Forge', '47.2.0') });
+      await write('Played Forge', { 'Played Forge.json': forge('Played Forge', '47.2.0') }, ['saves']);
+      const ids = async () => (await service.listModInstances()).map((i) => i.id).sort();
+      const listed = ['1.20.1-forge-47.1.0', 'Old Forge', 'Played Forge'].sort();
+      assert.deepEqual(await ids(), listed);
+      assert.deepEqual((await service.versionListing()).versions.filter((v) => v.type === 'modpack').map((v) => v.id).sort(), listed);
+
+      await fs.rm(path.join(service.instancesDir, 'Old Forge'), { recursive: true });
+      assert.deepEqual(await ids(), ['1.20.1-forge-47.1.0', 'Played Forge']);
+      // Known by its mark from now on, by a launcher that starts afresh too.
+      assert.deepEqual((await fs.readdir(path.join(service.instancesDir, '1.20.1-forge-47.2.0'))).sort(), ['1.20.1-forge-47.2.0.json', 'vek-loader-profile.json']);
+      assert.deepEqual((await serviceOn(dirs).listModInstances()).map((i) => i.id).sort(), ['1.20.1-forge-47.1.0', 'Played Forge']);
+    } finally {
+      await dirs.cleanup();
+    }
+  });
 });
