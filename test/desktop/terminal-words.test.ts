@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 import { systemLocale, windowFailedLines, windowLines } from '../../app/desktop/web/terminal-words.js';
@@ -61,36 +62,77 @@ describe('what a terminal run says about its window', () => {
     }
   });
 
-  it('the web desktop prints them for a window it could not open, and for one it opened', { timeout: 60_000 }, async () => {
+  it('the web desktop says the window opened once its page connects, and gives the address when no page does', { timeout: 60_000 }, async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-terminal-'));
     const rendererDir = path.join(root, 'renderer');
     await fs.mkdir(rendererDir);
     await fs.writeFile(path.join(rendererDir, 'launcher.html'), '<!doctype html>');
-    const browser = path.join(root, 'fake-browser');
-    await fs.writeFile(browser, `#!${process.execPath}\nsetTimeout(() => {}, 30000);\n`, { mode: 0o755 });
+    const silent = path.join(root, 'silent-browser');
+    await fs.writeFile(silent, `#!${process.execPath}\nsetTimeout(() => {}, 30000);\n`, { mode: 0o755 });
     const failing = path.join(root, 'failing-browser');
     await fs.writeFile(failing, `#!${process.execPath}\nprocess.exitCode = 1;\n`, { mode: 0o755 });
-    const window = { page: 'launcher.html', width: 800, height: 600, title: 'VEK' };
+    // Does what a browser does with the handover page: spends the ticket, then connects the page's bridge.
+    const connecting = path.join(root, 'connecting-browser');
+    await fs.writeFile(
+      connecting,
+      `#!${process.execPath}
+const fs = require('node:fs');
+const { WebSocket } = require(${JSON.stringify(createRequire(import.meta.url).resolve('ws'))});
+const app = process.argv.find((a) => a.startsWith('--app=')).slice(6);
+const html = fs.readFileSync(new URL(app), 'utf8');
+const action = /action="([^"]+)"/.exec(html)[1];
+const ticket = /name="ticket" value="([^"]+)"/.exec(html)[1];
+(async () => {
+  const answer = await fetch(action, { method: 'POST', body: new URLSearchParams({ ticket }), redirect: 'manual' });
+  const cookie = answer.headers.get('set-cookie').split(';')[0];
+  const next = new URL(/url=([^"]+)"/.exec(await answer.text())[1].replace(/&amp;/g, '&'), action);
+  const socket = new WebSocket('ws://' + next.host + '/__vek_bridge?window=' + next.searchParams.get('vekWindow'), { origin: next.origin, headers: { cookie } });
+  socket.on('error', () => undefined);
+  setTimeout(() => {}, 30000);
+})();
+`,
+      { mode: 0o755 },
+    );
+    const bridge = { requests: ['ping'], events: [], arguments: {}, handle: async () => 'pong' } as any;
+    const window = { page: 'launcher.html', width: 800, height: 600, title: 'VEK', bridge };
     const desktops: WebDesktop[] = [];
     try {
       const cases: [string, Partial<ConstructorParameters<typeof WebDesktop>[0]>, RegExp[]][] = [
         ['no browser, German', { openBrowser: false, env: { LANG: 'de_DE.UTF-8' } }, [/^VEK im Browser öffnen: file:\/\/\S+handover\S+$/, /^Zum Beenden Strg\+C drücken$/]],
-        ['a browser, Japanese', { browser, env: { LANG: 'ja_JP.UTF-8', PATH: '' } }, [/^VEK のウィンドウを開きました$/, /^Ctrl\+C で終了します$/]],
+        ['a browser whose page connects, Japanese', { browser: connecting, env: { LANG: 'ja_JP.UTF-8', PATH: '' } }, [/^VEK のウィンドウを開きました$/, /^Ctrl\+C で終了します$/]],
+        ['a browser whose page connects, no language named', { browser: connecting, env: { PATH: '' } }, [/^VEK 窗口已打开$/, /^按 Ctrl\+C 退出$/]],
         [
           'a browser that ends at once, English',
           { browser: failing, env: { LANG: 'en_US.UTF-8', PATH: '' } },
-          [/^The VEK window is open$/, /^Press Ctrl\+C to quit$/, /^Could not open a browser window; open this address in a browser: file:\/\/\S+$/, /^Press Ctrl\+C to quit$/],
+          [/^Could not open a browser window; open this address in a browser: file:\/\/\S+$/, /^Press Ctrl\+C to quit$/],
+        ],
+        [
+          'a browser that runs and never shows the page, German',
+          { browser: silent, pageWaitMs: 300, env: { LANG: 'de_DE.UTF-8', PATH: '' } },
+          [/^Kein Browserfenster ließ sich öffnen; diese Adresse im Browser öffnen: file:\/\/\S+$/, /^Zum Beenden Strg\+C drücken$/],
         ],
       ];
       for (const [label, options, expected] of cases) {
-        const lines: string[] = [];
-        const desktop = new WebDesktop({ rendererDir, dataDir: path.join(root, label), imageOrigins: [], log: (line) => lines.push(line), ...options });
+        // Each line with whether the window's page had connected when it was printed.
+        const lines: { line: string; connected: boolean }[] = [];
+        let win: { everConnected?: boolean } | null = null;
+        const desktop = new WebDesktop({
+          rendererDir,
+          dataDir: path.join(root, label),
+          imageOrigins: [],
+          log: (line) => lines.push({ line, connected: win?.everConnected === true }),
+          ...options,
+        });
         desktops.push(desktop);
         await desktop.whenReady();
-        desktop.createWindow(window);
+        win = desktop.createWindow(window) as unknown as { everConnected?: boolean };
         await until(() => (lines.length >= expected.length ? true : undefined), `${label}: the lines`);
-        assert.equal(lines.length, expected.length, `${label}: ${lines.join(' | ')}`);
-        expected.forEach((pattern, i) => assert.match(lines[i], pattern, label));
+        assert.equal(lines.length, expected.length, `${label}: ${lines.map((l) => l.line).join(' | ')}`);
+        expected.forEach((pattern, i) => assert.match(lines[i].line, pattern, label));
+        const opened = options.browser === connecting;
+        assert.equal(win.everConnected === true, opened, `${label}: connected`);
+        // That the window opened is said only after its page connected.
+        if (opened) assert.deepEqual(lines.map((l) => l.connected), [true, true], label);
       }
     } finally {
       for (const desktop of desktops) {

@@ -72,7 +72,12 @@ export interface WebDesktopOptions {
   chooserPlaces?: ChooserPlace[];
   /** The user's home folder (its trash, the chooser's first place); default: this user's. */
   home?: string;
+  /** How long a started browser may take to connect its page before the address is printed instead. */
+  pageWaitMs?: number;
 }
+
+/** A browser slower than this to show its page most likely shows nothing: the player gets the address. */
+const PAGE_WAIT_MS = 30_000;
 
 /** An outside address the page could not open: the player copies it instead. */
 export function addressNotOpenedText(url: string): KeyedText {
@@ -226,7 +231,11 @@ export class WebDesktop implements DesktopFacility {
     }
     const host = win.options.bridge;
     win.sockets.add(socket);
-    win.everConnected = true;
+    if (!win.everConnected) {
+      win.everConnected = true;
+      // Said once the page is there, not when the browser starts: a browser may start and show nothing.
+      if (win.browser) for (const line of windowLines(this.env, win.options.title ?? 'VEK')) this.log(line);
+    }
     socket.on('close', () => {
       win.sockets.delete(socket);
       this.asks.dropSocket(socket);
@@ -261,21 +270,24 @@ export class WebDesktop implements DesktopFacility {
     win.events.emit('page-loaded');
   }
 
-  /** Starts a browser app window at the address, or prints it; the process, when one started. */
+  private log(line: string): void {
+    (this.options.log ?? ((text: string) => process.stdout.write(`${text}\n`)))(line);
+  }
+
+  /**
+   * Starts a browser app window at the address, or prints it; the process, when one started. That
+   * the window opened is said once its page connects.
+   */
   openAppWindow(url: string, size?: { width: number; height: number; title?: string }): ChildProcess | null {
-    const log = this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
     const browser = this.options.openBrowser === false ? null : findBrowser(this.options.browser);
     const title = size?.title ?? 'VEK';
     if (!browser) {
-      for (const line of windowLines(this.env, title, url)) log(line);
+      for (const line of windowLines(this.env, title, url)) this.log(line);
       return null;
     }
     const { child } = launchAppWindow(browser, url, path.join(this.options.dataDir, 'web-windows'), size);
     child.on('error', (error) => {
-      for (const line of windowFailedLines(this.env, url, error.message)) log(line);
-    });
-    child.once('spawn', () => {
-      for (const line of windowLines(this.env, title)) log(line);
+      for (const line of windowFailedLines(this.env, url, error.message)) this.log(line);
     });
     return child;
   }
@@ -312,12 +324,27 @@ export class WebDesktop implements DesktopFacility {
     const url = await this.handoverAddress(options.page, { ...(options.query ?? {}), [WEB_WINDOW_QUERY]: String(win.id) });
     if (win.isDestroyed()) return;
     win.browser = this.openAppWindow(url, options);
-    win.browser?.once('exit', (code) => {
+    if (!win.browser) return;
+    let told = false;
+    const tellAddress = () => {
+      if (told || win.everConnected) return;
+      told = true;
+      for (const line of windowFailedLines(this.env, url)) this.log(line);
+    };
+    // A browser that runs but never shows the page leaves the address to open by hand.
+    const waiting = setTimeout(() => !win.isDestroyed() && tellAddress(), this.options.pageWaitMs ?? PAGE_WAIT_MS);
+    waiting.unref();
+    // One that could not start at all has said so with the address.
+    win.browser.once('error', () => {
+      told = true;
+      clearTimeout(waiting);
+    });
+    win.browser.once('exit', (code) => {
+      clearTimeout(waiting);
       // A browser that could not start (no display, bad flags) leaves the address to open by hand.
       if (code !== 0 && !win.everConnected) {
         win.browser = null;
-        const log = this.options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-        for (const line of windowFailedLines(this.env, url)) log(line);
+        tellAddress();
         return;
       }
       win.close();
