@@ -183,7 +183,8 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
     this.createBot = parts.createBot ?? kind.createBot ?? defaultCreateBot;
     this.pathfinderKit = parts.pathfinder;
     this.startAiViewer = parts.startAiViewer ?? startAiViewer;
-    this.state = this.makeRecord('off', `${this.companionLabel}未启用`, null, {});
+    const off = this.labelled('Off', {}, `${this.companionLabel}未启用`, 'main.');
+    this.state = this.makeRecord('off', typeof off === 'string' ? off : chineseText(off), null, typeof off === 'string' ? {} : { text: off });
     for (const { install, options } of kind.capabilities) this.install(install, options);
     // A command row may bring its capability along.
     for (const row of kind.commands) if (row.install && !this.capabilities.has(row.capability)) this.install(row.install, undefined);
@@ -221,11 +222,11 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
    * A sentence of this companion keyed by its label's own key, when there is one whose Chinese is
    * these very words; a companion of another label keeps its words.
    */
-  labelled(kind: string, values: Record<string, TextValue>, words: string): KeyedText | string {
+  labelled(kind: string, values: Record<string, TextValue>, words: string, family = 'fail.servers.'): KeyedText | string {
     const prefix = Object.hasOwn(LABEL_KEYS, this.companionLabel) ? LABEL_KEYS[this.companionLabel] : '';
-    const key = `fail.servers.${prefix}${kind}`;
+    const key = `${family}${prefix}${kind}`;
     if (!prefix || !Object.hasOwn(MAIN_ZH, key)) return words;
-    const text: KeyedText = { key: key as MainKey, values };
+    const text: KeyedText = Object.keys(values).length > 0 ? { key: key as MainKey, values } : { key: key as MainKey };
     return chineseText(text) === words ? text : words;
   }
 
@@ -421,8 +422,11 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
       quitBot(bot, 'VEK AI companion stopped');
     }
     if (shouldEmit) {
-      const message = reason === 'disabled' ? `${this.companionLabel}已关闭` : `${this.companionLabel}已停止`;
-      this.updateState('off', message, null);
+      const said =
+        reason === 'disabled'
+          ? this.labelled('Closed', {}, `${this.companionLabel}已关闭`)
+          : this.labelled('Stopped', {}, `${this.companionLabel}已停止`, 'main.');
+      this.updateState('off', said, null);
     }
   }
 

@@ -39,7 +39,7 @@ test('a launched game that opens to LAN brings the companion in, and its exit st
   await fakeGame.stopFakeGame(dirs.minecraftDir);
   await ended;
   assert.deepEqual([...stopReasons], ['game-ended']);
-  assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });
+  assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩已停止', text: { key: 'main.aiStopped' }, botName: 'VEK_AI', port: null, viewerUrl: '' });
   assert.equal(companionStates.at(-1).message, 'AI 陪玩已停止');
   await waitFor(async () => !(await server.players()).includes(BOT_NAME), 'VEK_AI to leave the world');
 });

@@ -131,7 +131,7 @@ describe('companion on a flying-squid server', () => {
 
   it('leaves the world when stopped', { timeout: 120_000 }, async () => {
     companion.stop();
-    assert.deepEqual(companion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });
+    assert.deepEqual(companion.getState(), { status: 'off', message: 'AI 陪玩已停止', text: { key: 'main.aiStopped' }, botName: 'VEK_AI', port: null, viewerUrl: '' });
     await waitFor(async () => !(await server.players()).includes(BOT_NAME), 'the companion to leave');
     // Output of the stopped run is not acted on.
     companion.handleGameOutput(`Started serving on ${server.port}\n`);

@@ -1247,7 +1247,7 @@ describe('launcher default companion', () => {
     const service = new LauncherService(dirs.baseDir, dirs.appDir, { minecraftDir: dirs.minecraftDir, home: dirs.home });
     // The general companion, in a process of its own that starts only once there is something to join.
     assert.ok(service.aiCompanion instanceof AiCompanionProcess);
-    assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩未启用', botName: 'VEK_AI', port: null, viewerUrl: '' });
+    assert.deepEqual(service.aiCompanion.getState(), { status: 'off', message: 'AI 陪玩未启用', text: { key: 'main.aiOff' }, botName: 'VEK_AI', port: null, viewerUrl: '' });
     service.aiCompanion.handleGameOutput('Started serving on 4000\n');
     assert.equal((service.aiCompanion as AiCompanionProcess).pid, null);
     assert.equal(process.getActiveResourcesInfo().length, before);

@@ -219,7 +219,7 @@ describe('companion view page', { skip: skip ?? false }, () => {
         assert.deepEqual(errors, []);
 
         companion.stop();
-        assert.deepEqual(companion.getState(), { status: 'off', message: 'AI 陪玩已停止', botName: 'VEK_AI', port: null, viewerUrl: '' });
+        assert.deepEqual(companion.getState(), { status: 'off', message: 'AI 陪玩已停止', text: { key: 'main.aiStopped' }, botName: 'VEK_AI', port: null, viewerUrl: '' });
         await waitFor(() => refused(online.viewerUrl), 'the viewer to stop listening');
       } finally {
         await context.close();

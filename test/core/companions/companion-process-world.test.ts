@@ -102,7 +102,7 @@ describe('companions in their own processes on a flying-squid server', { timeout
   it('both leave the world when stopped', { timeout: 120_000 }, async () => {
     general.stop('disabled');
     dog.stop('game-ended');
-    assert.deepEqual(general.getState(), { status: 'off', message: 'AI 陪玩已关闭', botName: 'VEK_AI', port: null, viewerUrl: '' });
+    assert.deepEqual(general.getState(), { status: 'off', message: 'AI 陪玩已关闭', text: { key: 'fail.servers.aiClosed' }, botName: 'VEK_AI', port: null, viewerUrl: '' });
     assert.equal(dog.getState().message, 'duruv AI已停止');
     await waitFor(async () => !(await server.players()).includes('ZiVovAI'), 'the dog to leave');
   });

@@ -345,6 +345,7 @@ describe('companions in processes of their own', { timeout: 240_000 }, () => {
       assert.deepEqual(companion.getState(), {
         status: 'off',
         message: 'VOZA 陪玩机器人已关闭',
+        text: { key: 'fail.servers.vozaClosed' },
         botName: 'DADE_ZU',
         port: null,
         viewerUrl: '',

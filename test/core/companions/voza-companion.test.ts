@@ -86,6 +86,7 @@ describe('web-edition companion', () => {
     assert.deepEqual(service.getState(), {
       status: 'off',
       message: 'VOZA 陪玩机器人未启用',
+      text: { key: 'main.vozaOff' },
       botName: 'DADE_ZU',
       port: null,
       viewerUrl: '',
