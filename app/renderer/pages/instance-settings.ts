@@ -1,7 +1,8 @@
 /**
  * An instance's own settings, opened from its row on the versions page: the Java it runs with
- * (automatic: what its version asks for, or one major), its memory ceiling (empty: the global
- * setting) and extra game and Java arguments, one per space.
+ * (automatic: what its version asks for; one major; one detected runtime; or a java file chosen
+ * and checked by running it), its memory ceiling (empty: the global setting) and extra game and
+ * Java arguments, one per space.
  */
 import { request } from '../api.js';
 import { createDialog } from '../dialogs.js';
@@ -18,6 +19,18 @@ function field(key: string, control: HTMLElement): HTMLElement {
 
 const words = (text: string): string[] => text.split(/\s+/).filter(Boolean);
 
+/** "Java 21.0.3 · Eclipse Adoptium · /path/to/java" */
+function runtimeLabel(runtime: { path: string; version?: unknown; majorVersion?: unknown; vendor?: unknown }): string {
+  const version = typeof runtime.version === 'string' && runtime.version ? runtime.version : String(runtime.majorVersion ?? '?');
+  return [`Java ${version}`, ...(typeof runtime.vendor === 'string' && runtime.vendor ? [runtime.vendor] : []), runtime.path].join(' · ');
+}
+
+/** The select's value as the save request's Java fields: automatic, a major, or a java file. */
+function javaChoice(value: string): { javaMajor: number | null; javaPath?: string | null } {
+  if (!value) return { javaMajor: null, javaPath: null };
+  return /^\d+$/.test(value) ? { javaMajor: Number(value) } : { javaMajor: null, javaPath: value };
+}
+
 export async function openInstanceSettings(
   instanceId: string,
   onChanged?: (made: { instanceId: string; instances: unknown[]; versions: unknown[] }) => void,
@@ -28,12 +41,35 @@ export async function openInstanceSettings(
   const majors = [...new Set([...JAVA_MAJORS, ...state.runtimes.map((r) => Number(r.majorVersion)).filter((m) => m >= 8), ...(saved.javaMajor ? [saved.javaMajor] : [])])].sort((a, b) => a - b);
   const auto = el('option', { text: t('instanceSettings.javaAuto') });
   auto.value = '';
-  java.append(auto, ...majors.map((major) => {
-    const option = el('option', { text: `Java ${major}` });
-    option.value = String(major);
-    return option;
-  }));
-  java.value = saved.javaMajor ? String(saved.javaMajor) : '';
+  const option = (value: string, text: string) => {
+    const made = el('option', { text, title: value });
+    made.value = value;
+    return made;
+  };
+  // Majors are numbers, runtimes and chosen files absolute paths: the value says which it is.
+  const byMajor = el('optgroup', { attrs: { label: t('instanceSettings.javaMajors') } }, majors.map((major) => option(String(major), `Java ${major}`)));
+  const runtimes = state.runtimes.filter((r) => r && typeof r.path === 'string' && r.path);
+  const detected = el('optgroup', { attrs: { label: t('instanceSettings.javaRuntimes') } }, runtimes.map((r) => option(r.path, runtimeLabel(r))));
+  const chosen = el('optgroup', { attrs: { label: t('instanceSettings.javaChosen') } });
+  if (saved.javaPath && !runtimes.some((r) => r.path === saved.javaPath)) chosen.append(option(saved.javaPath, saved.javaPath));
+  java.append(auto, byMajor, ...(runtimes.length ? [detected] : []), chosen);
+  java.value = saved.javaPath ?? (saved.javaMajor ? String(saved.javaMajor) : '');
+  const chooseJava = el('button', { className: 'button', type: 'button', text: t('instanceSettings.javaChoose'), title: t('instanceSettings.javaChooseHint'), attrs: { id: 'instanceSettingsJavaFile' } });
+  const javaNote = el('p', { className: 'hint instance-settings-java-note', attrs: { id: 'instanceSettingsJavaNote', role: 'status' } });
+  chooseJava.addEventListener('click', async () => {
+    chooseJava.disabled = true;
+    try {
+      const record = await request('chooseInstanceJava', instanceId);
+      if (!record) return;
+      if (![...java.options].some((o) => o.value === record.path)) chosen.append(option(record.path, runtimeLabel(record)));
+      java.value = record.path;
+      javaNote.textContent = t('instanceSettings.javaChecked', { version: record.version, vendor: typeof record.vendor === 'string' && record.vendor ? record.vendor : t('settings.javaVendorUnknown') });
+    } catch (error) {
+      toastError(error);
+    } finally {
+      chooseJava.disabled = false;
+    }
+  });
   const memory = el('input', { attrs: { id: 'instanceSettingsMemory', type: 'number', min: '512', max: '32768', step: '256', placeholder: t('instanceSettings.memoryGlobal', { memory: Number(state.settings.maxMemory ?? 0) }) } });
   memory.value = saved.maxMemory ? String(saved.maxMemory) : '';
   const gameArgs = el('input', { attrs: { id: 'instanceSettingsGameArgs', type: 'text', spellcheck: 'false', autocomplete: 'off' } });
@@ -48,7 +84,8 @@ export async function openInstanceSettings(
   const save = el('button', { className: 'button button-primary', type: 'button', text: t('instanceSettings.save'), attrs: { id: 'instanceSettingsSave' } });
   const box = el('div', { className: 'dialog instance-settings-dialog', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'instanceSettingsTitle' } }, [
     el('h2', { className: 'dialog-title', text: t('instanceSettings.title', { id: instanceId }), attrs: { id: 'instanceSettingsTitle' } }),
-    field('instanceSettings.java', java),
+    field('instanceSettings.java', el('div', { className: 'instance-settings-java' }, [java, chooseJava])),
+    javaNote,
     field('instanceSettings.memory', memory),
     field('instanceSettings.gameArgs', gameArgs),
     field('instanceSettings.javaArgs', javaArgs),
@@ -79,7 +116,7 @@ export async function openInstanceSettings(
     try {
       await request('saveInstanceSettings', {
         instanceId,
-        javaMajor: java.value ? Number(java.value) : null,
+        ...javaChoice(java.value),
         maxMemory: memory.value.trim() ? Number(memory.value) : null,
         gameArgs: words(gameArgs.value),
         javaArgs: words(javaArgs.value),

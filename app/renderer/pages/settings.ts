@@ -12,6 +12,7 @@ import { state, type Settings } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage } from '../frame.js';
 import { renderOnlineFact } from './play.js';
 import { mainText } from '../main-texts.js';
+import { bindJavaSection, loadJavaSection, renderJavaSection } from './settings-java.js';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -69,6 +70,7 @@ export function renderSettings(): void {
   updateMemoryTexts();
   renderEditionPaths();
   renderRuntimes();
+  renderJavaSection();
   const dir = typeof state.paths?.minecraft === 'string' && state.paths.minecraft ? state.paths.minecraft : '—';
   const dirText = byId('gameDirText');
   dirText.textContent = dir;
@@ -171,6 +173,7 @@ function bindSettings(): void {
       if (saved && typeof saved.language === 'string') state.settings = { ...state.settings, language: saved.language };
     }, toastError);
   });
+  bindJavaSection();
   byId('chooseBedrock').addEventListener('click', () => void chooseApp('bedrock'));
   byId('chooseChina').addEventListener('click', () => void chooseApp('china'));
   byId('openStore').addEventListener('click', () => {
@@ -197,4 +200,4 @@ function restoreForm(values: SettingsForm): void {
   updateMemoryTexts();
 }
 
-registerPage('settings', { bind: bindSettings, render: renderSettings });
+registerPage('settings', { bind: bindSettings, render: renderSettings, show: () => loadJavaSection() });
