@@ -273,7 +273,11 @@ async function loadProbeStore(file: string): Promise<void> {
     const [identity, record] = entry as [string, Record<string, unknown>];
     if (typeof record.path !== 'string' || !identity.startsWith(`${record.path}\0`)) continue;
     if (typeof record.version !== 'string' || typeof record.majorVersion !== 'number' || !Number.isFinite(record.majorVersion)) continue;
-    if (!probeCache.has(identity)) probeCache.set(identity, record as RuntimeRecord);
+    // Only the fields a probe writes, each of its kind: the store is a file anyone with the folder can edit.
+    const kept: RuntimeRecord = { path: record.path, version: record.version, majorVersion: record.majorVersion };
+    for (const key of ['vendor', 'arch'] as const) if (typeof record[key] === 'string') kept[key] = String(record[key]).slice(0, 120);
+    if (typeof record.patch === 'number') kept.patch = record.patch;
+    if (!probeCache.has(identity)) probeCache.set(identity, kept);
   }
 }
 
