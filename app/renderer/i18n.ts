@@ -462,6 +462,7 @@ const ZH_CN: MessageTable = {
   'play.mainMenu': '主菜单',
   'play.running': '游戏运行中',
   'play.autoJava': '按版本自动选择',
+  'play.javaDownload': 'Java {major}（启动时下载）',
 
   'javaCrossplay.launch': '启动 Java 互通版',
   'javaCrossplay.tooltip': '右 Ctrl 切换键鼠与摇杆模式',
@@ -1023,6 +1024,7 @@ const EN_US: MessageTable = {
   'play.mainMenu': 'Main menu',
   'play.running': 'Game running',
   'play.autoJava': 'Selected by version',
+  'play.javaDownload': 'Java {major} (downloaded at launch)',
 
   'javaCrossplay.launch': 'Launch Java Controller Edition',
   'javaCrossplay.tooltip': 'Right Ctrl switches between keyboard & mouse and controller',
@@ -1570,6 +1572,7 @@ const DE_DE: MessageTable = {
   'play.mainMenu': 'Hauptmenü',
   'play.running': 'Spiel läuft',
   'play.autoJava': 'Nach Version gewählt',
+  'play.javaDownload': 'Java {major} (wird beim Start geladen)',
 
   'javaCrossplay.launch': 'Java-Controller-Version starten',
   'javaCrossplay.tooltip': 'Rechte Strg-Taste wechselt zwischen Tastatur/Maus und Controller',
@@ -2116,6 +2119,7 @@ const JA_JP: MessageTable = {
   'play.mainMenu': 'メインメニュー',
   'play.running': 'ゲーム実行中',
   'play.autoJava': 'バージョンに合わせて選択',
+  'play.javaDownload': 'Java {major}（起動時にダウンロード）',
 
   'javaCrossplay.launch': 'Java コントローラー版を起動',
   'javaCrossplay.tooltip': '右 Ctrl でキーボード・マウスとコントローラーを切り替え',

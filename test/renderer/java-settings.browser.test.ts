@@ -128,6 +128,14 @@ describe('Java runtimes in the settings and per instance', { skip: skip ?? false
       const stored = path.join(dirs.minecraftDir, 'versions', 'Pinned', 'vek-instance-settings.json');
       assert.deepEqual(JSON.parse(await fs.readFile(stored, 'utf8')), { javaPath: jdk21 });
 
+      // The play page names the Java its launch will use.
+      await page.click('[data-nav="play"]');
+      await page.click('#playFilter [data-filter="modpack"]');
+      await page.click('#playVersionList [data-version-id="Pinned"]');
+      await page.locator('#factJava', { hasText: 'Java 21.0.3' }).waitFor({ timeout: 15_000 });
+      assert.equal(await page.locator('#factJava').getAttribute('title'), jdk21);
+      await page.click('[data-nav="versions"]');
+
       // Shown again as the instance's choice; a major in its place drops the file.
       await open.click();
       await page.locator('#instanceSettingsDialog').waitFor({ state: 'visible' });

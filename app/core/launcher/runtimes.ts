@@ -246,13 +246,25 @@ async function probeJavaFile(candidate: string, timeoutMs: number): Promise<Java
   const identity = `${candidate}\0${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
   const known = probeCache.get(identity);
   if (known) return { ok: true, record: { ...known } };
-  probesRun++;
-  const inspected = await inspectJava(candidate, timeoutMs);
-  if (!inspected.ok) return inspected;
-  if (probeCache.size >= PROBE_CACHE_LIMIT) probeCache.clear();
-  probeCache.set(identity, inspected.record);
-  return { ok: true, record: { ...inspected.record } };
+  // The snapshot and the settings page may ask at once: one process per file answers both.
+  let running = probesInFlight.get(identity);
+  if (!running) {
+    probesRun++;
+    running = inspectJava(candidate, timeoutMs).then((inspected) => {
+      if (inspected.ok) {
+        if (probeCache.size >= PROBE_CACHE_LIMIT) probeCache.clear();
+        probeCache.set(identity, inspected.record);
+      }
+      return inspected;
+    });
+    probesInFlight.set(identity, running);
+    void running.finally(() => probesInFlight.delete(identity)).catch(() => undefined);
+  }
+  const inspected = await running;
+  return inspected.ok ? { ok: true, record: { ...inspected.record } } : inspected;
 }
+
+const probesInFlight = new Map<string, Promise<JavaInspection>>();
 
 const PROBE_CACHE_LIMIT = 256;
 const probeCache = new Map<string, RuntimeRecord>();

@@ -10,6 +10,7 @@ import { el, maybeId } from '../dom.js';
 import { t } from '../i18n.js';
 import { toast, toastError } from '../notices.js';
 import { state } from '../state.js';
+import { loadJavaSection } from './settings-java.js';
 
 const JAVA_MAJORS = [8, 17, 21];
 
@@ -123,6 +124,7 @@ export async function openInstanceSettings(
       });
       dialog.close();
       toast(t('instanceSettings.saved', { id: instanceId }));
+      void loadJavaSection();
     } catch (error) {
       save.disabled = false;
       toastError(error);

@@ -20,6 +20,7 @@ import { hideProgress, openProgress } from '../progress-overlay.js';
 import { applyInitialInstance, selectedVersion, state, writeStored, type InstanceRecord, type VersionLike } from '../state.js';
 import { loadVersionCatalogue, pageHooks, registerPage, setGlobalStatus, showPage } from '../frame.js';
 import { mainText } from '../main-texts.js';
+import { javaFactOf, loadJavaSection, onJavaOverview } from './settings-java.js';
 import { plainFailureNodes } from '../plain-failure.js';
 // The launch panel's two dialogs register themselves with the panel.
 import '../server-dialog.js';
@@ -86,8 +87,12 @@ export function renderSelectedVersion(): void {
   dateLabel.textContent = t(instance ? 'play.createdDate' : 'play.releaseDate');
   const created = typeof entry.createdAt === 'string' ? entry.createdAt : '';
   byId('factReleaseDate').textContent = instance ? (created ? formatDate(created, getLocale()) : '—') : formatDate(entry.releaseTime, getLocale());
-  byId('factJava').textContent =
-    entry.type === 'modpack' ? `${loaderLabel(entry.loader)} · Minecraft ${entry.gameVersion ?? ''}` : t('play.autoJava');
+  // The Java its launch will use (the instance's own choice, or the automatic one), once known.
+  const java = javaFactOf(entry.id);
+  const fact = byId('factJava');
+  fact.textContent = java?.text ?? t('play.autoJava');
+  if (java?.path) fact.title = java.path;
+  else fact.removeAttribute('title');
 }
 
 export function renderOnlineFact(): void {
@@ -394,4 +399,7 @@ registerPage('play', {
   },
   renderAfterApply: renderCompanionLines,
   gameChanged: setGameRunning,
+  show: () => loadJavaSection(),
 });
+
+onJavaOverview(renderSelectedVersion);

@@ -37,6 +37,22 @@ function runtimeItem(runtime: JavaRuntimeUse): HTMLElement {
   ]);
 }
 
+const listeners = new Set<() => void>();
+
+/** Runs `listener` after every answer (the play page's Java fact is drawn from it too). */
+export function onJavaOverview(listener: () => void): void {
+  listeners.add(listener);
+}
+
+/** The Java a version's launch will use as the last answer knows it: its runtime, or the major it will download. */
+export function javaFactOf(id: string): { text: string; path?: string } | null {
+  if (section.kind !== 'ready') return null;
+  const runtime = section.overview.runtimes.find((r) => r.versions.includes(id) || r.instances.includes(id));
+  if (runtime) return { text: runtime.problem ? t('settings.javaUnknownVersion') : `Java ${runtime.version || runtime.majorVersion}`, path: runtime.path };
+  const download = section.overview.downloads.find((d) => d.versions.includes(id));
+  return download ? { text: t('play.javaDownload', { major: download.major }) } : null;
+}
+
 /** Draws the section from what is known; called by the page's render. */
 export function renderJavaSection(): void {
   const list = byId('javaRuntimeList');
@@ -83,6 +99,7 @@ export function loadJavaSection(fresh = false): Promise<void> {
     .finally(() => {
       asking = null;
       renderJavaSection();
+      for (const listener of listeners) listener();
     });
   return asking;
 }

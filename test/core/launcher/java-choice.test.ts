@@ -107,6 +107,17 @@ describe('a java file chosen for an instance', () => {
   });
 });
 
+test('a java asked about twice at once is run once', { timeout: 30_000 }, async () => {
+  const java = path.join(javas, 'counted', 'bin', 'java');
+  const runs = path.join(javas, 'counted', 'runs');
+  await fs.mkdir(path.dirname(java), { recursive: true });
+  await fs.writeFile(java, `#!/bin/sh\necho run >> '${runs}'\nsleep 0.2\necho 'openjdk version "21.0.3"' >&2\n`, { mode: 0o755 });
+  const [a, b] = await Promise.all([service.checkInstanceJava('1.20.1', java), service.checkInstanceJava('1.20.1', java)]);
+  assert.equal(a.majorVersion, 21);
+  assert.deepEqual(b, a);
+  assert.equal((await fs.readFile(runs, 'utf8')).trim().split('\n').length, 1);
+});
+
 describe('the Java overview', () => {
   test('lists each runtime with where it came from and the versions and instances that run on it', { timeout: 60_000 }, async () => {
     const own = await launcherDirs('vek-java-overview-');
