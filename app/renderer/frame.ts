@@ -207,6 +207,7 @@ export async function loadVersionCatalogue(): Promise<void> {
     state.versionsLoad = 'ready';
   } catch (error) {
     state.versionsLoad = 'failed';
+    state.versionsError = error;
     state.versionsFailure = errorMessage(error);
     setGlobalStatus('error', state.versionsFailure);
   }

@@ -43,8 +43,9 @@ export async function startLauncher(): Promise<void> {
     const start = pageHooks('mods')?.start;
     if (start) start().catch(toastError);
     setGlobalStatus('ready', t('common.ready'));
-    // No list at all (none stored, the start-up fetch failed): fetch it here, where its failure can be shown.
-    if (state.versions.length === 0 && Object.keys(state.latest ?? {}).length === 0) void loadVersionCatalogue();
+    // No official list (none stored, the start-up fetch failed), instances or not: fetch it here, where
+    // its failure can be shown.
+    if (Object.keys(state.latest ?? {}).length === 0) void loadVersionCatalogue();
   } catch (error) {
     const message = errorMessage(error);
     setGlobalStatus('error', message);

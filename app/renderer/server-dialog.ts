@@ -6,8 +6,9 @@ import { errorMessage, request } from './api.js';
 import { createDialog, type Dialog } from './dialogs.js';
 import { byId, el, setDot } from './dom.js';
 import { registerLaunchDialog } from './extensions.js';
-import { registerPage } from './frame.js';
+import { loadVersionCatalogue, registerPage } from './frame.js';
 import { t } from './i18n.js';
+import { loadFailure } from './load-failure.js';
 import { mainText } from './main-texts.js';
 import { toast, toastError } from './notices.js';
 import type { PageRequestResult } from '../shared/bridge-contract.js';
@@ -108,7 +109,42 @@ function chosenServer(): SavedServer | undefined {
 }
 
 /** Rebuilds the version options, keeping the current choice, else the server's, else the play page's. */
+/** Why the dialog's version list could not be read; null while it could. */
+let versionsFailure: unknown = null;
+
+/** Without any version to offer, because the list failed: why, and a retry, under the choice. */
+function renderVersionsFailure(): void {
+  let box = document.getElementById('javaServerVersionsFailure');
+  if (!box) {
+    box = el('div', { attrs: { id: 'javaServerVersionsFailure' } });
+    ui.version().closest('label')!.after(box);
+  }
+  const failed = versions().length === 0 && (versionsFailure !== null || state.versionsLoad === 'failed');
+  box.hidden = !failed;
+  box.replaceChildren(...(failed ? [loadFailure('javaServerVersionsFailed', 'play.versionsFailed', versionsFailure ?? state.versionsError, () => void retryVersions())] : []));
+}
+
+async function readServerVersions(): Promise<void> {
+  try {
+    const listed = await request('listJavaServerVersions');
+    state.javaServerVersions = Array.isArray(listed) ? listed : [];
+    versionsFailure = null;
+  } catch (error) {
+    versionsFailure = error;
+  }
+}
+
+async function retryVersions(): Promise<void> {
+  // The server versions are the launcher's version list: fetch that again first when it failed.
+  if (state.versionsLoad !== 'ready' || versions().length === 0) await loadVersionCatalogue();
+  if (state.versionsLoad === 'failed') versionsFailure = null;
+  else await readServerVersions();
+  renderVersionSelect();
+  renderControls();
+}
+
 export function renderVersionSelect(): void {
+  renderVersionsFailure();
   const select = ui.version();
   const keep = select.value || String(state.javaServer.versionId ?? '') || state.selectedVersionId;
   const list = matchingVersions(versions(), ui.search().value, ui.snapshots().checked);
@@ -353,12 +389,8 @@ async function openServerDialog(): Promise<void> {
   renderControls();
   dialog?.open(openingFocus());
   try {
-    const [serverState, serverVersions] = await Promise.all([
-      request('getJavaServerState'),
-      request('listJavaServerVersions'),
-    ]);
+    const [serverState] = await Promise.all([request('getJavaServerState'), readServerVersions()]);
     keepState(serverState);
-    state.javaServerVersions = Array.isArray(serverVersions) ? serverVersions : [];
     renderVersionSelect();
     renderSavedSelect();
     if (!dialog?.isOpen()) return;
@@ -367,6 +399,8 @@ async function openServerDialog(): Promise<void> {
     // A stopping server leaves both preferred controls disabled; the focus must still be inside.
     else keepFocusInside();
   } catch (error) {
+    // The choice must not keep saying that it reads the list.
+    renderVersionSelect();
     toast(errorMessage(error), true);
   }
 }

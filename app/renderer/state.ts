@@ -82,6 +82,8 @@ export interface PageState {
   /** The version list: being fetched, there, or failed (with the failure's words). */
   versionsLoad: 'loading' | 'ready' | 'failed';
   versionsFailure: string;
+  /** The failure itself, so its words can be said again in another language. */
+  versionsError: unknown;
   worldLocations: WorldLocation[];
   worlds: WorldEntry[];
   selectedWorldLocationId: string;
@@ -199,6 +201,7 @@ export function createPageState(read: (key: StoredKey) => string | null = readSt
     communityInstalled: new Set<string>(),
     versionsLoad: 'ready',
     versionsFailure: '',
+    versionsError: null,
     worldLocations: [],
     worlds: [],
     selectedWorldLocationId: read('selectedWorldLocationId') || SHARED_WORLD_LOCATION,

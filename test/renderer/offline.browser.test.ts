@@ -4,7 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_ENDPOINTS, type EndpointOverrides } from '../../app/core/platform/endpoints.js';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
+import { demoFixture } from '../support/demo-fixture.js';
+import { startFakeRemotes } from '../support/fake-remotes/index.js';
 import { refusedBaseUrl } from '../support/silent-server.js';
+import { fabricProfile, makeInstance } from '../support/worlds.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -27,8 +30,39 @@ function everyRemoteAt(origin: string): EndpointOverrides {
   return moved as EndpointOverrides;
 }
 
-/** Raw system error names on what the page shows (folded details are not shown). */
-const RAW_NAMES = /\b(?:E[A-Z]{3,}(?:_[A-Z]+)?|UND_ERR_[A-Z_]+)\b|fetch failed/;
+/** The fakes' addresses moved to `origin`, every other outside address too: all of them refused. */
+function fakesAt(fakes: EndpointOverrides, fakeBase: string, origin: string): EndpointOverrides {
+  const move = (value: unknown) => (typeof value === 'string' && value.startsWith(fakeBase) ? origin + value.slice(fakeBase.length) : value);
+  const moved: Record<string, unknown> = { ...everyRemoteAt(origin) };
+  for (const [key, value] of Object.entries(fakes)) moved[key] = Array.isArray(value) ? value.map(move) : move(value);
+  return moved as EndpointOverrides;
+}
+
+/**
+ * The remote coming up where it was refused: every request passed on to the fakes, except those
+ * `dropped` names, whose connections are cut as a network that fails part-way does.
+ */
+function forwarder(fakeBase: string, dropped: { paths: RegExp | null }): http.Server {
+  const target = new URL(fakeBase);
+  return http.createServer((request, response) => {
+    if (dropped.paths?.test(request.url ?? '')) {
+      request.socket.destroy();
+      return;
+    }
+    const out = http.request(
+      { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: { ...request.headers, host: target.host } },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    out.on('error', () => response.destroy());
+    request.pipe(out);
+  });
+}
+
+/** Raw system error names on what the page shows (folded details are not shown); the EULA is none. */
+const RAW_NAMES = /\b(?:(?!EULA\b)E[A-Z]{3,}(?:_[A-Z]+)?|UND_ERR_[A-Z_]+)\b|fetch failed/;
 
 describe('without any network', { skip: skip ?? false }, () => {
   let browser: Browser;
@@ -73,6 +107,119 @@ describe('without any network', { skip: skip ?? false }, () => {
     } finally {
       await h.close();
       await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    }
+  });
+
+  test('every list that needs the network ends in a plain failure with a retry within 10 s, and each retry shows the list once the network is back', { timeout: 120_000 }, async () => {
+    const fixture = await demoFixture();
+    const fakes = await startFakeRemotes(fixture);
+    const origin = await refusedBaseUrl();
+    const dropped: { paths: RegExp | null } = { paths: null };
+    const server = forwarder(fakes.baseUrl, dropped);
+    const h = await openLauncher({
+      browser,
+      fixture,
+      serviceOptions: { endpoints: fakesAt(fakes.endpoints, fakes.baseUrl, origin) },
+      // An instance, so that the mods and its worlds can be searched for.
+      prepare: (dirs) => makeInstance(dirs.minecraftDir, 'fabric-1.20.1', { profile: fabricProfile('1.20.1'), markers: ['mods', 'saves'] }).then(() => undefined),
+    });
+    try {
+      const { page } = h;
+      /** A retry state on show within 10 s of `since`, and no raw error name outside its details. */
+      const retryOn = async (where: string, since: number, plain = /无法连接网络，请检查网络连接后重试。/) => {
+        const retry = page.locator(`#${where} .load-failure-retry`);
+        await retry.waitFor({ state: 'visible', timeout: Math.max(1, 10_000 - (Date.now() - since)) });
+        assert.ok(Date.now() - since <= 10_000, `${where}: ${Date.now() - since} ms`);
+        // No other search of the page still on its way, which could end the state by itself.
+        await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'), undefined, { timeout: 10_000 });
+        await retry.waitFor({ state: 'visible', timeout: 1_000 });
+        assert.match(await page.locator(`#${where} .load-failure-text`).innerText(), plain, where);
+        const shown = await page.evaluate(() => document.body.innerText);
+        assert.doesNotMatch(shown, RAW_NAMES, where);
+        assert.doesNotMatch(shown, /加载中|正在读取/, where);
+        return retry;
+      };
+      const opened = async (open: () => Promise<unknown>) => {
+        const since = Date.now();
+        await open();
+        return since;
+      };
+
+      // (where the retry shows, how the page gets there)
+      const pages: [string, () => Promise<unknown>][] = [
+        ['versionsFailure', async () => undefined],
+        ['manageVersionsFailed', () => page.click('[data-nav="versions"]')],
+        ['contentCommunityFailed', async () => {
+          await page.click('[data-nav="mods"]');
+          await page.selectOption('#contentInstanceSelect', 'fabric-1.20.1');
+          await page.click('#contentViewTabs [data-view="community"]');
+        }],
+        ['contentCommunityFailed', () => page.click('#contentTypeTabs [data-type="modpacks"]')],
+        ['worldCommunityFailed', async () => {
+          await page.click('[data-nav="worlds"]');
+          await page.selectOption('#worldLocationSelect', 'fabric-1.20.1');
+          await page.click('#worldViewTabs [data-view="community"]');
+        }],
+      ];
+      const started = Date.now();
+      for (const [where, open] of pages) {
+        const since = where === 'versionsFailure' ? started : await opened(open);
+        if (where === 'versionsFailure') {
+          await page.locator('#versionsRetry').waitFor({ state: 'visible', timeout: Math.max(1, 10_000 - (Date.now() - since)) });
+          assert.doesNotMatch(await page.evaluate(() => document.body.innerText), RAW_NAMES);
+          continue;
+        }
+        await retryOn(where, since);
+      }
+      // The dialogs that offer versions say the same instead of offering none.
+      await page.click('[data-nav="versions"]');
+      await retryOn('instanceLoaderFailed', await opened(() => page.click('#manageNewInstance')));
+      await page.keyboard.press('Escape');
+      await page.click('[data-nav="play"]');
+      await retryOn('javaServerVersionsFailed', await opened(() => page.click('#serverButton')));
+      // The system's own words are one click away.
+      await page.click('#javaServerVersionsFailed summary');
+      assert.match(await page.locator('#javaServerVersionsFailed .plain-failure-raw').innerText(), /ECONNREFUSED/);
+
+      // The network comes back, first with every connection cut, then whole: each retry brings its list.
+      dropped.paths = /./;
+      await new Promise<void>((resolve) => server.listen(Number(new URL(origin).port), '127.0.0.1', resolve));
+      dropped.paths = null;
+      await page.click('#javaServerVersionsFailed .load-failure-retry');
+      await page.locator('#javaServerVersion option[value="1.20.1"]').waitFor({ state: 'attached', timeout: 15_000 });
+      assert.equal(await page.locator('#javaServerVersionsFailed').count(), 0);
+      await page.click('#javaServerClose');
+      assert.equal(await page.locator('#versionsFailure').isHidden(), true);
+      await page.click('[data-nav="versions"]');
+      await page.locator('#manageVersionList [data-version-id="1.20.1"]').waitFor({ timeout: 15_000 });
+      assert.equal(await page.locator('#manageVersionsFailed').count(), 0);
+
+      // (what is cut off, where its retry shows, how the page gets there, what the retry brings, what it says)
+      const offline = /无法连接网络，请检查网络连接后重试。/;
+      const retries: [RegExp, string, () => Promise<unknown>, string, RegExp][] = [
+        [/maven-metadata|\/versions\/loader/, 'instanceLoaderFailed', async () => {
+          await page.click('#manageNewInstance');
+          await page.selectOption('#instanceGameVersion', '1.20.1');
+        }, '#instanceLoaderVersion option[value="0.15.11"]', /无法获取 Fabric 的版本列表，请检查网络后重试/],
+        [/./, 'contentCommunityFailed', async () => {
+          await page.keyboard.press('Escape');
+          await page.click('[data-nav="mods"]');
+        }, '#contentCommunityGrid .library-card', offline],
+        [/./, 'contentCommunityFailed', () => page.click('#contentTypeTabs [data-type="mods"]'), '#contentCommunityGrid .library-card', offline],
+        [/./, 'worldCommunityFailed', () => page.click('[data-nav="worlds"]'), '#worldCommunityGrid .library-card', offline],
+      ];
+      for (const [cut, where, open, result, says] of retries) {
+        dropped.paths = cut;
+        const retry = await retryOn(where, await opened(open), says);
+        dropped.paths = null;
+        await retry.click();
+        await page.locator(result).first().waitFor({ state: 'attached', timeout: 15_000 });
+        assert.equal(await page.locator(`#${where}`).count(), 0, where);
+      }
+    } finally {
+      await h.close();
+      await fakes.close();
+      await new Promise((resolve) => (server.listening ? server.close(resolve) : resolve(undefined)));
     }
   });
 });

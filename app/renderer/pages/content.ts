@@ -5,6 +5,7 @@ import { byId, el, icon, setTooltip, type IconName } from '../dom.js';
 import { formatDateTime, formatDownloads, formatSize } from '../format.js';
 import { getLocale, t } from '../i18n.js';
 import { debounced, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
+import { loadFailure } from '../load-failure.js';
 import { loaderLabel } from '../model.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress } from '../progress-overlay.js';
@@ -35,6 +36,8 @@ const SYMBOLS: Record<string, IconName> = {
 
 let built = false;
 let searchGeneration = 0;
+/** Why the last fresh search failed; null while none did. */
+let searchFailure: unknown = null;
 
 export function contentLabel(type: string = state.contentType): string {
   return isContentType(type) ? t(`content.${type}`) : t('nav.content');
@@ -145,6 +148,7 @@ function build(): void {
         ]),
       ]),
       el('div', { attrs: { id: 'contentCommunityView' } }, [
+        el('div', { attrs: { id: 'contentCommunityFailure' } }),
         el('div', { className: 'library-grid', attrs: { id: 'contentCommunityGrid' } }),
         el('div', { className: 'empty-state', attrs: { id: 'contentCommunityEmpty' } }, [
           icon('search', 'icon empty-icon'),
@@ -270,8 +274,14 @@ function communityCard(project: CommunityProject): HTMLElement {
 }
 
 function renderCommunity(): void {
+  const failure = byId('contentCommunityFailure');
+  failure.hidden = searchFailure === null;
+  failure.replaceChildren(
+    ...(searchFailure === null ? [] : [loadFailure('contentCommunityFailed', 'load.communityFailed', searchFailure, () => void searchContent(true).catch(toastError))]),
+  );
   byId('contentCommunityGrid').replaceChildren(...state.communityProjects.map(communityCard));
-  byId('contentCommunityEmpty').hidden = state.communityProjects.length > 0;
+  // A failed search found nothing, but it does not say that nothing matches.
+  byId('contentCommunityEmpty').hidden = searchFailure !== null || state.communityProjects.length > 0;
   byId('contentLoadMoreRow').hidden = !(
     state.communityProjects.length > 0 && state.communityProjects.length < state.communityTotal
   );
@@ -372,8 +382,17 @@ export async function searchContent(fresh: boolean): Promise<void> {
     })) ?? {};
     if (generation !== searchGeneration) return;
     const projects = asList(result.projects);
+    searchFailure = null;
     state.communityProjects = fresh ? projects : [...state.communityProjects, ...projects];
     state.communityTotal = Number(result.total) || 0;
+    renderContentPage();
+  } catch (error) {
+    if (generation !== searchGeneration) return;
+    // More of a list that is shown fails with a notice; a new list fails in its place, with a retry.
+    if (!fresh) throw error;
+    searchFailure = error;
+    state.communityProjects = [];
+    state.communityTotal = 0;
     renderContentPage();
   } finally {
     if (generation === searchGeneration) setBusy(grid, false);
@@ -388,6 +407,7 @@ export async function refreshActiveContent(): Promise<void> {
 function clearHits(): void {
   state.communityProjects = [];
   state.communityTotal = 0;
+  searchFailure = null;
   // Any search still running is stale now; its answer is dropped and the grid is usable again.
   searchGeneration++;
   if (built) setBusy(byId('contentCommunityGrid'), false);
@@ -564,6 +584,7 @@ registerPage('mods', {
   async refreshButton() {
     await refreshActiveContent();
     const community = state.contentType === 'modpacks' || state.contentView === 'community';
+    if (community && searchFailure !== null) throw searchFailure;
     toast(community ? t('content.communityRefreshed') : t('content.listRefreshed', { type: contentLabel() }));
   },
   refreshTooltip: () => t('content.refreshList', { type: inSentence(contentLabel()) }),

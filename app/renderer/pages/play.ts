@@ -62,9 +62,12 @@ export function renderPlayList(): void {
   list.append(...rows);
 }
 
-/** Without a version: that the list loads, or why it failed with a way to try again. */
+/**
+ * Why the official list failed, with a way to try again (above the instances when there are some);
+ * without a version, that the list loads or that it failed.
+ */
 function renderVersionsState(entry: VersionLike | undefined): void {
-  const failed = !entry && state.versionsLoad === 'failed';
+  const failed = state.versionsLoad === 'failed';
   byId('versionsFailure').hidden = !failed;
   if (failed) byId('versionsFailureText').replaceChildren(...plainFailureNodes(mainText(undefined, state.versionsFailure)));
   if (entry) return;

@@ -7,8 +7,9 @@ import type { PageRequestResult } from '../../shared/bridge-contract.js';
 import { request } from '../api.js';
 import { createDialog, type Dialog } from '../dialogs.js';
 import { byId, el, icon, setTooltip } from '../dom.js';
-import { renderAll, takeVersions } from '../frame.js';
+import { loadVersionCatalogue, renderAll, takeVersions } from '../frame.js';
 import { t } from '../i18n.js';
+import { loadFailure } from '../load-failure.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress } from '../progress-overlay.js';
 import { state, writeStored, type VersionLike } from '../state.js';
@@ -139,10 +140,30 @@ async function loadLoaderVersions(): Promise<void> {
   const generation = ++listGeneration;
   const select = byId<HTMLSelectElement>('instanceLoaderVersion');
   const note = byId('instanceLoaderNote');
+  const failure = byId('instanceLoaderFailure');
   select.replaceChildren();
   select.disabled = true;
   note.textContent = t('instance.loading');
+  failure.replaceChildren();
+  failure.hidden = true;
   updateCreate();
+  if (gameVersions().length === 0 && state.versionsLoad !== 'ready') {
+    // No game versions to choose from: the version list failed (or loads); retrying it fills the choice.
+    note.textContent = state.versionsLoad === 'loading' ? t('play.loading') : '';
+    if (state.versionsLoad === 'failed') {
+      failure.replaceChildren(
+        loadFailure('instanceLoaderFailed', 'play.versionsFailed', state.versionsError, () => {
+          void loadVersionCatalogue().then(() => {
+            if (generation !== listGeneration) return;
+            fillGameVersions();
+            void loadLoaderVersions();
+          });
+        }),
+      );
+      failure.hidden = false;
+    }
+    return;
+  }
   try {
     const list = await request('listLoaderVersions', { gameVersion: byId<HTMLSelectElement>('instanceGameVersion').value, loader });
     if (generation !== listGeneration) return;
@@ -151,7 +172,9 @@ async function loadLoaderVersions(): Promise<void> {
     note.textContent = list.versions.length === 0 ? t('instance.none') : '';
   } catch (error) {
     if (generation !== listGeneration) return;
-    note.textContent = error instanceof Error ? error.message : String(error);
+    note.textContent = '';
+    failure.replaceChildren(loadFailure('instanceLoaderFailed', 'load.loaderVersionsFailed', error, () => void loadLoaderVersions()));
+    failure.hidden = false;
   } finally {
     if (generation === listGeneration) updateCreate();
   }
@@ -191,6 +214,7 @@ function buildDialog(): Dialog {
       el('select', { attrs: { id: 'instanceLoaderVersion' } }),
     ]),
     el('p', { className: 'dialog-detail', attrs: { id: 'instanceLoaderNote', role: 'status' } }),
+    el('div', { attrs: { id: 'instanceLoaderFailure' } }),
     el('label', { className: 'field' }, [
       el('span', { className: 'field-label', key: 'instance.name', text: t('instance.name') }),
       el('input', { type: 'text', attrs: { id: 'instanceName', maxlength: '64', autocomplete: 'off', spellcheck: 'false' } }),
@@ -246,14 +270,19 @@ async function createInstance(open: Dialog): Promise<void> {
   }
 }
 
-export function openInstanceDialog(): void {
-  dialog ??= buildDialog();
+function fillGameVersions(): HTMLSelectElement {
   const games = gameVersions();
   const select = byId<HTMLSelectElement>('instanceGameVersion');
   select.replaceChildren(...games.map((id) => option(id, id)));
   const selected = state.versions.find((v) => v.id === state.selectedVersionId);
   const preferred = selected?.type === 'release' ? selected.id : selected?.gameVersion ?? state.latest?.release;
   if (preferred && games.includes(String(preferred))) select.value = String(preferred);
+  return select;
+}
+
+export function openInstanceDialog(): void {
+  dialog ??= buildDialog();
+  const select = fillGameVersions();
   byId<HTMLInputElement>('instanceName').value = '';
   markLoader();
   dialog.open(select);

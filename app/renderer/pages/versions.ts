@@ -4,12 +4,30 @@ import { formatDate } from '../format.js';
 import { getLocale, t } from '../i18n.js';
 import { entryLabel, filterManageVersions, versionName } from '../model.js';
 import { state } from '../state.js';
-import { registerPage, showPage } from '../frame.js';
+import { loadFailure } from '../load-failure.js';
+import { loadVersionCatalogue, registerPage, showPage } from '../frame.js';
 import { selectVersion } from './play.js';
 import { bindVersionActions, versionRowActions } from './version-actions.js';
 
+/** The official list failed to load: why, and a retry, above the table; while it loads, a line saying so. */
+function renderLoadState(body: HTMLElement): boolean {
+  const table = body.closest('.version-table')!;
+  let box = document.getElementById('manageVersionsFailure');
+  if (!box) {
+    box = el('div', { attrs: { id: 'manageVersionsFailure' } });
+    table.before(box);
+  }
+  const failed = state.versionsLoad === 'failed';
+  box.hidden = !failed;
+  box.replaceChildren(...(failed ? [loadFailure('manageVersionsFailed', 'play.versionsFailed', state.versionsError, () => void loadVersionCatalogue())] : []));
+  if (state.versionsLoad !== 'loading' || state.versions.length > 0) return false;
+  body.replaceChildren(el('div', { className: 'empty-line', key: 'play.loading', text: t('play.loading') }));
+  return true;
+}
+
 export function renderManageList(): void {
   const body = byId('manageVersionList');
+  if (renderLoadState(body)) return;
   const query = byId<HTMLInputElement>('manageSearch').value;
   const entries = filterManageVersions(state.versions, state.manageFilter, query);
   const locale = getLocale();

@@ -5,6 +5,7 @@ import { byId, el, icon, setTooltip } from '../dom.js';
 import { formatDateTime, formatDownloads, formatSize } from '../format.js';
 import { getLocale, t } from '../i18n.js';
 import { debounced, SEARCH_WAIT_MS, setBusy } from '../library-style.js';
+import { loadFailure } from '../load-failure.js';
 import { toast, toastAction, toastError } from '../notices.js';
 import { moveToTrashLabel, openInFileManagerLabel } from '../platform-words.js';
 import { gameVersionBefore, supportsQuickPlay } from '../model.js';
@@ -23,6 +24,8 @@ import { getActivePage, registerPage, restoreStatus, statusSnapshot, updateFoote
 
 let built = false;
 let searchGeneration = 0;
+/** Why the last fresh community search failed; null while none did. */
+let searchFailure: unknown = null;
 
 function currentLocation(): WorldLocation | undefined {
   return state.worldLocations.find((location) => location.id === state.selectedWorldLocationId);
@@ -124,6 +127,7 @@ function build(): void {
         ]),
       ]),
       el('div', { attrs: { id: 'worldCommunityView' } }, [
+        el('div', { attrs: { id: 'worldCommunityFailure' } }),
         el('div', { className: 'library-grid', attrs: { id: 'worldCommunityGrid' } }),
         el('div', { className: 'empty-state', attrs: { id: 'worldCommunityEmpty' } }, [
           icon('map', 'icon empty-icon'),
@@ -282,8 +286,14 @@ function communityCard(project: CommunityWorld): HTMLElement {
 }
 
 function renderCommunity(): void {
+  const failure = byId('worldCommunityFailure');
+  failure.hidden = searchFailure === null;
+  failure.replaceChildren(
+    ...(searchFailure === null ? [] : [loadFailure('worldCommunityFailed', 'load.worldsFailed', searchFailure, () => void searchWorlds(true).catch(toastError))]),
+  );
   byId('worldCommunityGrid').replaceChildren(...state.communityWorlds.map(communityCard));
-  byId('worldCommunityEmpty').hidden = state.communityWorlds.length > 0;
+  // A failed search found nothing, but it does not say that nothing matches.
+  byId('worldCommunityEmpty').hidden = searchFailure !== null || state.communityWorlds.length > 0;
   byId('worldLoadMore').parentElement!.hidden = !(
     state.communityWorlds.length > 0 && state.communityWorlds.length < state.communityWorldTotal
   );
@@ -367,8 +377,17 @@ export async function searchWorlds(fresh: boolean): Promise<void> {
     // An answer to an older search must not replace a newer one.
     if (generation !== searchGeneration) return;
     const projects = asList(result.projects);
+    searchFailure = null;
     state.communityWorlds = fresh ? projects : [...state.communityWorlds, ...projects];
     state.communityWorldTotal = Number(result.total) || 0;
+    renderWorldView();
+  } catch (error) {
+    if (generation !== searchGeneration) return;
+    // More of a list that is shown fails with a notice; a new list fails in its place, with a retry.
+    if (!fresh) throw error;
+    searchFailure = error;
+    state.communityWorlds = [];
+    state.communityWorldTotal = 0;
     renderWorldView();
   } finally {
     if (generation === searchGeneration) setBusy(grid, false);
@@ -390,6 +409,7 @@ export async function refreshWorlds(): Promise<void> {
 function clearCommunity(): void {
   state.communityWorlds = [];
   state.communityWorldTotal = 0;
+  searchFailure = null;
   // Any search still running is stale now; its answer is dropped and the grid is usable again.
   searchGeneration++;
   if (built) setBusy(byId('worldCommunityGrid'), false);
@@ -548,6 +568,7 @@ registerPage('worlds', {
   focus: refreshWorlds,
   async refreshButton() {
     await refreshWorlds();
+    if (state.worldView === 'community' && searchFailure !== null) throw searchFailure;
     toast(t(state.worldView === 'community' ? 'worlds.communityRefreshed' : 'worlds.listRefreshed'));
   },
   footerCount() {
