@@ -63,7 +63,7 @@ describe('Java runtimes in the settings and per instance', { skip: skip ?? false
       assert.deepEqual(await texts(chosen22), ['Java 22.0.1', '实例选择的文件', 'Oracle Corporation · amd64', chosen22, '实例指定：Pinned']);
       assert.equal(await page.locator('#javaRuntimeList [data-java-download="8"]').innerText(), '没有合适的 Java 8，下次启动时下载：1.12.2');
 
-      // A language switch redraws the section at once, without asking again or reloading.
+      // A language switch redraws the section at once, without a reload.
       await page.selectOption('#languageSelect', 'en-US');
       await page.locator('#javaSection h2', { hasText: 'Java runtimes' }).waitFor();
       assert.deepEqual(await texts(installed21), ['Java 21.0.3', 'Installed by VEK', 'Eclipse Adoptium · amd64', installed21, 'Used automatically by: 1.20.6']);

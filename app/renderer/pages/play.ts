@@ -401,7 +401,11 @@ registerPage('play', {
     renderSelectedVersion();
   },
   renderAfterApply: renderCompanionLines,
-  gameChanged: setGameRunning,
+  gameChanged(running) {
+    setGameRunning(running);
+    // A launch may have installed its version or downloaded its Java.
+    if (!running) void loadJavaSection();
+  },
   show: () => loadJavaSection(),
 });
 

@@ -5,7 +5,7 @@
  */
 import type { JavaOverview, JavaRuntimeUse } from '../../shared/launcher-records.js';
 import type { KeyedText } from '../../shared/failure.js';
-import { errorMessage, request } from '../api.js';
+import { errorMessage, request, subscribe } from '../api.js';
 import { byId, el } from '../dom.js';
 import { t } from '../i18n.js';
 import { keyedText } from '../main-texts.js';
@@ -106,4 +106,6 @@ export function loadJavaSection(fresh = false): Promise<void> {
 
 export function bindJavaSection(): void {
   byId('javaRedetect').addEventListener('click', () => void loadJavaSection(true));
+  // Installed or removed versions change what runs where.
+  subscribe('versions', () => void loadJavaSection());
 }
