@@ -5,7 +5,7 @@ import { maybeId, setTooltip } from './dom.js';
 import { bindEvents } from './events.js';
 import { bindGameLogButtons } from './log-panel.js';
 import { installFocusKeeper } from './focus-keeper.js';
-import { bindFrame, loadVersionCatalogue, pageHooks, PAGES, renderAll, setGlobalStatus, showPage, type PageId } from './frame.js';
+import { bindFrame, loadVersionCatalogue, pageHooks, PAGES, renderAll, renderVersions, setGlobalStatus, showPage, type PageId } from './frame.js';
 import { apply, setLocale, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
 import { openInFileManagerLabel } from './platform-words.js';
@@ -50,6 +50,15 @@ export async function startLauncher(): Promise<void> {
     const message = errorMessage(error);
     setGlobalStatus('error', message);
     toast(message, true);
+    // The play page must not keep saying that it loads: it says why not, with a retry.
+    state.versionsLoad = 'failed';
+    state.versionsError = error;
+    state.versionsFailure = message;
+    try {
+      renderVersions();
+    } catch {
+      // What failed may be drawing itself; the notice and the status bar have said it.
+    }
   }
   const asked = askedPage();
   if (asked) showPage(asked);

@@ -222,4 +222,27 @@ describe('without any network', { skip: skip ?? false }, () => {
       await new Promise((resolve) => (server.listening ? server.close(resolve) : resolve(undefined)));
     }
   });
+
+  test('a launcher state that cannot be read ends the play page\'s loading in the failure with a retry that loads the list', { timeout: 60_000 }, async () => {
+    const h = await openLauncher({ browser });
+    try {
+      const { page, shell } = h;
+      const service = shell.service as unknown as { getState: () => Promise<unknown> };
+      const read = service.getState;
+      service.getState = async () => {
+        throw new Error('状态文件无法读取');
+      };
+      await page.reload();
+      await page.locator('#versionsRetry').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await page.locator('#selectedVersionTitle').textContent(), '无法获取版本列表');
+      assert.match(await page.locator('#versionsFailure').innerText(), /状态文件无法读取/);
+      assert.doesNotMatch(await page.evaluate(() => document.body.innerText), /加载中/);
+      service.getState = read;
+      await page.click('#versionsRetry');
+      await page.locator('#playVersionList [data-version-id="1.20.1"]').waitFor({ timeout: 15_000 });
+      assert.equal(await page.locator('#versionsFailure').isHidden(), true);
+    } finally {
+      await h.close();
+    }
+  });
 });

@@ -394,8 +394,18 @@ export async function searchWorlds(fresh: boolean): Promise<void> {
   }
 }
 
+/** The refresh on its way: the page's showing and the window's focus often ask at once, and share it. */
+let refreshing: Promise<void> | null = null;
+
 /** Locations, the version choice, the worlds of the location, and in the community view a fresh search. */
-export async function refreshWorlds(): Promise<void> {
+export function refreshWorlds(): Promise<void> {
+  refreshing ??= refreshWorldsNow().finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
+}
+
+async function refreshWorldsNow(): Promise<void> {
   build();
   await loadLocations();
   chooseWorldVersion();
