@@ -171,7 +171,8 @@ export interface DesktopFacility {
   addChooserPlace?(place: ChooserPlace): void;
   /** Index of the pressed button (the cancel index when dismissed). */
   confirm(options: ConfirmOptions): Promise<number>;
-  showErrorBox(title: string, message: string): void;
+  /** An error box; `keys` lets a page drawing it show the words in its locale. */
+  showErrorBox(title: string, message: string, keys?: BoxKeys): void;
   writeClipboardText(text: string): Promise<void>;
   /** Opens a file or folder with the user's programs: the desktop's error text (keyed where it is ours), '' on success. */
   openPath(target: string): Promise<OpenOutcome>;

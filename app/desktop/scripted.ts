@@ -20,6 +20,7 @@ import {
   type OpenOutcome,
 } from './facility.js';
 import { Failure } from '../shared/failure.js';
+import type { BoxKeys } from '../shared/desktop-asks.js';
 
 /** One recorded desktop call. */
 export interface ScriptedCall {
@@ -222,8 +223,8 @@ export class ScriptedDesktop implements DesktopFacility {
     this.recordShown('confirm', options);
     return this.script.confirm.shift() ?? options.cancelId;
   }
-  showErrorBox(title: string, message: string): void {
-    this.record('showErrorBox', title, message);
+  showErrorBox(title: string, message: string, keys?: BoxKeys): void {
+    this.calls.push({ method: 'showErrorBox', args: [title, message], ...(keys ? { keys } : {}) });
   }
   async writeClipboardText(text: string): Promise<void> {
     this.record('writeClipboardText', text);

@@ -1,8 +1,11 @@
 import type { DesktopFacility, QuitEvent } from '../desktop/facility.js';
 import { serverBusy, type JavaServerLike, type VozaCompanionLike } from './services.js';
+import { chineseText, keyed } from '../shared/failure.js';
+import { pageFailure } from '../shared/failure-messages.js';
 
 export const QUIT_RETRY_MS = 500;
-export const QUIT_ERROR_TITLE = '服务器仍在保存世界';
+const QUIT_ERROR_TEXT = keyed('fail.shell.quitSaving');
+export const QUIT_ERROR_TITLE = chineseText(QUIT_ERROR_TEXT);
 
 export interface QuitHoldParts {
   desktop: DesktopFacility;
@@ -50,7 +53,8 @@ export class QuitHold {
       },
       (error: unknown) => {
         this.pending = false;
-        desktop.showErrorBox(QUIT_ERROR_TITLE, error instanceof Error ? error.message : String(error));
+        const said = pageFailure(error).text;
+        desktop.showErrorBox(QUIT_ERROR_TITLE, error instanceof Error ? error.message : String(error), { title: QUIT_ERROR_TEXT, ...(said ? { message: said } : {}) });
       },
     );
   }

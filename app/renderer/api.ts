@@ -8,7 +8,7 @@ import type {
   PageRequestResult,
 } from '../shared/bridge-contract.js';
 import { isKeyedText, type KeyedText } from '../shared/failure.js';
-import { keyedText, localizeMainText } from './main-texts.js';
+import { keyedText } from './main-texts.js';
 
 declare global {
   interface Window {
@@ -54,6 +54,6 @@ export function subscribe<E extends PageEvent>(event: E, callback: (payload: Pag
 /** The message of a failure, as the page shows it: in the page's locale where it is keyed. */
 export function errorMessage(error: unknown): string {
   const text = (error as { text?: unknown } | null)?.text;
-  if (error instanceof Error) return isKeyedText(text) ? keyedText(text) : localizeMainText(error.message);
+  if (error instanceof Error) return isKeyedText(text) ? keyedText(text) : error.message;
   return String(error);
 }

@@ -8,7 +8,7 @@ import type { AskBox, BoxKeys } from '../shared/desktop-asks.js';
 import { createDialog } from './dialogs.js';
 import { el } from './dom.js';
 import { showFileChooser, type ChooserBridge } from './file-chooser.js';
-import { mainText } from './main-texts.js';
+import { keyedText, mainText } from './main-texts.js';
 
 interface WebDesktopApi extends ChooserBridge {
   onAsk(handler: (kind: string, data: unknown, id: number) => Promise<unknown>): void;
@@ -27,7 +27,7 @@ const text = (value: unknown, fallback = ''): string => (typeof value === 'strin
 export function readBox(data: unknown): AskBox {
   const raw = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const buttons = Array.isArray(raw.buttons) ? raw.buttons.filter((b): b is string => typeof b === 'string').slice(0, 8) : [];
-  if (buttons.length === 0) buttons.push('确定');
+  if (buttons.length === 0) buttons.push(keyedText({ key: 'main.ok' }));
   const index = (value: unknown) => (Number.isInteger(value) && (value as number) >= 0 && (value as number) < buttons.length ? (value as number) : 0);
   const detail = text(raw.detail);
   const keys = (raw.keys && typeof raw.keys === 'object' ? raw.keys : {}) as BoxKeys;

@@ -1,7 +1,6 @@
 /** The column of notices; each removes itself after its lifetime. */
 import { errorMessage } from './api.js';
 import { el, maybeId } from './dom.js';
-import { localizeMainText } from './main-texts.js';
 import { plainFailureNodes } from './plain-failure.js';
 
 export const NOTICE_LIFETIME_MS = 4200;
@@ -9,8 +8,7 @@ export const NOTICE_LIFETIME_MS = 4200;
 export function toast(message: string, error = false): void {
   const column = maybeId('notices');
   if (!column) return;
-  const text = localizeMainText(message);
-  const notice = el('div', { className: error ? 'notice notice-error' : 'notice' }, error ? plainFailureNodes(text) : [text]);
+  const notice = el('div', { className: error ? 'notice notice-error' : 'notice' }, error ? plainFailureNodes(message) : [message]);
   notice.setAttribute('role', error ? 'alert' : 'status');
   column.append(notice);
   setTimeout(() => notice.remove(), NOTICE_LIFETIME_MS);
@@ -21,7 +19,7 @@ export function toastAction(message: string, label: string, action: () => void):
   const column = maybeId('notices');
   if (!column) return;
   const button = el('button', { className: 'button button-small notice-action', type: 'button', text: label });
-  const notice = el('div', { className: 'notice notice-with-action' }, [el('span', { text: localizeMainText(message) }), button]);
+  const notice = el('div', { className: 'notice notice-with-action' }, [el('span', { text: message }), button]);
   notice.setAttribute('role', 'status');
   button.addEventListener('click', () => {
     notice.remove();

@@ -5,7 +5,7 @@ import { byId } from './dom.js';
 import { progressPercent } from './format.js';
 import { t } from './i18n.js';
 import { isKeyedText } from '../shared/failure.js';
-import { keyedText, localizeProgressText } from './main-texts.js';
+import { keyedText } from './main-texts.js';
 
 let dialog: Dialog | null = null;
 
@@ -47,7 +47,7 @@ export function openProgress(title: string, detail: string, percent: number): vo
 /** A progress event: shows the overlay, keeps the title, updates detail and bar. */
 export function showProgressEvent(event: { phase?: unknown; text?: unknown; current?: unknown; total?: unknown }): void {
   const p = parts();
-  const phase = isKeyedText(event.text) ? keyedText(event.text) : typeof event.phase === 'string' ? localizeProgressText(event.phase) : '';
+  const phase = isKeyedText(event.text) ? keyedText(event.text) : typeof event.phase === 'string' ? event.phase : '';
   p.detail.textContent = phase || t('progress.downloading');
   setBar(progressPercent(event.current, event.total));
   if (p.overlay.hidden) dialog?.open(byId('progressCancel'));

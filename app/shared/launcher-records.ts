@@ -4,6 +4,7 @@
  * The core modules that make them re-export them; nothing here imports program code.
  */
 import type { CompanionEvent, Settings, VersionEntry } from './records.js';
+import type { KeyedText } from './failure.js';
 
 /** An account as the rest of the launcher and the page see it. */
 export interface AccountRecord {
@@ -177,8 +178,8 @@ export interface ModUpdateCheck {
 
 export interface ModUpdateResult {
   updated: { from: string; to: string }[];
-  /** Mods left as they were, with the reason. */
-  failed: { fileName: string; message: string }[];
+  /** Mods left as they were, with the reason (keyed where the launcher words it). */
+  failed: { fileName: string; message: string; text?: KeyedText }[];
   content: ContentListing;
 }
 

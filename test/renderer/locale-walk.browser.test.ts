@@ -10,17 +10,24 @@ import { leakRules, leaks } from '../support/locale-leaks.js';
 import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
 import type { LauncherService } from '../../app/core/launcher/launcher-service.js';
 import type { JavaServerService } from '../../app/core/servers/java-server-service.js';
-import { Failure, type KeyedText } from '../../app/shared/failure.js';
+import type { VozaCompanionLike } from '../../app/main/services.js';
+import type { KeyedText } from '../../app/shared/failure.js';
 import { pageFailure } from '../../app/shared/failure-messages.js';
 
 /** One real failure of each area, keyed as the main process raises it. */
-async function areaFailures(service: LauncherService, javaServer: Pick<JavaServerService, 'start'> | null): Promise<[string, KeyedText][]> {
+async function areaFailures(
+  service: LauncherService,
+  javaServer: Pick<JavaServerService, 'start'> | null,
+  voza: Pick<VozaCompanionLike, 'start'>,
+): Promise<[string, KeyedText][]> {
   const keyOf = async (run: () => unknown): Promise<KeyedText> => {
     try {
       await run();
     } catch (error) {
       const text = pageFailure(error).text;
       assert.ok(text, String(error));
+      // Keyed by the area itself, not only wrapped by the shell as an unknown failure.
+      assert.ok(!text.key.startsWith('fail.common.'), `${text.key}: ${String(error)}`);
       return text;
     }
     return assert.fail('the call was expected to fail');
@@ -32,7 +39,8 @@ async function areaFailures(service: LauncherService, javaServer: Pick<JavaServe
     ['modpack', await keyOf(() => service.installCommunityModpack('../x'))],
     ['worlds', await keyOf(() => service.backupWorld('__shared__', 'No Such World'))],
     ['servers', await keyOf(() => javaServer?.start({ versionId: '9.9' }) ?? Promise.reject(new Error('no server service')))],
-    ['companions', await keyOf(() => Promise.reject(new Failure('fail.servers.vozaOldServer')))],
+    // The web companion refuses a web page's address in its own process, before it joins anything.
+    ['companions', await keyOf(() => voza.start({ serverUrl: 'https://voza.cn/play', ownerName: 'Steve' }))],
   ];
 }
 
@@ -147,7 +155,7 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
         await page.keyboard.press('Escape');
 
         // A failure of each area, as the main process raises it, reaching the status bar.
-        for (const [area, failure] of await areaFailures(shell.service, shell.javaServer)) {
+        for (const [area, failure] of await areaFailures(shell.service, shell.javaServer, shell.voza)) {
           const shown = await page.locator('#statusText').textContent();
           shell.service.emitStatus('error', failure);
           await page.waitForFunction((before) => document.getElementById('statusText')?.textContent !== before, shown);

@@ -9,7 +9,7 @@ import type { Bot, BotOptions, Plugin } from 'mineflayer';
 import type { Movements, goals } from 'mineflayer-pathfinder';
 import type { Entity } from 'prismarine-entity';
 import { detectConnectionTarget, formatConnectionAddress } from './detection.js';
-import { friendlyError, friendlyText, normalizeMessage, shortReason } from './messages.js';
+import { friendlyError, friendlyText, normalizeMessage, reasonText, shortReason } from './messages.js';
 
 /** The key prefix of each companion's own sentences, by its label. */
 const LABEL_KEYS: Readonly<Record<string, string>> = { 'AI 陪玩': 'ai', 'duruv AI': 'dog', 'VOZA 陪玩机器人': 'voza' };
@@ -347,7 +347,7 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
     const onKicked = (reason: unknown) => {
       if (this.bot !== bot) return;
       const why = shortReason(reason);
-      this.updateState('error', why ? this.labelled('Kicked', { reason: why }, `${this.companionLabel}被移出：${why}`) : this.labelled('KickedBare', {}, `${this.companionLabel}被移出：`), port);
+      this.updateState('error', why ? this.labelled('Kicked', { reason: reasonText(reason) }, `${this.companionLabel}被移出：${why}`) : this.labelled('KickedBare', {}, `${this.companionLabel}被移出：`), port);
     };
     const onError = (error: unknown) => {
       if (this.bot !== bot) return;
@@ -361,7 +361,7 @@ export class CompanionCore<State extends CompanionStateRecord = CompanionStateRe
       this.detachBot(bot);
       if (this.isCurrentArming(arming) && this.state.status !== 'error') {
         const why = shortReason(reason);
-        const left = why || keyed('fail.servers.connectionEnded');
+        const left = why ? reasonText(reason) : keyed('fail.servers.connectionEnded');
         this.updateState('waiting', this.labelled('Left', { reason: left }, `${this.companionLabel}已离开：${why || chineseText(keyed('fail.servers.connectionEnded'))}`), null);
       }
       if (this.kind.republishAfterEnd && this.isCurrentArming(arming)) {

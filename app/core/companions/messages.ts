@@ -1,5 +1,5 @@
 /** Text helpers shared by every companion kind. */
-import { chineseText, isFailure, keyed, type KeyedText } from '../../shared/failure.js';
+import { chineseText, isFailure, keyed, type KeyedText, type MainKey } from '../../shared/failure.js';
 
 function collapse(text: string): string {
   return text.replace(/\s+/g, ' ');
@@ -68,6 +68,22 @@ const REASON_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'disconnect.timeout': '连接超时',
   'disconnect.spam': '发言太快',
   'disconnect.quitting': '已退出',
+});
+
+/** The same reasons by their keys, so every locale reads them. */
+const REASON_KEYS: Readonly<Record<string, MainKey>> = Object.freeze({
+  'multiplayer.disconnect.kicked': 'fail.servers.kickedByOperator',
+  'multiplayer.disconnect.server_shutdown': 'fail.servers.serverShutDown',
+  'multiplayer.disconnect.server_full': 'fail.servers.serverFull',
+  'multiplayer.disconnect.duplicate_login': 'fail.servers.duplicateLogin',
+  'multiplayer.disconnect.not_whitelisted': 'fail.servers.notWhitelisted',
+  'multiplayer.disconnect.banned': 'fail.servers.banned',
+  'multiplayer.disconnect.idling': 'fail.servers.idling',
+  'multiplayer.disconnect.outdated_client': 'fail.servers.clientOutdated',
+  'multiplayer.disconnect.outdated_server': 'fail.servers.serverOutdated',
+  'disconnect.timeout': 'fail.servers.connectionTimeout',
+  'disconnect.spam': 'fail.servers.chatSpam',
+  'disconnect.quitting': 'fail.servers.quitting',
 });
 
 const NBT_TYPES = new Set([
@@ -143,6 +159,30 @@ export function shortReason(reason: unknown): string {
     if (!text && typeof reason === 'object') text = String(reason);
   }
   return cut(collapse(text).trim(), 120);
+}
+
+/**
+ * The same reason keyed, when it is only one the game names by a translation key we have words for
+ * (a kick by an operator with its message too); any other reason stays its words.
+ */
+export function reasonText(reason: unknown): KeyedText | string {
+  const words = shortReason(reason);
+  let component: unknown = reason;
+  if (typeof reason === 'string') {
+    try {
+      component = /^\s*\{/.test(reason) ? JSON.parse(reason) : null;
+    } catch {
+      component = null;
+    }
+  }
+  const record = simplifyNbt(component) as Record<string, unknown> | null;
+  const translate = record && typeof record === 'object' ? record.translate : undefined;
+  if (typeof translate !== 'string' || !Object.hasOwn(REASON_KEYS, translate)) return words;
+  const text: KeyedText = { key: REASON_KEYS[translate] };
+  const kickedWith = translate === 'multiplayer.disconnect.kicked' && words.startsWith(`${chineseText(text)}：`);
+  const said = kickedWith ? keyed('fail.servers.kickedWithText', { text: words.slice(chineseText(text).length + 1) }) : text;
+  // Only when nothing else was said beside the key: the words stay the ones the key makes.
+  return chineseText(said) === words ? said : words;
 }
 
 const SEPARATOR = /^[,:，：\s]+/;

@@ -17,7 +17,7 @@ import { hashFile, modrinthHeaders, normalizeSha512 } from './verified-download.
 import { LAUNCHER_EVENTS } from './types.js';
 import { lazyRequire } from '../platform/lazy-require.js';
 import type { ModUpdate, ModUpdateCheck, ModUpdateResult } from '../../shared/launcher-records.js';
-import { Failure, keyed, type TextValue } from '../../shared/failure.js';
+import { Failure, keyed, type KeyedText, type TextValue } from '../../shared/failure.js';
 import { causeText } from '../../shared/failure-messages.js';
 export type { ModUpdate, ModUpdateCheck, ModUpdateResult };
 
@@ -145,7 +145,7 @@ export class ModUpdatesArea {
     const folder = await this.ctx.content.ensureContentDirectory(instance.id, 'mods');
     await fs.mkdir(this.ctx.paths.cacheDir, { recursive: true });
     const updated: { from: string; to: string }[] = [];
-    const failed: { fileName: string; message: string }[] = [];
+    const failed: { fileName: string; message: string; text?: KeyedText }[] = [];
     const causes: TextValue[] = [];
     for (const candidate of chosen) {
       const temp = temporaryPathFor(path.join(this.ctx.paths.cacheDir, 'mod-update.jar'));
@@ -169,9 +169,9 @@ export class ModUpdatesArea {
         updated.push({ from: candidate.fileName, to: candidate.newFileName });
       } catch (error) {
         // One mod that cannot be updated does not hold back the others.
-        failed.push({ fileName: candidate.fileName, message: error instanceof Error ? error.message : String(error) });
-        causes[failed.length - 1] = causeText(error);
-        causes[failed.length - 1] = causeText(error);
+        const cause = causeText(error);
+        failed.push({ fileName: candidate.fileName, message: error instanceof Error ? error.message : String(error), ...(typeof cause === 'object' ? { text: cause } : {}) });
+        causes[failed.length - 1] = cause;
       } finally {
         await fs.rm(temp, { force: true }).catch(() => undefined);
       }

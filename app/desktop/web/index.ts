@@ -26,7 +26,7 @@ import { findBrowser, launchAppWindow } from './browser.js';
 import { PageServer } from './page-server.js';
 import { WebViewWindow } from './view-windows.js';
 import os from 'node:os';
-import type { ChooserPlace } from '../../shared/desktop-asks.js';
+import type { BoxKeys, ChooserPlace } from '../../shared/desktop-asks.js';
 import { ChooserSession } from './chooser-session.js';
 import { desktopChooseFiles } from './choosers.js';
 import { PageAsks } from './page-asks.js';
@@ -399,13 +399,13 @@ export class WebDesktop implements DesktopFacility {
     const answer = await this.asks.ask(this.askingSocket(options.parent), 'confirm', box);
     return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < buttons.length ? answer : cancelId;
   }
-  showErrorBox(title: string, message: string): void {
+  showErrorBox(title: string, message: string, keys?: BoxKeys): void {
     if (this.dialogs.showErrorBox) {
       this.dialogs.showErrorBox(title, message);
       return;
     }
     process.stderr.write(`${title}: ${message}\n`);
-    const box = { title, message, buttons: ['确定'], defaultId: 0, cancelId: 0, tone: 'error' as const };
+    const box = { title, message, buttons: ['确定'], keys: { ...keys, buttons: [keyed('main.ok')] }, defaultId: 0, cancelId: 0, tone: 'error' as const };
     void this.asks.ask(this.askingSocket(null), 'error', box);
   }
   async writeClipboardText(text: string): Promise<void> {

@@ -7,6 +7,8 @@ import { byId, el, setTooltip } from '../dom.js';
 import { getLocale, t } from '../i18n.js';
 import { toast, toastError } from '../notices.js';
 import { hideProgress } from '../progress-overlay.js';
+import { keyedText } from '../main-texts.js';
+import { keyed } from '../../shared/failure.js';
 import { state, type ContentListing } from '../state.js';
 
 const SORTS = ['relevance', 'downloads', 'follows', 'newest', 'updated'] as const;
@@ -140,7 +142,7 @@ async function applyUpdates(fileNames: string[], button: HTMLButtonElement): Pro
     for (const done of result.updated) updates.byFile.delete(done.from);
     hooks?.showListing(result.content);
     toast(t('updates.done', { count: result.updated.length }));
-    for (const failed of result.failed) toast(`${failed.fileName}：${failed.message}`, true);
+    for (const failed of result.failed) toast(keyedText(keyed('fail.content.updateFailure', { file: failed.fileName, message: failed.text ?? failed.message })), true);
   } finally {
     hideProgress();
     if (button.isConnected) button.disabled = false;

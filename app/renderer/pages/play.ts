@@ -318,20 +318,20 @@ async function openLaunchDialog(kind: 'javaServer' | 'voza', opener: HTMLElement
     return;
   }
   try {
-    let message: unknown;
+    let message = '';
     if (kind === 'voza') {
       const answer = await request('getVozaState');
       if (answer && typeof answer === 'object') {
         state.vozaAi = answer;
         renderVozaLine();
       }
-      message = answer?.message;
+      message = mainText(answer?.text, answer?.message);
     } else {
       const answer = await request('getJavaServerState');
       if (answer && typeof answer === 'object') state.javaServer = answer;
-      message = answer?.message;
+      message = mainText(answer?.text, answer?.message);
     }
-    if (typeof message === 'string' && message) toast(message);
+    if (message) toast(message);
   } catch (error) {
     toastError(error);
   }

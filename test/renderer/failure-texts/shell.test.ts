@@ -8,10 +8,10 @@ import { ElectronDesktop } from '../../../app/desktop/electron/index.js';
 import { ElectronSecrets, type SafeStorageLike } from '../../../app/desktop/electron/secrets.js';
 import { ScriptedDesktop } from '../../../app/desktop/scripted.js';
 import { ChooserSession } from '../../../app/desktop/web/chooser-session.js';
-import { addressNotOpenedMessage } from '../../../app/desktop/web/index.js';
+import { addressNotOpenedMessage, addressNotOpenedText } from '../../../app/desktop/web/index.js';
 import { PageAsks } from '../../../app/desktop/web/page-asks.js';
 import { KEY_FILE, WebSecrets } from '../../../app/desktop/web/secrets.js';
-import { copyText, openFailedMessage } from '../../../app/desktop/web/system-tools.js';
+import { copyText, openFailedMessage, openFailedText } from '../../../app/desktop/web/system-tools.js';
 import { moveToTrash } from '../../../app/desktop/web/trash.js';
 import { allowedOutsideLink } from '../../../app/main/links.js';
 import { QuitHold } from '../../../app/main/quit-hold.js';
@@ -20,10 +20,9 @@ import { editionWebRequests } from '../../../app/main/requests/editions-web.js';
 import { dispatchRequest } from '../../../app/main/requests/index.js';
 import { stateAccountRequests } from '../../../app/main/requests/state-accounts.js';
 import type { JavaServerLike, VozaCompanionLike } from '../../../app/main/services.js';
-import { SHELL_TEXTS } from '../../../app/renderer/failure-texts/shell.js';
-import { localizeMainText } from '../../../app/renderer/main-texts.js';
-import { pageMessage } from '../../../app/shared/failure-messages.js';
-import { checkGroup, pageFailure, inLocale } from '../../support/main-texts.js';
+import { checkKeyed, pageFailure, rendered, type TextSample } from '../../support/main-texts.js';
+import type { BoxKeys, ChooserKeys } from '../../../app/shared/desktop-asks.js';
+import { keyed } from '../../../app/shared/failure.js';
 import { tempDir } from '../../support/temp.js';
 
 let root: { dir: string; cleanup: () => Promise<void> };
@@ -49,12 +48,14 @@ function context(platform: NodeJS.Platform, bedrock: EditionState, china: Editio
   return { desktop, ctx, editions: editionWebRequests(ctx) };
 }
 
-async function realSamples(): Promise<[string, string][]> {
-  const samples: [string, string][] = [];
-  const add = (sample: string, english: string) => void samples.push([sample, english]);
+type Sample = [TextSample, string, string?];
+
+async function realSamples(): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  const add = (sample: TextSample, english: string, chinese?: string) => void samples.push([sample, english, chinese]);
 
   add(await pageFailure(() => allowedOutsideLink('https://elsewhere.example/page', ['https://modrinth.com/'])), 'This link may not be opened');
-  add(featureMissing('openPortal'), 'This feature is not ready yet (openPortal)');
+  add(keyed('fail.shell.featureMissing', { request: 'openPortal' }), 'This feature is not ready yet (openPortal)', featureMissing('openPortal'));
   add(await pageFailure(() => dispatchRequest(new Map(), 'launchRocket', null)), 'Unknown request: launchRocket');
 
   // The quit box when the server cannot save and stop.
@@ -63,8 +64,8 @@ async function realSamples(): Promise<[string, string][]> {
   const voza = { stop: () => undefined } as unknown as VozaCompanionLike;
   new QuitHold({ desktop: quitDesktop, javaServer: server, voza, closeCompanionViews: () => undefined }).handle({ preventDefault: () => undefined });
   await new Promise((resolve) => setImmediate(resolve));
-  const [quitTitle] = quitDesktop.callsOf('showErrorBox')[0].args as string[];
-  add(quitTitle, 'The server is still saving the world');
+  const [quitBox] = quitDesktop.callsOf('showErrorBox');
+  add((quitBox.keys as BoxKeys).title, 'The server is still saving the world', quitBox.args[0] as string);
 
   // Other editions' launchers.
   const missing = context('linux', { available: false, path: '' });
@@ -82,7 +83,7 @@ async function realSamples(): Promise<[string, string][]> {
   );
   // The opener's own sentence inside the edition's: both read in the page's language.
   const unopened = context('linux', { available: true, path: '/games/Minecraft.exe' }, { available: true, path: '/games/MCLauncher.exe' });
-  unopened.desktop.script.openPath.push(openFailedMessage('/games/Minecraft.exe'), 'spawn EACCES');
+  unopened.desktop.script.openPath.push(openFailedText('/games/Minecraft.exe'), 'spawn EACCES');
   add(
     await pageFailure(() => unopened.editions.openBedrockLauncher()),
     'Could not start the Bedrock Edition app; make sure a compatible environment that can open the file is installed: ' +
@@ -95,7 +96,7 @@ async function realSamples(): Promise<[string, string][]> {
   await stateAccountRequests(chooser.ctx, () => undefined).chooseAccountAvatar('account-1');
   await chooser.editions.chooseBedrockLauncher();
   await chooser.editions.chooseChinaLauncher();
-  const asked = chooser.desktop.callsOf('chooseFiles').map((call) => call.args[0] as { title: string; filters: { name: string }[] });
+  const asked = chooser.desktop.callsOf('chooseFiles').map((call) => ({ ...(call.args[0] as { title: string; filters: { name: string }[] }), keys: call.keys as ChooserKeys }));
   const chooserEnglish = [
     ['Choose a picture for the VEK account', 'Images'],
     ['Choose Bedrock Edition (.app or .exe)', 'Bedrock Edition or a compatible runner'],
@@ -103,24 +104,29 @@ async function realSamples(): Promise<[string, string][]> {
   ];
   assert.equal(asked.length, chooserEnglish.length);
   asked.forEach((options, i) => {
-    add(options.title, chooserEnglish[i][0]);
-    add(options.filters[0].name, chooserEnglish[i][1]);
+    add(options.keys.title, chooserEnglish[i][0], options.title);
+    add(options.keys.filters?.[0], chooserEnglish[i][1], options.filters[0].name);
   });
 
   // The page's own chooser: a listing for an ask that is over, and folders outside the places.
   const replies: string[] = [];
   const socket = { readyState: 1, OPEN: 1, send: (text: string) => void replies.push(text) } as unknown as WebSocket;
   new PageAsks().receive(socket, { type: 'browse', id: 1, ask: 42, folder: null });
-  add(JSON.parse(replies[0]).message, 'The file selection has already ended');
+  add(JSON.parse(replies[0]), 'The file selection has already ended');
   const session = new ChooserSession([{ kind: 'home', path: root.dir }], [], false);
   add(await pageFailure(() => session.list('relative/folder')), 'Only folders inside the home folder and the game folder can be browsed');
   add(await pageFailure(() => session.list(path.join(root.dir, 'gone'))), 'This folder cannot be read');
 
   add(
-    addressNotOpenedMessage('https://modrinth.com/mod/sodium'),
+    addressNotOpenedText('https://modrinth.com/mod/sodium'),
     'Could not open this address in the browser; copy it and open it in the browser: https://modrinth.com/mod/sodium',
+    addressNotOpenedMessage('https://modrinth.com/mod/sodium'),
   );
-  add(openFailedMessage('/home/steve/.minecraft/logs'), 'Could not open “logs” with the system\'s program; open it by hand in the file manager');
+  add(
+    openFailedText('/home/steve/.minecraft/logs'),
+    'Could not open “logs” with the system\'s program; open it by hand in the file manager',
+    openFailedMessage('/home/steve/.minecraft/logs'),
+  );
   add(await pageFailure(() => copyText('play.example.net', 'linux', { PATH: '' })), 'No clipboard is available here (wl-copy, xclip or xsel is needed)');
 
   // The trash, by platform.
@@ -151,7 +157,7 @@ async function realSamples(): Promise<[string, string][]> {
   const unreadable = path.join(root.dir, 'keys-folder');
   await fs.mkdir(path.join(unreadable, KEY_FILE), { recursive: true });
   const unreadableSample = await pageFailure(() => new WebSecrets({ dataDir: unreadable, secretTool: null }).revealSecret(sealed));
-  add(unreadableSample, `The key file of the password protection cannot be read: ${unreadableSample.split('：').slice(1).join('：')}`);
+  add(unreadableSample, `The key file of the password protection cannot be read: ${unreadableSample.message.split('：').slice(1).join('：')}`);
 
   const safeStorage = (available: boolean): SafeStorageLike => ({
     isEncryptionAvailable: () => available,
@@ -175,41 +181,47 @@ async function realSamples(): Promise<[string, string][]> {
   let invoke: ((event: unknown, name: unknown, arg: unknown) => unknown) | undefined;
   const electron = { ipcMain: { handle: (_channel: string, handler: typeof invoke) => void (invoke = handler) }, app: { on: () => undefined } };
   new ElectronDesktop(electron, { rendererDir: root.dir, dataDir: path.join(root.dir, 'electron') });
-  const reply = (await invoke?.({ sender: { id: 999 } }, 'getState', null)) as { message: string };
-  add(reply.message, 'This page has no requests it may make');
+  const reply = await invoke?.({ sender: { id: 999 } }, 'getState', null);
+  add(reply, 'This page has no requests it may make');
 
   return samples;
 }
 
 /** Sentences built inside a page's bridge script, or too deep in a failure to call cheaply: as the code words them. */
-const WORDED: readonly [string, string][] = [
-  ['请求来自不受信任的页面', 'The request came from an untrusted page'],
-  ['请求失败', 'The request failed'],
-  ['与 VEK 的连接已断开', 'The connection to VEK was lost'],
-  ['无法读取文件夹', 'The folder could not be read'],
-  ['结果无法传给页面', 'The result could not be passed to the page'],
-  ['回收站中同名文件过多', 'The Recycle Bin holds too many files of the same name'],
-  ['无法读取密码保护密钥文件', 'The key file of the password protection cannot be read'],
+const WORDED: readonly Sample[] = [
+  [keyed('fail.shell.untrustedPage'), 'The request came from an untrusted page', '请求来自不受信任的页面'],
+  [keyed('fail.shell.requestFailed'), 'The request failed', '请求失败'],
+  [keyed('fail.shell.disconnected'), 'The connection to VEK was lost', '与 VEK 的连接已断开'],
+  [keyed('fail.shell.folderListFailed'), 'The folder could not be read', '无法读取文件夹'],
+  [keyed('fail.shell.replyUnsendable'), 'The result could not be passed to the page', '结果无法传给页面'],
+  [keyed('fail.shell.trashFull', { trash: keyed('platform.trash.other') }), 'The Recycle Bin holds too many files of the same name', '回收站中同名文件过多'],
+  [keyed('fail.shell.keyFileUnreadable'), 'The key file of the password protection cannot be read', '无法读取密码保护密钥文件'],
 ];
 
 test('the shell\'s and the desktop\'s sentences read in every locale', async () => {
   const samples = [...(await realSamples()), ...WORDED];
-  checkGroup(SHELL_TEXTS, samples);
-  const unused = SHELL_TEXTS.patterns.filter(([pattern]) => !samples.some(([sample]) => pattern.test(sample))).map(([, key]) => key);
-  assert.deepEqual(unused, [], 'every pattern has a real sentence');
+  checkKeyed(samples);
 });
 
-test('the bridge scripts word their failures as the group knows them', () => {
+test('the bridge scripts send their failures with their keys beside the Chinese words', () => {
   const scripts = electronPreloadSource(['getState'], ['status']) + webBridgeClientSource(['getState'], ['status']);
-  for (const sentence of ['请求失败', '与 VEK 的连接已断开', '无法读取文件夹']) assert.ok(scripts.includes(`'${sentence}'`), sentence);
+  for (const [sentence, key] of [
+    ['请求失败', 'fail.shell.requestFailed'],
+    ['与 VEK 的连接已断开', 'fail.shell.disconnected'],
+    ['无法读取文件夹', 'fail.shell.folderListFailed'],
+  ]) {
+    assert.ok(scripts.includes(`'${sentence}'`), sentence);
+    assert.ok(scripts.includes(`'${key}'`), key);
+  }
 });
 
 test('a sentence inside another reads in the same locale', () => {
   // A launch failure that wraps a trash refusal: the trash's word comes from the page's own texts.
-  const text = '游戏启动失败：当前环境不支持移到回收站';
-  assert.equal(inLocale('de-DE', () => localizeMainText(text)), 'Das Spiel konnte nicht starten: Das Verschieben in den Papierkorb wird hier nicht unterstützt');
+  const text = keyed('main.launchFailed', { message: keyed('fail.shell.trashUnsupported', { trash: keyed('platform.trash.other') }) });
+  assert.equal(rendered('zh-CN', text), '游戏启动失败：当前环境不支持移到回收站');
+  assert.equal(rendered('de-DE', text), 'Das Spiel konnte nicht starten: Das Verschieben in den Papierkorb wird hier nicht unterstützt');
   assert.equal(
-    inLocale('ja-JP', () => localizeMainText(`无法启动中国版：${openFailedMessage('/games/MCLauncher.exe')}`)),
+    rendered('ja-JP', keyed('fail.shell.chinaOpenFailed', { detail: openFailedText('/games/MCLauncher.exe') })),
     '中国版を起動できませんでした：「MCLauncher.exe」をシステムのプログラムで開けませんでした。ファイルマネージャーから手動で開いてください',
   );
 });
