@@ -376,6 +376,9 @@ export class VersionsArea {
     const files = versionFiles(this.ctx.paths.minecraftDir, versionEntry.id);
     // Until it ends, the state keeps what it knew of this folder instead of reading it as files arrive.
     const written = this.ctx.folders.writingOne?.(versionEntry.id) ?? (() => undefined);
+    // The version reader loads while the document comes.
+    const core = import('@xmcl/core');
+    core.catch(() => undefined);
     try {
       report({ path: 'install.version', progress: 0, total: 0 });
       const { doc, bytes } = await this.fetchVersionDocumentOf(versionEntry, session, abort.signal);
@@ -383,7 +386,7 @@ export class VersionsArea {
       await writeTextAtomic(files.json, bytes);
       const client = clientDownload(doc);
       const jar = client?.url ? [clientJarFile(versionEntry.id, files.jar, client, this.ctx.install.candidates(client.url))] : [];
-      const { Version } = await import('@xmcl/core');
+      const { Version } = await core;
       let version: Awaited<ReturnType<typeof Version.parse>>;
       try {
         version = await Version.parse(this.ctx.paths.minecraftDir, versionEntry.id);

@@ -12,10 +12,11 @@ import { tempDir } from '../../support/temp.js';
 const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
 const body = (seed: string, size = 4096) => Buffer.alloc(size, seed);
 
-/** Serves `bodies` by path; `held` paths wait until released; every request is counted. */
+/** Serves `bodies` by path; `held` paths wait until released; `before` runs its step ahead of an answer; every request is counted. */
 function startServer(bodies: Map<string, Buffer>) {
   const hits: string[] = [];
   const held = new Set<string>();
+  const before = new Map<string, () => Promise<void>>();
   const waiting: (() => void)[] = [];
   const { start, close } = loopbackServer((req, res) => {
     const url = req.url ?? '/';
@@ -26,12 +27,15 @@ function startServer(bodies: Map<string, Buffer>) {
       if (!bytes) return void res.writeHead(404).end('missing');
       res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
     };
-    if ([...held].some((prefix) => url.startsWith(prefix))) waiting.push(answer);
+    const step = before.get(url);
+    if (step) void step().then(answer);
+    else if ([...held].some((prefix) => url.startsWith(prefix))) waiting.push(answer);
     else answer();
   });
   return {
     hits,
     held,
+    before,
     release: () => waiting.splice(0).forEach((go) => go()),
     start,
     close,
@@ -167,6 +171,50 @@ describe('verified game file loop', () => {
     } finally {
       server.held.clear();
       server.release();
+      await cleanup();
+    }
+  });
+
+  it('never takes a file cut short at its name for whole: one with a digest or a size is fetched again', { timeout: 20_000 }, async () => {
+    // What a stop at any instant can leave of a file created at its own name: nothing yet, or the
+    // start of its bytes. Files without a digest are checked by their size alone.
+    const { dir, cleanup } = await tempDir();
+    try {
+      const cases: [string, Buffer, 'digest' | 'size'][] = [
+        ['cut/empty', Buffer.alloc(0), 'digest'],
+        ['cut/half', body('half').subarray(0, 2048), 'digest'],
+        ['cut/empty-sized', Buffer.alloc(0), 'size'],
+        ['cut/half-sized', body('half-sized').subarray(0, 2048), 'size'],
+      ];
+      const files = cases.map(([name, , checked]) => {
+        const entry = file(dir, name, body(name.split('/').pop()!));
+        return checked === 'size' ? { ...entry, sha1: '' } : entry;
+      });
+      await fs.mkdir(path.join(dir, 'cut'), { recursive: true });
+      for (const [name, left] of cases) await fs.writeFile(path.join(dir, name), left);
+      server.hits.length = 0;
+      assert.deepEqual(await ensureGameFiles(files, { dispatcher }), { fetched: cases.length, kept: 0 });
+      assert.deepEqual(server.hits.sort(), cases.map(([name]) => `/${name}`).sort());
+      for (const [name] of cases) assert.deepEqual(await fs.readFile(path.join(dir, name)), body(name.split('/').pop()!), name);
+      assert.deepEqual(await tree(dir), cases.map(([name]) => name).sort());
+    } finally {
+      await cleanup();
+    }
+  });
+
+  it('replaces a file that appears at its name while it is fetched, and leaves no temporary file', { timeout: 20_000 }, async () => {
+    const { dir, cleanup } = await tempDir();
+    try {
+      // Absent when the folder is read; another writer's half file is there when the body arrives.
+      const cases = ['late/appears', 'late/stays-absent'];
+      const files = cases.map((name) => file(dir, name, body(name)));
+      await fs.mkdir(path.join(dir, 'late'), { recursive: true });
+      server.before.set('/late/appears', () => fs.writeFile(path.join(dir, 'late/appears'), 'half'));
+      assert.deepEqual(await ensureGameFiles(files, { dispatcher }), { fetched: 2, kept: 0 });
+      for (const name of cases) assert.deepEqual(await fs.readFile(path.join(dir, name)), body(name), name);
+      assert.deepEqual(await tree(dir), [...cases].sort());
+    } finally {
+      server.before.clear();
       await cleanup();
     }
   });

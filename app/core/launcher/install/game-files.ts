@@ -12,10 +12,16 @@ import { AnswerError, RemoteSession, type Answer } from './remote.js';
 /**
  * The verified download loop for every game file (client jar, libraries, natives, asset index and
  * objects, log configuration): one directory listing per folder, present files verified in the same
- * pass, bodies hashed while they arrive and written once under a temporary name before the rename.
- * Small bodies are hashed in memory and written from here through the file system's own thread
- * pool; large ones are streamed. Nothing is re-read after writing and nothing is synced per file: a
- * damaged file is found by its digest on the next pass.
+ * pass, bodies hashed while they arrive. Small bodies are hashed in memory and written from here
+ * through the file system's own thread pool, started together once per turn of the event loop;
+ * large ones are streamed under a temporary name and renamed. Nothing is re-read after writing and
+ * nothing is synced per file: a damaged file is found by its digest on the next pass.
+ *
+ * A small file the listing did not find is created at its own name (exclusively, so nothing that
+ * appeared meanwhile is overwritten): a stop at any instant leaves at most a short file there,
+ * which no pass takes for whole, because only files with a digest or a size are written this way
+ * and the `last` file, by which a version counts as installed, never is. A file that was there
+ * (wrong) is replaced through a temporary name, so a stop never costs a file that was present.
  */
 
 export interface GameFile {
@@ -126,6 +132,7 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
   outer?.addEventListener('abort', follow, { once: true });
 
   const progress = progressCounter(files, options.onProgress);
+  const writer = new SmallWrites();
   const listings = await listFolders(files, concurrency, stop.signal);
   const created = new Map<string, Promise<unknown>>();
   const folderReady = (folder: string) => {
@@ -165,7 +172,8 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
           continue;
         }
         await folderReady(folder);
-        const { written, bytes, temp } = await fetchOne(file, session, stop.signal);
+        const absent = !listings.get(folder)?.has(path.basename(file.file));
+        const { written, bytes, temp } = await fetchOne(file, session, stop.signal, writer, absent);
         if (temp) staged.push({ temp, file });
         writeBytes += bytes;
         const tracked: Promise<void> = written
@@ -292,7 +300,7 @@ interface Fetched {
 /** What one address sent, checked: in memory, or already in a temporary file beside the target. */
 type Body = { bytes: Buffer; temp?: undefined } | { bytes?: undefined; temp: string };
 
-async function fetchOne(file: GameFile, session: RemoteSession, signal: AbortSignal): Promise<Fetched> {
+async function fetchOne(file: GameFile, session: RemoteSession, signal: AbortSignal, writer: SmallWrites, absent: boolean): Promise<Fetched> {
   if (file.urls.length === 0) throw new GameFileError(noAddress(file), file.label);
   let body: Body;
   try {
@@ -307,8 +315,9 @@ async function fetchOne(file: GameFile, session: RemoteSession, signal: AbortSig
     return { written: Promise.resolve(), bytes: 0 };
   }
   const bytes = body.bytes;
-  const temp = temporaryPathFor(file.file);
-  const written = writeChecked(temp, file.file, bytes, !file.last);
+  const direct = absent && !file.last && (file.sha1 !== '' || file.size > 0);
+  const temp = direct ? '' : temporaryPathFor(file.file);
+  const written = direct ? writeInPlace(writer, file.file, bytes) : writeChecked(writer, temp, file.file, bytes, !file.last);
   // Handled by the caller; a rejection is never left unobserved in between.
   written.catch(() => undefined);
   return { written, bytes: bytes.length, temp: file.last ? temp : undefined };
@@ -381,11 +390,51 @@ async function readChecked(answer: Answer, file: GameFile): Promise<Body> {
   }
 }
 
-/** Writes under the temporary name and, unless the file waits for the others, renames it into place. */
-async function writeChecked(temp: string, file: string, bytes: Uint8Array, place: boolean): Promise<void> {
+/**
+ * Small writes started together once per turn of the event loop. Bodies arrive one socket at a
+ * time; started one by one, each step of each file wakes an idle thread of the pool, and those
+ * wake-ups cost the main thread more than the writes. Started in a run, they queue behind each
+ * other on threads that are already awake.
+ */
+class SmallWrites {
+  private queued: (() => void)[] = [];
+  private armed = false;
+  private readonly flush = () => {
+    this.armed = false;
+    const run = this.queued;
+    this.queued = [];
+    for (const start of run) start();
+  };
+
+  /** Creates `target` (which must not exist) with `bytes`. */
+  write(target: string, bytes: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      // The callback form: the file-handle promises cost the main thread more per small file.
+      this.queued.push(() => writeFileCallback(target, bytes, { flag: 'wx' }, (error) => (error ? reject(error) : resolve())));
+      if (!this.armed) {
+        this.armed = true;
+        setImmediate(this.flush);
+      }
+    });
+  }
+}
+
+/** Creates a file that was not there at its own name; one that appeared meanwhile is replaced through a temporary name. */
+async function writeInPlace(writer: SmallWrites, file: string, bytes: Uint8Array): Promise<void> {
   try {
-    // The callback form: the file-handle promises cost the main thread more per small file.
-    await new Promise<void>((resolve, reject) => writeFileCallback(temp, bytes, { flag: 'wx' }, (error) => (error ? reject(error) : resolve())));
+    await writer.write(file, bytes);
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EEXIST') return writeChecked(writer, temporaryPathFor(file), file, bytes, true);
+    // Created by this write (the flag refuses any other), so whatever part of it exists is ours.
+    await fs.rm(file, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Writes under the temporary name and, unless the file waits for the others, renames it into place. */
+async function writeChecked(writer: SmallWrites, temp: string, file: string, bytes: Uint8Array, place: boolean): Promise<void> {
+  try {
+    await writer.write(temp, bytes);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
