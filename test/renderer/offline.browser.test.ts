@@ -7,6 +7,7 @@ import { browserSkipReason, launchChromium, openLauncher } from '../support/brow
 import { demoFixture } from '../support/demo-fixture.js';
 import { startFakeRemotes } from '../support/fake-remotes/index.js';
 import { refusedBaseUrl } from '../support/silent-server.js';
+import { waitUntil } from '../support/wait.js';
 import { fabricProfile, makeInstance } from '../support/worlds.js';
 
 const skip = browserSkipReason();
@@ -42,13 +43,32 @@ function fakesAt(fakes: EndpointOverrides, fakeBase: string, origin: string): En
  * The remote coming up where it was refused: every request passed on to the fakes, except those
  * `dropped` names, whose connections are cut as a network that fails part-way does.
  */
-function forwarder(fakeBase: string, dropped: { paths: RegExp | null }): http.Server {
+interface Cuts {
+  /** Requests whose connections are cut. */
+  paths: RegExp | null;
+  /** How many were cut so far. */
+  cut: number;
+  /** Requests held until the test lets them go on, and those waiting. */
+  held?: RegExp | null;
+  waiting?: (() => void)[];
+}
+
+function forwarder(fakeBase: string, dropped: Cuts): http.Server {
   const target = new URL(fakeBase);
   return http.createServer((request, response) => {
     if (dropped.paths?.test(request.url ?? '')) {
+      dropped.cut += 1;
       request.socket.destroy();
       return;
     }
+    // Held requests wait until the test lets them go on.
+    if (dropped.held?.test(request.url ?? '')) {
+      (dropped.waiting ??= []).push(() => pass(request, response));
+      return;
+    }
+    pass(request, response);
+  });
+  function pass(request: http.IncomingMessage, response: http.ServerResponse): void {
     const out = http.request(
       { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: { ...request.headers, host: target.host } },
       (answer) => {
@@ -58,7 +78,7 @@ function forwarder(fakeBase: string, dropped: { paths: RegExp | null }): http.Se
     );
     out.on('error', () => response.destroy());
     request.pipe(out);
-  });
+  }
 }
 
 /** Raw system error names on what the page shows (folded details are not shown); the EULA is none. */
@@ -114,7 +134,7 @@ describe('without any network', { skip: skip ?? false }, () => {
     const fixture = await demoFixture();
     const fakes = await startFakeRemotes(fixture);
     const origin = await refusedBaseUrl();
-    const dropped: { paths: RegExp | null } = { paths: null };
+    const dropped: Cuts = { paths: null, cut: 0 };
     const server = forwarder(fakes.baseUrl, dropped);
     const h = await openLauncher({
       browser,
@@ -210,12 +230,28 @@ describe('without any network', { skip: skip ?? false }, () => {
       ];
       for (const [cut, where, open, result, says] of retries) {
         dropped.paths = cut;
-        const retry = await retryOn(where, await opened(open), says);
+        // The page asks anew when it is shown: its failure is that answer's, not the one it showed before.
+        const before = dropped.cut;
+        const since = await opened(open);
+        await waitUntil(`${where}: a request cut off`, () => dropped.cut > before, 10_000);
+        const retry = await retryOn(where, since, says);
         dropped.paths = null;
         await retry.click();
         await page.locator(result).first().waitFor({ state: 'attached', timeout: 15_000 });
         assert.equal(await page.locator(`#${where}`).count(), 0, where);
       }
+
+      // A search on its way says so, not that nothing was found.
+      dropped.held = /\/v2\/search/;
+      await page.click('#worldViewTabs [data-view="local"]');
+      await page.click('#worldViewTabs [data-view="community"]');
+      await page.locator('#worldCommunitySearching').waitFor({ state: 'visible', timeout: 10_000 });
+      await waitUntil('the held search', () => (dropped.waiting?.length ?? 0) > 0, 10_000);
+      assert.equal(await page.locator('#worldCommunityEmpty').isHidden(), true);
+      dropped.held = null;
+      for (const go of dropped.waiting!.splice(0)) go();
+      await page.locator('#worldCommunityGrid .library-card').first().waitFor({ timeout: 15_000 });
+      assert.equal(await page.locator('#worldCommunitySearching').isHidden(), true);
     } finally {
       await h.close();
       await fakes.close();

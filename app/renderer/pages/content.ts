@@ -36,6 +36,8 @@ const SYMBOLS: Record<string, IconName> = {
 
 let built = false;
 let searchGeneration = 0;
+/** A fresh search is on its way and nothing is shown yet. */
+let searching = false;
 /** Why the last fresh search failed; null while none did. */
 let searchFailure: unknown = null;
 
@@ -150,6 +152,7 @@ function build(): void {
       el('div', { attrs: { id: 'contentCommunityView' } }, [
         el('div', { attrs: { id: 'contentCommunityFailure' } }),
         el('div', { className: 'library-grid', attrs: { id: 'contentCommunityGrid' } }),
+        el('p', { className: 'empty-line', key: 'load.searching', text: t('load.searching'), attrs: { id: 'contentCommunitySearching', role: 'status' } }),
         el('div', { className: 'empty-state', attrs: { id: 'contentCommunityEmpty' } }, [
           icon('search', 'icon empty-icon'),
           el('h3', { key: 'content.noCommunity', text: t('content.noCommunity') }),
@@ -281,7 +284,8 @@ function renderCommunity(): void {
   );
   byId('contentCommunityGrid').replaceChildren(...state.communityProjects.map(communityCard));
   // A failed search found nothing, but it does not say that nothing matches.
-  byId('contentCommunityEmpty').hidden = searchFailure !== null || state.communityProjects.length > 0;
+  byId('contentCommunitySearching').hidden = !(searching && state.communityProjects.length === 0);
+  byId('contentCommunityEmpty').hidden = searching || searchFailure !== null || state.communityProjects.length > 0;
   byId('contentLoadMoreRow').hidden = !(
     state.communityProjects.length > 0 && state.communityProjects.length < state.communityTotal
   );
@@ -372,6 +376,11 @@ export async function searchContent(fresh: boolean): Promise<void> {
   const generation = ++searchGeneration;
   const grid = byId('contentCommunityGrid');
   setBusy(grid, true);
+  if (fresh) {
+    searching = true;
+    searchFailure = null;
+    renderContentPage();
+  }
   try {
     const result: Partial<PageRequestResult<'searchCommunity'>> = (await request('searchCommunity', {
       instanceId: state.selectedModInstanceId,
@@ -382,6 +391,7 @@ export async function searchContent(fresh: boolean): Promise<void> {
     })) ?? {};
     if (generation !== searchGeneration) return;
     const projects = asList(result.projects);
+    searching = false;
     searchFailure = null;
     state.communityProjects = fresh ? projects : [...state.communityProjects, ...projects];
     state.communityTotal = Number(result.total) || 0;
@@ -390,6 +400,7 @@ export async function searchContent(fresh: boolean): Promise<void> {
     if (generation !== searchGeneration) return;
     // More of a list that is shown fails with a notice; a new list fails in its place, with a retry.
     if (!fresh) throw error;
+    searching = false;
     searchFailure = error;
     state.communityProjects = [];
     state.communityTotal = 0;
@@ -408,6 +419,7 @@ function clearHits(): void {
   state.communityProjects = [];
   state.communityTotal = 0;
   searchFailure = null;
+  searching = false;
   // Any search still running is stale now; its answer is dropped and the grid is usable again.
   searchGeneration++;
   if (built) setBusy(byId('contentCommunityGrid'), false);

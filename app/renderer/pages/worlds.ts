@@ -24,6 +24,8 @@ import { getActivePage, registerPage, restoreStatus, statusSnapshot, updateFoote
 
 let built = false;
 let searchGeneration = 0;
+/** A fresh search is on its way and nothing is shown yet. */
+let searching = false;
 /** Why the last fresh community search failed; null while none did. */
 let searchFailure: unknown = null;
 
@@ -129,6 +131,7 @@ function build(): void {
       el('div', { attrs: { id: 'worldCommunityView' } }, [
         el('div', { attrs: { id: 'worldCommunityFailure' } }),
         el('div', { className: 'library-grid', attrs: { id: 'worldCommunityGrid' } }),
+        el('p', { className: 'empty-line', key: 'load.searching', text: t('load.searching'), attrs: { id: 'worldCommunitySearching', role: 'status' } }),
         el('div', { className: 'empty-state', attrs: { id: 'worldCommunityEmpty' } }, [
           icon('map', 'icon empty-icon'),
           el('h3', { key: 'worlds.noCommunity', text: t('worlds.noCommunity') }),
@@ -293,7 +296,8 @@ function renderCommunity(): void {
   );
   byId('worldCommunityGrid').replaceChildren(...state.communityWorlds.map(communityCard));
   // A failed search found nothing, but it does not say that nothing matches.
-  byId('worldCommunityEmpty').hidden = searchFailure !== null || state.communityWorlds.length > 0;
+  byId('worldCommunitySearching').hidden = !(searching && state.communityWorlds.length === 0);
+  byId('worldCommunityEmpty').hidden = searching || searchFailure !== null || state.communityWorlds.length > 0;
   byId('worldLoadMore').parentElement!.hidden = !(
     state.communityWorlds.length > 0 && state.communityWorlds.length < state.communityWorldTotal
   );
@@ -367,6 +371,11 @@ export async function searchWorlds(fresh: boolean): Promise<void> {
   const generation = ++searchGeneration;
   const grid = byId('worldCommunityGrid');
   setBusy(grid, true);
+  if (fresh) {
+    searching = true;
+    searchFailure = null;
+    renderWorldView();
+  }
   try {
     const result: Partial<PageRequestResult<'searchCommunityWorlds'>> = (await request('searchCommunityWorlds', {
       locationId: state.selectedWorldLocationId,
@@ -377,6 +386,7 @@ export async function searchWorlds(fresh: boolean): Promise<void> {
     // An answer to an older search must not replace a newer one.
     if (generation !== searchGeneration) return;
     const projects = asList(result.projects);
+    searching = false;
     searchFailure = null;
     state.communityWorlds = fresh ? projects : [...state.communityWorlds, ...projects];
     state.communityWorldTotal = Number(result.total) || 0;
@@ -385,6 +395,7 @@ export async function searchWorlds(fresh: boolean): Promise<void> {
     if (generation !== searchGeneration) return;
     // More of a list that is shown fails with a notice; a new list fails in its place, with a retry.
     if (!fresh) throw error;
+    searching = false;
     searchFailure = error;
     state.communityWorlds = [];
     state.communityWorldTotal = 0;
@@ -420,6 +431,7 @@ function clearCommunity(): void {
   state.communityWorlds = [];
   state.communityWorldTotal = 0;
   searchFailure = null;
+  searching = false;
   // Any search still running is stale now; its answer is dropped and the grid is usable again.
   searchGeneration++;
   if (built) setBusy(byId('worldCommunityGrid'), false);
