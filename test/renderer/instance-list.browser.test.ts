@@ -91,8 +91,10 @@ describe('one instance list across pages', { skip: skip ?? false }, () => {
       }
       assert.deepEqual(new Set((await fs.readdir(path.join(dirs.minecraftDir, 'versions'))).map((id) => id.toLowerCase())), names);
       await fillDialog(cases[0]!.loader, cases[0]!.game, cases[0]!.loaderVersion, '');
-      await page.click('#instanceCreate');
       const renamed = `${cases[0]!.name}-2`;
+      // The dialog offers the name the launcher will give.
+      assert.equal(await page.locator('#instanceName').getAttribute('placeholder'), renamed);
+      await page.click('#instanceCreate');
       await waitForNotice(page, `实例 ${renamed} 已创建`);
 
       const expected = [...cases.map((c) => c.name), renamed].sort();

@@ -122,12 +122,20 @@ function gameVersions(): string[] {
   return state.versions.filter((v) => v.type === 'release').map((v) => v.id);
 }
 
-/** The name the launcher gives an instance left unnamed (the next free one when that is taken). */
+/**
+ * The name the launcher gives an instance left unnamed: the loader's name, the game and loader
+ * versions, and the next free `-2`, `-3`, … when a version or instance has it in any letter case.
+ */
 function defaultName(): string {
   const game = byId<HTMLSelectElement>('instanceGameVersion').value;
   const version = byId<HTMLSelectElement>('instanceLoaderVersion').value;
   const name = LOADERS.find(([id]) => id === loader)?.[1] ?? loader;
-  return version ? `${name}-${game}-${version}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64) : '';
+  if (!version) return '';
+  const base = `${name}-${game}-${version}`.replace(/[^A-Za-z0-9._+-]/g, '_').slice(0, 64);
+  const taken = new Set([...state.versions.map((v) => v.id), ...state.modInstances.map((i) => i.id)].map((id) => id.toLowerCase()));
+  let candidate = base;
+  for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${base}-${n}`;
+  return candidate;
 }
 
 function updateCreate(): void {
