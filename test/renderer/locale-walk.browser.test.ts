@@ -153,6 +153,11 @@ describe('every page and dialog speaks the chosen language', { skip: skip ?? fal
         await page.locator('.notice-error').waitFor();
         await look('account refused');
         await page.keyboard.press('Escape');
+        await page.click('#page-accounts [data-remove-account]');
+        await page.locator('.vek-ask-overlay').waitFor();
+        await look('remove account box');
+        await page.keyboard.press('Escape');
+        await page.locator('.vek-ask-overlay').waitFor({ state: 'detached' });
 
         // A failure of each area, as the main process raises it, reaching the status bar.
         for (const [area, failure] of await areaFailures(shell.service, shell.javaServer, shell.voza)) {

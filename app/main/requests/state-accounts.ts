@@ -1,5 +1,6 @@
 import { choose, type RequestContext, type RequestGroup } from './context.js';
 import { keyed } from '../../shared/failure.js';
+import { keyedBox } from '../../desktop/facility.js';
 
 /** State, settings and accounts. */
 export function stateAccountRequests(ctx: RequestContext, afterState: () => void) {
@@ -18,10 +19,12 @@ export function stateAccountRequests(ctx: RequestContext, afterState: () => void
     removeAccount: async (accountId) => {
       const name = service.accountName(accountId);
       const answer = await ctx.desktop.confirm({
-        title: '移除账户',
-        message: `移除账户“${name}”？`,
-        detail: '它的头像会一起移除；世界和游戏文件不受影响。',
-        buttons: ['取消', '移除'],
+        ...keyedBox({
+          title: keyed('main.removeAccountTitle'),
+          message: keyed('main.removeAccountQuestion', { name }),
+          detail: keyed('main.removeAccountDetail'),
+          buttons: [keyed('common.cancel'), keyed('main.removeButton')],
+        }),
         defaultId: 0,
         cancelId: 0,
         parent: ctx.mainWindow(),
