@@ -108,12 +108,11 @@ function chosenServer(): SavedServer | undefined {
   return id ? savedServers().find((s) => s.id === id) : undefined;
 }
 
-/** Rebuilds the version options, keeping the current choice, else the server's, else the play page's. */
 /** Why the dialog's version list could not be read; null while it could. */
 let versionsFailure: unknown = null;
 
 /** Without any version to offer, because the list failed: why, and a retry, under the choice. */
-function renderVersionsFailure(): void {
+function renderVersionsFailure(): boolean {
   let box = document.getElementById('javaServerVersionsFailure');
   if (!box) {
     box = el('div', { attrs: { id: 'javaServerVersionsFailure' } });
@@ -122,6 +121,7 @@ function renderVersionsFailure(): void {
   const failed = versions().length === 0 && (versionsFailure !== null || state.versionsLoad === 'failed');
   box.hidden = !failed;
   box.replaceChildren(...(failed ? [loadFailure('javaServerVersionsFailed', 'play.versionsFailed', versionsFailure ?? state.versionsError, () => void retryVersions())] : []));
+  return failed;
 }
 
 async function readServerVersions(): Promise<void> {
@@ -143,14 +143,15 @@ async function retryVersions(): Promise<void> {
   renderControls();
 }
 
+/** Rebuilds the version options, keeping the current choice, else the server's, else the play page's. */
 export function renderVersionSelect(): void {
-  renderVersionsFailure();
+  const failed = renderVersionsFailure();
   const select = ui.version();
   const keep = select.value || String(state.javaServer.versionId ?? '') || state.selectedVersionId;
   const list = matchingVersions(versions(), ui.search().value, ui.snapshots().checked);
   select.replaceChildren();
   if (list.length === 0) {
-    select.append(el('option', { text: t('server.noMatch'), attrs: { value: '' } }));
+    select.append(el('option', { text: t(failed ? 'play.versionsFailed' : 'server.noMatch'), attrs: { value: '' } }));
     select.value = '';
     return;
   }

@@ -107,6 +107,8 @@ describe('without any network', { skip: skip ?? false }, () => {
       const shown = await page.evaluate(() => document.body.innerText);
       assert.doesNotMatch(shown, RAW_NAMES);
       assert.doesNotMatch(shown, /加载中/);
+      // Nor does the list say that nothing matches.
+      assert.equal(await page.locator('#playVersionList').textContent(), '');
 
       // The system's own words are one click away.
       await page.locator('#versionsFailure summary').click();
@@ -156,7 +158,7 @@ describe('without any network', { skip: skip ?? false }, () => {
         assert.match(await page.locator(`#${where} .load-failure-text`).innerText(), plain, where);
         const shown = await page.evaluate(() => document.body.innerText);
         assert.doesNotMatch(shown, RAW_NAMES, where);
-        assert.doesNotMatch(shown, /加载中|正在读取/, where);
+        assert.doesNotMatch(shown, /加载中|正在读取|正在搜索/, where);
         return retry;
       };
       const opened = async (open: () => Promise<unknown>) => {
@@ -190,6 +192,9 @@ describe('without any network', { skip: skip ?? false }, () => {
           continue;
         }
         await retryOn(where, since);
+        // A failed search is not told as one that found nothing.
+        const empty = { contentCommunityFailed: '#contentCommunityEmpty', worldCommunityFailed: '#worldCommunityEmpty' }[where];
+        if (empty) assert.equal(await page.locator(empty).isHidden(), true, where);
       }
       // The dialogs that offer versions say the same instead of offering none.
       await page.click('[data-nav="versions"]');
@@ -197,6 +202,7 @@ describe('without any network', { skip: skip ?? false }, () => {
       await page.keyboard.press('Escape');
       await page.click('[data-nav="play"]');
       await retryOn('javaServerVersionsFailed', await opened(() => page.click('#serverButton')));
+      assert.deepEqual(await page.locator('#javaServerVersion option').allTextContents(), ['无法获取版本列表']);
       // The system's own words are one click away.
       await page.click('#javaServerVersionsFailed summary');
       assert.match(await page.locator('#javaServerVersionsFailed .plain-failure-raw').innerText(), /ECONNREFUSED/);

@@ -283,7 +283,7 @@ function renderCommunity(): void {
     ...(searchFailure === null ? [] : [loadFailure('contentCommunityFailed', 'load.communityFailed', searchFailure, () => void searchContent(true).catch(toastError))]),
   );
   byId('contentCommunityGrid').replaceChildren(...state.communityProjects.map(communityCard));
-  // A failed search found nothing, but it does not say that nothing matches.
+  // Neither a search on its way nor a failed one says that nothing matches.
   byId('contentCommunitySearching').hidden = !(searching && state.communityProjects.length === 0);
   byId('contentCommunityEmpty').hidden = searching || searchFailure !== null || state.communityProjects.length > 0;
   byId('contentLoadMoreRow').hidden = !(

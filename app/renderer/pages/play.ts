@@ -41,7 +41,8 @@ export function renderPlayList(): void {
   const entries = filterPlayVersions(state.versions, state.playFilter, query);
   list.replaceChildren();
   if (entries.length === 0) {
-    list.append(el('div', { className: 'empty-line', key: 'versions.noMatch', text: t('versions.noMatch') }));
+    // A list that failed to load is named above it, not taken for one where nothing matches.
+    if (state.versionsLoad !== 'failed') list.append(el('div', { className: 'empty-line', key: 'versions.noMatch', text: t('versions.noMatch') }));
     return;
   }
   const rows = entries.map((entry) => {

@@ -295,7 +295,7 @@ function renderCommunity(): void {
     ...(searchFailure === null ? [] : [loadFailure('worldCommunityFailed', 'load.worldsFailed', searchFailure, () => void searchWorlds(true).catch(toastError))]),
   );
   byId('worldCommunityGrid').replaceChildren(...state.communityWorlds.map(communityCard));
-  // A failed search found nothing, but it does not say that nothing matches.
+  // Neither a search on its way nor a failed one says that nothing matches.
   byId('worldCommunitySearching').hidden = !(searching && state.communityWorlds.length === 0);
   byId('worldCommunityEmpty').hidden = searching || searchFailure !== null || state.communityWorlds.length > 0;
   byId('worldLoadMore').parentElement!.hidden = !(
