@@ -3,6 +3,7 @@ import { createReadStream, writeFile as writeFileCallback } from 'node:fs';
 import { setMaxListeners } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { systemErrorKeyed } from '../../../shared/failure-messages.js';
 import { Failure, keyed, type KeyedText, type TextValue } from '../../../shared/failure.js';
@@ -368,7 +369,7 @@ async function readChecked(answer: Answer, file: GameFile): Promise<Body> {
   const received = { bytes: 0 };
   try {
     if (expectedSize > 0 && expectedSize <= IN_MEMORY_LIMIT && !file.last) {
-      const bytes = await collect(answer.body, limit, received);
+      const bytes = await answer.read(limit, () => new AnswerError(keyed('fail.launcher.largerThanAnnounced', { size: limit })));
       check(file, bytes.length, sha1(bytes));
       return { bytes };
     }
@@ -383,8 +384,9 @@ async function readChecked(answer: Answer, file: GameFile): Promise<Body> {
     return { temp };
   } catch (error) {
     const code = (error as { code?: string })?.code;
-    if (file.size && received.bytes < file.size && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET')) {
-      throw Object.assign(new AnswerError(keyed('fail.launcher.brokenOffBytes', { current: received.bytes, size: file.size })), { code });
+    const current = Math.max(received.bytes, answer.received);
+    if (file.size && current < file.size && (code === 'UND_ERR_SOCKET' || code === 'ECONNRESET')) {
+      throw Object.assign(new AnswerError(keyed('fail.launcher.brokenOffBytes', { current, size: file.size })), { code });
     }
     throw error;
   }
@@ -456,19 +458,7 @@ function check(file: GameFile, size: number, digest: string): void {
   if (file.sha1 && digest !== file.sha1) throw new AnswerError(DIGEST_MISMATCH);
 }
 
-async function collect(body: Dispatcher.ResponseData['body'], limit: number, received: { bytes: number }): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    length += chunk.length;
-    received.bytes = length;
-    if (length > limit) throw new AnswerError(keyed('fail.launcher.largerThanAnnounced', { size: limit }));
-    chunks.push(chunk);
-  }
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, length);
-}
-
-async function streamToFile(body: Dispatcher.ResponseData['body'], temp: string, limit: number, received: { bytes: number }) {
+async function streamToFile(body: Readable, temp: string, limit: number, received: { bytes: number }) {
   const hash = createHash('sha1');
   const handle = await fs.open(temp, 'wx');
   let size = 0;

@@ -5,12 +5,11 @@
  * in time, and gives a stalled answer up within a bounded time. What a body must be (size, digest)
  * is decided by the caller's `consume`, so a wrong answer counts against the host that gave it.
  */
+import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
-import { lazyRequire } from '../../platform/lazy-require.js';
 import { HostGate, type ConcurrencySetting, type GateTicket } from './host-gate.js';
+import { WireExchange, type WireHeaders } from './wire.js';
 import { chineseText, keyed, type KeyedText } from '../../../shared/failure.js';
-
-const undici = lazyRequire<typeof import('undici')>('undici');
 
 export const INSTALL_USER_AGENT = 'VEK/3.0.0 (local Minecraft launcher)';
 
@@ -43,8 +42,13 @@ export interface RemoteOptions {
 /** What the caller gets to read: the answer of one address, status 200. */
 export interface Answer {
   url: string;
-  headers: Dispatcher.ResponseData['headers'];
-  body: Dispatcher.ResponseData['body'];
+  headers: WireHeaders;
+  /** The body as a stream (made when first asked for). */
+  readonly body: Readable;
+  /** The whole body in memory, refused with `tooLarge()` as soon as it passes `limit`. */
+  read(limit: number, tooLarge: () => unknown): Promise<Buffer>;
+  /** Body bytes that arrived so far. */
+  readonly received: number;
   /** The announced length, or NaN. */
   announced: number;
 }
@@ -300,23 +304,23 @@ export class RemoteSession {
     }
     let began = false;
     const started = performance.now();
+    let response: WireExchange | null = null;
+    const stop = () => response?.abort(signal.reason instanceof Error ? signal.reason : undefined);
+    signal.addEventListener('abort', stop, { once: true });
     try {
       onSent();
-      const { request } = undici();
       let address = url;
-      let response: Dispatcher.ResponseData;
       for (let hop = 0; ; hop++) {
-        response = await request(address, {
-          method: 'GET',
-          dispatcher: this.options.dispatcher,
-          signal,
+        if (signal.aborted) throw signal.reason;
+        response = new WireExchange(this.options.dispatcher, address, {
           headers: { 'user-agent': this.userAgent },
           headersTimeout: this.timings.stallMs,
           bodyTimeout: this.timings.stallMs,
         });
+        await response.head;
         const location = response.headers.location;
         if (response.statusCode < 300 || response.statusCode > 399 || !location || hop >= MAX_REDIRECTS) break;
-        await response.body.dump().catch(() => undefined);
+        await response.discard();
         const target = new URL(Array.isArray(location) ? location[0] : location, address);
         if (target.protocol !== 'https:' && target.protocol !== 'http:') throw new AnswerError(keyed('fail.launcher.badRedirect'));
         address = target.href;
@@ -326,20 +330,31 @@ export class RemoteSession {
       onBegin();
       this.learn(ttfb);
       if (response.statusCode !== 200) {
-        await response.body.dump().catch(() => undefined);
+        await response.discard();
         const refused = new AnswerError(keyed('fail.launcher.httpStatus', { status: response.statusCode }), response.statusCode);
         const retryAfter = Number(response.headers['retry-after']);
         if (Number.isFinite(retryAfter) && retryAfter >= 0) refused.retryAfterMs = retryAfter * 1000;
         throw refused;
       }
       const announced = Number(response.headers['content-length']);
+      const exchange = response;
       let value: T;
       try {
-        value = await consume({ url: address, headers: response.headers, body: response.body, announced });
+        value = await consume({
+          url: address,
+          headers: exchange.headers,
+          get body() {
+            return exchange.body;
+          },
+          read: (limit, tooLarge) => exchange.read(limit, tooLarge),
+          get received() {
+            return exchange.received;
+          },
+          announced,
+        });
       } catch (error) {
-        // Refused before its end: the rest is not wanted, and its abort is no failure of ours.
-        response.body.on('error', () => undefined);
-        response.body.destroy();
+        // Refused before its end: the rest is not wanted.
+        exchange.abort();
         throw error;
       }
       this.healthOf(host).failures = 0;
@@ -355,6 +370,7 @@ export class RemoteSession {
       this.failed(host);
       throw error;
     } finally {
+      signal.removeEventListener('abort', stop);
       gate.release();
     }
   }
@@ -385,14 +401,7 @@ export class RemoteSession {
 /** A whole answer's body, refused with `tooLarge` as soon as it passes `limit`. */
 export async function readAnswer(answer: Answer, limit: number, tooLarge: KeyedText | string): Promise<Buffer> {
   if (Number.isFinite(answer.announced) && answer.announced > limit) throw new AnswerError(tooLarge);
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of answer.body as AsyncIterable<Buffer>) {
-    length += chunk.length;
-    if (length > limit) throw new AnswerError(tooLarge);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, length);
+  return answer.read(limit, () => new AnswerError(tooLarge));
 }
 
 function retryDelay(error: unknown, count: number): number {
