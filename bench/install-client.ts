@@ -1,7 +1,8 @@
 // One client of the install benchmark in a process of its own, so that its peak memory is its own:
 // either the launcher installing a version, or a plain undici loop fetching the same asset objects.
-// Prints one JSON line: the measured time, the process's peak RSS and, for the install, the progress
-// events that reached the page. Every fetched object is hash-checked before it reports.
+// Prints one JSON line: the measured time, the process's peak RSS when the measured work ends and,
+// for the install, the progress events that reached the page. Every fetched object is hash-checked
+// before it reports.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -31,6 +32,9 @@ export interface ClientReport {
 
 const job = JSON.parse(process.argv[2]) as ClientJob;
 
+/** The process's peak so far: taken when the measured work ends, before the check reads every object back. */
+const peakRss = () => process.resourceUsage().maxRSS * 1024;
+
 async function checkObjects(root: string, hashes: string[], nested: boolean): Promise<void> {
   for (const hash of hashes) {
     const bytes = await fs.readFile(nested ? path.join(root, hash.slice(0, 2), hash) : path.join(root, hash));
@@ -57,6 +61,7 @@ async function install(): Promise<ClientReport> {
   const start = performance.now();
   await service.installVersion(entry);
   const ms = performance.now() - start;
+  const maxRssBytes = peakRss();
   throttle.flush();
   throttle.dispose();
   const end = last as { current?: number; total?: number; error?: string } | null;
@@ -67,7 +72,7 @@ async function install(): Promise<ClientReport> {
     while (sent[i] - sent[j] >= 1000) j++;
     busiestSecond = Math.max(busiestSecond, i - j + 1);
   }
-  return { ms, maxRssBytes: process.resourceUsage().maxRSS * 1024, busiestSecond, pageEvents: sent.length };
+  return { ms, maxRssBytes, busiestSecond, pageEvents: sent.length };
 }
 
 /** The fair baseline: one pooled agent, N at a time, body collected, SHA-1 checked, written. */
@@ -89,9 +94,10 @@ async function plainLoop(): Promise<ClientReport> {
     await fs.writeFile(path.join(dir, hash), body);
   });
   const ms = performance.now() - start;
+  const maxRssBytes = peakRss();
   await agent.close();
   await checkObjects(dir, hashes, false);
-  return { ms, maxRssBytes: process.resourceUsage().maxRSS * 1024 };
+  return { ms, maxRssBytes };
 }
 
 const report = job.mode === 'install' ? await install() : await plainLoop();
