@@ -104,9 +104,18 @@ class HostHealth {
   setAside = false;
 }
 
+// Thousands of addresses of an install share a few origins: each is parsed once.
+const origins = new Map<string, string>();
+
 function hostOf(url: string): string {
+  const authorityEnd = url.indexOf('/', url.indexOf('//') + 2);
+  const prefix = authorityEnd < 0 ? url : url.slice(0, authorityEnd);
+  const known = origins.get(prefix);
+  if (known !== undefined) return known;
   try {
-    return new URL(url).origin;
+    const origin = new URL(url).origin;
+    if (origins.size < 256) origins.set(prefix, origin);
+    return origin;
   } catch {
     return url;
   }
@@ -170,6 +179,7 @@ export class RemoteSession {
 
   /** Addresses in the given order without those on set-aside hosts (all of them when every host is set aside). */
   order(urls: readonly string[]): string[] {
+    if (urls.length === 1) return [...urls];
     const unique = [...new Set(urls)];
     const usable = unique.filter((url) => !this.healthOf(hostOf(url)).setAside);
     return usable.length > 0 ? usable : unique;
