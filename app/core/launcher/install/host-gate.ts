@@ -20,6 +20,14 @@ export const WINDOW_GAIN = 1.05;
 /** Windows after an increase that show no gain before the growth by throughput stops. */
 export const WINDOW_MISSES = 2;
 
+/** What a waiting request listens to for its stop: an `AbortSignal`, or anything as small. */
+export interface StopSignal {
+  readonly aborted: boolean;
+  readonly reason?: unknown;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
 export interface GateTicket {
   /** The back-off round the request started in: a burst of failures of one round backs off once. */
   round: number;
@@ -67,7 +75,7 @@ export class HostGate {
     return this.waiters.length;
   }
 
-  async acquire(signal: AbortSignal): Promise<GateTicket> {
+  async acquire(signal: StopSignal): Promise<GateTicket> {
     if (signal.aborted) throw signal.reason ?? new Error('Cancelled');
     if (this.inFlight < this.limit && this.waiters.length === 0) {
       this.inFlight++;

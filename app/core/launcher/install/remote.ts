@@ -7,7 +7,7 @@
  */
 import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
-import { HostGate, type ConcurrencySetting, type GateTicket } from './host-gate.js';
+import { HostGate, type ConcurrencySetting, type GateTicket, type StopSignal } from './host-gate.js';
 import { WireExchange, type WireHeaders } from './wire.js';
 import { chineseText, keyed, type KeyedText } from '../../../shared/failure.js';
 
@@ -127,6 +127,29 @@ function abortError(signal: AbortSignal): Error {
   return Object.assign(new Error('Cancelled'), { name: 'AbortError' });
 }
 
+/** One attempt's stop: what an `AbortController` gives, without its cost on every request of an install. */
+class AttemptStop implements StopSignal {
+  aborted = false;
+  reason: unknown = undefined;
+  private listeners: (() => void)[] = [];
+
+  addEventListener(_type: 'abort', listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeEventListener(_type: 'abort', listener: () => void): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.reason = new DOMException('This operation was aborted', 'AbortError');
+    for (const listener of this.listeners.splice(0)) listener();
+  }
+}
+
 /** One install's view of the remote hosts. */
 export class RemoteSession {
   private readonly gates = new Map<string, HostGate>();
@@ -216,7 +239,7 @@ export class RemoteSession {
     if (order.length === 0) throw new AnswerError(keyed('fail.launcher.noAddress'));
     if (signal?.aborted) throw abortError(signal);
     return new Promise<T>((resolve, reject) => {
-      const attempts = new Set<AbortController>();
+      const attempts = new Set<AttemptStop>();
       // Every attempt's own clean-up (a temporary file it wrote) is over before this settles.
       const running = new Set<Promise<unknown>>();
       const tries = new Map<string, number>();
@@ -236,7 +259,7 @@ export class RemoteSession {
       signal?.addEventListener('abort', cancel, { once: true });
 
       const launch = (url: string) => {
-        const controller = new AbortController();
+        const controller = new AttemptStop();
         attempts.add(controller);
         let began = false;
         clearTimeout(hedge);
@@ -247,7 +270,7 @@ export class RemoteSession {
             if (!began && !done && next < order.length) launch(order[next++]);
           }, this.hedgeDelay());
         };
-        const run = this.attempt(url, controller.signal, consume, () => {
+        const run = this.attempt(url, controller, consume, () => {
           began = true;
           clearTimeout(hedge);
         }, armHedge, () => next < order.length);
@@ -289,7 +312,7 @@ export class RemoteSession {
   /** One request to one address, holding a slot of its host's gate until the body is consumed. */
   private async attempt<T>(
     url: string,
-    signal: AbortSignal,
+    signal: AttemptStop,
     consume: (answer: Answer) => Promise<T>,
     onBegin: () => void,
     onSent: () => void,
@@ -316,7 +339,7 @@ export class RemoteSession {
     const started = performance.now();
     let response: WireExchange | null = null;
     const stop = () => response?.abort(signal.reason instanceof Error ? signal.reason : undefined);
-    signal.addEventListener('abort', stop, { once: true });
+    signal.addEventListener('abort', stop);
     try {
       onSent();
       let address = url;
