@@ -15,6 +15,8 @@ import {
   type I18nRoot,
   type I18nStorage,
 } from '../../app/renderer/i18n.js';
+import { MANAGE_MESSAGES } from '../../app/renderer/i18n-manage.js';
+import { MAIN_TEXTS } from '../../app/shared/texts/index.js';
 
 // The page hands in the real DOM; keep it assignable to what the module asks for.
 const realDocument: I18nDocument | undefined = undefined as Document | undefined;
@@ -300,6 +302,17 @@ describe('message tables', () => {
     }
     assert.equal(hasMessage('page.community.subtitle'), true);
     assert.equal(hasMessage('page.nowhere.subtitle'), false);
+  });
+
+  it('take the main process\'s texts from its own tables only, so the page words them as the main process does', () => {
+    for (const locale of LOCALES) {
+      for (const key of Object.keys(MESSAGES[locale])) assert.ok(!key.startsWith('main.'), `${locale} ${key}: a copy of a main-process text`);
+      initI18n({ storage: new FakeStorage({ [LANGUAGE_STORAGE_KEY]: locale }), document: null });
+      for (const [key, text] of Object.entries(MAIN_TEXTS[locale])) {
+        if (Object.hasOwn(MANAGE_MESSAGES[locale], key)) continue;
+        assert.equal(t(key), text, `${locale} ${key}`);
+      }
+    }
   });
 
   it('list the locales in order', () => {

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { MESSAGES } from '../../app/renderer/i18n.js';
 import { FAKE_GAME_STOP_FILE, writeFakeGameControl } from '../support/fake-game/index.js';
 import { browserSkipReason, launchChromium, openLauncher } from '../support/browser.js';
-import { leakRules, leaks } from '../support/locale-leaks.js';
+import { leakRules, leaks, mainStatuses } from '../support/locale-leaks.js';
 import { fabricProfile, makeInstance, makeWorld } from '../support/worlds.js';
 import type { LauncherService } from '../../app/core/launcher/launcher-service.js';
 import type { JavaServerService } from '../../app/core/servers/java-server-service.js';
@@ -48,7 +48,7 @@ const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
 
 // Texts in the wrong language, bare keys and unfilled placeholders (names aside), as the portal test finds them.
-const RULES = leakRules([MESSAGES['zh-CN']], [MESSAGES['ja-JP']]);
+const RULES = leakRules([MESSAGES['zh-CN'], mainStatuses('zh-CN')], [MESSAGES['ja-JP'], mainStatuses('ja-JP')]);
 
 describe('every page and dialog speaks the chosen language', { skip: skip ?? false }, () => {
   let browser: Browser;

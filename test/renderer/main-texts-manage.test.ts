@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { trashWord } from '../../app/desktop/facility.js';
 import { removalDetail } from '../../app/main/requests/manage.js';
-import { MESSAGES } from '../../app/renderer/i18n.js';
 import { keyed } from '../../app/shared/failure.js';
 import { checkKeyed } from '../support/main-texts.js';
 
@@ -22,8 +21,8 @@ describe('main-process texts of the management additions', () => {
       [removalDetail({ worlds: [], mods: ['a.jar'] }, trashWord('darwin')), 'It holds no worlds.\nIts 1 mods go with it: a.jar.\nThe folder goes to the Trash and can be restored.', '其中没有世界。\n其中的 1 个模组会一起移走：a.jar。\n文件夹会移到废纸篓，可以恢复。'],
       [removalDetail({ worlds: ['w'], mods: [] }, trashWord('linux')), 'Its 1 worlds go with it: w.\nIt holds no mods.\nThe folder goes to the Recycle Bin and can be restored.'],
       [removalDetail({ worlds: [], mods: [] }, trashWord('linux')), 'It holds no worlds.\nIt holds no mods.\nThe folder goes to the Recycle Bin and can be restored.'],
-      // A status the window's own table words too reads the same.
-      [keyed('main.versionsUpdating'), MESSAGES['en-US']['main.versionsUpdating']!, '正在更新官方版本清单…'],
+      // A status reads as the main process's own table words it.
+      [keyed('main.versionsUpdating'), 'Updating the official version list…', '正在更新官方版本清单…'],
     ]);
   });
 });

@@ -12,7 +12,7 @@ import { READER_CHAR_LIMIT } from '../../app/community-main/reader.js';
 import { WEB_WINDOW_QUERY } from '../../app/desktop/bridge-scripts.js';
 import { WebDesktop } from '../../app/desktop/web/index.js';
 import { browserSkipReason, bundledRenderer, launchChromium, openLauncher } from '../support/browser.js';
-import { leakRules, leaks } from '../support/locale-leaks.js';
+import { leakRules, leaks, mainStatuses } from '../support/locale-leaks.js';
 import { MESSAGES } from '../../app/renderer/i18n.js';
 import { PORTAL_MESSAGES } from '../../app/renderer/i18n-portal.js';
 import { currentProcessFacts, launcherCommand } from '../../app/community-main/launcher-process.js';
@@ -109,7 +109,7 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     }
   }
 
-  const RULES = leakRules([MESSAGES['zh-CN'], PORTAL_MESSAGES['zh-CN']], [MESSAGES['ja-JP'], PORTAL_MESSAGES['ja-JP']]);
+  const RULES = leakRules([MESSAGES['zh-CN'], PORTAL_MESSAGES['zh-CN'], mainStatuses('zh-CN')], [MESSAGES['ja-JP'], PORTAL_MESSAGES['ja-JP'], mainStatuses('ja-JP')]);
 
   test('a language switch redraws every text of the portal in place, reader and launched state included', { timeout: 60_000 }, async () => {
     await withPortal(async (h) => {

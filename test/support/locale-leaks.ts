@@ -4,10 +4,16 @@
  * accessible labels of shown elements.
  */
 import type { Page } from 'playwright-core';
-import type { MessageTable } from '../../app/renderer/locales.js';
+import type { Locale, MessageTable } from '../../app/renderer/locales.js';
+import { MAIN_TEXTS } from '../../app/shared/texts/index.js';
 
 const HAN = /\p{Script=Han}/u;
 const hanOf = (texts: string[]) => new Set([...texts.join('')].filter((c) => HAN.test(c)));
+
+/** The main process's statuses and box texts (`main.*`) of one locale, which the window shows from that table. */
+export function mainStatuses(locale: Locale): MessageTable {
+  return Object.fromEntries(Object.entries(MAIN_TEXTS[locale]).filter(([key]) => key.startsWith('main.')));
+}
 
 /** The scanner's settings from the window's tables: Chinese-only characters and the key prefixes. */
 export function leakRules(zh: MessageTable[], ja: MessageTable[]): { chineseOnly: string; prefixes: string[] } {
