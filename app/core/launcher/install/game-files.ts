@@ -497,10 +497,13 @@ function progressCounter(files: GameFile[], onProgress: GameFileOptions['onProgr
   };
   return {
     add(file: GameFile) {
-      totals.get(file.group)!.done += file.size;
+      const entry = totals.get(file.group)!;
+      const first = entry.done === 0;
+      entry.done += file.size;
       if (!onProgress) return;
       const now = performance.now();
-      if (last !== 0 && now - last < PROGRESS_INTERVAL_MS) return;
+      // A line's first bytes are told at once: the step is seen moving however fast the rest goes.
+      if (!first && last !== 0 && now - last < PROGRESS_INTERVAL_MS) return;
       last = now;
       report();
     },
