@@ -184,7 +184,9 @@ export class RemoteSession {
   /** The learned wait before a second host is asked. */
   hedgeDelay(): number {
     const { firstHedgeMs, minHedgeMs, maxHedgeMs } = this.timings;
-    if (this.samples < 2) return firstHedgeMs;
+    // One answer already says what the link is like (its spread starts at half its time): an
+    // install's first few files come one after the other, and each would wait the full first wait.
+    if (this.samples === 0) return firstHedgeMs;
     return Math.min(maxHedgeMs, Math.max(minHedgeMs, this.ttfbMean + 4 * this.ttfbDeviation));
   }
 
