@@ -1,4 +1,5 @@
 /** Handling of every event the main process pushes to the page. */
+import { isKeyedText } from '../shared/failure.js';
 import { subscribe } from './api.js';
 import { launchDialogs } from './extensions.js';
 import { gameLogChunk, gameRunChanged } from './log-panel.js';
@@ -20,7 +21,7 @@ function recordOf<T extends object>(value: T | null | undefined): Partial<T> {
 
 export function handleStatus(payload: StatusEvent): void {
   const { kind, message, text } = recordOf(payload);
-  setGlobalStatus(String(kind ?? ''), mainText(text, message));
+  setGlobalStatus(String(kind ?? ''), isKeyedText(text) ? text : mainText(text, message));
   if (typeof kind === 'string' && HIDES_PROGRESS.has(kind)) hideProgress();
 }
 

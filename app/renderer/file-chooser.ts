@@ -8,7 +8,7 @@ import { createDialog } from './dialogs.js';
 import { el } from './dom.js';
 import { t } from './i18n.js';
 import { mainText } from './main-texts.js';
-import { errorMessage } from './api.js';
+import { plainFailureNodes } from './plain-failure.js';
 
 export interface ChooserBridge {
   browse(askId: number, folder: string | null): Promise<unknown>;
@@ -118,7 +118,7 @@ export function showFileChooser(data: unknown, askId: number, bridge: ChooserBri
       try {
         listing = readListing(await bridge.browse(askId, folder));
       } catch (error) {
-        if (ticket === shown) note.textContent = errorMessage(error);
+        if (ticket === shown) note.replaceChildren(...plainFailureNodes(error));
         return;
       }
       if (ticket !== shown || answered) return;

@@ -135,20 +135,21 @@ export function showPage(id: PageId): void {
 
 export type StatusKindLike = string;
 
-let statusMessage = '';
+/** What the status bar says: words, or a failure or keyed status, said again in each language. */
+let statusMessage: unknown = '';
 
-export function setGlobalStatus(kind: StatusKindLike, message: string): void {
+export function setGlobalStatus(kind: StatusKindLike, message: unknown): void {
   statusMessage = message;
   byId('statusText').replaceChildren(...plainFailureNodes(message));
   setDot(byId('statusDot'), kind === 'error' ? 'red' : kind === 'warning' ? 'amber' : 'green');
 }
 
 /** What the status bar shows now, to put back after a step that was refused. */
-export function statusSnapshot(): { text: string; dot: string } {
+export function statusSnapshot(): { text: unknown; dot: string } {
   return { text: statusMessage || (byId('statusText').textContent ?? ''), dot: byId('statusDot').className };
 }
 
-export function restoreStatus(snapshot: { text: string; dot: string }): void {
+export function restoreStatus(snapshot: { text: unknown; dot: string }): void {
   statusMessage = snapshot.text;
   byId('statusText').replaceChildren(...plainFailureNodes(snapshot.text));
   byId('statusDot').className = snapshot.dot;
@@ -175,6 +176,7 @@ export function renderAll(): void {
   hooks.get('community')?.render?.();
   apply();
   for (const id of PAGES) hooks.get(id)?.renderAfterApply?.();
+  if (statusMessage !== '') byId('statusText').replaceChildren(...plainFailureNodes(statusMessage));
   // Translations rewrote the title keys; put the active page's back.
   const meta = pageMeta[activePage];
   byId('pageTitle').textContent = t(meta.title);
@@ -209,7 +211,7 @@ export async function loadVersionCatalogue(): Promise<void> {
     state.versionsLoad = 'failed';
     state.versionsError = error;
     state.versionsFailure = errorMessage(error);
-    setGlobalStatus('error', state.versionsFailure);
+    setGlobalStatus('error', error);
   }
   renderVersions();
 }

@@ -48,8 +48,8 @@ export async function startLauncher(): Promise<void> {
     if (Object.keys(state.latest ?? {}).length === 0) void loadVersionCatalogue();
   } catch (error) {
     const message = errorMessage(error);
-    setGlobalStatus('error', message);
-    toast(message, true);
+    setGlobalStatus('error', error);
+    toast(error, true);
     // The play page must not keep saying that it loads: it says why not, with a retry.
     state.versionsLoad = 'failed';
     state.versionsError = error;

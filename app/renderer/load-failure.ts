@@ -3,7 +3,6 @@
  * system's own words folded away) and a button that loads it again. Drawn from the failure itself,
  * so a change of language draws it anew in the new one.
  */
-import { errorMessage } from './api.js';
 import { el } from './dom.js';
 import { t } from './i18n.js';
 import { plainFailureNodes } from './plain-failure.js';
@@ -17,7 +16,7 @@ export function loadFailure(id: string, titleKey: string, error: unknown, retry:
   });
   return el('div', { className: 'load-failure', attrs: { id, role: 'alert' } }, [
     el('strong', { className: 'load-failure-title', key: titleKey, text: t(titleKey) }),
-    el('p', { className: 'load-failure-text' }, plainFailureNodes(errorMessage(error))),
+    el('p', { className: 'load-failure-text' }, plainFailureNodes(error)),
     button,
   ]);
 }

@@ -50,7 +50,7 @@ function closeButton(id: string): HTMLButtonElement {
 async function openFolder(folder: 'logs' | 'crash-reports'): Promise<void> {
   try {
     const failure = await request('openGameLogFolder', folder);
-    if (failure) toast(mainText(failure, failure), true);
+    if (failure) toast(failure, true);
   } catch (error) {
     toastError(error);
   }
@@ -223,7 +223,7 @@ export function showCrashBox(exitCode: number | null, report: CrashReport | null
     open.addEventListener('click', async () => {
       try {
         const failure = await request('openCrashReport');
-        if (failure) toast(mainText(failure, failure), true);
+        if (failure) toast(failure, true);
       } catch (error) {
         toastError(error);
       }
@@ -259,7 +259,7 @@ function buildStopDialog(): Dialog {
       if (!stopped) toast(t('stopGame.notRunning'));
       dialog.close();
     } catch (error) {
-      toast(errorMessage(error), true);
+      toast(error, true);
     } finally {
       confirm.disabled = false;
     }

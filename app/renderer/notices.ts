@@ -1,14 +1,14 @@
 /** The column of notices; each removes itself after its lifetime. */
-import { errorMessage } from './api.js';
 import { el, maybeId } from './dom.js';
-import { plainFailureNodes } from './plain-failure.js';
+import { failureWords, plainFailureNodes } from './plain-failure.js';
 
 export const NOTICE_LIFETIME_MS = 4200;
 
-export function toast(message: string, error = false): void {
+/** A notice; an error's may be the failure itself, shown in plain words with the system's own folded away. */
+export function toast(message: unknown, error = false): void {
   const column = maybeId('notices');
   if (!column) return;
-  const notice = el('div', { className: error ? 'notice notice-error' : 'notice' }, error ? plainFailureNodes(message) : [message]);
+  const notice = el('div', { className: error ? 'notice notice-error' : 'notice' }, error ? plainFailureNodes(message) : [failureWords(message)]);
   notice.setAttribute('role', error ? 'alert' : 'status');
   column.append(notice);
   setTimeout(() => notice.remove(), NOTICE_LIFETIME_MS);
@@ -30,5 +30,5 @@ export function toastAction(message: string, label: string, action: () => void):
 }
 
 export function toastError(error: unknown): void {
-  toast(errorMessage(error), true);
+  toast(error, true);
 }

@@ -374,7 +374,7 @@ async function openFolder(): Promise<void> {
   try {
     // The desktop answers with its error text, empty when the folder opened.
     const failure = await request('openServerFolder', server.id);
-    if (failure) toast(mainText(failure, failure), true);
+    if (failure) toast(failure, true);
   } catch (error) {
     toastError(error);
   }
@@ -402,7 +402,7 @@ async function openServerDialog(): Promise<void> {
   } catch (error) {
     // The choice must not keep saying that it reads the list.
     renderVersionSelect();
-    toast(errorMessage(error), true);
+    toast(error, true);
   }
 }
 

@@ -65,8 +65,9 @@ export class ChooserSession {
     let names: string[];
     try {
       names = await fs.readdir(real);
-    } catch {
-      throw new Failure('fail.shell.folderUnreadable');
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      throw new Failure(code === 'EACCES' || code === 'EPERM' ? 'fail.shell.folderNoAccess' : 'fail.shell.folderUnreadable', undefined, { cause: error });
     }
     const entries: ChooserEntry[] = [];
     for (const name of names) {

@@ -169,7 +169,7 @@ async function createAccount(): Promise<void> {
     dialog?.close();
     toast(t('accounts.created', { name: String(answer?.account?.name ?? name) }));
   } catch (error) {
-    toast(errorMessage(error), true);
+    toast(error, true);
     nameInput().focus();
   } finally {
     creating = false;

@@ -70,7 +70,7 @@ export function renderPlayList(): void {
 function renderVersionsState(entry: VersionLike | undefined): void {
   const failed = state.versionsLoad === 'failed';
   byId('versionsFailure').hidden = !failed;
-  if (failed) byId('versionsFailureText').replaceChildren(...plainFailureNodes(mainText(undefined, state.versionsFailure)));
+  if (failed) byId('versionsFailureText').replaceChildren(...plainFailureNodes(state.versionsError ?? state.versionsFailure));
   if (entry) return;
   byId('selectedVersionTitle').textContent = t(failed ? 'play.versionsFailed' : 'play.loading');
 }
@@ -181,9 +181,8 @@ function requireAccount(): boolean {
 function launchFailed(error: unknown, buttons: readonly string[]): void {
   hideProgress();
   setDisabled(buttons, false);
-  const message = errorMessage(error);
-  toast(message, true);
-  setGlobalStatus('error', message);
+  toast(error, true);
+  setGlobalStatus('error', error);
 }
 
 async function launchSelectedVersion(): Promise<void> {

@@ -136,7 +136,7 @@ async function save(button: HTMLButtonElement): Promise<void> {
     renderSettings();
     toast(t('settings.saved'));
   } catch (error) {
-    toast(errorMessage(error), true);
+    toast(error, true);
   } finally {
     button.disabled = false;
   }
@@ -181,7 +181,7 @@ function bindSettings(): void {
   });
   byId('openGameDir').addEventListener('click', () => {
     request('openGameDirectory').then((answer) => {
-      if (answer) toast(mainText(answer, answer), true);
+      if (answer) toast(answer, true);
     }, toastError);
   });
 }
