@@ -176,7 +176,8 @@ export function renderAll(): void {
   hooks.get('community')?.render?.();
   apply();
   for (const id of PAGES) hooks.get(id)?.renderAfterApply?.();
-  if (statusMessage !== '') byId('statusText').replaceChildren(...plainFailureNodes(statusMessage));
+  // Words were said in their language already; a failure or a keyed status is said again in the new one.
+  if (statusMessage && typeof statusMessage === 'object') byId('statusText').replaceChildren(...plainFailureNodes(statusMessage));
   // Translations rewrote the title keys; put the active page's back.
   const meta = pageMeta[activePage];
   byId('pageTitle').textContent = t(meta.title);

@@ -434,7 +434,21 @@ function bind(): void {
   });
 }
 
-registerPage('play', { bind });
+/** The open dialog in the new language: the version choice and its failure, the kept servers, the status. */
+function relocalize(): void {
+  if (!dialog?.isOpen()) return;
+  renderVersionSelect();
+  const servers = savedServers();
+  for (const node of ui.saved().options) {
+    const server = servers.find((s) => s.id === node.value);
+    if (server) node.textContent = savedServerLabel(server);
+  }
+  const kept = chosenServer();
+  if (kept) ui.savedDetail().textContent = savedServerDetail(kept);
+  renderControls();
+}
+
+registerPage('play', { bind, renderAfterApply: relocalize });
 
 registerLaunchDialog('javaServer', {
   open: () => void openServerDialog(),

@@ -161,6 +161,25 @@ describe('without any network', { skip: skip ?? false }, () => {
         assert.doesNotMatch(shown, /加载中|正在读取|正在搜索/, where);
         return retry;
       };
+      /**
+       * A language switch while a dialog is open: the select sits on the settings page behind it, and
+       * the switch reaches the page as its change. Every text of the dialog's failure follows in place.
+       */
+      const switchedInPlace = async (where: string, locale: string, title: string, plain: string, option?: string) => {
+        await page.evaluate(() => ((window as unknown as { keptAcrossSwitch: boolean }).keptAcrossSwitch = true));
+        await page.evaluate((l) => {
+          const select = document.getElementById('languageSelect') as HTMLSelectElement;
+          select.value = l;
+          select.dispatchEvent(new Event('change'));
+        }, locale);
+        await page.waitForFunction((l) => document.documentElement.lang === l, locale, { timeout: 5_000 });
+        assert.equal(await page.locator(`#${where} .load-failure-title`).innerText(), title, `${where} ${locale}`);
+        assert.equal(await page.locator(`#${where} .plain-failure-text`).innerText(), plain, `${where} ${locale}`);
+        if (option) assert.deepEqual(await page.locator('#javaServerVersion option').allTextContents(), [option], `${where} ${locale}`);
+        assert.equal(await page.evaluate(() => (window as unknown as { keptAcrossSwitch?: boolean }).keptAcrossSwitch), true, `${where} ${locale}: no reload`);
+      };
+      const inEnglish = ['Could not get the version list', 'Cannot reach the network. Check your connection and try again.'] as const;
+      const inChinese = ['无法获取版本列表', '无法连接网络，请检查网络连接后重试。'] as const;
       const opened = async (open: () => Promise<unknown>) => {
         const since = Date.now();
         await open();
@@ -199,10 +218,16 @@ describe('without any network', { skip: skip ?? false }, () => {
       // The dialogs that offer versions say the same instead of offering none.
       await page.click('[data-nav="versions"]');
       await retryOn('instanceLoaderFailed', await opened(() => page.click('#manageNewInstance')));
+      await switchedInPlace('instanceLoaderFailed', 'en-US', ...inEnglish);
+      assert.equal(await page.locator('#instanceDialogTitle').innerText(), 'New mod loader instance');
+      await switchedInPlace('instanceLoaderFailed', 'zh-CN', ...inChinese);
       await page.keyboard.press('Escape');
       await page.click('[data-nav="play"]');
       await retryOn('javaServerVersionsFailed', await opened(() => page.click('#serverButton')));
       assert.deepEqual(await page.locator('#javaServerVersion option').allTextContents(), ['无法获取版本列表']);
+      await switchedInPlace('javaServerVersionsFailed', 'en-US', ...inEnglish, 'Could not get the version list');
+      assert.equal(await page.locator('#javaServerStatus').innerText(), 'Choose a Minecraft: Java Edition version to create a server');
+      await switchedInPlace('javaServerVersionsFailed', 'zh-CN', ...inChinese, '无法获取版本列表');
       // The system's own words are one click away.
       await page.click('#javaServerVersionsFailed summary');
       assert.match(await page.locator('#javaServerVersionsFailed .plain-failure-raw').innerText(), /ECONNREFUSED/);

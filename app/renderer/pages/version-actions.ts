@@ -7,7 +7,7 @@ import type { PageRequestResult } from '../../shared/bridge-contract.js';
 import { request } from '../api.js';
 import { createDialog, type Dialog } from '../dialogs.js';
 import { byId, el, icon, setTooltip } from '../dom.js';
-import { loadVersionCatalogue, renderAll, takeVersions } from '../frame.js';
+import { loadVersionCatalogue, registerPage, renderAll, takeVersions } from '../frame.js';
 import { t } from '../i18n.js';
 import { loadFailure } from '../load-failure.js';
 import { toast, toastError } from '../notices.js';
@@ -30,6 +30,31 @@ const CROSS = 'm6 6 12 12M18 6 6 18';
 let dialog: Dialog | null = null;
 let loader = 'fabric';
 let listGeneration = 0;
+/** What the dialog's note and failure say, kept so that a language switch says it again at once. */
+let noteKey = '';
+let failureDraw: (() => HTMLElement) | null = null;
+
+function showNote(key: string): void {
+  noteKey = key;
+  byId('instanceLoaderNote').textContent = key ? t(key) : '';
+}
+
+function showFailure(draw: (() => HTMLElement) | null): void {
+  failureDraw = draw;
+  const box = byId('instanceLoaderFailure');
+  box.replaceChildren(...(draw ? [draw()] : []));
+  box.hidden = draw === null;
+}
+
+/** The open dialog in the new language: its note, its failure and the test-version labels. */
+function relocalizeInstanceDialog(): void {
+  if (!dialog?.isOpen()) return;
+  showNote(noteKey);
+  showFailure(failureDraw);
+  for (const node of byId<HTMLSelectElement>('instanceLoaderVersion').options) {
+    if (node.dataset.unstable === 'true') node.textContent = t('instance.unstable', { version: node.value });
+  }
+}
 
 function symbol(d: string): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
@@ -147,20 +172,18 @@ function updateCreate(): void {
 async function loadLoaderVersions(): Promise<void> {
   const generation = ++listGeneration;
   const select = byId<HTMLSelectElement>('instanceLoaderVersion');
-  const note = byId('instanceLoaderNote');
-  const failure = byId('instanceLoaderFailure');
   select.replaceChildren();
   select.disabled = true;
-  note.textContent = t('instance.loading');
-  failure.replaceChildren();
-  failure.hidden = true;
+  showNote('instance.loading');
+  showFailure(null);
   updateCreate();
   if (gameVersions().length === 0 && state.versionsLoad !== 'ready') {
     // No game versions to choose from: the version list failed (or loads); retrying it fills the choice.
-    note.textContent = state.versionsLoad === 'loading' ? t('play.loading') : '';
+    showNote(state.versionsLoad === 'loading' ? 'play.loading' : '');
     if (state.versionsLoad === 'failed') {
-      failure.replaceChildren(
-        loadFailure('instanceLoaderFailed', 'play.versionsFailed', state.versionsError, () => {
+      const error = state.versionsError;
+      showFailure(() =>
+        loadFailure('instanceLoaderFailed', 'play.versionsFailed', error, () => {
           void loadVersionCatalogue().then(() => {
             if (generation !== listGeneration) return;
             fillGameVersions();
@@ -168,21 +191,25 @@ async function loadLoaderVersions(): Promise<void> {
           });
         }),
       );
-      failure.hidden = false;
     }
     return;
   }
   try {
     const list = await request('listLoaderVersions', { gameVersion: byId<HTMLSelectElement>('instanceGameVersion').value, loader });
     if (generation !== listGeneration) return;
-    select.replaceChildren(...list.versions.map((v) => option(v.version, v.stable ? v.version : t('instance.unstable', { version: v.version }))));
+    select.replaceChildren(
+      ...list.versions.map((v) => {
+        const node = option(v.version, v.stable ? v.version : t('instance.unstable', { version: v.version }));
+        if (!v.stable) node.dataset.unstable = 'true';
+        return node;
+      }),
+    );
     select.disabled = list.versions.length === 0;
-    note.textContent = list.versions.length === 0 ? t('instance.none') : '';
+    showNote(list.versions.length === 0 ? 'instance.none' : '');
   } catch (error) {
     if (generation !== listGeneration) return;
-    note.textContent = '';
-    failure.replaceChildren(loadFailure('instanceLoaderFailed', 'load.loaderVersionsFailed', error, () => void loadLoaderVersions()));
-    failure.hidden = false;
+    showNote('');
+    showFailure(() => loadFailure('instanceLoaderFailed', 'load.loaderVersionsFailed', error, () => void loadLoaderVersions()));
   } finally {
     if (generation === listGeneration) updateCreate();
   }
@@ -326,3 +353,5 @@ export function bindVersionActions(): void {
     work.catch(toastError);
   });
 }
+
+registerPage('versions', { renderAfterApply: relocalizeInstanceDialog });
