@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Failure } from '../shared/failure.js';
 import { START_PAGE_FLAG, type LauncherStartPage } from '../shared/portal-records.js';
 
 export const LAUNCHER_FLAG = '--vek-launcher';
@@ -101,7 +102,7 @@ export function startLauncherProcess(command: LaunchCommand = launcherCommand(cu
       windowsHide: false,
     });
     if (output !== null) fs.closeSync(output);
-    child.once('error', (error) => reject(new Error(`无法启动 VEK 启动器：${error.message}`)));
+    child.once('error', (error) => reject(new Failure('fail.shell.launcherStartFailed', { detail: error.message }, { cause: error })));
     child.once('spawn', () => {
       child.unref();
       if (relay) relayAddress(relay);

@@ -10,7 +10,9 @@ import type { LauncherStartPage } from '../shared/portal-records.js';
 import { request, subscribe } from './api.js';
 import { installDesktopBoxes } from './desktop-boxes.js';
 import { mountFreeGamesCard } from './free-games.js';
+import { el } from './dom.js';
 import { apply, getLocale, hasText, setLocale, t } from './i18n.js';
+import { failureWords } from './plain-failure.js';
 
 const READER_NAME = 'VEK 阅读';
 
@@ -67,21 +69,56 @@ function isReaderFile(value: unknown): value is ReaderFile {
   );
 }
 
-function bindHero(): void {
-  const button = must<HTMLButtonElement>('startLauncher');
-  // Each click starts another launcher; the button stays usable.
-  button.addEventListener('click', () => {
-    request('startLauncher').then(
-      () => {
-        button.setAttribute('data-i18n', 'portal.started');
-        button.textContent = t('portal.started');
-      },
-      () => undefined,
-    );
+/** The last start that failed (and the page it was for), said again in each language; null once one started. */
+let startFailure: { error: unknown; page: LauncherStartPage | undefined } | null = null;
+
+function renderStartFailure(): void {
+  const box = must('startLauncherFailure');
+  box.hidden = startFailure === null;
+  if (!startFailure) {
+    box.replaceChildren();
+    return;
+  }
+  const { error, page } = startFailure;
+  const retry = el('button', { className: 'portal-button', type: 'button', key: 'common.retry', text: t('common.retry'), attrs: { id: 'startLauncherRetry' } });
+  retry.addEventListener('click', () => {
+    retry.disabled = true;
+    startLauncher(page);
   });
+  box.replaceChildren(
+    el('strong', { className: 'portal-start-failure-text', key: 'portal.startFailed', text: t('portal.startFailed') }),
+    el('details', { className: 'portal-start-failure-details' }, [
+      el('summary', { key: 'common.details', text: t('common.details') }),
+      el('code', { className: 'portal-start-failure-raw', text: failureWords(error), attrs: { translate: 'no' } }),
+    ]),
+    retry,
+  );
+}
+
+/** Starts a launcher (at a page, for a card); a failure is shown under the start button with a retry. */
+function startLauncher(page: LauncherStartPage | undefined): void {
+  (page ? request('startLauncher', page) : request('startLauncher')).then(
+    () => {
+      startFailure = null;
+      renderStartFailure();
+      if (page) return;
+      const button = must<HTMLButtonElement>('startLauncher');
+      button.setAttribute('data-i18n', 'portal.started');
+      button.textContent = t('portal.started');
+    },
+    (error: unknown) => {
+      startFailure = { error, page };
+      renderStartFailure();
+    },
+  );
+}
+
+function bindHero(): void {
+  // Each click starts another launcher; the button stays usable.
+  must<HTMLButtonElement>('startLauncher').addEventListener('click', () => startLauncher(undefined));
   // The information cards start a launcher that opens at their page.
   for (const card of document.querySelectorAll<HTMLButtonElement>('button[data-launcher-page]')) {
-    card.addEventListener('click', () => void request('startLauncher', card.dataset.launcherPage as LauncherStartPage).catch(() => undefined));
+    card.addEventListener('click', () => startLauncher(card.dataset.launcherPage as LauncherStartPage));
   }
 }
 
@@ -91,6 +128,7 @@ function applyPortal(): void {
   document.title = t('portal.windowTitle');
   must('portalCards').setAttribute('aria-label', t('portal.cards'));
   renderReaderTitle();
+  renderStartFailure();
   // A guide being read is read on in the new language, from its start.
   const before = must('readerText').textContent;
   renderGuideText();

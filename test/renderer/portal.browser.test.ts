@@ -17,6 +17,7 @@ import { MESSAGES } from '../../app/renderer/i18n.js';
 import { PORTAL_MESSAGES } from '../../app/renderer/i18n-portal.js';
 import { currentProcessFacts, launcherCommand } from '../../app/community-main/launcher-process.js';
 import { startPageOf, type LauncherStartPage } from '../../app/shared/portal-records.js';
+import { Failure } from '../../app/shared/failure.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -31,6 +32,8 @@ interface PortalHarness {
   launches: number;
   /** The page each launcher start asked for ('' for none). */
   launchPages: string[];
+  /** Failures of the next launcher starts, as the process start gives them. */
+  launchFailures: unknown[];
   chooser: string[][];
   opened: string[];
   paths: string[];
@@ -42,7 +45,7 @@ interface PortalHarness {
 
 async function openPortal(browser: Browser, viewport = { width: 1100, height: 720 }, prepare?: (dataDir: string) => Promise<void>): Promise<PortalHarness> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-portal-page-'));
-  const h = { root, launches: 0, launchPages: [], chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
+  const h = { root, launches: 0, launchPages: [], launchFailures: [], chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
   const home = path.join(root, 'home');
   await fs.mkdir(path.join(home, 'notes'), { recursive: true });
   const desktop = new WebDesktop({
@@ -70,6 +73,8 @@ async function openPortal(browser: Browser, viewport = { width: 1100, height: 72
   const dataDir = path.join(root, 'data');
   await prepare?.(dataDir);
   h.portal = await startPortal({ desktop, appDir: path.join(root, 'app'), endpoints: { baldi: BALDI }, ...(prepare ? { dataDir } : {}), startLauncher: async (page) => {
+      const failure = h.launchFailures.shift();
+      if (failure) throw failure;
       h.launches++;
       h.launchPages.push(page ?? '');
     } });
@@ -221,6 +226,49 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
         await h.close();
       }
     }
+  });
+
+  test('a start that fails says so under the start button in the portal\'s language, its own words behind the details, with a retry', { timeout: 60_000 }, async () => {
+    await withPortal(async (h) => {
+      const { page } = h;
+      const failure = page.locator('#startLauncherFailure');
+      // (what is clicked, the page the retry starts the launcher at, the locale the failure is read in,
+      // what the start button says meanwhile: not that it opened, until one did)
+      const cases: [string, string, 'zh-CN' | 'en-US', string][] = [
+        ['#startLauncher', '', 'zh-CN', '启动 VEK 启动器'],
+        ['.portal-card-info button[data-launcher-page="worlds"]', 'worlds', 'en-US', 'VEK launcher opened'],
+      ];
+      const said = {
+        'zh-CN': ['无法启动 VEK 启动器。', /^无法启动 VEK 启动器：spawn vek-launcher ENOENT$/, '重试'],
+        'en-US': ['The VEK launcher could not be started.', /^The VEK launcher could not be started: spawn vek-launcher ENOENT$/, 'Retry'],
+      } as const;
+      for (const [opener, wanted, locale, button] of cases) {
+        // The failure the process start gives when the program cannot be run.
+        const spawnError = Object.assign(new Error('spawn vek-launcher ENOENT'), { code: 'ENOENT' });
+        h.launchFailures.push(new Failure('fail.shell.launcherStartFailed', { detail: spawnError.message }, { cause: spawnError }));
+        const before = h.launches;
+        await page.click(opener);
+        await failure.waitFor({ state: 'visible', timeout: 10_000 });
+        assert.equal(h.launches, before, 'nothing started');
+        // Read in the portal's language, switched in place while it shows.
+        if (locale !== 'zh-CN') {
+          await page.selectOption('#portalLanguage', locale);
+          await page.waitForFunction((l) => document.documentElement.lang === l, locale);
+        }
+        const [sentence, words, retry] = said[locale];
+        assert.equal(await failure.locator('.portal-start-failure-text').innerText(), sentence, locale);
+        assert.equal(await page.locator('#startLauncherRetry').innerText(), retry, locale);
+        assert.equal(await page.locator('#startLauncher').innerText(), button, `${locale}: not told as opened`);
+        await failure.locator('summary').click();
+        assert.match(await failure.locator('.portal-start-failure-raw').innerText(), words, locale);
+        if (locale !== 'zh-CN') assert.deepEqual(await leaks(page, RULES), [], locale);
+        // The retry starts it, at the same page, and the failure goes.
+        await page.click('#startLauncherRetry');
+        await failure.waitFor({ state: 'hidden', timeout: 10_000 });
+        assert.equal(h.launches, before + 1);
+        assert.equal(h.launchPages.at(-1), wanted);
+      }
+    });
   });
 
   test('shows the cards with their texts, the terminal guide before "打开本地文件" and the system card last', { timeout: 120_000 }, async () => {
