@@ -158,6 +158,48 @@ describe('boxes, chooser and outside addresses drawn in the page', { skip: skip 
     });
   });
 
+  test('a chosen file that is gone when it is added reads as a plain sentence in the page\'s language, the system\'s words behind the details', { timeout: 120_000 }, async () => {
+    await withLauncher(async ({ page, dirs }) => {
+      const file = path.join(dirs.home, 'Downloads', 'demo-mod.jar');
+      // (the language, the plain sentence)
+      const cases: [string, string][] = [
+        ['zh-CN', '找不到该文件，它可能已被移动或删除。'],
+        ['en-US', 'The file cannot be found; it may have been moved or deleted.'],
+      ];
+      for (const [locale, sentence] of cases) {
+        if (locale !== 'zh-CN') {
+          await page.click('[data-nav="settings"]');
+          await page.selectOption('#languageSelect', locale);
+          await page.waitForFunction((l) => document.documentElement.lang === l, locale);
+        }
+        await fs.writeFile(file, Buffer.alloc(64));
+        await page.click('[data-nav="mods"]');
+        await page.locator('#contentAdd').waitFor();
+        await page.evaluate(() => document.getElementById('notices')?.replaceChildren());
+        await page.click('#contentAdd');
+        const chooser = page.locator('.vek-chooser');
+        await chooser.waitFor();
+        await openFolder(page, 'Downloads');
+        await chooser.locator('.vek-chooser-entry', { hasText: 'demo-mod.jar' }).click();
+        // Gone between choosing it and adding it.
+        await fs.rm(file);
+        await chooser.locator('.vek-ask-default').click();
+        const notice = page.locator('#notices .notice-error').first();
+        await notice.waitFor({ timeout: 15_000 });
+        // Read at once: a notice goes by itself after a while.
+        const shown = await notice.evaluate((node) => ({
+          plain: node.querySelector('.plain-failure-text')?.textContent ?? '',
+          raw: node.querySelector('details:not([open]) .plain-failure-raw')?.textContent ?? '',
+          seen: (node as HTMLElement).innerText,
+        }));
+        assert.equal(shown.plain, sentence, locale);
+        assert.match(shown.raw, /ENOENT: no such file or directory, stat 'demo-mod\.jar'/, locale);
+        assert.doesNotMatch(shown.seen, /ENOENT/, locale);
+        await assert.rejects(fs.stat(path.join(dirs.minecraftDir, 'versions', INSTANCE, 'mods', 'demo-mod.jar')));
+      }
+    });
+  });
+
   test('the page chooser answers only with files it listed; a closed page answers boxes with cancel', { timeout: 120_000 }, async () => {
     await withLauncher(async ({ page, shell, dirs }) => {
       await page.click('[data-nav="mods"]');
