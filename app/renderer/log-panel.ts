@@ -3,13 +3,12 @@
  * `crash-reports`), the crash box after a run that did not end well, and the confirmation before
  * the launcher ends a running game. Reachable from the play page while the game runs and after.
  */
-import { errorMessage, request } from './api.js';
+import { request } from './api.js';
 import { createDialog, type Dialog } from './dialogs.js';
 import { el, icon, maybeId } from './dom.js';
 import { crashErrorLines, GameLogBuffer } from './game-log.js';
 import { apply, t } from './i18n.js';
 import { toast, toastError } from './notices.js';
-import { mainText } from './main-texts.js';
 import { state } from './state.js';
 import type { CrashCause } from '../shared/records.js';
 

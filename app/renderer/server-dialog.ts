@@ -2,7 +2,7 @@
  * The Java server dialog: kept servers, the creation settings, the EULA, start and stop, the join
  * address and a kept server's mods. The service does the work; this only renders its state record.
  */
-import { errorMessage, request } from './api.js';
+import { request } from './api.js';
 import { createDialog, type Dialog } from './dialogs.js';
 import { byId, el, setDot } from './dom.js';
 import { registerLaunchDialog } from './extensions.js';

@@ -1,5 +1,5 @@
 /** Accounts page, the sidebar summary and the new offline account dialog. */
-import { errorMessage, request } from '../api.js';
+import { request } from '../api.js';
 import { createDialog, type Dialog } from '../dialogs.js';
 import { byId, el, icon } from '../dom.js';
 import { t } from '../i18n.js';

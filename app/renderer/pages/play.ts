@@ -1,5 +1,5 @@
 /** Play page: version browser, launch panel, companion switches and the launch buttons. */
-import { errorMessage, request } from '../api.js';
+import { request } from '../api.js';
 import { byId, markPressedFilter, el, setDot } from '../dom.js';
 import { chooseEditionApp, EDITION_REQUESTS, type EditionKind } from '../editions.js';
 import { launchDialogs } from '../extensions.js';

@@ -1,5 +1,5 @@
 /** Settings page: the settings form, edition applications, ADB, game folder and Java runtimes. */
-import { errorMessage, request } from '../api.js';
+import { request } from '../api.js';
 import { byId, el, setDot, setTooltip } from '../dom.js';
 import { formatMemory } from '../format.js';
 import { getLocale, setLocale, t } from '../i18n.js';
@@ -11,7 +11,6 @@ import { openInFileManagerLabel } from '../platform-words.js';
 import { state, type Settings } from '../state.js';
 import { getActivePage, registerPage, renderAll, showPage } from '../frame.js';
 import { renderOnlineFact } from './play.js';
-import { mainText } from '../main-texts.js';
 import { bindJavaSection, loadJavaSection, renderJavaSection } from './settings-java.js';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
