@@ -8,6 +8,7 @@ import { ensureGameFiles, type GameFile } from '../../../app/core/launcher/insta
 import { assetObjectFiles, libraryFiles } from '../../../app/core/launcher/install/version-files.js';
 import { loopbackServer } from '../../support/loopback-http.js';
 import { tempDir } from '../../support/temp.js';
+import { waitUntil } from '../../support/wait.js';
 
 const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
 const body = (seed: string, size = 4096) => Buffer.alloc(size, seed);
@@ -207,15 +208,55 @@ describe('verified game file loop', () => {
     try {
       // Absent when the folder is read; another writer's half file is there when the body arrives.
       const cases = ['late/appears', 'late/stays-absent'];
-      const files = cases.map((name) => file(dir, name, body(name)));
+      // With a last file not yet there, the absent ones are created at their own names.
+      const jar = { ...file(dir, 'late-jar/v.jar', body('late-jar')), last: true };
+      const files = [jar, ...cases.map((name) => file(dir, name, body(name)))];
       await fs.mkdir(path.join(dir, 'late'), { recursive: true });
       server.before.set('/late/appears', () => fs.writeFile(path.join(dir, 'late/appears'), 'half'));
-      assert.deepEqual(await ensureGameFiles(files, { dispatcher }), { fetched: 2, kept: 0 });
+      assert.deepEqual(await ensureGameFiles(files, { dispatcher }), { fetched: 3, kept: 0 });
       for (const name of cases) assert.deepEqual(await fs.readFile(path.join(dir, name)), body(name), name);
-      assert.deepEqual(await tree(dir), [...cases].sort());
+      assert.deepEqual(await tree(dir), [...cases, 'late-jar/v.jar'].sort());
     } finally {
       server.before.clear();
       await cleanup();
+    }
+  });
+
+  it('creates a file at its own name only while the version it belongs to does not count as installed', { timeout: 20_000 }, async () => {
+    // A version counts by its last file (the jar). Once that is there (a repair, another version's
+    // shared library), a stop mid-write must not leave a short library the launch would trust.
+    const cases: [string, boolean][] = [
+      ['jar absent', false],
+      ['jar present', true],
+    ];
+    for (const [name, jarPresent] of cases) {
+      const { dir, cleanup } = await tempDir();
+      const watcher = await (async () => {
+        await fs.mkdir(path.join(dir, 'lib'), { recursive: true });
+        const seen: string[] = [];
+        const watch = (await import('node:fs')).watch(path.join(dir, 'lib'), (_event, entry) => {
+          if (entry) seen.push(String(entry));
+        });
+        return { seen, close: () => watch.close() };
+      })();
+      try {
+        const jar = { ...file(dir, `jar-${jarPresent}/v.jar`, body(`jar-${jarPresent}`)), last: true };
+        const lib = file(dir, `lib/a-${jarPresent}`, body(`a-${jarPresent}`));
+        if (jarPresent) {
+          await fs.mkdir(path.dirname(jar.file), { recursive: true });
+          await fs.writeFile(jar.file, body(`jar-${jarPresent}`));
+        }
+        await ensureGameFiles([jar, lib], { dispatcher });
+        const target = path.basename(lib.file);
+        // Events of one folder come in order: a temporary name would have been seen before the file's.
+        await waitUntil(`${name}: the file's own name`, () => watcher.seen.includes(target), 10_000);
+        const before = watcher.seen.slice(0, watcher.seen.indexOf(target));
+        assert.equal(before.some((entry) => entry.startsWith(`${target}.`)), jarPresent, `${name}: ${JSON.stringify(watcher.seen)}`);
+        assert.deepEqual(await fs.readFile(lib.file), body(`a-${jarPresent}`));
+      } finally {
+        watcher.close();
+        await cleanup();
+      }
     }
   });
 

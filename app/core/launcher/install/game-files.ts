@@ -18,10 +18,11 @@ import { AnswerError, RemoteSession, type Answer } from './remote.js';
  * large ones are streamed under a temporary name and renamed. Nothing is re-read after writing and
  * nothing is synced per file: a damaged file is found by its digest on the next pass.
  *
- * A small file the listing did not find is created at its own name (exclusively, so nothing that
- * appeared meanwhile is overwritten): a stop at any instant leaves at most a short file there,
- * which no pass takes for whole, because only files with a digest or a size are written this way
- * and the `last` file, by which a version counts as installed, never is. A file that was there
+ * While the `last` files, by which a version counts as installed, are absent, a small file the
+ * listing did not find is created at its own name (exclusively, so nothing that appeared meanwhile
+ * is overwritten): a stop at any instant leaves at most a short file there, which no pass takes for
+ * whole, because only files with a digest or a size are written this way and the `last` files
+ * never are. Once a version counts, every file takes its place by rename. A file that was there
  * (wrong) is replaced through a temporary name, so a stop never costs a file that was present.
  */
 
@@ -135,6 +136,12 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
   const progress = progressCounter(files, options.onProgress);
   const writer = new SmallWrites();
   const listings = await listFolders(files, concurrency, stop.signal);
+  const listed = (file: GameFile) => listings.get(path.dirname(file.file))?.has(path.basename(file.file)) === true;
+  // Files are created at their own name only while what they belong to does not count as installed
+  // (its `last` files absent): a stop then leaves a short file nothing trusts before the next pass
+  // checks it. A version that counts (a repair, a shared library) gets its files by rename only.
+  const lastFiles = files.filter((file) => file.last);
+  const uncounted = lastFiles.length > 0 && !lastFiles.some(listed);
   const created = new Map<string, Promise<unknown>>();
   const folderReady = (folder: string) => {
     let ready = created.get(folder);
@@ -173,7 +180,7 @@ export async function ensureGameFiles(list: GameFile[], options: GameFileOptions
           continue;
         }
         await folderReady(folder);
-        const absent = !listings.get(folder)?.has(path.basename(file.file));
+        const absent = uncounted && !listed(file);
         const { written, bytes, temp } = await fetchOne(file, session, stop.signal, writer, absent);
         if (temp) staged.push({ temp, file });
         writeBytes += bytes;
