@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../desktop/facility.js';
+import { Failure, isFailure, keyed } from '../shared/failure.js';
+import { causeText, systemErrorKeyed } from '../shared/failure-messages.js';
 import type { ReaderFile } from '../shared/portal-records.js';
 export type { ReaderFile };
 
@@ -38,11 +40,11 @@ export async function readReaderFile(file: string, limit = READER_CHAR_LIMIT): P
   try {
     handle = await fs.open(file, 'r');
   } catch (error) {
-    throw new Error(`无法读取文件 ${name}：${describe(error)}`);
+    throw unreadable(name, error);
   }
   try {
     const info = await handle.stat();
-    if (!info.isFile()) throw new Error(`无法读取文件 ${name}：不是普通文件`);
+    if (!info.isFile()) throw new Failure('fail.shell.readerUnreadable', { name, detail: keyed('fail.shell.readerNotFile') });
     const maxBytes = Math.min(info.size, limit * MAX_BYTES_PER_CHAR);
     const buffer = Buffer.alloc(maxBytes);
     let filled = 0;
@@ -54,13 +56,13 @@ export async function readReaderFile(file: string, limit = READER_CHAR_LIMIT): P
     const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false }).decode(buffer.subarray(0, filled));
     return { name, content: cutText(text, limit) };
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith('无法读取文件')) throw error;
-    throw new Error(`无法读取文件 ${name}：${describe(error)}`);
+    throw isFailure(error) ? error : unreadable(name, error);
   } finally {
     await handle.close();
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Why a file could not be read: the system's cause in plain words where it has some, else its own. */
+function unreadable(name: string, error: unknown): Failure {
+  return new Failure('fail.shell.readerUnreadable', { name, detail: systemErrorKeyed(error) ?? causeText(error) }, { cause: error });
 }

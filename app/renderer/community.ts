@@ -12,7 +12,7 @@ import { installDesktopBoxes } from './desktop-boxes.js';
 import { mountFreeGamesCard } from './free-games.js';
 import { el } from './dom.js';
 import { apply, getLocale, hasText, setLocale, t } from './i18n.js';
-import { failureWords } from './plain-failure.js';
+import { failureWords, plainFailureNodes } from './plain-failure.js';
 
 const READER_NAME = 'VEK 阅读';
 
@@ -95,6 +95,29 @@ function renderStartFailure(): void {
   );
 }
 
+/** What a card's last request failed with, said under its buttons again in each language. */
+const cardFailures = new Map<HTMLElement, unknown>();
+
+function renderCardFailure(card: HTMLElement): void {
+  let line = card.querySelector<HTMLElement>(':scope > .portal-card-failure');
+  const failure = cardFailures.get(card);
+  if (failure === undefined) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = el('p', { className: 'portal-card-failure', attrs: { role: 'alert' } });
+    card.append(line);
+  }
+  line.replaceChildren(...plainFailureNodes(failure));
+}
+
+function showCardFailure(card: HTMLElement, error: unknown): void {
+  if (error === null) cardFailures.delete(card);
+  else cardFailures.set(card, error);
+  renderCardFailure(card);
+}
+
 /** Starts a launcher (at a page, for a card); a failure is shown under the start button with a retry. */
 function startLauncher(page: LauncherStartPage | undefined): void {
   (page ? request('startLauncher', page) : request('startLauncher')).then(
@@ -129,6 +152,7 @@ function applyPortal(): void {
   must('portalCards').setAttribute('aria-label', t('portal.cards'));
   renderReaderTitle();
   renderStartFailure();
+  for (const card of cardFailures.keys()) renderCardFailure(card);
   // A guide being read is read on in the new language, from its start.
   const before = must('readerText').textContent;
   renderGuideText();
@@ -178,11 +202,13 @@ function bindReader(): void {
     if (guide) button.addEventListener('click', () => showReader({ guide: guide.id, title: guide.title, text: guide.text }, guide.text));
   }
   must('openLocalFile').addEventListener('click', () => {
+    const card = must('readerCard');
     request('openReaderFile').then(
       (file) => {
+        showCardFailure(card, null);
         if (isReaderFile(file)) showReader({ file: file.name }, file.content);
       },
-      () => undefined,
+      (error: unknown) => showCardFailure(card, error),
     );
   });
   must('readerClose').addEventListener('click', () => {
@@ -242,7 +268,11 @@ export function applyAdditions(additions: PortalAdditions): void {
     card.append(
       heading,
       text,
-      makeButton(String(button), () => void request('openVekSystem').catch(() => undefined), 'portal.systemOpen'),
+      makeButton(
+        String(button),
+        () => void request('openVekSystem').then(() => showCardFailure(card, null), (error: unknown) => showCardFailure(card, error)),
+        'portal.systemOpen',
+      ),
     );
     row.append(card);
   }

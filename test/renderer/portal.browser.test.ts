@@ -271,6 +271,27 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
     });
   });
 
+  test('a local file that cannot be read says why in the reader card, in the portal\'s language; the next file read clears it', { timeout: 60_000 }, async () => {
+    await withPortal(async (h) => {
+      const { page } = h;
+      const line = page.locator('#readerCard .portal-card-failure');
+      h.chooser.push([path.join(h.root, 'gone.txt')]);
+      await page.click('#openLocalFile');
+      await line.waitFor({ timeout: 10_000 });
+      assert.equal(await line.innerText(), '无法读取文件 gone.txt：找不到文件或文件夹（ENOENT）');
+      assert.equal(await page.locator('#reader').isVisible(), false);
+      await page.selectOption('#portalLanguage', 'en-US');
+      await page.waitForFunction(() => document.documentElement.lang === 'en-US');
+      assert.equal(await line.innerText(), 'The file gone.txt cannot be read: The file or folder was not found (ENOENT)');
+      const file = path.join(h.root, 'notes.txt');
+      await fs.writeFile(file, 'read me');
+      h.chooser.push([file]);
+      await page.click('#openLocalFile');
+      await line.waitFor({ state: 'detached', timeout: 10_000 });
+      assert.equal(await page.locator('#readerText').textContent(), 'read me');
+    });
+  });
+
   test('shows the cards with their texts, the terminal guide before "打开本地文件" and the system card last', { timeout: 120_000 }, async () => {
     await withPortal(async ({ page }) => {
       assert.equal(await page.title(), 'VEK 游戏社区');
