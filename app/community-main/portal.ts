@@ -13,7 +13,7 @@ import { LOCALES } from '../shared/texts/locales.js';
 import { currentProcessFacts, launcherCommand, startLauncherProcess, type AddressRelay } from './launcher-process.js';
 import { LAUNCHER_START_PAGES, type LauncherStartPage } from '../shared/portal-records.js';
 import { READER_FILTER, readReaderFile, type ReaderFile } from './reader.js';
-import { chineseText, Failure } from '../shared/failure.js';
+import { Failure } from '../shared/failure.js';
 
 export const PORTAL_PAGE = 'community.html';
 export const UNKNOWN_DOWNLOAD_PLATFORM = '未知的游戏下载平台';
@@ -105,7 +105,7 @@ export async function startPortal(options: PortalOptions): Promise<Portal> {
     },
     openVekSystem: async () => {
       const error = await desktop.openPath(path.join(options.appDir, VEK_SYSTEM_FOLDER));
-      if (error) throw new Error(`无法打开 VEK System：${typeof error === 'string' ? error : chineseText(error)}`);
+      if (error) throw new Failure('fail.shell.systemOpenFailed', { detail: error });
       return null;
     },
   };

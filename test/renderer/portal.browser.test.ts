@@ -17,7 +17,7 @@ import { MESSAGES } from '../../app/renderer/i18n.js';
 import { PORTAL_MESSAGES } from '../../app/renderer/i18n-portal.js';
 import { currentProcessFacts, launcherCommand } from '../../app/community-main/launcher-process.js';
 import { startPageOf, type LauncherStartPage } from '../../app/shared/portal-records.js';
-import { Failure } from '../../app/shared/failure.js';
+import { Failure, keyed, type KeyedText } from '../../app/shared/failure.js';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# ${skip}`);
@@ -39,13 +39,15 @@ interface PortalHarness {
   paths: string[];
   /** Answer of the next openExternal calls ('' = success). */
   externalErrors: string[];
+  /** Answer of the next openPath calls ('' = success). */
+  pathErrors: (string | KeyedText)[];
   pageErrors: string[];
   close(): Promise<void>;
 }
 
 async function openPortal(browser: Browser, viewport = { width: 1100, height: 720 }, prepare?: (dataDir: string) => Promise<void>): Promise<PortalHarness> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'vek-portal-page-'));
-  const h = { root, launches: 0, launchPages: [], launchFailures: [], chooser: [], opened: [], paths: [], externalErrors: [], pageErrors: [] } as unknown as PortalHarness;
+  const h = { root, launches: 0, launchPages: [], launchFailures: [], chooser: [], opened: [], paths: [], externalErrors: [], pathErrors: [], pageErrors: [] } as unknown as PortalHarness;
   const home = path.join(root, 'home');
   await fs.mkdir(path.join(home, 'notes'), { recursive: true });
   const desktop = new WebDesktop({
@@ -65,7 +67,7 @@ async function openPortal(browser: Browser, viewport = { width: 1100, height: 72
       },
       openPath: async (target) => {
         h.paths.push(target);
-        return '';
+        return h.pathErrors.shift() ?? '';
       },
     },
   });
@@ -289,6 +291,19 @@ describe('community portal page in a browser', { skip: skip ?? false }, () => {
       await page.click('#openLocalFile');
       await line.waitFor({ state: 'detached', timeout: 10_000 });
       assert.equal(await page.locator('#readerText').textContent(), 'read me');
+
+      // The system card the same way, with the desktop's keyed answer.
+      const system = page.locator('.portal-system-card .portal-card-failure');
+      h.pathErrors.push(keyed('fail.shell.openFailed', { name: 'vek-os' }));
+      await page.click('.portal-system-card button');
+      await system.waitFor({ timeout: 10_000 });
+      assert.match(await system.innerText(), /^VEK System cannot be opened: .*vek-os/);
+      assert.deepEqual(await leaks(page, RULES), []);
+      await page.selectOption('#portalLanguage', 'zh-CN');
+      await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
+      assert.match(await system.innerText(), /^无法打开 VEK System：.*vek-os/);
+      await page.click('.portal-system-card button');
+      await system.waitFor({ state: 'detached', timeout: 10_000 });
     });
   });
 
