@@ -135,13 +135,30 @@ export function showPage(id: PageId): void {
 
 export type StatusKindLike = string;
 
-/** What the status bar says: words, or a failure or keyed status, said again in each language. */
+/** A status in the window's own words, by key, so that a language switch says it again. */
+class PageWords {
+  constructor(readonly key: string) {}
+}
+
+/** What the status bar says: words, the window's own by key, or a failure or keyed status; said again in each language. */
 let statusMessage: unknown = '';
+
+function drawStatus(message: unknown): void {
+  const bar = byId('statusText');
+  // The bar says what it was told: the window's translation pass must not put its first words over it.
+  bar.removeAttribute('data-i18n');
+  bar.replaceChildren(...(message instanceof PageWords ? [document.createTextNode(t(message.key))] : plainFailureNodes(message)));
+}
 
 export function setGlobalStatus(kind: StatusKindLike, message: unknown): void {
   statusMessage = message;
-  byId('statusText').replaceChildren(...plainFailureNodes(message));
+  drawStatus(message);
   setDot(byId('statusDot'), kind === 'error' ? 'red' : kind === 'warning' ? 'amber' : 'green');
+}
+
+/** A status in the window's own words, said again after a language switch. */
+export function setGlobalStatusKey(kind: StatusKindLike, key: string): void {
+  setGlobalStatus(kind, new PageWords(key));
 }
 
 /** What the status bar shows now, to put back after a step that was refused. */
@@ -151,7 +168,7 @@ export function statusSnapshot(): { text: unknown; dot: string } {
 
 export function restoreStatus(snapshot: { text: unknown; dot: string }): void {
   statusMessage = snapshot.text;
-  byId('statusText').replaceChildren(...plainFailureNodes(snapshot.text));
+  drawStatus(snapshot.text);
   byId('statusDot').className = snapshot.dot;
 }
 
@@ -176,8 +193,8 @@ export function renderAll(): void {
   hooks.get('community')?.render?.();
   apply();
   for (const id of PAGES) hooks.get(id)?.renderAfterApply?.();
-  // Words were said in their language already; a failure or a keyed status is said again in the new one.
-  if (statusMessage && typeof statusMessage === 'object') byId('statusText').replaceChildren(...plainFailureNodes(statusMessage));
+  // Words were said in their language already; a keyed status or failure is said again in the new one.
+  if (statusMessage && typeof statusMessage === 'object') drawStatus(statusMessage);
   // Translations rewrote the title keys; put the active page's back.
   const meta = pageMeta[activePage];
   byId('pageTitle').textContent = t(meta.title);
@@ -193,7 +210,7 @@ export function takeVersions(versions: VersionEntry[] | null | undefined): void 
 }
 
 async function refreshVersionCatalogue(): Promise<void> {
-  setGlobalStatus('working', t('versions.refreshing'));
+  setGlobalStatusKey('working', 'versions.refreshing');
   takeVersions(await request('refreshVersions'));
 }
 

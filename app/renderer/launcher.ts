@@ -5,8 +5,8 @@ import { maybeId, setTooltip } from './dom.js';
 import { bindEvents } from './events.js';
 import { bindGameLogButtons } from './log-panel.js';
 import { installFocusKeeper } from './focus-keeper.js';
-import { bindFrame, loadVersionCatalogue, pageHooks, PAGES, renderAll, renderVersions, setGlobalStatus, showPage, type PageId } from './frame.js';
-import { apply, setLocale, t } from './i18n.js';
+import { bindFrame, loadVersionCatalogue, pageHooks, PAGES, renderAll, renderVersions, setGlobalStatus, setGlobalStatusKey, showPage, type PageId } from './frame.js';
+import { apply, setLocale } from './i18n.js';
 import { toast, toastError } from './notices.js';
 import { openInFileManagerLabel } from './platform-words.js';
 import { bindProgressOverlay } from './progress-overlay.js';
@@ -42,7 +42,7 @@ export async function startLauncher(): Promise<void> {
     renderAll();
     const start = pageHooks('mods')?.start;
     if (start) start().catch(toastError);
-    setGlobalStatus('ready', t('common.ready'));
+    setGlobalStatusKey('ready', 'common.ready');
     // No official list (none stored, the start-up fetch failed), instances or not: fetch it here, where
     // its failure can be shown.
     if (Object.keys(state.latest ?? {}).length === 0) void loadVersionCatalogue();

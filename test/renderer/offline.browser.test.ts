@@ -114,6 +114,20 @@ describe('without any network', { skip: skip ?? false }, () => {
       await page.locator('#versionsFailure summary').click();
       assert.match((await page.locator('#versionsFailure .plain-failure-raw').textContent()) ?? '', /ECONNREFUSED/);
 
+      // The status bar says it too, and both follow a language switch in place.
+      assert.equal(await page.locator('#statusText .plain-failure-text').innerText(), '无法连接网络，请检查网络连接后重试。');
+      await page.click('[data-nav="settings"]');
+      await page.selectOption('#languageSelect', 'en-US');
+      await page.waitForFunction(() => document.documentElement.lang === 'en-US');
+      assert.equal(await page.locator('#statusText .plain-failure-text').innerText(), 'Cannot reach the network. Check your connection and try again.');
+      await page.click('[data-nav="play"]');
+      assert.equal(await page.locator('#versionsFailure .plain-failure-text').innerText(), 'Cannot reach the network. Check your connection and try again.');
+      await page.click('[data-nav="settings"]');
+      await page.selectOption('#languageSelect', 'zh-CN');
+      await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
+      assert.equal(await page.locator('#statusText .plain-failure-text').innerText(), '无法连接网络，请检查网络连接后重试。');
+      await page.click('[data-nav="play"]');
+
       // The network comes back where it was refused: the retry brings the list.
       const manifest = await (await fetch(h.remotes.endpoints.versionManifest!)).text();
       server = http.createServer((_request, response) => {
