@@ -309,8 +309,9 @@ describe('message tables', () => {
       for (const key of Object.keys(MESSAGES[locale])) assert.ok(!key.startsWith('main.'), `${locale} ${key}: a copy of a main-process text`);
       initI18n({ storage: new FakeStorage({ [LANGUAGE_STORAGE_KEY]: locale }), document: null });
       for (const [key, text] of Object.entries(MAIN_TEXTS[locale])) {
-        if (Object.hasOwn(MANAGE_MESSAGES[locale], key)) continue;
         assert.equal(t(key), text, `${locale} ${key}`);
+        // A management text the page words itself reads as the main process words it.
+        if (Object.hasOwn(MANAGE_MESSAGES[locale], key)) assert.equal((MANAGE_MESSAGES[locale] as Record<string, string>)[key], text, `${locale} ${key}`);
       }
     }
   });

@@ -60,7 +60,7 @@ export const STATUS_ZH = {
   "main.ok": "确定",
   "manage.creating": "正在创建实例 {name}（{loader}）…",
   "manage.checking": "正在检查 {id} 的游戏文件…",
-  "versions.repaired": "{id} 已修复：重新下载了 {count} 个文件",
+  "versions.repaired": "{id} 已修复，重新下载了 {count} 个文件",
   "versions.intact": "{id} 的文件完好",
   "manage.repairCancelled": "已取消修复 {id}",
   "manage.checkingUpdates": "正在检查模组更新…",
