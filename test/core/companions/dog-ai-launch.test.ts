@@ -49,7 +49,13 @@ test('with the dog on, a launched LAN world gets the dog, which greets, follows 
     const seen = await dog.ownerEntity();
     return seen && distance(seen.position, { x: x + 0.5, y: 5, z: z + 0.5 }) < 0.5;
   }, 'the dog to see its owner move');
-  await waitFor(async () => distance((await server.position('ZiVovAI'))!, { x: x + 0.5, y: 5, z: z + 0.5 }) <= 4, 'the dog to follow', 30_000);
+  await waitFor(async () => distance((await server.position('ZiVovAI'))!, { x: x + 0.5, y: 5, z: z + 0.5 }) <= 4, 'the dog to follow', 30_000).catch(
+    async (error: Error) => {
+      // Where the dog stands and what it last told tell a slow walk from one that never started.
+      const where = await server.position('ZiVovAI').catch(() => null);
+      throw new Error(`${error.message}; the dog at ${JSON.stringify(where)} from ${JSON.stringify(at)}; its last states ${JSON.stringify(dogStates.slice(-3))}; said ${JSON.stringify(heard)}`);
+    },
+  );
 
   const start = heard.length;
   owner.chat('造一个房子');
